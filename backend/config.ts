@@ -1,0 +1,68 @@
+import { resolve } from 'node:path';
+
+export interface BackendConfig {
+  port: number;
+  host: string;
+  dataDir: string;
+  migrationsDir: string;
+  seedFile?: string;
+  databaseUrl?: string;
+  /** Address of the site that e-mailed links lead back to. */
+  siteUrl: string;
+  /** Addresses (prefixes) that redirect_to may name; the site address is always allowed. */
+  redirectAllowList: string[];
+  /** Secrets from settings; generated into the data directory when absent. */
+  jwtSecret?: string;
+  anonKey?: string;
+  serviceRoleKey?: string;
+  jwtExpirySeconds: number;
+  smtpUrl?: string;
+  mailFrom: string;
+  /** Secret for checking human-verification tokens; the check is off while unset. */
+  captchaSecret?: string;
+  captchaVerifyUrl: string;
+  /** Largest JSON body accepted by REST and auth. */
+  maxBodyBytes: number;
+  /** Bounds every anon and authenticated statement. */
+  statementTimeoutMs: number;
+  quiet: boolean;
+}
+
+export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
+export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
+
+function list(value: string | undefined): string[] {
+  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+}
+
+/** Settings from the environment, then overridden by explicit options (the command line, tests). */
+export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.ProcessEnv = process.env): BackendConfig {
+  const dataDir = resolve(overrides.dataDir ?? env.VUMA_DATA_DIR ?? '.data');
+  const base: BackendConfig = {
+    port: Number(env.BACKEND_PORT ?? 54321),
+    host: env.BACKEND_HOST ?? '127.0.0.1',
+    dataDir,
+    migrationsDir: resolve(env.VUMA_MIGRATIONS_DIR ?? 'supabase/migrations'),
+    seedFile: env.VUMA_SEED_FILE ? resolve(env.VUMA_SEED_FILE) : undefined,
+    databaseUrl: env.DATABASE_URL || undefined,
+    siteUrl: env.SITE_URL ?? 'http://127.0.0.1:3000',
+    redirectAllowList: list(env.AUTH_REDIRECT_ALLOW_LIST),
+    jwtSecret: env.JWT_SECRET || undefined,
+    anonKey: env.ANON_KEY || undefined,
+    serviceRoleKey: env.SERVICE_ROLE_KEY || undefined,
+    jwtExpirySeconds: Number(env.JWT_EXPIRY_SECONDS ?? DEFAULT_JWT_EXPIRY_SECONDS),
+    smtpUrl: env.SMTP_URL || undefined,
+    mailFrom: env.MAIL_FROM ?? 'VUMA <no-reply@vuma.local>',
+    captchaSecret: env.CAPTCHA_SECRET || undefined,
+    captchaVerifyUrl: env.CAPTCHA_VERIFY_URL ?? 'https://challenges.cloudflare.com/turnstile/v0/siteverify',
+    maxBodyBytes: Number(env.BACKEND_MAX_BODY_BYTES ?? DEFAULT_MAX_BODY_BYTES),
+    statementTimeoutMs: Number(env.BACKEND_STATEMENT_TIMEOUT_MS ?? DEFAULT_STATEMENT_TIMEOUT_MS),
+    quiet: false,
+  };
+  const merged = { ...base, ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) } as BackendConfig;
+  merged.dataDir = resolve(merged.dataDir);
+  merged.migrationsDir = resolve(merged.migrationsDir);
+  if (merged.seedFile) merged.seedFile = resolve(merged.seedFile);
+  return merged;
+}

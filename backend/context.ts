@@ -1,0 +1,24 @@
+import type { Database } from './db/index.ts';
+import type { BackendConfig } from './config.ts';
+import type { Keys } from './keys.ts';
+import type { Mailer } from './mail/mailer.ts';
+import { verifyJwt, type Claims } from './jwt.ts';
+
+/** What every subsystem of the backend is given. */
+export interface BackendContext {
+  config: BackendConfig;
+  keys: Keys;
+  db: Database;
+  mailer: Mailer;
+}
+
+export type CallerResult = { ok: true; claims: Claims; token: string } | { ok: false; reason: 'missing' | 'invalid' };
+
+/** The caller's verified claims: the bearer token, else the apikey (anon or service key). */
+export async function callerFrom(ctx: BackendContext, headers: { authorization?: string | null; apikey?: string | null }): Promise<CallerResult> {
+  const bearer = headers.authorization?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim();
+  const token = bearer || headers.apikey?.trim();
+  if (!token) return { ok: false, reason: 'missing' };
+  const claims = await verifyJwt(ctx.keys.jwtSecret, token);
+  return claims ? { ok: true, claims, token } : { ok: false, reason: 'invalid' };
+}

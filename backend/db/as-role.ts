@@ -1,0 +1,30 @@
+import type { Claims } from '../jwt.ts';
+import type { Database, Queryable } from './types.ts';
+
+export interface RoleOptions {
+  /** Statement timeout for anon and authenticated; the service role is not bounded. */
+  statementTimeoutMs: number;
+}
+
+/**
+ * Runs fn in one transaction as the caller: the role from the verified claims and the claims themselves,
+ * so row-level security decides what the caller sees. The role comes from a fixed list, the claims are bound.
+ */
+export function asRole<T>(db: Database, claims: Claims, opts: RoleOptions, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+  return db.transaction(async (tx) => {
+    await setRole(tx, claims, opts);
+    return fn(tx);
+  });
+}
+
+export async function setRole(tx: Queryable, claims: Claims, opts: RoleOptions): Promise<void> {
+  const role = claims.role === 'service_role' ? 'service_role' : claims.role === 'authenticated' ? 'authenticated' : 'anon';
+  const timeout = role === 'service_role' ? '0' : String(opts.statementTimeoutMs);
+  await tx.query(
+    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+            set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true),
+            set_config('statement_timeout', $5, true)`,
+    [JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? '', timeout],
+  );
+  await tx.exec(`set local role ${role}`);
+}

@@ -1,0 +1,109 @@
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import { mkdir, writeFile } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import type { Server } from 'node:http';
+import { join } from 'node:path';
+import { loadConfig, type BackendConfig } from './config.ts';
+import { loadKeys, type Keys } from './keys.ts';
+import { openDatabase, type Database } from './db/index.ts';
+import { bootstrap, migrate, seedOnce } from './db/migrate.ts';
+import type { BackendContext } from './context.ts';
+import { createMailer, mailboxRoutes } from './mail/index.ts';
+import { restRoutes } from './rest/index.ts';
+import { authRoutes } from './auth/index.ts';
+import { storageRoutes, storageBootstrap } from './storage/index.ts';
+import { attachRealtime, realtimeBootstrap, type RealtimeServer } from './realtime/index.ts';
+
+export interface RunningBackend {
+  url: string;
+  port: number;
+  keys: Keys;
+  config: BackendConfig;
+  db: Database;
+  close(): Promise<void>;
+}
+
+// Headers supabase-js sends and reads across origins.
+const CORS_ALLOW_HEADERS = [
+  'authorization', 'apikey', 'content-type', 'prefer', 'range', 'accept', 'accept-profile', 'content-profile',
+  'x-client-info', 'x-upsert', 'cache-control', 'cachecontrol', 'x-supabase-api-version', 'x-retry-count', 'x-region',
+];
+const CORS_EXPOSE_HEADERS = ['content-range', 'content-length', 'content-type', 'etag', 'last-modified', 'preference-applied', 'x-supabase-api-version', 'location'];
+
+export function buildApp(ctx: BackendContext, routes: { rest: Hono; auth: Hono; storage: Hono; mail: Hono | null }): Hono {
+  const app = new Hono();
+  app.use('*', cors({ origin: (o) => o || '*', allowHeaders: CORS_ALLOW_HEADERS, exposeHeaders: CORS_EXPOSE_HEADERS, allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], credentials: true, maxAge: 86400 }));
+  app.get('/', (c) => c.json({ name: 'vuma-local-backend', rest: '/rest/v1', auth: '/auth/v1', storage: '/storage/v1', realtime: '/realtime/v1' }));
+  app.route('/rest/v1', routes.rest);
+  app.route('/auth/v1', routes.auth);
+  app.route('/storage/v1', routes.storage);
+  if (routes.mail) app.route('/_dev/mail', routes.mail);
+  app.notFound((c) => c.json({ message: 'not found' }, 404));
+  app.onError((err, c) => {
+    if (!ctx.config.quiet) console.error('Unhandled backend error:', err);
+    return c.json({ message: 'internal error' }, 500);
+  });
+  return app;
+}
+
+/** Opens the database, prepares it and serves every protocol on one port. */
+export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
+  const config = loadConfig(overrides);
+  await mkdir(config.dataDir, { recursive: true });
+  const keys = await loadKeys(config);
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, pgliteDir: join(config.dataDir, 'pgdata') });
+  try {
+    storageBootstrap();
+    realtimeBootstrap();
+    await bootstrap(db);
+    const report = await migrate(db, config.migrationsDir);
+    if (report.applied.length && !config.quiet) console.log(`applied ${report.applied.length} migration(s)`);
+    if (config.seedFile && (await seedOnce(db, config.seedFile)) && !config.quiet) console.log('seeded demo data');
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+
+  const mailer = await createMailer(config);
+  const ctx: BackendContext = { config, keys, db, mailer };
+  const app = buildApp(ctx, {
+    rest: await restRoutes(ctx),
+    auth: authRoutes(ctx),
+    storage: storageRoutes(ctx),
+    mail: mailboxRoutes(ctx),
+  });
+
+  const server = await new Promise<ServerType>((resolveServer) => {
+    const s = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, () => resolveServer(s));
+  });
+  const port = (server.address() as AddressInfo).port;
+  const url = `http://${config.host}:${port}`;
+  let realtime: RealtimeServer;
+  try {
+    realtime = await attachRealtime(ctx, server as Server);
+  } catch (err) {
+    server.close();
+    await db.close();
+    throw err;
+  }
+  await writeFile(join(config.dataDir, 'env.json'), JSON.stringify({ url, anonKey: keys.anonKey, serviceRoleKey: keys.serviceRoleKey }, null, 2) + '\n', { mode: 0o600 });
+
+  let closing: Promise<void> | null = null;
+  return {
+    url, port, keys, config, db,
+    close() {
+      closing ??= (async () => {
+        await realtime.close();
+        await new Promise<void>((r) => {
+          (server as Server).closeAllConnections?.();
+          server.close(() => r());
+        });
+        await mailer.close();
+        await db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,63 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startBackend, type RunningBackend } from '../../backend/server.ts';
+
+export interface TestBackend extends RunningBackend {
+  dataDir: string;
+  /** A fresh supabase-js client as the anonymous caller. */
+  client(): SupabaseClient;
+  /** A supabase-js client with the service key. */
+  admin(): SupabaseClient;
+  stop(): Promise<void>;
+}
+
+/** With TEST_DATABASE_URL set, every backend gets a throw-away database on that server. */
+async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL;
+  if (!admin) return { drop: async () => undefined };
+  const name = `vuma_test_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
+  const c = new pg.Client({ connectionString: admin });
+  await c.connect();
+  await c.query(`create database ${name}`);
+  await c.end();
+  const url = new URL(admin);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const d = new pg.Client({ connectionString: admin });
+      await d.connect();
+      await d.query(`drop database if exists ${name} with (force)`);
+      await d.end();
+    },
+  };
+}
+
+/** Starts a real backend on a free port with a temporary data directory. */
+export async function startTestBackend(opts: { migrationsDir?: string; seedFile?: string } = {}): Promise<TestBackend> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vuma-test-'));
+  const database = await freshDatabase();
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    migrationsDir: opts.migrationsDir ?? join(dataDir, 'no-migrations'),
+    seedFile: opts.seedFile,
+    databaseUrl: database.url ?? '',
+    quiet: true,
+  });
+  const options = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
+  return {
+    ...backend,
+    dataDir,
+    client: () => createClient(backend.url, backend.keys.anonKey, options),
+    admin: () => createClient(backend.url, backend.keys.serviceRoleKey, options),
+    async stop() {
+      await backend.close();
+      await database.drop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
