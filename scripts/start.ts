@@ -1,0 +1,76 @@
+// `npm start`: the whole product on one machine — local backend, demo data on first start, app server.
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { startBackend } from '../backend/server.ts';
+import { seedOnce } from '../backend/db/migrate.ts';
+
+const ROOT = resolve(new URL('..', import.meta.url).pathname);
+const DEFAULT_APP_PORT = 3000;
+const DEFAULT_BACKEND_PORT = 54321;
+const DEMO_SEED_KEY = 'demo-network';
+
+function portFrom(name: string, fallback: number): number {
+  const raw = process.env[name];
+  const port = raw === undefined || raw === '' ? fallback : Number(raw);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    console.error(`${name} must be a port number, got "${raw}"`);
+    process.exit(2);
+  }
+  return port;
+}
+
+function buildClientIfMissing(): void {
+  if (existsSync(resolve(ROOT, 'dist/index.html'))) return;
+  console.log('building the client (first start)…');
+  const res = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
+  if (res.status !== 0) {
+    console.error('client build failed');
+    process.exit(1);
+  }
+}
+
+buildClientIfMissing();
+const backend = await startBackend({
+  port: portFrom('BACKEND_PORT', DEFAULT_BACKEND_PORT),
+  dataDir: process.env.VUMA_DATA_DIR || resolve(ROOT, '.data'),
+  migrationsDir: resolve(ROOT, 'supabase/migrations'),
+});
+console.log(`backend ready at ${backend.url}`);
+
+if (process.env.VUMA_SEED !== 'off') {
+  try {
+    const { seedDemo } = await import('../supabase/seed/index.ts');
+    let login: { email: string; password: string } | null = null;
+    await seedOnce(backend.db, DEMO_SEED_KEY, async () => {
+      login = await seedDemo({ url: backend.url, anonKey: backend.keys.anonKey, serviceRoleKey: backend.keys.serviceRoleKey });
+    });
+    if (login) {
+      const { email, password } = login as { email: string; password: string };
+      console.log(`demo network created; sign in as ${email} with password ${password}`);
+    }
+  } catch (err) {
+    console.error('Error seeding demo data:', err);
+  }
+}
+
+const { startAppServer } = await import('../server/index.ts');
+const app = await startAppServer({
+  port: portFrom('PORT', DEFAULT_APP_PORT),
+  host: '127.0.0.1',
+  distDir: resolve(ROOT, 'dist'),
+  backendUrl: backend.url,
+  anonKey: backend.keys.anonKey,
+});
+console.log(`app ready at ${app.url}`);
+
+let stopping = false;
+async function stop(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  await app.close();
+  await backend.close();
+  process.exit(0);
+}
+process.on('SIGINT', () => void stop());
+process.on('SIGTERM', () => void stop());
