@@ -12,7 +12,7 @@ import { bootstrap, migrate, seedOnce } from './db/migrate.ts';
 import type { BackendContext } from './context.ts';
 import { createMailer, mailboxRoutes } from './mail/index.ts';
 import { restRoutes } from './rest/index.ts';
-import { authRoutes } from './auth/index.ts';
+import { authRoutes, authBootstrap } from './auth/index.ts';
 import { storageRoutes, storageBootstrap } from './storage/index.ts';
 import { attachRealtime, realtimeBootstrap, type RealtimeServer } from './realtime/index.ts';
 
@@ -56,6 +56,7 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
   const db = await openDatabase({ databaseUrl: config.databaseUrl, pgliteDir: join(config.dataDir, 'pgdata') });
   try {
     storageBootstrap();
+    authBootstrap();
     realtimeBootstrap();
     await bootstrap(db);
     const report = await migrate(db, config.migrationsDir);

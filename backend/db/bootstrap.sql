@@ -13,8 +13,20 @@ begin
   end if;
 end $$;
 
-alter role service_role bypassrls;
-grant anon, authenticated, service_role to authenticator;
+-- Roles are shared by every database of a server: change them only when needed, so backends starting
+-- side by side on one server do not update the same catalog rows at once.
+do $$
+declare r text;
+begin
+  if not (select rolbypassrls from pg_roles where rolname = 'service_role') then
+    alter role service_role bypassrls;
+  end if;
+  foreach r in array array['anon', 'authenticated', 'service_role'] loop
+    if not pg_has_role('authenticator', r, 'member') then
+      execute format('grant %I to authenticator', r);
+    end if;
+  end loop;
+end $$;
 
 create schema if not exists extensions;
 create schema if not exists auth;

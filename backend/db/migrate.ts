@@ -11,9 +11,23 @@ export function registerBootstrapSql(path: string): void {
   if (!bootstrapFiles.includes(path)) bootstrapFiles.push(path);
 }
 
+// Raised when two backends create or change the same server-wide role at the same moment.
+const CONCURRENT_CATALOG_CODES = new Set(['XX000', '23505', '42710']);
+const BOOTSTRAP_ATTEMPTS = 5;
+
 export async function bootstrap(db: Database): Promise<void> {
   for (const file of bootstrapFiles) {
-    await db.exec(await readFile(file, 'utf8'));
+    const sql = await readFile(file, 'utf8');
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await db.exec(sql);
+        break;
+      } catch (err) {
+        const code = (err as { code?: string }).code ?? '';
+        if (attempt >= BOOTSTRAP_ATTEMPTS || !CONCURRENT_CATALOG_CODES.has(code)) throw err;
+        await new Promise((r) => setTimeout(r, 50 * attempt));
+      }
+    }
   }
 }
 

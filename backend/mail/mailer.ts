@@ -1,4 +1,4 @@
-/** Placeholder interface; the mail subsystem implements it. */
+/** One e-mail as the auth service hands it over. */
 export interface OutgoingMail {
   to: string;
   subject: string;
@@ -10,7 +10,25 @@ export interface OutgoingMail {
   link?: string;
 }
 
+/** A mail as the local mailbox keeps it. */
+export interface StoredMail {
+  to: string;
+  subject: string;
+  text: string;
+  html: string;
+  code: string | null;
+  link: string | null;
+  created_at: string;
+}
+
+export interface Mailbox {
+  /** Newest first; only the mails to one address when given (compared without letter case). */
+  list(to?: string): StoredMail[];
+}
+
 export interface Mailer {
   send(mail: OutgoingMail): Promise<void>;
+  /** The local mailbox, or null when mail goes out through SMTP. */
+  readonly mailbox: Mailbox | null;
   close(): Promise<void>;
 }

@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
+import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type RunningBackend } from '../../backend/server.ts';
 
@@ -48,7 +49,11 @@ export async function startTestBackend(opts: { migrationsDir?: string; seedFile?
     databaseUrl: database.url ?? '',
     quiet: true,
   });
-  const options = { auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false } };
+  // Node 20 has no global WebSocket; realtime-js takes the ws package instead.
+  const options = {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  };
   return {
     ...backend,
     dataDir,

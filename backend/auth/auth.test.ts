@@ -1,0 +1,394 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
+import { signJwt } from '../jwt.ts';
+import { MAX_CODE_ATTEMPTS } from './codes.ts';
+import { authClient, authFetch, latestMail, mailsTo, memoryStorage } from './test-support.ts';
+
+let backend: TestBackend;
+let admin: SupabaseClient;
+let serial = 0;
+/** A fresh address per test, so the send interval of one test never touches another. */
+const address = (label: string) => `${label}-${++serial}@example.test`;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  admin = authClient(backend, { key: backend.keys.serviceRoleKey });
+});
+afterAll(() => backend?.stop());
+
+async function confirmedUser(password = 'old-pass-1'): Promise<{ email: string; password: string; id: string }> {
+  const email = address('user');
+  const { data, error } = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  if (error || !data.user) throw error ?? new Error('no user');
+  return { email, password, id: data.user.id };
+}
+
+async function userCount(): Promise<number> {
+  const { rows } = await backend.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+  return rows[0]!.n;
+}
+
+const wrongCodeFor = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+describe('password accounts', () => {
+  it('signs up, confirms by the mailed code, then signs in', async () => {
+    const client = authClient(backend);
+    const email = address('signup');
+    const signup = await client.auth.signUp({ email: email.toUpperCase(), password: 'secret-123', options: { data: { display: 'Ada' } } });
+    expect(signup.error).toBeNull();
+    expect(signup.data.session).toBeNull();
+    expect(signup.data.user).toMatchObject({ email, user_metadata: { display: 'Ada' } });
+
+    const early = await client.auth.signInWithPassword({ email, password: 'secret-123' });
+    expect(early.error).toMatchObject({ status: 400, code: 'email_not_confirmed' });
+
+    const mail = await latestMail(backend, email);
+    expect(mail.subject).toContain('VUMA');
+    const verified = await client.auth.verifyOtp({ email, token: mail.code!, type: 'signup' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.user?.email_confirmed_at).toBeTruthy();
+
+    const signedIn = await authClient(backend).auth.signInWithPassword({ email, password: 'secret-123' });
+    expect(signedIn.error).toBeNull();
+    const session = signedIn.data.session!;
+    expect(session).toMatchObject({ token_type: 'bearer', expires_in: 3600, user: { email } });
+    const { data } = await client.auth.getUser(session.access_token);
+    expect(data.user?.id).toBe(signup.data.user!.id);
+  });
+
+  it('answers a sign-up of a confirmed address like a new one, and mails nothing', async () => {
+    const known = await confirmedUser();
+    const { data, error } = await authClient(backend).auth.signUp({ email: known.email, password: 'another-1' });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user?.email).toBe(known.email);
+    expect(data.user?.id).not.toBe(known.id);
+    expect(data.user?.identities).toHaveLength(1);
+    expect(await mailsTo(backend, known.email)).toEqual([]);
+    const stillOld = await authClient(backend).auth.signInWithPassword(known);
+    expect(stillOld.error).toBeNull();
+  });
+
+  it('gives wrong password and unknown e-mail the same answer', async () => {
+    const known = await confirmedUser();
+    const wrong = await authFetch(backend, '/token?grant_type=password', { body: { email: known.email, password: 'not-it-1' } });
+    const unknown = await authFetch(backend, '/token?grant_type=password', { body: { email: address('nobody'), password: 'not-it-1' } });
+    expect(wrong.status).toBe(400);
+    expect(wrong.json).toMatchObject({ error_code: 'invalid_credentials', msg: 'Invalid login credentials' });
+    expect(unknown).toEqual(expect.objectContaining({ status: wrong.status, json: wrong.json }));
+  });
+
+  it('refuses a password under six characters', async () => {
+    const { error } = await authClient(backend).auth.signUp({ email: address('weak'), password: '12345' });
+    expect(error).toMatchObject({ status: 422, code: 'weak_password', reasons: ['length'] });
+  });
+});
+
+describe('e-mailed codes', () => {
+  it('signs in with the mailed code, creating the account with its data', async () => {
+    const client = authClient(backend);
+    const email = address('otp');
+    const sent = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: true, data: { source: 'otp' } } });
+    expect(sent.error).toBeNull();
+    const mail = await latestMail(backend, email);
+    expect(mail.code).toMatch(/^\d{6}$/);
+    expect(mail.text).toContain(mail.code);
+    expect(mail.text).toContain(backend.config.siteUrl);
+    expect(mail.html).toContain('VUMA');
+
+    const { data, error } = await client.auth.verifyOtp({ email, token: ` ${mail.code} `, type: 'email' });
+    expect(error).toBeNull();
+    expect(data.session?.access_token).toBeTruthy();
+    expect(data.user).toMatchObject({ email, user_metadata: { source: 'otp' } });
+    expect(data.user?.email_confirmed_at).toBeTruthy();
+  });
+
+  it('refuses a second send to the same address within the interval, as a rate limit', async () => {
+    const client = authClient(backend);
+    const email = address('again');
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull();
+    const { error } = await client.auth.signInWithOtp({ email });
+    expect(error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect(error?.message).toMatch(/rate limit/i);
+    expect(await mailsTo(backend, email)).toHaveLength(1);
+  });
+
+  it('does not create an account when creation is not allowed', async () => {
+    const before = await userCount();
+    const { error } = await authClient(backend).auth.signInWithOtp({ email: address('nocreate'), options: { shouldCreateUser: false } });
+    expect(error).toMatchObject({ status: 422, code: 'otp_disabled' });
+    expect(await userCount()).toBe(before);
+  });
+
+  it('refuses a wrong code, still takes the right one, and takes it only once', async () => {
+    const client = authClient(backend);
+    const email = address('wrong');
+    await client.auth.signInWithOtp({ email });
+    const { code } = await latestMail(backend, email);
+    const wrong = await client.auth.verifyOtp({ email, token: wrongCodeFor(code!), type: 'email' });
+    expect(wrong.error).toMatchObject({ status: 403, code: 'otp_expired' });
+    expect(wrong.error?.message).toMatch(/invalid|expired/i);
+    expect((await client.auth.verifyOtp({ email, token: code!, type: 'email' })).error).toBeNull();
+    const reused = await client.auth.verifyOtp({ email, token: code!, type: 'email' });
+    expect(reused.error?.code).toBe('otp_expired');
+  });
+
+  it('voids a code after too many wrong tries', async () => {
+    const client = authClient(backend);
+    const email = address('tries');
+    await client.auth.signInWithOtp({ email });
+    const { code } = await latestMail(backend, email);
+    for (let i = 0; i < MAX_CODE_ATTEMPTS; i++) {
+      expect((await client.auth.verifyOtp({ email, token: wrongCodeFor(code!), type: 'email' })).error).not.toBeNull();
+    }
+    const late = await client.auth.verifyOtp({ email, token: code!, type: 'email' });
+    expect(late.error).toMatchObject({ status: 403, code: 'otp_expired' });
+    expect(late.data.session).toBeNull();
+  });
+
+  it('refuses an expired code', async () => {
+    const client = authClient(backend);
+    const email = address('expired');
+    await client.auth.signInWithOtp({ email });
+    const { code } = await latestMail(backend, email);
+    await backend.db.query("update auth.one_time_tokens set expires_at = now() - interval '1 second' where email = $1", [email]);
+    const { error } = await client.auth.verifyOtp({ email, token: code!, type: 'email' });
+    expect(error).toMatchObject({ status: 403, code: 'otp_expired' });
+  });
+});
+
+describe('password reset', () => {
+  const resetPage = () => `${backend.config.siteUrl}/auth/reset-password`;
+
+  it('recovers by token_hash, refuses the same password, then signs in with the new one', async () => {
+    const known = await confirmedUser('old-pass-1');
+    const client = authClient(backend);
+    expect((await client.auth.resetPasswordForEmail(known.email, { redirectTo: resetPage() })).error).toBeNull();
+    const mail = await latestMail(backend, known.email);
+    expect(mail.subject).toContain('VUMA');
+    const link = new URL(mail.link!);
+    expect(`${link.origin}${link.pathname}`).toBe(resetPage());
+    expect(link.searchParams.get('type')).toBe('recovery');
+    const tokenHash = link.searchParams.get('token_hash')!;
+    expect(tokenHash).toBeTruthy();
+
+    const verified = await client.auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });
+    expect(verified.error).toBeNull();
+    expect(verified.data.session?.user.email).toBe(known.email);
+
+    const same = await client.auth.updateUser({ password: 'old-pass-1' });
+    expect(same.error?.message.toLowerCase()).toContain('new password should be different');
+    expect((await client.auth.updateUser({ password: 'new-pass-2' })).error).toBeNull();
+
+    expect((await authClient(backend).auth.signInWithPassword({ email: known.email, password: 'new-pass-2' })).error).toBeNull();
+    const old = await authClient(backend).auth.signInWithPassword({ email: known.email, password: 'old-pass-1' });
+    expect(old.error?.code).toBe('invalid_credentials');
+    const usedAgain = await authClient(backend).auth.verifyOtp({ token_hash: tokenHash, type: 'recovery' });
+    expect(usedAgain.error?.code).toBe('otp_expired');
+  });
+
+  it('sends a redirect outside the allow-list to the site address instead', async () => {
+    const known = await confirmedUser();
+    await authClient(backend).auth.resetPasswordForEmail(known.email, { redirectTo: 'https://evil.example/auth/reset-password' });
+    const link = new URL((await latestMail(backend, known.email)).link!);
+    expect(link.origin).toBe(new URL(backend.config.siteUrl).origin);
+    expect(link.searchParams.get('token_hash')).toBeTruthy();
+  });
+
+  it('answers for an unknown address as for a known one, mailing nothing', async () => {
+    const email = address('ghost');
+    const { error } = await authClient(backend).auth.resetPasswordForEmail(email, { redirectTo: resetPage() });
+    expect(error).toBeNull();
+    expect(await mailsTo(backend, email)).toEqual([]);
+  });
+});
+
+describe('sessions', () => {
+  it('rotates refresh tokens; a reused old one, past the grace interval, ends the whole session', async () => {
+    const known = await confirmedUser();
+    const client = authClient(backend);
+    const first = (await client.auth.signInWithPassword(known)).data.session!;
+    const second = (await client.auth.refreshSession({ refresh_token: first.refresh_token })).data.session!;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+    // Two tabs refreshing at once: the same old token works again for a few seconds.
+    const twin = await client.auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(twin.error).toBeNull();
+
+    await backend.db.query("update auth.refresh_tokens set revoked_at = now() - interval '1 minute' where revoked");
+    const reuse = await client.auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(reuse.error).toMatchObject({ status: 400, code: 'refresh_token_already_used' });
+    const latest = await client.auth.refreshSession({ refresh_token: second.refresh_token });
+    expect(latest.error?.code).toBe('refresh_token_not_found');
+    const user = await authFetch(backend, '/user', { headers: { authorization: `Bearer ${second.access_token}` } });
+    expect(user).toMatchObject({ status: 403, json: { error_code: 'session_not_found' } });
+  });
+
+  it('signs out other sessions, this one, or all', async () => {
+    const known = await confirmedUser();
+    const signIn = async () => {
+      const client = authClient(backend, { storage: memoryStorage() });
+      await client.auth.signInWithPassword(known);
+      return client;
+    };
+    const alive = async (c: SupabaseClient) => (await c.auth.getUser()).data.user !== null;
+    const [a, b] = [await signIn(), await signIn()];
+    expect((await a.auth.signOut({ scope: 'others' })).error).toBeNull();
+    expect([await alive(a), await alive(b)]).toEqual([true, false]);
+
+    const c = await signIn();
+    expect((await a.auth.signOut({ scope: 'local' })).error).toBeNull();
+    expect(await alive(c)).toBe(true);
+    const token = (await c.auth.getSession()).data.session!.access_token;
+    expect((await c.auth.signOut()).error).toBeNull();
+    const after = await authFetch(backend, '/user', { headers: { authorization: `Bearer ${token}` } });
+    expect(after.status).toBe(403);
+  });
+
+  it('refuses tampered, foreign, expired and missing tokens on /user', async () => {
+    const known = await confirmedUser();
+    const good = (await authClient(backend).auth.signInWithPassword(known)).data.session!.access_token;
+    const [head, payload, signature] = good.split('.') as [string, string, string];
+    const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as Record<string, unknown>;
+    const forged = Buffer.from(JSON.stringify({ ...claims, sub: '00000000-0000-0000-0000-000000000001' })).toString('base64url');
+    const now = Math.floor(Date.now() / 1000);
+    const cases: [string, string | null, string][] = [
+      ['signature altered', `${head}.${payload}.${signature.slice(0, -2)}${signature.endsWith('AA') ? 'BB' : 'AA'}`, 'bad_jwt'],
+      ['claims altered', `${head}.${forged}.${signature}`, 'bad_jwt'],
+      ['signed with another secret', await signJwt('another-secret-another-secret-1234', claims), 'bad_jwt'],
+      ['expired', await signJwt(backend.keys.jwtSecret, { ...claims, iat: now - 7200, exp: now - 3600 }), 'bad_jwt'],
+      ['missing', null, 'no_authorization'],
+    ];
+    for (const [name, token, code] of cases) {
+      const res = await authFetch(backend, '/user', { headers: { 'x-supabase-api-version': '2024-01-01', ...(token ? { authorization: `Bearer ${token}` } : {}) } });
+      expect({ name, status: res.status, code: res.json?.code }).toEqual({ name, status: 401, code });
+    }
+    const ok = await authFetch(backend, '/user', { headers: { authorization: `Bearer ${good}` } });
+    expect(ok).toMatchObject({ status: 200, json: { email: known.email } });
+  });
+});
+
+describe('links and PKCE', () => {
+  it('hands a followed link a code that only the holder of the verifier can exchange', async () => {
+    const storage = memoryStorage();
+    const client = authClient(backend, { flowType: 'pkce', storage });
+    const email = address('pkce');
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull();
+    expect([...storage.items.keys()].some((k) => k.endsWith('-code-verifier'))).toBe(true);
+
+    const followed = await fetch((await latestMail(backend, email)).link!, { redirect: 'manual' });
+    expect(followed.status).toBe(303);
+    const landing = new URL(followed.headers.get('location')!);
+    expect(landing.origin).toBe(new URL(backend.config.siteUrl).origin);
+    const code = landing.searchParams.get('code')!;
+    const { data, error } = await client.auth.exchangeCodeForSession(code);
+    expect(error).toBeNull();
+    expect(data.session?.user.email).toBe(email);
+    expect((await client.auth.exchangeCodeForSession(code)).error).not.toBeNull();
+  });
+
+  it('burns the code when the verifier is wrong', async () => {
+    const client = authClient(backend, { flowType: 'pkce', storage: memoryStorage() });
+    const email = address('pkce-bad');
+    await client.auth.signInWithOtp({ email });
+    const followed = await fetch((await latestMail(backend, email)).link!, { redirect: 'manual' });
+    const code = new URL(followed.headers.get('location')!).searchParams.get('code')!;
+    const wrong = await authFetch(backend, '/token?grant_type=pkce', { body: { auth_code: code, code_verifier: 'x'.repeat(43) } });
+    expect(wrong).toMatchObject({ status: 403, json: { error_code: 'bad_code_verifier' } });
+    const genuine = await client.auth.exchangeCodeForSession(code);
+    expect(genuine.error).toMatchObject({ status: 404, code: 'flow_state_not_found' });
+  });
+
+  it('without PKCE, a followed link carries the session in the fragment, once', async () => {
+    const email = address('link');
+    await authClient(backend).auth.signInWithOtp({ email });
+    const link = (await latestMail(backend, email)).link!;
+    const first = new URL((await fetch(link, { redirect: 'manual' })).headers.get('location')!);
+    const params = new URLSearchParams(first.hash.slice(1));
+    expect(params.get('token_type')).toBe('bearer');
+    expect(params.get('type')).toBe('signup');
+    const me = await authFetch(backend, '/user', { headers: { authorization: `Bearer ${params.get('access_token')}` } });
+    expect(me.json?.email).toBe(email);
+
+    const second = new URL((await fetch(link, { redirect: 'manual' })).headers.get('location')!);
+    expect(new URLSearchParams(second.hash.slice(1)).get('error_code')).toBe('otp_expired');
+  });
+});
+
+describe('account changes', () => {
+  it('merges data into the metadata and moves the address only once the new one is confirmed', async () => {
+    const known = await confirmedUser();
+    const client = authClient(backend, { storage: memoryStorage() });
+    await client.auth.signInWithPassword(known);
+    await client.auth.updateUser({ data: { a: 1 } });
+    const merged = await client.auth.updateUser({ data: { b: 2 } });
+    expect(merged.data.user?.user_metadata).toMatchObject({ a: 1, b: 2 });
+
+    const next = address('moved');
+    const asked = await client.auth.updateUser({ email: next });
+    expect(asked.data.user).toMatchObject({ email: known.email, new_email: next });
+    const { code } = await latestMail(backend, next);
+    expect((await client.auth.verifyOtp({ email: next, token: code!, type: 'email_change' })).error).toBeNull();
+    const { data } = await admin.auth.admin.getUserById(known.id);
+    expect(data.user?.email).toBe(next);
+  });
+});
+
+describe('admin', () => {
+  it('is refused to the anon key and to signed-in users', async () => {
+    const known = await confirmedUser();
+    const anon = await authClient(backend).auth.admin.listUsers();
+    expect(anon.error).toMatchObject({ status: 403, code: 'not_admin' });
+    const token = (await authClient(backend).auth.signInWithPassword(known)).data.session!.access_token;
+    const asUser = await authFetch(backend, `/admin/users/${known.id}`, { headers: { authorization: `Bearer ${token}` } });
+    expect(asUser).toMatchObject({ status: 403, json: { error_code: 'not_admin' } });
+  });
+
+  it('creates, reads, updates, lists and deletes users for the service role', async () => {
+    const email = address('admin');
+    const created = await admin.auth.admin.createUser({ email, password: 'made-by-admin-1', email_confirm: true, user_metadata: { a: 1 } });
+    expect(created.error).toBeNull();
+    const id = created.data.user!.id;
+    expect((await authClient(backend).auth.signInWithPassword({ email, password: 'made-by-admin-1' })).error).toBeNull();
+
+    const duplicate = await admin.auth.admin.createUser({ email, password: 'made-by-admin-1' });
+    expect(duplicate.error).toMatchObject({ status: 422, code: 'email_exists' });
+
+    const updated = await admin.auth.admin.updateUserById(id, { user_metadata: { b: 2 } });
+    expect(updated.data.user?.user_metadata).toMatchObject({ a: 1, b: 2 });
+    expect((await admin.auth.admin.getUserById(id)).data.user?.email).toBe(email);
+
+    const listed = await admin.auth.admin.listUsers({ page: 1, perPage: 1000 });
+    expect(listed.data.users.map((u) => u.id)).toContain(id);
+
+    expect((await admin.auth.admin.deleteUser(id)).error).toBeNull();
+    expect((await admin.auth.admin.getUserById(id)).error).toMatchObject({ status: 404, code: 'user_not_found' });
+    const gone = await authClient(backend).auth.signInWithPassword({ email, password: 'made-by-admin-1' });
+    expect(gone.error?.code).toBe('invalid_credentials');
+  });
+});
+
+describe('bad input', () => {
+  it.each([
+    ['invalid JSON', '/signup', '{"email": ', 400, 'bad_json'],
+    ['a JSON array', '/otp', '[1, 2]', 400, 'bad_json'],
+    ['a malformed address', '/otp', JSON.stringify({ email: 'not-an-address' }), 400, 'email_address_invalid'],
+    ['a body over the size limit', '/signup', JSON.stringify({ email: 'big@example.test', password: 'x'.repeat(2 * 1024 * 1024) }), 413, 'request_too_large'],
+    ['an unknown grant', '/token?grant_type=magic', '{}', 400, 'validation_failed'],
+    ['a verification without type', '/verify', JSON.stringify({ token_hash: 'abc' }), 400, 'validation_failed'],
+    ['metadata that is not an object', '/signup', JSON.stringify({ email: 'meta@example.test', password: 'secret-1', data: 'x' }), 400, 'validation_failed'],
+  ])('%s is refused and changes nothing', async (_name, path, body, status, code) => {
+    const before = await userCount();
+    const res = await authFetch(backend, path, { body });
+    expect({ status: res.status, code: res.json?.error_code }).toEqual({ status, code });
+    expect(await userCount()).toBe(before);
+  });
+});
+
+describe('mailbox page', () => {
+  it('lists the mail as an HTML page', async () => {
+    const res = await fetch(`${backend.url}/_dev/mail`);
+    expect(res.headers.get('content-type')).toContain('text/html');
+    expect(await res.text()).toContain('VUMA local mailbox');
+  });
+});

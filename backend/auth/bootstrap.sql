@@ -1,0 +1,66 @@
+-- Tables of the auth service. Runs on every start, so every statement is idempotent.
+-- None of them is granted to the API roles: only the auth service reads and writes them.
+
+create table if not exists auth.sessions (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  aal text not null default 'aal1',
+  -- [{ "method": "password", "timestamp": 1700000000 }], copied into every access token of the session
+  amr jsonb not null default '[]'::jsonb,
+  created_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+create index if not exists sessions_user_id_idx on auth.sessions (user_id);
+
+create table if not exists auth.refresh_tokens (
+  id bigserial primary key,
+  token_hash text not null unique,
+  session_id uuid not null references auth.sessions (id) on delete cascade,
+  user_id uuid not null references auth.users (id) on delete cascade,
+  parent_hash text,
+  revoked boolean not null default false,
+  revoked_at timestamptz,
+  created_at timestamptz not null default now()
+);
+create index if not exists refresh_tokens_session_id_idx on auth.refresh_tokens (session_id);
+
+-- PKCE: the challenge a client sent with a request that ends in an e-mailed link.
+create table if not exists auth.flow_state (
+  id uuid primary key default gen_random_uuid(),
+  -- made when the e-mailed link is followed, and usable from then on for a short time
+  auth_code_hash text unique,
+  code_challenge text not null,
+  code_challenge_method text not null check (code_challenge_method in ('s256', 'plain')),
+  authentication_method text not null,
+  user_id uuid references auth.users (id) on delete cascade,
+  auth_code_issued_at timestamptz,
+  created_at timestamptz not null default now()
+);
+
+-- E-mailed codes and links. The code and the link secret are stored only as hashes.
+create table if not exists auth.one_time_tokens (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  kind text not null check (kind in ('confirmation', 'magiclink', 'recovery', 'invite', 'email_change')),
+  email text not null,
+  code_hash text not null,
+  link_hash text not null unique,
+  flow_state_id uuid references auth.flow_state (id) on delete set null,
+  attempts integer not null default 0,
+  created_at timestamptz not null default now(),
+  expires_at timestamptz not null,
+  consumed_at timestamptz
+);
+create index if not exists one_time_tokens_user_kind_idx on auth.one_time_tokens (user_id, kind);
+
+-- Last e-mail of each kind sent to an address, for the minimum interval between sends.
+-- Kept per address, whether or not an account exists, so the answer does not tell which.
+create table if not exists auth.mail_send_log (
+  email text not null,
+  kind text not null,
+  sent_at timestamptz not null,
+  primary key (email, kind)
+);
+
+revoke all on auth.sessions, auth.refresh_tokens, auth.flow_state, auth.one_time_tokens, auth.mail_send_log
+  from anon, authenticated;

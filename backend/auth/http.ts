@@ -1,0 +1,83 @@
+import type { Context } from 'hono';
+import { AuthError } from './errors.ts';
+
+export type JsonObject = Record<string, unknown>;
+
+/** Reads the JSON object body, refusing bodies over the size limit and anything that is not an object. */
+export async function readJsonBody(c: Context, maxBytes: number): Promise<JsonObject> {
+  const declared = Number(c.req.header('content-length') ?? 0);
+  if (declared > maxBytes) throw tooLarge();
+  const raw = await readLimited(c.req.raw, maxBytes);
+  if (raw.trim() === '') return {};
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new AuthError(400, 'bad_json', 'Request body must be a JSON object');
+  }
+  return parsed as JsonObject;
+}
+
+function tooLarge(): AuthError {
+  return new AuthError(413, 'request_too_large', 'Request body is too large');
+}
+
+// Counts bytes as they arrive, so a body without a truthful length header is cut off at the limit.
+async function readLimited(req: Request, maxBytes: number): Promise<string> {
+  if (!req.body) return '';
+  const reader = req.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  return Buffer.concat(chunks).toString('utf8');
+}
+
+export function optionalString(body: JsonObject, key: string): string | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new AuthError(400, 'validation_failed', `${key} must be a string`);
+  return v;
+}
+
+export function optionalObject(body: JsonObject, key: string): JsonObject | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'object' || Array.isArray(v)) throw new AuthError(400, 'validation_failed', `${key} must be an object`);
+  return v as JsonObject;
+}
+
+export function optionalBoolean(body: JsonObject, key: string): boolean | undefined {
+  const v = body[key];
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'boolean') throw new AuthError(400, 'validation_failed', `${key} must be a boolean`);
+  return v;
+}
+
+/** The captcha token clients send beside the credentials. */
+export function captchaTokenOf(body: JsonObject): string | undefined {
+  const meta = body.gotrue_meta_security;
+  if (typeof meta !== 'object' || meta === null) return undefined;
+  const token = (meta as JsonObject).captcha_token;
+  return typeof token === 'string' && token !== '' ? token : undefined;
+}
+
+export function bearerToken(c: Context): string | undefined {
+  return c.req.header('authorization')?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim() || undefined;
+}
+
+/** Where this auth service is reached, for links in e-mails. */
+export function authBaseUrl(c: Context): string {
+  return `${new URL(c.req.url).origin}/auth/v1`;
+}
