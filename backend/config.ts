@@ -16,6 +16,10 @@ export interface BackendConfig {
   anonKey?: string;
   serviceRoleKey?: string;
   jwtExpirySeconds: number;
+  /** How long an e-mailed code or link stays valid. */
+  otpExpirySeconds: number;
+  /** Password sign-ups get a session at once instead of a confirmation code. */
+  mailerAutoconfirm: boolean;
   smtpUrl?: string;
   mailFrom: string;
   /** Secret for checking human-verification tokens; the check is off while unset. */
@@ -25,12 +29,16 @@ export interface BackendConfig {
   maxBodyBytes: number;
   /** Bounds every anon and authenticated statement. */
   statementTimeoutMs: number;
+  /** Largest object storage accepts; a bucket's own limit can only lower it. */
+  storageFileSizeLimit: number;
   quiet: boolean;
 }
 
 export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
+export const DEFAULT_OTP_EXPIRY_SECONDS = 3600;
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
+export const DEFAULT_STORAGE_FILE_SIZE_LIMIT = 500 * 1024 * 1024;
 
 function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
@@ -52,12 +60,15 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     anonKey: env.ANON_KEY || undefined,
     serviceRoleKey: env.SERVICE_ROLE_KEY || undefined,
     jwtExpirySeconds: Number(env.JWT_EXPIRY_SECONDS ?? DEFAULT_JWT_EXPIRY_SECONDS),
+    otpExpirySeconds: Number(env.AUTH_OTP_EXPIRY_SECONDS ?? DEFAULT_OTP_EXPIRY_SECONDS),
+    mailerAutoconfirm: env.AUTH_MAILER_AUTOCONFIRM === 'true',
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'VUMA <no-reply@vuma.local>',
     captchaSecret: env.CAPTCHA_SECRET || undefined,
     captchaVerifyUrl: env.CAPTCHA_VERIFY_URL ?? 'https://challenges.cloudflare.com/turnstile/v0/siteverify',
     maxBodyBytes: Number(env.BACKEND_MAX_BODY_BYTES ?? DEFAULT_MAX_BODY_BYTES),
     statementTimeoutMs: Number(env.BACKEND_STATEMENT_TIMEOUT_MS ?? DEFAULT_STATEMENT_TIMEOUT_MS),
+    storageFileSizeLimit: Number(env.STORAGE_FILE_SIZE_LIMIT ?? DEFAULT_STORAGE_FILE_SIZE_LIMIT),
     quiet: false,
   };
   const merged = { ...base, ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) } as BackendConfig;
