@@ -1,0 +1,244 @@
+import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import type { BackendContext } from '../context.ts';
+import type { Claims } from '../jwt.ts';
+import { isMultipart, receiveUpload } from './body.ts';
+import { badRequest, bucketNotFound, notFound } from './errors.ts';
+import { newVersion, type ObjectFiles } from './files.ts';
+import { listObjects, listQueryOf } from './list.ts';
+import { checkBucketId, checkObjectName, contentTypeOf } from './names.ts';
+import {
+  asCaller, checkWritable, deleteObjects, findBucket, findObject, metadataFor, visibleObject, writeObject,
+  type ObjectMetadata, type StoredObject,
+} from './objects.ts';
+import { incomingOf, jsonBody, requireCaller, routeTarget } from './request.ts';
+import { serveObject } from './serve.ts';
+import { checkSignedToken, expiresInOf, signedUrlFor } from './signed.ts';
+
+// What an upload without a cache directive is stored with.
+const DEFAULT_CACHE_CONTROL = 'no-cache';
+const MAX_PATHS_PER_REQUEST = 1000;
+const NO_ACCESS = 'Either the object does not exist or you do not have access to it';
+
+function pathsOf(value: unknown, what: string): string[] {
+  if (!Array.isArray(value) || value.length === 0 || value.length > MAX_PATHS_PER_REQUEST || !value.every((p) => typeof p === 'string')) {
+    throw badRequest(`${what} must be a list of 1 to ${MAX_PATHS_PER_REQUEST} object names`);
+  }
+  return value as string[];
+}
+
+function upsertHeader(c: Context): boolean {
+  return c.req.header('x-upsert')?.trim().toLowerCase() === 'true';
+}
+
+interface Relocation {
+  sourceBucket: string;
+  sourceKey: string;
+  destinationBucket: string;
+  destinationKey: string;
+}
+
+function relocationOf(body: Record<string, unknown>): Relocation {
+  const text = (v: unknown, what: string) => {
+    if (typeof v !== 'string') throw badRequest(`${what} is required`);
+    return v;
+  };
+  const sourceBucket = checkBucketId(text(body.bucketId, 'bucketId'));
+  return {
+    sourceBucket,
+    sourceKey: checkObjectName(text(body.sourceKey, 'sourceKey')),
+    destinationBucket: body.destinationBucket == null ? sourceBucket : checkBucketId(text(body.destinationBucket, 'destinationBucket')),
+    destinationKey: checkObjectName(text(body.destinationKey, 'destinationKey')),
+  };
+}
+
+export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: MiddlewareHandler): Hono {
+  const app = new Hono();
+
+  /** Bytes first (in a temporary file), then the row as the caller, then the file into place. */
+  async function storeFile(claims: Claims, bucket: string, name: string, version: string, temp: string, metadata: ObjectMetadata, upsert: boolean) {
+    let written;
+    try {
+      written = await writeObject(ctx, claims, { bucket, name, version, metadata, upsert });
+    } catch (err) {
+      await files.discard(temp);
+      throw err;
+    }
+    try {
+      await files.place(temp, bucket, version);
+    } catch (err) {
+      // A row without bytes would answer "not found" forever; take it back.
+      await ctx.db.query('delete from storage.objects where bucket_id = $1 and name = $2 and version = $3', [bucket, name, version]);
+      await files.discard(temp);
+      throw err;
+    }
+    if (written.replaced) await files.remove(bucket, written.replaced);
+    return written.id;
+  }
+
+  async function upload(c: Context, upsert: boolean) {
+    const { bucket, name } = routeTarget(c);
+    const claims = await requireCaller(ctx, c);
+    const target = await findBucket(ctx, bucket);
+    if (!target) throw bucketNotFound();
+    const maxBytes = Math.min(target.file_size_limit ?? Infinity, ctx.config.storageFileSizeLimit);
+    const contentType = c.req.header('content-type');
+    const declaredType = isMultipart(contentType) ? 'application/octet-stream' : contentTypeOf(contentType);
+    const version = newVersion();
+
+    // Refuse before receiving anything when the caller may not write here at all.
+    await checkWritable(ctx, claims, { bucket, name, version, metadata: metadataFor(version, 0, declaredType, DEFAULT_CACHE_CONTROL), upsert });
+
+    const temp = await files.newTemp();
+    let received;
+    try {
+      received = await receiveUpload(incomingOf(c), temp, { maxBytes, allowedTypes: target.allowed_mime_types });
+    } catch (err) {
+      await files.discard(temp);
+      throw err;
+    }
+    const metadata = metadataFor(version, received.size, received.contentType, received.cacheControl ?? DEFAULT_CACHE_CONTROL);
+    const id = await storeFile(claims, bucket, name, version, temp, metadata, upsert);
+    return c.json({ Key: `${bucket}/${name}`, Id: id });
+  }
+
+  async function removeFilesOf(rows: readonly Pick<StoredObject, 'bucket_id' | 'version'>[]) {
+    await Promise.all(rows.map((r) => files.remove(r.bucket_id, r.version)));
+  }
+
+  app.post('/list/:bucket', json, async (c) => {
+    const bucket = checkBucketId(c.req.param('bucket'));
+    const claims = await requireCaller(ctx, c);
+    return c.json(await listObjects(ctx, claims, bucket, listQueryOf(await jsonBody(c))));
+  });
+
+  app.post('/sign/:bucket', json, async (c) => {
+    const bucket = checkBucketId(c.req.param('bucket'));
+    const claims = await requireCaller(ctx, c);
+    const body = await jsonBody(c);
+    const expiresIn = expiresInOf(body.expiresIn);
+    const paths = pathsOf(body.paths, 'paths');
+    const visible = new Set(
+      await asCaller(ctx, claims, async (tx) =>
+        (await tx.query<{ name: string }>('select name from storage.objects where bucket_id = $1 and name = any($2::text[])', [bucket, paths])).rows.map((r) => r.name),
+      ),
+    );
+    return c.json(
+      await Promise.all(
+        paths.map(async (path) =>
+          visible.has(path)
+            ? { error: null, path, signedURL: await signedUrlFor(ctx.keys.jwtSecret, bucket, path, expiresIn) }
+            : { error: NO_ACCESS, path, signedURL: null },
+        ),
+      ),
+    );
+  });
+
+  app.post('/sign/:bucket/*', json, async (c) => {
+    const { bucket, name } = routeTarget(c);
+    const claims = await requireCaller(ctx, c);
+    const expiresIn = expiresInOf((await jsonBody(c)).expiresIn);
+    if (!(await visibleObject(ctx, claims, bucket, name))) throw notFound();
+    return c.json({ signedURL: await signedUrlFor(ctx.keys.jwtSecret, bucket, name, expiresIn) });
+  });
+
+  // Whoever holds a valid signed address may read that one object, without a token of their own.
+  app.get('/sign/:bucket/*', async (c) => {
+    const { bucket, name } = routeTarget(c);
+    await checkSignedToken(ctx.keys.jwtSecret, c.req.query('token'), bucket, name);
+    const obj = await findObject(ctx.db, bucket, name);
+    if (!obj) throw notFound();
+    return serveObject(c, files, obj);
+  });
+
+  app.get('/public/:bucket/*', async (c) => {
+    const { bucket, name } = routeTarget(c);
+    const target = await findBucket(ctx, bucket);
+    if (!target?.public) throw bucketNotFound();
+    const obj = await findObject(ctx.db, bucket, name);
+    if (!obj) throw notFound();
+    return serveObject(c, files, obj);
+  });
+
+  const download = async (c: Context) => {
+    const { bucket, name } = routeTarget(c);
+    const claims = await requireCaller(ctx, c);
+    const obj = await visibleObject(ctx, claims, bucket, name);
+    if (!obj) throw notFound();
+    return serveObject(c, files, obj);
+  };
+  app.get('/authenticated/:bucket/*', download);
+
+  const info = async (c: Context) => {
+    const { bucket, name } = routeTarget(c);
+    const claims = await requireCaller(ctx, c);
+    const obj = await visibleObject(ctx, claims, bucket, name);
+    if (!obj) throw notFound();
+    return c.json({
+      id: obj.id, version: obj.version, name: obj.name, bucket_id: obj.bucket_id,
+      created_at: obj.created_at, updated_at: obj.updated_at, last_accessed_at: obj.last_accessed_at,
+      size: obj.metadata?.size, cache_control: obj.metadata?.cacheControl, content_type: obj.metadata?.mimetype,
+      etag: obj.metadata?.eTag, last_modified: obj.metadata?.lastModified, metadata: obj.metadata,
+    });
+  };
+  app.get('/info/authenticated/:bucket/*', info);
+  app.get('/info/:bucket/*', info);
+
+  app.post('/move', json, async (c) => {
+    const claims = await requireCaller(ctx, c);
+    const m = relocationOf(await jsonBody(c));
+    const moved = await asCaller(ctx, claims, async (tx) =>
+      (await tx.query<{ version: string | null }>(
+        'update storage.objects set bucket_id = $3, name = $4 where bucket_id = $1 and name = $2 returning version',
+        [m.sourceBucket, m.sourceKey, m.destinationBucket, m.destinationKey],
+      )).rows[0],
+    );
+    if (!moved) throw notFound();
+    if (moved.version) await files.relocate(m.sourceBucket, m.destinationBucket, moved.version);
+    return c.json({ message: 'Successfully moved' });
+  });
+
+  app.post('/copy', json, async (c) => {
+    const claims = await requireCaller(ctx, c);
+    const m = relocationOf(await jsonBody(c));
+    const source = await visibleObject(ctx, claims, m.sourceBucket, m.sourceKey);
+    const sourcePath = source && files.pathOf(source.bucket_id, source.version);
+    if (!source?.metadata || !sourcePath) throw notFound();
+    if (!(await findBucket(ctx, m.destinationBucket))) throw bucketNotFound();
+    let temp;
+    try {
+      temp = await files.copyToTemp(sourcePath);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
+      throw err;
+    }
+    const version = newVersion();
+    const metadata = metadataFor(version, source.metadata.size, source.metadata.mimetype, source.metadata.cacheControl);
+    const id = await storeFile(claims, m.destinationBucket, m.destinationKey, version, temp, metadata, upsertHeader(c));
+    return c.json({ Key: `${m.destinationBucket}/${m.destinationKey}`, Id: id });
+  });
+
+  app.delete('/:bucket', json, async (c) => {
+    const bucket = checkBucketId(c.req.param('bucket'));
+    const claims = await requireCaller(ctx, c);
+    const names = pathsOf((await jsonBody(c)).prefixes, 'prefixes');
+    const removed = await deleteObjects(ctx, claims, bucket, names);
+    await removeFilesOf(removed);
+    return c.json(removed);
+  });
+
+  app.delete('/:bucket/*', async (c) => {
+    const { bucket, name } = routeTarget(c);
+    const claims = await requireCaller(ctx, c);
+    const removed = await deleteObjects(ctx, claims, bucket, [name]);
+    if (removed.length === 0) throw notFound();
+    await removeFilesOf(removed);
+    return c.json({ message: 'Successfully deleted' });
+  });
+
+  app.post('/:bucket/*', (c) => upload(c, upsertHeader(c)));
+  // Replacing is an upload that may overwrite.
+  app.put('/:bucket/*', (c) => upload(c, true));
+  app.get('/:bucket/*', download);
+
+  return app;
+}

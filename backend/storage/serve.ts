@@ -1,0 +1,85 @@
+import type { Context } from 'hono';
+import { open, type FileHandle } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { notFound } from './errors.ts';
+import type { ObjectFiles } from './files.ts';
+import type { StoredObject } from './objects.ts';
+
+export type ByteRange = { start: number; end: number };
+
+/** One "bytes=" range, clamped to the size; null when absent or not understood (the whole object is sent then). */
+export function parseRange(header: string | undefined, size: number): ByteRange | 'unsatisfiable' | null {
+  const m = header?.trim().match(/^bytes=(\d*)-(\d*)$/);
+  if (!m) return null;
+  const [, first = '', last = ''] = m;
+  if (first === '' && last === '') return null;
+  if (first === '') {
+    const suffix = Number(last);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(first);
+  if (last !== '' && Number(last) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
+}
+
+function etagMatches(header: string | undefined, etag: string): boolean {
+  if (!header) return false;
+  const bare = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
+}
+
+async function openStored(files: ObjectFiles, obj: StoredObject): Promise<FileHandle> {
+  const path = files.pathOf(obj.bucket_id, obj.version);
+  if (!path) throw notFound();
+  try {
+    return await open(path, 'r');
+  } catch (err) {
+    // A row whose bytes are gone (being replaced or removed right now) reads as missing.
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
+    throw err;
+  }
+}
+
+/**
+ * Streams a stored object with the headers caches and media players rely on: validators, the stored
+ * cache lifetime, and single byte ranges. The file is opened first, so a concurrent removal cannot cut it short.
+ */
+export async function serveObject(c: Context, files: ObjectFiles, obj: StoredObject): Promise<Response> {
+  const handle = await openStored(files, obj);
+  let streaming = false;
+  try {
+    const size = (await handle.stat()).size;
+    const meta = obj.metadata;
+    const etag = meta?.eTag ?? `"${obj.version}"`;
+    const headers = new Headers({
+      'Content-Type': meta?.mimetype ?? 'application/octet-stream',
+      'Cache-Control': meta?.cacheControl ?? 'no-cache',
+      ETag: etag,
+      'Last-Modified': new Date(meta?.lastModified ?? obj.updated_at).toUTCString(),
+      'Accept-Ranges': 'bytes',
+      'X-Content-Type-Options': 'nosniff',
+    });
+    if (etagMatches(c.req.header('if-none-match'), etag)) {
+      headers.delete('Content-Type');
+      return new Response(null, { status: 304, headers });
+    }
+    const range = parseRange(c.req.header('range'), size);
+    if (range === 'unsatisfiable') {
+      headers.set('Content-Range', `bytes */${size}`);
+      return c.json({ statusCode: '416', error: 'InvalidRange', message: 'The requested range is not satisfiable' }, 416, Object.fromEntries(headers));
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    headers.set('Content-Length', String(Math.max(0, end - start + 1)));
+    if (range) headers.set('Content-Range', `bytes ${start}-${end}/${size}`);
+    const status = range ? 206 : 200;
+    if (c.req.method === 'HEAD' || size === 0) return new Response(null, { status, headers });
+    // The stream owns the handle from here and closes it when done or aborted.
+    const body = Readable.toWeb(handle.createReadStream({ start, end })) as unknown as ReadableStream<Uint8Array>;
+    streaming = true;
+    return new Response(body, { status, headers });
+  } finally {
+    if (!streaming) await handle.close();
+  }
+}
