@@ -1,13 +1,104 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer, type RawData } from 'ws';
 import type { BackendContext } from '../context.ts';
+import { registerBootstrapSql } from '../db/migrate.ts';
+import { verifyJwt } from '../jwt.ts';
+import { ChangeFeed } from './changes.ts';
+import { Connection, type RealtimeServices } from './connection.ts';
+import { Hub } from './hub.ts';
+import { PresenceRegistry } from './presence.ts';
+import { VSNS, type Vsn } from './protocol.ts';
+import { syncCaptureTriggers, TableCatalog } from './tables.ts';
 
 export interface RealtimeServer {
   close(): Promise<void>;
 }
 
-/** Registers change capture with the bootstrap. */
-export function realtimeBootstrap(): void {}
+export const WEBSOCKET_PATH = '/realtime/v1/websocket';
+/** Clients send a heartbeat every 25 s; a socket silent for longer than this is gone. */
+const IDLE_TIMEOUT_MS = 60_000;
+const IDLE_SWEEP_MS = 15_000;
+/** Phoenix's serializer when the client names none. */
+const DEFAULT_VSN: Vsn = '1.0.0';
 
-export async function attachRealtime(_ctx: BackendContext, _server: Server): Promise<RealtimeServer> {
-  return { close: async () => undefined };
+/** Registers change capture with the bootstrap. */
+export function realtimeBootstrap(): void {
+  registerBootstrapSql(fileURLToPath(new URL('./schema.sql', import.meta.url)));
+}
+
+function refuse(socket: Duplex, status: number, reason: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+  );
+}
+
+function toBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
+export async function attachRealtime(ctx: BackendContext, server: Server): Promise<RealtimeServer> {
+  await syncCaptureTriggers(ctx.db);
+  const hub = new Hub();
+  const catalog = new TableCatalog(ctx.db);
+  let counter = 0;
+  const services: RealtimeServices = { ctx, hub, presence: new PresenceRegistry(), catalog, nextId: () => ++counter };
+  const feed = new ChangeFeed(ctx, hub, catalog);
+  await feed.start();
+
+  const wss = new WebSocketServer({ noServer: true, maxPayload: ctx.config.maxBodyBytes });
+  const connections = new Set<Connection>();
+
+  async function accept(req: IncomingMessage, socket: Duplex, head: Buffer, url: URL): Promise<void> {
+    const vsn = (url.searchParams.get('vsn') ?? DEFAULT_VSN) as Vsn;
+    if (!VSNS.includes(vsn)) return refuse(socket, 400, 'Bad Request', `Unsupported serializer version: ${vsn}`);
+    const headerKey = req.headers.apikey;
+    const apikey = url.searchParams.get('apikey') ?? (typeof headerKey === 'string' ? headerKey : null);
+    const claims = apikey ? await verifyJwt(ctx.keys.jwtSecret, apikey) : null;
+    if (!claims) return refuse(socket, 401, 'Unauthorized', apikey ? 'Invalid API key' : 'No API key found in request');
+    if (socket.destroyed) return;
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, vsn, claims, services);
+      connections.add(conn);
+      ws.on('message', (data, isBinary) => conn.receive(toBuffer(data), isBinary));
+      ws.on('error', () => ws.terminate());
+      ws.on('close', () => {
+        connections.delete(conn);
+        conn.close();
+      });
+    });
+  }
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    const url = new URL(req.url ?? '/', 'http://localhost');
+    if (url.pathname !== WEBSOCKET_PATH) {
+      // Other paths belong to other listeners; with none, answer as Node would have.
+      if (server.listenerCount('upgrade') === 1) socket.destroy();
+      return;
+    }
+    socket.on('error', () => socket.destroy());
+    accept(req, socket, head, url).catch(() => socket.destroy());
+  };
+  server.on('upgrade', onUpgrade);
+
+  const sweep = setInterval(() => {
+    const cutoff = Date.now() - IDLE_TIMEOUT_MS;
+    for (const conn of connections) if (conn.lastSeen < cutoff) conn.terminate();
+  }, IDLE_SWEEP_MS);
+  sweep.unref();
+
+  return {
+    async close() {
+      server.off('upgrade', onUpgrade);
+      clearInterval(sweep);
+      for (const conn of connections) conn.terminate();
+      connections.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+      await feed.stop();
+    },
+  };
 }

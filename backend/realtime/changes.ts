@@ -1,0 +1,237 @@
+import type { BackendContext } from '../context.ts';
+import type { Unlisten } from '../db/types.ts';
+import type { Claims } from '../jwt.ts';
+import { matchesFilter } from './filter.ts';
+import { pushRaw, type ChangeBinding, type ChangeEvent, type Hub, type JoinedChannel } from './hub.ts';
+import type { TableCatalog, TableInfo } from './tables.ts';
+
+const CHANGES_CHANNEL = 'realtime_changes';
+/** Change ids read and checked together. */
+const MAX_BATCH = 200;
+const PRUNE_INTERVAL_MS = 60_000;
+/** Every process reads a change within moments of its commit; older rows only take space. */
+const RETENTION_SECONDS = 600;
+
+type Row = Record<string, unknown>;
+
+interface ChangeRow {
+  id: string;
+  schema_name: string;
+  table_name: string;
+  type: ChangeEvent;
+  record: Row | string | null;
+  old_record: Row | string | null;
+  commit_timestamp: string;
+}
+
+interface Change {
+  type: ChangeEvent;
+  record: Row | null;
+  /** The old row as subscribers may see it: the primary key, or all of it with replica identity full. */
+  old: Row | null;
+  commitTimestamp: string;
+}
+
+interface Candidate {
+  change: Change;
+  channel: JoinedChannel;
+  ids: number[];
+}
+
+function jsonRow(v: Row | string | null): Row | null {
+  return typeof v === 'string' ? (JSON.parse(v) as Row) : v;
+}
+
+function pick(row: Row | null, columns: string[]): Row {
+  const out: Row = {};
+  for (const c of columns) if (row && c in row) out[c] = row[c];
+  return out;
+}
+
+function roleOf(claims: Claims): string {
+  return claims.role === 'service_role' || claims.role === 'authenticated' ? claims.role : 'anon';
+}
+
+function expired(claims: Claims): boolean {
+  return typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
+}
+
+function bindingMatches(b: ChangeBinding, change: Change, table: TableInfo): boolean {
+  if (b.event !== '*' && b.event !== change.type) return false;
+  if (b.schema !== table.schema || (b.table !== null && b.table !== table.name)) return false;
+  if (!b.filter) return true;
+  const row = change.type === 'DELETE' ? change.old : change.record;
+  return matchesFilter(b.filter, row, table.columnTypes.get(b.filter.column));
+}
+
+/**
+ * Reads announced changes from the change log and hands each to the channels that follow its table and may
+ * see it. Every process on the database listens, so each delivers every change to its own sockets.
+ */
+export class ChangeFeed {
+  private pending: string[] = [];
+  private running = false;
+  private idle: Promise<void> = Promise.resolve();
+  private unlisten: Unlisten | null = null;
+  private pruneTimer: NodeJS.Timeout | null = null;
+  private stopped = false;
+
+  constructor(
+    private ctx: BackendContext,
+    private hub: Hub,
+    private catalog: TableCatalog,
+  ) {}
+
+  async start(): Promise<void> {
+    this.unlisten = await this.ctx.db.listen(CHANGES_CHANNEL, (payload) => this.enqueue(payload));
+    this.pruneTimer = setInterval(() => void this.prune(), PRUNE_INTERVAL_MS);
+    this.pruneTimer.unref();
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.pruneTimer) clearInterval(this.pruneTimer);
+    this.pending = [];
+    await this.unlisten?.().catch(() => undefined);
+    await this.idle;
+  }
+
+  private enqueue(payload: string): void {
+    if (this.stopped || !/^\d+$/.test(payload)) return;
+    this.pending.push(payload);
+    if (!this.running) {
+      this.running = true;
+      this.idle = this.drain();
+    }
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0 && !this.stopped) {
+        const batch = this.pending.splice(0, MAX_BATCH);
+        try {
+          await this.deliver(batch);
+        } catch (err) {
+          if (!this.ctx.config.quiet && !this.stopped) console.error('Realtime delivery error:', err);
+        }
+      }
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async prune(): Promise<void> {
+    try {
+      await this.ctx.db.query('delete from realtime.changes where commit_timestamp < now() - make_interval(secs => $1)', [RETENTION_SECONDS]);
+    } catch (err) {
+      if (!this.ctx.config.quiet && !this.stopped) console.error('Realtime prune error:', err);
+    }
+  }
+
+  private async deliver(ids: string[]): Promise<void> {
+    const { rows } = await this.ctx.db.query<ChangeRow>(
+      `select id::text as id, schema_name, table_name, type, record, old_record,
+              to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
+         from realtime.changes where id = any (string_to_array($1, ',')::bigint[])`,
+      [ids.join(',')],
+    );
+    // Announcement order is commit order.
+    const position = new Map(ids.map((id, i) => [id, i]));
+    rows.sort((a, b) => position.get(a.id)! - position.get(b.id)!);
+    const byTable = new Map<string, ChangeRow[]>();
+    for (const row of rows) {
+      const key = `${row.schema_name}.${row.table_name}`;
+      byTable.set(key, [...(byTable.get(key) ?? []), row]);
+    }
+    for (const tableRows of byTable.values()) {
+      const first = tableRows[0]!;
+      const listeners = this.hub.following(first.schema_name, first.table_name);
+      if (listeners.length === 0) continue;
+      const table = await this.catalog.get(first.schema_name, first.table_name);
+      if (table) await this.deliverTable(table, tableRows, listeners);
+    }
+  }
+
+  private async deliverTable(table: TableInfo, rows: ChangeRow[], listeners: JoinedChannel[]): Promise<void> {
+    const candidates: Candidate[] = [];
+    const payloads = new Map<Change, string>();
+    for (const row of rows) {
+      const record = jsonRow(row.record);
+      const oldFull = jsonRow(row.old_record);
+      // Nobody can be checked against a deleted row, so a delete shows only its key where rows are protected.
+      const fullOld = table.replicaFull && !(row.type === 'DELETE' && table.rowSecurity);
+      const change: Change = {
+        type: row.type,
+        record: row.type === 'DELETE' ? null : record,
+        old: row.type === 'INSERT' ? null : fullOld ? oldFull : pick(oldFull, table.primaryKey),
+        commitTimestamp: row.commit_timestamp,
+      };
+      const data: Row = {
+        schema: table.schema,
+        table: table.name,
+        commit_timestamp: change.commitTimestamp,
+        type: change.type,
+        columns: table.columns,
+        errors: null,
+      };
+      if (change.record) data.record = change.record;
+      if (change.old) data.old_record = change.old;
+      payloads.set(change, JSON.stringify(data));
+      for (const channel of listeners) {
+        if (expired(channel.claims)) continue;
+        const matching = channel.bindings.filter((b) => bindingMatches(b, change, table)).map((b) => b.id);
+        if (matching.length > 0) candidates.push({ change, channel, ids: matching });
+      }
+    }
+    if (candidates.length === 0) return;
+    const visible = await this.visibility(table, candidates);
+    for (const c of candidates) {
+      if (!visible(c)) continue;
+      pushRaw(c.channel, 'postgres_changes', `{"ids":${JSON.stringify(c.ids)},"data":${payloads.get(c.change)!}}`);
+    }
+  }
+
+  /**
+   * Decides who may see what. Inserts and updates of a table with row-level security are checked as each
+   * subscriber: one query per batch answers every group of subscribers that share a role and user.
+   */
+  private async visibility(table: TableInfo, candidates: Candidate[]): Promise<(c: Candidate) => boolean> {
+    const roleAllowed = new Map<string, boolean>();
+    for (const role of new Set(candidates.map((c) => roleOf(c.channel.claims)))) {
+      roleAllowed.set(role, role === 'service_role' || (await this.catalog.canSelect(role, table)));
+    }
+    const needsRowCheck = (c: Candidate) =>
+      table.rowSecurity && c.change.type !== 'DELETE' && roleOf(c.channel.claims) !== 'service_role';
+
+    const groups = new Map<string, { index: number; claims: Claims }>();
+    const keyIndex = new Map<Change, number>();
+    for (const c of candidates) {
+      if (!needsRowCheck(c) || !roleAllowed.get(roleOf(c.channel.claims))) continue;
+      const groupKey = `${roleOf(c.channel.claims)}|${c.channel.claims.sub ?? ''}`;
+      if (!groups.has(groupKey)) groups.set(groupKey, { index: groups.size + 1, claims: c.channel.claims });
+      if (!keyIndex.has(c.change)) keyIndex.set(c.change, keyIndex.size + 1);
+    }
+    const seen = new Set<string>();
+    // Without a primary key a row cannot be looked up again, so it stays hidden from checked callers.
+    if (groups.size > 0 && table.primaryKey.length > 0) {
+      const keys = [...keyIndex.keys()].map((change) => pick(change.record, table.primaryKey));
+      const pairs = await this.ctx.db.transaction(async (tx) => {
+        await tx.query("select set_config('statement_timeout', $1, true)", [String(this.ctx.config.statementTimeoutMs)]);
+        const { rows } = await tx.query<{ claim_index: number; key_index: number }>(
+          `select claim_index, key_index from realtime.visible_${table.oid}($1::jsonb, $2::jsonb)`,
+          [JSON.stringify(keys), JSON.stringify([...groups.values()].map((g) => g.claims))],
+        );
+        return rows;
+      });
+      for (const p of pairs) seen.add(`${p.claim_index}:${p.key_index}`);
+    }
+    return (c) => {
+      const role = roleOf(c.channel.claims);
+      if (!roleAllowed.get(role)) return false;
+      if (!needsRowCheck(c)) return true;
+      const group = groups.get(`${role}|${c.channel.claims.sub ?? ''}`);
+      const key = keyIndex.get(c.change);
+      return group !== undefined && key !== undefined && seen.has(`${group.index}:${key}`);
+    };
+  }
+}

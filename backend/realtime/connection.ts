@@ -1,0 +1,387 @@
+import { randomUUID } from 'node:crypto';
+import { WebSocket } from 'ws';
+import { decodeJwt } from 'jose';
+import type { BackendContext } from '../context.ts';
+import { verifyJwt, type Claims } from '../jwt.ts';
+import { TaskQueue } from '../db/queue.ts';
+import { parseFilter } from './filter.ts';
+import { push, pushRaw, type ChangeBinding, type ChangeEvent, type Hub, type JoinedChannel, type Sink } from './hub.ts';
+import type { PresenceDiff, PresenceRegistry } from './presence.ts';
+import { decodeFrame, encodeBinaryBroadcast, encodeMessage, type Broadcast, type Decoded, type Message, type Vsn } from './protocol.ts';
+import type { TableCatalog } from './tables.ts';
+
+export interface RealtimeServices {
+  ctx: BackendContext;
+  hub: Hub;
+  presence: PresenceRegistry;
+  catalog: TableCatalog;
+  nextId(): number;
+}
+
+const TOPIC_PREFIX = 'realtime:';
+/** Binary broadcast frames carry the topic length in one byte. */
+const MAX_TOPIC_BYTES = 255;
+const MAX_BINDINGS = 100;
+/** Longest delay a Node timer takes; later expiries are re-armed. */
+const MAX_TIMER_MS = 2_147_483_647;
+const CHANGE_EVENTS: readonly (ChangeEvent | '*')[] = ['INSERT', 'UPDATE', 'DELETE', '*'];
+
+class JoinError extends Error {}
+
+interface ParsedJoin {
+  bindings: ChangeBinding[];
+  echo: Record<string, unknown>[];
+  presenceKey: string;
+  presenceEnabled: boolean;
+  broadcastSelf: boolean;
+  broadcastAck: boolean;
+  isPrivate: boolean;
+  token: string | null;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function optionalObject(v: unknown, what: string): Record<string, unknown> {
+  if (v === undefined || v === null) return {};
+  if (!isObject(v)) throw new JoinError(`${what} must be an object`);
+  return v;
+}
+
+function optionalBoolean(v: unknown, what: string): boolean {
+  if (v === undefined || v === null) return false;
+  if (typeof v !== 'boolean') throw new JoinError(`${what} must be true or false`);
+  return v;
+}
+
+function parseBinding(raw: unknown, id: number): { binding: ChangeBinding; echo: Record<string, unknown> } {
+  if (!isObject(raw)) throw new JoinError('each postgres_changes entry must be an object');
+  const { event, schema, table, filter } = raw;
+  if (typeof event !== 'string' || !CHANGE_EVENTS.includes(event.toUpperCase() as ChangeEvent)) {
+    throw new JoinError(`postgres_changes event must be one of INSERT, UPDATE, DELETE or *`);
+  }
+  if (typeof schema !== 'string' || schema === '') throw new JoinError('postgres_changes needs a schema');
+  if (table !== undefined && table !== null && (typeof table !== 'string' || table === '')) {
+    throw new JoinError('postgres_changes table must be a table name');
+  }
+  if (filter !== undefined && filter !== null && typeof filter !== 'string') throw new JoinError('postgres_changes filter must be text');
+  let parsed = null;
+  if (typeof filter === 'string' && filter !== '') {
+    const f = parseFilter(filter);
+    if ('error' in f) throw new JoinError(f.error);
+    parsed = f;
+  }
+  const binding: ChangeBinding = {
+    id,
+    event: event.toUpperCase() as ChangeEvent | '*',
+    schema,
+    table: typeof table === 'string' && table !== '*' ? table : null,
+    filter: parsed,
+  };
+  // The client pairs its callbacks with these by comparing event, schema, table and filter as it sent them.
+  return { binding, echo: { id, event, schema, table: table ?? undefined, filter: filter ?? undefined } };
+}
+
+function parseJoin(payload: Record<string, unknown>, nextId: () => number): ParsedJoin {
+  const config = optionalObject(payload.config, 'config');
+  const broadcast = optionalObject(config.broadcast, 'config.broadcast');
+  const presence = optionalObject(config.presence, 'config.presence');
+  const changes = config.postgres_changes ?? [];
+  if (!Array.isArray(changes)) throw new JoinError('config.postgres_changes must be a list');
+  if (changes.length > MAX_BINDINGS) throw new JoinError(`at most ${MAX_BINDINGS} postgres_changes per channel`);
+  const parsed = changes.map((c) => parseBinding(c, nextId()));
+  const key = presence.key;
+  if (key !== undefined && key !== null && typeof key !== 'string' && typeof key !== 'number') throw new JoinError('config.presence.key must be text');
+  const token = payload.access_token;
+  if (token !== undefined && token !== null && typeof token !== 'string') throw new JoinError('access_token must be text');
+  return {
+    bindings: parsed.map((p) => p.binding),
+    echo: parsed.map((p) => p.echo),
+    presenceKey: key === undefined || key === null || key === '' ? randomUUID() : String(key),
+    presenceEnabled: optionalBoolean(presence.enabled, 'config.presence.enabled'),
+    broadcastSelf: optionalBoolean(broadcast.self, 'config.broadcast.self'),
+    broadcastAck: optionalBoolean(broadcast.ack, 'config.broadcast.ack'),
+    isPrivate: optionalBoolean(config.private, 'config.private'),
+    token: typeof token === 'string' && token !== '' ? token : null,
+  };
+}
+
+/** Why a token was refused, in the words the client shows. */
+function tokenProblem(token: string): string {
+  try {
+    const { exp } = decodeJwt(token);
+    if (typeof exp === 'number' && exp * 1000 <= Date.now()) return 'Token has expired';
+  } catch {
+    // not even a JWT
+  }
+  return 'Invalid token';
+}
+
+/** One WebSocket speaking the channel protocol. Frames are handled one at a time, in order. */
+export class Connection implements Sink {
+  lastSeen = Date.now();
+  private channels = new Map<string, JoinedChannel>();
+  private expiries = new Map<JoinedChannel, NodeJS.Timeout>();
+  private queue = new TaskQueue();
+  private closed = false;
+
+  constructor(
+    private ws: WebSocket,
+    readonly vsn: Vsn,
+    private socketClaims: Claims,
+    private svc: RealtimeServices,
+  ) {}
+
+  sendText(text: string): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(text);
+  }
+
+  sendBinary(data: Buffer): void {
+    if (this.ws.readyState === WebSocket.OPEN) this.ws.send(data, { binary: true });
+  }
+
+  receive(data: Buffer, isBinary: boolean): void {
+    this.lastSeen = Date.now();
+    const decoded = decodeFrame(data, isBinary, this.vsn);
+    void this.queue.run(() => this.handle(decoded)).catch((err: unknown) => {
+      if (!this.svc.ctx.config.quiet) console.error('Realtime message error:', err);
+      if (decoded.ok) this.reply(decoded.message, 'error', { reason: 'internal error' });
+    });
+  }
+
+  /** The socket is gone: every channel leaves, so presence is cleared for the others. */
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    for (const ch of [...this.channels.values()]) this.drop(ch);
+  }
+
+  terminate(): void {
+    this.close();
+    this.ws.terminate();
+  }
+
+  private reply(m: Pick<Message, 'topic' | 'joinRef' | 'ref'>, status: 'ok' | 'error', response: unknown): void {
+    this.sendText(encodeMessage(this.vsn, { joinRef: m.joinRef, ref: m.ref, topic: m.topic, event: 'phx_reply', payload: { status, response } }));
+  }
+
+  private async handle(decoded: Decoded): Promise<void> {
+    if (this.closed) return;
+    if (!decoded.ok) {
+      this.reply({ topic: decoded.topic ?? 'phoenix', joinRef: decoded.joinRef, ref: decoded.ref }, 'error', { reason: decoded.reason });
+      return;
+    }
+    const m = decoded.message;
+    if (m.topic === 'phoenix') {
+      if (m.event === 'heartbeat') this.reply(m, 'ok', {});
+      else this.reply(m, 'error', { reason: `unknown event on topic phoenix: ${m.event}` });
+      return;
+    }
+    if (m.event === 'phx_join') {
+      await this.join(m);
+      return;
+    }
+    const ch = this.channels.get(m.topic);
+    if (!ch || (m.joinRef !== null && m.joinRef !== ch.joinRef)) {
+      this.reply(m, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    const payload = m.payload as Record<string, unknown>;
+    switch (m.event) {
+      case 'phx_leave':
+        this.reply(m, 'ok', {});
+        this.drop(ch);
+        return;
+      case 'access_token':
+        await this.refreshToken(ch, payload.access_token);
+        return;
+      case 'presence':
+        this.presence(ch, m, payload);
+        return;
+      case 'broadcast':
+        if (!decoded.broadcast) this.reply(m, 'error', { reason: 'a broadcast needs an event name' });
+        else this.broadcast(ch, m, decoded.broadcast);
+        return;
+      default:
+        this.reply(m, 'error', { reason: `unknown event: ${m.event}` });
+    }
+  }
+
+  private async join(m: Message): Promise<void> {
+    const subTopic = m.topic.startsWith(TOPIC_PREFIX) ? m.topic.slice(TOPIC_PREFIX.length) : '';
+    if (!subTopic || Buffer.byteLength(m.topic) > MAX_TOPIC_BYTES) {
+      this.reply(m, 'error', { reason: `topic must be "realtime:" followed by a name of at most ${MAX_TOPIC_BYTES - TOPIC_PREFIX.length} bytes` });
+      return;
+    }
+    let join: ParsedJoin;
+    try {
+      join = parseJoin(m.payload as Record<string, unknown>, this.svc.nextId);
+    } catch (err) {
+      if (!(err instanceof JoinError)) throw err;
+      this.reply(m, 'error', { reason: err.message });
+      return;
+    }
+    let claims = this.socketClaims;
+    if (join.token) {
+      const verified = await verifyJwt(this.svc.ctx.keys.jwtSecret, join.token);
+      if (!verified) {
+        this.reply(m, 'error', { reason: tokenProblem(join.token) });
+        return;
+      }
+      claims = verified;
+    }
+    if (join.isPrivate) {
+      this.reply(m, 'error', { reason: 'Private channels are not available on this server' });
+      return;
+    }
+    const problems = await this.checkTables(join.bindings);
+    if (typeof problems === 'string') {
+      this.reply(m, 'error', { reason: problems });
+      return;
+    }
+
+    const previous = this.channels.get(m.topic);
+    if (previous) {
+      push(previous, 'phx_close', {});
+      this.drop(previous);
+    }
+    const ch: JoinedChannel = {
+      id: `c${this.svc.nextId()}`,
+      topic: m.topic,
+      room: m.topic,
+      subTopic,
+      joinRef: m.joinRef ?? m.ref,
+      sink: this,
+      claims,
+      bindings: join.bindings,
+      presenceKey: join.presenceKey,
+      presenceEnabled: join.presenceEnabled,
+      broadcastSelf: join.broadcastSelf,
+      broadcastAck: join.broadcastAck,
+    };
+    this.channels.set(m.topic, ch);
+    this.svc.hub.add(ch);
+    this.scheduleExpiry(ch);
+
+    this.reply(m, 'ok', { postgres_changes: join.echo });
+    if (ch.presenceEnabled) push(ch, 'presence_state', this.svc.presence.state(ch.room));
+    if (ch.bindings.length > 0) {
+      const ok = problems.length === 0;
+      push(ch, 'system', {
+        extension: 'postgres_changes',
+        status: ok ? 'ok' : 'error',
+        message: ok ? 'Subscribed to PostgreSQL' : `Unable to subscribe to changes: ${problems.join('; ')}`,
+        channel: subTopic,
+      });
+    }
+  }
+
+  /**
+   * Tables that are missing or not published only earn a system error (the channel still serves presence and
+   * broadcast); a filter on a column the table does not have refuses the join.
+   */
+  private async checkTables(bindings: ChangeBinding[]): Promise<string[] | string> {
+    const problems: string[] = [];
+    for (const b of bindings) {
+      if (b.table === null) continue;
+      const info = await this.svc.catalog.get(b.schema, b.table);
+      if (!info || !info.published) {
+        problems.push(`table ${b.schema}.${b.table} is not in the realtime publication`);
+        continue;
+      }
+      if (b.filter && !info.columnTypes.has(b.filter.column)) return `filter column ${b.filter.column} is not a column of ${b.schema}.${b.table}`;
+    }
+    return problems;
+  }
+
+  private async refreshToken(ch: JoinedChannel, token: unknown): Promise<void> {
+    const claims = typeof token === 'string' && token !== '' ? await verifyJwt(this.svc.ctx.keys.jwtSecret, token) : null;
+    if (!claims) {
+      this.endChannel(ch, typeof token === 'string' ? tokenProblem(token) : 'Invalid token');
+      return;
+    }
+    ch.claims = claims;
+    this.scheduleExpiry(ch);
+  }
+
+  /** Ends a channel whose token is no longer good: a system error, then phx_close. */
+  private endChannel(ch: JoinedChannel, message: string): void {
+    if (this.channels.get(ch.topic) !== ch) return;
+    push(ch, 'system', { extension: 'system', status: 'error', message, channel: ch.subTopic });
+    push(ch, 'phx_close', {});
+    this.drop(ch);
+  }
+
+  private scheduleExpiry(ch: JoinedChannel): void {
+    clearTimeout(this.expiries.get(ch));
+    this.expiries.delete(ch);
+    const exp = ch.claims.exp;
+    if (typeof exp !== 'number') return;
+    const delay = Math.max(0, exp * 1000 - Date.now());
+    const timer = setTimeout(() => {
+      if (ch.claims.exp === exp && exp * 1000 <= Date.now()) this.endChannel(ch, 'Token has expired');
+      else if (ch.claims.exp === exp) this.scheduleExpiry(ch);
+    }, Math.min(delay, MAX_TIMER_MS));
+    timer.unref();
+    this.expiries.set(ch, timer);
+  }
+
+  private drop(ch: JoinedChannel): void {
+    if (this.channels.get(ch.topic) === ch) this.channels.delete(ch.topic);
+    clearTimeout(this.expiries.get(ch));
+    this.expiries.delete(ch);
+    this.svc.hub.remove(ch);
+    const diff = this.svc.presence.untrack(ch.room, ch.id);
+    if (diff) this.announce(ch.room, diff);
+  }
+
+  private presence(ch: JoinedChannel, m: Message, payload: Record<string, unknown>): void {
+    if (payload.event === 'track') {
+      const state = payload.payload ?? {};
+      if (!isObject(state)) {
+        this.reply(m, 'error', { reason: 'presence state must be an object' });
+        return;
+      }
+      if (!ch.presenceEnabled) {
+        ch.presenceEnabled = true;
+        push(ch, 'presence_state', this.svc.presence.state(ch.room));
+      }
+      for (const diff of this.svc.presence.track(ch.room, ch.id, ch.presenceKey, state)) this.announce(ch.room, diff);
+      this.reply(m, 'ok', {});
+    } else if (payload.event === 'untrack') {
+      const diff = this.svc.presence.untrack(ch.room, ch.id);
+      if (diff) this.announce(ch.room, diff);
+      this.reply(m, 'ok', {});
+    } else {
+      this.reply(m, 'error', { reason: 'presence event must be track or untrack' });
+    }
+  }
+
+  private announce(room: string, diff: PresenceDiff): void {
+    const json = JSON.stringify(diff);
+    for (const member of this.svc.hub.members(room)) {
+      if (member.presenceEnabled) pushRaw(member, 'presence_diff', json);
+    }
+  }
+
+  private broadcast(ch: JoinedChannel, m: Message, b: Broadcast): void {
+    let binary: Buffer | null | undefined;
+    let json: string | undefined;
+    for (const member of this.svc.hub.members(ch.room)) {
+      if (member === ch && !ch.broadcastSelf) continue;
+      if (member.sink.vsn === '2.0.0') {
+        binary ??= encodeBinaryBroadcast(ch.topic, b);
+        if (binary) {
+          member.sink.sendBinary(binary);
+          continue;
+        }
+      }
+      // Raw bytes only travel in binary frames.
+      if (b.binary) continue;
+      json ??= JSON.stringify({ type: 'broadcast', event: b.event, payload: b.payload });
+      pushRaw(member, 'broadcast', json);
+    }
+    if (ch.broadcastAck) this.reply(m, 'ok', {});
+  }
+}

@@ -1,0 +1,94 @@
+-- Change capture for realtime: a change log fed by row triggers and announced with NOTIFY.
+-- Runs on every start, so every statement is idempotent.
+
+create schema if not exists realtime;
+revoke all on schema realtime from public;
+
+create table if not exists realtime.changes (
+  id bigint generated always as identity primary key,
+  commit_timestamp timestamptz not null default now(),
+  schema_name text not null,
+  table_name text not null,
+  type text not null check (type in ('INSERT', 'UPDATE', 'DELETE')),
+  record jsonb,
+  old_record jsonb
+);
+create index if not exists changes_commit_timestamp_idx on realtime.changes (commit_timestamp);
+
+-- The whole old row is kept; what a subscriber may see of it is decided at delivery.
+-- Security definer: writers need no rights on the change log.
+create or replace function realtime.capture_change() returns trigger
+language plpgsql security definer set search_path = '' as $$
+declare
+  change_id bigint;
+begin
+  insert into realtime.changes (schema_name, table_name, type, record, old_record)
+  values (
+    tg_table_schema, tg_table_name, tg_op,
+    case when tg_op <> 'DELETE' then pg_catalog.to_jsonb(new) end,
+    case when tg_op <> 'INSERT' then pg_catalog.to_jsonb(old) end
+  )
+  returning id into change_id;
+  -- NOTIFY payloads are limited to 8000 bytes, so only the id travels.
+  perform pg_catalog.pg_notify('realtime_changes', change_id::text);
+  return null;
+end $$;
+
+-- Installs realtime.visible_<oid>(keys, claim_sets) for one table: which of the given rows (by primary key)
+-- each set of claims may select, under that caller's role and row-level security. One call answers every
+-- subscriber group for a batch of changes. The query is static so its plan is kept between groups.
+create or replace function realtime.install_visibility(target regclass) returns void
+language plpgsql as $$
+declare
+  qualified text;
+  cond text;
+  fn text := 'visible_' || target::oid;
+begin
+  select format('%I.%I', n.nspname, c.relname) into qualified
+    from pg_class c join pg_namespace n on n.oid = c.relnamespace where c.oid = target;
+  select string_agg(format('t.%1$I = (jsonb_populate_record(null::%2$s, k.v)).%1$I', a.attname, qualified), ' and ')
+    into cond
+    from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+   where i.indrelid = target and i.indisprimary;
+  if cond is null then
+    -- Without a primary key a row cannot be found again; the feed treats such rows as hidden.
+    execute format('drop function if exists realtime.%I(jsonb, jsonb)', fn);
+    return;
+  end if;
+  execute format($body$
+    create or replace function realtime.%1$I(keys jsonb, claim_sets jsonb) returns table (claim_index int, key_index int)
+    language plpgsql set search_path = public, extensions as $fn$
+    declare
+      claim record;
+      caller text;
+      acting text := '';
+      visible int[];
+    begin
+      for claim in select value as claims, ordinality::int as idx from jsonb_array_elements(claim_sets) with ordinality loop
+        caller := case claim.claims ->> 'role' when 'authenticated' then 'authenticated' when 'service_role' then 'service_role' else 'anon' end;
+        continue when not has_table_privilege(caller, %2$L::regclass, 'SELECT');
+        perform set_config('request.jwt.claims', claim.claims::text, true),
+                set_config('request.jwt.claim.sub', coalesce(claim.claims ->> 'sub', ''), true),
+                set_config('request.jwt.claim.role', caller, true),
+                set_config('request.jwt.claim.email', coalesce(claim.claims ->> 'email', ''), true);
+        if caller <> acting then
+          execute format('set local role %%I', caller);
+          acting := caller;
+        end if;
+        begin
+          select array_agg(k.i::int) into visible
+            from jsonb_array_elements(keys) with ordinality as k(v, i)
+           where exists (select 1 from %2$s t where %3$s);
+        exception when others then
+          -- A policy that fails for this caller hides the rows from them, nothing more.
+          visible := null;
+        end;
+        if visible is not null then
+          return query select claim.idx, unnest(visible);
+        end if;
+      end loop;
+    end $fn$ $body$, fn, qualified, cond);
+  execute format('revoke all on function realtime.%I(jsonb, jsonb) from public', fn);
+end $$;
+revoke all on function realtime.install_visibility(regclass) from public;
+revoke all on function realtime.capture_change() from public;

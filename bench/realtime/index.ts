@@ -1,0 +1,205 @@
+/**
+ * Realtime delivery under row-level security, measured end to end over loopback with raw protocol sockets:
+ * 1. 1,000 subscribers on one table, each allowed to see only its own rows: insert → delivery latency and rate;
+ *    the same run on a table without row security (each subscriber filtered to its rows) gives the check's cost.
+ * 2. 500 two-member conversations: message → the other member's socket.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { randomUUID } from 'node:crypto';
+import WebSocket from 'ws';
+import { startBackend, type RunningBackend } from '../../backend/server.ts';
+import { signJwt } from '../../backend/jwt.ts';
+
+const SUBSCRIBERS = 1000;
+const INSERTS = 400;
+const INSERT_GAP_MS = 5;
+const CONVERSATIONS = 500;
+const MESSAGE_GAP_MS = 4;
+const JOIN_CONCURRENCY = 50;
+const SETTLE_TIMEOUT_MS = 30_000;
+const TOKEN_LIFETIME_S = 3600;
+
+type Frame = [string | null, string | null, string, string, { status?: string; data?: { record?: { body?: string; content?: string } } }];
+
+interface Socket {
+  ws: WebSocket;
+  onChange(cb: (record: { body?: string; content?: string }) => void): void;
+  join(topic: string, config: unknown, token: string): Promise<void>;
+}
+
+async function connect(base: string, apikey: string): Promise<Socket> {
+  const ws = new WebSocket(`${base.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`);
+  const replies = new Map<string, (ok: boolean) => void>();
+  let changeHandler: (record: { body?: string; content?: string }) => void = () => undefined;
+  let ref = 0;
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    const f = JSON.parse(data.toString()) as Frame;
+    if (f[3] === 'phx_reply' && f[1]) replies.get(f[1])?.(f[4].status === 'ok');
+    else if (f[3] === 'postgres_changes' && f[4].data?.record) changeHandler(f[4].data.record);
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  return {
+    ws,
+    onChange: (cb) => (changeHandler = cb),
+    join(topic, config, token) {
+      ref += 1;
+      const r = String(ref);
+      return new Promise<void>((resolve, reject) => {
+        replies.set(r, (ok) => (ok ? resolve() : reject(new Error(`join of ${topic} refused`))));
+        ws.send(JSON.stringify([r, r, `realtime:${topic}`, 'phx_join', { config, access_token: token }]));
+      });
+    },
+  };
+}
+
+async function inBatches<T>(items: T[], size: number, fn: (item: T) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(fn));
+}
+
+function percentile(sorted: number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+async function until(check: () => boolean, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!check() && Date.now() < end) await sleep(10);
+}
+
+interface RunResult {
+  max: number;
+  p50: number;
+  p99: number;
+  mean: number;
+  perSecond: number;
+  delivered: number;
+  expected: number;
+}
+
+function summarise(latencies: number[], expected: number, elapsedMs: number): RunResult {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  return {
+    max: sorted.at(-1) ?? NaN,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    mean: sorted.reduce((s, v) => s + v, 0) / Math.max(1, sorted.length),
+    perSecond: (sorted.length / elapsedMs) * 1000,
+    delivered: sorted.length,
+    expected,
+  };
+}
+
+/** Every subscriber follows the whole table; each insert belongs to one of them. */
+async function ownRows(backend: RunningBackend, sockets: Socket[], users: string[], table: string, filtered: boolean): Promise<RunResult> {
+  const tokens = await Promise.all(users.map((sub) => token(backend, sub)));
+  const sent = new Map<string, number>();
+  const latencies: number[] = [];
+  let wrongOwner = 0;
+  const topic = `${table}-${filtered ? 'filtered' : 'all'}`;
+  await inBatches(sockets.map((s, i) => [s, i] as const), JOIN_CONCURRENCY, async ([s, i]) => {
+    s.onChange((record) => {
+      const at = sent.get(record.body ?? '');
+      if (at === undefined) return;
+      if (!record.body?.startsWith(`${users[i]}:`)) wrongOwner += 1;
+      latencies.push(performance.now() - at);
+    });
+    const binding = { event: 'INSERT', schema: 'public', table, ...(filtered ? { filter: `owner_id=eq.${users[i]}` } : {}) };
+    await s.join(topic, { postgres_changes: [binding] }, tokens[i]!);
+  });
+  const started = performance.now();
+  for (let n = 0; n < INSERTS; n++) {
+    const owner = users[n % users.length]!;
+    const body = `${owner}:${n}`;
+    sent.set(body, performance.now());
+    void backend.db.query(`insert into ${table} (owner_id, body) values ($1, $2)`, [owner, body]);
+    await sleep(INSERT_GAP_MS);
+  }
+  await until(() => latencies.length >= INSERTS, SETTLE_TIMEOUT_MS);
+  const result = summarise(latencies, INSERTS, performance.now() - started);
+  if (wrongOwner > 0) throw new Error(`${wrongOwner} deliveries reached a subscriber who may not see them`);
+  return result;
+}
+
+function token(backend: RunningBackend, sub: string): Promise<string> {
+  const now = Math.floor(Date.now() / 1000);
+  return signJwt(backend.keys.jwtSecret, { sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + TOKEN_LIFETIME_S });
+}
+
+async function conversations(backend: RunningBackend, sockets: Socket[]): Promise<RunResult> {
+  const pairs = Array.from({ length: CONVERSATIONS }, (_, i) => ({ id: randomUUID(), a: randomUUID(), b: randomUUID(), sa: sockets[2 * i]!, sb: sockets[2 * i + 1]! }));
+  const values = pairs.flatMap((p) => [`('${p.id}','${p.a}')`, `('${p.id}','${p.b}')`]).join(',');
+  await backend.db.exec(`insert into bench_members (conversation_id, user_id) values ${values}`);
+  const sent = new Map<string, number>();
+  const latencies: number[] = [];
+  await inBatches(pairs, JOIN_CONCURRENCY / 2, async (p) => {
+    for (const [s, user] of [[p.sa, p.a], [p.sb, p.b]] as const) {
+      s.onChange((record) => {
+        const at = sent.get(record.content ?? '');
+        // Only the other member's copy counts.
+        if (at !== undefined && user === p.b) latencies.push(performance.now() - at);
+      });
+      const binding = { event: 'INSERT', schema: 'public', table: 'bench_messages', filter: `conversation_id=eq.${p.id}` };
+      await s.join(`messages-${p.id}`, { postgres_changes: [binding] }, await token(backend, user));
+    }
+  });
+  const started = performance.now();
+  for (const [n, p] of pairs.entries()) {
+    const content = `m${n}`;
+    sent.set(content, performance.now());
+    void backend.db.query('insert into bench_messages (conversation_id, sender_id, content) values ($1, $2, $3)', [p.id, p.a, content]);
+    await sleep(MESSAGE_GAP_MS);
+  }
+  await until(() => latencies.length >= CONVERSATIONS, SETTLE_TIMEOUT_MS);
+  return summarise(latencies, CONVERSATIONS, performance.now() - started);
+}
+
+function line(name: string, r: RunResult): string {
+  return `${name}: delivered ${r.delivered}/${r.expected}, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, mean ${r.mean.toFixed(1)} ms, max ${r.max.toFixed(1)} ms, ${r.perSecond.toFixed(0)} deliveries/s`;
+}
+
+async function main(): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vuma-bench-realtime-'));
+  const backend = await startBackend({
+    port: 0,
+    dataDir,
+    migrationsDir: new URL('./migrations', import.meta.url).pathname,
+    quiet: true,
+  });
+  const sockets: Socket[] = [];
+  try {
+    for (let i = 0; i < SUBSCRIBERS; i += JOIN_CONCURRENCY) {
+      sockets.push(...(await Promise.all(Array.from({ length: JOIN_CONCURRENCY }, () => connect(backend.url, backend.keys.anonKey)))));
+    }
+    const users = sockets.map(() => randomUUID());
+    console.log(`database: ${backend.db.kind}; ${SUBSCRIBERS} sockets; ${INSERTS} inserts ${INSERT_GAP_MS} ms apart`);
+    const open = await ownRows(backend, sockets, users, 'bench_open_notes', true);
+    console.log(line('own rows, no row security (filtered per subscriber)', open));
+    const checked = await ownRows(backend, sockets, users, 'bench_notes', false);
+    console.log(line('own rows, row-level security checked per subscriber', checked));
+    console.log(`row-level security cost: mean latency ${(checked.mean / open.mean).toFixed(2)}x, p99 ${(checked.p99 / open.p99).toFixed(2)}x of delivering without it`);
+    console.log(`target p99 <= 250 ms: ${checked.p99 <= 250 ? 'met' : 'missed'}`);
+    for (const s of sockets) s.ws.close();
+    sockets.length = 0;
+
+    for (let i = 0; i < 2 * CONVERSATIONS; i += JOIN_CONCURRENCY) {
+      sockets.push(...(await Promise.all(Array.from({ length: JOIN_CONCURRENCY }, () => connect(backend.url, backend.keys.anonKey)))));
+    }
+    const chat = await conversations(backend, sockets);
+    console.log(line(`${CONVERSATIONS} conversations, message to the other member`, chat));
+    console.log(`target p99 <= 100 ms: ${chat.p99 <= 100 ? 'met' : 'missed'}`);
+  } finally {
+    for (const s of sockets) s.ws.close();
+    await backend.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();
