@@ -1,0 +1,32 @@
+import { Suspense } from 'react';
+import { Outlet, useLocation } from 'react-router';
+import { Spinner } from '../ui/Spinner.tsx';
+import { Providers } from './Providers.tsx';
+
+export function ScreenFallback() {
+  return (
+    <div className="flex min-h-dvh items-center justify-center text-fg-secondary">
+      <Spinner className="size-6" label="Loading" />
+    </div>
+  );
+}
+
+export function RootLayout() {
+  const { pathname } = useLocation();
+  return (
+    <>
+      {pathname.startsWith('/auth/') && <meta name="robots" content="noindex, nofollow" />}
+      <a
+        href="#main-content"
+        className="sr-only focus:not-sr-only focus:fixed focus:left-4 focus:top-4 focus:z-50 focus:rounded-lg focus:bg-accent focus:px-4 focus:py-2 focus:text-white"
+      >
+        Skip to main content
+      </a>
+      <Providers>
+        <Suspense fallback={<ScreenFallback />}>
+          <Outlet />
+        </Suspense>
+      </Providers>
+    </>
+  );
+}

@@ -1,0 +1,47 @@
+import { useState } from 'react';
+import { cx } from '../lib/cx.ts';
+import { initialsOf, shadeOf, type AvatarShade } from './avatar-fallback.ts';
+
+export type AvatarSize = 'xs' | 'sm' | 'md' | 'lg' | 'xl' | '2xl';
+
+const SIZES: Record<AvatarSize, string> = {
+  xs: 'size-6 text-[10px]',
+  sm: 'size-8 text-xs',
+  md: 'size-10 text-sm',
+  lg: 'size-12 text-base',
+  xl: 'size-16 text-xl',
+  '2xl': 'size-24 text-3xl',
+};
+
+const SHADE_CLASSES: Record<AvatarShade, string> = {
+  violet: 'bg-violet-600',
+  blue: 'bg-blue-600',
+  emerald: 'bg-emerald-600',
+  amber: 'bg-amber-600',
+  rose: 'bg-rose-600',
+  cyan: 'bg-cyan-600',
+  purple: 'bg-purple-600',
+  pink: 'bg-pink-600',
+  indigo: 'bg-indigo-600',
+  teal: 'bg-teal-600',
+};
+
+export interface AvatarProps {
+  src?: string | null;
+  name?: string | null;
+  size?: AvatarSize;
+  className?: string;
+}
+
+export function Avatar({ src, name, size = 'md', className }: AvatarProps) {
+  const [failed, setFailed] = useState(false);
+  const base = cx('inline-flex shrink-0 items-center justify-center overflow-hidden rounded-full', SIZES[size], className);
+  if (src && !failed) {
+    return <img src={src} alt={name ?? ''} className={cx(base, 'object-cover')} onError={() => setFailed(true)} />;
+  }
+  return (
+    <span role="img" aria-label={name ?? ''} className={cx(base, 'font-semibold text-white', SHADE_CLASSES[shadeOf(name)])}>
+      {initialsOf(name)}
+    </span>
+  );
+}

@@ -1,0 +1,57 @@
+import { test as base, expect, type BrowserContext } from '@playwright/test';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { createCookieStorage } from '../../src/shell/cookie-storage.ts';
+
+// The same key as the app's backend client (importing it would start a browser client here).
+const AUTH_STORAGE_KEY = 'sb-vuma-auth-token';
+
+export { expect };
+
+function required(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is set by the global setup`);
+  return value;
+}
+
+export const test = base.extend({
+  baseURL: async ({}, use) => {
+    await use(required('VUMA_E2E_URL'));
+  },
+});
+
+
+const nodeClient = (key: string) =>
+  createClient(required('VUMA_E2E_BACKEND_URL'), key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own.
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+
+/** Creates a confirmed account and puts its session into the context's cookie store, as the app keeps it. */
+export async function signInAs(context: BrowserContext, appUrl: string): Promise<{ email: string; userId: string }> {
+  const email = `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
+  const password = 'e2e-pass-1234';
+  const admin = nodeClient(required('VUMA_E2E_SERVICE_KEY'));
+  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
+  if (created.error || !created.data.user) throw new Error(`createUser: ${created.error?.message}`);
+  const client = nodeClient(required('VUMA_E2E_ANON_KEY'));
+  const signed = await client.auth.signInWithPassword({ email, password });
+  if (signed.error || !signed.data.session) throw new Error(`signIn: ${signed.error?.message}`);
+  // Written through the app's own cookie storage, so the chunks are exactly what the app reads.
+  const written: Array<{ name: string; value: string; url: string }> = [];
+  const jar = {
+    get cookie() {
+      return '';
+    },
+    set cookie(line: string) {
+      const pair = line.split(';')[0] ?? '';
+      const eq = pair.indexOf('=');
+      written.push({ name: pair.slice(0, eq), value: pair.slice(eq + 1), url: appUrl });
+    },
+  };
+  createCookieStorage(jar, false).setItem(AUTH_STORAGE_KEY, JSON.stringify(signed.data.session));
+  const cookies = written;
+  await context.addCookies(cookies);
+  return { email, userId: created.data.user.id };
+}

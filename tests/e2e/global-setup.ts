@@ -1,0 +1,77 @@
+// Builds the client when its build is missing or older than its sources, then runs `npm start`'s
+// script on free ports with a fresh data directory, and stops it after the suite.
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(new URL('../..', import.meta.url).pathname);
+const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
+const START_TIMEOUT_MS = 120_000;
+const STOP_TIMEOUT_MS = 10_000;
+const READY_LINE = /app ready at (http:\/\/\S+)/;
+
+async function newestMtime(path: string): Promise<number> {
+  const info = await stat(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let newest = info.mtimeMs;
+  for (const entry of await readdir(path)) newest = Math.max(newest, await newestMtime(join(path, entry)));
+  return newest;
+}
+
+async function buildIfStale(): Promise<void> {
+  const built = await stat(join(ROOT, 'dist/index.html')).then((s) => s.mtimeMs, () => 0);
+  let sources = 0;
+  for (const s of SOURCES) sources = Math.max(sources, await newestMtime(join(ROOT, s)));
+  if (built > sources) return;
+  const res = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: ROOT, stdio: 'inherit' });
+  if (res.status !== 0) throw new Error('client build failed');
+}
+
+export default async function globalSetup(): Promise<() => Promise<void>> {
+  await buildIfStale();
+  const dataDir = await mkdtemp(join(tmpdir(), 'vuma-e2e-'));
+  const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'scripts/start.ts'], {
+    cwd: ROOT,
+    // Its own process group, so stopping it stops whatever it started.
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: '0', BACKEND_PORT: '0', VUMA_DATA_DIR: dataDir, VUMA_SEED: 'off' },
+  });
+  let output = '';
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`npm start did not become ready:\n${output}`)), START_TIMEOUT_MS);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = READY_LINE.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`npm start exited with ${code}:\n${output}`));
+    });
+  });
+
+  const env = JSON.parse(await readFile(join(dataDir, 'env.json'), 'utf8')) as { url: string; anonKey: string; serviceRoleKey: string };
+  process.env.VUMA_E2E_URL = url;
+  process.env.VUMA_E2E_BACKEND_URL = env.url;
+  process.env.VUMA_E2E_ANON_KEY = env.anonKey;
+  process.env.VUMA_E2E_SERVICE_KEY = env.serviceRoleKey;
+
+  return async () => {
+    const exited = new Promise<void>((done) => {
+      if (child.exitCode !== null) done();
+      else child.once('exit', () => done());
+    });
+    if (child.pid && child.exitCode === null) process.kill(-child.pid, 'SIGTERM');
+    const timer = setTimeout(() => child.pid && child.exitCode === null && process.kill(-child.pid, 'SIGKILL'), STOP_TIMEOUT_MS);
+    await exited;
+    clearTimeout(timer);
+    await rm(dataDir, { recursive: true, force: true });
+  };
+}
