@@ -1,9 +1,8 @@
 // `npm start`: the whole product on one machine — local backend, demo data on first start, app server.
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { startBackend } from '../backend/server.ts';
 import { seedOnce } from '../backend/db/migrate.ts';
+import { buildClientIfStale } from './client-build.ts';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const DEFAULT_APP_PORT = 3000;
@@ -20,17 +19,7 @@ function portFrom(name: string, fallback: number): number {
   return port;
 }
 
-function buildClientIfMissing(): void {
-  if (existsSync(resolve(ROOT, 'dist/index.html'))) return;
-  console.log('building the client (first start)…');
-  const res = spawnSync('npm', ['run', 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (res.status !== 0) {
-    console.error('client build failed');
-    process.exit(1);
-  }
-}
-
-buildClientIfMissing();
+await buildClientIfStale(ROOT);
 const backend = await startBackend({
   port: portFrom('BACKEND_PORT', DEFAULT_BACKEND_PORT),
   dataDir: process.env.VUMA_DATA_DIR || resolve(ROOT, '.data'),

@@ -1,35 +1,18 @@
 // Builds the client when its build is missing or older than its sources, then runs `npm start`'s
 // script on free ports with a fresh data directory, and stops it after the suite.
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, readdir, rm, stat } from 'node:fs/promises';
+import { spawn } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { buildClientIfStale } from '../../scripts/client-build.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts'];
 const START_TIMEOUT_MS = 120_000;
 const STOP_TIMEOUT_MS = 10_000;
 const READY_LINE = /app ready at (http:\/\/\S+)/;
 
-async function newestMtime(path: string): Promise<number> {
-  const info = await stat(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const entry of await readdir(path)) newest = Math.max(newest, await newestMtime(join(path, entry)));
-  return newest;
-}
-
-async function buildIfStale(): Promise<void> {
-  const built = await stat(join(ROOT, 'dist/index.html')).then((s) => s.mtimeMs, () => 0);
-  let sources = 0;
-  for (const s of SOURCES) sources = Math.max(sources, await newestMtime(join(ROOT, s)));
-  if (built > sources) return;
-  const res = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: ROOT, stdio: 'inherit' });
-  if (res.status !== 0) throw new Error('client build failed');
-}
-
 export default async function globalSetup(): Promise<() => Promise<void>> {
-  await buildIfStale();
+  await buildClientIfStale(ROOT);
   const dataDir = await mkdtemp(join(tmpdir(), 'vuma-e2e-'));
   const child = spawn(process.execPath, [join(ROOT, 'node_modules/tsx/dist/cli.mjs'), 'scripts/start.ts'], {
     cwd: ROOT,
