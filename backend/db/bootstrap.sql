@@ -37,13 +37,11 @@ create extension if not exists pg_trgm with schema extensions;
 grant usage on schema public, extensions to anon, authenticated, service_role;
 grant usage on schema auth, storage to anon, authenticated, service_role;
 
--- Hosted projects grant everything in public to the API roles and rely on row-level security.
+-- Hosted projects grant everything created in public to the API roles and rely on row-level security;
+-- a migration's own revokes then stand.
 alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-grant all on all tables in schema public to anon, authenticated, service_role;
-grant all on all sequences in schema public to anon, authenticated, service_role;
-grant all on all functions in schema public to anon, authenticated, service_role;
 
 create or replace function auth.jwt() returns jsonb
 language sql stable as $$
