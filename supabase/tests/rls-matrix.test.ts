@@ -1,0 +1,293 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { TestBackend } from '../../tests/helpers/backend.ts';
+import { attempt, createUser, startSchemaBackend, type Caller } from './helpers.ts';
+
+// Who tries: nobody signed in; the owner of the rows; an unrelated account; an account the owner blocked; and an account
+// that shares a conversation with the owner, follows them and is on their close-friends list. The unrelated account is
+// also the conversation non-member.
+const PERSONAS = ['anon', 'owner', 'other', 'blocked', 'member'] as const;
+type Persona = (typeof PERSONAS)[number];
+type Op = 'select' | 'insert' | 'update' | 'delete';
+
+interface Ids {
+  owner: string; other: string; blocked: string; member: string;
+  post: string; followersPost: string; privatePost: string; deletedPost: string; comment: string;
+  story: string; bareStory: string; friendsStory: string; expiredStory: string; poll: string; question: string;
+  highlight: string; conversation: string; spareConversation: string; message: string; bareMessage: string; notification: string;
+}
+
+interface Case {
+  table: string;
+  op: Op;
+  /** The statement as the persona; `me` is the persona's id, null when anonymous. */
+  sql: (ids: Ids, me: string | null) => string;
+  prep?: (ids: Ids) => string;
+  allowed: readonly Persona[];
+}
+
+const ALL = PERSONAS;
+const SIGNED_IN: readonly Persona[] = ['owner', 'other', 'blocked', 'member'];
+const NOT_BLOCKED: readonly Persona[] = ['anon', 'owner', 'other', 'member'];
+const CAN_ACT: readonly Persona[] = ['owner', 'other', 'member'];
+const NOBODY: readonly Persona[] = [];
+const OWNER: readonly Persona[] = ['owner'];
+const MEMBERS: readonly Persona[] = ['owner', 'member'];
+
+const q = (v: string | null) => (v === null ? 'null' : `'${v}'`);
+
+const CASES: Case[] = [
+  { table: 'profiles', op: 'select', sql: (i) => `select 1 from profiles where id = '${i.owner}'`, allowed: ALL },
+  { table: 'profiles', op: 'insert', prep: (i) => `delete from profiles where id = '${i.owner}'`,
+    sql: (i) => `insert into profiles (id, username) values ('${i.owner}', 'owner_again')`, allowed: OWNER },
+  { table: 'profiles', op: 'update', sql: (i) => `update profiles set bio = 'changed' where id = '${i.owner}'`, allowed: OWNER },
+  { table: 'profiles', op: 'delete', sql: (i) => `delete from profiles where id = '${i.owner}'`, allowed: NOBODY },
+
+  { table: 'user_settings', op: 'select', sql: (i) => `select 1 from user_settings where user_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'user_settings', op: 'insert', prep: (i) => `delete from user_settings where user_id = '${i.owner}'`,
+    sql: (i) => `insert into user_settings (user_id, theme) values ('${i.owner}', 'dark')`, allowed: OWNER },
+  { table: 'user_settings', op: 'update', sql: (i) => `update user_settings set theme = 'dark' where user_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'user_settings', op: 'delete', sql: (i) => `delete from user_settings where user_id = '${i.owner}'`, allowed: OWNER },
+
+  { table: 'follows', op: 'select', sql: (i) => `select 1 from follows where follower_id = '${i.owner}'`, allowed: ALL },
+  { table: 'follows (as oneself)', op: 'insert',
+    sql: (i, me) => `insert into follows (follower_id, following_id) values (${q(me)}, '${me === i.other ? i.member : i.other}')`, allowed: SIGNED_IN },
+  { table: 'follows (the owner)', op: 'insert', sql: (i, me) => `insert into follows (follower_id, following_id) values (${q(me)}, '${i.owner}')`,
+    allowed: ['other'] },
+  { table: 'follows', op: 'update', sql: (i) => `update follows set created_at = now() where follower_id = '${i.owner}'`, allowed: NOBODY },
+  { table: 'follows', op: 'delete', sql: (i) => `delete from follows where follower_id = '${i.owner}'`, allowed: OWNER },
+
+  { table: 'blocks', op: 'select', sql: (i) => `select 1 from blocks where blocker_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'blocks', op: 'insert', sql: (i) => `insert into blocks (blocker_id, blocked_id) values ('${i.owner}', '${i.other}')`, allowed: OWNER },
+  { table: 'blocks', op: 'update', sql: (i) => `update blocks set created_at = now() where blocker_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'blocks', op: 'delete', sql: (i) => `delete from blocks where blocker_id = '${i.owner}'`, allowed: OWNER },
+
+  { table: 'mutes', op: 'select', sql: (i) => `select 1 from mutes where muter_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'mutes', op: 'insert', sql: (i) => `insert into mutes (muter_id, muted_id) values ('${i.owner}', '${i.member}')`, allowed: OWNER },
+  { table: 'mutes', op: 'delete', sql: (i) => `delete from mutes where muter_id = '${i.owner}'`, allowed: OWNER },
+
+  { table: 'close_friends', op: 'select', sql: (i) => `select 1 from close_friends where user_id = '${i.owner}'`, allowed: MEMBERS },
+  { table: 'close_friends', op: 'insert', sql: (i) => `insert into close_friends (user_id, friend_id) values ('${i.owner}', '${i.other}')`, allowed: OWNER },
+  { table: 'close_friends', op: 'delete', sql: (i) => `delete from close_friends where user_id = '${i.owner}'`, allowed: OWNER },
+
+  { table: 'posts (public)', op: 'select', sql: (i) => `select 1 from posts where id = '${i.post}'`, allowed: NOT_BLOCKED },
+  { table: 'posts (followers)', op: 'select', sql: (i) => `select 1 from posts where id = '${i.followersPost}'`, allowed: MEMBERS },
+  { table: 'posts (private)', op: 'select', sql: (i) => `select 1 from posts where id = '${i.privatePost}'`, allowed: OWNER },
+  { table: 'posts (deleted)', op: 'select', sql: (i) => `select 1 from posts where id = '${i.deletedPost}'`, allowed: NOBODY },
+  { table: 'posts', op: 'insert', sql: (i) => `insert into posts (user_id, content) values ('${i.owner}', 'hello')`, allowed: OWNER },
+  { table: 'posts', op: 'update', sql: (i) => `update posts set content = 'edited' where id = '${i.post}'`, allowed: NOBODY },
+  { table: 'posts', op: 'delete', sql: (i) => `delete from posts where id = '${i.post}'`, allowed: NOBODY },
+
+  { table: 'post_media', op: 'select', sql: (i) => `select 1 from post_media where post_id = '${i.post}'`, allowed: NOT_BLOCKED },
+  { table: 'post_media', op: 'insert', sql: (i) => `insert into post_media (post_id, storage_path, sort_order) values ('${i.post}', 'http://x/2.webp', 1)`, allowed: OWNER },
+  { table: 'post_media', op: 'delete', sql: (i) => `delete from post_media where post_id = '${i.post}'`, allowed: OWNER },
+
+  { table: 'post_likes', op: 'select', sql: (i) => `select 1 from post_likes where post_id = '${i.post}'`, allowed: NOT_BLOCKED },
+  { table: 'post_likes (as oneself)', op: 'insert', prep: (i) => `delete from post_likes where post_id = '${i.post}'`,
+    sql: (i, me) => `insert into post_likes (post_id, user_id) values ('${i.post}', ${q(me)})`, allowed: CAN_ACT },
+  { table: 'post_likes (for the owner)', op: 'insert', prep: (i) => `delete from post_likes where post_id = '${i.post}'`,
+    sql: (i) => `insert into post_likes (post_id, user_id) values ('${i.post}', '${i.owner}')`, allowed: OWNER },
+  { table: 'post_likes', op: 'delete', sql: (i) => `delete from post_likes where post_id = '${i.post}'`, allowed: OWNER },
+
+  { table: 'saved_posts', op: 'select', sql: (i) => `select 1 from saved_posts where user_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'saved_posts (as oneself)', op: 'insert', prep: (i) => `delete from saved_posts`,
+    sql: (i, me) => `insert into saved_posts (post_id, user_id) values ('${i.post}', ${q(me)})`, allowed: CAN_ACT },
+  { table: 'saved_posts', op: 'delete', sql: (i) => `delete from saved_posts where user_id = '${i.owner}'`, allowed: OWNER },
+
+  { table: 'post_drafts', op: 'select', sql: (i) => `select 1 from post_drafts where user_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'post_drafts', op: 'insert', sql: (i) => `insert into post_drafts (user_id, content) values ('${i.owner}', 'draft')`, allowed: OWNER },
+  { table: 'post_drafts', op: 'update', sql: (i) => `update post_drafts set content = 'changed' where user_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'post_drafts', op: 'delete', sql: (i) => `delete from post_drafts where user_id = '${i.owner}'`, allowed: OWNER },
+
+  { table: 'comments', op: 'select', sql: (i) => `select 1 from comments where id = '${i.comment}'`, allowed: NOT_BLOCKED },
+  { table: 'comments (as oneself)', op: 'insert', sql: (i, me) => `insert into comments (post_id, user_id, content) values ('${i.post}', ${q(me)}, 'nice')`,
+    allowed: CAN_ACT },
+  { table: 'comments (soft delete)', op: 'update', sql: (i) => `update comments set deleted_at = now() where id = '${i.comment}'`, allowed: OWNER },
+  { table: 'comments', op: 'delete', sql: (i) => `delete from comments where id = '${i.comment}'`, allowed: NOBODY },
+
+  { table: 'comment_likes', op: 'select', sql: (i) => `select 1 from comment_likes where comment_id = '${i.comment}'`, allowed: NOT_BLOCKED },
+  { table: 'comment_likes (as oneself)', op: 'insert', prep: (i) => `delete from comment_likes where comment_id = '${i.comment}'`,
+    sql: (i, me) => `insert into comment_likes (comment_id, user_id) values ('${i.comment}', ${q(me)})`, allowed: CAN_ACT },
+  { table: 'comment_likes', op: 'delete', sql: (i) => `delete from comment_likes where comment_id = '${i.comment}'`, allowed: OWNER },
+
+  { table: 'media', op: 'select', sql: (i) => `select 1 from media where user_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'media', op: 'insert', sql: (i) => `insert into media (user_id, type, storage_path, url) values ('${i.owner}', 'image', 'a/b.webp', 'http://x/a/b.webp')`, allowed: OWNER },
+  { table: 'media', op: 'delete', sql: (i) => `delete from media where user_id = '${i.owner}'`, allowed: OWNER },
+
+  { table: 'stories (public)', op: 'select', sql: (i) => `select 1 from stories where id = '${i.story}'`, allowed: NOT_BLOCKED },
+  { table: 'stories (close friends)', op: 'select', sql: (i) => `select 1 from stories where id = '${i.friendsStory}'`, allowed: MEMBERS },
+  { table: 'stories (expired)', op: 'select', sql: (i) => `select 1 from stories where id = '${i.expiredStory}'`, allowed: OWNER },
+  { table: 'stories', op: 'insert', sql: (i) => `insert into stories (user_id, media_url) values ('${i.owner}', 'http://x/s.webp')`, allowed: OWNER },
+  { table: 'stories', op: 'update', sql: (i) => `update stories set media_url = 'http://x/y.webp' where id = '${i.story}'`, allowed: NOBODY },
+  { table: 'stories', op: 'delete', sql: (i) => `delete from stories where id = '${i.story}'`, allowed: OWNER },
+
+  { table: 'story_views (own view)', op: 'select', sql: (i) => `select 1 from story_views where story_id = '${i.story}' and user_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'story_views (another viewer)', op: 'select', sql: (i) => `select 1 from story_views where story_id = '${i.story}' and user_id = '${i.other}'`,
+    allowed: ['owner', 'other'] },
+  { table: 'story_views (as oneself)', op: 'insert', prep: (i) => `delete from story_views where story_id = '${i.story}'`,
+    sql: (i, me) => `insert into story_views (story_id, user_id) values ('${i.story}', ${q(me)})`, allowed: CAN_ACT },
+
+  { table: 'story_reactions', op: 'select', sql: (i) => `select 1 from story_reactions where story_id = '${i.story}'`, allowed: NOT_BLOCKED },
+  { table: 'story_reactions (as oneself)', op: 'insert', sql: (i, me) => `insert into story_reactions (story_id, user_id, emoji) values ('${i.story}', ${q(me)}, '🔥')`,
+    allowed: CAN_ACT },
+  { table: 'story_reactions', op: 'delete', sql: (i) => `delete from story_reactions where story_id = '${i.story}'`, allowed: OWNER },
+
+  { table: 'story_replies', op: 'select', sql: (i) => `select 1 from story_replies where story_id = '${i.story}'`, allowed: ['owner', 'other'] },
+  { table: 'story_replies (as oneself)', op: 'insert',
+    sql: (i, me) => `insert into story_replies (story_id, sender_id, recipient_id, message) values ('${i.story}', ${q(me)}, '${i.owner}', 'hi')`,
+    allowed: CAN_ACT },
+
+  ...(['story_overlays', 'story_music', 'story_polls', 'story_questions', 'story_countdowns'] as const).flatMap((table): Case[] => {
+    const insertSql: Record<typeof table, (story: string) => string> = {
+      story_overlays: (s) => `insert into story_overlays (story_id, overlay_type, payload) values ('${s}', 'text', '{}')`,
+      story_music: (s) => `insert into story_music (story_id, track_name) values ('${s}', 'Song')`,
+      story_polls: (s) => `insert into story_polls (story_id, question, option_1, option_2) values ('${s}', 'Q?', 'a', 'b')`,
+      story_questions: (s) => `insert into story_questions (story_id, question) values ('${s}', 'Q?')`,
+      story_countdowns: (s) => `insert into story_countdowns (story_id, title, end_time) values ('${s}', 'Soon', now() + interval '1 day')`,
+    };
+    return [
+      { table, op: 'select', sql: (i) => `select 1 from ${table} where story_id = '${i.story}'`, allowed: NOT_BLOCKED },
+      { table, op: 'insert', sql: (i) => insertSql[table](i.bareStory), allowed: OWNER },
+      { table, op: 'delete', sql: (i) => `delete from ${table} where story_id = '${i.story}'`, allowed: OWNER },
+    ];
+  }),
+
+  { table: 'story_poll_votes', op: 'select', sql: (i) => `select 1 from story_poll_votes where poll_id = '${i.poll}'`, allowed: ['owner', 'other'] },
+  { table: 'story_poll_votes (as oneself)', op: 'insert', prep: (i) => `delete from story_poll_votes where poll_id = '${i.poll}'`,
+    sql: (i, me) => `insert into story_poll_votes (poll_id, user_id, option_number) values ('${i.poll}', ${q(me)}, 1)`, allowed: CAN_ACT },
+  { table: 'story_poll_votes', op: 'delete', sql: (i) => `delete from story_poll_votes where poll_id = '${i.poll}'`, allowed: NOBODY },
+
+  { table: 'story_question_responses', op: 'select', sql: (i) => `select 1 from story_question_responses where question_id = '${i.question}'`,
+    allowed: ['owner', 'other'] },
+  { table: 'story_question_responses (as oneself)', op: 'insert',
+    sql: (i, me) => `insert into story_question_responses (question_id, user_id, response) values ('${i.question}', ${q(me)}, 'yes')`, allowed: CAN_ACT },
+
+  { table: 'story_drafts', op: 'select', sql: (i) => `select 1 from story_drafts where user_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'story_drafts', op: 'insert', prep: (i) => `delete from story_drafts where user_id = '${i.owner}'`,
+    sql: (i) => `insert into story_drafts (user_id, media_url) values ('${i.owner}', 'blob:x')`, allowed: OWNER },
+  { table: 'story_drafts', op: 'update', sql: (i) => `update story_drafts set filters = '{}' where user_id = '${i.owner}'`, allowed: OWNER },
+
+  { table: 'story_highlights', op: 'select', sql: (i) => `select 1 from story_highlights where id = '${i.highlight}'`, allowed: NOT_BLOCKED },
+  { table: 'story_highlights', op: 'insert', sql: (i) => `insert into story_highlights (user_id, title) values ('${i.owner}', 'Trips')`, allowed: OWNER },
+  { table: 'story_highlights', op: 'update', sql: (i) => `update story_highlights set title = 'Renamed' where id = '${i.highlight}'`, allowed: OWNER },
+  { table: 'story_highlights', op: 'delete', sql: (i) => `delete from story_highlights where id = '${i.highlight}'`, allowed: OWNER },
+
+  { table: 'highlight_stories', op: 'select', sql: (i) => `select 1 from highlight_stories where highlight_id = '${i.highlight}'`, allowed: NOT_BLOCKED },
+  { table: 'highlight_stories', op: 'insert', sql: (i) => `insert into highlight_stories (highlight_id, story_id) values ('${i.highlight}', '${i.bareStory}')`,
+    allowed: OWNER },
+  { table: 'highlight_stories', op: 'delete', sql: (i) => `delete from highlight_stories where highlight_id = '${i.highlight}'`, allowed: OWNER },
+
+  { table: 'story_archive', op: 'select', sql: (i) => `select 1 from story_archive where id = '${i.story}'`, allowed: OWNER },
+  { table: 'story_archive', op: 'insert',
+    sql: (i) => `insert into story_archive (id, user_id, media_url, created_at, archived_at) values (gen_random_uuid(), '${i.owner}', 'http://x', now(), now())`,
+    allowed: NOBODY },
+  { table: 'story_archive', op: 'update', sql: (i) => `update story_archive set media_url = 'http://y' where id = '${i.story}'`, allowed: NOBODY },
+  { table: 'story_archive', op: 'delete', sql: (i) => `delete from story_archive where id = '${i.story}'`, allowed: OWNER },
+
+  { table: 'conversations', op: 'select', sql: (i) => `select 1 from conversations where id = '${i.conversation}'`, allowed: MEMBERS },
+  { table: 'conversations (as oneself)', op: 'insert', sql: () => `insert into conversations default values`, allowed: SIGNED_IN },
+  { table: 'conversations (for someone else)', op: 'insert', sql: (i) => `insert into conversations (created_by) values ('${i.owner}')`, allowed: OWNER },
+  { table: 'conversations', op: 'update', sql: (i) => `update conversations set updated_at = now() where id = '${i.conversation}'`, allowed: MEMBERS },
+  { table: 'conversations', op: 'delete', sql: (i) => `delete from conversations where id = '${i.conversation}'`, allowed: NOBODY },
+
+  { table: 'conversation_participants', op: 'select',
+    sql: (i) => `select 1 from conversation_participants where conversation_id = '${i.conversation}' and user_id = '${i.owner}'`, allowed: MEMBERS },
+  { table: 'conversation_participants (into a new conversation of the owner)', op: 'insert',
+    prep: (i) => `insert into conversations (id, created_by) values ('${i.spareConversation}', '${i.owner}')`,
+    sql: (i, me) => `insert into conversation_participants (conversation_id, user_id) values ('${i.spareConversation}', ${q(me)})`, allowed: OWNER },
+  { table: 'conversation_participants (reset unread)', op: 'update',
+    sql: (i) => `update conversation_participants set unread_count = 0, last_read_at = now() where conversation_id = '${i.conversation}' and user_id = '${i.owner}'`,
+    allowed: OWNER },
+  { table: 'conversation_participants', op: 'delete', sql: (i) => `delete from conversation_participants where conversation_id = '${i.conversation}'`, allowed: NOBODY },
+
+  { table: 'messages', op: 'select', sql: (i) => `select 1 from messages where id = '${i.message}'`, allowed: MEMBERS },
+  { table: 'messages (as oneself)', op: 'insert', sql: (i, me) => `insert into messages (conversation_id, sender_id, content) values ('${i.conversation}', ${q(me)}, 'hey')`,
+    allowed: MEMBERS },
+  { table: 'messages (after a block)', op: 'insert', prep: (i) => `insert into blocks (blocker_id, blocked_id) values ('${i.owner}', '${i.member}')`,
+    sql: (i, me) => `insert into messages (conversation_id, sender_id, content) values ('${i.conversation}', ${q(me)}, 'hey')`, allowed: NOBODY },
+  { table: 'messages (hide for oneself)', op: 'update', sql: (i, me) => `update messages set deleted_for = array[${q(me)}]::uuid[] where id = '${i.message}'`,
+    allowed: MEMBERS },
+  { table: 'messages', op: 'delete', sql: (i) => `delete from messages where id = '${i.message}'`, allowed: NOBODY },
+
+  { table: 'message_reactions', op: 'select', sql: (i) => `select 1 from message_reactions where message_id = '${i.message}'`, allowed: MEMBERS },
+  { table: 'message_reactions (as oneself)', op: 'insert', sql: (i, me) => `insert into message_reactions (message_id, user_id, emoji) values ('${i.bareMessage}', ${q(me)}, '👍')`,
+    allowed: MEMBERS },
+  { table: 'message_reactions', op: 'update', sql: (i) => `update message_reactions set emoji = '😂' where message_id = '${i.message}'`, allowed: OWNER },
+  { table: 'message_reactions', op: 'delete', sql: (i) => `delete from message_reactions where message_id = '${i.message}'`, allowed: OWNER },
+
+  { table: 'notifications', op: 'select', sql: (i) => `select 1 from notifications where id = '${i.notification}'`, allowed: OWNER },
+  { table: 'notifications (a follow of the owner)', op: 'insert',
+    sql: (i, me) => `insert into notifications (user_id, type, actor_id) values ('${i.owner}', 'follow', ${q(me)})`, allowed: ['member'] },
+  { table: 'notifications (mark read)', op: 'update', sql: (i) => `update notifications set is_read = true where id = '${i.notification}'`, allowed: OWNER },
+  { table: 'notifications', op: 'delete', sql: (i) => `delete from notifications where id = '${i.notification}'`, allowed: NOBODY },
+];
+
+describe('row-level security', () => {
+  let backend: TestBackend;
+  let ids: Ids;
+
+  beforeAll(async () => {
+    backend = await startSchemaBackend();
+    const db = backend.db;
+    const [owner, other, blocked, member] = await Promise.all(['owner', 'other', 'blocked', 'member'].map((n) => createUser(db, `${n}_user`)));
+    ids = {
+      owner: owner!, other: other!, blocked: blocked!, member: member!,
+      post: randomUUID(), followersPost: randomUUID(), privatePost: randomUUID(), deletedPost: randomUUID(), comment: randomUUID(),
+      story: randomUUID(), bareStory: randomUUID(), friendsStory: randomUUID(), expiredStory: randomUUID(), poll: randomUUID(),
+      question: randomUUID(), highlight: randomUUID(), conversation: randomUUID(), spareConversation: randomUUID(), message: randomUUID(), bareMessage: randomUUID(),
+      notification: randomUUID(),
+    };
+    const i = ids;
+    await db.exec(`
+      insert into blocks (blocker_id, blocked_id) values ('${i.owner}', '${i.blocked}');
+      insert into mutes (muter_id, muted_id) values ('${i.owner}', '${i.other}');
+      insert into follows (follower_id, following_id) values ('${i.owner}', '${i.member}'), ('${i.member}', '${i.owner}');
+      insert into close_friends (user_id, friend_id) values ('${i.owner}', '${i.member}');
+      insert into posts (id, user_id, content, visibility) values
+        ('${i.post}', '${i.owner}', 'public post', 'public'), ('${i.followersPost}', '${i.owner}', 'followers post', 'followers'),
+        ('${i.privatePost}', '${i.owner}', 'private post', 'private');
+      insert into posts (id, user_id, content, deleted_at) values ('${i.deletedPost}', '${i.owner}', 'gone', now());
+      insert into post_media (post_id, storage_path) values ('${i.post}', 'http://x/1.webp');
+      insert into post_likes (post_id, user_id) values ('${i.post}', '${i.owner}');
+      insert into saved_posts (post_id, user_id) values ('${i.post}', '${i.owner}');
+      insert into post_drafts (user_id, content) values ('${i.owner}', 'draft');
+      insert into comments (id, post_id, user_id, content) values ('${i.comment}', '${i.post}', '${i.owner}', 'first');
+      insert into comment_likes (comment_id, user_id) values ('${i.comment}', '${i.owner}');
+      insert into media (user_id, type, storage_path, url) values ('${i.owner}', 'image', 'a.webp', 'http://x/a.webp');
+      insert into stories (id, user_id, media_url) values ('${i.story}', '${i.owner}', 'http://x/s1.webp'), ('${i.bareStory}', '${i.owner}', 'http://x/s2.webp');
+      insert into stories (id, user_id, media_url, visibility) values ('${i.friendsStory}', '${i.owner}', 'http://x/s3.webp', 'close_friends');
+      insert into stories (id, user_id, media_url, created_at, expires_at)
+        values ('${i.expiredStory}', '${i.owner}', 'http://x/s4.webp', now() - interval '2 days', now() - interval '1 day');
+      insert into story_views (story_id, user_id) values ('${i.story}', '${i.owner}'), ('${i.story}', '${i.other}');
+      insert into story_reactions (story_id, user_id, emoji) values ('${i.story}', '${i.owner}', '❤️');
+      insert into story_replies (story_id, sender_id, recipient_id, message) values ('${i.story}', '${i.other}', '${i.owner}', 'wow');
+      insert into story_overlays (story_id, overlay_type, payload) values ('${i.story}', 'text', '{}');
+      insert into story_music (story_id, track_name) values ('${i.story}', 'Tune');
+      insert into story_polls (id, story_id, question, option_1, option_2) values ('${i.poll}', '${i.story}', 'Tea?', 'Yes', 'No');
+      insert into story_poll_votes (poll_id, user_id, option_number) values ('${i.poll}', '${i.other}', 2);
+      insert into story_questions (id, story_id, question) values ('${i.question}', '${i.story}', 'Why?');
+      insert into story_question_responses (question_id, user_id, response) values ('${i.question}', '${i.other}', 'because');
+      insert into story_countdowns (story_id, title, end_time) values ('${i.story}', 'Launch', now() + interval '1 day');
+      insert into story_drafts (user_id, media_url) values ('${i.owner}', 'blob:draft');
+      insert into story_highlights (id, user_id, title) values ('${i.highlight}', '${i.owner}', 'Best');
+      insert into highlight_stories (highlight_id, story_id) values ('${i.highlight}', '${i.story}');
+      insert into conversations (id, created_by) values ('${i.conversation}', '${i.owner}');
+      insert into conversation_participants (conversation_id, user_id) values ('${i.conversation}', '${i.owner}'), ('${i.conversation}', '${i.member}');
+      insert into messages (id, conversation_id, sender_id, content) values
+        ('${i.message}', '${i.conversation}', '${i.owner}', 'hello'), ('${i.bareMessage}', '${i.conversation}', '${i.member}', 'hi');
+      insert into message_reactions (message_id, user_id, emoji) values ('${i.message}', '${i.owner}', '❤️');
+      insert into notifications (id, user_id, type, actor_id) values ('${i.notification}', '${i.owner}', 'follow', '${i.other}');
+    `);
+  });
+  afterAll(() => backend?.stop());
+
+  const rows = CASES.flatMap((c) => PERSONAS.map((persona) => ({ ...c, persona, expected: c.allowed.includes(persona) })));
+
+  it.each(rows)('$table: $op as $persona → $expected', async ({ sql, prep, persona, op, expected }) => {
+    const caller: Caller = persona === 'anon' ? null : ids[persona];
+    const outcome = await attempt(backend.db, caller, sql(ids, caller), prep?.(ids));
+    // A refusal is an error (42501 and the checks of guards and constraints) or nothing selected or changed.
+    const succeeded = outcome.ok && (op === 'select' ? outcome.rows.length > 0 : outcome.affected > 0);
+    expect(succeeded, outcome.ok ? `${outcome.affected} rows` : `${outcome.code} ${outcome.message}`).toBe(expected);
+  });
+});
