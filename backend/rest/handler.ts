@@ -1,0 +1,387 @@
+import type { Context } from 'hono';
+import { asRole } from '../db/as-role.ts';
+import type { Queryable } from '../db/index.ts';
+import type { BackendContext } from '../context.ts';
+import type { Claims } from '../jwt.ts';
+import { identify } from './caller.ts';
+import { invalidBody, RestError, singularityError, toRestError, unknownTable, unknownWriteColumn } from './errors.ts';
+import { parsePrefer, parseQuery, parseRange, type Preferences, type QueryTree } from './parse.ts';
+import { Planner, shapeOfTable, type PlanNode } from './plan.ts';
+import { callSql, resolveCall, resultShape } from './rpc.ts';
+import { EXPOSED_SCHEMA, type ColumnInfo, type SchemaCache, type TableInfo } from './schema-cache.ts';
+import { deleteSql, ident, insertSql, Params, qualified, rootSql, updateSql, type BodyShape } from './sql.ts';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
+const OBJECT_TYPE = `${OBJECT_MEDIA}; charset=utf-8`;
+const NO_CONTENT = 204;
+
+interface Answer {
+  status: number;
+  body: string | null;
+  headers: Record<string, string>;
+}
+
+interface ResultRow {
+  total: number | null;
+  n: number;
+  body: string | null;
+}
+
+interface Request {
+  method: string;
+  query: URLSearchParams;
+  prefs: Preferences;
+  single: boolean;
+  stripNulls: boolean;
+  claims: Claims;
+  forceUtc: boolean;
+  header(name: string): string | undefined;
+  /** The parsed JSON body; undefined when there was none. */
+  json: unknown;
+}
+
+export interface RestState {
+  cache: SchemaCache;
+  /** False when the server's sessions already print times in UTC, so no request needs to say so. */
+  forceUtc: boolean;
+}
+
+// ---- entry points ----
+
+export async function handleTable(ctx: BackendContext, state: RestState, c: Context, name: string): Promise<Response> {
+  return respond(c, () => withRequest(ctx, state, c, (req) => tableRequest(ctx, state.cache, req, name)));
+}
+
+export async function handleRpc(ctx: BackendContext, state: RestState, c: Context, name: string): Promise<Response> {
+  return respond(c, () => withRequest(ctx, state, c, (req) => rpcRequest(ctx, state.cache, req, name)));
+}
+
+async function respond(c: Context, run: () => Promise<Answer>): Promise<Response> {
+  let answer: Answer;
+  try {
+    answer = await run();
+  } catch (err) {
+    const rest = err instanceof RestError ? err : toRestError(err, false);
+    if (!rest) throw err;
+    answer = { status: rest.status, body: JSON.stringify(rest.body()), headers: { 'content-type': JSON_TYPE, ...rest.headers } };
+  }
+  return new Response(c.req.method === 'HEAD' ? null : answer.body, { status: answer.status, headers: answer.headers });
+}
+
+const READ_METHODS = new Set(['GET', 'HEAD']);
+const BODY_METHODS = new Set(['POST', 'PATCH']);
+
+/** Checks the caller and the headers, reads the body, then hands a validated request on. */
+async function withRequest(ctx: BackendContext, state: RestState, c: Context, run: (req: Request) => Promise<Answer>): Promise<Answer> {
+  const claims = await identify(ctx, c.req.header('authorization'), c.req.header('apikey'));
+  for (const h of ['accept-profile', 'content-profile']) {
+    const schema = c.req.header(h);
+    if (schema && schema !== EXPOSED_SCHEMA) {
+      throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
+    }
+  }
+  const accept = (c.req.header('accept') ?? '').toLowerCase();
+  const media = accept.split(',').map((s) => s.trim()).filter(Boolean);
+  const single = media.some((m) => m.startsWith(OBJECT_MEDIA));
+  const acceptable = media.length === 0 || media.some((m) => /^(\*\/\*|application\/\*|application\/json|application\/vnd\.pgrst\.(object|array)\+json)/.test(m));
+  if (!acceptable) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
+  const method = c.req.method;
+  let json: unknown;
+  if (BODY_METHODS.has(method)) json = await readJson(c, ctx.config.maxBodyBytes);
+  const req: Request = {
+    method,
+    query: new URL(c.req.url).searchParams,
+    prefs: parsePrefer(c.req.header('prefer')),
+    single,
+    stripNulls: media.some((m) => m.includes('nulls=stripped')),
+    claims,
+    forceUtc: state.forceUtc,
+    header: (name) => c.req.header(name),
+    json,
+  };
+  try {
+    return await run(req);
+  } catch (err) {
+    const rest = toRestError(err, claims.role !== 'anon');
+    if (rest) throw rest;
+    throw err;
+  }
+}
+
+async function readJson(c: Context, maxBytes: number): Promise<unknown> {
+  const type = c.req.header('content-type');
+  if (type && !/^application\/(json|vnd\.pgrst\.object\+json)\b/i.test(type)) {
+    throw new RestError(415, 'PGRST107', `The request's Content-Type "${type}" is not supported`, null, 'Send the body as application/json');
+  }
+  const tooLarge = () => new RestError(413, 'PGRST102', `The request body is larger than the limit of ${maxBytes} bytes`);
+  const declared = Number(c.req.header('content-length') ?? NaN);
+  if (declared > maxBytes) throw tooLarge();
+  const stream = c.req.raw.body;
+  if (!stream) return undefined;
+  const chunks: Uint8Array[] = [];
+  let size = 0;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel();
+      throw tooLarge();
+    }
+    chunks.push(value);
+  }
+  const text = Buffer.concat(chunks).toString('utf8');
+  if (text.trim() === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch (err) {
+    throw invalidBody((err as Error).message);
+  }
+}
+
+// ---- running a statement ----
+
+async function run(ctx: BackendContext, req: Request, fn: (tx: Queryable) => Promise<Answer>): Promise<Answer> {
+  const readOnly = READ_METHODS.has(req.method);
+  return asRole(ctx.db, req.claims, { statementTimeoutMs: ctx.config.statementTimeoutMs }, async (tx) => {
+    // Times read back as UTC whatever the server's zone; reads may not write, as a GET promises.
+    const settings = [req.forceUtc ? "set local time zone 'UTC'" : '', readOnly ? 'set transaction read only' : ''].filter(Boolean);
+    if (settings.length) await tx.exec(settings.join('; '));
+    return fn(tx);
+  });
+}
+
+async function queryOne(tx: Queryable, sql: string, params: Params): Promise<ResultRow> {
+  const { rows } = await tx.query<ResultRow>(sql, params.values);
+  return rows[0] ?? { total: null, n: 0, body: null };
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const all = total === null ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${all}` : `*/${all}`;
+}
+
+function jsonAnswer(status: number, body: string | null, single: boolean, headers: Record<string, string> = {}): Answer {
+  return { status, body, headers: { 'content-type': single ? OBJECT_TYPE : JSON_TYPE, ...headers } };
+}
+
+/** Refuses a result that is not exactly one row when one object was asked for; thrown inside the transaction, it undoes writes. */
+function checkSingle(req: Request, row: ResultRow): void {
+  if (req.single && row.n !== 1) throw singularityError(row.n);
+}
+
+// ---- reads ----
+
+/** Merges the Range header into the root's limit and offset: the page is the overlap of both. */
+function applyRange(tree: QueryTree, header: string | undefined): void {
+  const range = parseRange(header);
+  const root = tree.scopes.find((s) => s.path.length === 0);
+  if (!range || !root) return;
+  const start = Math.max(range.offset, root.offset ?? 0);
+  const ends = [range.limit === undefined ? Infinity : range.offset + range.limit, root.limit === undefined ? Infinity : (root.offset ?? 0) + root.limit];
+  const end = Math.min(...ends);
+  root.offset = start;
+  if (end !== Infinity) root.limit = Math.max(0, end - start);
+}
+
+function readAnswer(req: Request, node: PlanNode, row: ResultRow, shape: BodyShape): Answer {
+  const offset = node.offset ?? 0;
+  const headers: Record<string, string> = { 'content-range': contentRange(offset, row.n, row.total) };
+  let status = 200;
+  if (row.total !== null) {
+    if (offset > row.total) {
+      throw new RestError(416, 'PGRST103', 'Requested range not satisfiable', `An offset of ${offset} was requested, but there are only ${row.total} rows.`, null, { 'content-range': `*/${row.total}` });
+    }
+    const upper = node.limit === undefined ? row.total - 1 : offset + node.limit - 1;
+    if (1 + upper - offset < row.total) status = 206;
+  }
+  return jsonAnswer(status, shape === 'none' ? null : row.body, req.single, headers);
+}
+
+function readShape(req: Request): BodyShape {
+  if (req.method === 'HEAD') return 'none';
+  return req.single ? 'single' : 'array';
+}
+
+async function tableRequest(ctx: BackendContext, cache: SchemaCache, req: Request, name: string): Promise<Answer> {
+  const table = cache.tables.get(name);
+  if (!table) throw unknownTable(name);
+  const tree = parseQuery(req.query);
+  const planner = new Planner(cache);
+  switch (req.method) {
+    case 'GET':
+    case 'HEAD': {
+      applyRange(tree, req.header('range'));
+      const node = planner.plan(shapeOfTable(table), tree);
+      const params = new Params();
+      const shape = readShape(req);
+      const sql = rootSql(node, `${qualified(table.name)} as ${ident(node.alias)}`, params, { shape, count: !!req.prefs.count, stripNulls: req.stripNulls });
+      return run(ctx, req, async (tx) => {
+        const row = await queryOne(tx, sql, params);
+        checkSingle(req, row);
+        return readAnswer(req, node, row, shape);
+      });
+    }
+    case 'POST':
+      return insertRequest(ctx, req, table, tree, planner);
+    case 'PATCH':
+    case 'DELETE':
+      return modifyRequest(ctx, req, table, tree, planner);
+    default:
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
+  }
+}
+
+// ---- writes ----
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function writeColumns(table: TableInfo, tree: QueryTree, rows: Record<string, unknown>[]): ColumnInfo[] {
+  const names = tree.columns ?? [...new Set(rows.flatMap((r) => Object.keys(r)))];
+  return names.map((n) => {
+    const col = table.columnMap.get(n);
+    if (!col) throw unknownWriteColumn(table.name, n);
+    return col;
+  });
+}
+
+function refuseWritePaging(tree: QueryTree): void {
+  const root = tree.scopes.find((s) => s.path.length === 0);
+  if (root && (root.limit !== undefined || root.offset !== undefined)) {
+    throw new RestError(400, 'PGRST100', 'limit and offset are not supported on updates and deletes', 'Narrow the rows with filters instead');
+  }
+}
+
+/** Runs a write: with representation it answers the selected rows of what it wrote, otherwise only counts. */
+async function runWrite(
+  ctx: BackendContext,
+  req: Request,
+  node: PlanNode,
+  table: TableInfo,
+  write: (params: Params, returning: boolean) => string,
+  status: { rows: number; none: number },
+): Promise<Answer> {
+  const params = new Params();
+  const mode = req.prefs.return ?? 'minimal';
+  if (mode === 'minimal') {
+    const sql = write(params, false);
+    return run(ctx, req, async (tx) => {
+      const res = await tx.query(sql, params.values);
+      const headers: Record<string, string> = req.prefs.count ? { 'content-range': `*/${res.affectedRows}` } : {};
+      return { status: status.none, body: null, headers };
+    });
+  }
+  const shape: BodyShape = req.single ? 'single' : 'array';
+  const sql = rootSql(node, `pgrst_source as ${ident(node.alias)}`, params, { shape, count: false, stripNulls: req.stripNulls, write: write(params, true) });
+  return run(ctx, req, async (tx) => {
+    const row = await queryOne(tx, sql, params);
+    checkSingle(req, row);
+    const headers: Record<string, string> = { 'content-range': contentRange(0, row.n, req.prefs.count ? row.n : null) };
+    if (mode === 'headers-only') {
+      const first = (JSON.parse(row.body ?? '[]') as Record<string, unknown>[])[0];
+      if (first && table.primaryKey.length) {
+        headers.location = `/${table.name}?${table.primaryKey.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(first[k]))}`).join('&')}`;
+      }
+      return { status: status.none, body: null, headers };
+    }
+    return jsonAnswer(status.rows, row.body, req.single, headers);
+  });
+}
+
+async function insertRequest(ctx: BackendContext, req: Request, table: TableInfo, tree: QueryTree, planner: Planner): Promise<Answer> {
+  const body = req.json;
+  const rows = Array.isArray(body) ? body : [body];
+  if (body === undefined || !rows.every(isObject)) throw invalidBody('Expected a JSON object or an array of objects');
+  const columns = writeColumns(table, tree, rows);
+  let conflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
+  if (req.prefs.resolution) {
+    const keys = tree.onConflict ?? table.primaryKey;
+    if (keys.length === 0) throw new RestError(400, 'PGRST100', `An upsert into '${table.name}' needs on_conflict: the table has no primary key`);
+    for (const k of keys) if (!table.columnMap.has(k)) throw unknownWriteColumn(table.name, k);
+    conflict = { columns: keys, action: req.prefs.resolution === 'ignore-duplicates' ? 'ignore' : 'merge' };
+  }
+  const node = planner.plan(shapeOfTable(table), tree);
+  const payload = JSON.stringify(rows);
+  const representation = req.prefs.return === 'headers-only' && table.primaryKey.length ? { ...node, outputs: table.primaryKey.map((k) => ({ kind: 'column' as const, key: k, column: k })), embeds: [] } : node;
+  return runWrite(
+    ctx,
+    req,
+    representation,
+    table,
+    (params, returning) => insertSql({ table: table.name, columns, missingDefault: !!req.prefs.missingDefault, conflict, returning }, payload, params, node.alias),
+    { rows: 201, none: 201 },
+  );
+}
+
+async function modifyRequest(ctx: BackendContext, req: Request, table: TableInfo, tree: QueryTree, planner: Planner): Promise<Answer> {
+  refuseWritePaging(tree);
+  const node = planner.plan(shapeOfTable(table), tree);
+  if (node.conditions.some((c) => c.kind === 'embed-null')) {
+    throw new RestError(400, 'PGRST100', 'Filters on embedded resources are not supported on updates and deletes');
+  }
+  if (req.method === 'DELETE') {
+    return runWrite(ctx, req, node, table, (params, returning) => deleteSql(node, params, returning), { rows: 200, none: NO_CONTENT });
+  }
+  const body = req.json;
+  if (!isObject(body)) throw invalidBody('Expected a JSON object');
+  const columns = writeColumns(table, tree, [body]);
+  if (columns.length === 0) {
+    // Nothing to change: answer as an update that matched nothing.
+    return req.prefs.return === 'representation' ? jsonAnswer(200, req.single ? null : '[]', false) : { status: NO_CONTENT, body: null, headers: {} };
+  }
+  const payload = JSON.stringify(body);
+  return runWrite(ctx, req, node, table, (params, returning) => updateSql(node, columns, payload, params, returning), { rows: 200, none: NO_CONTENT });
+}
+
+// ---- remote procedures ----
+
+async function rpcRequest(ctx: BackendContext, cache: SchemaCache, req: Request, name: string): Promise<Answer> {
+  if (!['GET', 'HEAD', 'POST'].includes(req.method)) {
+    throw new RestError(405, 'PGRST101', 'For functions, only GET, HEAD and POST verbs are allowed');
+  }
+  const fromQuery = req.method !== 'POST';
+  let values: Record<string, unknown>;
+  if (fromQuery) values = Object.fromEntries(req.query);
+  else if (req.json === undefined) values = {};
+  else if (isObject(req.json)) values = req.json;
+  else throw invalidBody('Expected a JSON object of named arguments');
+  const given = fromQuery ? [...new Set(req.query.keys())] : Object.keys(values);
+  const call = resolveCall(cache, name, given, { fromQuery, singleObject: !!req.prefs.singleObject });
+  const argNames = new Set(call.args.map((a) => a.name));
+  const tree = parseQuery(req.query, (k) => fromQuery && argNames.has(k));
+  const params = new Params();
+  const { from, call: callExpr } = callSql(call, values, params);
+  const returns = call.fn.returns;
+
+  if (returns.kind === 'void' || (returns.kind === 'scalar' && !call.fn.setof)) {
+    const sql = `select null::int as "total", 1 as "n", to_json(${callExpr})::text as "body"${from ? ` from ${from}` : ''}`;
+    return run(ctx, req, async (tx) => {
+      const row = await queryOne(tx, sql, params);
+      if (returns.kind === 'void') return { status: NO_CONTENT, body: null, headers: {} };
+      return jsonAnswer(200, req.method === 'HEAD' ? null : (row.body ?? 'null'), false);
+    });
+  }
+
+  const shape = resultShape(cache, call.fn);
+  if (!shape) throw new RestError(500, 'PGRST000', `The result of ${name} cannot be described`);
+  applyRange(tree, req.header('range'));
+  const planner = new Planner(cache);
+  const node = planner.plan(shape, tree);
+  const scalars = returns.kind === 'scalar';
+  const source = `${callExpr} as ${ident(node.alias)}${scalars ? `(${ident(call.fn.name)})` : ''}`;
+  const fromSql = from ? `${from} cross join lateral ${source}` : source;
+  let bodyShape: BodyShape = readShape(req);
+  if (bodyShape !== 'none' && scalars) bodyShape = 'scalars';
+  if (bodyShape !== 'none' && !call.fn.setof) bodyShape = 'single';
+  const sql = rootSql(node, fromSql, params, { shape: bodyShape, count: !!req.prefs.count, stripNulls: req.stripNulls });
+  return run(ctx, req, async (tx) => {
+    const row = await queryOne(tx, sql, params);
+    checkSingle(req, row);
+    const answer = readAnswer(req, node, row, bodyShape);
+    return call.fn.setof ? answer : { ...answer, headers: { 'content-type': JSON_TYPE } };
+  });
+}

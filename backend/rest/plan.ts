@@ -1,0 +1,238 @@
+import { RestError, unknownColumn } from './errors.ts';
+import type { Condition, Filter, OrderTerm, QueryTree, Scope, SelectField } from './parse.ts';
+import { EXPOSED_SCHEMA, isUniqueKey, type ColumnInfo, type ForeignKey, type SchemaCache, type TableInfo } from './schema-cache.ts';
+
+/** Anything rows are read from: a table or view, or the result of a function. */
+export interface RelationShape {
+  name: string;
+  columns: ColumnInfo[];
+  columnMap: Map<string, ColumnInfo>;
+  /** The table whose relationships apply, when there is one. */
+  table?: TableInfo;
+}
+
+export function shapeOfTable(table: TableInfo): RelationShape {
+  return { name: table.name, columns: table.columns, columnMap: table.columnMap, table };
+}
+
+export type Output =
+  | { kind: 'column'; key: string; column: string; cast?: string }
+  | { kind: 'embed'; key: string; embed: PlannedEmbed };
+
+export type PlannedCondition =
+  | { kind: 'filter'; filter: Filter }
+  | { kind: 'logic'; op: 'and' | 'or'; negate: boolean; children: PlannedCondition[] }
+  | { kind: 'embed-null'; embed: PlannedEmbed; isNull: boolean };
+
+export interface PlannedOrder {
+  column: string;
+  /** A to-one embed whose column orders this level; the embed exposes it as a hidden column. */
+  embed?: PlannedEmbed;
+  hidden?: string;
+  desc: boolean;
+  nulls?: 'first' | 'last';
+}
+
+export interface PlanNode {
+  rel: RelationShape;
+  /** SQL alias of this level's rows. */
+  alias: string;
+  outputs: Output[];
+  embeds: PlannedEmbed[];
+  conditions: PlannedCondition[];
+  order: PlannedOrder[];
+  limit?: number;
+  offset?: number;
+  /** `rel(count)`: this level answers one object with the row count under this key. */
+  countKey?: string;
+}
+
+export interface PlannedEmbed {
+  /** SQL alias of the lateral join that yields `body`. */
+  alias: string;
+  /** Key in the parent's JSON; null for `rel()`, which only filters. */
+  key: string | null;
+  /** Names by which filters and order refer to this embed. */
+  names: string[];
+  toOne: boolean;
+  inner: boolean;
+  /** Pairs of (parent column, child column) that join the two levels. */
+  join: [string, string][];
+  node: PlanNode;
+  /** Child columns exposed to the parent for `order=embed(col)`. */
+  hidden: string[];
+}
+
+interface Relationship {
+  table: TableInfo;
+  toOne: boolean;
+  join: [string, string][];
+  fk: ForeignKey;
+  cardinality: 'many-to-one' | 'one-to-many' | 'one-to-one';
+}
+
+export class Planner {
+  private next = 0;
+  constructor(private readonly cache: SchemaCache) {}
+
+  alias(): string {
+    return `pgrst_${this.next++}`;
+  }
+
+  /** Resolves select, filters, order and paging of a read against the schema cache. */
+  plan(rel: RelationShape, tree: QueryTree): PlanNode {
+    const root = this.node(rel, tree.select);
+    for (const scope of tree.scopes) this.applyScope(root, scope);
+    return root;
+  }
+
+  node(rel: RelationShape, fields: SelectField[]): PlanNode {
+    const node: PlanNode = { rel, alias: this.alias(), outputs: [], embeds: [], conditions: [], order: [] };
+    const countOnly = fields.length === 1 && fields[0]?.kind === 'column' && fields[0].name === 'count' && !fields[0].cast && !rel.columnMap.has('count');
+    if (countOnly) {
+      node.countKey = fields[0]?.kind === 'column' ? (fields[0].alias ?? 'count') : 'count';
+      return node;
+    }
+    for (const f of fields) {
+      if (f.kind === 'star') {
+        for (const c of rel.columns) node.outputs.push({ kind: 'column', key: c.name, column: c.name });
+      } else if (f.kind === 'column') {
+        if (!rel.columnMap.has(f.name)) throw unknownColumn(rel.name, f.name);
+        node.outputs.push({ kind: 'column', key: f.alias ?? f.name, column: f.name, cast: f.cast });
+      } else {
+        const embed = this.embed(rel, f.name, f.hint, f.inner, f.fields);
+        if (f.fields.length > 0) {
+          embed.key = f.alias ?? f.name;
+          node.outputs.push({ kind: 'embed', key: embed.key, embed });
+        }
+        embed.names = f.alias ? [f.alias, f.name] : [f.name];
+        node.embeds.push(embed);
+      }
+    }
+    return node;
+  }
+
+  private embed(parent: RelationShape, target: string, hint: string | undefined, inner: boolean, fields: SelectField[]): PlannedEmbed {
+    const rel = this.relationship(parent, target, hint);
+    return {
+      alias: this.alias(),
+      key: null,
+      names: [],
+      toOne: rel.toOne,
+      inner,
+      join: rel.join,
+      node: this.node(shapeOfTable(rel.table), fields.length > 0 ? fields : [{ kind: 'star' }]),
+      hidden: [],
+    };
+  }
+
+  private relationship(parent: RelationShape, target: string, hint: string | undefined): Relationship {
+    const from = parent.table;
+    const candidates: Relationship[] = [];
+    if (from) {
+      const targetTable = this.cache.tables.get(target);
+      if (targetTable) {
+        for (const fk of from.foreignKeys) {
+          if (fk.refTable === target) candidates.push(manyToOne(fk, targetTable));
+        }
+        for (const fk of this.cache.referencedBy.get(from.name) ?? []) {
+          if (fk.table === target) candidates.push(oneToMany(fk, targetTable));
+        }
+      } else {
+        // Embedding through a foreign-key column or constraint name of the parent.
+        for (const fk of from.foreignKeys) {
+          const refTable = this.cache.tables.get(fk.refTable);
+          if (refTable && (fk.name === target || (fk.columns.length === 1 && fk.columns[0] === target))) candidates.push(manyToOne(fk, refTable));
+        }
+      }
+    }
+    let matching = hint === undefined ? candidates : candidates.filter((r) => r.fk.name === hint || r.fk.columns.includes(hint));
+    // A hinted self-reference names the row's own reference (comments.parent_id → its parent).
+    if (hint !== undefined && matching.length === 2 && matching[0]?.fk === matching[1]?.fk) matching = matching.filter((r) => r.cardinality === 'many-to-one');
+    if (matching.length === 1) return matching[0] as Relationship;
+    if (matching.length === 0) {
+      const using = hint === undefined ? '' : ` using the hint '${hint}'`;
+      throw new RestError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${parent.name}' and '${target}' in the schema cache`,
+        `Searched for a foreign key relationship between '${parent.name}' and '${target}'${using} in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+      );
+    }
+    throw new RestError(
+      300,
+      'PGRST201',
+      `Could not embed because more than one relationship was found for '${parent.name}' and '${target}'`,
+      matching.map((r) => ({
+        cardinality: r.cardinality,
+        embedding: `${parent.name} with ${r.table.name}`,
+        relationship: `${r.fk.name} using ${r.fk.table}(${r.fk.columns.join(', ')}) and ${r.fk.refTable}(${r.fk.refColumns.join(', ')})`,
+      })),
+      `Try changing '${target}' to one of the following: ${matching.map((r) => `'${target}!${r.fk.name}'`).join(', ')}. Find the desired relationship in the 'details' key.`,
+    );
+  }
+
+  private applyScope(root: PlanNode, scope: Scope): void {
+    let node = root;
+    for (const name of scope.path) {
+      const embed = findEmbed(node, name);
+      if (!embed) {
+        throw new RestError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`, null, `Verify that '${name}' is included in the 'select' query parameter.`);
+      }
+      node = embed.node;
+    }
+    for (const c of scope.conditions) node.conditions.push(this.condition(node, c));
+    if (scope.order.length > 0) node.order = scope.order.map((t) => orderTerm(node, t));
+    if (scope.limit !== undefined) node.limit = scope.limit;
+    if (scope.offset !== undefined) node.offset = scope.offset;
+  }
+
+  /** Checks that a condition names existing columns (or, for `is.null`, an embed of this level). */
+  condition(node: PlanNode, c: Condition): PlannedCondition {
+    if (c.kind === 'logic') return { kind: 'logic', op: c.op, negate: c.negate, children: c.children.map((x) => this.condition(node, x)) };
+    if (!node.rel.columnMap.has(c.column)) {
+      const embed = findEmbed(node, c.column);
+      if (embed && c.op === 'is' && typeof c.value === 'string' && ['null', 'not_null'].includes(c.value.toLowerCase())) {
+        const isNull = (c.value.toLowerCase() === 'null') !== c.negate;
+        return { kind: 'embed-null', embed, isNull };
+      }
+      throw unknownColumn(node.rel.name, c.column);
+    }
+    return { kind: 'filter', filter: c };
+  }
+}
+
+function manyToOne(fk: ForeignKey, target: TableInfo): Relationship {
+  return { table: target, toOne: true, join: zip(fk.columns, fk.refColumns), fk, cardinality: 'many-to-one' };
+}
+
+function oneToMany(fk: ForeignKey, target: TableInfo): Relationship {
+  const oneToOne = isUniqueKey(target, fk.columns);
+  return { table: target, toOne: oneToOne, join: zip(fk.refColumns, fk.columns), fk, cardinality: oneToOne ? 'one-to-one' : 'one-to-many' };
+}
+
+function zip(a: string[], b: string[]): [string, string][] {
+  return a.map((x, i) => [x, b[i] as string]);
+}
+
+function findEmbed(node: PlanNode, name: string): PlannedEmbed | undefined {
+  return node.embeds.find((e) => e.names[0] === name) ?? node.embeds.find((e) => e.names.includes(name));
+}
+
+function orderTerm(node: PlanNode, t: OrderTerm): PlannedOrder {
+  if (t.embed === undefined) {
+    if (!node.rel.columnMap.has(t.column)) throw unknownColumn(node.rel.name, t.column);
+    return { column: t.column, desc: t.desc, nulls: t.nulls };
+  }
+  const embed = findEmbed(node, t.embed);
+  if (!embed) {
+    throw new RestError(400, 'PGRST108', `'${t.embed}' is not an embedded resource in this request`, null, `Verify that '${t.embed}' is included in the 'select' query parameter.`);
+  }
+  if (!embed.toOne) {
+    throw new RestError(400, 'PGRST118', `A related order on '${t.embed}' is not possible`, `'${node.rel.name}' and '${embed.node.rel.name}' do not form a many-to-one or one-to-one relationship`);
+  }
+  if (!embed.node.rel.columnMap.has(t.column)) throw unknownColumn(embed.node.rel.name, t.column);
+  let index = embed.hidden.indexOf(t.column);
+  if (index < 0) index = embed.hidden.push(t.column) - 1;
+  return { column: t.column, embed, hidden: `pgrst_o_${index}`, desc: t.desc, nulls: t.nulls };
+}

@@ -1,0 +1,217 @@
+import type { Filter, FilterOperator } from './parse.ts';
+import type { PlanNode, PlannedCondition, PlannedEmbed } from './plan.ts';
+import { EXPOSED_SCHEMA, type ColumnInfo } from './schema-cache.ts';
+
+/** Collects bound values; every value in a statement goes through here. */
+export class Params {
+  readonly values: unknown[] = [];
+  add(value: unknown): string {
+    this.values.push(value);
+    return `$${this.values.length}`;
+  }
+}
+
+export function ident(name: string): string {
+  return `"${name.replace(/"/g, '""')}"`;
+}
+
+/** A text literal; used only for names already checked against the schema cache. */
+export function literal(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+export function qualified(name: string): string {
+  return `${ident(EXPOSED_SCHEMA)}.${ident(name)}`;
+}
+
+const COMPARISON: Partial<Record<FilterOperator, string>> = {
+  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
+  cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-', isdistinct: 'is distinct from',
+};
+const TEXT_SEARCH: Partial<Record<FilterOperator, string>> = {
+  fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery',
+};
+const IS_SQL: Record<string, string> = { null: 'is null', not_null: 'is not null', true: 'is true', false: 'is false', unknown: 'is unknown' };
+
+/** Patterns use `*` as the wildcard, which is kinder to URLs than `%`. */
+function pattern(op: FilterOperator, value: string): string {
+  return op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
+}
+
+export function filterSql(alias: string, f: Filter, params: Params): string {
+  const col = `${ident(alias)}.${ident(f.column)}`;
+  let sql: string;
+  if (f.op === 'in') {
+    const items = f.value as string[];
+    sql = items.length === 0 ? 'false' : `${col} in (${items.map((v) => params.add(v)).join(', ')})`;
+  } else if (f.op === 'is') {
+    sql = `${col} ${IS_SQL[(f.value as string).toLowerCase()]}`;
+  } else if (TEXT_SEARCH[f.op]) {
+    const fn = TEXT_SEARCH[f.op] as string;
+    const query = f.language ? `${fn}(${params.add(f.language)}::regconfig, ${params.add(f.value)})` : `${fn}(${params.add(f.value)})`;
+    sql = `${col} @@ ${query}`;
+  } else {
+    const op = COMPARISON[f.op] as string;
+    if (f.quantifier) {
+      const list = (f.value as string).replace(/\*/g, f.op === 'like' || f.op === 'ilike' ? '%' : '*');
+      sql = `${col} ${op} ${f.quantifier}(${params.add(list)})`;
+    } else {
+      sql = `${col} ${op} ${params.add(pattern(f.op, f.value as string))}`;
+    }
+  }
+  return f.negate ? `not (${sql})` : sql;
+}
+
+function conditionSql(alias: string, c: PlannedCondition, params: Params): string {
+  if (c.kind === 'filter') return filterSql(alias, c.filter, params);
+  if (c.kind === 'embed-null') {
+    const e = ident(c.embed.alias);
+    if (c.embed.toOne) return c.isNull ? `${e}."body" is null` : `${e}."body" is not null`;
+    return c.isNull ? `${e}."n" = 0` : `${e}."n" > 0`;
+  }
+  const inner = c.children.map((x) => conditionSql(alias, x, params)).join(c.op === 'and' ? ' and ' : ' or ');
+  const grouped = `(${inner || (c.op === 'and' ? 'true' : 'false')})`;
+  return c.negate ? `not ${grouped}` : grouped;
+}
+
+function usesEmbed(c: PlannedCondition, embed: PlannedEmbed): boolean {
+  if (c.kind === 'embed-null') return c.embed === embed;
+  if (c.kind === 'logic') return c.children.some((x) => usesEmbed(x, embed));
+  return false;
+}
+
+export interface SelectOptions {
+  /** 'rows': the output columns; 'object': one `body` column holding the row as JSON, plus hidden order columns; 'count': only what filters rows. */
+  mode: 'rows' | 'object' | 'count';
+  /** Conditions tying this level to its parent. */
+  join?: string[];
+  /** False when the root's own conditions were already applied by a write. */
+  applyConditions?: boolean;
+  /** More columns after the outputs (hidden order columns of a to-one embed). */
+  extra?: string[];
+}
+
+/** One level of the tree as a SELECT over `from`, which must define the node's alias. */
+export function selectSql(node: PlanNode, from: string, params: Params, opts: SelectOptions): string {
+  const a = ident(node.alias);
+  const applyConditions = opts.applyConditions ?? true;
+  const embeds = opts.mode === 'count'
+    ? node.embeds.filter((e) => e.inner || node.conditions.some((c) => usesEmbed(c, e)))
+    : node.embeds;
+  const joins = embeds.map((e) => embedJoin(node, e, params)).join(' ');
+  const where = [...(opts.join ?? []), ...(applyConditions ? node.conditions.map((c) => conditionSql(node.alias, c, params)) : [])];
+  let list: string;
+  if (opts.mode === 'count') list = '1';
+  else if (node.countKey !== undefined) list = `count(*) as ${ident(node.countKey)}`;
+  else {
+    const outputs = node.outputs.map((o) =>
+      o.kind === 'column'
+        ? `${a}.${ident(o.column)}${o.cast ? `::${o.cast}` : ''} as ${ident(o.key)}`
+        : `${ident(o.embed.alias)}."body" as ${ident(o.key)}`,
+    ).join(', ') || 'null as "pgrst_none"';
+    list = opts.mode === 'object' ? `(select row_to_json(pgrst_r) from (select ${outputs}) pgrst_r) as "body"` : outputs;
+    if (opts.extra?.length) list += `, ${opts.extra.join(', ')}`;
+  }
+  let sql = `select ${list} from ${from}${joins ? ` ${joins}` : ''}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  if (opts.mode !== 'count' && node.countKey === undefined) {
+    if (node.order.length > 0) {
+      sql += ` order by ${node.order
+        .map((o) => `${o.embed ? `${ident(o.embed.alias)}.${ident(o.hidden as string)}` : `${a}.${ident(o.column)}`} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
+        .join(', ')}`;
+    }
+    if (node.limit !== undefined) sql += ` limit ${params.add(node.limit)}`;
+    if (node.offset !== undefined && node.offset > 0) sql += ` offset ${params.add(node.offset)}`;
+  }
+  return sql;
+}
+
+function embedJoin(parent: PlanNode, e: PlannedEmbed, params: Params): string {
+  const child = e.node;
+  const c = ident(child.alias);
+  const from = `${qualified(child.rel.name)} as ${c}`;
+  const join = e.join.map(([pc, cc]) => `${c}.${ident(cc)} = ${ident(parent.alias)}.${ident(pc)}`);
+  let body: string;
+  if (e.toOne && child.countKey === undefined) {
+    const extra = e.hidden.map((col, i) => `${c}.${ident(col)} as "pgrst_o_${i}"`);
+    body = selectSql(child, from, params, { mode: 'object', join, extra });
+  } else {
+    const rows = selectSql(child, from, params, { mode: 'rows', join });
+    body = `select coalesce(json_agg(pgrst_t), '[]') as "body", count(*) as "n" from (${rows}) pgrst_t${e.inner ? ' having count(*) > 0' : ''}`;
+  }
+  return `${e.inner ? 'inner' : 'left'} join lateral (${body}) as ${ident(e.alias)} on true`;
+}
+
+export type BodyShape = 'array' | 'single' | 'none' | 'scalars';
+
+/** Wraps the root level into one row: total (when asked), the page's row count and the JSON text. */
+export interface RootOptions {
+  shape: BodyShape;
+  count: boolean;
+  stripNulls: boolean;
+  /** A data-modifying CTE whose returned rows are `from`: its conditions are already applied and its rows are the total. */
+  write?: string;
+}
+
+export function rootSql(node: PlanNode, from: string, params: Params, opts: RootOptions): string {
+  const applyConditions = opts.write === undefined;
+  const rows = selectSql(node, from, params, { mode: 'rows', applyConditions });
+  let body: string;
+  if (opts.shape === 'none') body = 'null';
+  else if (opts.shape === 'single') body = `json_agg(pgrst_t) -> 0`;
+  else if (opts.shape === 'scalars') body = `coalesce(json_agg(pgrst_t.${ident(node.outputs[0]?.key ?? '')}), '[]')`;
+  else body = `coalesce(json_agg(pgrst_t), '[]')`;
+  if (opts.stripNulls && opts.shape !== 'none') body = `json_strip_nulls(${body})`;
+  let total = 'null::int';
+  if (opts.write !== undefined) total = 'count(*)::int';
+  else if (opts.count) total = `(select count(*)::int from (${selectSql(node, from, params, { mode: 'count' })}) pgrst_c)`;
+  const cte = opts.write === undefined ? '' : `with pgrst_source as (${opts.write}) `;
+  return `${cte}select ${total} as "total", count(*)::int as "n", (${body})::text as "body" from (${rows}) pgrst_t`;
+}
+
+// ---- writes ----
+
+export interface InsertOptions {
+  table: string;
+  columns: ColumnInfo[];
+  missingDefault: boolean;
+  conflict?: { columns: string[]; action: 'merge' | 'ignore' };
+  returning: boolean;
+}
+
+/** Inserts every element of a JSON array bound as one parameter; Postgres converts each value to its column's type. */
+export function insertSql(opts: InsertOptions, payload: string, params: Params, alias: string): string {
+  const rows = `json_array_elements(${params.add(payload)}::json) with ordinality as pgrst_r(j, ord)`;
+  const cols = opts.columns.map((c) => ident(c.name)).join(', ');
+  const exprs = opts.columns.map((c) => {
+    const value = `pgrst_p.${ident(c.name)}`;
+    return opts.missingDefault && c.defaultExpr ? `case when pgrst_r.j -> ${literal(c.name)} is null then ${c.defaultExpr} else ${value} end` : value;
+  });
+  const target = `${qualified(opts.table)} as ${ident(alias)}`;
+  // An empty object inserts a row of defaults.
+  let sql = opts.columns.length === 0
+    ? `insert into ${target} select from ${rows} order by pgrst_r.ord`
+    : `insert into ${target} (${cols}) select ${exprs.join(', ')} from ${rows} cross join lateral json_populate_record(null::${qualified(opts.table)}, pgrst_r.j) as pgrst_p order by pgrst_r.ord`;
+  if (opts.conflict) {
+    const keys = opts.conflict.columns.map(ident).join(', ');
+    const updates = opts.columns.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`);
+    sql += opts.conflict.action === 'ignore' || updates.length === 0
+      ? ` on conflict (${keys}) do nothing`
+      : ` on conflict (${keys}) do update set ${updates.join(', ')}`;
+  }
+  return opts.returning ? `${sql} returning ${ident(alias)}.*` : sql;
+}
+
+export function updateSql(node: PlanNode, columns: ColumnInfo[], payload: string, params: Params, returning: boolean): string {
+  const a = ident(node.alias);
+  const sets = columns.map((c) => `${ident(c.name)} = pgrst_p.${ident(c.name)}`).join(', ');
+  const where = node.conditions.map((c) => conditionSql(node.alias, c, params));
+  const sql = `update ${qualified(node.rel.name)} as ${a} set ${sets} from json_populate_record(null::${qualified(node.rel.name)}, ${params.add(payload)}::json) as pgrst_p${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  return returning ? `${sql} returning ${a}.*` : sql;
+}
+
+export function deleteSql(node: PlanNode, params: Params, returning: boolean): string {
+  const a = ident(node.alias);
+  const where = node.conditions.map((c) => conditionSql(node.alias, c, params));
+  const sql = `delete from ${qualified(node.rel.name)} as ${a}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  return returning ? `${sql} returning ${a}.*` : sql;
+}
