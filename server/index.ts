@@ -7,6 +7,7 @@ import { isAppPath } from '../src/shell/paths.ts';
 import { GIFS_DATA, RUNTIME_CONFIG_PATH, runtimeConfigScript } from './runtime-config.ts';
 import { securityHeaders } from './security.ts';
 import { readStaticFile, type StaticFile } from './static.ts';
+import { verifyTokenRoute, verifyTokenSettings, type VerifyTokenSettings } from './verify-token.ts';
 
 export interface AppServerOptions {
   port: number;
@@ -16,6 +17,8 @@ export interface AppServerOptions {
   /** The backend's address and publishable key, handed to the client at run time. */
   backendUrl: string;
   anonKey: string;
+  /** Challenge verification settings; read from the environment when absent. */
+  challenge?: VerifyTokenSettings;
 }
 
 export interface RunningAppServer {
@@ -59,6 +62,7 @@ export function buildAppServer(opts: AppServerOptions): Hono {
     c.header('content-type', 'text/javascript; charset=utf-8');
     return c.body(runtimeScript);
   });
+  app.route('/api/auth/verify-token', verifyTokenRoute(opts.challenge ?? verifyTokenSettings()));
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
 
   app.get('*', async (c) => {

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
-import { verifyChallenge } from './captcha.ts';
+import { idempotencyKey, verifyChallenge } from './captcha.ts';
 import { authClient } from './test-support.ts';
 
 const SECRET = 'challenge-secret-for-tests';
@@ -56,14 +56,20 @@ describe('verifyChallenge', () => {
   it.each([
     ['a token the service passes', 'pass', { valid: true, degraded: false }],
     ['a token the service refuses', 'fail', { valid: false, degraded: false }],
-    ['a garbled answer', 'garbled', { valid: true, degraded: true }],
+    ['a garbled answer', 'garbled', { valid: false, degraded: true }],
   ])('%s', async (_name, token, expected) => {
     expect(await verifyChallenge({ captchaSecret: SECRET, captchaVerifyUrl: service.url }, token)).toEqual(expected);
-    expect(Object.fromEntries(service.seen.at(-1)!)).toEqual({ secret: SECRET, response: token });
+    expect(Object.fromEntries(service.seen.at(-1)!)).toEqual({ secret: SECRET, response: token, idempotency_key: idempotencyKey(token) });
   });
 
-  it('lets the token through, degraded, when the service cannot be reached', async () => {
-    expect(await verifyChallenge({ captchaSecret: SECRET, captchaVerifyUrl: await closedPortUrl() }, 'pass')).toEqual({ valid: true, degraded: true });
+  it('lets nothing through, degraded, when the service cannot be reached', async () => {
+    expect(await verifyChallenge({ captchaSecret: SECRET, captchaVerifyUrl: await closedPortUrl() }, 'pass')).toEqual({ valid: false, degraded: true });
+  });
+
+  it('derives one well-formed idempotency key per token, so both checks of a token get the same answer', () => {
+    expect(idempotencyKey('pass')).toBe(idempotencyKey('pass'));
+    expect(idempotencyKey('pass')).not.toBe(idempotencyKey('other'));
+    expect(idempotencyKey('pass')).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-a[0-9a-f]{3}-[0-9a-f]{12}$/);
   });
 });
 

@@ -8,7 +8,8 @@ export interface RoleOptions {
 
 /**
  * Runs fn in one transaction as the caller: the role from the verified claims and the claims themselves,
- * so row-level security decides what the caller sees. The role comes from a fixed list, the claims are bound.
+ * so row-level security decides what the caller sees. The role comes from a fixed list; everything is bound
+ * and set in one round trip (set_config('role', …, true) is SET LOCAL ROLE).
  */
 export function asRole<T>(db: Database, claims: Claims, opts: RoleOptions, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
@@ -23,8 +24,7 @@ export async function setRole(tx: Queryable, claims: Claims, opts: RoleOptions):
   await tx.query(
     `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true),
-            set_config('statement_timeout', $5, true)`,
+            set_config('statement_timeout', $5, true), set_config('role', $3, true)`,
     [JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? '', timeout],
   );
-  await tx.exec(`set local role ${role}`);
 }

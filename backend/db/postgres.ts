@@ -24,7 +24,8 @@ const types = {
 };
 
 export async function openPostgres(connectionString: string, poolSize = 10): Promise<Database> {
-  const options = '-c search_path=public,extensions';
+  // UTC sessions, so timestamps read back the same whatever the server's own time zone.
+  const options = '-c search_path=public,extensions -c TimeZone=UTC';
   const pool = new pg.Pool({ connectionString, max: poolSize, types, options });
   pool.on('error', () => undefined); // an idle client dropped by the server is replaced on next use
   await pool.query('select 1');

@@ -9,7 +9,7 @@ import { ChallengeField, useChallengeToken } from './ChallengeField.tsx';
 import { CodeStep, RESEND_WAIT_SECONDS } from './CodeStep.tsx';
 import { CHALLENGE_REQUIRED, CHALLENGE_WIDGET_FAILED, CODE_SENT, PASSWORDS_DIFFER, USERNAME_HINT, USERNAME_RULE } from './messages.ts';
 import { PasswordInput } from './PasswordInput.tsx';
-import { holdRegistration } from './registration-hold.ts';
+import { holdRegistration } from '../shell/registration-hold.ts';
 import { formPasswordProblem, isValidUsername, USERNAME_PATTERN_SOURCE } from './rules.ts';
 import { useCountdown } from './useCountdown.ts';
 import { useSubmission } from './useSubmission.ts';

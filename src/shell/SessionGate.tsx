@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { PageSkeleton } from '../ui/Skeleton.tsx';
 import { decideRedirect } from './redirect.ts';
+import { registrationInProgress } from './registration-hold.ts';
 
 /** The part of the backend's auth client the gate uses. */
 export interface GateAuth {
@@ -77,7 +78,7 @@ export function SessionGate({ children, auth, onReady }: SessionGateProps) {
 
   useEffect(() => {
     if (loading) return;
-    const outcome = decideRedirect(location.pathname, session, guard.current);
+    const outcome = decideRedirect(location.pathname, session, guard.current, registrationInProgress());
     guard.current = outcome.guard;
     if (outcome.to) navigate(outcome.to, { replace: true });
   }, [loading, session, location.pathname, navigate]);

@@ -34,6 +34,15 @@ describe('decideRedirect', () => {
   it.each(cases)('%s (session %s, guard %s) → %s', (path, session, guard, to, guardAfter) => {
     expect(decideRedirect(path, session, guard)).toEqual({ to, guard: guardAfter });
   });
+
+  it.each([
+    ['/auth/register', true, null],
+    ['/auth/register/', true, null],
+    ['/auth/login', true, '/feed'],
+    ['/auth/register', false, null],
+  ] as const)('with a registration open, %s (session %s) → %s', (path, session, to) => {
+    expect(decideRedirect(path, session, false, true).to).toBe(to);
+  });
 });
 
 describe('paths', () => {
