@@ -1,13 +1,13 @@
 import type { Context } from 'hono';
 import { AuthError } from './errors.ts';
+import { readLimitedText } from '../http/body.ts';
 
 export type JsonObject = Record<string, unknown>;
 
 /** Reads the JSON object body, refusing bodies over the size limit and anything that is not an object. */
 export async function readJsonBody(c: Context, maxBytes: number): Promise<JsonObject> {
-  const declared = Number(c.req.header('content-length') ?? 0);
-  if (declared > maxBytes) throw tooLarge();
-  const raw = await readLimited(c.req.raw, maxBytes);
+  const raw = await readLimitedText(c.req.raw, maxBytes);
+  if (raw === null) throw tooLarge();
   if (raw.trim() === '') return {};
   let parsed: unknown;
   try {
@@ -23,25 +23,6 @@ export async function readJsonBody(c: Context, maxBytes: number): Promise<JsonOb
 
 function tooLarge(): AuthError {
   return new AuthError(413, 'request_too_large', 'Request body is too large');
-}
-
-// Counts bytes as they arrive, so a body without a truthful length header is cut off at the limit.
-async function readLimited(req: Request, maxBytes: number): Promise<string> {
-  if (!req.body) return '';
-  const reader = req.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
 }
 
 export function optionalString(body: JsonObject, key: string): string | undefined {

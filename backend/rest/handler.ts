@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { readLimitedText } from '../http/body.ts';
 import { asRole } from '../db/as-role.ts';
 import type { Queryable } from '../db/index.ts';
 import type { BackendContext } from '../context.ts';
@@ -115,24 +116,8 @@ async function readJson(c: Context, maxBytes: number): Promise<unknown> {
     throw new RestError(415, 'PGRST107', `The request's Content-Type "${type}" is not supported`, null, 'Send the body as application/json');
   }
   const tooLarge = () => new RestError(413, 'PGRST102', `The request body is larger than the limit of ${maxBytes} bytes`);
-  const declared = Number(c.req.header('content-length') ?? NaN);
-  if (declared > maxBytes) throw tooLarge();
-  const stream = c.req.raw.body;
-  if (!stream) return undefined;
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = stream.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxBytes) {
-      await reader.cancel();
-      throw tooLarge();
-    }
-    chunks.push(value);
-  }
-  const text = Buffer.concat(chunks).toString('utf8');
+  const text = await readLimitedText(c.req.raw, maxBytes);
+  if (text === null) throw tooLarge();
   if (text.trim() === '') return undefined;
   try {
     return JSON.parse(text);

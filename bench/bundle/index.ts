@@ -11,7 +11,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { startBackend } from '../../backend/server.ts';
 import { startAppServer } from '../../server/index.ts';
-import { createCookieStorage } from '../../src/shell/cookie-storage.ts';
+import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../tests/e2e/browser.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
@@ -107,18 +107,8 @@ async function main(): Promise<void> {
     const email = `bench-${Date.now()}@example.test`;
     await createClient(backend.url, backend.keys.serviceRoleKey, options).auth.admin.createUser({ email, password: 'bench-pass-1234', email_confirm: true });
     const { data } = await createClient(backend.url, backend.keys.anonKey, options).auth.signInWithPassword({ email, password: 'bench-pass-1234' });
-    const cookies: Array<{ name: string; value: string; url: string }> = [];
-    const jar = {
-      get cookie() {
-        return '';
-      },
-      set cookie(line: string) {
-        const pair = line.split(';')[0] ?? '';
-        const eq = pair.indexOf('=');
-        cookies.push({ name: pair.slice(0, eq), value: pair.slice(eq + 1), url: app.url });
-      },
-    };
-    createCookieStorage(jar, false).setItem('sb-vuma-auth-token', JSON.stringify(data.session));
+    if (!data.session) throw new Error('bench sign-in failed');
+    const cookies = sessionCookies(data.session, app.url);
 
     for (const route of ROUTES) {
       for (const withWorker of [false, true]) {

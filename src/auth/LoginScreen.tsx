@@ -3,7 +3,8 @@ import { Link, useNavigate } from 'react-router';
 import { Button } from '../ui/index.ts';
 import { accountActions, challengeGate } from './account.ts';
 import type { AccountActions } from './actions.ts';
-import { AuthFrame, ErrorBox, INPUT_CLASS, TEXT_BUTTON_CLASS } from './AuthFrame.tsx';
+import { EmailField } from './EmailField.tsx';
+import { AuthFrame, ErrorBox, TEXT_BUTTON_CLASS } from './AuthFrame.tsx';
 import type { ChallengeGate } from './challenge.ts';
 import { ChallengeField, useChallengeToken } from './ChallengeField.tsx';
 import { CodeStep, RESEND_WAIT_SECONDS } from './CodeStep.tsx';
@@ -92,19 +93,7 @@ export function PasswordLoginForm({ actions = accountActions, gate = challengeGa
   }
 
   const challengeField = <ChallengeField gate={gate} challenge={challenge} onWidgetError={() => setError(CHALLENGE_WIDGET_FAILED)} />;
-  const emailField = (
-    <input
-      type="email"
-      inputMode="email"
-      autoComplete="email"
-      required
-      placeholder="Email"
-      aria-label="Email address"
-      value={email}
-      onChange={(e) => setEmail(e.target.value)}
-      className={INPUT_CLASS}
-    />
-  );
+  const emailField = <EmailField value={email} onChange={setEmail} />;
 
   if (mode === 'otp-verify') {
     return (

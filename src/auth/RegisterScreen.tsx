@@ -3,6 +3,7 @@ import { Link, useNavigate } from 'react-router';
 import { Button } from '../ui/index.ts';
 import { accountActions, challengeGate } from './account.ts';
 import type { AccountActions } from './actions.ts';
+import { EmailField } from './EmailField.tsx';
 import { AuthFrame, ErrorBox, INPUT_CLASS, TEXT_BUTTON_CLASS } from './AuthFrame.tsx';
 import type { ChallengeGate } from './challenge.ts';
 import { ChallengeField, useChallengeToken } from './ChallengeField.tsx';
@@ -206,17 +207,7 @@ export function RegisterForm({ actions = accountActions, gate = challengeGate }:
       <p className="mt-1 mb-5 text-sm text-fg-secondary">Join VUMA today</p>
       <ErrorBox message={error} />
       <form onSubmit={sendCode} className="space-y-4">
-        <input
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          required
-          placeholder="Email"
-          aria-label="Email address"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          className={INPUT_CLASS}
-        />
+        <EmailField value={email} onChange={setEmail} />
         <ChallengeField gate={gate} challenge={challenge} onWidgetError={() => setError(CHALLENGE_WIDGET_FAILED)} />
         <Button type="submit" fullWidth size="lg" disabled={busy || !email || !challenge.token}>
           {busy ? 'Sending...' : 'Continue'}

@@ -4,7 +4,8 @@ import { CheckCircle2, MailCheck } from 'lucide-react';
 import { Button, Spinner } from '../ui/index.ts';
 import { accountActions, challengeGate } from './account.ts';
 import type { AccountActions } from './actions.ts';
-import { AuthFrame, ErrorBox, INPUT_CLASS } from './AuthFrame.tsx';
+import { EmailField } from './EmailField.tsx';
+import { AuthFrame, ErrorBox } from './AuthFrame.tsx';
 import type { ChallengeGate } from './challenge.ts';
 import { ChallengeField, useChallengeToken } from './ChallengeField.tsx';
 import { CHALLENGE_REQUIRED, CHALLENGE_WIDGET_FAILED, PASSWORDS_DIFFER } from './messages.ts';
@@ -76,17 +77,7 @@ function RequestLink({ actions, gate }: { actions: ResetActions; gate: Challenge
       <p className="mt-1 mb-5 text-sm text-fg-secondary">Enter your email and we&apos;ll send you a reset link</p>
       <ErrorBox message={error} />
       <form onSubmit={submit} className="space-y-4">
-        <input
-          type="email"
-          inputMode="email"
-          autoComplete="email"
-          required
-          placeholder="Email"
-          aria-label="Email address"
-          value={email}
-          onChange={(e) => setEmail(e.target.value)}
-          className={INPUT_CLASS}
-        />
+        <EmailField value={email} onChange={setEmail} />
         <ChallengeField gate={gate} challenge={challenge} onWidgetError={() => setError(CHALLENGE_WIDGET_FAILED)} />
         <Button type="submit" fullWidth size="lg" disabled={busy || !email || !challenge.token}>
           {busy ? 'Sending...' : 'Send reset link'}

@@ -1,10 +1,7 @@
 import { test as base, expect, type BrowserContext } from '@playwright/test';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { createCookieStorage } from '../../src/shell/cookie-storage.ts';
-
-// The same key as the app's backend client (importing it would start a browser client here).
-const AUTH_STORAGE_KEY = 'sb-vuma-auth-token';
+import { sessionCookies } from './session-cookies.ts';
 
 export { expect };
 
@@ -38,20 +35,6 @@ export async function signInAs(context: BrowserContext, appUrl: string): Promise
   const client = nodeClient(required('VUMA_E2E_ANON_KEY'));
   const signed = await client.auth.signInWithPassword({ email, password });
   if (signed.error || !signed.data.session) throw new Error(`signIn: ${signed.error?.message}`);
-  // Written through the app's own cookie storage, so the chunks are exactly what the app reads.
-  const written: Array<{ name: string; value: string; url: string }> = [];
-  const jar = {
-    get cookie() {
-      return '';
-    },
-    set cookie(line: string) {
-      const pair = line.split(';')[0] ?? '';
-      const eq = pair.indexOf('=');
-      written.push({ name: pair.slice(0, eq), value: pair.slice(eq + 1), url: appUrl });
-    },
-  };
-  createCookieStorage(jar, false).setItem(AUTH_STORAGE_KEY, JSON.stringify(signed.data.session));
-  const cookies = written;
-  await context.addCookies(cookies);
+  await context.addCookies(sessionCookies(signed.data.session, appUrl));
   return { email, userId: created.data.user.id };
 }
