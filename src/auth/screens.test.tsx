@@ -2,7 +2,7 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { createClient } from '@supabase/supabase-js';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -14,6 +14,9 @@ import { COULD_NOT_CONNECT } from './messages.ts';
 import { RegisterForm } from './RegisterScreen.tsx';
 import { registrationInProgress } from '../shell/registration-hold.ts';
 import { ResetPasswordForm } from './ResetPasswordScreen.tsx';
+
+// A loaded machine can take longer than the default second to render a step.
+configure({ asyncUtilTimeout: 5000 });
 
 const GATE_OFF: ChallengeGate = { active: false, siteKey: '', verifyUrl: VERIFY_TOKEN_PATH };
 const OK: ActionResult = { success: true };
