@@ -4,6 +4,8 @@ import type { Database, Queryable } from './types.ts';
 export interface RoleOptions {
   /** Statement timeout for anon and authenticated; the service role is not bounded. */
   statementTimeoutMs: number;
+  /** The transaction may not write (a GET promises as much). */
+  readOnly?: boolean;
 }
 
 /**
@@ -24,7 +26,8 @@ export async function setRole(tx: Queryable, claims: Claims, opts: RoleOptions):
   await tx.query(
     `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true),
-            set_config('statement_timeout', $5, true), set_config('role', $3, true)`,
-    [JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? '', timeout],
+            set_config('statement_timeout', $5, true), set_config('transaction_read_only', $6, true),
+            set_config('role', $3, true)`,
+    [JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? '', timeout, opts.readOnly ? 'on' : 'off'],
   );
 }

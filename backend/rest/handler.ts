@@ -36,7 +36,6 @@ interface Request {
   single: boolean;
   stripNulls: boolean;
   claims: Claims;
-  forceUtc: boolean;
   header(name: string): string | undefined;
   /** The parsed JSON body; undefined when there was none. */
   json: unknown;
@@ -44,8 +43,6 @@ interface Request {
 
 export interface RestState {
   cache: SchemaCache;
-  /** False when the server's sessions already print times in UTC, so no request needs to say so. */
-  forceUtc: boolean;
 }
 
 // ---- entry points ----
@@ -97,7 +94,6 @@ async function withRequest(ctx: BackendContext, state: RestState, c: Context, ru
     single,
     stripNulls: media.some((m) => m.includes('nulls=stripped')),
     claims,
-    forceUtc: state.forceUtc,
     header: (name) => c.req.header(name),
     json,
   };
@@ -130,12 +126,7 @@ async function readJson(c: Context, maxBytes: number): Promise<unknown> {
 
 async function run(ctx: BackendContext, req: Request, fn: (tx: Queryable) => Promise<Answer>): Promise<Answer> {
   const readOnly = READ_METHODS.has(req.method);
-  return asRole(ctx.db, req.claims, { statementTimeoutMs: ctx.config.statementTimeoutMs }, async (tx) => {
-    // Times read back as UTC whatever the server's zone; reads may not write, as a GET promises.
-    const settings = [req.forceUtc ? "set local time zone 'UTC'" : '', readOnly ? 'set transaction read only' : ''].filter(Boolean);
-    if (settings.length) await tx.exec(settings.join('; '));
-    return fn(tx);
-  });
+  return asRole(ctx.db, req.claims, { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly }, fn);
 }
 
 async function queryOne(tx: Queryable, sql: string, params: Params): Promise<ResultRow> {

@@ -6,12 +6,11 @@ import { loadSchemaCache } from './schema-cache.ts';
 /** Channel and payload by which a migration or a developer asks for the schema to be read again. */
 const RELOAD_CHANNEL = 'pgrst';
 const RELOAD_PAYLOAD = 'reload schema';
-const UTC_ZONES = new Set(['UTC', 'Etc/UTC', 'Etc/Universal', 'Universal', 'Zulu', 'Etc/Zulu', 'GMT', 'Etc/GMT']);
 
 /** Tables and functions of the public schema over HTTP; the schema is read once here, after migrations. */
 export async function restRoutes(ctx: BackendContext): Promise<Hono> {
-  const zone = (await ctx.db.query<{ zone: string }>("select current_setting('TimeZone') as zone")).rows[0]?.zone ?? '';
-  const state: RestState = { cache: await loadSchemaCache(ctx.db), forceUtc: !UTC_ZONES.has(zone) };
+  // Both database drivers open their sessions in UTC, so times read back with "+00:00".
+  const state: RestState = { cache: await loadSchemaCache(ctx.db) };
   await ctx.db.listen(RELOAD_CHANNEL, (payload) => {
     if (payload.trim() !== RELOAD_PAYLOAD) return;
     loadSchemaCache(ctx.db).then(
