@@ -1,5 +1,5 @@
 import type { BackendContext } from '../context.ts';
-import type { Unlisten } from '../db/types.ts';
+import type { Queryable, Unlisten } from '../db/types.ts';
 import type { Claims } from '../jwt.ts';
 import { matchesFilter } from './filter.ts';
 import { pushRaw, type ChangeBinding, type ChangeEvent, type Hub, type JoinedChannel } from './hub.ts';
@@ -52,6 +52,11 @@ function roleOf(claims: Claims): string {
   return claims.role === 'service_role' || claims.role === 'authenticated' ? claims.role : 'anon';
 }
 
+/** Subscribers with one role and user see the same rows. */
+function groupKey(claims: Claims): string {
+  return `${roleOf(claims)}|${claims.sub ?? ''}`;
+}
+
 function expired(claims: Claims): boolean {
   return typeof claims.exp === 'number' && claims.exp * 1000 <= Date.now();
 }
@@ -101,7 +106,8 @@ export class ChangeFeed {
     this.pending.push(payload);
     if (!this.running) {
       this.running = true;
-      this.idle = this.drain();
+      // Announcements of one commit arrive together; starting a moment later checks them as one batch.
+      this.idle = Promise.resolve().then(() => this.drain());
     }
   }
 
@@ -158,8 +164,8 @@ export class ChangeFeed {
     for (const row of rows) {
       const record = jsonRow(row.record);
       const oldFull = jsonRow(row.old_record);
-      // Nobody can be checked against a deleted row, so a delete shows only its key where rows are protected.
-      const fullOld = table.replicaFull && !(row.type === 'DELETE' && table.rowSecurity);
+      // A protected delete shows its whole old row only where that row can be checked against the policies.
+      const fullOld = table.replicaFull && (row.type !== 'DELETE' || !table.rowSecurity || table.oldRowCheck);
       const change: Change = {
         type: row.type,
         record: row.type === 'DELETE' ? null : record,
@@ -192,46 +198,77 @@ export class ChangeFeed {
   }
 
   /**
-   * Decides who may see what. Inserts and updates of a table with row-level security are checked as each
-   * subscriber: one query per batch answers every group of subscribers that share a role and user.
+   * Decides who may see what. Under row-level security inserts and updates are looked up again by key as each
+   * subscriber, and deletes have their old row checked against the select policies; each kind takes one query
+   * per batch, answering every group of subscribers that share a role and user.
    */
   private async visibility(table: TableInfo, candidates: Candidate[]): Promise<(c: Candidate) => boolean> {
     const roleAllowed = new Map<string, boolean>();
     for (const role of new Set(candidates.map((c) => roleOf(c.channel.claims)))) {
       roleAllowed.set(role, role === 'service_role' || (await this.catalog.canSelect(role, table)));
     }
-    const needsRowCheck = (c: Candidate) =>
-      table.rowSecurity && c.change.type !== 'DELETE' && roleOf(c.channel.claims) !== 'service_role';
-
-    const groups = new Map<string, { index: number; claims: Claims }>();
-    const keyIndex = new Map<Change, number>();
+    const byKey = new RowCheck();
+    const byOldRow = new RowCheck();
+    const checkOf = (c: Candidate): RowCheck | null => {
+      if (!table.rowSecurity || roleOf(c.channel.claims) === 'service_role') return null;
+      if (c.change.type !== 'DELETE') return byKey;
+      // Without a check of the old row a protected delete carries only its key, which everyone allowed may see.
+      return table.oldRowCheck ? byOldRow : null;
+    };
     for (const c of candidates) {
-      if (!needsRowCheck(c) || !roleAllowed.get(roleOf(c.channel.claims))) continue;
-      const groupKey = `${roleOf(c.channel.claims)}|${c.channel.claims.sub ?? ''}`;
-      if (!groups.has(groupKey)) groups.set(groupKey, { index: groups.size + 1, claims: c.channel.claims });
-      if (!keyIndex.has(c.change)) keyIndex.set(c.change, keyIndex.size + 1);
+      if (roleAllowed.get(roleOf(c.channel.claims))) checkOf(c)?.add(c);
     }
-    const seen = new Set<string>();
     // Without a primary key a row cannot be looked up again, so it stays hidden from checked callers.
-    if (groups.size > 0 && table.primaryKey.length > 0) {
-      const keys = [...keyIndex.keys()].map((change) => pick(change.record, table.primaryKey));
-      const pairs = await this.ctx.db.transaction(async (tx) => {
+    const lookUp = byKey.size > 0 && table.primaryKey.length > 0;
+    if (lookUp || byOldRow.size > 0) {
+      await this.ctx.db.transaction(async (tx) => {
         await tx.query("select set_config('statement_timeout', $1, true)", [String(this.ctx.config.statementTimeoutMs)]);
-        const { rows } = await tx.query<{ claim_index: number; key_index: number }>(
-          `select claim_index, key_index from realtime.visible_${table.oid}($1::jsonb, $2::jsonb)`,
-          [JSON.stringify(keys), JSON.stringify([...groups.values()].map((g) => g.claims))],
-        );
-        return rows;
+        if (lookUp) {
+          await byKey.run(tx, `realtime.visible_${table.oid}`, (change) => pick(change.record, table.primaryKey));
+          // The checker leaves the last subscriber's role in place; the next one starts from ours.
+          await tx.query('reset role');
+        }
+        if (byOldRow.size > 0) await byOldRow.run(tx, `realtime.visible_old_${table.oid}`, (change) => change.old);
       });
-      for (const p of pairs) seen.add(`${p.claim_index}:${p.key_index}`);
     }
     return (c) => {
-      const role = roleOf(c.channel.claims);
-      if (!roleAllowed.get(role)) return false;
-      if (!needsRowCheck(c)) return true;
-      const group = groups.get(`${role}|${c.channel.claims.sub ?? ''}`);
-      const key = keyIndex.get(c.change);
-      return group !== undefined && key !== undefined && seen.has(`${group.index}:${key}`);
+      if (!roleAllowed.get(roleOf(c.channel.claims))) return false;
+      return checkOf(c)?.allows(c) ?? true;
     };
+  }
+}
+
+/**
+ * The subscriber groups and changes one checking function answers for, numbered from 1 in the order sent;
+ * the function returns the (group, change) pairs that may be seen.
+ */
+class RowCheck {
+  private groups = new Map<string, { index: number; claims: Claims }>();
+  private changes = new Map<Change, number>();
+  private seen = new Set<string>();
+
+  get size(): number {
+    return this.changes.size;
+  }
+
+  add(c: Candidate): void {
+    const key = groupKey(c.channel.claims);
+    if (!this.groups.has(key)) this.groups.set(key, { index: this.groups.size + 1, claims: c.channel.claims });
+    if (!this.changes.has(c.change)) this.changes.set(c.change, this.changes.size + 1);
+  }
+
+  /** `fn` is built from a catalog oid, never from input. */
+  async run(tx: Queryable, fn: string, rowOf: (change: Change) => Row | null): Promise<void> {
+    const { rows } = await tx.query<{ claim_index: number; row_index: number }>(
+      `select claim_index, row_index from ${fn}($1::jsonb, $2::jsonb) as v(claim_index, row_index)`,
+      [JSON.stringify([...this.changes.keys()].map(rowOf)), JSON.stringify([...this.groups.values()].map((g) => g.claims))],
+    );
+    for (const r of rows) this.seen.add(`${r.claim_index}:${r.row_index}`);
+  }
+
+  allows(c: Candidate): boolean {
+    const group = this.groups.get(groupKey(c.channel.claims));
+    const change = this.changes.get(c.change);
+    return group !== undefined && change !== undefined && this.seen.has(`${group.index}:${change}`);
   }
 }

@@ -58,7 +58,7 @@ describe('postgres_changes', () => {
     expect(ins.new).toMatchObject({ id, owner_id: ALICE, body: 'first', stars: 2, tags: ['a', 'b'] });
     expect(ins.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
     expect(upd).toMatchObject({ eventType: 'UPDATE', new: { id, body: 'second', stars: 3 } });
-    // Without replica identity full the old row is its key only; a delete under row security is its key only.
+    // Without replica identity full the old row of an update or a delete is its key only.
     expect(upd.old).toEqual({ id });
     expect(del).toMatchObject({ eventType: 'DELETE', new: {} });
     expect(del.old).toEqual({ id });

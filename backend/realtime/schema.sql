@@ -34,6 +34,98 @@ begin
   return null;
 end $$;
 
+-- The row-security condition a role's SELECT puts on a table, as SQL over the table's columns: permissive
+-- policies or-ed, restrictive ones and-ed, as the planner would apply them. Policies are deparsed with only
+-- pg_catalog on the path so every other name comes out schema-qualified and reads the same anywhere.
+create or replace function realtime.select_policy_condition(target regclass, role_name text) returns text
+language sql stable set search_path = pg_catalog as $$
+  select case
+    when r.rolbypassrls or (pg_has_role(r.oid, c.relowner, 'USAGE') and not c.relforcerowsecurity) then 'true'
+    else coalesce(
+      (select '(' || string_agg('(' || pg_get_expr(p.polqual, p.polrelid) || ')', ' or ' order by p.polname) || ')'
+         from pg_policy p
+        where p.polrelid = c.oid and p.polpermissive and p.polcmd in ('r', '*') and p.polqual is not null
+          and (0::oid = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr where pg_has_role(r.oid, pr, 'USAGE')))),
+      'false')
+      || coalesce(
+      (select ' and ' || string_agg('(' || pg_get_expr(p.polqual, p.polrelid) || ')', ' and ' order by p.polname)
+         from pg_policy p
+        where p.polrelid = c.oid and not p.polpermissive and p.polcmd in ('r', '*') and p.polqual is not null
+          and (0::oid = any (p.polroles) or exists (select 1 from unnest(p.polroles) pr where pg_has_role(r.oid, pr, 'USAGE')))),
+      '')
+  end
+  from pg_roles r, pg_class c
+  where r.rolname = role_name and c.oid = target
+$$;
+
+-- Installs realtime.visible_old_<oid>(old_rows, claim_sets) for a table with row-level security and replica
+-- identity full: which deleted rows each set of claims could have selected. The row is gone, so the table's
+-- select policies are evaluated against the old values, under the caller's role and claims (subqueries in
+-- them still meet the caller's own row security). Regenerated on every start, after migrations.
+create or replace function realtime.install_old_row_visibility(target regclass) returns void
+language plpgsql as $$
+declare
+  qualified text;
+  alias text;
+  checked boolean;
+  body text;
+  fn text := 'visible_old_' || target::oid;
+begin
+  select format('%I.%I', n.nspname, c.relname), c.relname, c.relrowsecurity and c.relreplident = 'f'
+    into qualified, alias, checked
+    from pg_class c join pg_namespace n on n.oid = c.relnamespace where c.oid = target;
+  if not checked then
+    execute format('drop function if exists realtime.%I(jsonb, jsonb)', fn);
+    return;
+  end if;
+  -- The old row is named after its table, which is how policies refer to their own columns.
+  body := format($fn$
+    #variable_conflict use_column
+    declare
+      claim record;
+      caller text;
+      acting text := '';
+      visible int[];
+    begin
+      for claim in select value as claims, ordinality::int as idx from jsonb_array_elements(claim_sets) with ordinality loop
+        -- service_role bypasses row security, so the feed never asks about it.
+        caller := case claim.claims ->> 'role' when 'authenticated' then 'authenticated' else 'anon' end;
+        continue when not has_table_privilege(caller, %1$L::regclass, 'SELECT');
+        perform set_config('request.jwt.claims', claim.claims::text, true),
+                set_config('request.jwt.claim.sub', coalesce(claim.claims ->> 'sub', ''), true),
+                set_config('request.jwt.claim.role', caller, true),
+                set_config('request.jwt.claim.email', coalesce(claim.claims ->> 'email', ''), true);
+        if caller <> acting then
+          execute format('set local role %%I', caller);
+          acting := caller;
+        end if;
+        begin
+          if caller = 'authenticated' then
+            select array_agg(k.i::int) into visible
+              from jsonb_array_elements(old_rows) with ordinality as k(v, i)
+             where exists (select from jsonb_populate_record(null::%1$s, k.v) as %2$I where %3$s);
+          else
+            select array_agg(k.i::int) into visible
+              from jsonb_array_elements(old_rows) with ordinality as k(v, i)
+             where exists (select from jsonb_populate_record(null::%1$s, k.v) as %2$I where %4$s);
+          end if;
+        exception when others then
+          -- A policy that fails for this caller hides the rows from them, nothing more.
+          visible := null;
+        end;
+        if visible is not null then
+          return query select claim.idx, unnest(visible);
+        end if;
+      end loop;
+    end $fn$, qualified, alias,
+    coalesce(realtime.select_policy_condition(target, 'authenticated'), 'false'),
+    coalesce(realtime.select_policy_condition(target, 'anon'), 'false'));
+  -- Passed as a literal, so no policy text can end the body early.
+  execute format('create or replace function realtime.%I(old_rows jsonb, claim_sets jsonb) returns table (claim_index int, row_index int)
+                  language plpgsql set search_path = public, extensions as %L', fn, body);
+  execute format('revoke all on function realtime.%I(jsonb, jsonb) from public', fn);
+end $$;
+
 -- Installs realtime.visible_<oid>(keys, claim_sets) for one table: which of the given rows (by primary key)
 -- each set of claims may select, under that caller's role and row-level security. One call answers every
 -- subscriber group for a batch of changes. The query is static so its plan is kept between groups.
@@ -44,6 +136,7 @@ declare
   cond text;
   fn text := 'visible_' || target::oid;
 begin
+  perform realtime.install_old_row_visibility(target);
   select format('%I.%I', n.nspname, c.relname) into qualified
     from pg_class c join pg_namespace n on n.oid = c.relnamespace where c.oid = target;
   select string_agg(format('t.%1$I = (jsonb_populate_record(null::%2$s, k.v)).%1$I', a.attname, qualified), ' and ')
@@ -91,4 +184,6 @@ begin
   execute format('revoke all on function realtime.%I(jsonb, jsonb) from public', fn);
 end $$;
 revoke all on function realtime.install_visibility(regclass) from public;
+revoke all on function realtime.install_old_row_visibility(regclass) from public;
+revoke all on function realtime.select_policy_condition(regclass, text) from public;
 revoke all on function realtime.capture_change() from public;

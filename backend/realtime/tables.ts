@@ -21,6 +21,8 @@ export interface TableInfo {
   primaryKey: string[];
   replicaFull: boolean;
   rowSecurity: boolean;
+  /** Row security with replica identity full, and realtime.visible_old_<oid> installed to check deleted rows. */
+  oldRowCheck: boolean;
   published: boolean;
 }
 
@@ -65,6 +67,7 @@ interface CatalogRow {
   name: string;
   replident: string;
   rls: boolean;
+  old_row_check: boolean;
   published: boolean;
   columns: Column[] | string;
   primary_key: string[] | string;
@@ -115,6 +118,8 @@ export class TableCatalog {
   private async load(schema: string, name: string): Promise<TableInfo | null> {
     const { rows } = await this.db.query<CatalogRow>(
       `select c.oid::text as oid, c.relname as name, c.relreplident::text as replident, c.relrowsecurity as rls,
+              exists (select 1 from pg_proc f
+                       where f.pronamespace = 'realtime'::regnamespace and f.proname = 'visible_old_' || c.oid::text) as old_row_check,
               exists (select 1 from pg_publication_tables p
                        where p.pubname = $3 and p.schemaname = n.nspname and p.tablename = c.relname) as published,
               (select coalesce(jsonb_agg(jsonb_build_object('name', a.attname, 'type', ty.typname) order by a.attnum), '[]'::jsonb)
@@ -139,6 +144,7 @@ export class TableCatalog {
       primaryKey: jsonValue(row.primary_key),
       replicaFull: row.replident === 'f',
       rowSecurity: row.rls,
+      oldRowCheck: row.rls && row.replident === 'f' && row.old_row_check,
       published: row.published,
     };
   }

@@ -3,6 +3,9 @@
  * 1. 1,000 subscribers on one table, each allowed to see only its own rows: insert → delivery latency and rate;
  *    the same run on a table without row security (each subscriber filtered to its rows) gives the check's cost.
  * 2. 500 two-member conversations: message → the other member's socket.
+ * 3. 100 two-member conversations on the unfiltered reactions table: a reaction's insert (checked by key) and
+ *    its delete (old row checked against the policies) → the other member's socket; the ratio is the delete
+ *    check's cost against the insert check.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -18,28 +21,41 @@ const INSERTS = 400;
 const INSERT_GAP_MS = 5;
 const CONVERSATIONS = 500;
 const MESSAGE_GAP_MS = 4;
+/** Every socket follows every reaction, so each change is checked for all of them: kept small. */
+const REACTION_CONVERSATIONS = 100;
+const REACTION_GAP_MS = 5;
 const JOIN_CONCURRENCY = 50;
 const SETTLE_TIMEOUT_MS = 30_000;
 const TOKEN_LIFETIME_S = 3600;
 
-type Frame = [string | null, string | null, string, string, { status?: string; data?: { record?: { body?: string; content?: string } } }];
+interface ChangeRecord {
+  body?: string;
+  content?: string;
+  conversation_id?: string;
+  emoji?: string;
+}
+type Frame = [string | null, string | null, string, string, { status?: string; data?: { type?: string; record?: ChangeRecord; old_record?: ChangeRecord } }];
 
 interface Socket {
   ws: WebSocket;
-  onChange(cb: (record: { body?: string; content?: string }) => void): void;
+  /** Inserts and updates give the new row, deletes the old one. */
+  onChange(cb: (record: ChangeRecord, type: string) => void): void;
   join(topic: string, config: unknown, token: string): Promise<void>;
 }
 
 async function connect(base: string, apikey: string): Promise<Socket> {
   const ws = new WebSocket(`${base.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`);
   const replies = new Map<string, (ok: boolean) => void>();
-  let changeHandler: (record: { body?: string; content?: string }) => void = () => undefined;
+  let changeHandler: (record: ChangeRecord, type: string) => void = () => undefined;
   let ref = 0;
   ws.on('message', (data, isBinary) => {
     if (isBinary) return;
     const f = JSON.parse(data.toString()) as Frame;
     if (f[3] === 'phx_reply' && f[1]) replies.get(f[1])?.(f[4].status === 'ok');
-    else if (f[3] === 'postgres_changes' && f[4].data?.record) changeHandler(f[4].data.record);
+    else if (f[3] === 'postgres_changes' && f[4].data) {
+      const row = f[4].data.record ?? f[4].data.old_record;
+      if (row) changeHandler(row, f[4].data.type ?? '');
+    }
   });
   await new Promise<void>((resolve, reject) => {
     ws.once('open', () => resolve());
@@ -161,6 +177,42 @@ async function conversations(backend: RunningBackend, sockets: Socket[]): Promis
   return summarise(latencies, CONVERSATIONS, performance.now() - started);
 }
 
+/** One reaction per conversation, added and then taken back, timed at the other member's socket. */
+async function reactions(backend: RunningBackend, sockets: Socket[]): Promise<{ added: RunResult; removed: RunResult }> {
+  const pairs = Array.from({ length: REACTION_CONVERSATIONS }, (_, i) => ({ id: randomUUID(), a: randomUUID(), b: randomUUID(), sa: sockets[2 * i]!, sb: sockets[2 * i + 1]! }));
+  const values = pairs.flatMap((p) => [`('${p.id}','${p.a}')`, `('${p.id}','${p.b}')`]).join(',');
+  await backend.db.exec(`insert into bench_members (conversation_id, user_id) values ${values}`);
+  const sent = new Map<string, number>();
+  const latencies = { INSERT: [] as number[], DELETE: [] as number[] };
+  let leaked = 0;
+  await inBatches(pairs, JOIN_CONCURRENCY / 2, async (p) => {
+    for (const [s, user] of [[p.sa, p.a], [p.sb, p.b]] as const) {
+      s.onChange((record, type) => {
+        if (record.conversation_id !== p.id) leaked += 1;
+        const at = sent.get(`${type}:${record.conversation_id}:${record.emoji}`);
+        if (at !== undefined && user === p.b && (type === 'INSERT' || type === 'DELETE')) latencies[type].push(performance.now() - at);
+      });
+      const binding = { event: '*', schema: 'public', table: 'bench_reactions' };
+      await s.join(`reactions-${p.id}`, { postgres_changes: [binding] }, await token(backend, user));
+    }
+  });
+  const run = async (type: 'INSERT' | 'DELETE', sql: string): Promise<RunResult> => {
+    const started = performance.now();
+    for (const [n, p] of pairs.entries()) {
+      const emoji = `e${n}`;
+      sent.set(`${type}:${p.id}:${emoji}`, performance.now());
+      void backend.db.query(sql, [p.id, p.a, emoji]);
+      await sleep(REACTION_GAP_MS);
+    }
+    await until(() => latencies[type].length >= REACTION_CONVERSATIONS, SETTLE_TIMEOUT_MS);
+    return summarise(latencies[type], REACTION_CONVERSATIONS, performance.now() - started);
+  };
+  const added = await run('INSERT', 'insert into bench_reactions (conversation_id, user_id, emoji) values ($1, $2, $3)');
+  const removed = await run('DELETE', 'delete from bench_reactions where conversation_id = $1 and user_id = $2 and emoji = $3');
+  if (leaked > 0) throw new Error(`${leaked} reaction changes reached a socket outside their conversation`);
+  return { added, removed };
+}
+
 function line(name: string, r: RunResult): string {
   return `${name}: delivered ${r.delivered}/${r.expected}, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, mean ${r.mean.toFixed(1)} ms, max ${r.max.toFixed(1)} ms, ${r.perSecond.toFixed(0)} deliveries/s`;
 }
@@ -195,6 +247,16 @@ async function main(): Promise<void> {
     const chat = await conversations(backend, sockets);
     console.log(line(`${CONVERSATIONS} conversations, message to the other member`, chat));
     console.log(`target p99 <= 100 ms: ${chat.p99 <= 100 ? 'met' : 'missed'}`);
+    for (const s of sockets) s.ws.close();
+    sockets.length = 0;
+
+    for (let i = 0; i < 2 * REACTION_CONVERSATIONS; i += JOIN_CONCURRENCY) {
+      sockets.push(...(await Promise.all(Array.from({ length: JOIN_CONCURRENCY }, () => connect(backend.url, backend.keys.anonKey)))));
+    }
+    const { added, removed } = await reactions(backend, sockets);
+    console.log(line(`${REACTION_CONVERSATIONS} conversations, reaction added (checked by key)`, added));
+    console.log(line(`${REACTION_CONVERSATIONS} conversations, reaction removed (old row checked against the policies)`, removed));
+    console.log(`delete check cost: mean latency ${(removed.mean / added.mean).toFixed(2)}x, p99 ${(removed.p99 / added.p99).toFixed(2)}x of the insert check`);
   } finally {
     for (const s of sockets) s.ws.close();
     await backend.close();
