@@ -17,16 +17,18 @@ interface CodeStepProps {
   error: string | null;
   info: string | null;
   countdown: number;
+  /** The line above the address; the registration screen words it its own way. */
+  sentLine?: string;
 }
 
 /** The e-mailed code step shared by sign-in and registration. */
-export function CodeStep({ email, code, onCodeChange, onSubmit, onBack, busy, error, info, countdown }: CodeStepProps) {
+export function CodeStep({ email, code, onCodeChange, onSubmit, onBack, busy, error, info, countdown, sentLine = 'We sent a 6-digit code to' }: CodeStepProps) {
   const form = useRef<HTMLFormElement>(null);
   return (
     <AuthFrame back={{ kind: 'button', label: 'Go back', onClick: onBack }}>
       <h1 className="text-2xl font-bold text-fg">Check your email</h1>
       <p className="mt-1 mb-5 text-sm text-fg-secondary">
-        We sent a 6-digit code to
+        {sentLine}
         <br />
         <strong className="text-fg">{email}</strong>
       </p>

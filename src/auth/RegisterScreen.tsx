@@ -124,6 +124,7 @@ export function RegisterForm({ actions = accountActions, gate = challengeGate }:
   if (step === 'otp') {
     return (
       <CodeStep
+        sentLine="We sent an 6-digit code to"
         email={email}
         code={code}
         onCodeChange={setCode}
