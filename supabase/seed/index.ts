@@ -11,7 +11,8 @@ export interface SeedTarget {
   serviceRoleKey: string;
 }
 
-const DEMO_PASSWORD = 'vumademo2026';
+// Every demo account shares one password, a setting so that a shared machine can choose its own.
+const DEMO_PASSWORD = process.env.VUMA_DEMO_PASSWORD || 'vumademo2026';
 const EMAIL_DOMAIN = 'demo.vuma.local';
 const POST_COUNT = 60;
 const DAY_MS = 86_400_000;
