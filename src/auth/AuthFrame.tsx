@@ -2,23 +2,13 @@ import type { ReactNode } from 'react';
 import { Link } from 'react-router';
 import { ArrowLeft } from 'lucide-react';
 import { Card } from '../ui/index.ts';
+import { BrandMark } from '../shell/BrandMark.tsx';
 
 export type BackControl =
   | { kind: 'link'; to: string; label: string }
   | { kind: 'button'; onClick(): void; label: string };
 
 const BACK_CLASS = 'inline-flex items-center gap-1.5 rounded-lg px-2 py-1 text-sm text-fg-secondary hover:text-fg focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
-
-function BrandMark() {
-  return (
-    <div className="flex items-center gap-2">
-      <span aria-hidden="true" className="flex size-9 items-center justify-center rounded-xl bg-gradient-to-br from-accent to-accent-strong text-lg font-bold text-white">
-        V
-      </span>
-      <span className="text-xl font-bold text-fg">VUMA</span>
-    </div>
-  );
-}
 
 /** The page around every sign-in, registration and reset step. */
 export function AuthFrame({ back, children, footer }: { back: BackControl; children: ReactNode; footer?: ReactNode }) {
@@ -61,7 +51,7 @@ export function ErrorBox({ message }: { message: string | null }) {
 export function InfoBox({ message }: { message: string | null }) {
   if (!message) return null;
   return (
-    <div role="status" className="mb-4 rounded-xl border border-success/30 bg-success/10 px-3 py-2 text-sm text-success">
+    <div role="status" className="mb-4 rounded-xl border border-success/30 bg-success/10 px-3 py-2 text-sm text-green-800 dark:text-success">
       {message}
     </div>
   );

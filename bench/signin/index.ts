@@ -1,0 +1,101 @@
+// Time from pressing "Sign in" to the feed shown inside its frame (navigation and screen heading),
+// end to end in the system Chromium against the local backend and the app server. Loopback only.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser } from 'playwright-core';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startBackend } from '../../backend/server.ts';
+import { buildClientIfStale } from '../../scripts/client-build.ts';
+import { startAppServer } from '../../server/index.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../tests/e2e/browser.ts';
+
+const ROOT = resolve(new URL('../..', import.meta.url).pathname);
+const RUNS = 20;
+const PASSWORD = 'bench-pass-1234';
+const FRAME_TIMEOUT_MS = 15_000;
+
+interface Marks {
+  pressedAt?: number;
+  shownAt?: number;
+}
+
+/**
+ * One run in a fresh context, as a first sign-in on a device: the press and the frame are both
+ * timed inside the page, so the browser driver's own round trips are not counted.
+ */
+async function signInOnce(browser: Browser, appUrl: string, email: string): Promise<number> {
+  const context = await browser.newContext({ serviceWorkers: 'block' });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(() => {
+      const marks: Marks = {};
+      Object.assign(window, { signInMarks: marks });
+      document.addEventListener('click', (event) => {
+        if ((event.target as Element | null)?.closest('button[type="submit"]')) marks.pressedAt ??= performance.now();
+      }, true);
+      new MutationObserver((_, observer) => {
+        const framed = document.querySelector('nav[aria-label="Main navigation"]') && document.querySelector('#main-content h1');
+        if (marks.pressedAt !== undefined && location.pathname === '/feed' && framed) {
+          marks.shownAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${appUrl}/auth/login`);
+    await page.getByLabel('Email address').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await page.waitForFunction(() => (window as unknown as { signInMarks: Marks }).signInMarks.shownAt !== undefined, null, { timeout: FRAME_TIMEOUT_MS });
+    const marks = await page.evaluate(() => (window as unknown as { signInMarks: Marks }).signInMarks);
+    return (marks.shownAt ?? NaN) - (marks.pressedAt ?? NaN);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Nearest-rank quantile of an ascending list. */
+const quantile = (sorted: number[], q: number) => sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] ?? NaN;
+
+async function main(): Promise<void> {
+  await buildClientIfStale(ROOT);
+  const dataDir = await mkdtemp(join(tmpdir(), 'vuma-bench-signin-'));
+  const backend = await startBackend({ port: 0, dataDir, migrationsDir: join(ROOT, 'supabase/migrations'), quiet: true });
+  const app = await startAppServer({ port: 0, distDir: join(ROOT, 'dist'), backendUrl: backend.url, anonKey: backend.keys.anonKey });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  try {
+    const admin = createClient(backend.url, backend.keys.serviceRoleKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+    });
+    // One account per run: password sign-in allows five tries per address in 15 minutes.
+    const emails: string[] = [];
+    for (let i = 0; i < RUNS + 1; i++) {
+      const email = `bench-signin-${i}-${Date.now()}@example.test`;
+      const { data, error } = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+      if (error || !data.user) throw new Error(`createUser: ${error?.message}`);
+      const profile = await admin.from('profiles').insert({ id: data.user.id, username: `bench_${data.user.id.slice(0, 8)}`, display_name: `Bench ${i}` });
+      if (profile.error) throw new Error(`profile: ${profile.error.message}`);
+      emails.push(email);
+    }
+
+    // The first run warms the server's file reads and the database; it is not counted.
+    await signInOnce(browser, app.url, emails[0] ?? '');
+    const times: number[] = [];
+    for (const email of emails.slice(1)) times.push(await signInOnce(browser, app.url, email));
+    const sorted = [...times].sort((a, b) => a - b);
+    const ms = (n: number) => `${n.toFixed(0)} ms`;
+    console.log(
+      `signin press → feed frame: p50 ${ms(quantile(sorted, 0.5))}, p90 ${ms(quantile(sorted, 0.9))}, ` +
+        `min ${ms(sorted[0] ?? NaN)}, max ${ms(sorted[sorted.length - 1] ?? NaN)} (${RUNS} runs, fresh context each)`,
+    );
+  } finally {
+    await browser.close();
+    await app.close();
+    await backend.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,228 @@
+import { useEffect, useId, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
+import { Link, useLocation } from 'react-router';
+import { Bell, Bookmark, ChevronDown, Compass, Ellipsis, House, MessageCircle, Search, Settings, SquarePlus } from 'lucide-react';
+import { signOut as signOutAction } from '../../auth/account.ts';
+import type { ActionResult } from '../../auth/actions.ts';
+import { cx } from '../../lib/cx.ts';
+import { Avatar } from '../../ui/index.ts';
+import { BrandMark } from '../BrandMark.tsx';
+import { Badge, badgeDescription } from './Badge.tsx';
+import type { FrameProfile, FrameSource } from './frame-source.ts';
+import { isProfilePath, isSidebarItemCurrent, profileInitial } from './nav-rules.ts';
+import { frameSource } from './source.ts';
+import { useSidebarData } from './useFrameData.ts';
+
+const MORE_ENTRIES = ['Lists', 'Bookmarks', 'Spaces', 'Fundraisers'] as const;
+
+interface NavItem {
+  label: string;
+  href: string;
+  icon: ComponentType<{ className?: string; 'aria-hidden'?: boolean }>;
+  badge?: 'messages' | 'notifications';
+}
+
+const MAIN_ITEMS: readonly NavItem[] = [
+  { label: 'Home', href: '/feed', icon: House },
+  { label: 'Explore', href: '/explore', icon: Compass },
+  { label: 'Saved', href: '/saved', icon: Bookmark },
+  { label: 'Messages', href: '/messages', icon: MessageCircle, badge: 'messages' },
+  { label: 'Notifications', href: '/notifications', icon: Bell, badge: 'notifications' },
+];
+
+const ITEM_CLASS =
+  'flex items-center gap-3 rounded-xl px-3 py-2.5 text-[15px] transition-colors motion-reduce:transition-none hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
+const MENU_CLASS = 'absolute z-40 w-full rounded-xl border border-line bg-card p-1 shadow-lg';
+const MENU_ENTRY_CLASS =
+  'flex w-full items-center rounded-lg px-3 py-2 text-left text-sm text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
+
+export interface SidebarProps {
+  source?: FrameSource;
+  signOut?: () => Promise<ActionResult>;
+  /** Where the page goes once signed out; a full load of "/" lets the session gate take over. */
+  afterSignOut?: () => void;
+}
+
+function SmallAvatar({ profile, current }: { profile: FrameProfile; current: boolean }) {
+  const ring = current && 'ring-2 ring-accent ring-offset-1 ring-offset-bg';
+  if (profile.avatar_url) {
+    return <img src={profile.avatar_url} alt="" className={cx('size-[22px] shrink-0 rounded-full object-cover', ring)} />;
+  }
+  return (
+    <span aria-hidden="true" className={cx('flex size-[22px] shrink-0 items-center justify-center rounded-full bg-bg-tertiary text-[11px] font-semibold text-fg', ring)}>
+      {profileInitial(profile.display_name)}
+    </span>
+  );
+}
+
+export function Sidebar({ source = frameSource, signOut = signOutAction, afterSignOut = () => window.location.assign('/') }: SidebarProps) {
+  const { pathname } = useLocation();
+  const { profile, unreadNotifications, unreadMessages } = useSidebarData(source);
+  const [searchFocused, setSearchFocused] = useState(false);
+  const [moreOpen, setMoreOpen] = useState(false);
+  const [accountOpen, setAccountOpen] = useState(false);
+  const [signingOut, setSigningOut] = useState(false);
+  const signingOutRef = useRef(false);
+  const searchRef = useRef<HTMLDivElement>(null);
+  const moreRef = useRef<HTMLDivElement>(null);
+  const accountRef = useRef<HTMLDivElement>(null);
+  const ids = useId();
+
+  useEffect(() => {
+    const onPress = (event: MouseEvent) => {
+      const target = event.target as Node | null;
+      const outside = (ref: { current: HTMLElement | null }) => !ref.current?.contains(target);
+      if (outside(searchRef)) setSearchFocused(false);
+      if (outside(moreRef)) setMoreOpen(false);
+      if (outside(accountRef)) setAccountOpen(false);
+    };
+    document.addEventListener('mousedown', onPress);
+    return () => document.removeEventListener('mousedown', onPress);
+  }, []);
+
+  async function handleSignOut() {
+    if (signingOutRef.current) return;
+    signingOutRef.current = true;
+    setSigningOut(true);
+    setAccountOpen(false);
+    await signOut();
+    afterSignOut();
+  }
+
+  const closeOnEscape = (close: () => void) => (event: KeyboardEvent) => {
+    if (event.key === 'Escape') close();
+  };
+
+  const counts = { messages: unreadMessages, notifications: unreadNotifications };
+  const profileHref = profile ? `/profile/${profile.username}` : null;
+  const onProfile = isProfilePath(pathname);
+
+  return (
+    <aside aria-label="Sidebar" className="fixed inset-y-0 left-0 z-30 hidden w-64 flex-col gap-4 overflow-y-auto border-r border-line bg-bg px-3 py-5 md:flex">
+      <Link to="/feed" className="self-start rounded-xl px-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent">
+        <BrandMark />
+      </Link>
+
+      <div ref={searchRef} className="relative px-1">
+        <Search aria-hidden="true" className="pointer-events-none absolute left-4 top-1/2 size-4 -translate-y-1/2 text-fg-secondary" />
+        <input
+          id="sidebar-search"
+          type="search"
+          placeholder="Search"
+          aria-label="Search"
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
+          className={cx(
+            'h-10 w-full rounded-xl border bg-bg-secondary pl-9 pr-3 text-sm text-fg placeholder:text-fg-secondary outline-none',
+            searchFocused ? 'border-accent ring-2 ring-accent/40' : 'border-line',
+          )}
+        />
+      </div>
+
+      <nav aria-label="Main navigation">
+        <ul className="flex flex-col gap-0.5">
+          {MAIN_ITEMS.map(({ label, href, icon: Icon, badge }) => {
+            const current = isSidebarItemCurrent(pathname, href);
+            const count = badge ? counts[badge] : 0;
+            const badgeId = `${ids}-${label}`;
+            return (
+              <li key={href}>
+                <Link
+                  to={href}
+                  aria-label={label}
+                  aria-current={current ? 'page' : undefined}
+                  aria-describedby={badgeDescription(count, badgeId)}
+                  className={cx(ITEM_CLASS, current ? 'font-semibold text-accent' : 'text-fg')}
+                >
+                  <Icon aria-hidden={true} className="size-5 shrink-0" />
+                  <span className="flex-1">{label}</span>
+                  <Badge count={count} id={badgeId} />
+                </Link>
+              </li>
+            );
+          })}
+        </ul>
+      </nav>
+
+      <div className="flex flex-col gap-0.5 border-t border-line pt-3">
+        {profile && profileHref && (
+          <Link
+            to={profileHref}
+            aria-current={onProfile ? 'page' : undefined}
+            className={cx(ITEM_CLASS, onProfile ? 'font-semibold text-accent' : 'text-fg')}
+          >
+            <SmallAvatar profile={profile} current={onProfile} />
+            <span>Profile</span>
+          </Link>
+        )}
+        <Link to="/settings/appearance" className={cx(ITEM_CLASS, 'text-fg')}>
+          <Settings aria-hidden="true" className="size-5 shrink-0" />
+          <span>Settings</span>
+        </Link>
+
+        <div ref={moreRef} className="relative" onKeyDown={closeOnEscape(() => setMoreOpen(false))}>
+          <button
+            type="button"
+            aria-label="More options"
+            aria-expanded={moreOpen}
+            aria-controls={moreOpen ? `${ids}-more` : undefined}
+            onClick={() => setMoreOpen((open) => !open)}
+            className={cx(ITEM_CLASS, 'w-full text-fg')}
+          >
+            <Ellipsis aria-hidden="true" className="size-5 shrink-0" />
+            <span>More</span>
+          </button>
+          {moreOpen && (
+            <div id={`${ids}-more`} className={cx(MENU_CLASS, 'bottom-full mb-1')}>
+              {MORE_ENTRIES.map((entry) => (
+                <button key={entry} type="button" className={MENU_ENTRY_CLASS}>{entry}</button>
+              ))}
+            </div>
+          )}
+        </div>
+      </div>
+
+      <Link
+        to="/create"
+        className="flex h-11 items-center justify-center gap-2 rounded-xl bg-accent font-semibold text-white hover:bg-accent-strong focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-offset-2 focus-visible:ring-offset-bg"
+      >
+        <SquarePlus aria-hidden="true" className="size-5" />
+        Post
+      </Link>
+
+      {profile && (
+        <div ref={accountRef} className="relative mt-auto" onKeyDown={closeOnEscape(() => setAccountOpen(false))}>
+          <button
+            type="button"
+            aria-label="Account menu"
+            aria-expanded={accountOpen}
+            aria-controls={accountOpen ? `${ids}-account` : undefined}
+            onClick={() => setAccountOpen((open) => !open)}
+            className="flex w-full items-center gap-3 rounded-xl px-2 py-2 text-left hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
+          >
+            <Avatar src={profile.avatar_url} name={profile.display_name} size="md" />
+            <span className="min-w-0 flex-1">
+              <span className="block truncate text-sm font-semibold text-fg">{profile.display_name}</span>
+              <span className="block truncate text-xs text-fg-secondary">@{profile.username}</span>
+            </span>
+            <ChevronDown aria-hidden="true" className={cx('size-4 shrink-0 text-fg-secondary transition-transform motion-reduce:transition-none', accountOpen && 'rotate-180')} />
+          </button>
+          {accountOpen && (
+            <div id={`${ids}-account`} className={cx(MENU_CLASS, 'bottom-full mb-1')}>
+              <Link to={`/profile/${profile.username}`} onClick={() => setAccountOpen(false)} className={MENU_ENTRY_CLASS}>Profile</Link>
+              <Link to="/settings/account" onClick={() => setAccountOpen(false)} className={MENU_ENTRY_CLASS}>Settings</Link>
+              <hr className="my-1 border-line" />
+              <button
+                type="button"
+                disabled={signingOut}
+                onClick={() => void handleSignOut()}
+                className={cx(MENU_ENTRY_CLASS, 'text-destructive disabled:opacity-60')}
+              >
+                {signingOut ? 'Signing out...' : 'Sign out'}
+              </button>
+            </div>
+          )}
+        </div>
+      )}
+    </aside>
+  );
+}

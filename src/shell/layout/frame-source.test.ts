@@ -1,0 +1,199 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
+import { CHANNELS } from '../../model/index.ts';
+import { createFrameSource, type ChangedRow, type FrameUser } from './frame-source.ts';
+
+const PASSWORD = 'frame-pass-1';
+// Node 20 has no WebSocket of its own.
+const REALTIME = { transport: WebSocket as unknown as typeof globalThis.WebSocket };
+const EVENT_WAIT_MS = 5000;
+
+let backend: TestBackend;
+let admin: SupabaseClient;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ migrationsDir: 'supabase/migrations' });
+  admin = backend.admin();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+let serial = 0;
+
+/** A confirmed account signed in on its own client; with `profile` it also has a profile row. */
+async function account(opts: { email?: string; profile?: boolean } = {}) {
+  const email = opts.email ?? `frame-${Date.now()}-${serial++}@example.test`;
+  const created = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+  if (created.error || !created.data.user) throw new Error(`createUser: ${created.error?.message}`);
+  const id = created.data.user.id;
+  if (opts.profile) {
+    const made = await admin.from('profiles').insert({ id, username: `frame_${id.slice(0, 8)}`, display_name: 'Chosen Name' });
+    if (made.error) throw new Error(`profile: ${made.error.message}`);
+  }
+  const client = backend.client();
+  const signed = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (signed.error) throw new Error(`signIn: ${signed.error.message}`);
+  const user: FrameUser = { id, email };
+  return { id, email, user, client, source: createFrameSource(client) };
+}
+
+async function notify(recipient: string, actor: string) {
+  const { error } = await admin.from('notifications').insert({ user_id: recipient, actor_id: actor, type: 'follow' });
+  if (error) throw new Error(`notification: ${error.message}`);
+}
+
+/** Rows heard on a channel, and a way to wait for the next one. */
+function heard() {
+  const rows: ChangedRow[] = [];
+  const waiters: Array<() => void> = [];
+  return {
+    rows,
+    onRow: (row: ChangedRow) => {
+      rows.push(row);
+      waiters.splice(0).forEach((w) => w());
+    },
+    async until(count: number) {
+      const deadline = Date.now() + EVENT_WAIT_MS;
+      while (rows.length < count && Date.now() < deadline) await new Promise<void>((r) => waiters.push(r) && setTimeout(r, 50));
+      return rows.length;
+    },
+  };
+}
+
+/** Subscribes and waits until the channel's join is done, so changes made next are delivered. */
+async function joined(client: SupabaseClient, name: string) {
+  const deadline = Date.now() + EVENT_WAIT_MS;
+  while (Date.now() < deadline) {
+    const channel = client.getChannels().find((c) => c.topic === `realtime:${name}`);
+    if (channel?.state === 'joined') return;
+    await new Promise((r) => setTimeout(r, 25));
+  }
+  throw new Error(`${name} never joined`);
+}
+
+describe('frame source against the backend', () => {
+  it('reads the signed-in user', async () => {
+    const me = await account({ profile: true });
+    expect(await me.source.currentUser()).toEqual({ id: me.id, email: me.email });
+    expect(await createFrameSource(backend.client()).currentUser()).toBeNull();
+  });
+
+  it('returns an existing profile untouched', async () => {
+    const me = await account({ profile: true });
+    expect(await me.source.profile(me.user)).toEqual({ id: me.id, username: `frame_${me.id.slice(0, 8)}`, display_name: 'Chosen Name', avatar_url: null });
+  });
+
+  it.each([
+    ['an e-mail address', (n: number) => `grace.h${n}@example.test`, (email: string) => email.split('@')[0]],
+    ['no e-mail address', () => undefined, () => 'User'],
+    ['an address with nothing before "@"', () => '@example.test', () => 'User'],
+  ])('creates the default profile for an account with %s', async (_, emailFor, expectedName) => {
+    const me = await account();
+    const email = emailFor(serial++);
+    const profile = await me.source.profile({ id: me.id, email });
+    expect(profile).toEqual({ id: me.id, username: `user_${me.id.slice(0, 8)}`, display_name: expectedName(email ?? ''), avatar_url: null });
+    const stored = await admin.from('profiles').select('username').eq('id', me.id).single();
+    expect(stored.data?.username).toBe(`user_${me.id.slice(0, 8)}`);
+  });
+
+  it('does not overwrite a profile completed between the read and the write', async () => {
+    const me = await account();
+    const chosen = { username: `mine_${me.id.slice(0, 8)}`, display_name: 'Mine' };
+    let raced = false;
+    // The first read finds nothing; before its answer arrives the account completes its own profile.
+    const racingFetch: typeof fetch = async (input, init) => {
+      const response = await fetch(input, init);
+      if (!raced && String(input).includes('/rest/v1/profiles') && (init?.method ?? 'GET') === 'GET') {
+        raced = true;
+        const made = await admin.from('profiles').insert({ id: me.id, ...chosen });
+        if (made.error) throw new Error(made.error.message);
+      }
+      return response;
+    };
+    const { data } = await me.client.auth.getSession();
+    const client = createClient(backend.url, backend.keys.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: REALTIME,
+      global: { fetch: racingFetch, headers: { Authorization: `Bearer ${data.session?.access_token}` } },
+    });
+    const profile = await createFrameSource(client).profile(me.user);
+    expect(raced).toBe(true);
+    expect(profile).toEqual({ id: me.id, ...chosen, avatar_url: null });
+    const stored = await admin.from('profiles').select('username, display_name').eq('id', me.id).single();
+    expect(stored.data).toEqual(chosen);
+  });
+
+  it('counts only the unread notifications of the user', async () => {
+    const me = await account({ profile: true });
+    const [a, b, c] = await Promise.all([account({ profile: true }), account({ profile: true }), account({ profile: true })]);
+    expect(await me.source.unreadNotifications(me.id)).toBe(0);
+    await notify(me.id, a.id);
+    await notify(me.id, b.id);
+    await notify(a.id, me.id);
+    const read = await admin.from('notifications').insert({ user_id: me.id, actor_id: c.id, type: 'follow', is_read: true });
+    expect(read.error).toBeNull();
+    expect(await me.source.unreadNotifications(me.id)).toBe(2);
+  });
+
+  it("adds up the user's unread messages over their conversations", async () => {
+    const me = await account({ profile: true });
+    const a = await account({ profile: true });
+    const b = await account({ profile: true });
+    expect(await me.source.unreadMessages(me.id)).toBe(0);
+    for (const [peer, mine, theirs] of [[a, 3, 9], [b, 4, 1]] as const) {
+      const conv = await admin.from('conversations').insert({ created_by: me.id }).select('id').single();
+      if (conv.error) throw new Error(conv.error.message);
+      const members = await admin.from('conversation_participants').insert([
+        { conversation_id: conv.data.id, user_id: me.id, unread_count: mine },
+        { conversation_id: conv.data.id, user_id: peer.id, unread_count: theirs },
+      ]);
+      expect(members.error).toBeNull();
+    }
+    expect(await me.source.unreadMessages(me.id)).toBe(7);
+  });
+
+  it('answers null, not a number, when the backend refuses the reads', async () => {
+    const me = await account({ profile: true });
+    // A server fault on every request (a dropped connection is retried by the client for seconds first).
+    const failing: typeof fetch = async () =>
+      new Response(JSON.stringify({ message: 'internal error', code: 'XX000' }), { status: 500, headers: { 'content-type': 'application/json' } });
+    const source = createFrameSource(
+      createClient(backend.url, backend.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: REALTIME, global: { fetch: failing } }),
+    );
+    expect(await source.currentUser()).toBeNull();
+    expect(await source.profile(me.user)).toBeNull();
+    expect(await source.unreadNotifications(me.id)).toBeNull();
+    expect(await source.unreadMessages(me.id)).toBeNull();
+    // A failed read is never taken for "no profile": nothing was created.
+    const stranger = await account();
+    expect(await source.profile(stranger.user)).toBeNull();
+    expect((await admin.from('profiles').select('id').eq('id', stranger.id)).data).toEqual([]);
+  });
+
+  it('hears inserts on "notifications", also when the channel is opened again right after closing', async () => {
+    const me = await account({ profile: true });
+    // A second unread follow from the same person is dropped by the backend, so each insert has its own actor.
+    const [other, another] = await Promise.all([account({ profile: true }), account({ profile: true })]);
+    const first = heard();
+    const stopFirst = me.source.listen(CHANNELS.notifications, first.onRow);
+    await joined(me.client, CHANNELS.notifications);
+    await notify(me.id, other.id);
+    expect(await first.until(1)).toBe(1);
+    expect(first.rows[0]?.user_id).toBe(me.id);
+
+    // A remount: the old channel is still leaving when the new one is asked for.
+    stopFirst();
+    const second = heard();
+    const stopSecond = me.source.listen(CHANNELS.notifications, second.onRow);
+    await new Promise((r) => setTimeout(r, 100));
+    await joined(me.client, CHANNELS.notifications);
+    await notify(me.id, another.id);
+    expect(await second.until(1)).toBe(1);
+    expect(first.rows).toHaveLength(1);
+    stopSecond();
+  });
+});

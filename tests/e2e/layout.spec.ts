@@ -1,0 +1,197 @@
+import AxeBuilder from '@axe-core/playwright';
+import { createClient } from '@supabase/supabase-js';
+import type { Page } from '@playwright/test';
+import WebSocket from 'ws';
+import { expect, signInAs, test } from './fixtures.ts';
+
+const NARROW = { width: 390, height: 844 };
+const PASSWORD = 'layout-pass1';
+
+function env(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is set by the global setup`);
+  return value;
+}
+
+const admin = () =>
+  createClient(env('VUMA_E2E_BACKEND_URL'), env('VUMA_E2E_SERVICE_KEY'), {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+
+/** Resolves once the page's realtime connection has joined the named channel. */
+function channelJoined(page: Page, name: string): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      ws.on('framereceived', ({ payload }) => {
+        const text = typeof payload === 'string' ? payload : payload.toString();
+        if (text.includes(`"realtime:${name}"`) && text.includes('phx_reply') && text.includes('"ok"')) resolve();
+      });
+    });
+  });
+}
+
+/** A marker on the window; it survives anything but a reload. */
+const markWindow = (page: Page) => page.evaluate(() => Object.assign(window, { layoutMarker: true }));
+const stillSameWindow = (page: Page) => page.evaluate(() => (window as unknown as { layoutMarker?: boolean }).layoutMarker === true);
+
+const sidebarItem = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name, exact: true });
+const bottomItem = (page: Page, name: string) => page.getByRole('navigation', { name: 'Mobile navigation' }).getByRole('link', { name, exact: true });
+
+async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+test.describe('main layout', () => {
+  test('a notification written for one user raises only their badge, live, and reading clears it', async ({ browser, baseURL }) => {
+    const contextA = await browser.newContext({ baseURL });
+    const contextB = await browser.newContext({ baseURL });
+    const a = await signInAs(contextA, baseURL ?? '');
+    const b = await signInAs(contextB, baseURL ?? '');
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const joinedA = channelJoined(pageA, 'notifications');
+    const joinedB = channelJoined(pageB, 'notifications');
+    await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
+
+    // Neither account had a profile: the layout made the default one.
+    const account = pageA.getByRole('button', { name: 'Account menu' });
+    await expect(account).toContainText(`@user_${a.userId.slice(0, 8)}`);
+    await expect(account).toContainText(a.email.split('@')[0] ?? '');
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toBeVisible();
+    await Promise.all([joinedA, joinedB]);
+    await markWindow(pageA);
+    await expect(sidebarItem(pageA, 'Notifications')).not.toHaveAttribute('aria-describedby');
+
+    const written = await admin().from('notifications').insert({ user_id: a.userId, actor_id: b.userId, type: 'follow' });
+    expect(written.error).toBeNull();
+    await expect(sidebarItem(pageA, 'Notifications')).toHaveAccessibleDescription('1 unread');
+    await expect(sidebarItem(pageA, 'Notifications')).toContainText('1');
+    expect(await stillSameWindow(pageA)).toBe(true);
+    await expect(sidebarItem(pageB, 'Notifications')).not.toHaveAttribute('aria-describedby');
+
+    await pageA.evaluate(() => window.dispatchEvent(new Event('notifications-read')));
+    await expect(sidebarItem(pageA, 'Notifications')).not.toHaveAttribute('aria-describedby');
+    // A fresh load counts the stored unread row again.
+    await pageA.reload();
+    await expect(sidebarItem(pageA, 'Notifications')).toHaveAccessibleDescription('1 unread');
+    await contextA.close();
+    await contextB.close();
+  });
+
+  test('unread messages show on the sidebar and the bottom bar, live', async ({ context, page, baseURL }) => {
+    const me = await signInAs(context, baseURL ?? '');
+    const peer = await admin().auth.admin.createUser({ email: `peer-${Date.now()}@example.test`, password: PASSWORD, email_confirm: true });
+    const peerId = peer.data.user?.id ?? '';
+    const db = admin();
+    expect((await db.from('profiles').insert({ id: peerId, username: `peer_${peerId.slice(0, 8)}`, display_name: 'Peer' })).error).toBeNull();
+
+    const narrow = await context.newPage();
+    await narrow.setViewportSize(NARROW);
+    const wideJoined = channelJoined(page, 'sidebar-messages');
+    const narrowJoined = channelJoined(narrow, 'mobile-messages-badge');
+    await page.goto('/feed');
+    await expect(page.getByRole('button', { name: 'Account menu' })).toBeVisible();
+    await narrow.goto('/messages');
+    await Promise.all([wideJoined, narrowJoined]);
+    await expect(bottomItem(narrow, 'Messages')).toHaveAttribute('aria-current', 'page');
+    await expect(bottomItem(narrow, 'Home')).not.toHaveAttribute('aria-current');
+
+    const conversation = await db.from('conversations').insert({ created_by: me.userId }).select('id').single();
+    expect(conversation.error).toBeNull();
+    const members = await db.from('conversation_participants').insert([
+      { conversation_id: conversation.data?.id, user_id: me.userId },
+      { conversation_id: conversation.data?.id, user_id: peerId },
+    ]);
+    expect(members.error).toBeNull();
+    const raised = await db.from('conversation_participants').update({ unread_count: 120 }).eq('user_id', me.userId);
+    expect(raised.error).toBeNull();
+
+    await expect(sidebarItem(page, 'Messages')).toHaveAccessibleDescription('99+ unread');
+    await expect(bottomItem(narrow, 'Messages')).toHaveAccessibleDescription('99+ unread');
+    await expect(page.getByRole('navigation', { name: 'Mobile navigation' })).toBeHidden();
+    await expect(narrow.getByRole('navigation', { name: 'Main navigation' })).toBeHidden();
+  });
+
+  test('the layout has no serious or critical accessibility violations, wide and narrow, menus open', async ({ context, page, baseURL }) => {
+    await signInAs(context, baseURL ?? '');
+    await page.goto('/feed');
+    await expect(page.getByRole('button', { name: 'Account menu' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.getByRole('button', { name: 'More options' }).click();
+    await expect(page.getByRole('button', { name: 'Fundraisers' })).toBeVisible();
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
+    // Opening the account menu was a press outside "More", which closed it.
+    await expect(page.getByRole('button', { name: 'Fundraisers' })).toBeHidden();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.setViewportSize(NARROW);
+    await expect(bottomItem(page, 'Home')).toHaveAttribute('aria-current', 'page');
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.evaluate(() => localStorage.setItem('app_theme', 'dark'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveClass('dark');
+    await expect(bottomItem(page, 'Profile')).toHaveAttribute('href', /^\/profile\/user_/);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('signing out from the account menu leads to sign-in', async ({ context, page, baseURL }) => {
+    await signInAs(context, baseURL ?? '');
+    await page.goto('/explore');
+    await expect(sidebarItem(page, 'Explore')).toHaveAttribute('aria-current', 'page');
+    await page.getByRole('button', { name: 'Account menu' }).click();
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await expect(page).toHaveURL(/\/auth\/login$/);
+    await page.goto('/feed');
+    await expect(page).toHaveURL(/\/auth\/login$/);
+  });
+});
+
+test.describe('security settings', () => {
+  test('changes the password only with the right current one', async ({ page }) => {
+    const email = `sec-${Date.now()}@example.test`;
+    const created = await admin().auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
+    expect(created.error).toBeNull();
+    await page.goto('/auth/login');
+    await page.getByLabel('Email address').fill(email);
+    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await expect(page).toHaveURL(/\/feed$/);
+
+    await page.goto('/settings/security');
+    await expect(page.getByRole('heading', { level: 1, name: 'Security' })).toBeVisible();
+    const fill = async (current: string, next: string, confirmation: string) => {
+      await page.getByLabel('Current Password').fill(current);
+      await page.getByLabel('New Password', { exact: true }).fill(next);
+      await page.getByLabel('Confirm New Password').fill(confirmation);
+      await page.getByRole('button', { name: 'Update Password' }).click();
+    };
+
+    await fill(PASSWORD, 'abcdefgh', 'abcdefgh');
+    await expect(page.getByRole('alert')).toHaveText('Password must contain at least one letter and one number');
+    await fill('not-my-pass1', 'changed-pass2', 'changed-pass2');
+    await expect(page.getByRole('alert')).toHaveText('Current password is incorrect.');
+    await expect(page.getByLabel('Current Password')).toHaveValue('not-my-pass1');
+    await fill(PASSWORD, 'changed-pass2', 'changed-pass2');
+    await expect(page.getByRole('status')).toHaveText('Password updated successfully!');
+    await expect(page.getByLabel('Current Password')).toHaveValue('');
+    expect(await seriousViolations(page)).toEqual([]);
+    await expect(page.getByRole('status')).toBeHidden({ timeout: 5000 });
+
+    // Only the new password opens the account now.
+    const client = createClient(env('VUMA_E2E_BACKEND_URL'), env('VUMA_E2E_ANON_KEY'), {
+      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+      realtime: { transport: WebSocket as never },
+    });
+    expect((await client.auth.signInWithPassword({ email, password: PASSWORD })).error).not.toBeNull();
+    expect((await client.auth.signInWithPassword({ email, password: 'changed-pass2' })).error).toBeNull();
+
+    await page.getByRole('button', { name: 'Back to Settings' }).click();
+    await expect(page).toHaveURL(/\/feed$/);
+  });
+});
