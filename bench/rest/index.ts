@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
 import { startBackend } from '../../backend/server.ts';
+import { asRole } from '../../backend/db/as-role.ts';
 import { loadSchemaCache } from '../../backend/rest/schema-cache.ts';
 import { parseQuery } from '../../backend/rest/parse.ts';
 import { Planner, shapeOfTable } from '../../backend/rest/plan.ts';
@@ -127,6 +128,14 @@ try {
     if (!rows[0]?.body.startsWith('[{')) throw new Error('direct query returned no page');
   });
 
+  // The same statement inside the caller's transaction, as REST runs it: what is left beyond this is HTTP and REST itself.
+  const anon = { role: 'anon' as const };
+  const asCaller = await measure(async (i) => {
+    const { sql, values } = statements[i]!;
+    const { rows } = await asRole(backend.db, anon, { statementTimeoutMs: 8000, readOnly: true }, (tx) => tx.query<{ body: string }>(sql, values));
+    if (!rows[0]?.body.startsWith('[{')) throw new Error('caller query returned no page');
+  });
+
   const headers = { apikey: backend.keys.anonKey, authorization: `Bearer ${backend.keys.anonKey}` };
   const rest = await measure(async (i) => {
     const res = await fetch(`${backend.url}/rest/v1/posts?${queryFor(i)}`, { headers });
@@ -135,7 +144,9 @@ try {
   });
 
   console.log(`direct: ${fmt(direct)}`);
+  console.log(`as the caller, in its transaction: ${fmt(asCaller)}`);
   console.log(`rest:   ${fmt(rest)}`);
+  console.log(`ratio rest/caller-transaction: p50 ${(rest.p50 / asCaller.p50).toFixed(2)}x, p99 ${(rest.p99 / asCaller.p99).toFixed(2)}x`);
   console.log(`ratio rest/direct: p50 ${(rest.p50 / direct.p50).toFixed(2)}x, p99 ${(rest.p99 / direct.p99).toFixed(2)}x, throughput ${(direct.perSecond / rest.perSecond).toFixed(2)}x (target <= 1.5x)`);
 } finally {
   await backend.close();
