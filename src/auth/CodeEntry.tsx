@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ChangeEvent, type ClipboardEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent, type ClipboardEvent, type KeyboardEvent } from 'react';
 import { CODE_LENGTH } from './rules.ts';
 
 /** Lets the last digit show before the form goes off on its own. */
@@ -20,7 +20,9 @@ interface CodeEntryProps {
 export function CodeEntry({ code, onChange, onComplete }: CodeEntryProps) {
   const group = useRef<HTMLDivElement>(null);
   const boxes = useRef<Array<HTMLInputElement | null>>([]);
-  const completeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  // Counts the times the last box was filled: each new count asks for one submission.
+  const [completions, setCompletions] = useState(0);
+  const complete = code.length === CODE_LENGTH;
   const onCompleteRef = useRef(onComplete);
   onCompleteRef.current = onComplete;
 
@@ -29,18 +31,20 @@ export function CodeEntry({ code, onChange, onComplete }: CodeEntryProps) {
     const focusTimer = setTimeout(() => {
       if (!group.current?.contains(document.activeElement)) boxes.current[0]?.focus();
     }, FIRST_BOX_FOCUS_DELAY_MS);
-    return () => {
-      clearTimeout(focusTimer);
-      clearTimeout(completeTimer.current);
-    };
+    return () => clearTimeout(focusTimer);
   }, []);
+
+  // Started here rather than in the input handler: a code can land before the mount effects have
+  // run, and React replaying effects then restarts this timer instead of losing it.
+  useEffect(() => {
+    if (!complete || completions === 0) return;
+    const completeTimer = setTimeout(() => onCompleteRef.current(), AUTO_SUBMIT_DELAY_MS);
+    return () => clearTimeout(completeTimer);
+  }, [complete, completions]);
 
   function update(next: string) {
     onChange(next);
-    clearTimeout(completeTimer.current);
-    if (next.length === CODE_LENGTH) {
-      completeTimer.current = setTimeout(() => onCompleteRef.current(), AUTO_SUBMIT_DELAY_MS);
-    }
+    if (next.length === CODE_LENGTH) setCompletions((n) => n + 1);
   }
 
   /** Digits that arrive together (a paste, a code filled in by the browser) fill the boxes from `index` on. */
