@@ -1,4 +1,5 @@
 // `npm start`: the whole product on one machine — local backend, demo data on first start, app server.
+import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { startBackend } from '../backend/server.ts';
 import { seedOnce } from '../backend/db/migrate.ts';
@@ -19,8 +20,21 @@ function portFrom(name: string, fallback: number): number {
   return port;
 }
 
+/** Port 0 is resolved here, before anything starts, so e-mailed links can name the app's real address. */
+async function freePort(port: number): Promise<number> {
+  if (port !== 0) return port;
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port: picked } = probe.address() as AddressInfo;
+  await new Promise<void>((done) => probe.close(() => done()));
+  return picked;
+}
+
 await buildClientIfStale(ROOT);
+const appPort = await freePort(portFrom('PORT', DEFAULT_APP_PORT));
+const siteUrl = process.env.SITE_URL || `http://127.0.0.1:${appPort}`;
 const backend = await startBackend({
+  siteUrl,
   port: portFrom('BACKEND_PORT', DEFAULT_BACKEND_PORT),
   dataDir: process.env.VUMA_DATA_DIR || resolve(ROOT, '.data'),
   migrationsDir: resolve(ROOT, 'supabase/migrations'),
@@ -45,11 +59,12 @@ if (process.env.VUMA_SEED !== 'off') {
 
 const { startAppServer } = await import('../server/index.ts');
 const app = await startAppServer({
-  port: portFrom('PORT', DEFAULT_APP_PORT),
+  port: appPort,
   host: '127.0.0.1',
   distDir: resolve(ROOT, 'dist'),
   backendUrl: backend.url,
   anonKey: backend.keys.anonKey,
+  siteUrl,
 });
 console.log(`app ready at ${app.url}`);
 

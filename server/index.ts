@@ -17,6 +17,8 @@ export interface AppServerOptions {
   /** The backend's address and publishable key, handed to the client at run time. */
   backendUrl: string;
   anonKey: string;
+  /** The address the app is served at, for e-mailed links when the build names none. */
+  siteUrl?: string;
   /** Challenge verification settings; read from the environment when absent. */
   challenge?: VerifyTokenSettings;
 }
@@ -45,7 +47,7 @@ function send(c: Context, file: StaticFile, cacheControl: string, status: 200 | 
 export function buildAppServer(opts: AppServerOptions): Hono {
   const app = new Hono();
   const headers = securityHeaders(opts.backendUrl);
-  const runtimeScript = runtimeConfigScript({ supabaseUrl: opts.backendUrl, supabaseAnonKey: opts.anonKey });
+  const runtimeScript = runtimeConfigScript({ supabaseUrl: opts.backendUrl, supabaseAnonKey: opts.anonKey, siteUrl: opts.siteUrl });
 
   app.use('*', async (c, next) => {
     await next();

@@ -12,6 +12,8 @@ const DEFAULT_PRODUCT_DOMAIN = 'vuma.app';
 export interface RuntimeConfig {
   supabaseUrl?: string;
   supabaseAnonKey?: string;
+  /** Where the app server runs, when no site address was set at build time. */
+  siteUrl?: string;
 }
 
 export type BuildEnv = Partial<Record<keyof ImportMetaEnv, string>>;
@@ -51,7 +53,7 @@ export function readSettings(runtime: RuntimeConfig | undefined, env: BuildEnv):
   return {
     backendUrl,
     publishableKey: runtime?.supabaseAnonKey || env.VITE_SUPABASE_ANON_KEY || MISSING_KEY,
-    siteUrl: httpUrl(env.VITE_SITE_URL) ?? LOCAL_SITE_URL,
+    siteUrl: httpUrl(env.VITE_SITE_URL) ?? httpUrl(runtime?.siteUrl) ?? LOCAL_SITE_URL,
     productDomain,
     supportEmail: env.VITE_SUPPORT_EMAIL || `support@${productDomain}`,
     challengeEnabled: env.VITE_CHALLENGE_ENABLED === 'true',

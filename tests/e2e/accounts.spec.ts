@@ -114,10 +114,11 @@ test.describe('accounts', () => {
     await page.getByRole('button', { name: 'Send reset link' }).click();
     await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
 
-    // The mailed link names the configured site address; the journey's app runs on a port of its own.
+    // The mailed link leads back to the app where it runs.
     const link = new URL((await latestMail(email)).link ?? '');
+    expect(link.origin).toBe(new URL(baseURL ?? '').origin);
     expect(link.pathname).toBe('/auth/reset-password');
-    await page.goto(`${link.pathname}${link.search}`);
+    await page.goto(link.toString());
     await expect(page.getByRole('heading', { name: 'Set new password' })).toBeVisible();
     await page.getByLabel('New password', { exact: true }).fill('renewed-pass2');
     await page.getByLabel('Confirm new password').fill('renewed-pass2');
