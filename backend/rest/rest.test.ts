@@ -244,3 +244,43 @@ describe('row-level security decides what each caller sees', () => {
     expect((await f.bob.rpc('whoami')).data).toBe(BOB);
   });
 });
+
+describe('cross-origin answers', () => {
+  const EXPOSED = 'content-range,content-length,content-type,etag,last-modified,preference-applied,x-supabase-api-version,location';
+  const corsOf = (res: Response) => ({
+    origin: res.headers.get('access-control-allow-origin'),
+    credentials: res.headers.get('access-control-allow-credentials'),
+    expose: res.headers.get('access-control-expose-headers'),
+    vary: res.headers.get('vary'),
+  });
+
+  it.each([
+    ['a page, echoing the origin', 'http://app.test', true, '/rest/v1/posts?select=id&limit=1', 200, 'http://app.test'],
+    ['a page without an origin', null, true, '/rest/v1/posts?select=id&limit=1', 200, '*'],
+    ['a refused caller', 'http://app.test', false, '/rest/v1/posts', 401, 'http://app.test'],
+    ['an unknown table', 'http://app.test', true, '/rest/v1/nowhere', 404, 'http://app.test'],
+    ['an unknown route', 'http://app.test', false, '/nowhere', 404, 'http://app.test'],
+  ])('lets the page read %s', async (_name, origin, signed, path, status, allowed) => {
+    const headers: Record<string, string> = {};
+    if (origin) headers.origin = origin;
+    if (signed) headers.apikey = f.backend.keys.anonKey;
+    const res = await fetch(`${f.backend.url}${path}`, { headers });
+    const body = await res.text();
+    expect(res.status).toBe(status);
+    expect(corsOf(res)).toEqual({ origin: allowed, credentials: 'true', expose: EXPOSED, vary: 'Origin' });
+    expect(res.headers.get('content-length')).toBe(String(Buffer.byteLength(body)));
+  });
+
+  it('answers a preflight without running the route', async () => {
+    const res = await fetch(`${f.backend.url}/rest/v1/posts`, {
+      method: 'OPTIONS',
+      headers: { origin: 'http://app.test', 'access-control-request-method': 'DELETE', 'access-control-request-headers': 'apikey, x-other' },
+    });
+    expect(res.status).toBe(204);
+    expect(corsOf(res)).toEqual({ origin: 'http://app.test', credentials: 'true', expose: EXPOSED, vary: 'Origin, Access-Control-Request-Headers' });
+    expect(res.headers.get('access-control-allow-methods')).toBe('GET,HEAD,POST,PUT,PATCH,DELETE,OPTIONS');
+    expect(res.headers.get('access-control-allow-headers')?.split(',')).toEqual(expect.arrayContaining(['authorization', 'apikey', 'prefer', 'range', 'x-client-info']));
+    expect(res.headers.get('access-control-max-age')).toBe('86400');
+    expect(await res.text()).toBe('');
+  });
+});

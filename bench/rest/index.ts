@@ -143,9 +143,17 @@ try {
     if (res.status !== 200 || !body.startsWith('[{')) throw new Error(`REST answered ${res.status}: ${body.slice(0, 200)}`);
   });
 
+  // An HTTP round trip to the server's index, which touches no database: HTTP, routing and CORS alone.
+  const httpOnly = await measure(async () => {
+    const res = await fetch(`${backend.url}/`, { headers });
+    if (res.status !== 200) throw new Error(`index answered ${res.status}`);
+    await res.text();
+  });
+
   console.log(`direct: ${fmt(direct)}`);
   console.log(`as the caller, in its transaction: ${fmt(asCaller)}`);
   console.log(`rest:   ${fmt(rest)}`);
+  console.log(`http round trip without the database: ${fmt(httpOnly)}`);
   console.log(`ratio rest/caller-transaction: p50 ${(rest.p50 / asCaller.p50).toFixed(2)}x, p99 ${(rest.p99 / asCaller.p99).toFixed(2)}x`);
   console.log(`ratio rest/direct: p50 ${(rest.p50 / direct.p50).toFixed(2)}x, p99 ${(rest.p99 / direct.p99).toFixed(2)}x, throughput ${(direct.perSecond / rest.perSecond).toFixed(2)}x (target <= 1.5x)`);
 } finally {

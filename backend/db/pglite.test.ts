@@ -1,0 +1,140 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { openPglite } from './pglite.ts';
+import { pgErrorFields, type Database, type Queryable } from './index.ts';
+
+let dir: string;
+let db: Database;
+
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), 'vuma-pglite-'));
+  db = await openPglite(join(dir, 'pgdata'));
+  await db.exec(`
+    create table items (id int primary key, label text, done boolean, meta jsonb, at timestamptz, tags text[]);
+    create role reader nologin;
+    grant select on items to reader;
+  `);
+});
+afterAll(async () => {
+  await db?.close();
+  await rm(dir, { recursive: true, force: true });
+});
+beforeEach(() => db.exec('truncate items'));
+
+const count = async () => (await db.query<{ n: number }>('select count(*)::int as n from items')).rows[0]?.n;
+const codeOf = (err: unknown) => pgErrorFields(err)?.code;
+
+describe('queries', () => {
+  it('serializes each parameter by the type the server infers for it', async () => {
+    const at = new Date('2024-05-06T07:08:09.000Z');
+    await db.query('insert into items values ($1, $2, $3, $4, $5, $6)', [1, 'one', true, { a: [1, 2] }, at, ['x', 'y']]);
+    await db.query('insert into items (id, label, done) values ($1, $2, $3)', [2, null, 'false']);
+    const { rows } = await db.query('select id, label, done, meta, at, tags from items order by id');
+    expect(rows).toEqual([
+      { id: 1, label: 'one', done: true, meta: { a: [1, 2] }, at: '2024-05-06 07:08:09+00', tags: ['x', 'y'] },
+      { id: 2, label: null, done: false, meta: null, at: null, tags: null },
+    ]);
+  });
+
+  it('reports affected rows of writes and an empty result for a statement without rows', async () => {
+    const insert = await db.query('insert into items (id) select generate_series(1, 3)');
+    expect(insert).toEqual({ rows: [], affectedRows: 3 });
+    expect((await db.query('update items set label = $1 where id > $2', ['x', 1])).affectedRows).toBe(2);
+  });
+
+  it.each([
+    ['a syntax error', 'selec $1', ['x'], '42601'],
+    ['a value the type refuses', 'select $1::int', ['not a number'], '22P02'],
+    ['an unknown table', 'select * from nowhere', [], '42P01'],
+  ])('rejects %s with its code and stays usable', async (_name, sql, params, code) => {
+    await expect(db.query(sql, params)).rejects.toSatisfy((err) => codeOf(err) === code);
+    expect((await db.query<{ v: number }>('select $1::int as v', [7])).rows).toEqual([{ v: 7 }]);
+  });
+
+  it('refuses a parameter its type cannot take before anything is written, and stays usable', async () => {
+    await expect(db.query('insert into items (id, done) values ($1, $2)', [1, 'maybe'])).rejects.toThrow();
+    expect(await count()).toBe(0);
+    await db.query('insert into items (id) values ($1)', [2]);
+    expect(await count()).toBe(1);
+  });
+
+  it('runs a script of statements', async () => {
+    await db.exec("insert into items (id) values (1); insert into items (id) values (2); update items set label = 'x'");
+    expect(await count()).toBe(2);
+  });
+});
+
+describe('transactions', () => {
+  it('keeps settings and role local to the transaction across its statements', async () => {
+    const seen = await db.transaction(async (tx) => {
+      await tx.query("select set_config('app.who', $1, true), set_config('role', 'reader', true)", ['alice']);
+      return (await tx.query<{ who: string; role: string }>("select current_setting('app.who') as who, current_user as role")).rows[0];
+    });
+    expect(seen).toEqual({ who: 'alice', role: 'reader' });
+    const after = await db.query<{ who: string; role: string }>("select current_setting('app.who', true) as who, current_user as role");
+    expect(after.rows[0]?.who ?? '').toBe('');
+    expect(after.rows[0]?.role).not.toBe('reader');
+  });
+
+  it('commits what it wrote and answers what fn returned', async () => {
+    const result = await db.transaction(async (tx) => {
+      await tx.query('insert into items (id) values ($1)', [1]);
+      await tx.exec('insert into items (id) values (2)');
+      return 'done';
+    });
+    expect(result).toBe('done');
+    expect(await count()).toBe(2);
+  });
+
+  it.each([
+    ['fn throws after writing', async (tx: Queryable) => {
+      await tx.query('insert into items (id) values ($1)', [1]);
+      throw new Error('changed my mind');
+    }],
+    ['a statement fails after a write', async (tx: Queryable) => {
+      await tx.query('insert into items (id) values ($1)', [1]);
+      await tx.query('insert into items (id) values ($1)', [1]);
+    }],
+    ['fn swallows a failed statement', async (tx: Queryable) => {
+      await tx.exec('insert into items (id) values (1)');
+      await tx.query('select 1/0').catch(() => undefined);
+    }],
+    ['the first statement, a script, writes and fn throws', async (tx: Queryable) => {
+      await tx.exec('insert into items (id) values (1); insert into items (id) values (2)');
+      throw new Error('no');
+    }],
+  ])('undoes everything when %s', async (_name, fn) => {
+    await expect(db.transaction(fn)).rejects.toThrow();
+    expect(await count()).toBe(0);
+    // Nothing is left open: a plain write now sticks.
+    await db.query('insert into items (id) values ($1)', [9]);
+    await db.exec('rollback');
+    expect(await count()).toBe(1);
+  });
+
+  it('keeps statements issued together apart', async () => {
+    const rows = await db.transaction((tx) =>
+      Promise.all([1, 2, 3].map(async (i) => (await tx.query<{ v: string }>(`select $1::text || '-${i}' as v`, [`p${i}`])).rows[0]?.v)),
+    );
+    expect(rows).toEqual(['p1-1', 'p2-2', 'p3-3']);
+  });
+
+  it('refuses statements on a transaction that has ended', async () => {
+    let kept: Queryable | undefined;
+    await db.transaction(async (tx) => {
+      kept = tx;
+    });
+    await expect(kept!.query('select 1')).rejects.toThrow('Transaction is closed');
+  });
+
+  it('delivers notifications sent inside a transaction once it commits', async () => {
+    const got: string[] = [];
+    const unlisten = await db.listen('items_changed', (p) => got.push(p));
+    await db.transaction((tx) => tx.query("select pg_notify('items_changed', $1)", ['one']));
+    await db.query('select 1');
+    await unlisten();
+    expect(got).toEqual(['one']);
+  });
+});
