@@ -1,6 +1,7 @@
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { signJwt } from '../jwt.ts';
+import { nodeClient } from '../../tests/helpers/node-client.ts';
 
 export const MIGRATIONS_DIR = new URL('./test-migrations', import.meta.url).pathname;
 const HOUR_SECONDS = 3600;
@@ -8,11 +9,7 @@ const WAIT_STEP_MS = 20;
 
 /** A supabase-js client whose realtime runs over `ws` (Node 20 has no WebSocket of its own). */
 export function realtimeClient(url: string, anonKey: string, vsn?: '1.0.0' | '2.0.0'): SupabaseClient {
-  return createClient(url, anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // ws is shaped like the browser WebSocket the client expects.
-    realtime: { transport: WebSocket as never, ...(vsn ? { vsn } : {}) },
-  });
+  return nodeClient(url, anonKey, { vsn });
 }
 
 export function userToken(secret: string, sub: string, lifetimeSeconds = HOUR_SECONDS): Promise<string> {

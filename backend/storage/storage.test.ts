@@ -1,11 +1,11 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { signJwt } from '../jwt.ts';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
+import { nodeClient } from '../../tests/helpers/node-client.ts';
 
 const MIGRATIONS = new URL('./test-migrations', import.meta.url).pathname;
 const ALICE = '11111111-1111-4111-8111-111111111111';
@@ -16,13 +16,8 @@ let backend: TestBackend;
 let alice: { token: string; client: SupabaseClient };
 let bob: { token: string; client: SupabaseClient };
 
-// Node 20 has no WebSocket of its own; the clients never open one here, but they insist on a transport.
 function clientWith(key: string, token?: string): SupabaseClient {
-  return createClient(backend.url, key, {
-    global: { headers: token ? { Authorization: `Bearer ${token}` } : {} },
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+  return nodeClient(backend.url, key, { accessToken: token });
 }
 const anon = () => clientWith(backend.keys.anonKey);
 const admin = () => clientWith(backend.keys.serviceRoleKey);

@@ -7,12 +7,11 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type BrowserContext } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { startBackend } from '../../backend/server.ts';
 import { startAppServer } from '../../server/index.ts';
 import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../tests/e2e/browser.ts';
+import { nodeClient } from '../../tests/helpers/node-client.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 const DIST = join(ROOT, 'dist');
@@ -103,10 +102,9 @@ async function main(): Promise<void> {
   const app = await startAppServer({ port: 0, distDir: DIST, backendUrl: backend.url, anonKey: backend.keys.anonKey });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   try {
-    const options = { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket } };
     const email = `bench-${Date.now()}@example.test`;
-    await createClient(backend.url, backend.keys.serviceRoleKey, options).auth.admin.createUser({ email, password: 'bench-pass-1234', email_confirm: true });
-    const { data } = await createClient(backend.url, backend.keys.anonKey, options).auth.signInWithPassword({ email, password: 'bench-pass-1234' });
+    await nodeClient(backend.url, backend.keys.serviceRoleKey).auth.admin.createUser({ email, password: 'bench-pass-1234', email_confirm: true });
+    const { data } = await nodeClient(backend.url, backend.keys.anonKey).auth.signInWithPassword({ email, password: 'bench-pass-1234' });
     if (!data.session) throw new Error('bench sign-in failed');
     const cookies = sessionCookies(data.session, app.url);
 

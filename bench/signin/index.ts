@@ -4,12 +4,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { startBackend } from '../../backend/server.ts';
 import { buildClientIfStale } from '../../scripts/client-build.ts';
 import { startAppServer } from '../../server/index.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../tests/e2e/browser.ts';
+import { nodeClient } from '../../tests/helpers/node-client.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 const RUNS = 20;
@@ -65,10 +64,7 @@ async function main(): Promise<void> {
   const app = await startAppServer({ port: 0, distDir: join(ROOT, 'dist'), backendUrl: backend.url, anonKey: backend.keys.anonKey });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
   try {
-    const admin = createClient(backend.url, backend.keys.serviceRoleKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    });
+    const admin = nodeClient(backend.url, backend.keys.serviceRoleKey);
     // One account per run: password sign-in allows five tries per address in 15 minutes.
     const emails: string[] = [];
     for (let i = 0; i < RUNS + 1; i++) {

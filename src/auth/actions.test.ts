@@ -1,12 +1,12 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { createAccountActions, type AccountActions } from './actions.ts';
 import { CHALLENGE_PASS_MARKER, VERIFY_TOKEN_PATH, type ChallengeGate } from './challenge.ts';
 import { COULD_NOT_CONNECT, NOT_AUTHENTICATED } from './messages.ts';
+import { nodeClient } from '../../tests/helpers/node-client.ts';
 
 const SITE_URL = 'http://127.0.0.1:3000';
 const GATE_OFF: ChallengeGate = { active: false, siteKey: '', verifyUrl: VERIFY_TOKEN_PATH };
@@ -24,11 +24,7 @@ afterAll(async () => {
 });
 
 function clientFor(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Node 20 has no WebSocket of its own; the client builds its realtime part eagerly.
-    realtime: { transport: WebSocket as never },
-  });
+  return nodeClient(url, key);
 }
 
 function session(): { client: SupabaseClient; actions: AccountActions } {

@@ -1,12 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { verifyTokenRoute } from '../../server/verify-token.ts';
 import { createAccountActions, type AccountActions } from './actions.ts';
 import { VERIFY_TOKEN_PATH, type ChallengeGate } from './challenge.ts';
+import { nodeClient } from '../../tests/helpers/node-client.ts';
 
 const SECRET = 'challenge-secret';
 const GOOD_TOKEN = 'solved-challenge';
@@ -46,10 +45,7 @@ beforeAll(async () => {
   const route = verifyTokenRoute({ secret: SECRET, verifyUrl, expectedAction: 'auth' });
   const appServerFetch = ((_input: RequestInfo | URL, init?: RequestInit) => route.request('/', init)) as typeof fetch;
   const gate: ChallengeGate = { active: true, siteKey: 'site-key', verifyUrl: VERIFY_TOKEN_PATH, fetch: appServerFetch };
-  const client = createClient(backend.url, backend.keys.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const client = nodeClient(backend.url, backend.keys.anonKey);
   actions = createAccountActions({ client, gate, siteUrl: 'http://127.0.0.1:3000' });
 });
 
@@ -83,10 +79,7 @@ describe('the challenge switched on', () => {
   });
 
   it('leaves the auth service refusing a caller who skips the client gate', async () => {
-    const direct = createClient(backend.url, backend.keys.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const direct = nodeClient(backend.url, backend.keys.anonKey);
     const { error } = await direct.auth.signInWithOtp({ email: 'gate-skip@example.com', options: { captchaToken: 'forged' } });
     expect(error?.message).toMatch(/captcha/i);
     expect(await mailCount('gate-skip@example.com')).toBe(0);

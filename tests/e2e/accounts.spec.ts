@@ -1,7 +1,6 @@
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { expect, test } from './fixtures.ts';
+import { nodeClient } from '../helpers/node-client.ts';
 
 const PASSWORD = 'journey-pass1';
 
@@ -17,10 +16,7 @@ function freshEmail(): string {
 
 /** A confirmed account with a password and a profile, signed in nowhere. */
 async function existingAccount(): Promise<string> {
-  const admin = createClient(env('VUMA_E2E_BACKEND_URL'), env('VUMA_E2E_SERVICE_KEY'), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const admin = nodeClient(env('VUMA_E2E_BACKEND_URL'), env('VUMA_E2E_SERVICE_KEY'));
   const email = freshEmail();
   const { data, error } = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
   if (error || !data.user) throw new Error(`createUser: ${error?.message}`);

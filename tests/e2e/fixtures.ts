@@ -1,7 +1,6 @@
 import { test as base, expect, type BrowserContext } from '@playwright/test';
-import { createClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
 import { sessionCookies } from './session-cookies.ts';
+import { nodeClient } from '../helpers/node-client.ts';
 
 export { expect };
 
@@ -17,22 +16,16 @@ export const test = base.extend({
   },
 });
 
-
-const nodeClient = (key: string) =>
-  createClient(required('VUMA_E2E_BACKEND_URL'), key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Node 20 has no WebSocket of its own.
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
+const backendClient = (key: string) => nodeClient(required('VUMA_E2E_BACKEND_URL'), key);
 
 /** Creates a confirmed account and puts its session into the context's cookie store, as the app keeps it. */
 export async function signInAs(context: BrowserContext, appUrl: string): Promise<{ email: string; userId: string }> {
   const email = `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
   const password = 'e2e-pass-1234';
-  const admin = nodeClient(required('VUMA_E2E_SERVICE_KEY'));
+  const admin = backendClient(required('VUMA_E2E_SERVICE_KEY'));
   const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
   if (created.error || !created.data.user) throw new Error(`createUser: ${created.error?.message}`);
-  const client = nodeClient(required('VUMA_E2E_ANON_KEY'));
+  const client = backendClient(required('VUMA_E2E_ANON_KEY'));
   const signed = await client.auth.signInWithPassword({ email, password });
   if (signed.error || !signed.data.session) throw new Error(`signIn: ${signed.error?.message}`);
   await context.addCookies(sessionCookies(signed.data.session, appUrl));

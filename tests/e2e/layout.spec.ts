@@ -1,8 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { expect, signInAs, test } from './fixtures.ts';
+import { nodeClient } from '../helpers/node-client.ts';
 
 const NARROW = { width: 390, height: 844 };
 const PASSWORD = 'layout-pass1';
@@ -13,11 +12,7 @@ function env(name: string): string {
   return value;
 }
 
-const admin = () =>
-  createClient(env('VUMA_E2E_BACKEND_URL'), env('VUMA_E2E_SERVICE_KEY'), {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-  });
+const admin = () => nodeClient(env('VUMA_E2E_BACKEND_URL'), env('VUMA_E2E_SERVICE_KEY'));
 
 /** Resolves once the page's realtime connection has joined the named channel. */
 function channelJoined(page: Page, name: string): Promise<void> {
@@ -184,10 +179,7 @@ test.describe('security settings', () => {
     await expect(page.getByRole('status')).toBeHidden({ timeout: 5000 });
 
     // Only the new password opens the account now.
-    const client = createClient(env('VUMA_E2E_BACKEND_URL'), env('VUMA_E2E_ANON_KEY'), {
-      auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-      realtime: { transport: WebSocket as never },
-    });
+    const client = nodeClient(env('VUMA_E2E_BACKEND_URL'), env('VUMA_E2E_ANON_KEY'));
     expect((await client.auth.signInWithPassword({ email, password: PASSWORD })).error).not.toBeNull();
     expect((await client.auth.signInWithPassword({ email, password: 'changed-pass2' })).error).toBeNull();
 

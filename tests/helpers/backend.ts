@@ -2,9 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type RunningBackend } from '../../backend/server.ts';
+import { nodeClient } from './node-client.ts';
 
 export interface TestBackend extends RunningBackend {
   dataDir: string;
@@ -49,16 +49,11 @@ export async function startTestBackend(opts: { migrationsDir?: string; seedFile?
     databaseUrl: database.url ?? '',
     quiet: true,
   });
-  // Node 20 has no global WebSocket; realtime-js takes the ws package instead.
-  const options = {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  };
   return {
     ...backend,
     dataDir,
-    client: () => createClient(backend.url, backend.keys.anonKey, options),
-    admin: () => createClient(backend.url, backend.keys.serviceRoleKey, options),
+    client: () => nodeClient(backend.url, backend.keys.anonKey),
+    admin: () => nodeClient(backend.url, backend.keys.serviceRoleKey),
     async stop() {
       await backend.close();
       await database.drop();
