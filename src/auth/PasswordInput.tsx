@@ -1,4 +1,4 @@
-import type { InputHTMLAttributes } from 'react';
+import { useState, type InputHTMLAttributes } from 'react';
 import { Eye, EyeOff } from 'lucide-react';
 import { cx } from '../lib/cx.ts';
 import { INPUT_CLASS } from './AuthFrame.tsx';
@@ -24,5 +24,46 @@ export function PasswordInput({ shown, onToggleShown, className, ...rest }: Pass
         </button>
       )}
     </div>
+  );
+}
+
+export interface NewPasswordTexts {
+  label: string;
+  placeholder: string;
+  confirmLabel: string;
+  confirmPlaceholder: string;
+}
+
+interface NewPasswordPairProps {
+  texts: NewPasswordTexts;
+  password: string;
+  confirmation: string;
+  onPassword(value: string): void;
+  onConfirmation(value: string): void;
+}
+
+/** A new password and its confirmation; one eye button shows or hides both. */
+export function NewPasswordPair({ texts, password, confirmation, onPassword, onConfirmation }: NewPasswordPairProps) {
+  const [shown, setShown] = useState(false);
+  return (
+    <>
+      <PasswordInput
+        shown={shown}
+        onToggleShown={() => setShown((s) => !s)}
+        autoComplete="new-password"
+        placeholder={texts.placeholder}
+        aria-label={texts.label}
+        value={password}
+        onChange={(e) => onPassword(e.target.value)}
+      />
+      <PasswordInput
+        shown={shown}
+        autoComplete="new-password"
+        placeholder={texts.confirmPlaceholder}
+        aria-label={texts.confirmLabel}
+        value={confirmation}
+        onChange={(e) => onConfirmation(e.target.value)}
+      />
+    </>
   );
 }

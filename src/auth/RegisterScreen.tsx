@@ -9,11 +9,18 @@ import type { ChallengeGate } from './challenge.ts';
 import { ChallengeField, useChallengeToken } from './ChallengeField.tsx';
 import { CodeStep, RESEND_WAIT_SECONDS } from './CodeStep.tsx';
 import { CHALLENGE_REQUIRED, CHALLENGE_WIDGET_FAILED, CODE_SENT, PASSWORDS_DIFFER, USERNAME_HINT, USERNAME_RULE } from './messages.ts';
-import { PasswordInput } from './PasswordInput.tsx';
+import { NewPasswordPair, type NewPasswordTexts } from './PasswordInput.tsx';
 import { holdRegistration } from '../shell/registration-hold.ts';
 import { formPasswordProblem, isValidUsername, USERNAME_PATTERN_SOURCE } from './rules.ts';
 import { useCountdown } from './useCountdown.ts';
 import { useSubmission } from './useSubmission.ts';
+
+const PASSWORD_TEXTS: NewPasswordTexts = {
+  label: 'Password',
+  placeholder: 'Password (min 8 chars, 1 letter, 1 number)',
+  confirmLabel: 'Confirm password',
+  confirmPlaceholder: 'Confirm password',
+};
 
 type Step = 'email' | 'otp' | 'complete';
 
@@ -39,7 +46,6 @@ export function RegisterForm({ actions = accountActions, gate = challengeGate }:
   const [displayName, setDisplayName] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
   const challenge = useChallengeToken(gate);
   const [countdown, setCountdown] = useCountdown();
   const submission = useSubmission();
@@ -174,23 +180,7 @@ export function RegisterForm({ actions = accountActions, gate = challengeGate }:
               This will be your unique URL: /profile/{username || 'username'}
             </p>
           </div>
-          <PasswordInput
-            shown={passwordShown}
-            onToggleShown={() => setPasswordShown((s) => !s)}
-            autoComplete="new-password"
-            placeholder="Password (min 8 chars, 1 letter, 1 number)"
-            aria-label="Password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-          <PasswordInput
-            shown={passwordShown}
-            autoComplete="new-password"
-            placeholder="Confirm password"
-            aria-label="Confirm password"
-            value={confirmation}
-            onChange={(e) => setConfirmation(e.target.value)}
-          />
+          <NewPasswordPair texts={PASSWORD_TEXTS} password={password} confirmation={confirmation} onPassword={setPassword} onConfirmation={setConfirmation} />
           <Button type="submit" fullWidth size="lg" disabled={busy || !filled}>
             {busy ? 'Creating account...' : 'Create account'}
           </Button>

@@ -9,9 +9,16 @@ import { AuthFrame, ErrorBox } from './AuthFrame.tsx';
 import type { ChallengeGate } from './challenge.ts';
 import { ChallengeField, useChallengeToken } from './ChallengeField.tsx';
 import { CHALLENGE_REQUIRED, CHALLENGE_WIDGET_FAILED, PASSWORDS_DIFFER } from './messages.ts';
-import { PasswordInput } from './PasswordInput.tsx';
+import { NewPasswordPair, type NewPasswordTexts } from './PasswordInput.tsx';
 import { formPasswordProblem } from './rules.ts';
 import { useSubmission } from './useSubmission.ts';
+
+const NEW_PASSWORD_TEXTS: NewPasswordTexts = {
+  label: 'New password',
+  placeholder: 'New password (min 8 chars)',
+  confirmLabel: 'Confirm new password',
+  confirmPlaceholder: 'Confirm new password',
+};
 
 /** Long enough to read the confirmation before sign-in opens. */
 export const LOGIN_REDIRECT_DELAY_MS = 2000;
@@ -94,7 +101,6 @@ function NewPassword({ actions, tokenHash }: { actions: ResetActions; tokenHash:
   const [link, setLink] = useState<LinkState>({ kind: 'verifying' });
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [passwordShown, setPasswordShown] = useState(false);
   const [done, setDone] = useState(false);
   const submission = useSubmission();
   const { busy, error, setError } = submission;
@@ -164,23 +170,7 @@ function NewPassword({ actions, tokenHash }: { actions: ResetActions; tokenHash:
         <p className="mt-1 mb-5 text-sm text-fg-secondary">Choose a strong password for your account</p>
         <ErrorBox message={error} />
         <form onSubmit={submit} className="space-y-4">
-          <PasswordInput
-            shown={passwordShown}
-            onToggleShown={() => setPasswordShown((s) => !s)}
-            autoComplete="new-password"
-            placeholder="New password (min 8 chars)"
-            aria-label="New password"
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-          <PasswordInput
-            shown={passwordShown}
-            autoComplete="new-password"
-            placeholder="Confirm new password"
-            aria-label="Confirm new password"
-            value={confirmation}
-            onChange={(e) => setConfirmation(e.target.value)}
-          />
+          <NewPasswordPair texts={NEW_PASSWORD_TEXTS} password={password} confirmation={confirmation} onPassword={setPassword} onConfirmation={setConfirmation} />
           <Button type="submit" fullWidth size="lg" disabled={busy || !password || !confirmation}>
             {busy ? 'Resetting...' : 'Reset password'}
           </Button>
