@@ -12,7 +12,10 @@ export interface BackendContext {
   mailer: Mailer;
 }
 
-export type CallerResult = { ok: true; claims: Claims; token: string } | { ok: false; reason: 'missing' | 'invalid' };
+export type CallerResult =
+  | { ok: true; claims: Claims; token: string }
+  | { ok: false; reason: 'missing' }
+  | { ok: false; reason: 'invalid'; token: string };
 
 /** The caller's verified claims: the bearer token, else the apikey (anon or service key). */
 export async function callerFrom(ctx: BackendContext, headers: { authorization?: string | null; apikey?: string | null }): Promise<CallerResult> {
@@ -20,5 +23,5 @@ export async function callerFrom(ctx: BackendContext, headers: { authorization?:
   const token = bearer || headers.apikey?.trim();
   if (!token) return { ok: false, reason: 'missing' };
   const claims = await verifyJwt(ctx.keys.jwtSecret, token);
-  return claims ? { ok: true, claims, token } : { ok: false, reason: 'invalid' };
+  return claims ? { ok: true, claims, token } : { ok: false, reason: 'invalid', token };
 }

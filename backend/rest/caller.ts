@@ -4,24 +4,6 @@ import type { Claims } from '../jwt.ts';
 import { RestError } from './errors.ts';
 
 const SECOND_MS = 1000;
-/** Verifying an HS256 token costs about a quarter of a millisecond; callers send the same token again and again. */
-const VERIFIED_CACHE_SIZE = 1024;
-
-interface Verified {
-  claims: Claims;
-  /** Milliseconds since the epoch; Infinity for a token without expiry. */
-  expiresAt: number;
-}
-
-const verified = new Map<string, Verified>();
-
-function remember(token: string, claims: Claims): void {
-  if (verified.size >= VERIFIED_CACHE_SIZE) {
-    const oldest = verified.keys().next().value;
-    if (oldest !== undefined) verified.delete(oldest);
-  }
-  verified.set(token, { claims, expiresAt: typeof claims.exp === 'number' ? claims.exp * SECOND_MS : Infinity });
-}
 
 function unauthorized(code: string, message: string, description: string): RestError {
   return new RestError(401, code, message, null, null, { 'www-authenticate': `Bearer error="invalid_token", error_description="${description}"` });
@@ -41,20 +23,11 @@ async function isExpiredButAuthentic(secret: string, token: string): Promise<boo
 
 /** The caller's verified claims; a missing, forged or expired token stops the request before any query. */
 export async function identify(ctx: BackendContext, authorization: string | undefined, apikey: string | undefined): Promise<Claims> {
-  const token = authorization?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim() || apikey?.trim() || '';
-  // Keyed by secret and token, so a changed secret never reuses an old verdict.
-  const key = `${ctx.keys.jwtSecret}\u0000${token}`;
-  const known = verified.get(key);
-  if (known && known.expiresAt > Date.now()) return known.claims;
-  if (known) verified.delete(key);
   const caller = await callerFrom(ctx, { authorization, apikey });
-  if (caller.ok) {
-    remember(key, caller.claims);
-    return caller.claims;
-  }
+  if (caller.ok) return caller.claims;
   if (caller.reason === 'missing') {
     throw new RestError(401, 'PGRST302', 'No API key found in request', null, 'No `apikey` request header or `Authorization` bearer token was found.');
   }
-  if (await isExpiredButAuthentic(ctx.keys.jwtSecret, token)) throw unauthorized('PGRST303', 'JWT expired', 'JWT expired');
+  if (await isExpiredButAuthentic(ctx.keys.jwtSecret, caller.token)) throw unauthorized('PGRST303', 'JWT expired', 'JWT expired');
   throw unauthorized('PGRST301', 'Invalid JWT', 'The token could not be verified');
 }
