@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startBackend } from './server.ts';
+import { closeOnSignals, portOrExit } from './process.ts';
 
 const { values } = parseArgs({
   options: {
@@ -12,11 +13,7 @@ const { values } = parseArgs({
   strict: true,
 });
 
-const port = values.port === undefined ? undefined : Number(values.port);
-if (port !== undefined && (!Number.isInteger(port) || port < 0 || port > 65535)) {
-  console.error(`invalid --port: ${values.port}`);
-  process.exit(2);
-}
+const port = portOrExit(values.port, '--port');
 
 const backend = await startBackend({
   port,
@@ -27,12 +24,4 @@ const backend = await startBackend({
 });
 console.log(`backend ready at ${backend.url}`);
 
-let stopping = false;
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  await backend.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+closeOnSignals(() => backend.close());

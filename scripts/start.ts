@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { startBackend } from '../backend/server.ts';
 import { seedOnce } from '../backend/db/migrate.ts';
 import { buildClientIfStale } from './client-build.ts';
+import { closeOnSignals, portOrExit } from '../backend/process.ts';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const DEFAULT_APP_PORT = 3000;
@@ -11,13 +12,7 @@ const DEFAULT_BACKEND_PORT = 54321;
 const DEMO_SEED_KEY = 'demo-network';
 
 function portFrom(name: string, fallback: number): number {
-  const raw = process.env[name];
-  const port = raw === undefined || raw === '' ? fallback : Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`${name} must be a port number, got "${raw}"`);
-    process.exit(2);
-  }
-  return port;
+  return portOrExit(process.env[name], name, fallback) ?? fallback;
 }
 
 /** Port 0 is resolved here, before anything starts, so e-mailed links can name the app's real address. */
@@ -68,13 +63,7 @@ const app = await startAppServer({
 });
 console.log(`app ready at ${app.url}`);
 
-let stopping = false;
-async function stop(): Promise<void> {
-  if (stopping) return;
-  stopping = true;
+closeOnSignals(async () => {
   await app.close();
   await backend.close();
-  process.exit(0);
-}
-process.on('SIGINT', () => void stop());
-process.on('SIGTERM', () => void stop());
+});
