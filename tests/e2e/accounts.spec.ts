@@ -1,14 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from './fixtures.ts';
-import { nodeClient } from '../helpers/node-client.ts';
+import { BACKEND_CALL_TIMEOUT_MS, backendClient, expect, required, test } from './fixtures.ts';
 
 const PASSWORD = 'journey-pass1';
-
-function env(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is set by the global setup`);
-  return value;
-}
 
 function freshEmail(): string {
   return `acct-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
@@ -16,7 +9,7 @@ function freshEmail(): string {
 
 /** A confirmed account with a password and a profile, signed in nowhere. */
 async function existingAccount(): Promise<string> {
-  const admin = nodeClient(env('VUMA_E2E_BACKEND_URL'), env('VUMA_E2E_SERVICE_KEY'));
+  const admin = backendClient('VUMA_E2E_SERVICE_KEY');
   const email = freshEmail();
   const { data, error } = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
   if (error || !data.user) throw new Error(`createUser: ${error?.message}`);
@@ -31,7 +24,8 @@ interface Mail { code: string | null; link: string | null }
 async function latestMail(address: string, after = 0): Promise<Mail> {
   let mails: Mail[] = [];
   await expect.poll(async () => {
-    const res = await fetch(`${env('VUMA_E2E_BACKEND_URL')}/_dev/mail?to=${encodeURIComponent(address)}`);
+    const url = `${required('VUMA_E2E_BACKEND_URL')}/_dev/mail?to=${encodeURIComponent(address)}`;
+    const res = await fetch(url, { signal: AbortSignal.timeout(BACKEND_CALL_TIMEOUT_MS) });
     mails = (await res.json()) as Mail[];
     return mails.length;
   }).toBeGreaterThan(after);

@@ -4,7 +4,10 @@ import { nodeClient } from '../helpers/node-client.ts';
 
 export { expect };
 
-function required(name: string): string {
+/** Each call to the backend from a test fails on its own after this long, naming what was stuck. */
+export const BACKEND_CALL_TIMEOUT_MS = 10_000;
+
+export function required(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is set by the global setup`);
   return value;
@@ -16,16 +19,20 @@ export const test = base.extend({
   },
 });
 
-const backendClient = (key: string) => nodeClient(required('VUMA_E2E_BACKEND_URL'), key);
+type KeyName = 'VUMA_E2E_SERVICE_KEY' | 'VUMA_E2E_ANON_KEY';
+
+/** A supabase-js client on the journeys' backend with the named key. */
+export const backendClient = (key: KeyName) =>
+  nodeClient(required('VUMA_E2E_BACKEND_URL'), required(key), { timeoutMs: BACKEND_CALL_TIMEOUT_MS });
 
 /** Creates a confirmed account and puts its session into the context's cookie store, as the app keeps it. */
 export async function signInAs(context: BrowserContext, appUrl: string): Promise<{ email: string; userId: string }> {
   const email = `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
   const password = 'e2e-pass-1234';
-  const admin = backendClient(required('VUMA_E2E_SERVICE_KEY'));
+  const admin = backendClient('VUMA_E2E_SERVICE_KEY');
   const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
   if (created.error || !created.data.user) throw new Error(`createUser: ${created.error?.message}`);
-  const client = backendClient(required('VUMA_E2E_ANON_KEY'));
+  const client = backendClient('VUMA_E2E_ANON_KEY');
   const signed = await client.auth.signInWithPassword({ email, password });
   if (signed.error || !signed.data.session) throw new Error(`signIn: ${signed.error?.message}`);
   await context.addCookies(sessionCookies(signed.data.session, appUrl));

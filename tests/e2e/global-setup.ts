@@ -1,6 +1,7 @@
 // Builds the client when its build is missing or older than its sources, then runs `npm start`'s
 // script on free ports with a fresh data directory, and stops it after the suite.
 import { spawn } from 'node:child_process';
+import { createWriteStream } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -10,6 +11,8 @@ const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 const START_TIMEOUT_MS = 120_000;
 const STOP_TIMEOUT_MS = 10_000;
 const READY_LINE = /app ready at (http:\/\/\S+)/;
+/** Everything the app and backend print during the journeys, kept for reading after a failure. */
+export const SERVER_LOG = process.env.VUMA_E2E_SERVER_LOG ?? join(tmpdir(), 'vuma-e2e-server.log');
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   await buildClientIfStale(ROOT);
@@ -21,6 +24,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     stdio: ['ignore', 'pipe', 'pipe'],
     env: { ...process.env, PORT: '0', BACKEND_PORT: '0', VUMA_DATA_DIR: dataDir, VUMA_SEED: 'off' },
   });
+  const log = createWriteStream(SERVER_LOG);
+  child.stdout.pipe(log);
+  child.stderr.pipe(log);
   let output = '';
   const url = await new Promise<string>((resolveUrl, reject) => {
     const timer = setTimeout(() => reject(new Error(`npm start did not become ready:\n${output}`)), START_TIMEOUT_MS);

@@ -1,18 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { expect, signInAs, test } from './fixtures.ts';
-import { nodeClient } from '../helpers/node-client.ts';
+import { backendClient, expect, signInAs, test } from './fixtures.ts';
 
 const NARROW = { width: 390, height: 844 };
 const PASSWORD = 'layout-pass1';
 
-function env(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is set by the global setup`);
-  return value;
-}
-
-const admin = () => nodeClient(env('VUMA_E2E_BACKEND_URL'), env('VUMA_E2E_SERVICE_KEY'));
+const admin = () => backendClient('VUMA_E2E_SERVICE_KEY');
 
 /** Resolves once the page's realtime connection has joined the named channel. */
 function channelJoined(page: Page, name: string): Promise<void> {
@@ -179,7 +172,7 @@ test.describe('security settings', () => {
     await expect(page.getByRole('status')).toBeHidden({ timeout: 5000 });
 
     // Only the new password opens the account now.
-    const client = nodeClient(env('VUMA_E2E_BACKEND_URL'), env('VUMA_E2E_ANON_KEY'));
+    const client = backendClient('VUMA_E2E_ANON_KEY');
     expect((await client.auth.signInWithPassword({ email, password: PASSWORD })).error).not.toBeNull();
     expect((await client.auth.signInWithPassword({ email, password: 'changed-pass2' })).error).toBeNull();
 

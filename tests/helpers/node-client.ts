@@ -9,13 +9,21 @@ export interface NodeClientOptions {
   accessToken?: string;
   /** The realtime serializer version. */
   vsn?: '1.0.0' | '2.0.0';
+  /** Fails each HTTP call that takes longer, so a stuck request shows up as itself rather than as a test timeout. */
+  timeoutMs?: number;
+}
+
+function fetchWithin(timeoutMs: number): typeof fetch {
+  return (input, init) => fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, AbortSignal.timeout(timeoutMs)]) : AbortSignal.timeout(timeoutMs) });
 }
 
 /** A genuine supabase-js client for tests and tools on Node: no stored session, no refresh timer, realtime over ws. */
 export function nodeClient(url: string, key: string, opts: NodeClientOptions = {}): SupabaseClient {
+  const headers = opts.accessToken ? { Authorization: `Bearer ${opts.accessToken}` } : undefined;
+  const timed = opts.timeoutMs ? fetchWithin(opts.timeoutMs) : undefined;
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    ...(opts.accessToken ? { global: { headers: { Authorization: `Bearer ${opts.accessToken}` } } } : {}),
+    global: { ...(headers ? { headers } : {}), ...(timed ? { fetch: timed } : {}) },
     realtime: { transport, ...(opts.vsn ? { vsn: opts.vsn } : {}) },
   });
 }
