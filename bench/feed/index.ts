@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { startBackend, type RunningBackend } from '../../backend/server.ts';
 import { asRole } from '../../backend/db/as-role.ts';
 import { signJwt } from '../../backend/jwt.ts';
+import { percentile } from '../stats.ts';
 
 const USERS = 1_000;
 const POSTS = 100_000;
@@ -65,10 +66,6 @@ async function load(backend: RunningBackend): Promise<void> {
     `);
   });
   await backend.db.exec('analyze');
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] ?? NaN;
 }
 
 async function main(): Promise<void> {

@@ -15,6 +15,7 @@ import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../../backend/server.ts';
 import { signJwt } from '../../backend/jwt.ts';
+import { percentile } from '../stats.ts';
 
 const SUBSCRIBERS = 1000;
 const INSERTS = 400;
@@ -77,10 +78,6 @@ async function connect(base: string, apikey: string): Promise<Socket> {
 
 async function inBatches<T>(items: T[], size: number, fn: (item: T) => Promise<void>): Promise<void> {
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(fn));
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));

@@ -16,6 +16,7 @@ import { loadSchemaCache } from '../../backend/rest/schema-cache.ts';
 import { parseQuery } from '../../backend/rest/parse.ts';
 import { Planner, shapeOfTable } from '../../backend/rest/plan.ts';
 import { ident, Params, qualified, rootSql } from '../../backend/rest/sql.ts';
+import { percentile } from '../stats.ts';
 
 const AUTHORS = 1000;
 const POSTS = 100_000;
@@ -58,10 +59,6 @@ function queryFor(i: number): URLSearchParams {
   q.set('media.order', 'sort_order.asc');
   q.set('limit', String(PAGE));
   return q;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
 }
 
 interface Figures {

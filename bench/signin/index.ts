@@ -1,16 +1,10 @@
 // Time from pressing "Sign in" to the feed shown inside its frame (navigation and screen heading),
 // end to end in the system Chromium against the local backend and the app server. Loopback only.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
-import { startBackend } from '../../backend/server.ts';
-import { buildClientIfStale } from '../../scripts/client-build.ts';
-import { startAppServer } from '../../server/index.ts';
-import { CHROMIUM_FLAGS, chromiumPath } from '../../tests/e2e/browser.ts';
+import type { Browser } from 'playwright-core';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
+import { startBrowserStack } from '../browser-stack.ts';
+import { percentile } from '../stats.ts';
 
-const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 const RUNS = 20;
 const PASSWORD = 'bench-pass-1234';
 const FRAME_TIMEOUT_MS = 15_000;
@@ -54,15 +48,9 @@ async function signInOnce(browser: Browser, appUrl: string, email: string): Prom
   }
 }
 
-/** Nearest-rank quantile of an ascending list. */
-const quantile = (sorted: number[], q: number) => sorted[Math.max(0, Math.ceil(q * sorted.length) - 1)] ?? NaN;
-
 async function main(): Promise<void> {
-  await buildClientIfStale(ROOT);
-  const dataDir = await mkdtemp(join(tmpdir(), 'vuma-bench-signin-'));
-  const backend = await startBackend({ port: 0, dataDir, migrationsDir: join(ROOT, 'supabase/migrations'), quiet: true });
-  const app = await startAppServer({ port: 0, distDir: join(ROOT, 'dist'), backendUrl: backend.url, anonKey: backend.keys.anonKey });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  const stack = await startBrowserStack('signin');
+  const { backend, browser, appUrl } = stack;
   try {
     const admin = nodeClient(backend.url, backend.keys.serviceRoleKey);
     // One account per run: password sign-in allows five tries per address in 15 minutes.
@@ -77,20 +65,17 @@ async function main(): Promise<void> {
     }
 
     // The first run warms the server's file reads and the database; it is not counted.
-    await signInOnce(browser, app.url, emails[0] ?? '');
+    await signInOnce(browser, appUrl, emails[0] ?? '');
     const times: number[] = [];
-    for (const email of emails.slice(1)) times.push(await signInOnce(browser, app.url, email));
+    for (const email of emails.slice(1)) times.push(await signInOnce(browser, appUrl, email));
     const sorted = [...times].sort((a, b) => a - b);
     const ms = (n: number) => `${n.toFixed(0)} ms`;
     console.log(
-      `signin press → feed frame: p50 ${ms(quantile(sorted, 0.5))}, p90 ${ms(quantile(sorted, 0.9))}, ` +
+      `signin press → feed frame: p50 ${ms(percentile(sorted, 50))}, p90 ${ms(percentile(sorted, 90))}, ` +
         `min ${ms(sorted[0] ?? NaN)}, max ${ms(sorted[sorted.length - 1] ?? NaN)} (${RUNS} runs, fresh context each)`,
     );
   } finally {
-    await browser.close();
-    await app.close();
-    await backend.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await stack.close();
   }
 }
 

@@ -1,44 +1,54 @@
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { Route, Routes } from 'react-router';
+import { matchPath, Route, Routes } from 'react-router';
+import { lazyScreen, type LazyScreen } from './lazy-screen.ts';
 import { RootLayout } from './RootLayout.tsx';
 
-type Screen = LazyExoticComponent<ComponentType>;
-
 // One lazily loaded module per screen, so a route ships only its own code.
-const screens: ReadonlyArray<[path: string, Screen]> = [
-  ['/', lazy(() => import('./IndexRedirect.tsx'))],
-  ['/auth/login', lazy(() => import('../auth/LoginScreen.tsx'))],
-  ['/auth/register', lazy(() => import('../auth/RegisterScreen.tsx'))],
-  ['/auth/reset-password', lazy(() => import('../auth/ResetPasswordScreen.tsx'))],
-  ['/feed', lazy(() => import('../posts/FeedScreen.tsx'))],
-  ['/create', lazy(() => import('../posts/CreatePostScreen.tsx'))],
-  ['/post/:id', lazy(() => import('../posts/PostDetailScreen.tsx'))],
-  ['/reels', lazy(() => import('../posts/ReelsScreen.tsx'))],
-  ['/saved', lazy(() => import('../posts/SavedScreen.tsx'))],
-  ['/stories/create', lazy(() => import('../stories/StoryEditorScreen.tsx'))],
-  ['/messages', lazy(() => import('../messages/MessagesScreen.tsx'))],
-  ['/profile/:username', lazy(() => import('../people/ProfileScreen.tsx'))],
-  ['/explore', lazy(() => import('../people/ExploreScreen.tsx'))],
-  ['/notifications', lazy(() => import('../notifications/NotificationsScreen.tsx'))],
-  ['/settings', lazy(() => import('./SettingsRedirect.tsx'))],
-  ['/settings/account', lazy(() => import('../settings/AccountSettingsScreen.tsx'))],
-  ['/settings/appearance', lazy(() => import('./theme/AppearanceScreen.tsx'))],
-  ['/settings/notifications', lazy(() => import('../settings/NotificationSettingsScreen.tsx'))],
-  ['/settings/content', lazy(() => import('../settings/ContentSettingsScreen.tsx'))],
-  ['/settings/privacy', lazy(() => import('../settings/PrivacySettingsScreen.tsx'))],
-  ['/settings/security', lazy(() => import('../settings/SecuritySettingsScreen.tsx'))],
-  ['/settings/close-friends', lazy(() => import('../people/CloseFriendsScreen.tsx'))],
-  ['/settings/archive', lazy(() => import('../stories/ArchiveScreen.tsx'))],
-  ['/settings/help', lazy(() => import('../settings/HelpScreen.tsx'))],
-  ['/settings/about', lazy(() => import('../settings/AboutScreen.tsx'))],
-  ['/download', lazy(() => import('../settings/DownloadScreen.tsx'))],
-  ['/privacy', lazy(() => import('./pages/PrivacyPage.tsx'))],
-  ['/terms', lazy(() => import('./pages/TermsPage.tsx'))],
+const screens: ReadonlyArray<[path: string, LazyScreen]> = [
+  ['/', lazyScreen(() => import('./IndexRedirect.tsx'))],
+  ['/auth/login', lazyScreen(() => import('../auth/LoginScreen.tsx'))],
+  ['/auth/register', lazyScreen(() => import('../auth/RegisterScreen.tsx'))],
+  ['/auth/reset-password', lazyScreen(() => import('../auth/ResetPasswordScreen.tsx'))],
+  ['/feed', lazyScreen(() => import('../posts/FeedScreen.tsx'))],
+  ['/create', lazyScreen(() => import('../posts/CreatePostScreen.tsx'))],
+  ['/post/:id', lazyScreen(() => import('../posts/PostDetailScreen.tsx'))],
+  ['/reels', lazyScreen(() => import('../posts/ReelsScreen.tsx'))],
+  ['/saved', lazyScreen(() => import('../posts/SavedScreen.tsx'))],
+  ['/stories/create', lazyScreen(() => import('../stories/StoryEditorScreen.tsx'))],
+  ['/messages', lazyScreen(() => import('../messages/MessagesScreen.tsx'))],
+  ['/profile/:username', lazyScreen(() => import('../people/ProfileScreen.tsx'))],
+  ['/explore', lazyScreen(() => import('../people/ExploreScreen.tsx'))],
+  ['/notifications', lazyScreen(() => import('../notifications/NotificationsScreen.tsx'))],
+  ['/settings', lazyScreen(() => import('./SettingsRedirect.tsx'))],
+  ['/settings/account', lazyScreen(() => import('../settings/AccountSettingsScreen.tsx'))],
+  ['/settings/appearance', lazyScreen(() => import('./theme/AppearanceScreen.tsx'))],
+  ['/settings/notifications', lazyScreen(() => import('../settings/NotificationSettingsScreen.tsx'))],
+  ['/settings/content', lazyScreen(() => import('../settings/ContentSettingsScreen.tsx'))],
+  ['/settings/privacy', lazyScreen(() => import('../settings/PrivacySettingsScreen.tsx'))],
+  ['/settings/security', lazyScreen(() => import('../settings/SecuritySettingsScreen.tsx'))],
+  ['/settings/close-friends', lazyScreen(() => import('../people/CloseFriendsScreen.tsx'))],
+  ['/settings/archive', lazyScreen(() => import('../stories/ArchiveScreen.tsx'))],
+  ['/settings/help', lazyScreen(() => import('../settings/HelpScreen.tsx'))],
+  ['/settings/about', lazyScreen(() => import('../settings/AboutScreen.tsx'))],
+  ['/download', lazyScreen(() => import('../settings/DownloadScreen.tsx'))],
+  ['/privacy', lazyScreen(() => import('./pages/PrivacyPage.tsx'))],
+  ['/terms', lazyScreen(() => import('./pages/TermsPage.tsx'))],
 ];
 
-const NotFoundPage = lazy(() => import('./pages/NotFoundPage.tsx'));
+const NotFoundPage = lazyScreen(() => import('./pages/NotFoundPage.tsx'));
 
 export const SCREEN_PATHS: readonly string[] = screens.map(([path]) => path);
+
+/** The screen a path opens, or the not-found page. */
+export function screenFor(pathname: string): LazyScreen {
+  return screens.find(([path]) => matchPath(path, pathname))?.[1] ?? NotFoundPage;
+}
+
+/** Fetches the first screen's module while the session gate is still looking, so it shows as soon as the gate opens. */
+export function preloadScreenFor(pathname: string): void {
+  screenFor(pathname).preload().catch(() => {
+    // Rendering the screen loads it again and reports a failure there.
+  });
+}
 
 export function AppRoutes() {
   return (
