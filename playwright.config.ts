@@ -8,8 +8,6 @@ export default defineConfig({
   timeout: 30_000,
   expect: { timeout: 10_000 },
   workers: 2,
-  // One more try on CI, where the machine is shared; a journey that needed it is still reported as flaky.
-  retries: process.env.CI ? 1 : 0,
   reporter: [['list']],
   use: {
     browserName: 'chromium',
