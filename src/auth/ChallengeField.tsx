@@ -1,5 +1,6 @@
 import { lazy, Suspense, useCallback, useState } from 'react';
 import { initialChallengeToken, type ChallengeGate } from './challenge.ts';
+import { CHALLENGE_REQUIRED } from './messages.ts';
 
 const ChallengeWidget = lazy(() => import('./ChallengeWidget.tsx'));
 const WIDGET_HEIGHT_PX = 65;
@@ -21,6 +22,12 @@ export function useChallengeToken(gate: ChallengeGate): ChallengeToken {
     setWidgetKey((k) => k + 1);
   }, [gate]);
   return { token, setToken, reset, widgetKey };
+}
+
+/** Clears the form's error; without a challenge token it says so there instead, and answers true. */
+export function challengeMissing(challenge: ChallengeToken, setError: (message: string | null) => void): boolean {
+  setError(challenge.token ? null : CHALLENGE_REQUIRED);
+  return !challenge.token;
 }
 
 /** The widget, shown only while the challenge applies (switched on, in a browser). */

@@ -6,9 +6,9 @@ import type { AccountActions } from './actions.ts';
 import { EmailField } from './EmailField.tsx';
 import { AuthFrame, ErrorBox, TEXT_BUTTON_CLASS } from './AuthFrame.tsx';
 import type { ChallengeGate } from './challenge.ts';
-import { ChallengeField, useChallengeToken } from './ChallengeField.tsx';
+import { ChallengeField, challengeMissing, useChallengeToken } from './ChallengeField.tsx';
 import { CodeStep, RESEND_WAIT_SECONDS } from './CodeStep.tsx';
-import { CHALLENGE_REQUIRED, CHALLENGE_WIDGET_FAILED, CODE_SENT } from './messages.ts';
+import { CHALLENGE_WIDGET_FAILED, CODE_SENT } from './messages.ts';
 import { PasswordInput } from './PasswordInput.tsx';
 import { useCountdown } from './useCountdown.ts';
 import { useSubmission } from './useSubmission.ts';
@@ -41,16 +41,9 @@ export function PasswordLoginForm({ actions = accountActions, gate = challengeGa
     challenge.reset();
   }
 
-  function challengeMissing(): boolean {
-    setError(null);
-    if (challenge.token) return false;
-    setError(CHALLENGE_REQUIRED);
-    return true;
-  }
-
   function signIn(event: FormEvent) {
     event.preventDefault();
-    if (challengeMissing()) return;
+    if (challengeMissing(challenge, setError)) return;
     void submission.run(async () => {
       const result = await actions.signInWithPassword(email, password, challenge.token);
       if (result.error) {
@@ -64,7 +57,7 @@ export function PasswordLoginForm({ actions = accountActions, gate = challengeGa
 
   function sendCode(event: FormEvent) {
     event.preventDefault();
-    if (challengeMissing()) return;
+    if (challengeMissing(challenge, setError)) return;
     void submission.run(async () => {
       const result = await actions.sendOTP(email, challenge.token);
       if (result.error) {

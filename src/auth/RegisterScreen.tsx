@@ -6,9 +6,9 @@ import type { AccountActions } from './actions.ts';
 import { EmailField } from './EmailField.tsx';
 import { AuthFrame, ErrorBox, INPUT_CLASS, TEXT_BUTTON_CLASS } from './AuthFrame.tsx';
 import type { ChallengeGate } from './challenge.ts';
-import { ChallengeField, useChallengeToken } from './ChallengeField.tsx';
+import { ChallengeField, challengeMissing, useChallengeToken } from './ChallengeField.tsx';
 import { CodeStep, RESEND_WAIT_SECONDS } from './CodeStep.tsx';
-import { CHALLENGE_REQUIRED, CHALLENGE_WIDGET_FAILED, CODE_SENT, PASSWORDS_DIFFER, USERNAME_HINT, USERNAME_RULE } from './messages.ts';
+import { CHALLENGE_WIDGET_FAILED, CODE_SENT, PASSWORDS_DIFFER, USERNAME_HINT, USERNAME_RULE } from './messages.ts';
 import { NewPasswordPair, type NewPasswordTexts } from './PasswordInput.tsx';
 import { holdRegistration } from '../shell/registration-hold.ts';
 import { formPasswordProblem, isValidUsername, USERNAME_PATTERN_SOURCE } from './rules.ts';
@@ -62,11 +62,7 @@ export function RegisterForm({ actions = accountActions, gate = challengeGate }:
 
   function sendCode(event: FormEvent) {
     event.preventDefault();
-    setError(null);
-    if (!challenge.token) {
-      setError(CHALLENGE_REQUIRED);
-      return;
-    }
+    if (challengeMissing(challenge, setError)) return;
     void submission.run(async () => {
       const result = await actions.sendOTP(email, challenge.token);
       if (result.error) {

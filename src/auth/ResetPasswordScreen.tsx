@@ -7,8 +7,8 @@ import type { AccountActions } from './actions.ts';
 import { EmailField } from './EmailField.tsx';
 import { AuthFrame, ErrorBox } from './AuthFrame.tsx';
 import type { ChallengeGate } from './challenge.ts';
-import { ChallengeField, useChallengeToken } from './ChallengeField.tsx';
-import { CHALLENGE_REQUIRED, CHALLENGE_WIDGET_FAILED, PASSWORDS_DIFFER } from './messages.ts';
+import { ChallengeField, challengeMissing, useChallengeToken } from './ChallengeField.tsx';
+import { CHALLENGE_WIDGET_FAILED, PASSWORDS_DIFFER } from './messages.ts';
 import { NewPasswordPair, type NewPasswordTexts } from './PasswordInput.tsx';
 import { formPasswordProblem } from './rules.ts';
 import { useSubmission } from './useSubmission.ts';
@@ -45,11 +45,7 @@ function RequestLink({ actions, gate }: { actions: ResetActions; gate: Challenge
 
   function submit(event: FormEvent) {
     event.preventDefault();
-    setError(null);
-    if (!challenge.token) {
-      setError(CHALLENGE_REQUIRED);
-      return;
-    }
+    if (challengeMissing(challenge, setError)) return;
     void submission.run(async () => {
       const result = await actions.sendPasswordReset(email, challenge.token);
       if (result.error) {
