@@ -25,8 +25,9 @@ export function applyProfileUpdate(profile: FrameProfile, detail: ProfileUpdate 
  */
 function startRun(source: FrameSource) {
   let alive = true;
+  let userId: string | null = null;
   const user = source.currentUser();
-  return {
+  const run = {
     withUser(step: (user: FrameUser) => void) {
       void user.then((u) => {
         if (u && alive) step(u);
@@ -36,27 +37,47 @@ function startRun(source: FrameSource) {
     end() {
       alive = false;
     },
+    /** Calls `onOwnRow` for each of the signed-in user's own rows on `channel` while the run lasts. */
+    listenForOwnRows(channel: BadgeChannel, onOwnRow: (userId: string) => void) {
+      return source.listen(channel, (row) => {
+        if (userId !== null && row.user_id === userId && alive) onOwnRow(userId);
+      });
+    },
+    loadProfile(setProfile: (profile: FrameProfile) => void) {
+      run.withUser((u) => {
+        void source.profile(u).then((p) => {
+          if (p && alive) setProfile(p);
+        });
+      });
+    },
   };
+  run.withUser((u) => {
+    userId = u.id;
+  });
+  return run;
 }
 
-/** Unread messages: the latest recount wins, whatever order the answers come back in. */
+type Run = ReturnType<typeof startRun>;
+
+/**
+ * Unread messages: counted once the user is known and again on each of their own rows on the
+ * run's channel; the latest recount wins, whatever order the answers come back in. The returned
+ * function starts that for a run and answers the channel's stop.
+ */
 function useMessageCount(source: FrameSource) {
   const [count, setCount] = useState(0);
   const latest = useRef(0);
-  const recount = useCallback((userId: string, isAlive: () => boolean) => {
-    const ticket = ++latest.current;
-    void source.unreadMessages(userId).then((total) => {
-      if (total !== null && isAlive() && ticket === latest.current) setCount(total);
-    });
+  const follow = useCallback((run: Run, channel: BadgeChannel) => {
+    const recount = (userId: string) => {
+      const ticket = ++latest.current;
+      void source.unreadMessages(userId).then((total) => {
+        if (total !== null && run.isAlive() && ticket === latest.current) setCount(total);
+      });
+    };
+    run.withUser((user) => recount(user.id));
+    return run.listenForOwnRows(channel, recount);
   }, [source]);
-  return [count, recount] as const;
-}
-
-function listenForOwnRows(source: FrameSource, channel: BadgeChannel, userId: () => string | null, onOwnRow: () => void) {
-  return source.listen(channel, (row) => {
-    const me = userId();
-    if (me !== null && row.user_id === me) onOwnRow();
-  });
+  return [count, follow] as const;
 }
 
 export interface SidebarData {
@@ -68,32 +89,18 @@ export interface SidebarData {
 export function useSidebarData(source: FrameSource): SidebarData {
   const [profile, setProfile] = useState<FrameProfile | null>(null);
   const [unreadNotifications, setUnreadNotifications] = useState(0);
-  const [unreadMessages, recountMessages] = useMessageCount(source);
+  const [unreadMessages, followMessages] = useMessageCount(source);
 
   useEffect(() => {
     const run = startRun(source);
-    let userId: string | null = null;
-    run.withUser((user) => {
-      userId = user.id;
-    });
-    run.withUser((user) => {
-      void source.profile(user).then((p) => {
-        if (p && run.isAlive()) setProfile(p);
-      });
-    });
+    run.loadProfile(setProfile);
     run.withUser((user) => {
       void source.unreadNotifications(user.id).then((n) => {
         if (n !== null && run.isAlive()) setUnreadNotifications(n);
       });
     });
-    run.withUser((user) => recountMessages(user.id, run.isAlive));
-
-    const stopNotifications = listenForOwnRows(source, CHANNELS.notifications, () => userId, () => {
-      if (run.isAlive()) setUnreadNotifications((n) => n + 1);
-    });
-    const stopMessages = listenForOwnRows(source, CHANNELS.sidebarMessages, () => userId, () => {
-      if (userId && run.isAlive()) recountMessages(userId, run.isAlive);
-    });
+    const stopNotifications = run.listenForOwnRows(CHANNELS.notifications, () => setUnreadNotifications((n) => n + 1));
+    const stopMessages = followMessages(run, CHANNELS.sidebarMessages);
 
     const onProfileUpdated = (event: Event) => {
       const detail = (event as CustomEvent<ProfileUpdate | null>).detail;
@@ -110,7 +117,7 @@ export function useSidebarData(source: FrameSource): SidebarData {
       window.removeEventListener(PROFILE_UPDATED_EVENT, onProfileUpdated);
       window.removeEventListener(NOTIFICATIONS_READ_EVENT, onNotificationsRead);
     };
-  }, [source, recountMessages]);
+  }, [source, followMessages]);
 
   return { profile, unreadNotifications, unreadMessages };
 }
@@ -123,29 +130,18 @@ export interface BottomBarData {
 /** Runs when the bar mounts and once more when the profile's id is first known. */
 export function useBottomBarData(source: FrameSource): BottomBarData {
   const [profile, setProfile] = useState<FrameProfile | null>(null);
-  const [unreadMessages, recountMessages] = useMessageCount(source);
+  const [unreadMessages, followMessages] = useMessageCount(source);
   const profileId = profile?.id ?? null;
 
   useEffect(() => {
     const run = startRun(source);
-    let userId: string | null = null;
-    run.withUser((user) => {
-      userId = user.id;
-    });
-    run.withUser((user) => {
-      void source.profile(user).then((p) => {
-        if (p && run.isAlive()) setProfile(p);
-      });
-    });
-    run.withUser((user) => recountMessages(user.id, run.isAlive));
-    const stopMessages = listenForOwnRows(source, CHANNELS.mobileMessagesBadge, () => userId, () => {
-      if (userId && run.isAlive()) recountMessages(userId, run.isAlive);
-    });
+    run.loadProfile(setProfile);
+    const stopMessages = followMessages(run, CHANNELS.mobileMessagesBadge);
     return () => {
       run.end();
       stopMessages();
     };
-  }, [source, recountMessages, profileId]);
+  }, [source, followMessages, profileId]);
 
   return { profile, unreadMessages };
 }
