@@ -53,16 +53,23 @@ function TextLinesSkeleton({ lines = 3 }: { lines?: number }) {
   );
 }
 
+/** A person's row: avatar, then a name line over a shorter one. */
+function AvatarLinesSkeleton({ first, second }: { first: string; second: string }) {
+  return (
+    <div className="flex items-center gap-3">
+      <AvatarSkeleton />
+      <div className="flex flex-col gap-2 flex-1">
+        <Skeleton variant="text" width={first} />
+        <Skeleton variant="text" width={second} />
+      </div>
+    </div>
+  );
+}
+
 export function CardSkeleton() {
   return (
     <div className="rounded-2xl border border-line bg-card p-4 flex flex-col gap-3">
-      <div className="flex items-center gap-3">
-        <AvatarSkeleton />
-        <div className="flex flex-col gap-2 flex-1">
-          <Skeleton variant="text" width="40%" />
-          <Skeleton variant="text" width="25%" />
-        </div>
-      </div>
+      <AvatarLinesSkeleton first="40%" second="25%" />
       <Skeleton height={120} />
       <div className="flex gap-2">
         <Skeleton width={60} height={28} />
@@ -86,13 +93,7 @@ export function ListSkeleton({ items = 5 }: { items?: number }) {
   return (
     <div className="flex flex-col gap-4">
       {Array.from({ length: items }, (_, i) => (
-        <div key={i} className="flex items-center gap-3">
-          <AvatarSkeleton />
-          <div className="flex flex-col gap-2 flex-1">
-            <Skeleton variant="text" width="60%" />
-            <Skeleton variant="text" width="40%" />
-          </div>
-        </div>
+        <AvatarLinesSkeleton key={i} first="60%" second="40%" />
       ))}
     </div>
   );

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Link } from 'react-router';
+import { settings } from '../config.ts';
 
 export function LegalPage({ title, updated, children }: { title: string; updated: string; children: ReactNode }) {
   return (
@@ -11,5 +12,14 @@ export function LegalPage({ title, updated, children }: { title: string; updated
       <p className="mt-1 text-sm text-fg-secondary">Last updated {updated}</p>
       <div className="mt-8 flex flex-col gap-6 leading-relaxed [&_h2]:text-lg [&_h2]:font-semibold [&_p]:text-fg-secondary">{children}</div>
     </main>
+  );
+}
+
+/** Where both legal pages send their readers. */
+export function SupportEmailLink() {
+  return (
+    <a className="text-accent underline" href={`mailto:${settings.supportEmail}`}>
+      {settings.supportEmail}
+    </a>
   );
 }

@@ -1,5 +1,4 @@
-import { settings } from '../config.ts';
-import { LegalPage } from './LegalPage.tsx';
+import { LegalPage, SupportEmailLink } from './LegalPage.tsx';
 
 export default function PrivacyPage() {
   return (
@@ -29,9 +28,7 @@ export default function PrivacyPage() {
         <h2>Your choices</h2>
         <p>
           You can change or remove what you publish at any time, and you can ask us to delete your account by writing to{' '}
-          <a className="text-accent underline" href={`mailto:${settings.supportEmail}`}>
-            {settings.supportEmail}
-          </a>
+          <SupportEmailLink />
           .
         </p>
       </section>

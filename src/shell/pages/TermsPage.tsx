@@ -1,5 +1,4 @@
-import { settings } from '../config.ts';
-import { LegalPage } from './LegalPage.tsx';
+import { LegalPage, SupportEmailLink } from './LegalPage.tsx';
 
 export default function TermsPage() {
   return (
@@ -26,9 +25,7 @@ export default function TermsPage() {
         <h2>Contact</h2>
         <p>
           Questions about these terms go to{' '}
-          <a className="text-accent underline" href={`mailto:${settings.supportEmail}`}>
-            {settings.supportEmail}
-          </a>
+          <SupportEmailLink />
           .
         </p>
       </section>
