@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll } from 'vitest';
 import { setRole } from '../../backend/db/as-role.ts';
 import { pgErrorFields, type Database, type Queryable } from '../../backend/db/index.ts';
 import type { Claims } from '../../backend/jwt.ts';
@@ -10,6 +11,35 @@ const STATEMENT_TIMEOUT_MS = 5000;
 
 export function startSchemaBackend(): Promise<TestBackend> {
   return startTestBackend({ migrationsDir: MIGRATIONS_DIR });
+}
+
+export interface SchemaSuite {
+  /** The database of the running backend; read it inside hooks and tests, once the backend has started. */
+  readonly db: Database;
+  /** Fresh accounts with the given names plus a suffix new on each call, so tests share one database without meeting. */
+  users(...names: string[]): Promise<string[]>;
+}
+
+/** One backend on the migrations for the calling test file: started before its tests, stopped after them. */
+export function schemaSuite(): SchemaSuite {
+  let backend: TestBackend | undefined;
+  let calls = 0;
+  beforeAll(async () => {
+    backend = await startSchemaBackend();
+  });
+  afterAll(() => backend?.stop());
+  const suite: SchemaSuite = {
+    get db() {
+      if (!backend) throw new Error('the schema backend has not started yet');
+      return backend.db;
+    },
+    users(...names) {
+      calls += 1;
+      const suffix = calls;
+      return Promise.all(names.map((n) => createUser(suite.db, `${n}_${suffix}`)));
+    },
+  };
+  return suite;
 }
 
 /** A signed-in account by its id, or null for the anonymous caller. */

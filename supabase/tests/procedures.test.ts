@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../backend/db/index.ts';
-import type { TestBackend } from '../../tests/helpers/backend.ts';
-import { createUser, one, rowsOf, run, startSchemaBackend } from './helpers.ts';
+import { one, rowsOf, run, schemaSuite } from './helpers.ts';
 
-let backend: TestBackend;
+const schema = schemaSuite();
+const { users } = schema;
 let db: Database;
-let seq = 0;
-
-beforeAll(async () => {
-  backend = await startSchemaBackend();
-  db = backend.db;
+beforeAll(() => {
+  db = schema.db;
 });
-afterAll(() => backend?.stop());
-
-async function users(...names: string[]): Promise<string[]> {
-  seq += 1;
-  return Promise.all(names.map((n) => createUser(db, `${n}_${seq}`)));
-}
 
 /** A post written as the superuser at a given age, so feeds have a known order. */
 async function postAt(author: string, minutesAgo: number, visibility = 'public', content = `post ${minutesAgo}`): Promise<string> {

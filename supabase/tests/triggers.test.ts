@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../backend/db/index.ts';
-import type { TestBackend } from '../../tests/helpers/backend.ts';
-import { createConversation, createUser, one, rowsOf, run, startSchemaBackend } from './helpers.ts';
+import { createConversation, one, rowsOf, run, schemaSuite } from './helpers.ts';
 
-let backend: TestBackend;
+const schema = schemaSuite();
+const { users } = schema;
 let db: Database;
-let seq = 0;
-
-beforeAll(async () => {
-  backend = await startSchemaBackend();
-  db = backend.db;
+beforeAll(() => {
+  db = schema.db;
 });
-afterAll(() => backend?.stop());
-
-async function users(...names: string[]): Promise<string[]> {
-  seq += 1;
-  return Promise.all(names.map((n) => createUser(db, `${n}_${seq}`)));
-}
 
 async function post(author: string, content = 'a post', visibility = 'public'): Promise<string> {
   const [row] = rowsOf(await run<{ id: string }>(db, author,
