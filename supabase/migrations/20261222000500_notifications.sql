@@ -88,13 +88,22 @@ language sql stable security definer set search_path = '' as $$
   limit 20
 $$;
 
+-- Those named in a text about a post hear of the mention if they can read the post. Its author is left out: a comment
+-- already tells them, and a mention of oneself is dropped anyway. Invoker: it runs inside the triggers' definer rights.
+create or replace function private.notify_mentions(post public.posts, actor uuid, body text) returns void
+language plpgsql set search_path = '' as $$
+begin
+  insert into public.notifications (user_id, type, actor_id, post_id)
+  select m.id, 'mention', actor, post.id
+  from private.mentioned_accounts(body) as m(id)
+  where m.id <> post.user_id and private.post_audience_allows(post.user_id, post.visibility, m.id);
+end
+$$;
+
 create or replace function private.notify_post_mentions() returns trigger
 language plpgsql security definer set search_path = '' as $$
 begin
-  insert into public.notifications (user_id, type, actor_id, post_id)
-  select m.id, 'mention', new.user_id, new.id
-  from private.mentioned_accounts(new.content) as m(id)
-  where private.post_audience_allows(new.user_id, new.visibility, m.id);
+  perform private.notify_mentions(new, new.user_id, new.content);
   return null;
 end
 $$;
@@ -120,11 +129,9 @@ declare
 begin
   select * into post from public.posts where id = new.post_id;
   insert into public.notifications (user_id, type, actor_id, post_id) values (post.user_id, 'comment', new.user_id, post.id);
-  insert into public.notifications (user_id, type, actor_id, post_id)
-  select m.id, 'mention', new.user_id, post.id
-  from private.mentioned_accounts(new.content) as m(id)
-  where m.id <> post.user_id and post.deleted_at is null
-    and private.post_audience_allows(post.user_id, post.visibility, m.id);
+  if post.deleted_at is null then
+    perform private.notify_mentions(post, new.user_id, new.content);
+  end if;
   return null;
 end
 $$;
