@@ -58,6 +58,42 @@ language sql stable set search_path = pg_catalog as $$
   where r.rolname = role_name and c.oid = target
 $$;
 
+-- The body both row checkers share: for each set of claims, act as that caller (role and request.jwt settings,
+-- the role switched only when it changes) and return the row indexes `check_sql` collects into `visible`.
+create or replace function realtime.visibility_body(qualified text, check_sql text) returns text
+language sql stable as $$
+  select format($fn$
+    #variable_conflict use_column
+    declare
+      claim record;
+      caller text;
+      acting text := '';
+      visible int[];
+    begin
+      for claim in select value as claims, ordinality::int as idx from jsonb_array_elements(claim_sets) with ordinality loop
+        caller := case claim.claims ->> 'role' when 'authenticated' then 'authenticated' when 'service_role' then 'service_role' else 'anon' end;
+        continue when not has_table_privilege(caller, %1$L::regclass, 'SELECT');
+        perform set_config('request.jwt.claims', claim.claims::text, true),
+                set_config('request.jwt.claim.sub', coalesce(claim.claims ->> 'sub', ''), true),
+                set_config('request.jwt.claim.role', caller, true),
+                set_config('request.jwt.claim.email', coalesce(claim.claims ->> 'email', ''), true);
+        if caller <> acting then
+          execute format('set local role %%I', caller);
+          acting := caller;
+        end if;
+        begin
+          %2$s
+        exception when others then
+          -- A policy that fails for this caller hides the rows from them, nothing more.
+          visible := null;
+        end;
+        if visible is not null then
+          return query select claim.idx, unnest(visible);
+        end if;
+      end loop;
+    end $fn$, qualified, check_sql)
+$$;
+
 -- Installs realtime.visible_old_<oid>(old_rows, claim_sets) for a table with row-level security and replica
 -- identity full: which deleted rows each set of claims could have selected. The row is gone, so the table's
 -- select policies are evaluated against the old values, under the caller's role and claims (subqueries in
@@ -79,47 +115,19 @@ begin
     return;
   end if;
   -- The old row is named after its table, which is how policies refer to their own columns.
-  body := format($fn$
-    #variable_conflict use_column
-    declare
-      claim record;
-      caller text;
-      acting text := '';
-      visible int[];
-    begin
-      for claim in select value as claims, ordinality::int as idx from jsonb_array_elements(claim_sets) with ordinality loop
-        -- service_role bypasses row security, so the feed never asks about it.
-        caller := case claim.claims ->> 'role' when 'authenticated' then 'authenticated' else 'anon' end;
-        continue when not has_table_privilege(caller, %1$L::regclass, 'SELECT');
-        perform set_config('request.jwt.claims', claim.claims::text, true),
-                set_config('request.jwt.claim.sub', coalesce(claim.claims ->> 'sub', ''), true),
-                set_config('request.jwt.claim.role', caller, true),
-                set_config('request.jwt.claim.email', coalesce(claim.claims ->> 'email', ''), true);
-        if caller <> acting then
-          execute format('set local role %%I', caller);
-          acting := caller;
-        end if;
-        begin
+  body := realtime.visibility_body(qualified, format($check$
           if caller = 'authenticated' then
             select array_agg(k.i::int) into visible
               from jsonb_array_elements(old_rows) with ordinality as k(v, i)
              where exists (select from jsonb_populate_record(null::%1$s, k.v) as %2$I where %3$s);
           else
+            -- Only anon comes here: service_role bypasses row security, so the feed never asks about it.
             select array_agg(k.i::int) into visible
               from jsonb_array_elements(old_rows) with ordinality as k(v, i)
              where exists (select from jsonb_populate_record(null::%1$s, k.v) as %2$I where %4$s);
-          end if;
-        exception when others then
-          -- A policy that fails for this caller hides the rows from them, nothing more.
-          visible := null;
-        end;
-        if visible is not null then
-          return query select claim.idx, unnest(visible);
-        end if;
-      end loop;
-    end $fn$, qualified, alias,
+          end if;$check$, qualified, alias,
     coalesce(realtime.select_policy_condition(target, 'authenticated'), 'false'),
-    coalesce(realtime.select_policy_condition(target, 'anon'), 'false'));
+    coalesce(realtime.select_policy_condition(target, 'anon'), 'false')));
   -- Passed as a literal, so no policy text can end the body early.
   execute format('create or replace function realtime.%I(old_rows jsonb, claim_sets jsonb) returns table (claim_index int, row_index int)
                   language plpgsql set search_path = public, extensions as %L', fn, body);
@@ -148,42 +156,16 @@ begin
     execute format('drop function if exists realtime.%I(jsonb, jsonb)', fn);
     return;
   end if;
-  execute format($body$
-    create or replace function realtime.%1$I(keys jsonb, claim_sets jsonb) returns table (claim_index int, key_index int)
-    language plpgsql set search_path = public, extensions as $fn$
-    declare
-      claim record;
-      caller text;
-      acting text := '';
-      visible int[];
-    begin
-      for claim in select value as claims, ordinality::int as idx from jsonb_array_elements(claim_sets) with ordinality loop
-        caller := case claim.claims ->> 'role' when 'authenticated' then 'authenticated' when 'service_role' then 'service_role' else 'anon' end;
-        continue when not has_table_privilege(caller, %2$L::regclass, 'SELECT');
-        perform set_config('request.jwt.claims', claim.claims::text, true),
-                set_config('request.jwt.claim.sub', coalesce(claim.claims ->> 'sub', ''), true),
-                set_config('request.jwt.claim.role', caller, true),
-                set_config('request.jwt.claim.email', coalesce(claim.claims ->> 'email', ''), true);
-        if caller <> acting then
-          execute format('set local role %%I', caller);
-          acting := caller;
-        end if;
-        begin
+  execute format('create or replace function realtime.%I(keys jsonb, claim_sets jsonb) returns table (claim_index int, key_index int)
+                  language plpgsql set search_path = public, extensions as %L', fn,
+    realtime.visibility_body(qualified, format($check$
           select array_agg(k.i::int) into visible
             from jsonb_array_elements(keys) with ordinality as k(v, i)
-           where exists (select 1 from %2$s t where %3$s);
-        exception when others then
-          -- A policy that fails for this caller hides the rows from them, nothing more.
-          visible := null;
-        end;
-        if visible is not null then
-          return query select claim.idx, unnest(visible);
-        end if;
-      end loop;
-    end $fn$ $body$, fn, qualified, cond);
+           where exists (select 1 from %1$s t where %2$s);$check$, qualified, cond)));
   execute format('revoke all on function realtime.%I(jsonb, jsonb) from public', fn);
 end $$;
 revoke all on function realtime.install_visibility(regclass) from public;
 revoke all on function realtime.install_old_row_visibility(regclass) from public;
 revoke all on function realtime.select_policy_condition(regclass, text) from public;
+revoke all on function realtime.visibility_body(text, text) from public;
 revoke all on function realtime.capture_change() from public;
