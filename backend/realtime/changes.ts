@@ -19,8 +19,8 @@ interface ChangeRow {
   schema_name: string;
   table_name: string;
   type: ChangeEvent;
-  record: Row | string | null;
-  old_record: Row | string | null;
+  record: Row | null;
+  old_record: Row | null;
   commit_timestamp: string;
 }
 
@@ -36,10 +36,6 @@ interface Candidate {
   change: Change;
   channel: JoinedChannel;
   ids: number[];
-}
-
-function jsonRow(v: Row | string | null): Row | null {
-  return typeof v === 'string' ? (JSON.parse(v) as Row) : v;
 }
 
 function pick(row: Row | null, columns: string[]): Row {
@@ -147,7 +143,9 @@ export class ChangeFeed {
     const byTable = new Map<string, ChangeRow[]>();
     for (const row of rows) {
       const key = `${row.schema_name}.${row.table_name}`;
-      byTable.set(key, [...(byTable.get(key) ?? []), row]);
+      const list = byTable.get(key);
+      if (list) list.push(row);
+      else byTable.set(key, [row]);
     }
     for (const tableRows of byTable.values()) {
       const first = tableRows[0]!;
@@ -162,14 +160,12 @@ export class ChangeFeed {
     const candidates: Candidate[] = [];
     const payloads = new Map<Change, string>();
     for (const row of rows) {
-      const record = jsonRow(row.record);
-      const oldFull = jsonRow(row.old_record);
       // A protected delete shows its whole old row only where that row can be checked against the policies.
       const fullOld = table.replicaFull && (row.type !== 'DELETE' || !table.rowSecurity || table.oldRowCheck);
       const change: Change = {
         type: row.type,
-        record: row.type === 'DELETE' ? null : record,
-        old: row.type === 'INSERT' ? null : fullOld ? oldFull : pick(oldFull, table.primaryKey),
+        record: row.type === 'DELETE' ? null : row.record,
+        old: row.type === 'INSERT' ? null : fullOld ? row.old_record : pick(row.old_record, table.primaryKey),
         commitTimestamp: row.commit_timestamp,
       };
       const data: Row = {

@@ -26,23 +26,20 @@ export interface TableInfo {
   published: boolean;
 }
 
-export function quoteIdent(name: string): string {
-  return `"${name.replace(/"/g, '""')}"`;
-}
-
 /** Puts the capture trigger on every table of the publication and takes it off tables that left it. */
-export async function syncCaptureTriggers(db: Database): Promise<string[]> {
-  return db.transaction(async (tx) => {
+export async function syncCaptureTriggers(db: Database): Promise<void> {
+  await db.transaction(async (tx) => {
     await tx.query('select pg_advisory_xact_lock($1)', [INSTALL_LOCK_KEY]);
+    // Names come back quoted by Postgres, ready to put into statements.
     const published = (
-      await tx.query<{ schemaname: string; tablename: string }>(
-        'select schemaname, tablename from pg_publication_tables where pubname = $1 order by 1, 2',
+      await tx.query<{ qualified: string }>(
+        `select format('%I.%I', schemaname, tablename) as qualified from pg_publication_tables where pubname = $1 order by schemaname, tablename`,
         [PUBLICATION],
       )
     ).rows;
     const stale = (
-      await tx.query<{ schema: string; name: string }>(
-        `select n.nspname as schema, c.relname as name
+      await tx.query<{ qualified: string }>(
+        `select format('%I.%I', n.nspname, c.relname) as qualified
            from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_namespace n on n.oid = c.relnamespace
           where t.tgname = $1 and t.tgfoid = 'realtime.capture_change'::regproc
             and not exists (select 1 from pg_publication_tables p
@@ -50,15 +47,11 @@ export async function syncCaptureTriggers(db: Database): Promise<string[]> {
         [TRIGGER, PUBLICATION],
       )
     ).rows;
-    for (const t of stale) {
-      await tx.exec(`drop trigger if exists ${TRIGGER} on ${quoteIdent(t.schema)}.${quoteIdent(t.name)}`);
-    }
+    for (const t of stale) await tx.exec(`drop trigger if exists ${TRIGGER} on ${t.qualified}`);
     for (const t of published) {
-      const table = `${quoteIdent(t.schemaname)}.${quoteIdent(t.tablename)}`;
-      await tx.exec(`create or replace trigger ${TRIGGER} after insert or update or delete on ${table} for each row execute function realtime.capture_change()`);
-      await tx.query('select realtime.install_visibility($1::regclass)', [table]);
+      await tx.exec(`create or replace trigger ${TRIGGER} after insert or update or delete on ${t.qualified} for each row execute function realtime.capture_change()`);
+      await tx.query('select realtime.install_visibility($1::regclass)', [t.qualified]);
     }
-    return published.map((t) => `${t.schemaname}.${t.tablename}`);
   });
 }
 
@@ -69,29 +62,34 @@ interface CatalogRow {
   rls: boolean;
   old_row_check: boolean;
   published: boolean;
-  columns: Column[] | string;
-  primary_key: string[] | string;
+  columns: Column[];
+  primary_key: string[];
 }
 
-function jsonValue<T>(v: T | string): T {
-  return typeof v === 'string' ? (JSON.parse(v) as T) : v;
+interface Cached<T> {
+  at: number;
+  value: Promise<T>;
+}
+
+/** The answer kept under key for CATALOG_TTL_MS, else a fresh one; a failed answer is forgotten at once. */
+function cached<T>(cache: Map<string, Cached<T>>, key: string, load: () => Promise<T>): Promise<T> {
+  const hit = cache.get(key);
+  if (hit && Date.now() - hit.at < CATALOG_TTL_MS) return hit.value;
+  const value = load();
+  cache.set(key, { at: Date.now(), value });
+  value.catch(() => cache.delete(key));
+  return value;
 }
 
 /** What the change feed needs to know about tables, read from the catalog and kept for a while. */
 export class TableCatalog {
-  private tables = new Map<string, { at: number; info: Promise<TableInfo | null> }>();
-  private privileges = new Map<string, { at: number; allowed: Promise<boolean> }>();
+  private tables = new Map<string, Cached<TableInfo | null>>();
+  private privileges = new Map<string, Cached<boolean>>();
 
   constructor(private db: Database) {}
 
   get(schema: string, name: string): Promise<TableInfo | null> {
-    const key = `${schema}.${name}`;
-    const hit = this.tables.get(key);
-    if (hit && Date.now() - hit.at < CATALOG_TTL_MS) return hit.info;
-    const info = this.load(schema, name);
-    this.tables.set(key, { at: Date.now(), info });
-    info.catch(() => this.tables.delete(key));
-    return info;
+    return cached(this.tables, `${schema}.${name}`, () => this.load(schema, name));
   }
 
   /** Tables of one schema that are in the publication (for subscriptions without a table). */
@@ -104,15 +102,11 @@ export class TableCatalog {
   }
 
   canSelect(role: string, table: TableInfo): Promise<boolean> {
-    const key = `${role}|${table.schema}.${table.name}`;
-    const hit = this.privileges.get(key);
-    if (hit && Date.now() - hit.at < CATALOG_TTL_MS) return hit.allowed;
-    const allowed = this.db
-      .query<{ ok: boolean }>(`select has_table_privilege($1, format('%I.%I', $2::text, $3::text), 'SELECT') as ok`, [role, table.schema, table.name])
-      .then((r) => r.rows[0]?.ok === true);
-    this.privileges.set(key, { at: Date.now(), allowed });
-    allowed.catch(() => this.privileges.delete(key));
-    return allowed;
+    return cached(this.privileges, `${role}|${table.schema}.${table.name}`, () =>
+      this.db
+        .query<{ ok: boolean }>(`select has_table_privilege($1, format('%I.%I', $2::text, $3::text), 'SELECT') as ok`, [role, table.schema, table.name])
+        .then((r) => r.rows[0]?.ok === true),
+    );
   }
 
   private async load(schema: string, name: string): Promise<TableInfo | null> {
@@ -134,14 +128,13 @@ export class TableCatalog {
     );
     const row = rows[0];
     if (!row) return null;
-    const columns = jsonValue(row.columns);
     return {
       oid: row.oid,
       schema,
       name,
-      columns,
-      columnTypes: new Map(columns.map((c) => [c.name, c.type])),
-      primaryKey: jsonValue(row.primary_key),
+      columns: row.columns,
+      columnTypes: new Map(row.columns.map((c) => [c.name, c.type])),
+      primaryKey: row.primary_key,
       replicaFull: row.replident === 'f',
       rowSecurity: row.rls,
       oldRowCheck: row.rls && row.replident === 'f' && row.old_row_check,
