@@ -1,10 +1,9 @@
 import type { Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
 import { requireUser } from './caller.ts';
-import { AuthError } from './errors.ts';
-import { authBaseUrl, optionalObject, optionalString, readJsonBody } from './http.ts';
+import { AuthError, emailExists } from './errors.ts';
+import { authBaseUrl, optionalObject, optionalString, readJsonBody, redirectOf } from './http.ts';
 import { claimSendSlot, issueToken } from './one-time-tokens.ts';
-import { allowedRedirect } from './redirect.ts';
 import { endSessions, type LogoutScope } from './sessions.ts';
 import { findUserByEmail, passwordMatches, updateUser, userJson, type UserChanges } from './users.ts';
 import { checkPasswordStrength, requireEmail } from './validate.ts';
@@ -39,7 +38,7 @@ export function accountRoutes(app: Hono, ctx: BackendContext): void {
       const email = requireEmail(rawEmail);
       if (email !== user.email?.toLowerCase()) {
         const holder = await findUserByEmail(ctx.db, email);
-        if (holder) throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+        if (holder) throw emailExists();
         await claimSendSlot(ctx.db, email, 'email_change');
         newEmail = email;
         changes.emailChange = email;
@@ -49,8 +48,7 @@ export function accountRoutes(app: Hono, ctx: BackendContext): void {
     const updated = await updateUser(ctx.db, user.id, changes);
     // The new address takes effect only once its owner confirms it with the mailed code.
     if (newEmail) {
-      const redirectTo = allowedRedirect(c.req.query('redirect_to'), ctx.config.siteUrl, ctx.config.redirectAllowList);
-      await issueToken(ctx, updated, { kind: 'email_change', email: newEmail, authBaseUrl: authBaseUrl(c), redirectTo });
+      await issueToken(ctx, updated, { kind: 'email_change', email: newEmail, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config) });
     }
     return c.json(userJson(updated));
   });

@@ -1,10 +1,9 @@
-import type { Context, Hono } from 'hono';
+import type { Context, Hono, MiddlewareHandler } from 'hono';
 import type { BackendContext } from '../context.ts';
 import { requireServiceRole } from './caller.ts';
-import { AuthError } from './errors.ts';
-import { authBaseUrl, optionalBoolean, optionalObject, optionalString, readJsonBody, type JsonObject } from './http.ts';
+import { AuthError, emailExists } from './errors.ts';
+import { authBaseUrl, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
 import { issueToken } from './one-time-tokens.ts';
-import { allowedRedirect } from './redirect.ts';
 import { findUserByEmail, findUserById, insertUser, isUuid, updateUser, USER_COLUMNS, userJson, type UserChanges, type UserRow } from './users.ts';
 import { checkPasswordStrength, requireEmail } from './validate.ts';
 
@@ -13,17 +12,14 @@ const MAX_PER_PAGE = 1000;
 const MS_PER_UNIT: Record<string, number> = { ms: 1, s: 1000, m: 60_000, h: 3_600_000 };
 
 const userNotFound = () => new AuthError(404, 'user_not_found', 'User not found');
-const emailExists = () => new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
 
 export function adminRoutes(app: Hono, ctx: BackendContext): void {
-  app.use('/admin/*', async (c, next) => {
+  const serviceOnly: MiddlewareHandler = async (c, next) => {
     await requireServiceRole(ctx, c);
     await next();
-  });
-  app.use('/invite', async (c, next) => {
-    await requireServiceRole(ctx, c);
-    await next();
-  });
+  };
+  app.use('/admin/*', serviceOnly);
+  app.use('/invite', serviceOnly);
 
   app.get('/admin/users', async (c) => {
     const page = positiveInt(c.req.query('page'), 1);
@@ -85,9 +81,7 @@ export function adminRoutes(app: Hono, ctx: BackendContext): void {
     const existing = await findUserByEmail(ctx.db, email);
     if (existing?.email_confirmed_at) throw emailExists();
     const user = existing ?? (await insertUser(ctx.db, { email, confirmed: false, userMetadata: optionalObject(body, 'data') }));
-    const redirectTo = allowedRedirect(c.req.query('redirect_to'), ctx.config.siteUrl, ctx.config.redirectAllowList);
-    await issueToken(ctx, user, { kind: 'invite', email, authBaseUrl: authBaseUrl(c), redirectTo });
-    return c.json(userJson((await findUserById(ctx.db, user.id)) ?? user));
+    return c.json(userJson(await issueToken(ctx, user, { kind: 'invite', email, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config) })));
   });
 }
 

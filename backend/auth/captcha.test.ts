@@ -3,7 +3,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { idempotencyKey, verifyChallenge } from './captcha.ts';
-import { authClient } from './test-support.ts';
+import { authClient, latestMail } from './test-support.ts';
 
 const SECRET = 'challenge-secret-for-tests';
 
@@ -109,7 +109,7 @@ describe('auth behind the challenge', () => {
     const auth = authClient(backend).auth;
     const email = 'c6@example.test';
     expect((await auth.signInWithOtp({ email, options: { captchaToken: 'pass' } })).error).toBeNull();
-    const [mail] = (await (await fetch(`${backend.url}/_dev/mail?to=${email}`)).json()) as { code: string }[];
-    expect((await auth.verifyOtp({ email, token: mail!.code, type: 'email' })).error).toBeNull();
+    const mail = await latestMail(backend, email);
+    expect((await auth.verifyOtp({ email, token: mail.code!, type: 'email' })).error).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import { createHash } from 'node:crypto';
 import type { BackendConfig } from '../config.ts';
+import { sha256Hex } from './codes.ts';
 import { AuthError } from './errors.ts';
 
 const DEFAULT_TIMEOUT_MS = 5000;
@@ -32,7 +32,7 @@ interface ServiceAnswer {
  * same token, so both send the same idempotency key, derived from the token, and get the same answer.
  */
 export function idempotencyKey(token: string): string {
-  const h = createHash('sha256').update(token).digest('hex');
+  const h = sha256Hex(token);
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
 }
 

@@ -1,13 +1,12 @@
-import type { Context, Hono } from 'hono';
+import type { Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { pgErrorFields } from '../db/index.ts';
 import { requireChallenge } from './captcha.ts';
-import { AuthError, otpInvalid } from './errors.ts';
-import { authBaseUrl, captchaTokenOf, optionalBoolean, optionalObject, optionalString, readJsonBody } from './http.ts';
+import { AuthError, emailExists, otpInvalid } from './errors.ts';
+import { authBaseUrl, captchaTokenOf, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf } from './http.ts';
 import { claimSendSlot, issueToken, verifyCode, verifyLink, VERIFY_TYPES, type VerifiedToken, type VerifyType } from './one-time-tokens.ts';
 import { challengeOf, createFlowState, issueAuthCode } from './pkce.ts';
-import { allowedRedirect } from './redirect.ts';
 import { startSession, type AuthMethod, type SessionJson } from './sessions.ts';
 import { findUserByEmail, insertUser, updateUser, type UserRow } from './users.ts';
 import { normaliseEmail, requireEmail } from './validate.ts';
@@ -15,8 +14,6 @@ import { normaliseEmail, requireEmail } from './validate.ts';
 const LINK_ERROR = { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' };
 
 export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
-  const redirectOf = (c: Context) => allowedRedirect(c.req.query('redirect_to'), ctx.config.siteUrl, ctx.config.redirectAllowList);
-
   app.post('/otp', async (c) => {
     const body = await readJsonBody(c, ctx.config.maxBodyBytes);
     await requireChallenge(ctx.config, captchaTokenOf(body));
@@ -31,7 +28,7 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     await claimSendSlot(ctx.db, email, kind);
     user ??= await insertUser(ctx.db, { email, confirmed: false, userMetadata: data });
     const flowStateId = challenge ? await createFlowState(ctx.db, challenge, kind === 'magiclink' ? 'magiclink' : 'email/signup', user.id) : null;
-    await issueToken(ctx, user, { kind, email, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c), flowStateId });
+    await issueToken(ctx, user, { kind, email, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config), flowStateId });
     return c.json({});
   });
 
@@ -45,7 +42,7 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     // Unknown addresses get the same answer, so the endpoint does not tell who has an account.
     if (!user) return c.json({});
     const flowStateId = challenge ? await createFlowState(ctx.db, challenge, 'recovery', user.id) : null;
-    await issueToken(ctx, user, { kind: 'recovery', email, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c), flowStateId });
+    await issueToken(ctx, user, { kind: 'recovery', email, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config), flowStateId });
     return c.json({});
   });
 
@@ -73,7 +70,7 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
 
   // The link form: the browser lands here from the e-mail and is sent on with the session or a PKCE code.
   app.get('/verify', async (c) => {
-    const redirectTo = redirectOf(c);
+    const redirectTo = redirectOf(c, ctx.config);
     const type = verifyTypeOf(c.req.query('type'));
     const token = c.req.query('token');
     if (!type || !token) return c.redirect(withFragment(redirectTo, LINK_ERROR), 303);
@@ -115,9 +112,7 @@ async function applyVerification(tx: Queryable, v: VerifiedToken): Promise<UserR
   try {
     return await updateUser(tx, v.user.id, { email: v.email, emailChange: null, confirm: true });
   } catch (err) {
-    if (pgErrorFields(err)?.code === '23505') {
-      throw new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
-    }
+    if (pgErrorFields(err)?.code === '23505') throw emailExists();
     throw err;
   }
 }

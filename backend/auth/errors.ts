@@ -40,3 +40,6 @@ export const invalidCredentials = (): AuthError => new AuthError(400, 'invalid_c
 
 /** The one answer for a wrong, expired, used or exhausted code or link. */
 export const otpInvalid = (): AuthError => new AuthError(403, 'otp_expired', 'Token has expired or is invalid');
+
+/** The one answer when another account already has the address. */
+export const emailExists = (): AuthError => new AuthError(422, 'email_exists', 'A user with this email address has already been registered');

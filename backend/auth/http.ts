@@ -1,6 +1,8 @@
 import type { Context } from 'hono';
+import type { BackendConfig } from '../config.ts';
 import { AuthError } from './errors.ts';
 import { readLimitedText } from '../http/body.ts';
+import { allowedRedirect } from './redirect.ts';
 
 export type JsonObject = Record<string, unknown>;
 
@@ -61,4 +63,9 @@ export function bearerToken(c: Context): string | undefined {
 /** Where this auth service is reached, for links in e-mails. */
 export function authBaseUrl(c: Context): string {
   return `${new URL(c.req.url).origin}/auth/v1`;
+}
+
+/** Where an e-mailed link of this request finally leads: its redirect_to, when the allow-list lets it. */
+export function redirectOf(c: Context, config: Pick<BackendConfig, 'siteUrl' | 'redirectAllowList'>): string {
+  return allowedRedirect(c.req.query('redirect_to'), config.siteUrl, config.redirectAllowList);
 }

@@ -3,7 +3,7 @@ import type { Queryable } from '../db/index.ts';
 import { renderMail, type MailKind } from '../mail/templates.ts';
 import { AuthError } from './errors.ts';
 import { codeStatus, hashCode, isWellFormedCode, newCode, newSecret, sha256Hex } from './codes.ts';
-import { findUserById, touchUser, type UserRow } from './users.ts';
+import { findUserById, iso, touchUser, type UserRow } from './users.ts';
 
 /** Minimum time between two e-mails of one kind to one address. */
 export const EMAIL_SEND_INTERVAL_SECONDS = 60;
@@ -32,6 +32,13 @@ const MAIL_OF: Record<TokenKind, MailKind> = {
   recovery: 'recovery',
   invite: 'invite',
   email_change: 'email_change',
+};
+
+/** The column of the user that records when a token of the kind was last sent, for kinds that have one. */
+const SENT_AT_OF: Partial<Record<TokenKind, 'confirmation_sent_at' | 'recovery_sent_at' | 'invited_at'>> = {
+  confirmation: 'confirmation_sent_at',
+  recovery: 'recovery_sent_at',
+  invite: 'invited_at',
 };
 
 /** The link type each kind is verified with when the e-mailed link is followed. */
@@ -78,11 +85,14 @@ export interface IssueOptions {
   flowStateId?: string | null;
 }
 
-/** Makes a new code and link for the user, voiding earlier ones of the same kind, and mails them. */
-export async function issueToken(ctx: BackendContext, user: UserRow, opts: IssueOptions): Promise<void> {
+/**
+ * Makes a new code and link for the user, voiding earlier ones of the same kind, and mails them.
+ * Answers the user with the moment of sending stamped, for kinds that record it.
+ */
+export async function issueToken(ctx: BackendContext, user: UserRow, opts: IssueOptions): Promise<UserRow> {
   const code = newCode();
   const linkSecret = newSecret();
-  await ctx.db.transaction(async (tx) => {
+  const sent = await ctx.db.transaction(async (tx) => {
     await tx.query(`delete from auth.one_time_tokens where expires_at < now() - interval '${SPENT_TOKEN_RETENTION}'`);
     // A flow whose link was never followed (the code was typed instead) outlives its token by the same margin.
     await tx.query(
@@ -95,9 +105,9 @@ export async function issueToken(ctx: BackendContext, user: UserRow, opts: Issue
        values ($1, $2, $3, $4, $5, $6, now() + make_interval(secs => $7))`,
       [user.id, opts.kind, opts.email, hashCode(user.id, code), sha256Hex(linkSecret), opts.flowStateId ?? null, ctx.config.otpExpirySeconds],
     );
-    if (opts.kind === 'recovery') await touchUser(tx, user.id, 'recovery_sent_at');
-    else if (opts.kind === 'invite') await touchUser(tx, user.id, 'invited_at');
-    else if (opts.kind === 'confirmation') await touchUser(tx, user.id, 'confirmation_sent_at');
+    const stamp = SENT_AT_OF[opts.kind];
+    const stamped = stamp ? await touchUser(tx, user.id, stamp) : null;
+    return stamped ?? user;
   });
   const link = opts.kind === 'recovery'
     ? withQuery(opts.redirectTo, { token_hash: linkSecret, type: 'recovery' })
@@ -117,6 +127,7 @@ export async function issueToken(ctx: BackendContext, user: UserRow, opts: Issue
     if (!ctx.config.quiet) console.error('Error sending auth mail:', err instanceof Error ? err.message : 'unknown error');
     throw new AuthError(500, 'unexpected_failure', 'Error sending email');
   }
+  return sent;
 }
 
 function withQuery(base: string, params: Record<string, string>): string {
@@ -138,8 +149,7 @@ interface TokenRow {
 }
 
 const TOKEN_COLUMNS = `id::text as id, user_id::text as user_id, kind, email, code_hash, flow_state_id::text as flow_state_id,
-  attempts, to_char(expires_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as expires_at,
-  to_char(consumed_at at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as consumed_at`;
+  attempts, ${iso('expires_at')}, ${iso('consumed_at')}`;
 
 export interface VerifiedToken {
   user: UserRow;

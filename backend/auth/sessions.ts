@@ -79,8 +79,7 @@ export async function startSession(ctx: BackendContext, tx: Queryable, issuer: s
   ]);
   const sessionId = rows[0]!.id;
   const refresh = await insertRefreshToken(tx, sessionId, user.id, null);
-  await touchUser(tx, user.id, 'last_sign_in_at');
-  const fresh = (await findUserById(tx, user.id)) ?? user;
+  const fresh = (await touchUser(tx, user.id, 'last_sign_in_at')) ?? user;
   return sessionJson(ctx, issuer, fresh, sessionId, amr, refresh);
 }
 

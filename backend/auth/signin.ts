@@ -3,10 +3,9 @@ import type { Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
 import { requireChallenge } from './captcha.ts';
 import { AuthError, invalidCredentials } from './errors.ts';
-import { authBaseUrl, captchaTokenOf, optionalObject, optionalString, readJsonBody, type JsonObject } from './http.ts';
+import { authBaseUrl, captchaTokenOf, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
 import { claimSendSlot, issueToken } from './one-time-tokens.ts';
 import { challengeOf, createFlowState, exchangeAuthCode } from './pkce.ts';
-import { allowedRedirect } from './redirect.ts';
 import { rotateRefreshToken, startSession, type AuthMethod } from './sessions.ts';
 import { findUserByEmail, findUserById, hashPassword, insertUser, isBanned, passwordMatches, userJson, type UserRow } from './users.ts';
 import { checkPasswordStrength, normaliseEmail, requireEmail } from './validate.ts';
@@ -21,7 +20,7 @@ export function signinRoutes(app: Hono, ctx: BackendContext): void {
     checkPasswordStrength(password);
     const data = optionalObject(body, 'data') ?? {};
     const challenge = challengeOf(body);
-    const redirectTo = allowedRedirect(c.req.query('redirect_to'), ctx.config.siteUrl, ctx.config.redirectAllowList);
+    const redirectTo = redirectOf(c, ctx.config);
     const existing = await findUserByEmail(ctx.db, email);
 
     if (ctx.config.mailerAutoconfirm) {
@@ -38,8 +37,7 @@ export function signinRoutes(app: Hono, ctx: BackendContext): void {
     // An unconfirmed account keeps its password: only the owner of the address may set it, by confirming.
     const user = existing ?? (await insertUser(ctx.db, { email, password, confirmed: false, userMetadata: data }));
     const flowStateId = challenge ? await createFlowState(ctx.db, challenge, 'email/signup', user.id) : null;
-    await issueToken(ctx, user, { kind: 'confirmation', email, authBaseUrl: authBaseUrl(c), redirectTo, flowStateId });
-    return c.json(userJson((await findUserById(ctx.db, user.id)) ?? user));
+    return c.json(userJson(await issueToken(ctx, user, { kind: 'confirmation', email, authBaseUrl: authBaseUrl(c), redirectTo, flowStateId })));
   });
 
   app.post('/token', async (c) => {

@@ -25,7 +25,7 @@ export interface UserRow {
 }
 
 // Timestamps leave the database as ISO 8601 in UTC, whatever the session's time zone.
-const iso = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as ${col}`;
+export const iso = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as ${col}`;
 
 export const USER_COLUMNS = [
   'id::text as id', 'aud', 'role', 'email', 'encrypted_password',
@@ -93,8 +93,10 @@ export async function updateUser(db: Queryable, id: string, changes: UserChanges
   return rows[0]!;
 }
 
-export async function touchUser(db: Queryable, id: string, column: 'last_sign_in_at' | 'confirmation_sent_at' | 'recovery_sent_at' | 'invited_at'): Promise<void> {
-  await db.query(`update auth.users set ${column} = now() where id = $1`, [id]);
+/** Stamps one of the user's moments with now; answers the user as it then is. */
+export async function touchUser(db: Queryable, id: string, column: 'last_sign_in_at' | 'confirmation_sent_at' | 'recovery_sent_at' | 'invited_at'): Promise<UserRow | null> {
+  const { rows } = await db.query<UserRow>(`update auth.users set ${column} = now() where id = $1 returning ${USER_COLUMNS}`, [id]);
+  return rows[0] ?? null;
 }
 
 export function hashPassword(password: string): Promise<string> {
