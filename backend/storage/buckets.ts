@@ -4,7 +4,8 @@ import type { Claims } from '../jwt.ts';
 import { badRequest, bucketNotFound, StorageError } from './errors.ts';
 import type { ObjectFiles } from './files.ts';
 import { checkBucketId, parseSizeLimit } from './names.ts';
-import { asCaller, BUCKET_COLUMNS, bucketFromRow, ownerOf, type Bucket } from './objects.ts';
+import { likeEscape } from './list.ts';
+import { asCaller, BUCKET_COLUMNS, bucketFromRow, findBucket, ownerOf, type Bucket } from './objects.ts';
 import { bucketParam, jsonBody, requireCaller } from './request.ts';
 
 const MIME_PATTERN = /^(\*|[\w.+-]+\/(\*|[\w.+-]+))$/;
@@ -35,8 +36,7 @@ function publicOf(value: unknown, fallback: boolean): boolean {
 export function bucketRoutes(ctx: BackendContext, files: ObjectFiles): Hono {
   const app = new Hono();
 
-  const readBucket = (claims: Claims, id: string) =>
-    asCaller(ctx, claims, async (tx) => (await tx.query<BucketRow>(`select ${BUCKET_COLUMNS} from storage.buckets where id = $1`, [id])).rows[0]);
+  const readBucket = (claims: Claims, id: string) => asCaller(ctx, claims, (tx) => findBucket(tx, id));
 
   app.get('/', async (c) => {
     const claims = await requireCaller(ctx, c);
@@ -51,7 +51,7 @@ export function bucketRoutes(ctx: BackendContext, files: ObjectFiles): Hono {
       (await tx.query<BucketRow>(
         `select ${BUCKET_COLUMNS} from storage.buckets where $1 = '' or name ilike '%' || $1 || '%'
          order by ${column} ${order} limit $2 offset $3`,
-        [search.replace(/[\\%_]/g, (ch) => `\\${ch}`), limit, offset],
+        [likeEscape(search), limit, offset],
       )).rows,
     );
     return c.json(rows.map((r) => present(bucketFromRow(r))));
@@ -59,9 +59,9 @@ export function bucketRoutes(ctx: BackendContext, files: ObjectFiles): Hono {
 
   app.get('/:id', async (c) => {
     const claims = await requireCaller(ctx, c);
-    const row = await readBucket(claims, bucketParam(c));
-    if (!row) throw bucketNotFound();
-    return c.json(present(bucketFromRow(row)));
+    const bucket = await readBucket(claims, bucketParam(c));
+    if (!bucket) throw bucketNotFound();
+    return c.json(present(bucket));
   });
 
   app.post('/', async (c) => {
@@ -85,9 +85,9 @@ export function bucketRoutes(ctx: BackendContext, files: ObjectFiles): Hono {
     const id = bucketParam(c);
     const body = await jsonBody(c);
     const changed = await asCaller(ctx, claims, async (tx) => {
-      const current = (await tx.query<BucketRow>(`select ${BUCKET_COLUMNS} from storage.buckets where id = $1`, [id])).rows[0];
+      const current = await findBucket(tx, id);
       if (!current) return 0;
-      const limit = 'file_size_limit' in body ? parseSizeLimit(body.file_size_limit) : bucketFromRow(current).file_size_limit;
+      const limit = 'file_size_limit' in body ? parseSizeLimit(body.file_size_limit) : current.file_size_limit;
       const types = 'allowed_mime_types' in body ? mimeTypesOf(body.allowed_mime_types) : current.allowed_mime_types;
       return (await tx.query(
         'update storage.buckets set public = $2, file_size_limit = $3, allowed_mime_types = $4, updated_at = now() where id = $1',

@@ -53,7 +53,8 @@ export function listQueryOf(body: Record<string, unknown>): ListQuery {
   };
 }
 
-const likeEscape = (s: string) => s.replace(/[\\%_]/g, (ch) => `\\${ch}`);
+/** A text matched literally inside a LIKE pattern. */
+export const likeEscape = (s: string): string => s.replace(/[\\%_]/g, (ch) => `\\${ch}`);
 
 /**
  * One level of a bucket below a prefix, as the caller may see it: folders (the first segment of deeper

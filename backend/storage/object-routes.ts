@@ -78,7 +78,7 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
   async function upload(c: Context, upsert: boolean) {
     const { bucket, name } = routeTarget(c);
     const claims = await requireCaller(ctx, c);
-    const target = await findBucket(ctx, bucket);
+    const target = await findBucket(ctx.db, bucket);
     if (!target) throw bucketNotFound();
     const maxBytes = Math.min(target.file_size_limit ?? Infinity, ctx.config.storageFileSizeLimit);
     const contentType = c.req.header('content-type');
@@ -152,7 +152,7 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
 
   app.get('/public/:bucket/*', async (c) => {
     const { bucket, name } = routeTarget(c);
-    const target = await findBucket(ctx, bucket);
+    const target = await findBucket(ctx.db, bucket);
     if (!target?.public) throw bucketNotFound();
     const obj = await findObject(ctx.db, bucket, name);
     if (!obj) throw notFound();
@@ -203,7 +203,7 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     const source = await visibleObject(ctx, claims, m.sourceBucket, m.sourceKey);
     const sourcePath = source && files.pathOf(source.bucket_id, source.version);
     if (!source?.metadata || !sourcePath) throw notFound();
-    if (!(await findBucket(ctx, m.destinationBucket))) throw bucketNotFound();
+    if (!(await findBucket(ctx.db, m.destinationBucket))) throw bucketNotFound();
     let temp;
     try {
       temp = await files.copyToTemp(sourcePath);

@@ -69,9 +69,9 @@ export function asCaller<T>(ctx: BackendContext, claims: Claims, fn: (tx: Querya
   return dbStep(() => asRole(ctx.db, claims, { statementTimeoutMs: ctx.config.statementTimeoutMs }, fn));
 }
 
-/** Bucket settings are read with the server's own rights: limits apply whoever uploads. */
-export async function findBucket(ctx: BackendContext, id: string): Promise<Bucket | null> {
-  const { rows } = await ctx.db.query<BucketRow>(`select ${BUCKET_COLUMNS} from storage.buckets where id = $1`, [id]);
+/** The bucket as db sees it. Upload limits are read with the server's own rights (ctx.db), so they apply whoever uploads. */
+export async function findBucket(db: Queryable, id: string): Promise<Bucket | null> {
+  const { rows } = await db.query<BucketRow>(`select ${BUCKET_COLUMNS} from storage.buckets where id = $1`, [id]);
   return rows[0] ? bucketFromRow(rows[0]) : null;
 }
 
