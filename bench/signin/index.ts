@@ -1,6 +1,7 @@
 // Time from pressing "Sign in" to the feed shown inside its frame (navigation and screen heading),
 // end to end in the system Chromium against the local backend and the app server. Loopback only.
 import type { Browser } from 'playwright-core';
+import { createAccount } from '../../tests/helpers/accounts.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { startBrowserStack } from '../browser-stack.ts';
 import { percentile } from '../stats.ts';
@@ -57,10 +58,7 @@ async function main(): Promise<void> {
     const emails: string[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const email = `bench-signin-${i}-${Date.now()}@example.test`;
-      const { data, error } = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
-      if (error || !data.user) throw new Error(`createUser: ${error?.message}`);
-      const profile = await admin.from('profiles').insert({ id: data.user.id, username: `bench_${data.user.id.slice(0, 8)}`, display_name: `Bench ${i}` });
-      if (profile.error) throw new Error(`profile: ${profile.error.message}`);
+      await createAccount(admin, { email, password: PASSWORD, profile: { usernamePrefix: 'bench', displayName: `Bench ${i}` } });
       emails.push(email);
     }
 

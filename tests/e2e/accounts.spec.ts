@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { createAccount } from '../helpers/accounts.ts';
 import { BACKEND_CALL_TIMEOUT_MS, backendClient, expect, required, test } from './fixtures.ts';
 
 const PASSWORD = 'journey-pass1';
@@ -9,12 +10,8 @@ function freshEmail(): string {
 
 /** A confirmed account with a password and a profile, signed in nowhere. */
 async function existingAccount(): Promise<string> {
-  const admin = backendClient('VUMA_E2E_SERVICE_KEY');
   const email = freshEmail();
-  const { data, error } = await admin.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
-  if (error || !data.user) throw new Error(`createUser: ${error?.message}`);
-  const profile = await admin.from('profiles').insert({ id: data.user.id, username: `acct_${data.user.id.slice(0, 8)}`, display_name: 'Journey' });
-  if (profile.error) throw new Error(`profile: ${profile.error.message}`);
+  await createAccount(backendClient('VUMA_E2E_SERVICE_KEY'), { email, password: PASSWORD, profile: { usernamePrefix: 'acct', displayName: 'Journey' } });
   return email;
 }
 

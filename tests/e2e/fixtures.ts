@@ -1,5 +1,7 @@
-import { test as base, expect, type BrowserContext } from '@playwright/test';
+import AxeBuilder from '@axe-core/playwright';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { sessionCookies } from './session-cookies.ts';
+import { createAccount } from '../helpers/accounts.ts';
 import { nodeClient } from '../helpers/node-client.ts';
 
 export { expect };
@@ -29,12 +31,18 @@ export const backendClient = (key: KeyName) =>
 export async function signInAs(context: BrowserContext, appUrl: string): Promise<{ email: string; userId: string }> {
   const email = `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
   const password = 'e2e-pass-1234';
-  const admin = backendClient('VUMA_E2E_SERVICE_KEY');
-  const created = await admin.auth.admin.createUser({ email, password, email_confirm: true });
-  if (created.error || !created.data.user) throw new Error(`createUser: ${created.error?.message}`);
+  const userId = await createAccount(backendClient('VUMA_E2E_SERVICE_KEY'), { email, password });
   const client = backendClient('VUMA_E2E_ANON_KEY');
   const signed = await client.auth.signInWithPassword({ email, password });
   if (signed.error || !signed.data.session) throw new Error(`signIn: ${signed.error?.message}`);
   await context.addCookies(sessionCookies(signed.data.session, appUrl));
-  return { email, userId: created.data.user.id };
+  return { email, userId };
+}
+
+/** The page's serious and critical accessibility violations, each with the elements it was found on. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

@@ -1,6 +1,6 @@
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
-import { backendClient, expect, signInAs, test } from './fixtures.ts';
+import { createAccount } from '../helpers/accounts.ts';
+import { backendClient, expect, seriousViolations, signInAs, test } from './fixtures.ts';
 
 const NARROW = { width: 390, height: 844 };
 const PASSWORD = 'layout-pass1';
@@ -25,13 +25,6 @@ const stillSameWindow = (page: Page) => page.evaluate(() => (window as unknown a
 
 const sidebarItem = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name, exact: true });
 const bottomItem = (page: Page, name: string) => page.getByRole('navigation', { name: 'Mobile navigation' }).getByRole('link', { name, exact: true });
-
-async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 test.describe('main layout', () => {
   test('a notification written for one user raises only their badge, live, and reading clears it', async ({ browser, baseURL }) => {
@@ -72,10 +65,8 @@ test.describe('main layout', () => {
 
   test('unread messages show on the sidebar and the bottom bar, live', async ({ context, page, baseURL }) => {
     const me = await signInAs(context, baseURL ?? '');
-    const peer = await admin().auth.admin.createUser({ email: `peer-${Date.now()}@example.test`, password: PASSWORD, email_confirm: true });
-    const peerId = peer.data.user?.id ?? '';
     const db = admin();
-    expect((await db.from('profiles').insert({ id: peerId, username: `peer_${peerId.slice(0, 8)}`, display_name: 'Peer' })).error).toBeNull();
+    const peerId = await createAccount(db, { email: `peer-${Date.now()}@example.test`, password: PASSWORD, profile: { usernamePrefix: 'peer', displayName: 'Peer' } });
 
     const narrow = await context.newPage();
     await narrow.setViewportSize(NARROW);
@@ -143,8 +134,7 @@ test.describe('main layout', () => {
 test.describe('security settings', () => {
   test('changes the password only with the right current one', async ({ page }) => {
     const email = `sec-${Date.now()}@example.test`;
-    const created = await admin().auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
-    expect(created.error).toBeNull();
+    await createAccount(admin(), { email, password: PASSWORD });
     await page.goto('/auth/login');
     await page.getByLabel('Email address').fill(email);
     await page.getByLabel('Password', { exact: true }).fill(PASSWORD);

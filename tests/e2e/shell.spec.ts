@@ -1,5 +1,4 @@
-import AxeBuilder from '@axe-core/playwright';
-import { expect, signInAs, test } from './fixtures.ts';
+import { expect, seriousViolations, signInAs, test } from './fixtures.ts';
 
 test.describe('signed out', () => {
   test('a visit to /feed lands on sign-in', async ({ page }) => {
@@ -130,9 +129,7 @@ test.describe('accessibility', () => {
     test(`${path} has no serious or critical violations`, async ({ page }) => {
       await page.goto(path);
       await expect(page.getByRole('heading', { level: 1 })).toBeVisible();
-      const { violations } = await new AxeBuilder({ page }).analyze();
-      const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help}`);
-      expect(bad).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
     });
   }
 });
@@ -149,8 +146,7 @@ test.describe('signed in', () => {
     await page.getByRole('button', { name: /Dark/ }).click();
     await expect(page.locator('html')).toHaveClass('dark');
     expect(await page.evaluate(() => localStorage.getItem('app_theme'))).toBe('dark');
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.failureSummary).join(' | ')}`)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.goto('/auth/reset-password');
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/auth/reset-password');
@@ -161,8 +157,7 @@ test.describe('signed in', () => {
     const response = await page.goto('/no/such/page');
     expect(response?.status()).toBe(404);
     await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
-    const { violations } = await new AxeBuilder({ page }).analyze();
-    expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('link', { name: 'Go home' }).click();
     await expect(page).toHaveURL(/\/feed$/);
   });
