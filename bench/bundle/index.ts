@@ -1,23 +1,21 @@
 // Shipped bytes per route (gzip) from the build manifest, then time to first paint and to a
 // usable screen in the system Chromium, with and without the offline cache. Loopback only.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { chromium, type BrowserContext } from 'playwright-core';
-import { startBackend } from '../../backend/server.ts';
-import { startAppServer } from '../../server/index.ts';
+import type { BrowserContext } from 'playwright-core';
 import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
-import { CHROMIUM_FLAGS, chromiumPath } from '../../tests/e2e/browser.ts';
+import { createAccount } from '../../tests/helpers/accounts.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
+import { startBrowserStack } from '../browser-stack.ts';
+import { median } from '../stats.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 const DIST = join(ROOT, 'dist');
 const SIGN_IN_TARGET_KB = 170;
 const SCREEN_CHUNK_TARGET_KB = 50;
 const RUNS = 5;
+const PASSWORD = 'bench-pass-1234';
 const BOOT_SCRIPTS = ['boot/splash.js', 'boot/theme.js', 'boot/sw-register.js'];
 const ROUTES = [
   { path: '/auth/login', module: 'src/auth/LoginScreen.tsx', signedIn: false },
@@ -32,13 +30,8 @@ interface ManifestEntry {
 }
 type Manifest = Record<string, ManifestEntry>;
 
-function build(): Manifest {
-  const path = join(DIST, '.vite/manifest.json');
-  if (!existsSync(path)) {
-    const res = spawnSync(process.execPath, [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build'], { cwd: ROOT, stdio: 'ignore' });
-    if (res.status !== 0) throw new Error('client build failed');
-  }
-  return JSON.parse(readFileSync(path, 'utf8')) as Manifest;
+function readManifest(): Manifest {
+  return JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Manifest;
 }
 
 /** The files a manifest entry needs, itself and its static imports, with their CSS. */
@@ -68,8 +61,6 @@ function reportBytes(manifest: Manifest): void {
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
-
 async function measure(context: BrowserContext, url: string): Promise<{ paint: number; ready: number }> {
   const page = await context.newPage();
   await page.addInitScript(() => {
@@ -94,19 +85,16 @@ async function measure(context: BrowserContext, url: string): Promise<{ paint: n
 }
 
 async function main(): Promise<void> {
-  const manifest = build();
-  reportBytes(manifest);
-
-  const dataDir = await mkdtemp(join(tmpdir(), 'vuma-bench-'));
-  const backend = await startBackend({ port: 0, dataDir, migrationsDir: join(ROOT, 'supabase/migrations'), quiet: true });
-  const app = await startAppServer({ port: 0, distDir: DIST, backendUrl: backend.url, anonKey: backend.keys.anonKey });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  // The stack builds the client first when its build is missing or stale.
+  const stack = await startBrowserStack('bundle');
+  const { backend, browser, appUrl } = stack;
   try {
+    reportBytes(readManifest());
     const email = `bench-${Date.now()}@example.test`;
-    await nodeClient(backend.url, backend.keys.serviceRoleKey).auth.admin.createUser({ email, password: 'bench-pass-1234', email_confirm: true });
-    const { data } = await nodeClient(backend.url, backend.keys.anonKey).auth.signInWithPassword({ email, password: 'bench-pass-1234' });
+    await createAccount(nodeClient(backend.url, backend.keys.serviceRoleKey), { email, password: PASSWORD });
+    const { data } = await nodeClient(backend.url, backend.keys.anonKey).auth.signInWithPassword({ email, password: PASSWORD });
     if (!data.session) throw new Error('bench sign-in failed');
-    const cookies = sessionCookies(data.session, app.url);
+    const cookies = sessionCookies(data.session, appUrl);
 
     for (const route of ROUTES) {
       for (const withWorker of [false, true]) {
@@ -117,11 +105,11 @@ async function main(): Promise<void> {
           if (withWorker) {
             // One visit off /auth installs the cache; the measured load is the next one.
             const warm = await context.newPage();
-            await warm.goto(`${app.url}/privacy`);
+            await warm.goto(`${appUrl}/privacy`);
             await warm.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
             await warm.close();
           }
-          runs.push(await measure(context, `${app.url}${route.path}`));
+          runs.push(await measure(context, `${appUrl}${route.path}`));
           await context.close();
         }
         const label = withWorker ? 'with offline cache' : 'without offline cache';
@@ -131,10 +119,7 @@ async function main(): Promise<void> {
       }
     }
   } finally {
-    await browser.close();
-    await app.close();
-    await backend.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await stack.close();
   }
 }
 

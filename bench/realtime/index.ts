@@ -76,6 +76,15 @@ async function connect(base: string, apikey: string): Promise<Socket> {
   };
 }
 
+/** Closes the sockets and opens `count` new ones in their place, JOIN_CONCURRENCY at a time; any opened are in the list to close. */
+async function replaceSockets(backend: RunningBackend, sockets: Socket[], count: number): Promise<void> {
+  for (const s of sockets) s.ws.close();
+  sockets.length = 0;
+  for (let i = 0; i < count; i += JOIN_CONCURRENCY) {
+    sockets.push(...(await Promise.all(Array.from({ length: JOIN_CONCURRENCY }, () => connect(backend.url, backend.keys.anonKey)))));
+  }
+}
+
 async function inBatches<T>(items: T[], size: number, fn: (item: T) => Promise<void>): Promise<void> {
   for (let i = 0; i < items.length; i += size) await Promise.all(items.slice(i, i + size).map(fn));
 }
@@ -146,10 +155,16 @@ function token(backend: RunningBackend, sub: string): Promise<string> {
   return signJwt(backend.keys.jwtSecret, { sub, role: 'authenticated', aud: 'authenticated', iat: now, exp: now + TOKEN_LIFETIME_S });
 }
 
-async function conversations(backend: RunningBackend, sockets: Socket[]): Promise<RunResult> {
-  const pairs = Array.from({ length: CONVERSATIONS }, (_, i) => ({ id: randomUUID(), a: randomUUID(), b: randomUUID(), sa: sockets[2 * i]!, sb: sockets[2 * i + 1]! }));
+/** `count` two-member conversations, stored, each member on the next of the sockets. */
+async function memberPairs(backend: RunningBackend, sockets: Socket[], count: number) {
+  const pairs = Array.from({ length: count }, (_, i) => ({ id: randomUUID(), a: randomUUID(), b: randomUUID(), sa: sockets[2 * i]!, sb: sockets[2 * i + 1]! }));
   const values = pairs.flatMap((p) => [`('${p.id}','${p.a}')`, `('${p.id}','${p.b}')`]).join(',');
   await backend.db.exec(`insert into bench_members (conversation_id, user_id) values ${values}`);
+  return pairs;
+}
+
+async function conversations(backend: RunningBackend, sockets: Socket[]): Promise<RunResult> {
+  const pairs = await memberPairs(backend, sockets, CONVERSATIONS);
   const sent = new Map<string, number>();
   const latencies: number[] = [];
   await inBatches(pairs, JOIN_CONCURRENCY / 2, async (p) => {
@@ -176,9 +191,7 @@ async function conversations(backend: RunningBackend, sockets: Socket[]): Promis
 
 /** One reaction per conversation, added and then taken back, timed at the other member's socket. */
 async function reactions(backend: RunningBackend, sockets: Socket[]): Promise<{ added: RunResult; removed: RunResult }> {
-  const pairs = Array.from({ length: REACTION_CONVERSATIONS }, (_, i) => ({ id: randomUUID(), a: randomUUID(), b: randomUUID(), sa: sockets[2 * i]!, sb: sockets[2 * i + 1]! }));
-  const values = pairs.flatMap((p) => [`('${p.id}','${p.a}')`, `('${p.id}','${p.b}')`]).join(',');
-  await backend.db.exec(`insert into bench_members (conversation_id, user_id) values ${values}`);
+  const pairs = await memberPairs(backend, sockets, REACTION_CONVERSATIONS);
   const sent = new Map<string, number>();
   const latencies = { INSERT: [] as number[], DELETE: [] as number[] };
   let leaked = 0;
@@ -224,9 +237,7 @@ async function main(): Promise<void> {
   });
   const sockets: Socket[] = [];
   try {
-    for (let i = 0; i < SUBSCRIBERS; i += JOIN_CONCURRENCY) {
-      sockets.push(...(await Promise.all(Array.from({ length: JOIN_CONCURRENCY }, () => connect(backend.url, backend.keys.anonKey)))));
-    }
+    await replaceSockets(backend, sockets, SUBSCRIBERS);
     const users = sockets.map(() => randomUUID());
     console.log(`database: ${backend.db.kind}; ${SUBSCRIBERS} sockets; ${INSERTS} inserts ${INSERT_GAP_MS} ms apart`);
     const open = await ownRows(backend, sockets, users, 'bench_open_notes', true);
@@ -235,21 +246,11 @@ async function main(): Promise<void> {
     console.log(line('own rows, row-level security checked per subscriber', checked));
     console.log(`row-level security cost: mean latency ${(checked.mean / open.mean).toFixed(2)}x, p99 ${(checked.p99 / open.p99).toFixed(2)}x of delivering without it`);
     console.log(`target p99 <= 250 ms: ${checked.p99 <= 250 ? 'met' : 'missed'}`);
-    for (const s of sockets) s.ws.close();
-    sockets.length = 0;
-
-    for (let i = 0; i < 2 * CONVERSATIONS; i += JOIN_CONCURRENCY) {
-      sockets.push(...(await Promise.all(Array.from({ length: JOIN_CONCURRENCY }, () => connect(backend.url, backend.keys.anonKey)))));
-    }
+    await replaceSockets(backend, sockets, 2 * CONVERSATIONS);
     const chat = await conversations(backend, sockets);
     console.log(line(`${CONVERSATIONS} conversations, message to the other member`, chat));
     console.log(`target p99 <= 100 ms: ${chat.p99 <= 100 ? 'met' : 'missed'}`);
-    for (const s of sockets) s.ws.close();
-    sockets.length = 0;
-
-    for (let i = 0; i < 2 * REACTION_CONVERSATIONS; i += JOIN_CONCURRENCY) {
-      sockets.push(...(await Promise.all(Array.from({ length: JOIN_CONCURRENCY }, () => connect(backend.url, backend.keys.anonKey)))));
-    }
+    await replaceSockets(backend, sockets, 2 * REACTION_CONVERSATIONS);
     const { added, removed } = await reactions(backend, sockets);
     console.log(line(`${REACTION_CONVERSATIONS} conversations, reaction added (checked by key)`, added));
     console.log(line(`${REACTION_CONVERSATIONS} conversations, reaction removed (old row checked against the policies)`, removed));

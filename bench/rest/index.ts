@@ -5,17 +5,14 @@
  * so the difference is what REST adds per request: HTTP, token check, parsing and planning, the transaction
  * that sets the caller's role and settings, and the answer.
  */
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
-import { startBackend } from '../../backend/server.ts';
 import { asRole } from '../../backend/db/as-role.ts';
 import { loadSchemaCache } from '../../backend/rest/schema-cache.ts';
 import { parseQuery } from '../../backend/rest/parse.ts';
 import { Planner, shapeOfTable } from '../../backend/rest/plan.ts';
 import { ident, Params, qualified, rootSql } from '../../backend/rest/sql.ts';
+import { startTestBackend } from '../../tests/helpers/backend.ts';
 import { percentile } from '../stats.ts';
 
 const AUTHORS = 1000;
@@ -84,26 +81,8 @@ async function measure(run: (i: number) => Promise<void>): Promise<Figures> {
 
 const fmt = (f: Figures) => `${f.perSecond.toFixed(0)} req/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms (${f.n} requests)`;
 
-/** With DATABASE_URL set, the run gets a database of its own on that server, dropped afterwards. */
-async function scratchDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const server = process.env.DATABASE_URL;
-  if (!server) return { url: '', drop: async () => undefined };
-  const name = `vuma_bench_rest_${Date.now()}`;
-  const admin = async (sql: string) => {
-    const c = new pg.Client({ connectionString: server });
-    await c.connect();
-    await c.query(sql);
-    await c.end();
-  };
-  await admin(`create database ${name}`);
-  const url = new URL(server);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), drop: () => admin(`drop database if exists ${name} with (force)`) };
-}
-
-const dataDir = await mkdtemp(join(tmpdir(), 'vuma-bench-rest-'));
-const database = await scratchDatabase();
-const backend = await startBackend({ port: 0, dataDir, migrationsDir: join(import.meta.dirname, 'schema'), quiet: true, databaseUrl: database.url });
+// With DATABASE_URL set, the run gets a database of its own on that server, dropped afterwards.
+const backend = await startTestBackend({ migrationsDir: join(import.meta.dirname, 'schema'), databaseServer: process.env.DATABASE_URL ?? '' });
 try {
   const seedStart = performance.now();
   await backend.db.exec(SEED_SQL);
@@ -154,7 +133,5 @@ try {
   console.log(`ratio rest/caller-transaction: p50 ${(rest.p50 / asCaller.p50).toFixed(2)}x, p99 ${(rest.p99 / asCaller.p99).toFixed(2)}x`);
   console.log(`ratio rest/direct: p50 ${(rest.p50 / direct.p50).toFixed(2)}x, p99 ${(rest.p99 / direct.p99).toFixed(2)}x, throughput ${(direct.perSecond / rest.perSecond).toFixed(2)}x (target <= 1.5x)`);
 } finally {
-  await backend.close();
-  await database.drop();
-  await rm(dataDir, { recursive: true, force: true });
+  await backend.stop();
 }

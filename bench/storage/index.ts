@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { median } from '../stats.ts';
 
 const MiB = 1024 * 1024;
 const FILE_BYTES = 100 * MiB;
@@ -24,7 +25,6 @@ interface Ready {
   dataDir: string;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN;
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 const work = await mkdtemp(join(tmpdir(), 'vuma-bench-src-'));

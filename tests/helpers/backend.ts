@@ -15,9 +15,8 @@ export interface TestBackend extends RunningBackend {
   stop(): Promise<void>;
 }
 
-/** With TEST_DATABASE_URL set, every backend gets a throw-away database on that server. */
-async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }> {
-  const admin = process.env.TEST_DATABASE_URL;
+/** With a server named, the backend gets a throw-away database on it. */
+async function freshDatabase(admin: string | undefined): Promise<{ url?: string; drop(): Promise<void> }> {
   if (!admin) return { drop: async () => undefined };
   const name = `vuma_test_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
   const c = new pg.Client({ connectionString: admin });
@@ -37,10 +36,17 @@ async function freshDatabase(): Promise<{ url?: string; drop(): Promise<void> }>
   };
 }
 
+export interface TestBackendOptions {
+  migrationsDir?: string;
+  seedFile?: string;
+  /** The PostgreSQL server to make the throw-away database on, '' for the embedded one; TEST_DATABASE_URL by default. */
+  databaseServer?: string;
+}
+
 /** Starts a real backend on a free port with a temporary data directory. */
-export async function startTestBackend(opts: { migrationsDir?: string; seedFile?: string } = {}): Promise<TestBackend> {
+export async function startTestBackend(opts: TestBackendOptions = {}): Promise<TestBackend> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vuma-test-'));
-  const database = await freshDatabase();
+  const database = await freshDatabase(opts.databaseServer ?? process.env.TEST_DATABASE_URL);
   const backend = await startBackend({
     port: 0,
     dataDir,
