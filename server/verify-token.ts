@@ -24,12 +24,8 @@ export function verifyTokenSettings(env: NodeJS.ProcessEnv = process.env): Verif
 export function verifyTokenRoute(settings: VerifyTokenSettings): Hono {
   const app = new Hono();
   app.post('/', async (c) => {
-    let body: unknown;
-    try {
-      body = await c.req.json();
-    } catch {
-      return c.json<ChallengeVerdict>({ valid: false, degraded: false }, HTTP_BAD_REQUEST);
-    }
+    // A body that is not JSON is refused like one without a token.
+    const body: unknown = await c.req.json().catch(() => undefined);
     const token = body && typeof body === 'object' ? (body as { token?: unknown }).token : undefined;
     if (typeof token !== 'string' || token === '' || token.length > MAX_TOKEN_LENGTH) {
       return c.json<ChallengeVerdict>({ valid: false, degraded: false }, HTTP_BAD_REQUEST);
