@@ -48,19 +48,18 @@ export function singularityError(rows: number): RestError {
   return new RestError(406, 'PGRST116', 'Cannot coerce the result to a single JSON object', `The result contains ${rows} rows`);
 }
 
+const STATUS_BY_CODE: Record<string, number> = {
+  '23503': 409, '23505': 409, '25006': 405, '53400': 500, '42883': 404, '42P01': 404, '42P17': 500, P0001: 400,
+};
+const STATUS_BY_CLASS: Record<string, number> = {
+  '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500, '3B': 500,
+  '40': 500, '53': 503, '54': 500, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, P0: 500, XX: 500,
+};
+
 /** Status for a Postgres error code; 42501 depends on whether the caller is signed in. */
 export function statusForSqlState(code: string, authenticated: boolean): number {
-  const exact: Record<string, number> = {
-    '23503': 409, '23505': 409, '25006': 405, '53400': 500, '42883': 404, '42P01': 404, '42P17': 500, P0001: 400,
-  };
   if (code === '42501') return authenticated ? 403 : 401;
-  const known = exact[code];
-  if (known) return known;
-  const byClass: Record<string, number> = {
-    '08': 503, '09': 500, '0L': 403, '0P': 403, '25': 500, '28': 403, '2D': 500, '38': 500, '39': 500, '3B': 500,
-    '40': 500, '53': 503, '54': 500, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, P0: 500, XX: 500,
-  };
-  return byClass[code.slice(0, 2)] ?? 400;
+  return STATUS_BY_CODE[code] ?? STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
 }
 
 /** Any failure of a request, as the error to answer with; null when it is not one we can describe. */

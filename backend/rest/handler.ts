@@ -48,11 +48,11 @@ export interface RestState {
 // ---- entry points ----
 
 export async function handleTable(ctx: BackendContext, state: RestState, c: Context, name: string): Promise<Response> {
-  return respond(c, () => withRequest(ctx, state, c, (req) => tableRequest(ctx, state.cache, req, name)));
+  return respond(c, () => withRequest(ctx, c, (req) => tableRequest(ctx, state.cache, req, name)));
 }
 
 export async function handleRpc(ctx: BackendContext, state: RestState, c: Context, name: string): Promise<Response> {
-  return respond(c, () => withRequest(ctx, state, c, (req) => rpcRequest(ctx, state.cache, req, name)));
+  return respond(c, () => withRequest(ctx, c, (req) => rpcRequest(ctx, state.cache, req, name)));
 }
 
 async function respond(c: Context, run: () => Promise<Answer>): Promise<Response> {
@@ -60,7 +60,7 @@ async function respond(c: Context, run: () => Promise<Answer>): Promise<Response
   try {
     answer = await run();
   } catch (err) {
-    const rest = err instanceof RestError ? err : toRestError(err, false);
+    const rest = toRestError(err, false);
     if (!rest) throw err;
     answer = { status: rest.status, body: JSON.stringify(rest.body()), headers: { 'content-type': JSON_TYPE, ...rest.headers } };
   }
@@ -71,7 +71,7 @@ const READ_METHODS = new Set(['GET', 'HEAD']);
 const BODY_METHODS = new Set(['POST', 'PATCH']);
 
 /** Checks the caller and the headers, reads the body, then hands a validated request on. */
-async function withRequest(ctx: BackendContext, state: RestState, c: Context, run: (req: Request) => Promise<Answer>): Promise<Answer> {
+async function withRequest(ctx: BackendContext, c: Context, run: (req: Request) => Promise<Answer>): Promise<Answer> {
   const claims = await identify(ctx, c.req.header('authorization'), c.req.header('apikey'));
   for (const h of ['accept-profile', 'content-profile']) {
     const schema = c.req.header(h);

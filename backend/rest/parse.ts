@@ -101,13 +101,8 @@ const NAME_CHAR = /[\p{L}\p{N}_$ ]/u;
 
 /** A bare or double-quoted identifier. */
 function readName(cur: Cursor): string {
-  if (cur.eat('"')) {
-    let out = '';
-    while (!cur.done && cur.peek() !== '"') {
-      if (cur.peek() === '\\' && cur.pos + 1 < cur.text.length) cur.pos++;
-      out += cur.text[cur.pos++];
-    }
-    cur.expect('"');
+  if (cur.peek() === '"') {
+    const out = readQuoted(cur);
     if (!out) cur.fail('a name');
     return out;
   }
@@ -315,7 +310,6 @@ function readLogicItem(cur: Cursor): Condition {
 }
 
 function readLogicValue(cur: Cursor): string {
-  if (cur.peek() === '"') return readQuoted(cur);
   if (cur.peek() === '{' || cur.peek() === '[') {
     const close = cur.peek() === '{' ? '}' : ']';
     const start = cur.pos;
@@ -323,9 +317,7 @@ function readLogicValue(cur: Cursor): string {
     cur.expect(close);
     return cur.text.slice(start, cur.pos);
   }
-  const start = cur.pos;
-  while (!cur.done && cur.peek() !== ',' && cur.peek() !== ')') cur.pos++;
-  return cur.text.slice(start, cur.pos);
+  return readListItem(cur);
 }
 
 // ---- order ----
@@ -373,15 +365,19 @@ function nonNegativeInt(what: string, text: string): number {
   return Number(text);
 }
 
+/** Names separated by `separator` up to the end of the input, quoted or not. */
+function readNames(cur: Cursor, separator: string): string[] {
+  const names: string[] = [];
+  for (;;) {
+    names.push(readName(cur));
+    if (cur.done) return names;
+    cur.expect(separator);
+  }
+}
+
 /** Splits `a.b.c` into its dot-separated parts, keeping quoted names whole. */
 function splitPath(key: string): string[] {
-  const cur = new Cursor(key, 'filter');
-  const parts: string[] = [];
-  for (;;) {
-    parts.push(readName(cur));
-    if (cur.done) return parts;
-    cur.expect('.');
-  }
+  return readNames(new Cursor(key, 'filter'), '.');
 }
 
 /**
@@ -435,13 +431,7 @@ function readScoped(key: string, value: string, scopeOf: (path: string[]) => Sco
 
 /** `columns="a","b"` (quoted or not) → ['a', 'b']. */
 export function parseColumns(text: string): string[] {
-  const cur = new Cursor(text, 'columns parameter');
-  const out: string[] = [];
-  for (;;) {
-    out.push(readName(cur));
-    if (cur.done) return out;
-    cur.expect(',');
-  }
+  return readNames(new Cursor(text, 'columns parameter'), ',');
 }
 
 // ---- headers ----

@@ -176,9 +176,7 @@ export class Planner {
     let node = root;
     for (const name of scope.path) {
       const embed = findEmbed(node, name);
-      if (!embed) {
-        throw new RestError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`, null, `Verify that '${name}' is included in the 'select' query parameter.`);
-      }
+      if (!embed) throw notEmbedded(name);
       node = embed.node;
     }
     for (const c of scope.conditions) node.conditions.push(this.condition(node, c));
@@ -215,6 +213,10 @@ function zip(a: string[], b: string[]): [string, string][] {
   return a.map((x, i) => [x, b[i] as string]);
 }
 
+function notEmbedded(name: string): RestError {
+  return new RestError(400, 'PGRST108', `'${name}' is not an embedded resource in this request`, null, `Verify that '${name}' is included in the 'select' query parameter.`);
+}
+
 function findEmbed(node: PlanNode, name: string): PlannedEmbed | undefined {
   return node.embeds.find((e) => e.names[0] === name) ?? node.embeds.find((e) => e.names.includes(name));
 }
@@ -225,9 +227,7 @@ function orderTerm(node: PlanNode, t: OrderTerm): PlannedOrder {
     return { column: t.column, desc: t.desc, nulls: t.nulls };
   }
   const embed = findEmbed(node, t.embed);
-  if (!embed) {
-    throw new RestError(400, 'PGRST108', `'${t.embed}' is not an embedded resource in this request`, null, `Verify that '${t.embed}' is included in the 'select' query parameter.`);
-  }
+  if (!embed) throw notEmbedded(t.embed);
   if (!embed.toOne) {
     throw new RestError(400, 'PGRST118', `A related order on '${t.embed}' is not possible`, `'${node.rel.name}' and '${embed.node.rel.name}' do not form a many-to-one or one-to-one relationship`);
   }

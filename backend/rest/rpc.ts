@@ -1,6 +1,6 @@
 import { RestError } from './errors.ts';
 import type { RelationShape } from './plan.ts';
-import { EXPOSED_SCHEMA, type FunctionArg, type FunctionInfo, type SchemaCache } from './schema-cache.ts';
+import { EXPOSED_SCHEMA, plainColumn, type FunctionArg, type FunctionInfo, type SchemaCache } from './schema-cache.ts';
 import { ident, qualified, type Params } from './sql.ts';
 
 const JSON_TYPES = new Set(['json', 'jsonb']);
@@ -80,7 +80,7 @@ export function resultShape(cache: SchemaCache, fn: FunctionInfo): RelationShape
     return { name: fn.name, columns, columnMap: new Map(columns.map((c) => [c.name, c])), table };
   }
   if (fn.returns.kind === 'scalar' && fn.setof) {
-    const col = { name: fn.name, type: fn.returns.type, nullable: true, defaultExpr: null, generated: false };
+    const col = plainColumn(fn.name, fn.returns.type);
     return { name: fn.name, columns: [col], columnMap: new Map([[col.name, col]]) };
   }
   return null;

@@ -141,7 +141,8 @@ interface FunctionRow {
 
 const VOLATILITY = { i: 'immutable', s: 'stable', v: 'volatile' } as const;
 
-function plainColumn(name: string, type: string): ColumnInfo {
+/** A column known only by name and type: a function's output, say. */
+export function plainColumn(name: string, type: string): ColumnInfo {
   return { name, type, nullable: true, defaultExpr: null, generated: false };
 }
 

@@ -52,12 +52,8 @@ export function filterSql(alias: string, f: Filter, params: Params): string {
     sql = `${col} @@ ${query}`;
   } else {
     const op = COMPARISON[f.op] as string;
-    if (f.quantifier) {
-      const list = (f.value as string).replace(/\*/g, f.op === 'like' || f.op === 'ilike' ? '%' : '*');
-      sql = `${col} ${op} ${f.quantifier}(${params.add(list)})`;
-    } else {
-      sql = `${col} ${op} ${params.add(pattern(f.op, f.value as string))}`;
-    }
+    const value = params.add(pattern(f.op, f.value as string));
+    sql = f.quantifier ? `${col} ${op} ${f.quantifier}(${value})` : `${col} ${op} ${value}`;
   }
   return f.negate ? `not (${sql})` : sql;
 }
@@ -72,6 +68,10 @@ function conditionSql(alias: string, c: PlannedCondition, params: Params): strin
   const inner = c.children.map((x) => conditionSql(alias, x, params)).join(c.op === 'and' ? ' and ' : ' or ');
   const grouped = `(${inner || (c.op === 'and' ? 'true' : 'false')})`;
   return c.negate ? `not ${grouped}` : grouped;
+}
+
+function whereSql(conditions: string[]): string {
+  return conditions.length ? ` where ${conditions.join(' and ')}` : '';
 }
 
 function usesEmbed(c: PlannedCondition, embed: PlannedEmbed): boolean {
@@ -112,7 +112,7 @@ export function selectSql(node: PlanNode, from: string, params: Params, opts: Se
     list = opts.mode === 'object' ? `(select row_to_json(pgrst_r) from (select ${outputs}) pgrst_r) as "body"` : outputs;
     if (opts.extra?.length) list += `, ${opts.extra.join(', ')}`;
   }
-  let sql = `select ${list} from ${from}${joins ? ` ${joins}` : ''}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  let sql = `select ${list} from ${from}${joins ? ` ${joins}` : ''}${whereSql(where)}`;
   if (opts.mode !== 'count' && node.countKey === undefined) {
     if (node.order.length > 0) {
       sql += ` order by ${node.order
@@ -204,14 +204,14 @@ export function insertSql(opts: InsertOptions, payload: string, params: Params, 
 export function updateSql(node: PlanNode, columns: ColumnInfo[], payload: string, params: Params, returning: boolean): string {
   const a = ident(node.alias);
   const sets = columns.map((c) => `${ident(c.name)} = pgrst_p.${ident(c.name)}`).join(', ');
-  const where = node.conditions.map((c) => conditionSql(node.alias, c, params));
-  const sql = `update ${qualified(node.rel.name)} as ${a} set ${sets} from json_populate_record(null::${qualified(node.rel.name)}, ${params.add(payload)}::json) as pgrst_p${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  const where = whereSql(node.conditions.map((c) => conditionSql(node.alias, c, params)));
+  const sql = `update ${qualified(node.rel.name)} as ${a} set ${sets} from json_populate_record(null::${qualified(node.rel.name)}, ${params.add(payload)}::json) as pgrst_p${where}`;
   return returning ? `${sql} returning ${a}.*` : sql;
 }
 
 export function deleteSql(node: PlanNode, params: Params, returning: boolean): string {
   const a = ident(node.alias);
-  const where = node.conditions.map((c) => conditionSql(node.alias, c, params));
-  const sql = `delete from ${qualified(node.rel.name)} as ${a}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  const where = whereSql(node.conditions.map((c) => conditionSql(node.alias, c, params)));
+  const sql = `delete from ${qualified(node.rel.name)} as ${a}${where}`;
   return returning ? `${sql} returning ${a}.*` : sql;
 }
