@@ -17,10 +17,14 @@ export type CallerResult =
   | { ok: false; reason: 'missing' }
   | { ok: false; reason: 'invalid'; token: string };
 
+/** The token of an `Authorization: Bearer …` header; undefined when there is none. */
+export function bearerOf(authorization: string | null | undefined): string | undefined {
+  return authorization?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim() || undefined;
+}
+
 /** The caller's verified claims: the bearer token, else the apikey (anon or service key). */
 export async function callerFrom(ctx: BackendContext, headers: { authorization?: string | null; apikey?: string | null }): Promise<CallerResult> {
-  const bearer = headers.authorization?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim();
-  const token = bearer || headers.apikey?.trim();
+  const token = bearerOf(headers.authorization) || headers.apikey?.trim();
   if (!token) return { ok: false, reason: 'missing' };
   const claims = await verifyJwt(ctx.keys.jwtSecret, token);
   return claims ? { ok: true, claims, token } : { ok: false, reason: 'invalid', token };

@@ -1,4 +1,4 @@
-import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
+import { SignJWT, decodeJwt, jwtVerify, type JWTPayload } from 'jose';
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
 export const ROLES: readonly Role[] = ['anon', 'authenticated', 'service_role'];
@@ -54,5 +54,17 @@ export async function verifyJwt(secret: string, token: string): Promise<Claims |
     return payload as Claims;
   } catch {
     return null;
+  }
+}
+
+/** True when the token is authentic and only its expiry failed, so "expired" is never said of a forged token. */
+export async function isExpiredButAuthentic(secret: string, token: string): Promise<boolean> {
+  try {
+    const { exp } = decodeJwt(token);
+    if (typeof exp !== 'number' || exp * SECOND_MS > Date.now()) return false;
+    await jwtVerify(token, keyOf(secret), { algorithms: [ALG], currentDate: new Date((exp - 1) * SECOND_MS) });
+    return true;
+  } catch {
+    return false;
   }
 }
