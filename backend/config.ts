@@ -46,13 +46,12 @@ function list(value: string | undefined): string[] {
 
 /** Settings from the environment, then overridden by explicit options (the command line, tests). */
 export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.ProcessEnv = process.env): BackendConfig {
-  const dataDir = resolve(overrides.dataDir ?? env.VUMA_DATA_DIR ?? '.data');
   const base: BackendConfig = {
     port: Number(env.BACKEND_PORT ?? 54321),
     host: env.BACKEND_HOST ?? '127.0.0.1',
-    dataDir,
-    migrationsDir: resolve(env.VUMA_MIGRATIONS_DIR ?? 'supabase/migrations'),
-    seedFile: env.VUMA_SEED_FILE ? resolve(env.VUMA_SEED_FILE) : undefined,
+    dataDir: env.VUMA_DATA_DIR ?? '.data',
+    migrationsDir: env.VUMA_MIGRATIONS_DIR ?? 'supabase/migrations',
+    seedFile: env.VUMA_SEED_FILE || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
     siteUrl: env.SITE_URL ?? 'http://127.0.0.1:3000',
     redirectAllowList: list(env.AUTH_REDIRECT_ALLOW_LIST),
@@ -72,6 +71,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     quiet: false,
   };
   const merged = { ...base, ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) } as BackendConfig;
+  // Paths are resolved once, whichever source gave them.
   merged.dataDir = resolve(merged.dataDir);
   merged.migrationsDir = resolve(merged.migrationsDir);
   if (merged.seedFile) merged.seedFile = resolve(merged.seedFile);
