@@ -1,8 +1,7 @@
 import type { Context } from 'hono';
-import { callerFrom, type BackendContext } from '../context.ts';
+import { bearerOf, callerFrom, type BackendContext } from '../context.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
 import { AuthError } from './errors.ts';
-import { bearerToken } from './http.ts';
 import { sessionExists } from './sessions.ts';
 import { findUserById, type UserRow } from './users.ts';
 
@@ -11,7 +10,7 @@ const badJwt = () => new AuthError(401, 'bad_jwt', 'invalid JWT: unable to parse
 
 /** The signed-in user behind the bearer access token, whose session must still exist. */
 export async function requireUser(ctx: BackendContext, c: Context): Promise<{ user: UserRow; claims: Claims }> {
-  const token = bearerToken(c);
+  const token = bearerOf(c.req.header('authorization'));
   if (!token) throw noAuthorization();
   const claims = await verifyJwt(ctx.keys.jwtSecret, token);
   if (!claims) throw badJwt();

@@ -56,10 +56,6 @@ export function captchaTokenOf(body: JsonObject): string | undefined {
   return typeof token === 'string' && token !== '' ? token : undefined;
 }
 
-export function bearerToken(c: Context): string | undefined {
-  return c.req.header('authorization')?.match(/^Bearer\s+(.+)$/i)?.[1]?.trim() || undefined;
-}
-
 /** Where this auth service is reached, for links in e-mails. */
 export function authBaseUrl(c: Context): string {
   return `${new URL(c.req.url).origin}/auth/v1`;
