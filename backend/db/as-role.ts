@@ -20,8 +20,15 @@ export function asRole<T>(db: Database, claims: Claims, opts: RoleOptions, fn: (
   });
 }
 
+export type DatabaseRole = 'anon' | 'authenticated' | 'service_role';
+
+/** The database role a caller acts as: any role claim outside the fixed list counts as anon. */
+export function databaseRoleOf(claims: Claims): DatabaseRole {
+  return claims.role === 'service_role' || claims.role === 'authenticated' ? claims.role : 'anon';
+}
+
 export async function setRole(tx: Queryable, claims: Claims, opts: RoleOptions): Promise<void> {
-  const role = claims.role === 'service_role' ? 'service_role' : claims.role === 'authenticated' ? 'authenticated' : 'anon';
+  const role = databaseRoleOf(claims);
   const timeout = role === 'service_role' ? '0' : String(opts.statementTimeoutMs);
   await tx.query(
     `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),

@@ -1,4 +1,5 @@
 import type { BackendContext } from '../context.ts';
+import { databaseRoleOf } from '../db/as-role.ts';
 import type { Queryable, Unlisten } from '../db/types.ts';
 import type { Claims } from '../jwt.ts';
 import { matchesFilter } from './filter.ts';
@@ -44,13 +45,9 @@ function pick(row: Row | null, columns: string[]): Row {
   return out;
 }
 
-function roleOf(claims: Claims): string {
-  return claims.role === 'service_role' || claims.role === 'authenticated' ? claims.role : 'anon';
-}
-
 /** Subscribers with one role and user see the same rows. */
 function groupKey(claims: Claims): string {
-  return `${roleOf(claims)}|${claims.sub ?? ''}`;
+  return `${databaseRoleOf(claims)}|${claims.sub ?? ''}`;
 }
 
 function expired(claims: Claims): boolean {
@@ -200,19 +197,19 @@ export class ChangeFeed {
    */
   private async visibility(table: TableInfo, candidates: Candidate[]): Promise<(c: Candidate) => boolean> {
     const roleAllowed = new Map<string, boolean>();
-    for (const role of new Set(candidates.map((c) => roleOf(c.channel.claims)))) {
+    for (const role of new Set(candidates.map((c) => databaseRoleOf(c.channel.claims)))) {
       roleAllowed.set(role, role === 'service_role' || (await this.catalog.canSelect(role, table)));
     }
     const byKey = new RowCheck();
     const byOldRow = new RowCheck();
     const checkOf = (c: Candidate): RowCheck | null => {
-      if (!table.rowSecurity || roleOf(c.channel.claims) === 'service_role') return null;
+      if (!table.rowSecurity || databaseRoleOf(c.channel.claims) === 'service_role') return null;
       if (c.change.type !== 'DELETE') return byKey;
       // Without a check of the old row a protected delete carries only its key, which everyone allowed may see.
       return table.oldRowCheck ? byOldRow : null;
     };
     for (const c of candidates) {
-      if (roleAllowed.get(roleOf(c.channel.claims))) checkOf(c)?.add(c);
+      if (roleAllowed.get(databaseRoleOf(c.channel.claims))) checkOf(c)?.add(c);
     }
     // Without a primary key a row cannot be looked up again, so it stays hidden from checked callers.
     const lookUp = byKey.size > 0 && table.primaryKey.length > 0;
@@ -228,7 +225,7 @@ export class ChangeFeed {
       });
     }
     return (c) => {
-      if (!roleAllowed.get(roleOf(c.channel.claims))) return false;
+      if (!roleAllowed.get(databaseRoleOf(c.channel.claims))) return false;
       return checkOf(c)?.allows(c) ?? true;
     };
   }
