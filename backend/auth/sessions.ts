@@ -125,8 +125,12 @@ export async function rotateRefreshToken(ctx: BackendContext, issuer: string, pr
   return sessionJson(ctx, issuer, outcome.user, outcome.sessionId, outcome.amr, outcome.refresh);
 }
 
+/** A uuid as Postgres prints it: only such text names a stored session, and it can be looked up by key. */
+const SESSION_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
 export async function sessionExists(db: Queryable, sessionId: string): Promise<boolean> {
-  const { rows } = await db.query('select 1 from auth.sessions where id::text = $1', [sessionId]);
+  if (!SESSION_ID.test(sessionId)) return false;
+  const { rows } = await db.query('select 1 from auth.sessions where id = $1', [sessionId]);
   return rows.length > 0;
 }
 
@@ -137,6 +141,6 @@ export async function endSessions(db: Queryable, userId: string, sessionId: stri
     if (scope !== 'others') await db.query('delete from auth.sessions where user_id = $1', [userId]);
     return;
   }
-  if (scope === 'local') await db.query('delete from auth.sessions where id::text = $1', [sessionId]);
-  else await db.query('delete from auth.sessions where user_id = $1 and id::text <> $2', [userId, sessionId]);
+  if (scope === 'others') await db.query('delete from auth.sessions where user_id = $1 and id::text <> $2', [userId, sessionId]);
+  else if (SESSION_ID.test(sessionId)) await db.query('delete from auth.sessions where id = $1', [sessionId]);
 }
