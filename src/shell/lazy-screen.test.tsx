@@ -62,16 +62,18 @@ describe('lazyScreen', () => {
 });
 
 describe('screenFor', () => {
+  const notFound = screenFor('/no/such/page');
+
   it.each([
     ['/auth/login', '/auth/login'],
     ['/auth/login/', '/auth/login'],
     ['/profile/ada', '/profile/:username'],
-    ['/nowhere', null],
-  ])('finds the screen %s opens', (pathname, expected) => {
-    const notFound = screenFor('/no/such/page');
-    const found = screenFor(pathname);
-    if (expected === null) expect(found).toBe(notFound);
-    else expect(found).toBe(screenFor(expected));
-    if (expected !== null) expect(found).not.toBe(notFound);
+  ])('%s opens the screen of %s', (pathname, route) => {
+    expect(screenFor(pathname)).toBe(screenFor(route));
+    expect(screenFor(pathname)).not.toBe(notFound);
+  });
+
+  it('an unknown path opens the not-found page', () => {
+    expect(screenFor('/nowhere')).toBe(notFound);
   });
 });
