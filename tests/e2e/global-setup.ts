@@ -35,6 +35,9 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       const match = READY_LINE.exec(output);
       if (match?.[1]) {
         clearTimeout(timer);
+        // From here on the log alone keeps what the servers print.
+        child.stdout.off('data', onData);
+        child.stderr.off('data', onData);
         resolveUrl(match[1]);
       }
     };
