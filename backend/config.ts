@@ -18,6 +18,8 @@ export interface BackendConfig {
   jwtExpirySeconds: number;
   /** How long an e-mailed code or link stays valid. */
   otpExpirySeconds: number;
+  /** Sign-up, code and recovery requests are answered no sooner than this, whether or not the address has an account. */
+  authMinAnswerMs: number;
   /** Password sign-ups get a session at once instead of a confirmation code. */
   mailerAutoconfirm: boolean;
   smtpUrl?: string;
@@ -36,6 +38,7 @@ export interface BackendConfig {
 
 export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
 export const DEFAULT_OTP_EXPIRY_SECONDS = 3600;
+export const DEFAULT_AUTH_MIN_ANSWER_MS = 250;
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
 export const DEFAULT_STORAGE_FILE_SIZE_LIMIT = 500 * 1024 * 1024;
@@ -60,6 +63,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     serviceRoleKey: env.SERVICE_ROLE_KEY || undefined,
     jwtExpirySeconds: Number(env.JWT_EXPIRY_SECONDS ?? DEFAULT_JWT_EXPIRY_SECONDS),
     otpExpirySeconds: Number(env.AUTH_OTP_EXPIRY_SECONDS ?? DEFAULT_OTP_EXPIRY_SECONDS),
+    authMinAnswerMs: Number(env.AUTH_MIN_ANSWER_MS ?? DEFAULT_AUTH_MIN_ANSWER_MS),
     mailerAutoconfirm: env.AUTH_MAILER_AUTOCONFIRM === 'true',
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'VUMA <no-reply@vuma.local>',

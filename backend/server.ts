@@ -10,7 +10,7 @@ import { loadKeys, type Keys } from './keys.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { bootstrap, migrate, seedOnce } from './db/migrate.ts';
 import type { BackendContext } from './context.ts';
-import { createMailer, mailboxRoutes } from './mail/index.ts';
+import { createMailer, MAILBOX_PATH, mailboxRoutes } from './mail/index.ts';
 import { restRoutes } from './rest/index.ts';
 import { authRoutes, authBootstrap } from './auth/index.ts';
 import { storageRoutes, storageBootstrap } from './storage/index.ts';
@@ -32,14 +32,18 @@ const CORS_ALLOW_HEADERS = [
 ];
 const CORS_EXPOSE_HEADERS = ['content-range', 'content-length', 'content-type', 'etag', 'last-modified', 'preference-applied', 'x-supabase-api-version', 'location'];
 
+const isMailboxPath = (path: string) => path === MAILBOX_PATH || path.startsWith(`${MAILBOX_PATH}/`);
+
 export function buildApp(ctx: BackendContext, routes: { rest: Hono; auth: Hono; storage: Hono; mail: Hono | null }): Hono {
   const app = new Hono();
-  app.use('*', cors({ origin: (o) => o || '*', allowHeaders: CORS_ALLOW_HEADERS, exposeHeaders: CORS_EXPOSE_HEADERS, allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], credentials: true, maxAge: 86400 }));
+  const apiCors = cors({ origin: (o) => o || '*', allowHeaders: CORS_ALLOW_HEADERS, exposeHeaders: CORS_EXPOSE_HEADERS, allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], credentials: true, maxAge: 86400 });
+  // The mailbox sets its own, narrower rules.
+  app.use('*', (c, next) => (isMailboxPath(c.req.path) ? next() : apiCors(c, next)));
   app.get('/', (c) => c.json({ name: 'vuma-local-backend', rest: '/rest/v1', auth: '/auth/v1', storage: '/storage/v1', realtime: '/realtime/v1' }));
   app.route('/rest/v1', routes.rest);
   app.route('/auth/v1', routes.auth);
   app.route('/storage/v1', routes.storage);
-  if (routes.mail) app.route('/_dev/mail', routes.mail);
+  if (routes.mail) app.route(MAILBOX_PATH, routes.mail);
   app.notFound((c) => c.json({ message: 'not found' }, 404));
   app.onError((err, c) => {
     if (!ctx.config.quiet) console.error('Unhandled backend error:', err);

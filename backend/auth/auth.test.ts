@@ -114,11 +114,13 @@ describe('e-mailed codes', () => {
     expect(await mailsTo(backend, email)).toHaveLength(1);
   });
 
-  it('does not create an account when creation is not allowed', async () => {
+  it('does not create an account when creation is not allowed, nor tell that there is none', async () => {
     const before = await userCount();
-    const { error } = await authClient(backend).auth.signInWithOtp({ email: address('nocreate'), options: { shouldCreateUser: false } });
-    expect(error).toMatchObject({ status: 422, code: 'otp_disabled' });
+    const email = address('nocreate');
+    const { error } = await authClient(backend).auth.signInWithOtp({ email, options: { shouldCreateUser: false } });
+    expect(error).toBeNull();
     expect(await userCount()).toBe(before);
+    expect(await mailsTo(backend, email)).toEqual([]);
   });
 
   it('refuses a wrong code, still takes the right one, and takes it only once', async () => {

@@ -62,5 +62,15 @@ create table if not exists auth.mail_send_log (
   primary key (email, kind)
 );
 
-revoke all on auth.sessions, auth.refresh_tokens, auth.flow_state, auth.one_time_tokens, auth.mail_send_log
+-- Counted password sign-ins and code requests, one row each, under the keys of the limits they count against
+-- (the address, and the address with the requester). Rows older than the longest window are cleared as new ones come.
+create table if not exists auth.attempts (
+  id bigserial primary key,
+  key text not null,
+  at timestamptz not null default clock_timestamp()
+);
+create index if not exists attempts_key_at_idx on auth.attempts (key, at);
+create index if not exists attempts_at_idx on auth.attempts (at);
+
+revoke all on auth.sessions, auth.refresh_tokens, auth.flow_state, auth.one_time_tokens, auth.mail_send_log, auth.attempts
   from anon, authenticated;

@@ -4,7 +4,9 @@ import type { Queryable } from '../db/index.ts';
 import { pgErrorFields } from '../db/index.ts';
 import { requireChallenge } from './captcha.ts';
 import { AuthError, emailExists, otpInvalid } from './errors.ts';
-import { authBaseUrl, captchaTokenOf, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf } from './http.ts';
+import { requesterOf } from '../http/requester.ts';
+import { countAttempt, limitsFor } from './attempts.ts';
+import { answerNoSooner, authBaseUrl, captchaTokenOf, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf } from './http.ts';
 import { claimSendSlot, issueToken, verifyCode, verifyLink, VERIFY_TYPES, type VerifiedToken, type VerifyType } from './one-time-tokens.ts';
 import { challengeOf, createFlowState, issueAuthCode } from './pkce.ts';
 import { startSession, type AuthMethod, type SessionJson } from './sessions.ts';
@@ -14,25 +16,27 @@ import { normaliseEmail, requireEmail } from './validate.ts';
 const LINK_ERROR = { error: 'access_denied', error_code: 'otp_expired', error_description: 'Email link is invalid or has expired' };
 
 export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
-  app.post('/otp', async (c) => {
+  app.post('/otp', answerNoSooner(ctx.config.authMinAnswerMs, async (c) => {
     const body = await readJsonBody(c, ctx.config.maxBodyBytes);
     await requireChallenge(ctx.config, captchaTokenOf(body));
     const email = requireEmail(body.email);
     const createUser = optionalBoolean(body, 'create_user') ?? true;
     const data = optionalObject(body, 'data') ?? {};
     const challenge = challengeOf(body);
+    await countAttempt(ctx.db, email, limitsFor('code', email, requesterOf(c)));
     let user = await findUserByEmail(ctx.db, email);
-    if (!user && !createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
     // A new or unconfirmed account gets the sign-up mail; verifying its code confirms the address.
     const kind = user?.email_confirmed_at ? 'magiclink' : 'confirmation';
     await claimSendSlot(ctx.db, email, kind);
+    // Without an account, and without leave to make one, nothing is sent; the answer does not tell.
+    if (!user && !createUser) return c.json({});
     user ??= await insertUser(ctx.db, { email, confirmed: false, userMetadata: data });
     const flowStateId = challenge ? await createFlowState(ctx.db, challenge, kind === 'magiclink' ? 'magiclink' : 'email/signup', user.id) : null;
     await issueToken(ctx, user, { kind, email, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config), flowStateId });
     return c.json({});
-  });
+  }));
 
-  app.post('/recover', async (c) => {
+  app.post('/recover', answerNoSooner(ctx.config.authMinAnswerMs, async (c) => {
     const body = await readJsonBody(c, ctx.config.maxBodyBytes);
     await requireChallenge(ctx.config, captchaTokenOf(body));
     const email = requireEmail(body.email);
@@ -44,7 +48,7 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     const flowStateId = challenge ? await createFlowState(ctx.db, challenge, 'recovery', user.id) : null;
     await issueToken(ctx, user, { kind: 'recovery', email, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config), flowStateId });
     return c.json({});
-  });
+  }));
 
   app.post('/verify', async (c) => {
     const body = await readJsonBody(c, ctx.config.maxBodyBytes);

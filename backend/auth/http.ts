@@ -1,4 +1,5 @@
 import type { Context } from 'hono';
+import { setTimeout as sleep } from 'node:timers/promises';
 import type { BackendConfig } from '../config.ts';
 import { AuthError } from './errors.ts';
 import { readLimitedText } from '../http/body.ts';
@@ -64,4 +65,20 @@ export function authBaseUrl(c: Context): string {
 /** Where an e-mailed link of this request finally leads: its redirect_to, when the allow-list lets it. */
 export function redirectOf(c: Context, config: Pick<BackendConfig, 'siteUrl' | 'redirectAllowList'>): string {
   return allowedRedirect(c.req.query('redirect_to'), config.siteUrl, config.redirectAllowList);
+}
+
+/**
+ * Holds the answer (or the refusal) back until minMs after the request came, so that how long it took says
+ * nothing about whether the address has an account.
+ */
+export function answerNoSooner(minMs: number, handler: (c: Context) => Promise<Response>): (c: Context) => Promise<Response> {
+  return async (c) => {
+    const started = performance.now();
+    try {
+      return await handler(c);
+    } finally {
+      const left = minMs - (performance.now() - started);
+      if (left > 0) await sleep(left);
+    }
+  };
 }

@@ -86,7 +86,7 @@ export interface IssueOptions {
 }
 
 /**
- * Makes a new code and link for the user, voiding earlier ones of the same kind, and mails them.
+ * Makes a new code and link for the user, voiding earlier ones of the same kind, and hands them to the mailer.
  * Answers the user with the moment of sending stamped, for kinds that record it.
  */
 export async function issueToken(ctx: BackendContext, user: UserRow, opts: IssueOptions): Promise<UserRow> {
@@ -121,12 +121,8 @@ export async function issueToken(ctx: BackendContext, user: UserRow, opts: Issue
     siteUrl: ctx.config.siteUrl,
     validMinutes: Math.max(1, Math.round(ctx.config.otpExpirySeconds / SECONDS_PER_MINUTE)),
   });
-  try {
-    await ctx.mailer.send(mail);
-  } catch (err) {
-    if (!ctx.config.quiet) console.error('Error sending auth mail:', err instanceof Error ? err.message : 'unknown error');
-    throw new AuthError(500, 'unexpected_failure', 'Error sending email');
-  }
+  // The mailer sends after the answer, so a slow or failing mail server neither delays nor shows in it.
+  await ctx.mailer.send(mail);
   return sent;
 }
 

@@ -3,15 +3,18 @@ import type { Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
 import { requireChallenge } from './captcha.ts';
 import { AuthError, invalidCredentials } from './errors.ts';
-import { authBaseUrl, captchaTokenOf, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
+import type { Queryable } from '../db/index.ts';
+import { requesterOf } from '../http/requester.ts';
+import { countAttempt, giveBack, limitsFor } from './attempts.ts';
+import { answerNoSooner, authBaseUrl, captchaTokenOf, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
 import { claimSendSlot, issueToken } from './one-time-tokens.ts';
 import { challengeOf, createFlowState, exchangeAuthCode } from './pkce.ts';
 import { rotateRefreshToken, startSession, type AuthMethod } from './sessions.ts';
-import { findUserByEmail, findUserById, hashPassword, insertUser, isBanned, passwordMatches, userJson, type UserRow } from './users.ts';
-import { checkPasswordStrength, normaliseEmail, requireEmail } from './validate.ts';
+import { findUserByEmail, findUserById, hashPassword, insertUser, isBanned, isoAs, passwordMatches, userJson, type UserRow } from './users.ts';
+import { checkPasswordStrength, MAX_EMAIL_LENGTH, normaliseEmail, requireEmail } from './validate.ts';
 
 export function signinRoutes(app: Hono, ctx: BackendContext): void {
-  app.post('/signup', async (c) => {
+  app.post('/signup', answerNoSooner(ctx.config.authMinAnswerMs, async (c) => {
     const body = await readJsonBody(c, ctx.config.maxBodyBytes);
     await requireChallenge(ctx.config, captchaTokenOf(body));
     const email = requireEmail(body.email);
@@ -28,17 +31,19 @@ export function signinRoutes(app: Hono, ctx: BackendContext): void {
       const user = await insertUser(ctx.db, { email, password, confirmed: true, userMetadata: data });
       return c.json(await ctx.db.transaction((tx) => startSession(ctx, tx, authBaseUrl(c), user, 'password')));
     }
-    // With confirmations on, a known address gets the same answer as a new one, after the same work, and no mail.
+    // With confirmations on, every address gets the same answer after the same work: the send interval, one
+    // password hash, and the mail, which goes out after the answer.
+    await claimSendSlot(ctx.db, email, 'confirmation');
     if (existing?.email_confirmed_at) {
       await hashPassword(password);
-      return c.json(standInUser(email, data));
+      return c.json(await standInUser(ctx.db, email, data));
     }
-    await claimSendSlot(ctx.db, email, 'confirmation');
     // An unconfirmed account keeps its password: only the owner of the address may set it, by confirming.
+    if (existing) await hashPassword(password);
     const user = existing ?? (await insertUser(ctx.db, { email, password, confirmed: false, userMetadata: data }));
     const flowStateId = challenge ? await createFlowState(ctx.db, challenge, 'email/signup', user.id) : null;
     return c.json(userJson(await issueToken(ctx, user, { kind: 'confirmation', email, authBaseUrl: authBaseUrl(c), redirectTo, flowStateId })));
-  });
+  }));
 
   app.post('/token', async (c) => {
     const grant = c.req.query('grant_type');
@@ -46,7 +51,7 @@ export function signinRoutes(app: Hono, ctx: BackendContext): void {
     const issuer = authBaseUrl(c);
     switch (grant) {
       case 'password':
-        return c.json(await passwordGrant(ctx, issuer, body));
+        return c.json(await passwordGrant(ctx, issuer, body, requesterOf(c)));
       case 'refresh_token': {
         const token = optionalString(body, 'refresh_token');
         if (!token) throw new AuthError(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
@@ -69,14 +74,21 @@ export function signinRoutes(app: Hono, ctx: BackendContext): void {
   });
 }
 
-async function passwordGrant(ctx: BackendContext, issuer: string, body: JsonObject) {
+async function passwordGrant(ctx: BackendContext, issuer: string, body: JsonObject, requester: string) {
   await requireChallenge(ctx.config, captchaTokenOf(body));
-  const email = optionalString(body, 'email');
+  const rawEmail = optionalString(body, 'email');
   const password = optionalString(body, 'password');
-  if (!email || !password) throw invalidCredentials();
-  const user = await findUserByEmail(ctx.db, normaliseEmail(email));
+  if (!rawEmail || !password) throw invalidCredentials();
+  const email = normaliseEmail(rawEmail);
+  // No account has an address this long, and it is not worth a counter.
+  if (email.length > MAX_EMAIL_LENGTH) throw invalidCredentials();
+  // Counted before the password is looked at, so parallel guesses cannot all slip in under the limit.
+  const counted = await countAttempt(ctx.db, email, limitsFor('password', email, requester));
+  const user = await findUserByEmail(ctx.db, email);
   // Unknown address and wrong password give one answer, after the same work.
   if (!(await passwordMatches(user, password)) || !user) throw invalidCredentials();
+  // Only failures count against the limit.
+  await giveBack(ctx.db, counted);
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
   return ctx.db.transaction((tx) => startSession(ctx, tx, issuer, user, 'password'));
@@ -94,9 +106,13 @@ function methodOfFlow(method: string): AuthMethod {
   return FLOW_METHODS[method] ?? 'otp';
 }
 
-/** What a sign-up of an already confirmed address answers: a user that looks new and owns nothing. */
-function standInUser(email: string, data: JsonObject): Record<string, unknown> {
-  const now = new Date().toISOString();
+/**
+ * What a sign-up of an already confirmed address answers: a user that looks new and owns nothing, with its
+ * moments read from the database like those of a new account (created, then mailed).
+ */
+async function standInUser(db: Queryable, email: string, data: JsonObject): Promise<Record<string, unknown>> {
+  const { rows } = await db.query<{ created: string; sent: string }>(`select ${isoAs('now()', 'created')}, ${isoAs('clock_timestamp()', 'sent')}`);
+  const { created, sent } = rows[0]!;
   const row: UserRow = {
     id: randomUUID(),
     aud: 'authenticated',
@@ -105,14 +121,14 @@ function standInUser(email: string, data: JsonObject): Record<string, unknown> {
     encrypted_password: null,
     email_confirmed_at: null,
     invited_at: null,
-    confirmation_sent_at: now,
+    confirmation_sent_at: sent,
     recovery_sent_at: null,
     email_change: null,
     last_sign_in_at: null,
     raw_app_meta_data: { provider: 'email', providers: ['email'] },
     raw_user_meta_data: data,
-    created_at: now,
-    updated_at: now,
+    created_at: created,
+    updated_at: created,
     banned_until: null,
     is_anonymous: false,
   };

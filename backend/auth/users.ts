@@ -25,7 +25,8 @@ export interface UserRow {
 }
 
 // Timestamps leave the database as ISO 8601 in UTC, whatever the session's time zone.
-export const iso = (col: string) => `to_char(${col} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as ${col}`;
+export const isoAs = (expr: string, name: string) => `to_char(${expr} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as ${name}`;
+export const iso = (col: string) => isoAs(col, col);
 
 export const USER_COLUMNS = [
   'id::text as id', 'aud', 'role', 'email', 'encrypted_password',

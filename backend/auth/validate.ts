@@ -1,7 +1,9 @@
 import { AuthError } from './errors.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
-const MAX_EMAIL_LENGTH = 254;
+/** bcrypt reads only this many bytes of a password; the rest would be dropped without a word. */
+export const MAX_PASSWORD_BYTES = 72;
+export const MAX_EMAIL_LENGTH = 254;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /** The address in the form it is stored and compared in. */
@@ -20,9 +22,15 @@ export function requireEmail(value: unknown): string {
   return email;
 }
 
+const weakPassword = (reason: string, message: string) => new AuthError(422, 'weak_password', message, { weak_password: { reasons: [reason], message } });
+
+/** Refuses a password that cannot be stored whole, or that is too easy; checked wherever a password is set. */
 export function checkPasswordStrength(password: string): void {
-  if (password.length < MIN_PASSWORD_LENGTH) {
-    const message = `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`;
-    throw new AuthError(422, 'weak_password', message, { weak_password: { reasons: ['length'], message } });
+  if (Buffer.byteLength(password, 'utf8') > MAX_PASSWORD_BYTES) {
+    throw new AuthError(422, 'validation_failed', `Password cannot be longer than ${MAX_PASSWORD_BYTES} characters`);
   }
+  if (password.length < MIN_PASSWORD_LENGTH) {
+    throw weakPassword('length', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`);
+  }
+  if (password.trim() === '') throw weakPassword('characters', 'Password should contain at least one character that is not a space.');
 }

@@ -6,6 +6,8 @@ export interface RoleOptions {
   statementTimeoutMs: number;
   /** The transaction may not write (a GET promises as much). */
   readOnly?: boolean;
+  /** The request's headers, readable in SQL as `request.headers` (a JSON object with lower-case names). */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -34,7 +36,7 @@ export async function setRole(tx: Queryable, claims: Claims, opts: RoleOptions):
     `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true),
             set_config('statement_timeout', $5, true), set_config('transaction_read_only', $6, true),
-            set_config('role', $3, true)`,
-    [JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? '', timeout, opts.readOnly ? 'on' : 'off'],
+            set_config('request.headers', $7, true), set_config('role', $3, true)`,
+    [JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? '', timeout, opts.readOnly ? 'on' : 'off', JSON.stringify(opts.headers ?? {})],
   );
 }

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { readLimitedText } from '../http/body.ts';
+import { requesterOf } from '../http/requester.ts';
 import { asRole } from '../db/as-role.ts';
 import type { Queryable } from '../db/index.ts';
 import type { BackendContext } from '../context.ts';
@@ -37,6 +38,8 @@ interface Request {
   stripNulls: boolean;
   claims: Claims;
   header(name: string): string | undefined;
+  /** The headers handed to SQL as `request.headers`. */
+  sqlHeaders: Record<string, string>;
   /** The parsed JSON body; undefined when there was none. */
   json: unknown;
 }
@@ -95,6 +98,7 @@ async function withRequest(ctx: BackendContext, c: Context, run: (req: Request) 
     stripNulls: media.some((m) => m.includes('nulls=stripped')),
     claims,
     header: (name) => c.req.header(name),
+    sqlHeaders: sqlHeadersOf(c),
     json,
   };
   try {
@@ -104,6 +108,16 @@ async function withRequest(ctx: BackendContext, c: Context, run: (req: Request) 
     if (rest) throw rest;
     throw err;
   }
+}
+
+/**
+ * The headers as SQL sees them. Cookies are left out; x-forwarded-for is the address of the socket, as an edge
+ * proxy would set it, so a procedure can tell callers apart by it and no client can pass for another.
+ */
+function sqlHeadersOf(c: Context): Record<string, string> {
+  const headers = c.req.header();
+  delete headers.cookie;
+  return { ...headers, 'x-forwarded-for': requesterOf(c) };
 }
 
 async function readJson(c: Context, maxBytes: number): Promise<unknown> {
@@ -126,7 +140,7 @@ async function readJson(c: Context, maxBytes: number): Promise<unknown> {
 
 async function run(ctx: BackendContext, req: Request, fn: (tx: Queryable) => Promise<Answer>): Promise<Answer> {
   const readOnly = READ_METHODS.has(req.method);
-  return asRole(ctx.db, req.claims, { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly }, fn);
+  return asRole(ctx.db, req.claims, { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly, headers: req.sqlHeaders }, fn);
 }
 
 async function queryOne(tx: Queryable, sql: string, params: Params): Promise<ResultRow> {

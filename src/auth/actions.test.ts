@@ -73,8 +73,9 @@ async function registered(): Promise<{ email: string; client: SupabaseClient; ac
   return { email, client, actions };
 }
 
+/** Hits counted for the key, which the limiter keeps under the requester's address (these tests call from loopback). */
 async function rateLimitHits(key: string): Promise<number> {
-  const { rows } = await backend.db.query<{ n: number }>('select count(*)::int as n from private.rate_limit_hits where key = $1', [key]);
+  const { rows } = await backend.db.query<{ n: number }>('select count(*)::int as n from private.rate_limit_hits where key = $1', [`127.0.0.1/${key}`]);
   return rows[0]?.n ?? 0;
 }
 
@@ -197,6 +198,21 @@ describe('password sign-in', () => {
       expect(await actions.signInWithPassword(email, 'wrong-pass1', CHALLENGE_PASS_MARKER)).toEqual({ error: 'Invalid email or password. Please try again.' });
     }
     // Even the right password is refused once the limit is reached.
+    expect(await actions.signInWithPassword(email, PASSWORD, CHALLENGE_PASS_MARKER)).toEqual({ error: 'Too many login attempts. Try again in 15 minute(s).' });
+  });
+
+  it("shows the auth service's own refusal of further guesses as the rate-limit message", async () => {
+    const { email } = await registered();
+    // Guesses sent straight to the auth service, past the screen's own limiter.
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const res = await fetch(`${backend.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: backend.keys.anonKey, 'content-type': 'application/json' },
+        body: JSON.stringify({ email, password: `guess-${attempt}` }),
+      });
+      expect(res.status).toBe(400);
+    }
+    const { actions } = session();
     expect(await actions.signInWithPassword(email, PASSWORD, CHALLENGE_PASS_MARKER)).toEqual({ error: 'Too many login attempts. Try again in 15 minute(s).' });
   });
 });

@@ -4,7 +4,7 @@ import {
   CHALLENGE_FAILED, CHALLENGE_REQUIRED, CHOOSE_DIFFERENT_PASSWORD, COULD_NOT_CONNECT, ENTER_VALID_EMAIL,
   NOT_AUTHENTICATED, RESET_LINK_EXPIRED, SAVE_PROFILE_FAILED, USERNAME_RULE, USERNAME_TAKEN, VERIFICATION_FAILED,
 } from './messages.ts';
-import { OTP_SEND_LIMIT, PASSWORD_LOGIN_LIMIT, PASSWORD_RESET_LIMIT, rateLimitWait } from './rate-limit.ts';
+import { OTP_SEND_LIMIT, PASSWORD_LOGIN_LIMIT, PASSWORD_RESET_LIMIT, rateLimitWait, retryMinutes } from './rate-limit.ts';
 import {
   isReservedUsername, isValidCode, isValidEmail, isValidUsername, normalizeDisplayName, normalizeEmail,
   normalizeUsername, passwordProblem,
@@ -32,11 +32,13 @@ export interface AccountDeps {
 }
 
 const UNIQUE_VIOLATION = '23505';
+const OVER_REQUEST_RATE_LIMIT = 'over_request_rate_limit';
 const GENERATED_NAME_HEX_DIGITS = 12;
 const GENERATED_DISPLAY_NAME_LENGTH = 50;
 
 const ok: ActionResult = Object.freeze({ success: true });
 const fail = (error: string): ActionResult => ({ error });
+const tooManyLogins = (minutes: number) => `Too many login attempts. Try again in ${minutes} minute(s).`;
 
 /** Raised inside an action when the backend could not be reached at all. */
 class Unreachable extends Error {}
@@ -153,13 +155,15 @@ export function createAccountActions({ client, gate, siteUrl }: AccountDeps): Ac
       const problem = await challengeProblem(challengeToken);
       if (problem) return fail(problem);
       const wait = await rateLimitWait(client, PASSWORD_LOGIN_LIMIT, email);
-      if (wait !== null) return fail(`Too many login attempts. Try again in ${wait} minute(s).`);
+      if (wait !== null) return fail(tooManyLogins(wait));
       const { error } = await client.auth.signInWithPassword({
         email,
         password,
         options: { captchaToken: captchaTokenFor(gate, challengeToken) },
       });
       assertReached(error);
+      // The auth service keeps its own count of failed attempts; its refusal names no wait, so the longest is shown.
+      if (error?.code === OVER_REQUEST_RATE_LIMIT) return fail(tooManyLogins(retryMinutes(PASSWORD_LOGIN_LIMIT.windowMs)));
       return error ? fail('Invalid email or password. Please try again.') : ok;
     }),
 

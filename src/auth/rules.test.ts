@@ -42,7 +42,11 @@ describe('password', () => {
     ['abcdefgh', 'Password must contain at least one number'],
     ['ÄÖÜßéàçñ1', 'Password must contain at least one letter'],
     ['abcdefg1', null],
-    [`a1${'x'.repeat(126)}`, null],
+    // the auth service stores at most 72 bytes of UTF-8: "é" takes two
+    [`a1${'x'.repeat(70)}`, null],
+    [`a1${'x'.repeat(71)}`, 'Password is too long'],
+    [`a1${'é'.repeat(35)}`, null],
+    [`a1${'é'.repeat(36)}`, 'Password is too long'],
     ['  spaced 1a  ', null],
   ])('%j → %j', (password, message) => {
     expect(passwordProblem(password)).toBe(message);

@@ -3,6 +3,8 @@
 export const MAX_EMAIL_LENGTH = 254;
 export const MIN_PASSWORD_LENGTH = 8;
 export const MAX_PASSWORD_LENGTH = 128;
+/** The auth service refuses longer passwords: its hashing reads only this many bytes of UTF-8. */
+export const MAX_PASSWORD_BYTES = 72;
 export const MAX_DISPLAY_NAME_LENGTH = 100;
 export const CODE_LENGTH = 6;
 const CODE_PATTERN = new RegExp(`^[0-9]{${CODE_LENGTH}}$`);
@@ -30,10 +32,14 @@ export function isValidEmail(email: string): boolean {
   return email !== '' && EMAIL_PATTERN.test(email);
 }
 
+function utf8Length(text: string): number {
+  return new TextEncoder().encode(text).length;
+}
+
 /** The first broken password rule's message, or null when the password is acceptable. */
 export function passwordProblem(password: string): string | null {
   if (password.length < MIN_PASSWORD_LENGTH) return 'Password must be at least 8 characters';
-  if (password.length > MAX_PASSWORD_LENGTH) return 'Password is too long';
+  if (password.length > MAX_PASSWORD_LENGTH || utf8Length(password) > MAX_PASSWORD_BYTES) return 'Password is too long';
   if (!LETTER.test(password)) return 'Password must contain at least one letter';
   if (!DIGIT.test(password)) return 'Password must contain at least one number';
   return null;
