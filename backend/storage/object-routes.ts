@@ -8,7 +8,7 @@ import { newVersion, type ObjectFiles } from './files.ts';
 import { listObjects, listQueryOf } from './list.ts';
 import { checkBucketId, checkMimeAllowed, checkObjectName, contentTypeOf } from './names.ts';
 import {
-  asCaller, checkWritable, deleteObjects, findBucket, findObject, metadataFor, visibleObject, writeObject,
+  asCaller, checkWritable, deleteObjects, findBucket, findObject, metadataFor, moveRow, visibleObject, writeObject,
   type ObjectWrite, type StoredObject,
 } from './objects.ts';
 import { incomingOf, jsonBody, requireCaller, routeTarget } from './request.ts';
@@ -99,12 +99,11 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     return { obj, version: obj.version, path, size, mimetype: obj.metadata?.mimetype ?? 'application/octet-stream' };
   }
 
-  /** What an upload of the same bytes and type to the destination would be refused for: size, type, then the policies. */
-  async function checkDestination(claims: Claims, m: Relocation, source: { size: number; mimetype: string }, w: ObjectWrite) {
-    const limits = await destination(m.destinationBucket);
+  /** Refuses what an upload of the same bytes and type to the bucket would be refused for by its size and type rules. */
+  async function checkFits(bucket: string, source: { size: number; mimetype: string }) {
+    const limits = await destination(bucket);
     if (source.size > limits.maxBytes) throw tooLarge();
     checkMimeAllowed(source.mimetype, limits.allowedTypes);
-    await checkWritable(ctx, claims, w);
   }
 
   async function upload(c: Context, upsert: boolean) {
@@ -213,34 +212,26 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
   app.get('/info/authenticated/:bucket/*', info);
   app.get('/info/:bucket/*', info);
 
-  // A move is an upload to the destination that takes the source away: the same rules, then the row changes place.
+  // A move is an upload to the destination that takes the source away: the same rules, and the bytes keep their file.
   app.post('/move', json, async (c) => {
     const claims = await requireCaller(ctx, c);
     const m = relocationOf(await jsonBody(c));
     const source = await readableSource(claims, m.sourceBucket, m.sourceKey);
     const { version } = source;
+    await checkFits(m.destinationBucket, source);
     const metadata = source.obj.metadata ?? metadataFor(version, source.size, source.mimetype, DEFAULT_CACHE_CONTROL);
-    await checkDestination(claims, m, source, { bucket: m.destinationBucket, name: m.destinationKey, version, metadata, upsert: false });
     // The bytes get their new name before the row points there, and lose the old one only once it does.
-    await files.link(m.sourceBucket, m.destinationBucket, version);
     const movedAway = m.sourceBucket !== m.destinationBucket;
+    await files.link(m.sourceBucket, m.destinationBucket, version);
     let moved;
     try {
-      moved = await asCaller(ctx, claims, async (tx) =>
-        (await tx.query(
-          'update storage.objects set bucket_id = $3, name = $4 where bucket_id = $1 and name = $2 and version = $5',
-          [m.sourceBucket, m.sourceKey, m.destinationBucket, m.destinationKey, version],
-        )).affectedRows,
-      );
+      moved = await moveRow(ctx, claims, { id: source.obj.id, version }, { bucket: m.destinationBucket, name: m.destinationKey, version, metadata, upsert: false });
     } catch (err) {
       if (movedAway) await files.remove(m.destinationBucket, version);
       throw err;
     }
-    if (!moved) {
-      if (movedAway) await files.remove(m.destinationBucket, version);
-      throw notFound();
-    }
-    if (movedAway) await files.remove(m.sourceBucket, version);
+    if (movedAway) await files.remove(moved ? m.sourceBucket : m.destinationBucket, version);
+    if (!moved) throw notFound();
     return c.json({ message: 'Successfully moved' });
   });
 
@@ -251,7 +242,9 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     const version = newVersion();
     const metadata = metadataFor(version, source.size, source.mimetype, source.obj.metadata?.cacheControl ?? DEFAULT_CACHE_CONTROL);
     const write = { bucket: m.destinationBucket, name: m.destinationKey, version, metadata, upsert: upsertHeader(c) };
-    await checkDestination(claims, m, source, write);
+    await checkFits(m.destinationBucket, source);
+    // Refuse before copying any byte when the caller may not write there.
+    await checkWritable(ctx, claims, write);
     let temp;
     try {
       temp = await files.copyToTemp(source.path);
