@@ -1,9 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { readdir } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../jwt.ts';
+import { cleanUpAfterCrash } from './cleanup.ts';
+import { objectFiles } from './files.ts';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 
@@ -520,6 +524,34 @@ describe('copy and move into another bucket', () => {
     const { error } = await alice.client.storage.from('images').move(sources.note, sources.clip);
     expect(error).toMatchObject({ status: 409 });
     expect(await (await alice.client.storage.from('images').download(sources.note)).data?.text()).toBe('note');
+  });
+});
+
+describe('start-up cleanup', () => {
+  it('removes upload files of processes that are gone and keeps those of running ones', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    const names = { live: `${process.ppid}-a`, gone: `${gone}-b`, mine: `${process.pid}-c`, unnamed: 'd' };
+    const tmp = join(backend.dataDir, 'storage-tmp');
+    await mkdir(tmp, { recursive: true });
+    for (const name of Object.values(names)) await writeFile(join(tmp, name), 'partial');
+    expect(await objectFiles(backend.dataDir).sweepTemps()).toBe(3);
+    expect(await readdir(tmp)).toEqual([names.live]);
+    await rm(join(tmp, names.live));
+  });
+
+  it('leaves every row alone in a data directory that does not hold this database\'s bytes', async () => {
+    const other = await mkdtemp(join(tmpdir(), 'vuma-other-'));
+    try {
+      const count = async () => (await backend.db.query<{ n: number }>('select count(*)::int as n from storage.objects')).rows[0]?.n;
+      const before = await count();
+      expect(before).toBeGreaterThan(0);
+      expect(await cleanUpAfterCrash(backend.db, objectFiles(other), other)).toEqual({ temps: 0, rows: 0, foreignVolume: other });
+      expect(await count()).toBe(before);
+      // Its own directory is recognised, and every row there has its bytes.
+      expect(await cleanUpAfterCrash(backend.db, objectFiles(backend.dataDir), backend.dataDir)).toEqual({ temps: 0, rows: 0 });
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
   });
 });
 
