@@ -79,7 +79,7 @@ it('after a kill in the middle of an upload, a restart leaves no upload file and
   const now = Math.floor(Date.now() / 1000);
   const token = await signJwt(JWT_SECRET, { sub: ALICE, role: 'authenticated', aud: 'authenticated', exp: now + 3600 });
   let url = await startChild();
-  const { anonKey, serviceRoleKey } = JSON.parse(await readFile(join(dataDir, 'env.json'), 'utf8')) as Record<string, string>;
+  const { anonKey, serviceRoleKey } = JSON.parse(await readFile(join(dataDir, 'env.json'), 'utf8')) as { anonKey: string; serviceRoleKey: string };
   const store = () => nodeClient(url, anonKey, { accessToken: token }).storage.from('images');
 
   const kept = `${ALICE}/kept.png`;
