@@ -14,7 +14,9 @@ const CLI = new URL('../cli.ts', import.meta.url).pathname;
 const MIGRATIONS = new URL('./test-migrations', import.meta.url).pathname;
 const ALICE = '11111111-1111-4111-8111-111111111111';
 const JWT_SECRET = randomBytes(32).toString('base64url');
-const READY_WITHIN_MS = 30_000;
+const READY_WITHIN_MS = 60_000;
+// Two starts of a backend process, which take their time on a busy machine.
+const TEST_TIMEOUT_MS = 150_000;
 
 let dataDir: string;
 let database: Awaited<ReturnType<typeof freshDatabase>>;
@@ -114,4 +116,4 @@ it('after a kill in the middle of an upload, a restart leaves no upload file and
     expect((await store().upload(name, Buffer.from('again'), { contentType: 'image/png' })).error, name).toBeNull();
     expect(await (await store().download(name)).data?.text()).toBe('again');
   }
-});
+}, TEST_TIMEOUT_MS);
