@@ -36,6 +36,18 @@ const MEMBERS: readonly Persona[] = ['owner', 'member'];
 
 const q = (v: string | null) => (v === null ? 'null' : `'${v}'`);
 
+/** A pair row of the owner's (a block, a mute) is rewritten by its upsert but never turned onto another account. */
+function pairRewrites(table: string, by: string, target: string, stored: (ids: Ids) => string): Case[] {
+  return [
+    { table: `${table} (turned onto another account)`, op: 'update',
+      sql: (i) => `update ${table} set ${target} = '${i.member}' where ${by} = '${i.owner}'`, allowed: NOBODY },
+    { table: `${table} (upsert of the same pair)`, op: 'insert',
+      sql: (i) => `insert into ${table} (${by}, ${target}) values ('${i.owner}', '${stored(i)}')
+                   on conflict (${by}, ${target}) do update set ${by} = excluded.${by}, ${target} = excluded.${target}`,
+      allowed: OWNER },
+  ];
+}
+
 const CASES: Case[] = [
   { table: 'profiles', op: 'select', sql: (i) => `select 1 from profiles where id = '${i.owner}'`, allowed: ALL },
   { table: 'profiles', op: 'insert', prep: (i) => `delete from profiles where id = '${i.owner}'`,
@@ -60,22 +72,12 @@ const CASES: Case[] = [
   { table: 'blocks', op: 'select', sql: (i) => `select 1 from blocks where blocker_id = '${i.owner}'`, allowed: OWNER },
   { table: 'blocks', op: 'insert', sql: (i) => `insert into blocks (blocker_id, blocked_id) values ('${i.owner}', '${i.other}')`, allowed: OWNER },
   { table: 'blocks', op: 'update', sql: (i) => `update blocks set created_at = now() where blocker_id = '${i.owner}'`, allowed: OWNER },
-  { table: 'blocks (turned onto another account)', op: 'update',
-    sql: (i) => `update blocks set blocked_id = '${i.member}' where blocker_id = '${i.owner}'`, allowed: NOBODY },
-  { table: 'blocks (upsert of the same pair)', op: 'insert',
-    sql: (i) => `insert into blocks (blocker_id, blocked_id) values ('${i.owner}', '${i.blocked}')
-                 on conflict (blocker_id, blocked_id) do update set blocker_id = excluded.blocker_id, blocked_id = excluded.blocked_id`,
-    allowed: OWNER },
+  ...pairRewrites('blocks', 'blocker_id', 'blocked_id', (i) => i.blocked),
   { table: 'blocks', op: 'delete', sql: (i) => `delete from blocks where blocker_id = '${i.owner}'`, allowed: OWNER },
 
   { table: 'mutes', op: 'select', sql: (i) => `select 1 from mutes where muter_id = '${i.owner}'`, allowed: OWNER },
   { table: 'mutes', op: 'insert', sql: (i) => `insert into mutes (muter_id, muted_id) values ('${i.owner}', '${i.member}')`, allowed: OWNER },
-  { table: 'mutes (turned onto another account)', op: 'update',
-    sql: (i) => `update mutes set muted_id = '${i.member}' where muter_id = '${i.owner}'`, allowed: NOBODY },
-  { table: 'mutes (upsert of the same pair)', op: 'insert',
-    sql: (i) => `insert into mutes (muter_id, muted_id) values ('${i.owner}', '${i.other}')
-                 on conflict (muter_id, muted_id) do update set muter_id = excluded.muter_id, muted_id = excluded.muted_id`,
-    allowed: OWNER },
+  ...pairRewrites('mutes', 'muter_id', 'muted_id', (i) => i.other),
   { table: 'mutes', op: 'delete', sql: (i) => `delete from mutes where muter_id = '${i.owner}'`, allowed: OWNER },
 
   { table: 'close_friends', op: 'select', sql: (i) => `select 1 from close_friends where user_id = '${i.owner}'`, allowed: MEMBERS },
