@@ -5,6 +5,7 @@ import type { Database } from '../db/index.ts';
 import type { ObjectFiles } from './files.ts';
 
 const ROW_BATCH = 1000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface CleanupReport {
   temps: number;
@@ -30,6 +31,8 @@ async function readVolumeId(path: string): Promise<string | null> {
 async function holdsDatabaseBytes(db: Database, dataDir: string): Promise<boolean> {
   const path = join(dataDir, 'storage-volume');
   const mine = await readVolumeId(path);
+  // A damaged id proves nothing either way.
+  if (mine !== null && !UUID.test(mine)) return false;
   const offered = mine ?? randomUUID();
   await db.query('insert into storage.volume (id) values ($1) on conflict do nothing', [offered]);
   const { rows } = await db.query<{ id: string }>('select id::text as id from storage.volume');

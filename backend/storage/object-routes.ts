@@ -1,7 +1,7 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { stat } from 'node:fs/promises';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../jwt.ts';
-import { stat } from 'node:fs/promises';
 import { isMultipart, receiveUpload, type UploadLimits } from './body.ts';
 import { badRequest, bucketNotFound, notFound, tooLarge } from './errors.ts';
 import { newVersion, type ObjectFiles } from './files.ts';
