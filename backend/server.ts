@@ -13,7 +13,7 @@ import type { BackendContext } from './context.ts';
 import { createMailer, MAILBOX_PATH, mailboxRoutes } from './mail/index.ts';
 import { restRoutes } from './rest/index.ts';
 import { authRoutes, authBootstrap } from './auth/index.ts';
-import { storageRoutes, storageBootstrap } from './storage/index.ts';
+import { cleanUpStorage, storageRoutes, storageBootstrap } from './storage/index.ts';
 import { attachRealtime, realtimeBootstrap, type RealtimeServer } from './realtime/index.ts';
 
 export interface RunningBackend {
@@ -66,6 +66,7 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
     const report = await migrate(db, config.migrationsDir);
     if (report.applied.length && !config.quiet) console.log(`applied ${report.applied.length} migration(s)`);
     if (config.seedFile && (await seedOnce(db, config.seedFile)) && !config.quiet) console.log('seeded demo data');
+    await cleanUpStorage(db, config);
   } catch (err) {
     await db.close();
     throw err;

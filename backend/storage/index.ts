@@ -1,10 +1,13 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { join } from 'node:path';
+import type { BackendConfig } from '../config.ts';
 import type { BackendContext } from '../context.ts';
+import type { Database } from '../db/index.ts';
 import { registerBootstrapSql } from '../db/migrate.ts';
 import { bucketRoutes } from './buckets.ts';
 import { UploadAborted } from './body.ts';
+import { cleanUpAfterCrash } from './cleanup.ts';
 import { bodyTooLarge, errorResponse, StorageError } from './errors.ts';
 import { objectFiles } from './files.ts';
 import { objectRoutes } from './object-routes.ts';
@@ -15,6 +18,18 @@ const HERE = new URL('.', import.meta.url).pathname;
 /** Registers the storage schema with the bootstrap. */
 export function storageBootstrap(): void {
   registerBootstrapSql(join(HERE, 'schema.sql'));
+}
+
+/** Clears what an earlier run left half-done; runs before the server takes requests. */
+export async function cleanUpStorage(db: Database, config: BackendConfig): Promise<void> {
+  const report = await cleanUpAfterCrash(db, objectFiles(config.dataDir), config.dataDir);
+  if (config.quiet) return;
+  if (report.temps || report.rows) {
+    console.log(`storage: removed ${report.temps} abandoned upload file(s) and ${report.rows} object row(s) without bytes`);
+  }
+  if (report.foreignVolume) {
+    console.warn(`storage: ${report.foreignVolume} is not the data directory this database's objects were stored in; rows without bytes are left as they are`);
+  }
 }
 
 export function storageRoutes(ctx: BackendContext): Hono {

@@ -1,14 +1,15 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
+import { stat } from 'node:fs/promises';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../jwt.ts';
-import { isMultipart, receiveUpload } from './body.ts';
-import { badRequest, bucketNotFound, notFound } from './errors.ts';
+import { isMultipart, receiveUpload, type UploadLimits } from './body.ts';
+import { badRequest, bucketNotFound, notFound, tooLarge } from './errors.ts';
 import { newVersion, type ObjectFiles } from './files.ts';
 import { listObjects, listQueryOf } from './list.ts';
-import { checkBucketId, checkObjectName, contentTypeOf } from './names.ts';
+import { checkBucketId, checkMimeAllowed, checkObjectName, contentTypeOf } from './names.ts';
 import {
-  asCaller, checkWritable, deleteObjects, findBucket, findObject, metadataFor, visibleObject, writeObject,
-  type ObjectMetadata, type StoredObject,
+  asCaller, checkWritable, deleteObjects, findBucket, findObject, metadataFor, moveRow, visibleObject, writeObject,
+  type ObjectWrite, type StoredObject,
 } from './objects.ts';
 import { incomingOf, jsonBody, requireCaller, routeTarget } from './request.ts';
 import { serveObject } from './serve.ts';
@@ -54,33 +55,61 @@ function relocationOf(body: Record<string, unknown>): Relocation {
 export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: MiddlewareHandler): Hono {
   const app = new Hono();
 
-  /** Bytes first (in a temporary file), then the row as the caller, then the file into place. */
-  async function storeFile(claims: Claims, bucket: string, name: string, version: string, temp: string, metadata: ObjectMetadata, upsert: boolean) {
+  /**
+   * Bytes into place first, then the row as the caller: a row is only ever committed once its bytes are on disk, so
+   * no object (here or in another process) is ever seen without them. A refused row takes its bytes back.
+   */
+  async function storeFile(claims: Claims, w: ObjectWrite, temp: string) {
+    try {
+      await files.place(temp, w.bucket, w.version);
+    } catch (err) {
+      await files.discard(temp);
+      throw err;
+    }
     let written;
     try {
-      written = await writeObject(ctx, claims, { bucket, name, version, metadata, upsert });
+      written = await writeObject(ctx, claims, w);
     } catch (err) {
-      await files.discard(temp);
+      await files.remove(w.bucket, w.version);
       throw err;
     }
-    try {
-      await files.place(temp, bucket, version);
-    } catch (err) {
-      // A row without bytes would answer "not found" forever; take it back.
-      await ctx.db.query('delete from storage.objects where bucket_id = $1 and name = $2 and version = $3', [bucket, name, version]);
-      await files.discard(temp);
-      throw err;
-    }
-    if (written.replaced) await files.remove(bucket, written.replaced);
+    if (written.replaced) await files.remove(w.bucket, written.replaced);
     return written.id;
+  }
+
+  /** The bucket an object goes into, with the size and type rules an upload there must meet. */
+  async function destination(bucket: string): Promise<UploadLimits> {
+    const target = await findBucket(ctx.db, bucket);
+    if (!target) throw bucketNotFound();
+    return { maxBytes: Math.min(target.file_size_limit ?? Infinity, ctx.config.storageFileSizeLimit), allowedTypes: target.allowed_mime_types };
+  }
+
+  /** The source of a copy or move as the caller sees it, with its bytes' path, size and type. */
+  async function readableSource(claims: Claims, bucket: string, name: string) {
+    const obj = await visibleObject(ctx, claims, bucket, name);
+    const path = obj && files.pathOf(obj.bucket_id, obj.version);
+    if (!obj?.version || !path) throw notFound();
+    let size;
+    try {
+      size = (await stat(path)).size;
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
+      throw err;
+    }
+    return { obj, version: obj.version, path, size, mimetype: obj.metadata?.mimetype ?? 'application/octet-stream' };
+  }
+
+  /** Refuses what an upload of the same bytes and type to the bucket would be refused for by its size and type rules. */
+  async function checkFits(bucket: string, source: { size: number; mimetype: string }) {
+    const limits = await destination(bucket);
+    if (source.size > limits.maxBytes) throw tooLarge();
+    checkMimeAllowed(source.mimetype, limits.allowedTypes);
   }
 
   async function upload(c: Context, upsert: boolean) {
     const { bucket, name } = routeTarget(c);
     const claims = await requireCaller(ctx, c);
-    const target = await findBucket(ctx.db, bucket);
-    if (!target) throw bucketNotFound();
-    const maxBytes = Math.min(target.file_size_limit ?? Infinity, ctx.config.storageFileSizeLimit);
+    const limits = await destination(bucket);
     const contentType = c.req.header('content-type');
     const declaredType = isMultipart(contentType) ? 'application/octet-stream' : contentTypeOf(contentType);
     const version = newVersion();
@@ -91,13 +120,13 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     const temp = await files.newTemp();
     let received;
     try {
-      received = await receiveUpload(incomingOf(c), temp, { maxBytes, allowedTypes: target.allowed_mime_types });
+      received = await receiveUpload(incomingOf(c), temp, limits);
     } catch (err) {
       await files.discard(temp);
       throw err;
     }
     const metadata = metadataFor(version, received.size, received.contentType, received.cacheControl ?? DEFAULT_CACHE_CONTROL);
-    const id = await storeFile(claims, bucket, name, version, temp, metadata, upsert);
+    const id = await storeFile(claims, { bucket, name, version, metadata, upsert }, temp);
     return c.json({ Key: `${bucket}/${name}`, Id: id });
   }
 
@@ -183,37 +212,47 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
   app.get('/info/authenticated/:bucket/*', info);
   app.get('/info/:bucket/*', info);
 
+  // A move is an upload to the destination that takes the source away: the same rules, and the bytes keep their file.
   app.post('/move', json, async (c) => {
     const claims = await requireCaller(ctx, c);
     const m = relocationOf(await jsonBody(c));
-    const moved = await asCaller(ctx, claims, async (tx) =>
-      (await tx.query<{ version: string | null }>(
-        'update storage.objects set bucket_id = $3, name = $4 where bucket_id = $1 and name = $2 returning version',
-        [m.sourceBucket, m.sourceKey, m.destinationBucket, m.destinationKey],
-      )).rows[0],
-    );
+    const source = await readableSource(claims, m.sourceBucket, m.sourceKey);
+    const { version } = source;
+    await checkFits(m.destinationBucket, source);
+    const metadata = source.obj.metadata ?? metadataFor(version, source.size, source.mimetype, DEFAULT_CACHE_CONTROL);
+    // The bytes get their new name before the row points there, and lose the old one only once it does.
+    const movedAway = m.sourceBucket !== m.destinationBucket;
+    await files.link(m.sourceBucket, m.destinationBucket, version);
+    let moved;
+    try {
+      moved = await moveRow(ctx, claims, { id: source.obj.id, version }, { bucket: m.destinationBucket, name: m.destinationKey, version, metadata, upsert: false });
+    } catch (err) {
+      if (movedAway) await files.remove(m.destinationBucket, version);
+      throw err;
+    }
+    if (movedAway) await files.remove(moved ? m.sourceBucket : m.destinationBucket, version);
     if (!moved) throw notFound();
-    if (moved.version) await files.relocate(m.sourceBucket, m.destinationBucket, moved.version);
     return c.json({ message: 'Successfully moved' });
   });
 
   app.post('/copy', json, async (c) => {
     const claims = await requireCaller(ctx, c);
     const m = relocationOf(await jsonBody(c));
-    const source = await visibleObject(ctx, claims, m.sourceBucket, m.sourceKey);
-    const sourcePath = source && files.pathOf(source.bucket_id, source.version);
-    if (!source?.metadata || !sourcePath) throw notFound();
-    if (!(await findBucket(ctx.db, m.destinationBucket))) throw bucketNotFound();
+    const source = await readableSource(claims, m.sourceBucket, m.sourceKey);
+    const version = newVersion();
+    const metadata = metadataFor(version, source.size, source.mimetype, source.obj.metadata?.cacheControl ?? DEFAULT_CACHE_CONTROL);
+    const write = { bucket: m.destinationBucket, name: m.destinationKey, version, metadata, upsert: upsertHeader(c) };
+    await checkFits(m.destinationBucket, source);
+    // Refuse before copying any byte when the caller may not write there.
+    await checkWritable(ctx, claims, write);
     let temp;
     try {
-      temp = await files.copyToTemp(sourcePath);
+      temp = await files.copyToTemp(source.path);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
       throw err;
     }
-    const version = newVersion();
-    const metadata = metadataFor(version, source.metadata.size, source.metadata.mimetype, source.metadata.cacheControl);
-    const id = await storeFile(claims, m.destinationBucket, m.destinationKey, version, temp, metadata, upsertHeader(c));
+    const id = await storeFile(claims, write, temp);
     return c.json({ Key: `${m.destinationBucket}/${m.destinationKey}`, Id: id });
   });
 

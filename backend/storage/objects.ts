@@ -100,6 +100,21 @@ export interface WrittenObject {
 
 const DRY_RUN = Symbol('dry run');
 
+/** The row of an upload, inserted as the caller (whose role tx already has). */
+async function insertRow(tx: Queryable, claims: Claims, id: string, w: ObjectWrite): Promise<void> {
+  const owner = ownerOf(claims);
+  // No RETURNING: that would also demand a select policy, which an upload does not need.
+  await tx.query(
+    `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
+     values ($1, $2, $3, $4, $5, $6::jsonb, $7)` +
+      (w.upsert
+        ? ` on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+            metadata = excluded.metadata, version = excluded.version, last_accessed_at = now()`
+        : ''),
+    [id, w.bucket, w.name, owner, owner ?? claims.sub ?? null, JSON.stringify(w.metadata), w.version],
+  );
+}
+
 async function writeRow(ctx: BackendContext, claims: Claims, w: ObjectWrite, dryRun: boolean): Promise<WrittenObject> {
   return ctx.db.transaction(async (tx) => {
     // Lock the row an upsert replaces and learn its version before acting as the caller, who may not see it.
@@ -111,17 +126,7 @@ async function writeRow(ctx: BackendContext, claims: Claims, w: ObjectWrite, dry
       : undefined;
     await setRole(tx, claims, { statementTimeoutMs: ctx.config.statementTimeoutMs });
     const id = existing?.id ?? randomUUID();
-    const owner = ownerOf(claims);
-    // No RETURNING: that would also demand a select policy, which an upload does not need.
-    await tx.query(
-      `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
-       values ($1, $2, $3, $4, $5, $6::jsonb, $7)` +
-        (w.upsert
-          ? ` on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-              metadata = excluded.metadata, version = excluded.version, last_accessed_at = now()`
-          : ''),
-      [id, w.bucket, w.name, owner, owner ?? claims.sub ?? null, JSON.stringify(w.metadata), w.version],
-    );
+    await insertRow(tx, claims, id, w);
     if (dryRun) throw DRY_RUN;
     return { id, replaced: existing?.version ?? null };
   });
@@ -139,6 +144,20 @@ export async function checkWritable(ctx: BackendContext, claims: Claims, w: Obje
   } catch (err) {
     if (err !== DRY_RUN) throw err;
   }
+}
+
+/**
+ * Moves a row as the caller: it is removed where it was and inserted at w, so the source's delete rules and the
+ * destination's insert rules both decide, as for an upload there followed by a removal. False when the caller may not
+ * see or remove the source (or it changed meanwhile).
+ */
+export function moveRow(ctx: BackendContext, claims: Claims, source: { id: string; version: string }, w: ObjectWrite): Promise<boolean> {
+  return asCaller(ctx, claims, async (tx) => {
+    const { affectedRows } = await tx.query('delete from storage.objects where id = $1 and version = $2', [source.id, source.version]);
+    if (affectedRows === 0) return false;
+    await insertRow(tx, claims, source.id, w);
+    return true;
+  });
 }
 
 export function deleteObjects(ctx: BackendContext, claims: Claims, bucket: string, names: readonly string[]): Promise<StoredObject[]> {

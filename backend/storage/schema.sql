@@ -63,3 +63,10 @@ $$;
 create or replace trigger update_objects_updated_at
   before update on storage.objects
   for each row execute function storage.update_updated_at_column();
+
+-- Which data directory holds this database's object bytes: the start-up cleanup removes rows whose bytes are missing
+-- only from the directory named here. One row; no client role is granted it.
+create table if not exists storage.volume (
+  id uuid primary key,
+  single boolean not null default true unique check (single)
+);

@@ -1,9 +1,13 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { readdir } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../jwt.ts';
+import { cleanUpAfterCrash } from './cleanup.ts';
+import { objectFiles } from './files.ts';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 
@@ -449,6 +453,105 @@ describe('downloads', () => {
     expect(await (await store.download(`${ALICE}/m3.txt`)).data?.text()).toBe('moving');
     expect((await bob.client.storage.from('images').move(`${ALICE}/m2.txt`, `${BOB}/stolen.txt`)).error).toMatchObject({ status: 404 });
     expect((await bob.client.storage.from('images').copy(`${ALICE}/m2.txt`, `${ALICE}/planted.txt`)).error).toMatchObject({ status: 403 });
+  });
+});
+
+describe('copy and move into another bucket', () => {
+  // "small" takes at most 1,024 bytes of images or plain text, under the uploader's own folder.
+  const video = Buffer.alloc(2048, 7);
+  const sources = { big: `${ALICE}/big.mp4`, clip: `${ALICE}/short.mp4`, note: `${ALICE}/note.txt` };
+
+  beforeAll(async () => {
+    const store = alice.client.storage.from('images');
+    for (const [name, body, contentType] of [
+      [sources.big, video, 'video/mp4'],
+      [sources.clip, video.subarray(0, 100), 'video/mp4'],
+      [sources.note, bytes('note'), 'text/plain'],
+    ] as const) {
+      expect((await store.upload(name, body, { contentType, upsert: true })).error).toBeNull();
+    }
+  });
+
+  const refusals = [
+    ['over the destination size limit, renamed as an image', sources.big, 'small', `${ALICE}/disguised.png`, 413, 'The object exceeded the maximum allowed size'],
+    ['of a type the destination does not take', sources.clip, 'small', `${ALICE}/disguised.png`, 415, 'mime type video/mp4 is not supported'],
+    ["into another user's folder", sources.note, 'small', `${BOB}/note.txt`, 403, 'new row violates row-level security policy'],
+    ['into a bucket that does not exist', sources.note, 'nowhere', `${ALICE}/note.txt`, 404, 'Bucket not found'],
+  ] as const;
+
+  it.each(['copy', 'move'] as const)('%s refuses what an upload to the destination would refuse, and changes nothing', async (how) => {
+    for (const [, from, bucket, to, status, message] of refusals) {
+      const before = await allFiles();
+      const { error } = await alice.client.storage.from('images')[how](from, to, { destinationBucket: bucket });
+      expect(error, `${how} ${from} to ${bucket}/${to}`).toMatchObject({ status, message });
+      expect(await rowsAt(bucket, to)).toBe(0);
+      expect(await rowsAt('images', from)).toBe(1);
+      expect(await allFiles()).toEqual(before);
+    }
+  });
+
+  it.each(['copy', 'move'] as const)('answers a refused %s with the storage error shape', async (how) => {
+    const res = await fetch(`${backend.url}/storage/v1/object/${how}`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${alice.token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ bucketId: 'images', sourceKey: sources.big, destinationBucket: 'small', destinationKey: `${ALICE}/x.png` }),
+    });
+    expect(res.status).toBe(413);
+    expect(await res.json()).toEqual({ statusCode: '413', error: 'Payload too large', message: 'The object exceeded the maximum allowed size' });
+  });
+
+  it('copies what fits, as the caller, keeping the type and cache lifetime', async () => {
+    const copied = `${ALICE}/copied.txt`;
+    const { error } = await alice.client.storage.from('images').copy(sources.note, copied, { destinationBucket: 'small' });
+    expect(error).toBeNull();
+    const { rows } = await backend.db.query('select owner::text as owner, metadata->>\'mimetype\' as type from storage.objects where bucket_id = $1 and name = $2', ['small', copied]);
+    expect(rows).toEqual([{ owner: ALICE, type: 'text/plain' }]);
+    expect(await (await fetch(`${backend.url}/storage/v1/object/public/small/${copied}`)).text()).toBe('note');
+  });
+
+  it('moves what fits with its bytes, leaving no file behind in the old bucket', async () => {
+    const name = `${ALICE}/moving.txt`;
+    await alice.client.storage.from('images').upload(name, bytes('on the move'), { contentType: 'text/plain' });
+    const before = (await allFiles()).length;
+    const { error } = await alice.client.storage.from('images').move(name, name, { destinationBucket: 'small' });
+    expect(error).toBeNull();
+    expect([await rowsAt('images', name), await rowsAt('small', name)]).toEqual([0, 1]);
+    expect(await (await fetch(`${backend.url}/storage/v1/object/public/small/${name}`)).text()).toBe('on the move');
+    expect((await allFiles()).length).toBe(before);
+  });
+
+  it('refuses a move onto a name that is taken, keeping both objects', async () => {
+    const { error } = await alice.client.storage.from('images').move(sources.note, sources.clip);
+    expect(error).toMatchObject({ status: 409 });
+    expect(await (await alice.client.storage.from('images').download(sources.note)).data?.text()).toBe('note');
+  });
+});
+
+describe('start-up cleanup', () => {
+  it('removes upload files of processes that are gone and keeps those of running ones', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    const names = { live: `${process.ppid}-a`, gone: `${gone}-b`, mine: `${process.pid}-c`, unnamed: 'd' };
+    const tmp = join(backend.dataDir, 'storage-tmp');
+    await mkdir(tmp, { recursive: true });
+    for (const name of Object.values(names)) await writeFile(join(tmp, name), 'partial');
+    expect(await objectFiles(backend.dataDir).sweepTemps()).toBe(3);
+    expect(await readdir(tmp)).toEqual([names.live]);
+    await rm(join(tmp, names.live));
+  });
+
+  it('leaves every row alone in a data directory that does not hold this database\'s bytes', async () => {
+    const other = await mkdtemp(join(tmpdir(), 'vuma-other-'));
+    try {
+      const count = async () => (await backend.db.query<{ n: number }>('select count(*)::int as n from storage.objects')).rows[0]?.n;
+      const before = await count();
+      expect(before).toBeGreaterThan(0);
+      expect(await cleanUpAfterCrash(backend.db, objectFiles(other), other)).toEqual({ temps: 0, rows: 0, foreignVolume: other });
+      expect(await count()).toBe(before);
+      // Its own directory is recognised, and every row there has its bytes.
+      expect(await cleanUpAfterCrash(backend.db, objectFiles(backend.dataDir), backend.dataDir)).toEqual({ temps: 0, rows: 0 });
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
   });
 });
 

@@ -36,6 +36,18 @@ const MEMBERS: readonly Persona[] = ['owner', 'member'];
 
 const q = (v: string | null) => (v === null ? 'null' : `'${v}'`);
 
+/** A pair row of the owner's (a block, a mute) is rewritten by its upsert but never turned onto another account. */
+function pairRewrites(table: string, by: string, target: string, stored: (ids: Ids) => string): Case[] {
+  return [
+    { table: `${table} (turned onto another account)`, op: 'update',
+      sql: (i) => `update ${table} set ${target} = '${i.member}' where ${by} = '${i.owner}'`, allowed: NOBODY },
+    { table: `${table} (upsert of the same pair)`, op: 'insert',
+      sql: (i) => `insert into ${table} (${by}, ${target}) values ('${i.owner}', '${stored(i)}')
+                   on conflict (${by}, ${target}) do update set ${by} = excluded.${by}, ${target} = excluded.${target}`,
+      allowed: OWNER },
+  ];
+}
+
 const CASES: Case[] = [
   { table: 'profiles', op: 'select', sql: (i) => `select 1 from profiles where id = '${i.owner}'`, allowed: ALL },
   { table: 'profiles', op: 'insert', prep: (i) => `delete from profiles where id = '${i.owner}'`,
@@ -60,10 +72,12 @@ const CASES: Case[] = [
   { table: 'blocks', op: 'select', sql: (i) => `select 1 from blocks where blocker_id = '${i.owner}'`, allowed: OWNER },
   { table: 'blocks', op: 'insert', sql: (i) => `insert into blocks (blocker_id, blocked_id) values ('${i.owner}', '${i.other}')`, allowed: OWNER },
   { table: 'blocks', op: 'update', sql: (i) => `update blocks set created_at = now() where blocker_id = '${i.owner}'`, allowed: OWNER },
+  ...pairRewrites('blocks', 'blocker_id', 'blocked_id', (i) => i.blocked),
   { table: 'blocks', op: 'delete', sql: (i) => `delete from blocks where blocker_id = '${i.owner}'`, allowed: OWNER },
 
   { table: 'mutes', op: 'select', sql: (i) => `select 1 from mutes where muter_id = '${i.owner}'`, allowed: OWNER },
   { table: 'mutes', op: 'insert', sql: (i) => `insert into mutes (muter_id, muted_id) values ('${i.owner}', '${i.member}')`, allowed: OWNER },
+  ...pairRewrites('mutes', 'muter_id', 'muted_id', (i) => i.other),
   { table: 'mutes', op: 'delete', sql: (i) => `delete from mutes where muter_id = '${i.owner}'`, allowed: OWNER },
 
   { table: 'close_friends', op: 'select', sql: (i) => `select 1 from close_friends where user_id = '${i.owner}'`, allowed: MEMBERS },
@@ -97,6 +111,8 @@ const CASES: Case[] = [
   { table: 'post_drafts', op: 'select', sql: (i) => `select 1 from post_drafts where user_id = '${i.owner}'`, allowed: OWNER },
   { table: 'post_drafts', op: 'insert', sql: (i) => `insert into post_drafts (user_id, content) values ('${i.owner}', 'draft')`, allowed: OWNER },
   { table: 'post_drafts', op: 'update', sql: (i) => `update post_drafts set content = 'changed' where user_id = '${i.owner}'`, allowed: OWNER },
+  { table: 'post_drafts (new id)', op: 'update', sql: (i) => `update post_drafts set id = gen_random_uuid() where user_id = '${i.owner}'`,
+    allowed: NOBODY },
   { table: 'post_drafts', op: 'delete', sql: (i) => `delete from post_drafts where user_id = '${i.owner}'`, allowed: OWNER },
 
   { table: 'comments', op: 'select', sql: (i) => `select 1 from comments where id = '${i.comment}'`, allowed: NOT_BLOCKED },
@@ -126,9 +142,21 @@ const CASES: Case[] = [
     allowed: ['owner', 'other'] },
   { table: 'story_views (as oneself)', op: 'insert', prep: (i) => `delete from story_views where story_id = '${i.story}'`,
     sql: (i, me) => `insert into story_views (story_id, user_id) values ('${i.story}', ${q(me)})`, allowed: CAN_ACT },
+  { table: 'story_views (own view moved onto the close-friends story)', op: 'update',
+    sql: (i, me) => `update story_views set story_id = '${i.friendsStory}' where story_id = '${i.story}' and user_id = ${q(me)}`, allowed: NOBODY },
+  { table: 'story_views (upsert of own view)', op: 'insert',
+    sql: (i, me) => `insert into story_views (story_id, user_id) values ('${i.story}', ${q(me)})
+                     on conflict (story_id, user_id) do update set story_id = excluded.story_id, user_id = excluded.user_id`,
+    allowed: CAN_ACT },
 
   { table: 'story_reactions', op: 'select', sql: (i) => `select 1 from story_reactions where story_id = '${i.story}'`, allowed: NOT_BLOCKED },
   { table: 'story_reactions (as oneself)', op: 'insert', sql: (i, me) => `insert into story_reactions (story_id, user_id, emoji) values ('${i.story}', ${q(me)}, '🔥')`,
+    allowed: CAN_ACT },
+  { table: 'story_reactions (own reaction moved onto the close-friends story)', op: 'update',
+    sql: (i, me) => `update story_reactions set story_id = '${i.friendsStory}' where user_id = ${q(me)}`, allowed: NOBODY },
+  { table: 'story_reactions (upsert of own reaction)', op: 'insert',
+    sql: (i, me) => `insert into story_reactions (story_id, user_id, emoji) values ('${i.story}', ${q(me)}, '❤️')
+                     on conflict (story_id, user_id, emoji) do update set emoji = excluded.emoji`,
     allowed: CAN_ACT },
   { table: 'story_reactions', op: 'delete', sql: (i) => `delete from story_reactions where story_id = '${i.story}'`, allowed: OWNER },
 
@@ -170,6 +198,8 @@ const CASES: Case[] = [
   { table: 'story_highlights', op: 'select', sql: (i) => `select 1 from story_highlights where id = '${i.highlight}'`, allowed: NOT_BLOCKED },
   { table: 'story_highlights', op: 'insert', sql: (i) => `insert into story_highlights (user_id, title) values ('${i.owner}', 'Trips')`, allowed: OWNER },
   { table: 'story_highlights', op: 'update', sql: (i) => `update story_highlights set title = 'Renamed' where id = '${i.highlight}'`, allowed: OWNER },
+  { table: 'story_highlights (cover set directly)', op: 'update',
+    sql: (i) => `update story_highlights set cover_url = 'http://elsewhere/x.webp' where id = '${i.highlight}'`, allowed: NOBODY },
   { table: 'story_highlights', op: 'delete', sql: (i) => `delete from story_highlights where id = '${i.highlight}'`, allowed: OWNER },
 
   { table: 'highlight_stories', op: 'select', sql: (i) => `select 1 from highlight_stories where highlight_id = '${i.highlight}'`, allowed: NOT_BLOCKED },
@@ -213,6 +243,8 @@ const CASES: Case[] = [
   { table: 'message_reactions (as oneself)', op: 'insert', sql: (i, me) => `insert into message_reactions (message_id, user_id, emoji) values ('${i.bareMessage}', ${q(me)}, '👍')`,
     allowed: MEMBERS },
   { table: 'message_reactions', op: 'update', sql: (i) => `update message_reactions set emoji = '😂' where message_id = '${i.message}'`, allowed: OWNER },
+  { table: 'message_reactions (moved onto another message)', op: 'update',
+    sql: (i) => `update message_reactions set message_id = '${i.bareMessage}' where message_id = '${i.message}'`, allowed: NOBODY },
   { table: 'message_reactions', op: 'delete', sql: (i) => `delete from message_reactions where message_id = '${i.message}'`, allowed: OWNER },
 
   { table: 'notifications', op: 'select', sql: (i) => `select 1 from notifications where id = '${i.notification}'`, allowed: OWNER },

@@ -16,7 +16,7 @@ export interface TestBackend extends RunningBackend {
 }
 
 /** With a server named, the backend gets a throw-away database on it. */
-async function freshDatabase(admin: string | undefined): Promise<{ url?: string; drop(): Promise<void> }> {
+export async function freshDatabase(admin: string | undefined): Promise<{ url?: string; drop(): Promise<void> }> {
   if (!admin) return { drop: async () => undefined };
   const name = `vuma_test_${Date.now()}_${Math.random().toString(36).slice(2, 8)}`;
   const c = new pg.Client({ connectionString: admin });

@@ -1,0 +1,82 @@
+import { randomUUID } from 'node:crypto';
+import { readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Database } from '../db/index.ts';
+import type { ObjectFiles } from './files.ts';
+
+const ROW_BATCH = 1000;
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+export interface CleanupReport {
+  temps: number;
+  rows: number;
+  /** Set when the data directory is not the one that holds this database's bytes, so no row was touched. */
+  foreignVolume?: string;
+}
+
+async function readVolumeId(path: string): Promise<string | null> {
+  try {
+    return (await readFile(path, 'utf8')).trim();
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+/**
+ * Whether this data directory holds the database's object bytes. The first start pairs them: the directory keeps an
+ * id and the database records it. A database shared by several backends names one directory; any other directory
+ * (a new one pointed at an existing database, say) holds none of its bytes, and its missing files prove nothing.
+ */
+async function holdsDatabaseBytes(db: Database, dataDir: string): Promise<boolean> {
+  const path = join(dataDir, 'storage-volume');
+  const mine = await readVolumeId(path);
+  // A damaged id proves nothing either way.
+  if (mine !== null && !UUID.test(mine)) return false;
+  const offered = mine ?? randomUUID();
+  await db.query('insert into storage.volume (id) values ($1) on conflict do nothing', [offered]);
+  const { rows } = await db.query<{ id: string }>('select id::text as id from storage.volume');
+  if (rows[0]?.id !== offered) return false;
+  if (mine === null) await writeFile(path, `${offered}\n`, { flag: 'wx', mode: 0o600 });
+  return true;
+}
+
+/**
+ * Rows whose bytes never landed. Uploads, copies and moves commit a row only once its bytes are in place and remove the
+ * old bytes only after the row has left them, so a row without bytes is never an upload in progress, here or in
+ * another backend on the same database: it is what a crash in an earlier version, or a lost file, left behind. Rows
+ * whose version this server did not write (no file is expected) are left alone.
+ */
+async function removeBytelessRows(db: Database, files: ObjectFiles): Promise<number> {
+  let removed = 0;
+  let after = '00000000-0000-0000-0000-000000000000';
+  for (;;) {
+    const { rows } = await db.query<{ id: string; bucket_id: string; version: string | null }>(
+      'select id::text as id, bucket_id, version from storage.objects where id > $1::uuid order by id limit $2',
+      [after, ROW_BATCH],
+    );
+    if (rows.length === 0) return removed;
+    after = rows[rows.length - 1]!.id;
+    const checked = await Promise.all(
+      rows.map(async ({ id, bucket_id, version }) =>
+        version && files.pathOf(bucket_id, version) && !(await files.holds(bucket_id, version)) ? [{ id, version }] : [],
+      ),
+    );
+    const missing = checked.flat();
+    if (missing.length === 0) continue;
+    // Only the version that was looked at: a row replaced meanwhile has its bytes.
+    const { affectedRows } = await db.query(
+      `delete from storage.objects o using unnest($1::uuid[], $2::text[]) as m(id, version)
+       where o.id = m.id and o.version = m.version`,
+      [missing.map((m) => m.id), missing.map((m) => m.version)],
+    );
+    removed += affectedRows;
+  }
+}
+
+/** What a crash leaves in storage: upload files nobody is receiving into, and rows whose bytes never landed. */
+export async function cleanUpAfterCrash(db: Database, files: ObjectFiles, dataDir: string): Promise<CleanupReport> {
+  const temps = await files.sweepTemps();
+  if (!(await holdsDatabaseBytes(db, dataDir))) return { temps, rows: 0, foreignVolume: dataDir };
+  return { temps, rows: await removeBytelessRows(db, files) };
+}
