@@ -113,7 +113,7 @@ begin
      set content = nullif(p_content, ''), location = nullif(btrim(p_location), ''), visibility = p_visibility, edited_at = now()
    where id = p_post_id and user_id = auth.uid() and deleted_at is null;
   if not found then
-    raise exception 'post not found' using errcode = 'P0002';
+    raise exception 'post not found' using errcode = 'PT404';
   end if;
 end
 $$;
@@ -123,7 +123,7 @@ language plpgsql security definer set search_path = '' as $$
 begin
   update public.posts set deleted_at = now() where id = p_post_id and user_id = auth.uid() and deleted_at is null;
   if not found then
-    raise exception 'post not found' using errcode = 'P0002';
+    raise exception 'post not found' using errcode = 'PT404';
   end if;
 end
 $$;
@@ -133,7 +133,7 @@ language plpgsql security definer set search_path = '' as $$
 begin
   update public.posts set deleted_at = null where id = p_post_id and user_id = auth.uid() and deleted_at is not null;
   if not found then
-    raise exception 'deleted post not found' using errcode = 'P0002';
+    raise exception 'deleted post not found' using errcode = 'PT404';
   end if;
 end
 $$;
@@ -187,7 +187,7 @@ create or replace function private.require_own_highlight(highlight uuid) returns
 language plpgsql stable set search_path = '' as $$
 begin
   if not exists (select 1 from public.story_highlights h where h.id = highlight and h.user_id = auth.uid()) then
-    raise exception 'highlight not found' using errcode = 'P0002';
+    raise exception 'highlight not found' using errcode = 'PT404';
   end if;
 end
 $$;
@@ -199,7 +199,7 @@ declare
 begin
   perform private.require_own_highlight(p_highlight_id);
   if story is null then
-    raise exception 'story not found' using errcode = 'P0002';
+    raise exception 'story not found' using errcode = 'PT404';
   end if;
   insert into public.highlight_stories (highlight_id, story_id) values (p_highlight_id, story)
   on conflict (highlight_id, story_id) do nothing;
@@ -216,7 +216,7 @@ begin
   perform private.require_own_highlight(p_highlight_id);
   delete from public.highlight_stories hs where hs.highlight_id = p_highlight_id and hs.story_id = story;
   if not found then
-    raise exception 'story is not in this highlight' using errcode = 'P0002';
+    raise exception 'story is not in this highlight' using errcode = 'PT404';
   end if;
   select s.media_url into removed_media from public.stories s where s.id = story;
   update public.story_highlights h
