@@ -121,12 +121,22 @@ function readName(cur: Cursor): string {
 const CAST_TYPE = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?$/;
 /** Embeds within embeds; the client's own selects embed one level deep. */
 export const MAX_EMBED_DEPTH = 8;
+/**
+ * Embeds in one select, at every level together. The client's own selects have at most two; each one is a
+ * lateral join, and a few hundred of them exhaust the embedded database's memory.
+ */
+export const MAX_EMBEDS = 20;
 
 export function parseSelect(text: string): SelectField[] {
   const cur = new Cursor(text, 'select parameter');
   const fields = readFieldList(cur, 0);
   if (!cur.done) cur.fail('"," or end of input');
+  if (countEmbeds(fields) > MAX_EMBEDS) throw parseError('select parameter', text, `more than ${MAX_EMBEDS} embedded resources`);
   return fields;
+}
+
+function countEmbeds(fields: SelectField[]): number {
+  return fields.reduce((n, f) => (f.kind === 'embed' ? n + 1 + countEmbeds(f.fields) : n), 0);
 }
 
 /** `depth` is the number of embeds around this list: 0 at the top. */
