@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEFAULT_MAX_BODY_BYTES, DEFAULT_MAX_WRITE_ROWS } from './config.ts';
 import { signJwt } from './jwt.ts';
+import { MAX_CHANNELS_PER_SOCKET } from './realtime/connection.ts';
 import { openSocket, waitFor } from './realtime/test-support.ts';
 import { createAccount } from '../tests/helpers/accounts.ts';
 import { startTestBackend, type TestBackend } from '../tests/helpers/backend.ts';
@@ -148,6 +149,17 @@ describe('hostile realtime frames', () => {
     expect((await watcher.replyTo('h')).status).toBe('ok');
     late.ws.close();
     watcher.ws.close();
+  });
+
+  it(`a socket joins at most ${MAX_CHANNELS_PER_SOCKET} channels and keeps them`, async () => {
+    const s = await openSocket(backend.url, backend.keys.anonKey);
+    for (let i = 0; i < MAX_CHANNELS_PER_SOCKET; i++) s.send([`j${i}`, `j${i}`, `realtime:many-${i}`, 'phx_join', {}]);
+    await waitFor(() => s.frames.filter((f) => f[3] === 'phx_reply' && f[4].status === 'ok').length === MAX_CHANNELS_PER_SOCKET);
+    s.send(['x', 'x', 'realtime:one-too-many', 'phx_join', {}]);
+    expect(await s.replyTo('x')).toEqual({ status: 'error', response: { reason: expect.stringMatching(/Too many channels/) } });
+    s.send(['y', 'y', 'realtime:many-0', 'phx_join', {}]);
+    expect((await s.replyTo('y')).status).toBe('ok');
+    s.ws.close();
   });
 
   it('a frame over the socket limit closes that socket with 1009 and no other', async () => {
