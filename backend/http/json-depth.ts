@@ -7,8 +7,10 @@ export const MAX_JSON_DEPTH = 32;
 
 const QUOTE = 0x22;
 const BACKSLASH = 0x5c;
-const OPENERS = new Set([0x5b, 0x7b]);
-const CLOSERS = new Set([0x5d, 0x7d]);
+const OPEN_ARRAY = 0x5b;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_ARRAY = 0x5d;
+const CLOSE_OBJECT = 0x7d;
 
 /**
  * Whether JSON text nests arrays and objects deeper than maxDepth. Scans the text without parsing it, so it
@@ -23,9 +25,9 @@ export function nestedDeeperThan(text: string, maxDepth: number = MAX_JSON_DEPTH
       if (ch === BACKSLASH) i++;
       else if (ch === QUOTE) inString = false;
     } else if (ch === QUOTE) inString = true;
-    else if (OPENERS.has(ch)) {
+    else if (ch === OPEN_ARRAY || ch === OPEN_OBJECT) {
       if (++depth > maxDepth) return true;
-    } else if (CLOSERS.has(ch)) depth--;
+    } else if (ch === CLOSE_ARRAY || ch === CLOSE_OBJECT) depth--;
   }
   return false;
 }
