@@ -29,6 +29,8 @@ export interface BackendConfig {
   captchaVerifyUrl: string;
   /** Largest JSON body accepted by REST and auth. */
   maxBodyBytes: number;
+  /** Most rows one REST insert or upsert may write. */
+  maxWriteRows: number;
   /** Bounds every anon and authenticated statement. */
   statementTimeoutMs: number;
   /** Largest object storage accepts; a bucket's own limit can only lower it. */
@@ -40,6 +42,7 @@ export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
 export const DEFAULT_OTP_EXPIRY_SECONDS = 3600;
 export const DEFAULT_AUTH_MIN_ANSWER_MS = 250;
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+export const DEFAULT_MAX_WRITE_ROWS = 1000;
 export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
 export const DEFAULT_STORAGE_FILE_SIZE_LIMIT = 500 * 1024 * 1024;
 
@@ -70,6 +73,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     captchaSecret: env.CAPTCHA_SECRET || undefined,
     captchaVerifyUrl: env.CAPTCHA_VERIFY_URL ?? 'https://challenges.cloudflare.com/turnstile/v0/siteverify',
     maxBodyBytes: Number(env.BACKEND_MAX_BODY_BYTES ?? DEFAULT_MAX_BODY_BYTES),
+    maxWriteRows: Number(env.BACKEND_MAX_WRITE_ROWS ?? DEFAULT_MAX_WRITE_ROWS),
     statementTimeoutMs: Number(env.BACKEND_STATEMENT_TIMEOUT_MS ?? DEFAULT_STATEMENT_TIMEOUT_MS),
     storageFileSizeLimit: Number(env.STORAGE_FILE_SIZE_LIMIT ?? DEFAULT_STORAGE_FILE_SIZE_LIMIT),
     quiet: false,

@@ -22,6 +22,11 @@ const TOPIC_PREFIX = 'realtime:';
 /** Binary broadcast frames carry the topic length in one byte. */
 const MAX_TOPIC_BYTES = 255;
 const MAX_BINDINGS = 100;
+/**
+ * Channels one socket may hold at once, as hosted projects bound them; the client holds fewer than ten.
+ * Each channel keeps its presence state in memory, so without a bound one socket could fill the process.
+ */
+export const MAX_CHANNELS_PER_SOCKET = 100;
 /** Longest delay a Node timer takes; later expiries are re-armed. */
 const MAX_TIMER_MS = 2_147_483_647;
 const CHANGE_EVENTS: readonly (ChangeEvent | '*')[] = ['INSERT', 'UPDATE', 'DELETE', '*'];
@@ -242,6 +247,10 @@ export class Connection implements Sink {
     }
 
     const previous = this.channels.get(m.topic);
+    if (!previous && this.channels.size >= MAX_CHANNELS_PER_SOCKET) {
+      this.reply(m, 'error', { reason: `Too many channels: a socket may join at most ${MAX_CHANNELS_PER_SOCKET}` });
+      return;
+    }
     if (previous) {
       push(previous, 'phx_close', {});
       this.drop(previous);

@@ -35,6 +35,15 @@ function refuse(socket: Duplex, status: number, reason: string, message: string)
   );
 }
 
+/** The request target as a URL; null for one that cannot be read, such as "//[". */
+function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
 function toBuffer(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
   if (Array.isArray(data)) return Buffer.concat(data);
@@ -74,8 +83,8 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
   }
 
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname !== WEBSOCKET_PATH) {
+    const url = requestUrl(req);
+    if (url?.pathname !== WEBSOCKET_PATH) {
       // Other paths belong to other listeners; with none, answer as Node would have.
       if (server.listenerCount('upgrade') === 1) socket.destroy();
       return;

@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
-import { MIGRATIONS_DIR, sleep, userToken, waitFor } from './test-support.ts';
-
-type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+import type { Vsn } from './protocol.ts';
+import { MIGRATIONS_DIR, openSocket, sleep, userToken, waitFor } from './test-support.ts';
 
 const ALICE = '0a000000-0000-4000-8000-00000000000a';
 const QUIET_MS = 300;
@@ -14,30 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.stop());
 
-/** A bare 2.0.0 socket that records every text frame it receives. */
-async function open(apikey = backend.keys.anonKey, vsn = '2.0.0') {
-  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=${vsn}`);
-  const frames: Frame[] = [];
-  ws.on('message', (data, isBinary) => {
-    if (!isBinary) {
-      const parsed = JSON.parse(data.toString()) as unknown;
-      frames.push(Array.isArray(parsed) ? (parsed as Frame) : objectFrame(parsed as Record<string, unknown>));
-    }
-  });
-  await new Promise<void>((resolve, reject) => {
-    ws.once('open', () => resolve());
-    ws.once('error', reject);
-  });
-  const replyTo = async (ref: string) => {
-    await waitFor(() => frames.some((f) => f[1] === ref && f[3] === 'phx_reply'));
-    return frames.find((f) => f[1] === ref && f[3] === 'phx_reply')![4] as { status: string; response: Record<string, unknown> };
-  };
-  return { ws, frames, replyTo, send: (f: unknown[]) => ws.send(JSON.stringify(f)) };
-}
-
-function objectFrame(o: Record<string, unknown>): Frame {
-  return [o.join_ref as string | null, o.ref as string | null, o.topic as string, o.event as string, o.payload as Record<string, unknown>];
-}
+const open = (apikey = backend.keys.anonKey, vsn: Vsn = '2.0.0') => openSocket(backend.url, apikey, vsn);
 
 describe('socket', () => {
   it.each([

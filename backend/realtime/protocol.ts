@@ -1,3 +1,5 @@
+import { MAX_JSON_DEPTH, nestedDeeperThan } from '../http/json-depth.ts';
+
 /**
  * Wire format of the channel protocol. Version 1.0.0 carries JSON objects; 2.0.0 carries JSON arrays
  * [join_ref, ref, topic, event, payload] plus binary frames for user broadcasts.
@@ -32,6 +34,13 @@ const ENCODING_JSON = 1;
 // kind, join ref length, ref length, topic length, event length, metadata length, encoding
 const PUSH_HEADER_BYTES = 7;
 const MAX_FIELD_BYTES = 255;
+/**
+ * Largest frame a client may send, as hosted projects bound a broadcast; the client's own frames (joins,
+ * heartbeats, typing presence) are a few hundred bytes. Larger frames up to the socket's own limit get an
+ * error reply; beyond that the socket library closes the socket.
+ */
+export const MAX_FRAME_BYTES = 256 * 1024;
+const TOO_DEEP = `messages may nest at most ${MAX_JSON_DEPTH} levels`;
 
 function refOf(v: unknown): string | null {
   if (typeof v === 'string') return v;
@@ -82,8 +91,10 @@ function decodeBinaryPush(buf: Buffer): Decoded {
   let payload: unknown = null;
   let binary: Buffer | null = null;
   let meta: Record<string, unknown> = {};
+  const json = encoding === ENCODING_JSON ? body.toString('utf8') : '';
+  if (nestedDeeperThan(json) || nestedDeeperThan(metadata)) return fail(TOO_DEEP, { ref, topic, joinRef });
   try {
-    if (encoding === ENCODING_JSON) payload = JSON.parse(body.toString('utf8'));
+    if (encoding === ENCODING_JSON) payload = JSON.parse(json);
     else if (encoding === ENCODING_BINARY) binary = Buffer.from(body);
     else return fail('unknown payload encoding', { ref, topic, joinRef });
     if (metadata) meta = JSON.parse(metadata) as Record<string, unknown>;
@@ -100,22 +111,35 @@ function decodeBinaryPush(buf: Buffer): Decoded {
   return { ok: true, message, broadcast: { event, payload, binary } };
 }
 
+/** A frame over the size limit is still read first, so that the error reply reaches its push. */
 export function decodeFrame(data: Buffer, isBinary: boolean, vsn: Vsn): Decoded {
-  if (isBinary) return vsn === '2.0.0' ? decodeBinaryPush(data) : fail('binary frames need serializer 2.0.0');
+  let decoded: Decoded;
+  if (!isBinary) decoded = decodeText(data.toString('utf8'), vsn);
+  else if (vsn === '2.0.0') decoded = decodeBinaryPush(data);
+  else return fail('binary frames need serializer 2.0.0');
+  if (decoded.ok && data.length > MAX_FRAME_BYTES) {
+    const { ref, topic, joinRef } = decoded.message;
+    return fail(`messages are limited to ${MAX_FRAME_BYTES} bytes`, { ref, topic, joinRef });
+  }
+  return decoded;
+}
+
+function decodeText(text: string, vsn: Vsn): Decoded {
   let parsed: unknown;
   try {
-    parsed = JSON.parse(data.toString('utf8'));
+    parsed = JSON.parse(text);
   } catch {
     return fail('malformed JSON');
   }
+  const tooDeep = nestedDeeperThan(text);
   if (vsn === '2.0.0') {
     if (!Array.isArray(parsed) || parsed.length !== 5) return fail('expected [join_ref, ref, topic, event, payload]');
     const [joinRef, ref, topic, event, payload] = parsed as unknown[];
-    return fromParts(joinRef, ref, topic, event, payload);
+    return tooDeep ? fail(TOO_DEEP, { ref, topic, joinRef }) : fromParts(joinRef, ref, topic, event, payload);
   }
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return fail('expected a message object');
   const o = parsed as Record<string, unknown>;
-  return fromParts(o.join_ref, o.ref, o.topic, o.event, o.payload);
+  return tooDeep ? fail(TOO_DEEP, { ref: o.ref, topic: o.topic, joinRef: o.join_ref }) : fromParts(o.join_ref, o.ref, o.topic, o.event, o.payload);
 }
 
 /** Encodes a message whose payload is already JSON text (so one change is serialised once for many subscribers). */

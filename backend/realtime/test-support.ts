@@ -36,3 +36,33 @@ export async function waitFor(check: () => boolean, timeoutMs = 5000): Promise<v
 }
 
 export const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A frame as serializer 2.0.0 lays it out; 1.0.0 objects are read into the same shape. */
+export type Frame = [string | null, string | null, string, string, Record<string, unknown>];
+
+function objectFrame(o: Record<string, unknown>): Frame {
+  return [o.join_ref as string | null, o.ref as string | null, o.topic as string, o.event as string, o.payload as Record<string, unknown>];
+}
+
+/** A bare socket that records every text frame it receives. */
+export async function openSocket(url: string, apikey: string, vsn: '1.0.0' | '2.0.0' = '2.0.0') {
+  const ws = new WebSocket(`${url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${encodeURIComponent(apikey)}&vsn=${vsn}`);
+  const frames: Frame[] = [];
+  ws.on('message', (data, isBinary) => {
+    if (isBinary) return;
+    const parsed = JSON.parse(data.toString()) as unknown;
+    frames.push(Array.isArray(parsed) ? (parsed as Frame) : objectFrame(parsed as Record<string, unknown>));
+  });
+  await new Promise<void>((resolve, reject) => {
+    ws.once('open', () => resolve());
+    ws.once('error', reject);
+  });
+  const replyTo = async (ref: string) => {
+    await waitFor(() => frames.some((f) => f[1] === ref && f[3] === 'phx_reply'));
+    return frames.find((f) => f[1] === ref && f[3] === 'phx_reply')![4] as { status: string; response: Record<string, unknown> };
+  };
+  /** Sends a frame given as the 2.0.0 array, in this socket's serializer. */
+  const send = ([joinRef, ref, topic, event, payload]: unknown[]) =>
+    ws.send(JSON.stringify(vsn === '2.0.0' ? [joinRef, ref, topic, event, payload] : { join_ref: joinRef, ref, topic, event, payload }));
+  return { ws, frames, replyTo, send };
+}

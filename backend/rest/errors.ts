@@ -56,9 +56,14 @@ const STATUS_BY_CLASS: Record<string, number> = {
   '40': 500, '53': 503, '54': 500, '55': 500, '57': 500, '58': 500, F0: 500, HV: 500, P0: 500, XX: 500,
 };
 
+/** `raise sqlstate 'PT404'` and the like: a procedure names the HTTP status it fails with. */
+const CUSTOM_STATUS = /^PT([1-5]\d\d)$/;
+
 /** Status for a Postgres error code; 42501 depends on whether the caller is signed in. */
 export function statusForSqlState(code: string, authenticated: boolean): number {
   if (code === '42501') return authenticated ? 403 : 401;
+  const custom = CUSTOM_STATUS.exec(code);
+  if (custom) return Number(custom[1]);
   return STATUS_BY_CODE[code] ?? STATUS_BY_CLASS[code.slice(0, 2)] ?? 400;
 }
 

@@ -1,5 +1,6 @@
 import type { Context } from 'hono';
 import { readLimitedText } from '../http/body.ts';
+import { MAX_JSON_DEPTH, nestedDeeperThan } from '../http/json-depth.ts';
 import { requesterOf } from '../http/requester.ts';
 import { asRole } from '../db/as-role.ts';
 import type { Queryable } from '../db/index.ts';
@@ -129,6 +130,7 @@ async function readJson(c: Context, maxBytes: number): Promise<unknown> {
   const text = await readLimitedText(c.req.raw, maxBytes);
   if (text === null) throw tooLarge();
   if (text.trim() === '') return undefined;
+  if (nestedDeeperThan(text)) throw invalidBody(`The body nests arrays and objects deeper than ${MAX_JSON_DEPTH} levels`);
   try {
     return JSON.parse(text);
   } catch (err) {
@@ -286,6 +288,8 @@ async function insertRequest(ctx: BackendContext, req: Request, table: TableInfo
   const body = req.json;
   const rows = Array.isArray(body) ? body : [body];
   if (body === undefined || !rows.every(isObject)) throw invalidBody('Expected a JSON object or an array of objects');
+  const maxRows = ctx.config.maxWriteRows;
+  if (rows.length > maxRows) throw new RestError(413, 'PGRST102', `The request body holds ${rows.length} rows, more than the limit of ${maxRows} in one write`, null, 'Send the rows in smaller batches');
   const columns = writeColumns(table, tree, rows);
   let conflict: { columns: string[]; action: 'merge' | 'ignore' } | undefined;
   if (req.prefs.resolution) {

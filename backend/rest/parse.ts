@@ -95,6 +95,10 @@ class Cursor {
   expect(s: string): void {
     if (!this.eat(s)) this.fail(`"${s}"`);
   }
+  /** Refuses nesting past `max` levels before the recursion that reads it can run away. */
+  checkDepth(depth: number, max: number, what: string): void {
+    if (depth > max) throw parseError(this.what, this.whole, `${what} nested deeper than ${max} levels at position ${this.pos + 1}`);
+  }
 }
 
 const NAME_CHAR = /[\p{L}\p{N}_$ ]/u;
@@ -115,26 +119,39 @@ function readName(cur: Cursor): string {
 // ---- select ----
 
 const CAST_TYPE = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?$/;
+/** Embeds within embeds; the client's own selects embed one level deep. */
+export const MAX_EMBED_DEPTH = 8;
+/**
+ * Embeds in one select, at every level together. The client's own selects have at most two; each one is a
+ * lateral join, and a few hundred of them exhaust the embedded database's memory.
+ */
+export const MAX_EMBEDS = 20;
 
 export function parseSelect(text: string): SelectField[] {
   const cur = new Cursor(text, 'select parameter');
-  const fields = readFieldList(cur, true);
+  const fields = readFieldList(cur, 0);
   if (!cur.done) cur.fail('"," or end of input');
+  if (countEmbeds(fields) > MAX_EMBEDS) throw parseError('select parameter', text, `more than ${MAX_EMBEDS} embedded resources`);
   return fields;
 }
 
-function readFieldList(cur: Cursor, topLevel: boolean): SelectField[] {
+function countEmbeds(fields: SelectField[]): number {
+  return fields.reduce((n, f) => (f.kind === 'embed' ? n + 1 + countEmbeds(f.fields) : n), 0);
+}
+
+/** `depth` is the number of embeds around this list: 0 at the top. */
+function readFieldList(cur: Cursor, depth: number): SelectField[] {
   const fields: SelectField[] = [];
-  if (!topLevel && cur.peek() === ')') return fields;
-  if (topLevel && cur.done) return [{ kind: 'star' }];
+  if (depth > 0 && cur.peek() === ')') return fields;
+  if (depth === 0 && cur.done) return [{ kind: 'star' }];
   for (;;) {
-    fields.push(readField(cur));
+    fields.push(readField(cur, depth));
     if (!cur.eat(',')) break;
   }
   return fields;
 }
 
-function readField(cur: Cursor): SelectField {
+function readField(cur: Cursor, depth: number): SelectField {
   if (cur.eat('*')) return { kind: 'star' };
   if (cur.peek(3) === '...') cur.fail('a column or an embedded resource (spread embeds are not supported)');
   let alias: string | undefined;
@@ -155,7 +172,8 @@ function readField(cur: Cursor): SelectField {
       else cur.fail('"inner" or "left"');
     }
     cur.expect('(');
-    const fields = readFieldList(cur, false);
+    cur.checkDepth(depth + 1, MAX_EMBED_DEPTH, 'embedded resources');
+    const fields = readFieldList(cur, depth + 1);
     cur.expect(')');
     return { kind: 'embed', name, alias, hint, inner, fields };
   }
@@ -258,30 +276,34 @@ function readListItem(cur: Cursor): string {
 
 // ---- logic trees: or=(a.eq.1,and(b.gt.2,c.is.null)) ----
 
+/** `and(…)`/`or(…)` groups within one another; the client's own trees are one level deep. */
+export const MAX_LOGIC_DEPTH = 8;
+
 export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Logic {
   const cur = new Cursor(text, 'logic tree');
-  const tree = readLogicBody(cur, op, negate);
+  const tree = readLogicBody(cur, op, negate, 1);
   if (!cur.done) cur.fail('end of input');
   return tree;
 }
 
-function readLogicBody(cur: Cursor, op: 'and' | 'or', negate: boolean): Logic {
+function readLogicBody(cur: Cursor, op: 'and' | 'or', negate: boolean, depth: number): Logic {
+  cur.checkDepth(depth, MAX_LOGIC_DEPTH, 'logic trees');
   cur.expect('(');
   const children: Condition[] = [];
   for (;;) {
-    children.push(readLogicItem(cur));
+    children.push(readLogicItem(cur, depth));
     if (cur.eat(')')) break;
     if (!cur.eat(',')) cur.fail('"," or ")"');
   }
   return { kind: 'logic', op, negate, children };
 }
 
-function readLogicItem(cur: Cursor): Condition {
+function readLogicItem(cur: Cursor, depth: number): Condition {
   const negate = cur.eat('not.');
   for (const op of ['and', 'or'] as const) {
     if (cur.peek(op.length + 1) === `${op}(`) {
       cur.pos += op.length;
-      return readLogicBody(cur, op, negate);
+      return readLogicBody(cur, op, negate, depth + 1);
     }
   }
   if (negate) cur.pos -= 'not.'.length;

@@ -107,16 +107,16 @@ describe('posts', () => {
   it('the author edits, deletes and restores; another account changes nothing', async () => {
     const [author, other] = await users('author', 'other');
     const p = await postAt(author!, 1);
-    expect(await run(db, other!, "select edit_post($1, 'hacked', null, 'public')", [p])).toMatchObject({ ok: false, code: 'P0002' });
+    expect(await run(db, other!, "select edit_post($1, 'hacked', null, 'public')", [p])).toMatchObject({ ok: false, code: 'PT404' });
     expect(await run(db, author!, "select edit_post($1, 'hi', null, 'everyone')", [p])).toMatchObject({ ok: false, code: '22023' });
     rowsOf(await run(db, author!, "select edit_post($1, 'edited caption ', '  Paris ', 'followers')", [p]));
     expect(await one(db, 'select content, location, visibility, edited_at is not null as edited from posts where id = $1', [p]))
       .toEqual({ content: 'edited caption ', location: 'Paris', visibility: 'followers', edited: true });
 
-    expect(await run(db, other!, 'select soft_delete_post($1)', [p])).toMatchObject({ ok: false, code: 'P0002' });
+    expect(await run(db, other!, 'select soft_delete_post($1)', [p])).toMatchObject({ ok: false, code: 'PT404' });
     rowsOf(await run(db, author!, 'select soft_delete_post($1)', [p]));
     expect(rowsOf(await run(db, author!, 'select id from posts where id = $1', [p]))).toEqual([]);
-    expect(await run(db, other!, 'select restore_post($1)', [p])).toMatchObject({ ok: false, code: 'P0002' });
+    expect(await run(db, other!, 'select restore_post($1)', [p])).toMatchObject({ ok: false, code: 'PT404' });
     rowsOf(await run(db, author!, 'select restore_post($1)', [p]));
     expect(rowsOf(await run(db, author!, 'select id from posts where id = $1', [p]))).toEqual([{ id: p }]);
   });
@@ -169,7 +169,7 @@ describe('highlights and the archive', () => {
     expect(rowsOf(await read(viewer!))).toEqual([{ story_id: null, story_media_url: null }]);
     rowsOf(await run(db, author!, 'select add_story_to_highlight($1, $2)', [highlight, expired]));
     rowsOf(await run(db, author!, 'select add_story_to_highlight($1, $2)', [highlight, friendsOnly]));
-    expect(await run(db, other!, 'select add_story_to_highlight($1, $2)', [highlight, expired])).toMatchObject({ ok: false, code: 'P0002' });
+    expect(await run(db, other!, 'select add_story_to_highlight($1, $2)', [highlight, expired])).toMatchObject({ ok: false, code: 'PT404' });
 
     expect(rowsOf(await read(viewer!))).toEqual([{ story_id: expired, story_media_url: 'http://x/old.webp' }]);
     expect(rowsOf(await read(null))).toEqual([{ story_id: expired, story_media_url: 'http://x/old.webp' }]);
@@ -179,7 +179,7 @@ describe('highlights and the archive', () => {
     rowsOf(await run(db, author!, "select update_highlight_cover($1, 'http://x/cf.webp')", [highlight]));
     rowsOf(await run(db, author!, 'select remove_story_from_highlight($1, $2)', [highlight, friendsOnly]));
     expect(await one(db, 'select cover_url from story_highlights where id = $1', [highlight])).toEqual({ cover_url: 'http://x/old.webp' });
-    expect(await run(db, other!, 'select remove_story_from_highlight($1, $2)', [highlight, expired])).toMatchObject({ ok: false, code: 'P0002' });
+    expect(await run(db, other!, 'select remove_story_from_highlight($1, $2)', [highlight, expired])).toMatchObject({ ok: false, code: 'PT404' });
   });
 
   it('lists archived stories and their months to the owner only, paging by cursor', async () => {
