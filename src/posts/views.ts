@@ -111,3 +111,12 @@ export function tally(values: Iterable<string>): Map<string, number> {
   for (const v of values) counts.set(v, (counts.get(v) ?? 0) + 1);
   return counts;
 }
+
+/**
+ * The one row of a to-one embed. The typed client knows such an embed is one row; without the schema's
+ * relationships it types every embed as a list, so readers accept both.
+ */
+export function embedded<T>(value: T | T[] | null | undefined): T | null {
+  if (Array.isArray(value)) return value[0] ?? null;
+  return value ?? null;
+}
