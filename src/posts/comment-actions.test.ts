@@ -127,13 +127,18 @@ describe('getComments and getReplies', () => {
     expect(await actionsOf(reader).getComments(post, 0)).toHaveLength(1);
   });
 
-  it('give empty lists for a missing id and on failure', async () => {
-    const offline = createCommentActions(nodeClient('http://127.0.0.1:9', 'key'));
+  it('give empty lists for a missing id, and every action its failure when the backend fails', async () => {
+    const failing = actionsOf(await member(backend, 'failing', { failing: true }));
+    const post = await makePost(backend, author.id);
     expect(await actionsOf(reader).getComments('')).toEqual([]);
     expect(await actionsOf(reader).getReplies('')).toEqual([]);
     expect(await actionsOf(reader).getComments('not-a-uuid')).toEqual([]);
-    expect(await offline.getComments('00000000-0000-4000-8000-000000000000')).toEqual([]);
-    expect(await offline.getCommentCount('00000000-0000-4000-8000-000000000000')).toBe(0);
+    await actionsOf(reader).addComment(post, 'there is one');
+    expect(await failing.getComments(post)).toEqual([]);
+    expect(await failing.getCommentCount(post)).toBe(0);
+    expect(await failing.addComment(post, 'lost')).toEqual({ success: false, error: 'Failed to add comment' });
+    expect(await failing.toggleCommentLike(post)).toEqual({ success: false, error: 'Failed to process like' });
+    expect(await failing.deleteComment(post)).toEqual({ success: false, error: 'Failed to delete comment' });
   });
 });
 

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
-import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { makePost, member, type Member } from '../../tests/helpers/social.ts';
 import { createFeedData, type FeedData } from './feed-data.ts';
 
@@ -46,7 +45,7 @@ describe('feed pages', () => {
   });
 
   it('a failed call counts as an empty page', async () => {
-    const offline = createFeedData(nodeClient('http://127.0.0.1:9', 'key'));
+    const offline = createFeedData((await member(backend, 'failing', { failing: true })).client);
     expect(await offline.fetchFeedPage(viewer.id, null)).toEqual([]);
     expect(await offline.fetchNewestEntry(viewer.id)).toBeNull();
     expect(await offline.trayStories(viewer.id, [])).toEqual([]);

@@ -3,6 +3,7 @@ import { settle } from '../lib/result.ts';
 import { CHANNELS, REALTIME_SCHEMA } from '../model/channels.ts';
 import { DISCOVERY_PAGE_SIZE } from '../model/procedures.ts';
 import { EMBEDS } from '../model/records.ts';
+import { feedItems } from './feed-rows.ts';
 import { closeFriendsAuthors, trayEntries, type StoryRow } from './tray.ts';
 import type { FeedItem, TrayStory } from './views.ts';
 
@@ -31,7 +32,7 @@ export function createFeedData(client: Backend): FeedData {
       p_limit: limit,
       ...(cursor ? { p_cursor: cursor } : {}),
     });
-    return error || !Array.isArray(data) ? [] : data;
+    return error ? [] : feedItems(data);
   }
 
   async function followedIds(viewerId: string): Promise<string[]> {

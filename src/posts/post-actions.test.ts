@@ -163,11 +163,15 @@ describe('editPost', () => {
   });
 });
 
-describe('an unreachable backend', () => {
+describe('a failing backend', () => {
   it('gives each action its failure instead of throwing', async () => {
-    const actions = createPostActions(nodeClient('http://127.0.0.1:9', 'key'));
-    const id = '00000000-0000-4000-8000-000000000000';
-    expect(await actions.toggleLike(id)).toEqual({ success: false, error: 'Not authenticated' });
+    const actions = actionsOf(await member(backend, 'failing', { failing: true }));
+    const id = await makePost(backend, author.id);
+    expect(await actions.toggleLike(id)).toEqual({ success: false, error: 'Failed to process like' });
+    expect(await actions.toggleSave(id)).toEqual({ success: false, error: 'Failed to process save' });
+    expect(await actions.deletePost(id)).toEqual({ success: false, error: 'Failed to delete post' });
+    expect(await actions.restorePost(id)).toEqual({ success: false, error: 'Failed to restore post' });
+    expect(await actions.editPost(id, 'x', '', 'public')).toEqual({ success: false, error: 'Failed to edit post' });
     expect(await actions.getPost(id)).toEqual({ success: false, error: 'Post not found' });
     await expect(actions.incrementShareCount(id)).resolves.toBeUndefined();
   });

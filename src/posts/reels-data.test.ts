@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
-import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { makePost, member, softDelete, type Member } from '../../tests/helpers/social.ts';
 import { createReelsData } from './reels-data.ts';
 
@@ -59,6 +58,6 @@ describe('reels', () => {
   });
 
   it('are none when the first read fails', async () => {
-    expect(await createReelsData(nodeClient('http://127.0.0.1:9', 'key')).getReels()).toEqual([]);
+    expect(await createReelsData((await member(backend, 'failing', { failing: true })).client).getReels()).toEqual([]);
   });
 });

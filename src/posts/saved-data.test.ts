@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
-import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { makePost, member, softDelete, type Member } from '../../tests/helpers/social.ts';
 import { createSavedData } from './saved-data.ts';
 
@@ -70,10 +69,12 @@ describe('saved posts', () => {
     expect(theirs && 'location' in theirs.post).toBe(false);
   });
 
-  it('are none signed out, with nothing saved, and when the backend cannot be reached', async () => {
+  it('are none signed out, with nothing saved, and when the backend fails', async () => {
     const reader = await member(backend, 'reader');
     expect(await createSavedData(reader.client).getSavedPosts()).toEqual([]);
     expect(await createSavedData(backend.client()).getSavedPosts()).toEqual([]);
-    expect(await createSavedData(nodeClient('http://127.0.0.1:9', 'key')).getSavedPosts()).toEqual([]);
+    const failing = await member(backend, 'failing', { failing: true });
+    await save(failing.id, await makePost(backend, writer.id), '2026-12-01T00:00:00.000Z');
+    expect(await createSavedData(failing.client).getSavedPosts()).toEqual([]);
   });
 });

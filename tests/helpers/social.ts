@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createAccount } from './accounts.ts';
 import type { TestBackend } from './backend.ts';
+import { nodeClient } from './node-client.ts';
 
 const PASSWORD = 'social-pass-1';
 let serial = 0;
@@ -12,12 +13,25 @@ export interface Member {
   client: SupabaseClient;
 }
 
-/** A confirmed account with a profile, signed in on a client of its own. */
-export async function member(backend: TestBackend, name: string): Promise<Member> {
+/** Every table and procedure call answers a server error; sign-in still works. */
+const failingRest: typeof fetch = (input, init) => {
+  const url = input instanceof Request ? input.url : String(input);
+  if (!new URL(url).pathname.startsWith('/rest/')) return fetch(input, init);
+  return Promise.resolve(new Response(JSON.stringify({ code: 'XX000', message: 'backend failure', details: null, hint: null }), {
+    status: 500,
+    headers: { 'content-type': 'application/json' },
+  }));
+};
+
+/**
+ * A confirmed account with a profile, signed in on a client of its own. With `failing`, that client's every read
+ * and write fails as a broken backend's would (a server error, which the client library does not retry).
+ */
+export async function member(backend: TestBackend, name: string, opts: { failing?: boolean } = {}): Promise<Member> {
   serial += 1;
   const email = `${name}-${serial}-${Date.now()}@example.test`;
   const id = await createAccount(backend.admin(), { email, password: PASSWORD, profile: { usernamePrefix: name, displayName: `${name} ${serial}` } });
-  const client = backend.client();
+  const client = opts.failing ? nodeClient(backend.url, backend.keys.anonKey, { fetch: failingRest }) : backend.client();
   const signed = await client.auth.signInWithPassword({ email, password: PASSWORD });
   if (signed.error) throw new Error(`signIn: ${signed.error.message}`);
   return { id, username: `${name}_${id.slice(0, 8)}`, client };
