@@ -1,7 +1,7 @@
 // Posts and comments as the screens show them, built from backend rows by the readers of this folder.
 
 import type { DiscoveryFeedRow } from '../model/procedures.ts';
-import type { Profile, Timestamp, Uuid } from '../model/records.ts';
+import type { Comment, Profile, Timestamp, Uuid } from '../model/records.ts';
 
 export interface PostAuthor {
   id: Uuid;
@@ -59,13 +59,8 @@ export type FeedItem = DiscoveryFeedRow;
 
 export type CommentAuthor = Pick<Profile, 'username' | 'display_name' | 'avatar_url'>;
 
-export interface CommentView {
-  id: Uuid;
-  post_id: Uuid;
-  user_id: Uuid;
-  content: string;
-  parent_id: Uuid | null;
-  created_at: Timestamp;
+/** A comment row as the comment readers return it, with its author and counts. */
+export interface CommentView extends Omit<Comment, 'deleted_at'> {
   user: CommentAuthor;
   /** Live replies of a top-level comment; 0 for replies. */
   reply_count: number;
