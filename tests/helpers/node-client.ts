@@ -11,16 +11,19 @@ export interface NodeClientOptions {
   vsn?: '1.0.0' | '2.0.0';
   /** Fails each HTTP call that takes longer, so a stuck request shows up as itself rather than as a test timeout. */
   timeoutMs?: number;
+  /** Sends every HTTP call through this instead of the global fetch (to count or watch them). */
+  fetch?: typeof fetch;
 }
 
-function fetchWithin(timeoutMs: number): typeof fetch {
-  return (input, init) => fetch(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, AbortSignal.timeout(timeoutMs)]) : AbortSignal.timeout(timeoutMs) });
+function fetchWithin(timeoutMs: number, send: typeof fetch): typeof fetch {
+  return (input, init) => send(input, { ...init, signal: init?.signal ? AbortSignal.any([init.signal, AbortSignal.timeout(timeoutMs)]) : AbortSignal.timeout(timeoutMs) });
 }
 
 /** A genuine supabase-js client for tests and tools on Node: no stored session, no refresh timer, realtime over ws. */
 export function nodeClient(url: string, key: string, opts: NodeClientOptions = {}): SupabaseClient {
   const headers = opts.accessToken ? { Authorization: `Bearer ${opts.accessToken}` } : undefined;
-  const timed = opts.timeoutMs ? fetchWithin(opts.timeoutMs) : undefined;
+  const send = opts.fetch ?? fetch;
+  const timed = opts.timeoutMs ? fetchWithin(opts.timeoutMs, send) : opts.fetch;
   return createClient(url, key, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     global: { ...(headers ? { headers } : {}), ...(timed ? { fetch: timed } : {}) },

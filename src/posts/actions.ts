@@ -1,0 +1,21 @@
+// The posts subsystem's data actions and readers, bound to the app's one backend client. Screens import these;
+// tests build the same from the factories with a client of their own.
+
+import { createBlockActions } from '../data/blocks.ts';
+import { createMuteActions } from '../data/mutes.ts';
+import { supabase } from '../shell/backend.ts';
+import { createCommentActions } from './comment-actions.ts';
+import { createFeedData } from './feed-data.ts';
+import { createPostActions } from './post-actions.ts';
+import { createReelsData } from './reels-data.ts';
+import { createSavedData } from './saved-data.ts';
+
+export const { toggleLike, toggleSave, deletePost, restorePost, incrementShareCount, getPost, editPost } = createPostActions(supabase);
+export const { blockUser } = createBlockActions(supabase);
+export const { muteUser } = createMuteActions(supabase);
+
+export const { getComments, getReplies, addComment, toggleCommentLike, deleteComment, getCommentCount } = createCommentActions(supabase);
+
+export const { fetchFeedPage, fetchNewestEntry, verifiedAuthors, trayStories, listenForNewPosts } = createFeedData(supabase);
+export const { getReels } = createReelsData(supabase);
+export const { getSavedPosts } = createSavedData(supabase);

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { highlightHashtags, renderCaption } from './caption-runs.ts';
+
+const text = (t: string) => ({ kind: 'text', text: t });
+
+describe('renderCaption', () => {
+  it('cuts two lines ending in a mention with its period and a Cyrillic hashtag', () => {
+    expect(renderCaption('Sunny day\nwith @ann.lee. #привет')).toEqual([
+      text('Sunny day'),
+      { kind: 'break' },
+      text('with '),
+      { kind: 'mention', text: '@ann.lee.', href: '/profile/ann.lee.' },
+      text(' '),
+      { kind: 'hashtag', text: '#привет', href: `/explore?tag=${encodeURIComponent('привет')}` },
+    ]);
+  });
+
+  it.each([
+    ['empty text', '', [text('')]],
+    ['no caption', null, [text('')]],
+    ['text without marks', 'just words', [text('just words')]],
+    ['an accented letter ending a hashtag', '#café', [{ kind: 'hashtag', text: '#caf', href: '/explore?tag=caf' }, text('é')]],
+    ['an e-mail address', 'mail ann@example.com', [text('mail ann'), { kind: 'mention', text: '@example.com', href: '/profile/example.com' }]],
+    ['a lone "@" and "#"', '@ # x', [text('@ # x')]],
+    ['two breaks in a row', 'a\n\nb', [text('a'), { kind: 'break' }, { kind: 'break' }, text('b')]],
+  ])('%s', (_name, caption, runs) => {
+    expect(renderCaption(caption)).toEqual(runs);
+  });
+});
+
+describe('highlightHashtags', () => {
+  it('marks ASCII hashtags only', () => {
+    expect(highlightHashtags('go #team_1 now #привет')).toEqual([
+      { text: 'go ', hashtag: false },
+      { text: '#team_1', hashtag: true },
+      { text: ' now #привет', hashtag: false },
+    ]);
+  });
+});

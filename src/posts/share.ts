@@ -1,0 +1,42 @@
+// Sharing a post's address: the system share sheet where there is one, else the clipboard.
+
+export interface SharePlatform {
+  share?: (data: ShareData) => Promise<void>;
+  clipboard?: Pick<Clipboard, 'writeText'>;
+}
+
+/** Whether the address went out: through the sheet, by a copy, or not at all (dismissed or failed). */
+export type ShareOutcome = 'shared' | 'copied' | 'not-shared';
+
+/** The address of a post's own screen on the origin the app is served from. */
+export function postLink(postId: string, origin: string): string {
+  return `${origin}/post/${encodeURIComponent(postId)}`;
+}
+
+export const postShareTitle = (displayName: string | null | undefined) => `Post by ${displayName || 'user'}`;
+
+export async function shareLink(url: string, title: string | null, platform: SharePlatform): Promise<ShareOutcome> {
+  try {
+    if (typeof platform.share === 'function') {
+      await platform.share(title === null ? { url } : { title, url });
+      return 'shared';
+    }
+    if (!platform.clipboard) return 'not-shared';
+    await platform.clipboard.writeText(url);
+    return 'copied';
+  } catch {
+    return 'not-shared';
+  }
+}
+
+/** A card's share: the post's address with its title, counted once it went out. */
+export async function sharePost(
+  post: { id: string; displayName: string },
+  origin: string,
+  platform: SharePlatform,
+  count: (postId: string) => Promise<void>,
+): Promise<ShareOutcome> {
+  const outcome = await shareLink(postLink(post.id, origin), postShareTitle(post.displayName), platform);
+  if (outcome !== 'not-shared') await count(post.id);
+  return outcome;
+}
