@@ -92,3 +92,19 @@ export async function ownProfile(client: Backend, owner: ProfileOwner): Promise<
     return error ? failed : { ok: true, data };
   }).then((back) => (back.ok ? back.data : null));
 }
+
+export type ProfileMatch = Pick<Profile, 'username' | 'display_name' | 'avatar_url'>;
+
+/** Up to `limit` profiles whose username or display name matches the ilike pattern; an empty list on failure. */
+export async function profilesMatching(client: Backend, pattern: string, limit: number): Promise<ProfileMatch[]> {
+  try {
+    const { data, error } = await client
+      .from('profiles')
+      .select('username, display_name, avatar_url')
+      .or(`username.ilike.${pattern},display_name.ilike.${pattern}`)
+      .limit(limit);
+    return error ? [] : data;
+  } catch {
+    return [];
+  }
+}
