@@ -3,6 +3,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAccount } from '../../tests/helpers/accounts.ts';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
+import { refusingClient } from '../../tests/helpers/node-client.ts';
 import { followCount, followId, followingIds } from './follows.ts';
 import { ownProfile, profileById, profileByUsername, verifiedMarks } from './profiles.ts';
 import { signedInUser } from './session.ts';
@@ -35,12 +36,7 @@ async function account(opts: { profile?: boolean } = {}) {
   return { id, email, client, username: `data_${id.slice(0, 8)}` };
 }
 
-/** A client whose every request meets a server fault (a dropped connection is retried for seconds first). */
-function failingClient(): SupabaseClient {
-  const failing: typeof fetch = async () =>
-    new Response(JSON.stringify({ message: 'internal error', code: 'XX000' }), { status: 500, headers: { 'content-type': 'application/json' } });
-  return createClient(backend.url, backend.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: REALTIME, global: { fetch: failing } });
-}
+const failingClient = () => refusingClient(backend.url, backend.keys.anonKey);
 
 describe('session and profiles against the backend', () => {
   it('reads the signed-in user, and none for a client without a session', async () => {

@@ -1,13 +1,11 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
+import { refusingClient } from '../../../tests/helpers/node-client.ts';
 import { CHANNELS } from '../../model/index.ts';
 import { createFrameSource, type ChangedRow } from './frame-source.ts';
 
 const PASSWORD = 'frame-pass-1';
-// Node 20 has no WebSocket of its own.
-const REALTIME = { transport: WebSocket as unknown as typeof globalThis.WebSocket };
 const EVENT_WAIT_MS = 5000;
 
 let backend: TestBackend;
@@ -106,12 +104,7 @@ describe('frame source against the backend', () => {
 
   it('answers null, not a number, when the backend refuses the reads', async () => {
     const me = await account({ profile: true });
-    // A server fault on every request (a dropped connection is retried by the client for seconds first).
-    const failing: typeof fetch = async () =>
-      new Response(JSON.stringify({ message: 'internal error', code: 'XX000' }), { status: 500, headers: { 'content-type': 'application/json' } });
-    const source = createFrameSource(
-      createClient(backend.url, backend.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: REALTIME, global: { fetch: failing } }),
-    );
+    const source = createFrameSource(refusingClient(backend.url, backend.keys.anonKey));
     expect(await source.unreadNotifications(me.id)).toBeNull();
     expect(await source.unreadMessages(me.id)).toBeNull();
   });
