@@ -3,7 +3,7 @@ import { CHROMIUM_FLAGS, chromiumPath } from './tests/e2e/browser.ts';
 
 export default defineConfig({
   testDir: 'tests/e2e',
-  testMatch: '*.spec.ts',
+  testMatch: '*.e2e.ts',
   globalSetup: './tests/e2e/global-setup.ts',
   timeout: 30_000,
   expect: { timeout: 10_000 },

@@ -52,6 +52,13 @@ const FIXTURE_SQL = `
     a_point point not null,
     "Odd name" text not null
   );
+  create table public.owners (id uuid primary key default gen_random_uuid(), name text not null, note text, twice integer generated always as (length(name) * 2) stored);
+  create table public.pets (
+    id integer generated always as identity primary key,
+    owner_id uuid not null references public.owners (id),
+    badge_owner uuid unique references public.owners (id),
+    name text not null default 'unnamed'
+  );
   create view public.kind_names as select a_varchar, a_int from public.kinds;
   create function public.fixture_void(p_b uuid, p_a integer default 3) returns void language sql as '';
   create function public.fixture_rows(p_x text default null) returns table (z integer, a text) language sql as 'select 1, p_x';
@@ -70,10 +77,13 @@ describe('generateDbTypes', () => {
   });
   afterAll(() => backend?.stop());
 
+  /** The lines from `start` to the closing brace at the indent of its last line. */
   function block(start: string): string {
     const from = text.indexOf(`\n${start}`);
     expect(from, `no "${start}" in the output`).toBeGreaterThan(-1);
-    return text.slice(from + 1, text.indexOf('\n  };', from) + '\n  };'.length);
+    const indent = /(?:^|\n)( *)[^\n]*$/.exec(start)?.[1] ?? '';
+    const end = `\n${indent}};`;
+    return text.slice(from + 1, text.indexOf(end, from) + end.length);
   }
 
   it.each([
@@ -107,23 +117,68 @@ describe('generateDbTypes', () => {
   });
 
   it('gives views their own section, every column nullable', () => {
-    expect(block('export interface Views {\n  kind_names: {')).toBe(
-      ['export interface Views {', '  kind_names: {', '    a_int: number | null;', '    a_varchar: string | null;', '  };'].join('\n'),
+    expect(block('export type Views = {\n  kind_names: {')).toBe(
+      ['export type Views = {', '  kind_names: {', '    a_int: number | null;', '    a_varchar: string | null;', '  };'].join('\n'),
     );
   });
 
   it('writes procedures with their arguments in order, defaults optional, and their results', () => {
-    expect(block('  fixture_void: {')).toBe(['  fixture_void: {', '    Args: { p_b: string; p_a?: number };', '    Returns: undefined;', '  };'].join('\n'));
+    expect(block('  fixture_void: {')).toBe(['  fixture_void: {', '    Args: { p_b: string | null; p_a?: number | null };', '    Returns: undefined;', '  };'].join('\n'));
     expect(block('  fixture_rows: {')).toBe(
-      ['  fixture_rows: {', '    Args: { p_x?: string };', '    Returns: {', '      a: string | null;', '      z: number | null;', '    }[];', '  };'].join('\n'),
+      ['  fixture_rows: {', '    Args: { p_x?: string | null };', '    Returns: {', '      a: string | null;', '      z: number | null;', '    }[];', '  };'].join('\n'),
     );
   });
 
   it('writes overloads as a union and leaves out trigger functions', () => {
     expect(text).toContain(
-      '  fixture_count: {\n    Args: Record<string, never>;\n    Returns: number | null;\n  } | {\n    Args: { p_from: string };\n    Returns: number | null;\n  };',
+      '  fixture_count: {\n    Args: Record<string, never>;\n    Returns: number | null;\n  } | {\n    Args: { p_from: string | null };\n    Returns: number | null;\n  };',
     );
     expect(text).not.toContain('fixture_trigger');
+  });
+
+  it('gives the client its Database type: inserts may leave out defaults and nulls, never generated columns', () => {
+    expect(block('      owners: {')).toBe(
+      [
+        '      owners: {',
+        '        Row: Tables["owners"];',
+        '        Insert: {',
+        '          id?: string;',
+        '          name: string;',
+        '          note?: string | null;',
+        '          twice?: never;',
+        '        };',
+        '        Update: {',
+        '          id?: string;',
+        '          name?: string;',
+        '          note?: string | null;',
+        '          twice?: never;',
+        '        };',
+        '        Relationships: [];',
+        '      };',
+      ].join('\n'),
+    );
+  });
+
+  it('lists foreign keys as relationships, one-to-one when the columns are unique', () => {
+    const pets = block('      pets: {');
+    expect(pets).toContain('          id?: number;\n');
+    expect(pets).toContain('          name?: string;\n          owner_id: string;\n');
+    expect(pets).toContain(
+      [
+        '          {',
+        '            foreignKeyName: "pets_badge_owner_fkey";',
+        '            columns: ["badge_owner"];',
+        '            isOneToOne: true;',
+        '            referencedRelation: "owners";',
+        '            referencedColumns: ["id"];',
+        '          },',
+        '          {',
+        '            foreignKeyName: "pets_owner_id_fkey";',
+        '            columns: ["owner_id"];',
+        '            isOneToOne: false;',
+      ].join('\n'),
+    );
+    expect(block('      kind_names: {')).toBe(['      kind_names: {', '        Row: Views["kind_names"];', '        Relationships: [];', '      };'].join('\n'));
   });
 
   it('is the same text on every run', async () => {

@@ -9,7 +9,9 @@ if (root) {
   preloadScreenFor(location.pathname);
   createRoot(root).render(
     <StrictMode>
-      <BrowserRouter>
+      {/* A navigation as a transition would keep the previous screen, inputs and all, on show and usable
+          while the next one loads; what was typed there would vanish when the new screen swaps in. */}
+      <BrowserRouter useTransitions={false}>
         <AppRoutes />
       </BrowserRouter>
     </StrictMode>,

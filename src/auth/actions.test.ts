@@ -123,14 +123,15 @@ describe('sending a code', () => {
 });
 
 describe('verifying a code', () => {
-  it('signs in a new account and gives it a generated profile and settings', async () => {
+  it('signs in a new account and gives it the default profile and settings', async () => {
     const email = freshEmail();
     const { client, actions } = session();
     await actions.sendOTP(email, CHALLENGE_PASS_MARKER);
     expect(await actions.verifyOTP(email.toUpperCase(), ` ${await latestCode(email)} `)).toEqual({ success: true });
     const id = await userId(client);
     const profile = await profileOf(id);
-    expect(profile?.username).toMatch(/^user_[0-9a-f]{12}$/);
+    // The same default profile the layout and the feed make: one rule, wherever the account first arrives.
+    expect(profile?.username).toBe(`user_${id.slice(0, 8)}`);
     expect(profile?.display_name).toBe(email.split('@')[0]);
     const { data: settings } = await admin().from('user_settings').select('user_id').eq('user_id', id);
     expect(settings).toHaveLength(1);

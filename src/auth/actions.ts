@@ -1,4 +1,7 @@
-import type { SupabaseClient, User } from '@supabase/supabase-js';
+import type { User } from '@supabase/supabase-js';
+import { createDefaultProfile } from '../data/profiles.ts';
+import { readSignedInUser } from '../data/session.ts';
+import type { Backend } from '../shell/backend.ts';
 import { captchaTokenFor, verifyChallengeToken, type ChallengeGate } from './challenge.ts';
 import {
   CHALLENGE_FAILED, CHALLENGE_REQUIRED, CHOOSE_DIFFERENT_PASSWORD, COULD_NOT_CONNECT, ENTER_VALID_EMAIL,
@@ -25,7 +28,7 @@ export interface AccountActions {
 }
 
 export interface AccountDeps {
-  client: SupabaseClient;
+  client: Backend;
   gate: ChallengeGate;
   /** Where e-mailed links lead back to. */
   siteUrl: string;
@@ -33,8 +36,6 @@ export interface AccountDeps {
 
 const UNIQUE_VIOLATION = '23505';
 const OVER_REQUEST_RATE_LIMIT = 'over_request_rate_limit';
-const GENERATED_NAME_HEX_DIGITS = 12;
-const GENERATED_DISPLAY_NAME_LENGTH = 50;
 
 const ok: ActionResult = Object.freeze({ success: true });
 const fail = (error: string): ActionResult => ({ error });
@@ -69,20 +70,11 @@ async function run(fallback: string, body: () => Promise<ActionResult>): Promise
   }
 }
 
-/**
- * Random hexadecimal digits. The first twelve of a version-4 UUID are just as random, and unlike
- * `crypto.randomUUID` this also works on a page served over plain HTTP from another machine.
- */
-function randomHex(digits: number): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(Math.ceil(digits / 2)));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('').slice(0, digits);
-}
-
 export function createAccountActions({ client, gate, siteUrl }: AccountDeps): AccountActions {
   async function currentUser(): Promise<User | null> {
-    const { data, error } = await client.auth.getUser();
+    const { user, error } = await readSignedInUser(client);
     assertReached(error);
-    return error ? null : data.user;
+    return user;
   }
 
   /** The challenge steps shared by every e-mail form; null when the token passes. */
@@ -100,13 +92,8 @@ export function createAccountActions({ client, gate, siteUrl }: AccountDeps): Ac
     try {
       const lookup = await client.from('profiles').select('id').eq('id', user.id).maybeSingle();
       if (lookup.data) return;
-      // ignoreDuplicates: a row made meanwhile (another tab, the layout) keeps its values.
-      const profile = await client.from('profiles').upsert({
-        id: user.id,
-        username: `user_${randomHex(GENERATED_NAME_HEX_DIGITS)}`,
-        display_name: email.split('@')[0]?.slice(0, GENERATED_DISPLAY_NAME_LENGTH) ?? '',
-      }, { onConflict: 'id', ignoreDuplicates: true });
-      if (profile.error) console.error('[verifyOTP] Profile creation error:', profile.error);
+      const profileError = await createDefaultProfile(client, { id: user.id, email });
+      if (profileError) console.error('[verifyOTP] Profile creation error:', profileError);
       const settings = await client.from('user_settings').upsert({ user_id: user.id }, { onConflict: 'user_id', ignoreDuplicates: true });
       if (settings.error) console.error('[verifyOTP] Settings creation error:', settings.error);
     } catch (err) {

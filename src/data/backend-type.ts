@@ -1,15 +1,12 @@
-import type { supabase } from '../shell/backend.ts';
+import type { Backend } from '../shell/backend.ts';
+import { signedInUser } from './session.ts';
 
-/**
- * The type of the app's one backend client. Data modules take a client of this type rather than importing the
- * instance, so that tests can hand them one of their own against a test backend.
- */
-export type Backend = typeof supabase;
+// Data modules take the client rather than importing the instance, so tests can hand them one of their own.
+export type { Backend };
 
 /** The signed-in account's id, or null when nobody is signed in or the check itself failed. */
 export async function signedInUserId(client: Backend): Promise<string | null> {
-  const { data, error } = await client.auth.getUser();
-  return error || !data.user ? null : data.user.id;
+  return (await signedInUser(client))?.id ?? null;
 }
 
 export const NOT_AUTHENTICATED = 'Not authenticated';

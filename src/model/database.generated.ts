@@ -4,10 +4,12 @@
 // uuid, text and time columns are strings; smallint, integer, bigint and numeric are numbers, because the
 // REST answers print them as JSON numbers (a bigint or numeric beyond 2^53 loses precision there). Values
 // limited by a check constraint or an enum stay plain strings: the records in records.ts narrow them.
+// In `Database`, an insert may leave out a column that has a default or takes null; generated columns are
+// never written.
 
 export type Json = string | number | boolean | null | Json[] | { [key: string]: Json };
 
-export interface Tables {
+export type Tables = {
   blocks: {
     blocked_id: string;
     blocker_id: string;
@@ -313,32 +315,32 @@ export interface Tables {
     user_id: string;
     weekly_digest: boolean;
   };
-}
+};
 
-export type Views = Record<string, never>;
+export type Views = { [_ in never]: never };
 
-export interface Functions {
+export type Functions = {
   add_story_to_highlight: {
-    Args: { p_highlight_id: string; p_story_id: string };
+    Args: { p_highlight_id: string | null; p_story_id: string | null };
     Returns: undefined;
   };
   check_rate_limit: {
-    Args: { p_key: string; p_max_requests: number; p_window_ms: number };
+    Args: { p_key: string | null; p_max_requests: number | null; p_window_ms: number | null };
     Returns: Json | null;
   };
   edit_post: {
-    Args: { p_post_id: string; p_content: string; p_location: string; p_visibility: string };
+    Args: { p_post_id: string | null; p_content: string | null; p_location: string | null; p_visibility: string | null };
     Returns: undefined;
   };
   get_archive_months: {
-    Args: { p_user_id: string };
+    Args: { p_user_id: string | null };
     Returns: {
       count: number | null;
       month: string | null;
     }[];
   };
   get_archived_stories: {
-    Args: { p_user_id: string; p_cursor?: string; p_limit?: number };
+    Args: { p_user_id: string | null; p_cursor?: string | null; p_limit?: number | null };
     Returns: {
       archived_at: string | null;
       created_at: string | null;
@@ -349,7 +351,7 @@ export interface Functions {
     }[];
   };
   get_close_friends: {
-    Args: { p_user_id: string };
+    Args: { p_user_id: string | null };
     Returns: {
       avatar_url: string | null;
       display_name: string | null;
@@ -358,7 +360,7 @@ export interface Functions {
     }[];
   };
   get_discovery_feed: {
-    Args: { p_user_id: string; p_limit?: number; p_cursor?: string };
+    Args: { p_user_id: string | null; p_limit?: number | null; p_cursor?: string | null };
     Returns: {
       avatar_url: string | null;
       comment_count: number | null;
@@ -376,7 +378,7 @@ export interface Functions {
     }[];
   };
   get_explore_feed: {
-    Args: { p_user_id?: string; p_limit?: number; p_cursor?: string };
+    Args: { p_user_id?: string | null; p_limit?: number | null; p_cursor?: string | null };
     Returns: {
       avatar_url: string | null;
       comment_count: number | null;
@@ -391,7 +393,7 @@ export interface Functions {
     }[];
   };
   get_highlight_with_stories: {
-    Args: { p_highlight_id: string };
+    Args: { p_highlight_id: string | null };
     Returns: {
       cover_url: string | null;
       highlight_id: string | null;
@@ -403,7 +405,7 @@ export interface Functions {
     }[];
   };
   get_poll_results: {
-    Args: { p_poll_id: string };
+    Args: { p_poll_id: string | null };
     Returns: {
       option_1_count: number | null;
       option_2_count: number | null;
@@ -413,31 +415,1224 @@ export interface Functions {
     }[];
   };
   increment_share_count: {
-    Args: { p_post_id: string };
+    Args: { p_post_id: string | null };
     Returns: undefined;
   };
   remove_story_from_highlight: {
-    Args: { p_highlight_id: string; p_story_id: string };
+    Args: { p_highlight_id: string | null; p_story_id: string | null };
     Returns: undefined;
   };
   respond_to_question: {
-    Args: { p_question_id: string; p_response: string };
+    Args: { p_question_id: string | null; p_response: string | null };
     Returns: undefined;
   };
   restore_post: {
-    Args: { p_post_id: string };
+    Args: { p_post_id: string | null };
     Returns: undefined;
   };
   soft_delete_post: {
-    Args: { p_post_id: string };
+    Args: { p_post_id: string | null };
     Returns: undefined;
   };
   update_highlight_cover: {
-    Args: { p_highlight_id: string; p_cover_url: string };
+    Args: { p_highlight_id: string | null; p_cover_url: string | null };
     Returns: undefined;
   };
   vote_on_poll: {
-    Args: { p_poll_id: string; p_option_number: number };
+    Args: { p_poll_id: string | null; p_option_number: number | null };
     Returns: undefined;
   };
-}
+};
+
+export type Database = {
+  public: {
+    Tables: {
+      blocks: {
+        Row: Tables["blocks"];
+        Insert: {
+          blocked_id: string;
+          blocker_id: string;
+          created_at?: string;
+          id?: string;
+        };
+        Update: {
+          blocked_id?: string;
+          blocker_id?: string;
+          created_at?: string;
+          id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "blocks_blocked_id_fkey";
+            columns: ["blocked_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "blocks_blocker_id_fkey";
+            columns: ["blocker_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      close_friends: {
+        Row: Tables["close_friends"];
+        Insert: {
+          created_at?: string;
+          friend_id: string;
+          id?: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          friend_id?: string;
+          id?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "close_friends_friend_id_fkey";
+            columns: ["friend_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "close_friends_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      comment_likes: {
+        Row: Tables["comment_likes"];
+        Insert: {
+          comment_id: string;
+          created_at?: string;
+          id?: string;
+          user_id: string;
+        };
+        Update: {
+          comment_id?: string;
+          created_at?: string;
+          id?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "comment_likes_comment_id_fkey";
+            columns: ["comment_id"];
+            isOneToOne: false;
+            referencedRelation: "comments";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "comment_likes_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      comments: {
+        Row: Tables["comments"];
+        Insert: {
+          content: string;
+          created_at?: string;
+          deleted_at?: string | null;
+          id?: string;
+          parent_id?: string | null;
+          post_id: string;
+          updated_at?: string;
+          user_id: string;
+        };
+        Update: {
+          content?: string;
+          created_at?: string;
+          deleted_at?: string | null;
+          id?: string;
+          parent_id?: string | null;
+          post_id?: string;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "comments_parent_id_fkey";
+            columns: ["parent_id"];
+            isOneToOne: false;
+            referencedRelation: "comments";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "comments_post_id_fkey";
+            columns: ["post_id"];
+            isOneToOne: false;
+            referencedRelation: "posts";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "comments_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      conversation_participants: {
+        Row: Tables["conversation_participants"];
+        Insert: {
+          conversation_id: string;
+          created_at?: string;
+          last_read_at?: string | null;
+          unread_count?: number;
+          user_id: string;
+        };
+        Update: {
+          conversation_id?: string;
+          created_at?: string;
+          last_read_at?: string | null;
+          unread_count?: number;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "conversation_participants_conversation_id_fkey";
+            columns: ["conversation_id"];
+            isOneToOne: false;
+            referencedRelation: "conversations";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "conversation_participants_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      conversations: {
+        Row: Tables["conversations"];
+        Insert: {
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          updated_at?: string;
+        };
+        Update: {
+          created_at?: string;
+          created_by?: string | null;
+          id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "conversations_created_by_fkey";
+            columns: ["created_by"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      follows: {
+        Row: Tables["follows"];
+        Insert: {
+          created_at?: string;
+          follower_id: string;
+          following_id: string;
+          id?: string;
+        };
+        Update: {
+          created_at?: string;
+          follower_id?: string;
+          following_id?: string;
+          id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "follows_follower_id_fkey";
+            columns: ["follower_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "follows_following_id_fkey";
+            columns: ["following_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      highlight_stories: {
+        Row: Tables["highlight_stories"];
+        Insert: {
+          created_at?: string;
+          highlight_id: string;
+          id?: string;
+          story_id: string;
+        };
+        Update: {
+          created_at?: string;
+          highlight_id?: string;
+          id?: string;
+          story_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "highlight_stories_highlight_id_fkey";
+            columns: ["highlight_id"];
+            isOneToOne: false;
+            referencedRelation: "story_highlights";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "highlight_stories_story_id_fkey";
+            columns: ["story_id"];
+            isOneToOne: false;
+            referencedRelation: "stories";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      media: {
+        Row: Tables["media"];
+        Insert: {
+          compressed_size?: number | null;
+          created_at?: string;
+          duration?: number | null;
+          format?: string | null;
+          height?: number | null;
+          id?: string;
+          mime_type?: string | null;
+          original_size?: number | null;
+          storage_layer?: string;
+          storage_path: string;
+          thumbnail_url?: string | null;
+          type: string;
+          url: string;
+          user_id: string;
+          width?: number | null;
+        };
+        Update: {
+          compressed_size?: number | null;
+          created_at?: string;
+          duration?: number | null;
+          format?: string | null;
+          height?: number | null;
+          id?: string;
+          mime_type?: string | null;
+          original_size?: number | null;
+          storage_layer?: string;
+          storage_path?: string;
+          thumbnail_url?: string | null;
+          type?: string;
+          url?: string;
+          user_id?: string;
+          width?: number | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "media_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      message_reactions: {
+        Row: Tables["message_reactions"];
+        Insert: {
+          created_at?: string;
+          emoji: string;
+          id?: string;
+          message_id: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          emoji?: string;
+          id?: string;
+          message_id?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "message_reactions_message_id_fkey";
+            columns: ["message_id"];
+            isOneToOne: false;
+            referencedRelation: "messages";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "message_reactions_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      messages: {
+        Row: Tables["messages"];
+        Insert: {
+          content: string;
+          conversation_id: string;
+          created_at?: string;
+          deleted_for?: string[];
+          file_size?: number | null;
+          id?: string;
+          media_height?: number | null;
+          media_url?: string | null;
+          media_width?: number | null;
+          message_type?: string;
+          mime_type?: string | null;
+          reply_to_message_id?: string | null;
+          sender_id: string;
+          thumbnail_url?: string | null;
+        };
+        Update: {
+          content?: string;
+          conversation_id?: string;
+          created_at?: string;
+          deleted_for?: string[];
+          file_size?: number | null;
+          id?: string;
+          media_height?: number | null;
+          media_url?: string | null;
+          media_width?: number | null;
+          message_type?: string;
+          mime_type?: string | null;
+          reply_to_message_id?: string | null;
+          sender_id?: string;
+          thumbnail_url?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "messages_conversation_id_fkey";
+            columns: ["conversation_id"];
+            isOneToOne: false;
+            referencedRelation: "conversations";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "messages_reply_to_message_id_fkey";
+            columns: ["reply_to_message_id"];
+            isOneToOne: false;
+            referencedRelation: "messages";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "messages_sender_id_fkey";
+            columns: ["sender_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      mutes: {
+        Row: Tables["mutes"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          muted_id: string;
+          muter_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          muted_id?: string;
+          muter_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "mutes_muted_id_fkey";
+            columns: ["muted_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "mutes_muter_id_fkey";
+            columns: ["muter_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      notifications: {
+        Row: Tables["notifications"];
+        Insert: {
+          actor_id: string;
+          created_at?: string;
+          id?: string;
+          is_read?: boolean;
+          post_id?: string | null;
+          type: string;
+          user_id: string;
+        };
+        Update: {
+          actor_id?: string;
+          created_at?: string;
+          id?: string;
+          is_read?: boolean;
+          post_id?: string | null;
+          type?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "notifications_actor_id_fkey";
+            columns: ["actor_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "notifications_post_id_fkey";
+            columns: ["post_id"];
+            isOneToOne: false;
+            referencedRelation: "posts";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "notifications_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      post_drafts: {
+        Row: Tables["post_drafts"];
+        Insert: {
+          content?: string | null;
+          created_at?: string;
+          id?: string;
+          location?: string | null;
+          media?: Json;
+          updated_at?: string;
+          user_id?: string;
+          visibility?: string;
+        };
+        Update: {
+          content?: string | null;
+          created_at?: string;
+          id?: string;
+          location?: string | null;
+          media?: Json;
+          updated_at?: string;
+          user_id?: string;
+          visibility?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "post_drafts_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      post_likes: {
+        Row: Tables["post_likes"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          post_id: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          post_id?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "post_likes_post_id_fkey";
+            columns: ["post_id"];
+            isOneToOne: false;
+            referencedRelation: "posts";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "post_likes_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      post_media: {
+        Row: Tables["post_media"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          media_type?: string;
+          post_id: string;
+          sort_order?: number;
+          storage_path: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          media_type?: string;
+          post_id?: string;
+          sort_order?: number;
+          storage_path?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "post_media_post_id_fkey";
+            columns: ["post_id"];
+            isOneToOne: false;
+            referencedRelation: "posts";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      post_shares: {
+        Row: Tables["post_shares"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          post_id: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          post_id?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "post_shares_post_id_fkey";
+            columns: ["post_id"];
+            isOneToOne: false;
+            referencedRelation: "posts";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "post_shares_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      posts: {
+        Row: Tables["posts"];
+        Insert: {
+          content?: string | null;
+          created_at?: string;
+          deleted_at?: string | null;
+          edited_at?: string | null;
+          id?: string;
+          location?: string | null;
+          media_url?: string | null;
+          share_count?: number;
+          updated_at?: string;
+          user_id: string;
+          visibility?: string;
+        };
+        Update: {
+          content?: string | null;
+          created_at?: string;
+          deleted_at?: string | null;
+          edited_at?: string | null;
+          id?: string;
+          location?: string | null;
+          media_url?: string | null;
+          share_count?: number;
+          updated_at?: string;
+          user_id?: string;
+          visibility?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "posts_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      profiles: {
+        Row: Tables["profiles"];
+        Insert: {
+          avatar_url?: string | null;
+          bio?: string;
+          created_at?: string;
+          display_name?: string;
+          id: string;
+          is_verified?: boolean;
+          updated_at?: string;
+          username: string;
+        };
+        Update: {
+          avatar_url?: string | null;
+          bio?: string;
+          created_at?: string;
+          display_name?: string;
+          id?: string;
+          is_verified?: boolean;
+          updated_at?: string;
+          username?: string;
+        };
+        Relationships: [];
+      };
+      saved_posts: {
+        Row: Tables["saved_posts"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          post_id: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          post_id?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "saved_posts_post_id_fkey";
+            columns: ["post_id"];
+            isOneToOne: false;
+            referencedRelation: "posts";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "saved_posts_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      stories: {
+        Row: Tables["stories"];
+        Insert: {
+          created_at?: string;
+          expires_at?: string;
+          id?: string;
+          media_type?: string;
+          media_url: string;
+          user_id: string;
+          visibility?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          expires_at?: string;
+          id?: string;
+          media_type?: string;
+          media_url?: string;
+          user_id?: string;
+          visibility?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "stories_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_archive: {
+        Row: Tables["story_archive"];
+        Insert: {
+          archived_at: string;
+          created_at: string;
+          id: string;
+          media_type?: string;
+          media_url: string;
+          story_id?: string | null;
+          user_id: string;
+          visibility?: string | null;
+        };
+        Update: {
+          archived_at?: string;
+          created_at?: string;
+          id?: string;
+          media_type?: string;
+          media_url?: string;
+          story_id?: string | null;
+          user_id?: string;
+          visibility?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_archive_story_id_fkey";
+            columns: ["story_id"];
+            isOneToOne: false;
+            referencedRelation: "stories";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "story_archive_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_countdowns: {
+        Row: Tables["story_countdowns"];
+        Insert: {
+          created_at?: string;
+          end_time: string;
+          id?: string;
+          story_id: string;
+          title: string;
+        };
+        Update: {
+          created_at?: string;
+          end_time?: string;
+          id?: string;
+          story_id?: string;
+          title?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_countdowns_story_id_fkey";
+            columns: ["story_id"];
+            isOneToOne: true;
+            referencedRelation: "stories";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_drafts: {
+        Row: Tables["story_drafts"];
+        Insert: {
+          created_at?: string;
+          drawing_data?: string | null;
+          filters?: string | null;
+          media_type?: string | null;
+          media_url?: string | null;
+          overlays?: string | null;
+          updated_at?: string;
+          user_id: string;
+          visibility?: string | null;
+        };
+        Update: {
+          created_at?: string;
+          drawing_data?: string | null;
+          filters?: string | null;
+          media_type?: string | null;
+          media_url?: string | null;
+          overlays?: string | null;
+          updated_at?: string;
+          user_id?: string;
+          visibility?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_drafts_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: true;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_highlights: {
+        Row: Tables["story_highlights"];
+        Insert: {
+          cover_url?: string | null;
+          created_at?: string;
+          id?: string;
+          title?: string;
+          updated_at?: string;
+          user_id: string;
+        };
+        Update: {
+          cover_url?: string | null;
+          created_at?: string;
+          id?: string;
+          title?: string;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_highlights_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_music: {
+        Row: Tables["story_music"];
+        Insert: {
+          artist?: string | null;
+          cover_url?: string | null;
+          created_at?: string;
+          duration?: number;
+          id?: string;
+          preview_url?: string | null;
+          start_time?: number;
+          story_id: string;
+          track_name: string;
+        };
+        Update: {
+          artist?: string | null;
+          cover_url?: string | null;
+          created_at?: string;
+          duration?: number;
+          id?: string;
+          preview_url?: string | null;
+          start_time?: number;
+          story_id?: string;
+          track_name?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_music_story_id_fkey";
+            columns: ["story_id"];
+            isOneToOne: true;
+            referencedRelation: "stories";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_overlays: {
+        Row: Tables["story_overlays"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          overlay_type: string;
+          payload: string;
+          story_id: string;
+          z_index?: number;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          overlay_type?: string;
+          payload?: string;
+          story_id?: string;
+          z_index?: number;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_overlays_story_id_fkey";
+            columns: ["story_id"];
+            isOneToOne: false;
+            referencedRelation: "stories";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_poll_votes: {
+        Row: Tables["story_poll_votes"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          option_number: number;
+          poll_id: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          option_number?: number;
+          poll_id?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_poll_votes_poll_id_fkey";
+            columns: ["poll_id"];
+            isOneToOne: false;
+            referencedRelation: "story_polls";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "story_poll_votes_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_polls: {
+        Row: Tables["story_polls"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          option_1: string;
+          option_1_count?: number;
+          option_2: string;
+          option_2_count?: number;
+          question: string;
+          story_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          option_1?: string;
+          option_1_count?: number;
+          option_2?: string;
+          option_2_count?: number;
+          question?: string;
+          story_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_polls_story_id_fkey";
+            columns: ["story_id"];
+            isOneToOne: true;
+            referencedRelation: "stories";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_question_responses: {
+        Row: Tables["story_question_responses"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          question_id: string;
+          response: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          question_id?: string;
+          response?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_question_responses_question_id_fkey";
+            columns: ["question_id"];
+            isOneToOne: false;
+            referencedRelation: "story_questions";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "story_question_responses_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_questions: {
+        Row: Tables["story_questions"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          question: string;
+          story_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          question?: string;
+          story_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_questions_story_id_fkey";
+            columns: ["story_id"];
+            isOneToOne: true;
+            referencedRelation: "stories";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_reactions: {
+        Row: Tables["story_reactions"];
+        Insert: {
+          created_at?: string;
+          emoji: string;
+          id?: string;
+          story_id: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          emoji?: string;
+          id?: string;
+          story_id?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_reactions_story_id_fkey";
+            columns: ["story_id"];
+            isOneToOne: false;
+            referencedRelation: "stories";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "story_reactions_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_replies: {
+        Row: Tables["story_replies"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          message: string;
+          recipient_id: string;
+          sender_id: string;
+          story_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          message?: string;
+          recipient_id?: string;
+          sender_id?: string;
+          story_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_replies_recipient_id_fkey";
+            columns: ["recipient_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "story_replies_sender_id_fkey";
+            columns: ["sender_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "story_replies_story_id_fkey";
+            columns: ["story_id"];
+            isOneToOne: false;
+            referencedRelation: "stories";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      story_views: {
+        Row: Tables["story_views"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          story_id: string;
+          user_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          story_id?: string;
+          user_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "story_views_story_id_fkey";
+            columns: ["story_id"];
+            isOneToOne: false;
+            referencedRelation: "stories";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "story_views_user_id_fkey";
+            columns: ["user_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      user_settings: {
+        Row: Tables["user_settings"];
+        Insert: {
+          activity_status?: boolean;
+          audience?: string;
+          autoplay_videos?: boolean;
+          comments_notifications?: boolean;
+          created_at?: string;
+          email_enabled?: boolean;
+          follows_notifications?: boolean;
+          high_contrast?: boolean;
+          language?: string;
+          likes_notifications?: boolean;
+          marketing_emails?: boolean;
+          mentions_notifications?: boolean;
+          messages_notifications?: boolean;
+          push_enabled?: boolean;
+          reduce_motion?: boolean;
+          story_replies?: boolean;
+          suggested_posts?: boolean;
+          theme?: string | null;
+          updated_at?: string;
+          user_id: string;
+          weekly_digest?: boolean;
+        };
+        Update: {
+          activity_status?: boolean;
+          audience?: string;
+          autoplay_videos?: boolean;
+          comments_notifications?: boolean;
+          created_at?: string;
+          email_enabled?: boolean;
+          follows_notifications?: boolean;
+          high_contrast?: boolean;
+          language?: string;
+          likes_notifications?: boolean;
+          marketing_emails?: boolean;
+          mentions_notifications?: boolean;
+          messages_notifications?: boolean;
+          push_enabled?: boolean;
+          reduce_motion?: boolean;
+          story_replies?: boolean;
+          suggested_posts?: boolean;
+          theme?: string | null;
+          updated_at?: string;
+          user_id?: string;
+          weekly_digest?: boolean;
+        };
+        Relationships: [];
+      };
+    };
+    Views: { [_ in never]: never };
+    Functions: Functions;
+    Enums: { [_ in never]: never };
+    CompositeTypes: { [_ in never]: never };
+  };
+};

@@ -1,4 +1,5 @@
 import type { Backend } from '../data/backend-type.ts';
+import { verifiedMarks } from '../data/profiles.ts';
 import { settle } from '../lib/result.ts';
 import { CHANNELS, REALTIME_SCHEMA } from '../model/channels.ts';
 import { DISCOVERY_PAGE_SIZE } from '../model/procedures.ts';
@@ -68,12 +69,7 @@ export function createFeedData(client: Backend): FeedData {
 
     fetchNewestEntry: (viewerId) => settle(null, async () => (await discoveryFeed(viewerId, NEWEST_ONLY, null))[0] ?? null),
 
-    verifiedAuthors: (authorIds) => settle(new Map<string, boolean>(), async () => {
-      if (!authorIds.length) return new Map<string, boolean>();
-      const { data, error } = await client.from('profiles').select('id, is_verified').in('id', authorIds);
-      if (error || !data) return new Map<string, boolean>();
-      return new Map(data.map((r: { id: string; is_verified: boolean | null }) => [r.id, r.is_verified === true]));
-    }),
+    verifiedAuthors: (authorIds) => verifiedMarks(client, authorIds),
 
     trayStories: (viewerId, mutedIds) => settle<TrayStory[]>([], async () => {
       const authors = [viewerId, ...(await followedIds(viewerId))];

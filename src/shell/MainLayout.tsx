@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { cx } from '../lib/cx.ts';
+import { useMediaQuery } from '../lib/useMediaQuery.ts';
 import { BottomBar } from './layout/BottomBar.tsx';
 import { Sidebar } from './layout/Sidebar.tsx';
 
@@ -9,11 +10,19 @@ export interface MainLayoutProps {
   showMobileNav?: boolean;
 }
 
-/** The frame of the main signed-in screens: sidebar on wide screens, bottom bar on narrow ones. */
+/** Where the sidebar takes over from the bottom bar: the style sheet's "md" width. */
+export const WIDE_SCREEN_QUERY = '(min-width: 768px)';
+
+/**
+ * The frame of the main signed-in screens: sidebar on wide screens, bottom bar on narrow ones. Only the
+ * bar that fits is mounted, so each badge is read and each channel opened once; where the width cannot
+ * be asked, both mount and the style sheet shows one.
+ */
 export function MainLayout({ children, showSidebar = true, showMobileNav = true }: MainLayoutProps) {
+  const wide = useMediaQuery(WIDE_SCREEN_QUERY);
   return (
     <div className="min-h-dvh bg-bg text-fg">
-      {showSidebar && <Sidebar />}
+      {showSidebar && wide !== false && <Sidebar />}
       <main
         id="main-content"
         tabIndex={-1}
@@ -25,7 +34,7 @@ export function MainLayout({ children, showSidebar = true, showMobileNav = true 
       >
         {children}
       </main>
-      {showMobileNav && <BottomBar />}
+      {showMobileNav && wide !== true && <BottomBar />}
     </div>
   );
 }

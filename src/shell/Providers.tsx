@@ -1,8 +1,15 @@
 import { useEffect, type ReactNode } from 'react';
+import { backendSessionSource, createSessionKeeper } from '../data/session.ts';
+import { SessionProvider } from '../data/SessionProvider.tsx';
 import { supabase } from './backend.ts';
 import { hideSplashOnce, startShell } from './native/index.ts';
 import { SessionGate } from './SessionGate.tsx';
 import { ThemeProvider } from './theme/ThemeProvider.tsx';
+import { createThemeStore } from './theme/theme-store.ts';
+
+// One of each for the run: every screen, the theme and the frame share the signed-in user and profile.
+const session = createSessionKeeper(backendSessionSource(supabase));
+const themeStore = createThemeStore(supabase, session);
 
 /** The start-up frame around every screen. */
 export function Providers({ children }: { children: ReactNode }) {
@@ -10,10 +17,12 @@ export function Providers({ children }: { children: ReactNode }) {
     void startShell();
   }, []);
   return (
-    <ThemeProvider>
-      <SessionGate auth={supabase.auth} onReady={() => void hideSplashOnce()}>
-        {children}
-      </SessionGate>
-    </ThemeProvider>
+    <SessionProvider keeper={session}>
+      <ThemeProvider store={themeStore}>
+        <SessionGate auth={supabase.auth} onReady={() => void hideSplashOnce()}>
+          {children}
+        </SessionGate>
+      </ThemeProvider>
+    </SessionProvider>
   );
 }

@@ -1,11 +1,15 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Database } from '../model/database.generated.ts';
 import { settings } from './config.ts';
 import { createCookieStorage } from './cookie-storage.ts';
 
 export const AUTH_STORAGE_KEY = 'sb-vuma-auth-token';
 
+/** The backend client typed with the schema, so a read names real columns and needs no cast. */
+export type Backend = SupabaseClient<Database>;
+
 /** The one backend client of the run; every caller imports this instance. */
-export const supabase: SupabaseClient = createClient(settings.backendUrl, settings.publishableKey, {
+export const supabase: Backend = createClient<Database>(settings.backendUrl, settings.publishableKey, {
   auth: {
     flowType: 'pkce',
     persistSession: true,

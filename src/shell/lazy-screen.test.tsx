@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
-import { Component, Suspense, type ReactNode } from 'react';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { Component, Suspense, useState, type ReactNode } from 'react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen } from './lazy-screen.ts';
 import { screenFor } from './routes.tsx';
@@ -48,6 +48,32 @@ describe('lazyScreen', () => {
     void Screen.preload();
     expect(await screen.findByText('hello')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps what was typed into a screen that loaded on demand when the frame around it renders again', async () => {
+    const Form = () => {
+      const [text, setText] = useState('');
+      return <input aria-label="typed" value={text} onChange={(e) => setText(e.target.value)} />;
+    };
+    const First = lazyScreen(() => Promise.resolve({ default: Hello }));
+    await First.preload();
+    const Second = lazyScreen(() => Promise.resolve({ default: Form }));
+    const frame = (Screen: () => ReactNode) => (
+      <Boundary>
+        <Suspense fallback={<p>loading</p>}>
+          <Screen />
+        </Suspense>
+      </Boundary>
+    );
+    // A navigation: the boundary already shows a screen when the next one is asked for.
+    const view = render(frame(First));
+    view.rerender(frame(Second));
+    const box = await screen.findByLabelText<HTMLInputElement>('typed');
+    fireEvent.change(box, { target: { value: 'ada@example.test' } });
+    // Any render from above (an auth event, a route change) renders the screen again.
+    view.rerender(frame(Second));
+    expect(screen.getByLabelText<HTMLInputElement>('typed')).toBe(box);
+    expect(box.value).toBe('ada@example.test');
   });
 
   it('tries a failed load again', async () => {

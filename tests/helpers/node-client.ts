@@ -30,3 +30,14 @@ export function nodeClient(url: string, key: string, opts: NodeClientOptions = {
     realtime: { transport, ...(opts.vsn ? { vsn: opts.vsn } : {}) },
   });
 }
+
+/** A client whose every request meets a server fault (a dropped connection would be retried for seconds first). */
+export function refusingClient(url: string, key: string): SupabaseClient {
+  const refuse: typeof fetch = async () =>
+    new Response(JSON.stringify({ message: 'internal error', code: 'XX000' }), { status: 500, headers: { 'content-type': 'application/json' } });
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { fetch: refuse },
+    realtime: { transport },
+  });
+}

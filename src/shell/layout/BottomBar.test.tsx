@@ -11,7 +11,7 @@ afterEach(cleanup);
 async function mount(fake: ReturnType<typeof fakeSource>, path = '/feed') {
   const view = render(
     <MemoryRouter initialEntries={[path]}>
-      <BottomBar source={fake.source} />
+      {fake.wrap(<BottomBar source={fake.source} />)}
     </MemoryRouter>,
   );
   await flush();
@@ -21,16 +21,14 @@ async function mount(fake: ReturnType<typeof fakeSource>, path = '/feed') {
 const item = (name: string) => within(screen.getByRole('navigation', { name: 'Mobile navigation' })).getByRole('link', { name });
 
 describe('BottomBar', () => {
-  it('loads again once the profile is known, replacing the first run\'s channel', async () => {
+  it('counts once the user is known and opens its channel once, taking the profile from the session', async () => {
     const fake = fakeSource({ messages: 100 });
     await mount(fake);
-    expect(fake.reads.profile).toBe(2);
-    expect(fake.reads.messages).toBe(2);
-    expect(fake.listens()).toEqual([
-      { channel: CHANNELS.mobileMessagesBadge, stopped: true },
-      { channel: CHANNELS.mobileMessagesBadge, stopped: false },
-    ]);
+    expect(fake.reads.profile).toBe(1);
+    expect(fake.reads.messages).toBe(1);
+    expect(fake.listens()).toEqual([{ channel: CHANNELS.mobileMessagesBadge, stopped: false }]);
     expect(within(item('Messages')).getByText('99+')).toBeTruthy();
+    expect(item('Profile').getAttribute('href')).toBe(`/profile/${MY_PROFILE.username}`);
   });
 
   it('recounts on an update of the user\'s own member row only', async () => {

@@ -3,7 +3,8 @@ import { Link, useLocation } from 'react-router';
 import { Clapperboard, Compass, House, MessageCircle } from 'lucide-react';
 import { cx } from '../../lib/cx.ts';
 import { Badge, badgeDescription } from './Badge.tsx';
-import type { FrameProfile, FrameSource } from './frame-source.ts';
+import type { ProfileSummary } from '../../data/profiles.ts';
+import type { FrameSource } from './frame-source.ts';
 import { isBottomItemCurrent, profileInitial, type BottomItemRule } from './nav-rules.ts';
 import { frameSource } from './source.ts';
 import { useBottomBarData } from './useFrameData.ts';
@@ -39,7 +40,7 @@ const CURRENT_STROKE = 2.4;
 const ITEM_CLASS =
   'relative flex h-16 flex-1 flex-col items-center justify-center gap-1 text-[11px] focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent';
 
-function ProfileIcon({ profile, current }: { profile: FrameProfile | null; current: boolean }) {
+function ProfileIcon({ profile, current }: { profile: ProfileSummary | null; current: boolean }) {
   const ring = current && 'ring-2 ring-accent ring-offset-1 ring-offset-bg';
   if (!profile) return <span aria-hidden="true" className="size-7 animate-pulse rounded-full bg-bg-tertiary motion-reduce:animate-none" />;
   if (profile.avatar_url) return <img src={profile.avatar_url} alt="" className={cx('size-7 rounded-full object-cover', ring)} />;

@@ -13,7 +13,7 @@ afterEach(cleanup);
 async function mount(fake: ReturnType<typeof fakeSource>, path = '/feed', props: Omit<SidebarProps, 'source'> = {}) {
   const view = render(
     <MemoryRouter initialEntries={[path]}>
-      <Sidebar source={fake.source} afterSignOut={() => undefined} {...props} />
+      {fake.wrap(<Sidebar source={fake.source} afterSignOut={() => undefined} {...props} />)}
     </MemoryRouter>,
   );
   await flush();
@@ -105,10 +105,11 @@ describe('Sidebar', () => {
   it('removes its channels and window listeners on unmount', async () => {
     const fake = fakeSource({ notifications: 1 });
     const view = await mount(fake);
-    expect(fake.listens()).toEqual([
+    expect(fake.listens()).toHaveLength(2);
+    expect(fake.listens()).toEqual(expect.arrayContaining([
       { channel: CHANNELS.notifications, stopped: false },
       { channel: CHANNELS.sidebarMessages, stopped: false },
-    ]);
+    ]));
     const removed = vi.spyOn(window, 'removeEventListener');
     view.unmount();
     expect(fake.listens().every((l) => l.stopped)).toBe(true);

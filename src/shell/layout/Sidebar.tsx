@@ -7,7 +7,8 @@ import { cx } from '../../lib/cx.ts';
 import { Avatar } from '../../ui/index.ts';
 import { BrandMark } from '../BrandMark.tsx';
 import { Badge, badgeDescription } from './Badge.tsx';
-import type { FrameProfile, FrameSource } from './frame-source.ts';
+import type { ProfileSummary } from '../../data/profiles.ts';
+import type { FrameSource } from './frame-source.ts';
 import { isProfilePath, isSidebarItemCurrent, profileInitial } from './nav-rules.ts';
 import { frameSource } from './source.ts';
 import { useSidebarData } from './useFrameData.ts';
@@ -42,7 +43,7 @@ export interface SidebarProps {
   afterSignOut?: () => void;
 }
 
-function SmallAvatar({ profile, current }: { profile: FrameProfile; current: boolean }) {
+function SmallAvatar({ profile, current }: { profile: ProfileSummary; current: boolean }) {
   const ring = current && 'ring-2 ring-accent ring-offset-1 ring-offset-bg';
   if (profile.avatar_url) {
     return <img src={profile.avatar_url} alt="" className={cx('size-[22px] shrink-0 rounded-full object-cover', ring)} />;

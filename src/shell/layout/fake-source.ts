@@ -1,6 +1,13 @@
 // A stand-in backend for the navigation's unit tests: scripted reads and channels the test fires.
+import { createElement, type ReactNode } from 'react';
 import { act } from '@testing-library/react';
-import type { BadgeChannel, ChangedRow, FrameProfile, FrameSource, FrameUser } from './frame-source.ts';
+import type { ProfileSummary } from '../../data/profiles.ts';
+import { createSessionKeeper, type SessionSource, type SessionUser } from '../../data/session.ts';
+import { SessionProvider } from '../../data/SessionProvider.tsx';
+import type { BadgeChannel, ChangedRow, FrameSource } from './frame-source.ts';
+
+type FrameUser = SessionUser;
+type FrameProfile = ProfileSummary;
 
 export interface FakeSourceState {
   user: FrameUser | null;
@@ -23,7 +30,7 @@ export function fakeSource(initial: Partial<FakeSourceState> = {}) {
   const state: FakeSourceState = { user: ME, profile: MY_PROFILE, notifications: 0, messages: 0, ...initial };
   const listeners: Listener[] = [];
   const reads = { user: 0, profile: 0, notifications: 0, messages: 0 };
-  const source: FrameSource = {
+  const session: SessionSource = {
     currentUser: async () => {
       reads.user++;
       return state.user;
@@ -32,6 +39,9 @@ export function fakeSource(initial: Partial<FakeSourceState> = {}) {
       reads.profile++;
       return state.profile;
     },
+    onAuthChange: () => () => undefined,
+  };
+  const source: FrameSource = {
     unreadNotifications: async () => {
       reads.notifications++;
       return state.notifications;
@@ -50,6 +60,9 @@ export function fakeSource(initial: Partial<FakeSourceState> = {}) {
   };
   return {
     source,
+    session,
+    /** A session provider over the scripted user and profile, as the app wraps every screen. */
+    wrap: (children: ReactNode) => createElement(SessionProvider, { keeper: createSessionKeeper(session), children }),
     state,
     reads,
     /** Channels opened so far, with whether each has been removed. */

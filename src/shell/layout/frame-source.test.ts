@@ -1,13 +1,11 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
+import { refusingClient } from '../../../tests/helpers/node-client.ts';
 import { CHANNELS } from '../../model/index.ts';
-import { createFrameSource, type ChangedRow, type FrameUser } from './frame-source.ts';
+import { createFrameSource, type ChangedRow } from './frame-source.ts';
 
 const PASSWORD = 'frame-pass-1';
-// Node 20 has no WebSocket of its own.
-const REALTIME = { transport: WebSocket as unknown as typeof globalThis.WebSocket };
 const EVENT_WAIT_MS = 5000;
 
 let backend: TestBackend;
@@ -37,8 +35,7 @@ async function account(opts: { email?: string; profile?: boolean } = {}) {
   const client = backend.client();
   const signed = await client.auth.signInWithPassword({ email, password: PASSWORD });
   if (signed.error) throw new Error(`signIn: ${signed.error.message}`);
-  const user: FrameUser = { id, email };
-  return { id, email, user, client, source: createFrameSource(client) };
+  return { id, email, client, source: createFrameSource(client) };
 }
 
 async function notify(recipient: string, actor: string) {
@@ -76,57 +73,6 @@ async function joined(client: SupabaseClient, name: string) {
 }
 
 describe('frame source against the backend', () => {
-  it('reads the signed-in user', async () => {
-    const me = await account({ profile: true });
-    expect(await me.source.currentUser()).toEqual({ id: me.id, email: me.email });
-    expect(await createFrameSource(backend.client()).currentUser()).toBeNull();
-  });
-
-  it('returns an existing profile untouched', async () => {
-    const me = await account({ profile: true });
-    expect(await me.source.profile(me.user)).toEqual({ id: me.id, username: `frame_${me.id.slice(0, 8)}`, display_name: 'Chosen Name', avatar_url: null });
-  });
-
-  it.each([
-    ['an e-mail address', (n: number) => `grace.h${n}@example.test`, (email: string) => email.split('@')[0]],
-    ['no e-mail address', () => undefined, () => 'User'],
-    ['an address with nothing before "@"', () => '@example.test', () => 'User'],
-  ])('creates the default profile for an account with %s', async (_, emailFor, expectedName) => {
-    const me = await account();
-    const email = emailFor(serial++);
-    const profile = await me.source.profile({ id: me.id, email });
-    expect(profile).toEqual({ id: me.id, username: `user_${me.id.slice(0, 8)}`, display_name: expectedName(email ?? ''), avatar_url: null });
-    const stored = await admin.from('profiles').select('username').eq('id', me.id).single();
-    expect(stored.data?.username).toBe(`user_${me.id.slice(0, 8)}`);
-  });
-
-  it('does not overwrite a profile completed between the read and the write', async () => {
-    const me = await account();
-    const chosen = { username: `mine_${me.id.slice(0, 8)}`, display_name: 'Mine' };
-    let raced = false;
-    // The first read finds nothing; before its answer arrives the account completes its own profile.
-    const racingFetch: typeof fetch = async (input, init) => {
-      const response = await fetch(input, init);
-      if (!raced && String(input).includes('/rest/v1/profiles') && (init?.method ?? 'GET') === 'GET') {
-        raced = true;
-        const made = await admin.from('profiles').insert({ id: me.id, ...chosen });
-        if (made.error) throw new Error(made.error.message);
-      }
-      return response;
-    };
-    const { data } = await me.client.auth.getSession();
-    const client = createClient(backend.url, backend.keys.anonKey, {
-      auth: { persistSession: false, autoRefreshToken: false },
-      realtime: REALTIME,
-      global: { fetch: racingFetch, headers: { Authorization: `Bearer ${data.session?.access_token}` } },
-    });
-    const profile = await createFrameSource(client).profile(me.user);
-    expect(raced).toBe(true);
-    expect(profile).toEqual({ id: me.id, ...chosen, avatar_url: null });
-    const stored = await admin.from('profiles').select('username, display_name').eq('id', me.id).single();
-    expect(stored.data).toEqual(chosen);
-  });
-
   it('counts only the unread notifications of the user', async () => {
     const me = await account({ profile: true });
     const [a, b, c] = await Promise.all([account({ profile: true }), account({ profile: true }), account({ profile: true })]);
@@ -158,20 +104,9 @@ describe('frame source against the backend', () => {
 
   it('answers null, not a number, when the backend refuses the reads', async () => {
     const me = await account({ profile: true });
-    // A server fault on every request (a dropped connection is retried by the client for seconds first).
-    const failing: typeof fetch = async () =>
-      new Response(JSON.stringify({ message: 'internal error', code: 'XX000' }), { status: 500, headers: { 'content-type': 'application/json' } });
-    const source = createFrameSource(
-      createClient(backend.url, backend.keys.anonKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: REALTIME, global: { fetch: failing } }),
-    );
-    expect(await source.currentUser()).toBeNull();
-    expect(await source.profile(me.user)).toBeNull();
+    const source = createFrameSource(refusingClient(backend.url, backend.keys.anonKey));
     expect(await source.unreadNotifications(me.id)).toBeNull();
     expect(await source.unreadMessages(me.id)).toBeNull();
-    // A failed read is never taken for "no profile": nothing was created.
-    const stranger = await account();
-    expect(await source.profile(stranger.user)).toBeNull();
-    expect((await admin.from('profiles').select('id').eq('id', stranger.id)).data).toEqual([]);
   });
 
   it('hears inserts on "notifications", also when the channel is opened again right after closing', async () => {

@@ -10,7 +10,7 @@ import {
   type ResolvedTheme,
   type ThemeChoice,
 } from './resolve.ts';
-import { backendThemeStore, type ThemeStore } from './theme-store.ts';
+import type { ThemeStore } from './theme-store.ts';
 
 export interface ThemeState {
   theme: ThemeChoice;
@@ -30,10 +30,10 @@ export interface ThemeProviderProps {
   children: ReactNode;
   initialTheme?: ThemeChoice;
   /** Where the account's choice is loaded from and saved to. */
-  store?: ThemeStore;
+  store: ThemeStore;
 }
 
-export function ThemeProvider({ children, initialTheme, store = backendThemeStore }: ThemeProviderProps) {
+export function ThemeProvider({ children, initialTheme, store }: ThemeProviderProps) {
   const [theme, setChoice] = useState<ThemeChoice>(() => readStoredChoice(localStore()) ?? initialTheme ?? 'system');
   const [systemDark, setSystemDark] = useState<boolean | null>(prefersDark);
   const [themeSource, setThemeSource] = useState<'database' | null>(null);

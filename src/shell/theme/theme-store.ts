@@ -1,4 +1,5 @@
-import { supabase } from '../backend.ts';
+import type { SessionKeeper } from '../../data/session.ts';
+import type { Backend } from '../backend.ts';
 import { parseThemeChoice, type ThemeChoice } from './resolve.ts';
 
 /** Where the account's theme is kept. */
@@ -9,29 +10,32 @@ export interface ThemeStore {
   save(choice: ThemeChoice): Promise<boolean>;
 }
 
-export const backendThemeStore: ThemeStore = {
-  async load() {
-    try {
-      const { data: auth } = await supabase.auth.getUser();
-      if (!auth.user) return null;
-      const { data, error } = await supabase.from('user_settings').select('theme').eq('user_id', auth.user.id).single();
-      if (error) return null;
-      return parseThemeChoice((data as { theme?: unknown } | null)?.theme);
-    } catch {
-      return null;
-    }
-  },
-  async save(choice) {
-    try {
-      const { data: auth } = await supabase.auth.getUser();
-      if (!auth.user) return false;
-      const { error } = await supabase
-        .from('user_settings')
-        .update({ theme: choice, updated_at: new Date().toISOString() })
-        .eq('user_id', auth.user.id);
-      return !error;
-    } catch {
-      return false;
-    }
-  },
-};
+/** The theme in the account's settings row; the user comes from the session. */
+export function createThemeStore(client: Backend, session: Pick<SessionKeeper, 'user'>): ThemeStore {
+  return {
+    async load() {
+      try {
+        const user = await session.user();
+        if (!user) return null;
+        const { data, error } = await client.from('user_settings').select('theme').eq('user_id', user.id).single();
+        if (error) return null;
+        return parseThemeChoice(data.theme);
+      } catch {
+        return null;
+      }
+    },
+    async save(choice) {
+      try {
+        const user = await session.user();
+        if (!user) return false;
+        const { error } = await client
+          .from('user_settings')
+          .update({ theme: choice, updated_at: new Date().toISOString() })
+          .eq('user_id', user.id);
+        return !error;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,157 @@
+// The signed-in user and their own profile: one reader of the user for every caller, and one keeper that
+// loads both once per sign-in and hands them to every screen.
+import type { AuthError, User } from '@supabase/supabase-js';
+import type { Backend } from '../shell/backend.ts';
+import type { Uuid } from '../model/index.ts';
+import { ownProfile, type ProfileSummary } from './profiles.ts';
+
+export interface SessionUser {
+  id: Uuid;
+  email?: string;
+}
+
+/** The signed-in user as the backend sees it now; `error` when the question itself failed. */
+export async function readSignedInUser(client: Backend): Promise<{ user: User | null; error: AuthError | null }> {
+  const { data, error } = await client.auth.getUser();
+  return { user: error ? null : data.user, error };
+}
+
+/** The signed-in user, or null for none and for any failure. */
+export async function signedInUser(client: Backend): Promise<SessionUser | null> {
+  try {
+    const { user } = await readSignedInUser(client);
+    return user ? { id: user.id, email: user.email } : null;
+  } catch {
+    return null;
+  }
+}
+
+export interface SessionState {
+  /** "loading" until the first answer about the user (and their profile) is in. */
+  status: 'loading' | 'ready';
+  user: SessionUser | null;
+  profile: ProfileSummary | null;
+}
+
+/** The two fields a "profile-updated" event may change. */
+export interface ProfileUpdate {
+  display_name?: unknown;
+  avatar_url?: unknown;
+}
+
+export const PROFILE_UPDATED_EVENT = 'profile-updated';
+
+/** Applies a "profile-updated" detail; anything malformed leaves a field as it was. */
+export function applyProfileUpdate(profile: ProfileSummary, detail: ProfileUpdate | null | undefined): ProfileSummary {
+  if (!detail || typeof detail !== 'object') return profile;
+  const next = { ...profile };
+  if (typeof detail.display_name === 'string') next.display_name = detail.display_name;
+  if (typeof detail.avatar_url === 'string' || detail.avatar_url === null) next.avatar_url = detail.avatar_url;
+  return next;
+}
+
+/** Where the keeper reads from; the backend client in the app, a stand-in in unit tests. */
+export interface SessionSource {
+  currentUser(): Promise<SessionUser | null>;
+  /** The own profile, made with default values when missing; null when it can be neither read nor made. */
+  profile(user: SessionUser): Promise<ProfileSummary | null>;
+  /** Calls back with auth events ("SIGNED_IN", "SIGNED_OUT"...) and the id of the session's user, until stopped. */
+  onAuthChange(listener: (event: string, userId: Uuid | null) => void): () => void;
+}
+
+export function backendSessionSource(client: Backend): SessionSource {
+  return {
+    currentUser: () => signedInUser(client),
+    profile: (user) => ownProfile(client, user),
+    onAuthChange(listener) {
+      const { data } = client.auth.onAuthStateChange((event, session) => listener(event, session?.user.id ?? null));
+      return () => data.subscription.unsubscribe();
+    },
+  };
+}
+
+export interface SessionKeeper {
+  subscribe(onChange: () => void): () => void;
+  state(): SessionState;
+  /** The user once the latest load is in. */
+  user(): Promise<SessionUser | null>;
+  /** Starts loading and following auth events and "profile-updated"; the returned function stops all three. */
+  start(): () => void;
+}
+
+const LOADING: SessionState = { status: 'loading', user: null, profile: null };
+
+/** Reads the user once at start and once per sign-in as someone else, then the own profile. */
+export function createSessionKeeper(source: SessionSource): SessionKeeper {
+  let state = LOADING;
+  // Until the first load starts, asking for the user waits for it.
+  let answerFirst: (user: SessionUser | null) => void = () => undefined;
+  let loaded = new Promise<SessionUser | null>((resolve) => (answerFirst = resolve));
+  let started = false;
+  let run = 0;
+  const listeners = new Set<() => void>();
+
+  const set = (next: SessionState) => {
+    state = next;
+    for (const listener of listeners) listener();
+  };
+
+  function load(): void {
+    const ticket = ++run;
+    const current = () => ticket === run;
+    const reading = source.currentUser();
+    if (started) loaded = reading;
+    else void reading.then(answerFirst);
+    started = true;
+    void reading.then(async (user) => {
+      if (!current()) return;
+      if (!user) return set({ status: 'ready', user: null, profile: null });
+      const profile = await source.profile(user);
+      if (current()) set({ status: 'ready', user, profile });
+    });
+  }
+
+  function signedOut(): void {
+    run++;
+    loaded = Promise.resolve(null);
+    set({ status: 'ready', user: null, profile: null });
+  }
+
+  function signedIn(id: Uuid): void {
+    const ticket = run;
+    // The client holds its auth lock while it tells listeners; asking it again must wait until after.
+    setTimeout(() => {
+      void loaded.then((user) => {
+        if (ticket === run && user?.id !== id) load();
+      });
+    }, 0);
+  }
+
+  const onProfileUpdated = (event: Event) => {
+    const detail = (event as CustomEvent<ProfileUpdate | null>).detail;
+    if (state.profile) set({ ...state, profile: applyProfileUpdate(state.profile, detail) });
+  };
+
+  return {
+    subscribe(onChange) {
+      listeners.add(onChange);
+      return () => listeners.delete(onChange);
+    },
+    state: () => state,
+    user: () => loaded,
+    start() {
+      load();
+      const stopAuth = source.onAuthChange((event, userId) => {
+        if (event === 'SIGNED_OUT') signedOut();
+        // Token refreshes and the first session report change nothing here.
+        else if (event === 'SIGNED_IN' && userId) signedIn(userId);
+      });
+      window.addEventListener(PROFILE_UPDATED_EVENT, onProfileUpdated);
+      return () => {
+        run++;
+        stopAuth();
+        window.removeEventListener(PROFILE_UPDATED_EVENT, onProfileUpdated);
+      };
+    },
+  };
+}

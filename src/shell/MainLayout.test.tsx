@@ -1,0 +1,35 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeSource } from './layout/fake-source.ts';
+import { MainLayout, WIDE_SCREEN_QUERY } from './MainLayout.tsx';
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+function windowOf(wide: boolean | null) {
+  if (wide === null) return vi.stubGlobal('matchMedia', undefined);
+  vi.stubGlobal('matchMedia', (query: string) => ({
+    matches: query === WIDE_SCREEN_QUERY && wide,
+    addEventListener: () => undefined,
+    removeEventListener: () => undefined,
+  }));
+}
+
+describe('MainLayout', () => {
+  it.each([
+    [true, ['Main navigation']],
+    [false, ['Mobile navigation']],
+    // A page that cannot ask for its width mounts both and lets the style sheet pick.
+    [null, ['Main navigation', 'Mobile navigation']],
+  ])('with a wide window %s it mounts %j', (wide, bars) => {
+    windowOf(wide);
+    const fake = fakeSource({ user: null });
+    render(<MemoryRouter initialEntries={['/feed']}>{fake.wrap(<MainLayout><p>screen</p></MainLayout>)}</MemoryRouter>);
+    expect(screen.getAllByRole('navigation').map((n) => n.getAttribute('aria-label')).sort()).toEqual(bars);
+    expect(screen.getByText('screen').closest('main')?.id).toBe('main-content');
+  });
+});
