@@ -1,6 +1,7 @@
 // The follow graph: who an account follows, whether one account follows another, and the counts.
 import type { Backend } from '../shell/backend.ts';
 import type { Uuid } from '../model/index.ts';
+import { NO_ROW } from './backend-type.ts';
 import type { Read } from './profiles.ts';
 
 /** The ids the account follows; an empty list when the read fails. */
@@ -12,9 +13,6 @@ export async function followingIds(client: Backend, followerId: Uuid): Promise<U
     return [];
   }
 }
-
-/** The exactly-one-row answer's code when no row matched. */
-const NO_ROW = 'PGRST116';
 
 /** The id of the follow row from one account to another, or null when there is none. */
 export async function followId(client: Backend, followerId: Uuid, followingId: Uuid): Promise<Read<Uuid | null>> {
@@ -41,5 +39,37 @@ export async function followCount(client: Backend, userId: Uuid, side: FollowSid
     return error ? 0 : (count ?? 0);
   } catch {
     return 0;
+  }
+}
+
+/** The other side's ids of the account's most recent follows, newest first; an empty list when the read fails. */
+export async function recentFollowIds(client: Backend, userId: Uuid, side: FollowSide, limit: number): Promise<Uuid[]> {
+  try {
+    const query = client.from('follows').select('follower_id, following_id, created_at').eq(SIDE_COLUMN[side], userId);
+    const { data, error } = await query.order('created_at', { ascending: false }).limit(limit);
+    if (error) return [];
+    return data.map((row) => (side === 'followers' ? row.follower_id : row.following_id));
+  } catch {
+    return [];
+  }
+}
+
+/** Writes a follow from one account to another; answers whether it was stored. */
+export async function addFollow(client: Backend, followerId: Uuid, followingId: Uuid): Promise<boolean> {
+  try {
+    const { error } = await client.from('follows').insert({ follower_id: followerId, following_id: followingId });
+    return !error;
+  } catch {
+    return false;
+  }
+}
+
+/** Removes one follow row by its id; answers whether the backend took the request. */
+export async function removeFollow(client: Backend, id: Uuid): Promise<boolean> {
+  try {
+    const { error } = await client.from('follows').delete().eq('id', id);
+    return !error;
+  } catch {
+    return false;
   }
 }
