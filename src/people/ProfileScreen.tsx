@@ -1,10 +1,118 @@
+import { useState } from 'react';
+import { Link, useParams } from 'react-router';
+import { BadgeCheck } from 'lucide-react';
+import { formatNumber } from '../lib/format.ts';
 import { MainLayout } from '../shell/MainLayout.tsx';
-import { Placeholder } from '../shell/Placeholder.tsx';
+import { Avatar, Button, GridSkeleton, Skeleton } from '../ui/index.ts';
+import { FollowersModal } from './FollowersModal.tsx';
+import type { FollowListType } from './follow-lists.ts';
+import type { ProfileCounts, ShownProfile } from './profile-data.ts';
+import { ProfileTabs } from './ProfileTabs.tsx';
+import { useProfile } from './useProfile.ts';
+
+const LINK_BUTTON =
+  'inline-flex h-9 items-center justify-center rounded-xl border border-line px-4 text-sm font-medium text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
 
 export default function ProfileScreen() {
+  const { username = '' } = useParams();
   return (
     <MainLayout>
-      <Placeholder title="Profile" />
+      {/* A new username is a new screen: nothing of the previous person's state carries over. */}
+      <ProfileView key={username} username={username} />
     </MainLayout>
+  );
+}
+
+function ProfileView({ username }: { username: string }) {
+  const { state, visitor, isOwn, messageBusy, toggleFollow, message } = useProfile(username);
+  const [list, setList] = useState<FollowListType | null>(null);
+
+  if (state.status === 'loading') return <ProfileSkeleton />;
+  if (state.status === 'not-found') {
+    return (
+      <section className="flex min-h-[60dvh] items-center justify-center px-4">
+        <h1 className="text-lg font-semibold text-fg-secondary">User not found</h1>
+      </section>
+    );
+  }
+
+  const { profile, counts, tiles, following } = state;
+  return (
+    <article className="mx-auto w-full max-w-3xl pb-8">
+      <div aria-hidden="true" className="h-32 bg-gradient-to-r from-violet-600 via-fuchsia-500 to-amber-400 sm:h-44 md:rounded-b-2xl" />
+      <div className="px-4">
+        <div className="flex items-end justify-between gap-3">
+          <Avatar src={profile.avatar_url} name={profile.display_name} size="2xl" className="-mt-12 ring-4 ring-bg" />
+          {visitor && (
+            <div className="flex flex-wrap justify-end gap-2 pt-3">
+              {isOwn ? (
+                <>
+                  <Link to="/settings/account" className={LINK_BUTTON}>Edit profile</Link>
+                  <Link to="/settings/close-friends" className={LINK_BUTTON}>Close friends</Link>
+                </>
+              ) : (
+                <>
+                  <Button size="sm" variant={following ? 'outline' : 'primary'} aria-pressed={following} onClick={() => void toggleFollow()}>
+                    {following ? 'Following' : 'Follow'}
+                  </Button>
+                  <Button size="sm" variant="secondary" disabled={messageBusy} aria-busy={messageBusy || undefined} onClick={() => void message()}>
+                    {messageBusy ? '...' : 'Message'}
+                  </Button>
+                </>
+              )}
+            </div>
+          )}
+        </div>
+        <ProfileDetails profile={profile} counts={counts} onOpenList={setList} />
+        {/* The story highlights row belongs here, between the counts and the tabs. */}
+      </div>
+      <ProfileTabs tiles={tiles} authorName={profile.display_name} />
+      {list && <FollowersModal userId={profile.id} type={list} onClose={() => setList(null)} />}
+    </article>
+  );
+}
+
+interface DetailsProps {
+  profile: ShownProfile;
+  counts: ProfileCounts;
+  onOpenList: (type: FollowListType) => void;
+}
+
+function ProfileDetails({ profile, counts, onOpenList }: DetailsProps) {
+  const countButton = 'rounded-md hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
+  return (
+    <div className="mt-3 flex flex-col gap-1">
+      <div className="flex min-w-0 items-center gap-1.5">
+        <h1 className="truncate text-xl font-bold">{profile.display_name}</h1>
+        {profile.is_verified && <BadgeCheck role="img" aria-label="Verified" className="size-5 shrink-0 text-accent" />}
+      </div>
+      <p className="truncate text-sm text-fg-secondary">@{profile.username}</p>
+      {profile.bio && <p className="mt-2 whitespace-pre-line break-words text-sm">{profile.bio}</p>}
+      <div className="mt-3 flex flex-wrap gap-x-5 gap-y-1 text-sm text-fg-secondary">
+        <span><strong className="font-semibold text-fg">{formatNumber(counts.posts)}</strong> posts</span>
+        <button type="button" className={countButton} onClick={() => onOpenList('followers')}>
+          <strong className="font-semibold text-fg">{formatNumber(counts.followers)}</strong> followers
+        </button>
+        <button type="button" className={countButton} onClick={() => onOpenList('following')}>
+          <strong className="font-semibold text-fg">{formatNumber(counts.following)}</strong> following
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function ProfileSkeleton() {
+  return (
+    <div role="status" aria-label="Loading profile" className="mx-auto flex w-full max-w-3xl flex-col gap-6 px-4 py-8">
+      <div className="flex items-center gap-4">
+        <Skeleton variant="circular" width={80} height={80} className="shrink-0" />
+        <div className="flex flex-1 flex-col gap-2">
+          <Skeleton variant="text" width="40%" />
+          <Skeleton variant="text" width="25%" />
+        </div>
+      </div>
+      <Skeleton variant="text" width="60%" />
+      <GridSkeleton columns={3} rows={2} />
+    </div>
   );
 }

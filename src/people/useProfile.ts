@@ -1,0 +1,83 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useNavigate } from 'react-router';
+import { useSession } from '../data/SessionProvider.tsx';
+import { hapticMedium } from '../shell/native/index.ts';
+import * as people from './actions.ts';
+import type { ProfileCounts, ProfileGridTile, ShownProfile } from './profile-data.ts';
+
+export type ProfileScreenState =
+  | { status: 'loading' }
+  | { status: 'not-found' }
+  | { status: 'shown'; profile: ShownProfile; counts: ProfileCounts; tiles: ProfileGridTile[]; following: boolean };
+
+/** What the profile screen needs of the people actions; the app's by default. */
+export type ProfileActions = Pick<typeof people, 'findProfile' | 'isFollowing' | 'counts' | 'gridTiles' | 'toggleFollow' | 'getOrCreateConversation'>;
+
+export function profilePath(username: string): string {
+  return `/profile/${encodeURIComponent(username)}`;
+}
+
+/**
+ * Loads the profile under the route's username once the session is known, and keeps the follow state: the
+ * follow button changes the screen at once and puts it back when the backend refuses.
+ */
+export function useProfile(username: string, actions: ProfileActions = people) {
+  const session = useSession();
+  const navigate = useNavigate();
+  const [state, setState] = useState<ProfileScreenState>({ status: 'loading' });
+  const [messageBusy, setMessageBusy] = useState(false);
+  const toggling = useRef(false);
+  const visitor = session.profile;
+
+  useEffect(() => {
+    if (session.status !== 'ready') return;
+    let current = true;
+    setState({ status: 'loading' });
+    void (async () => {
+      const owner = session.user;
+      const found = await actions.findProfile(username, owner);
+      if (!current) return;
+      if (found.kind === 'redirect') return navigate(profilePath(found.username), { replace: true });
+      if (found.kind === 'not-found') return setState({ status: 'not-found' });
+      const shown = found.profile;
+      const [following, counts, tiles] = await Promise.all([
+        owner && owner.id !== shown.id ? actions.isFollowing(owner.id, shown.id) : false,
+        actions.counts(shown.id),
+        actions.gridTiles(shown.id),
+      ]);
+      if (current) setState({ status: 'shown', profile: shown, counts, tiles, following });
+    })();
+    return () => {
+      current = false;
+    };
+  }, [username, session.status, session.user, actions, navigate]);
+
+  const shift = useCallback((following: boolean) => {
+    setState((s) => (s.status === 'shown'
+      ? { ...s, following, counts: { ...s.counts, followers: Math.max(0, s.counts.followers + (following ? 1 : -1)) } }
+      : s));
+  }, []);
+
+  const toggleFollow = useCallback(async () => {
+    if (state.status !== 'shown' || !visitor || toggling.current) return;
+    toggling.current = true;
+    const follow = !state.following;
+    if (follow) hapticMedium();
+    shift(follow);
+    const result = await actions.toggleFollow(state.profile.id);
+    if (!result.success) shift(!follow);
+    toggling.current = false;
+  }, [state, visitor, shift, actions]);
+
+  const message = useCallback(async () => {
+    if (state.status !== 'shown' || messageBusy) return;
+    setMessageBusy(true);
+    const result = await actions.getOrCreateConversation(state.profile.id);
+    setMessageBusy(false);
+    if (result.success) navigate('/messages');
+    else window.alert(`Failed to start conversation: ${result.error || 'Unknown error'}`);
+  }, [state, messageBusy, actions, navigate]);
+
+  const isOwn = state.status === 'shown' && visitor?.id === state.profile.id;
+  return { state, visitor, isOwn, messageBusy, toggleFollow, message };
+}
