@@ -39,7 +39,7 @@ function ProfileView({ username }: { username: string }) {
   const { profile, counts, tiles, following } = state;
   return (
     <article className="mx-auto w-full max-w-3xl pb-8">
-      <div aria-hidden="true" className="h-32 bg-gradient-to-r from-violet-600 via-fuchsia-500 to-amber-400 sm:h-44 md:rounded-b-2xl" />
+      <div aria-hidden="true" className="h-32 bg-gradient-to-r from-violet-600 via-fuchsia-500 to-amber-400 sm:h-44 md:mt-4 md:rounded-2xl" />
       <div className="px-4">
         <div className="flex items-end justify-between gap-3">
           <Avatar src={profile.avatar_url} name={profile.display_name} size="2xl" className="-mt-12 ring-4 ring-bg" />

@@ -1,0 +1,110 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
+import { makePost, member, softDelete } from '../../tests/helpers/social.ts';
+import { createProfileData, PROFILE_GRID_SIZE } from './profile-data.ts';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend({ migrationsDir: 'supabase/migrations' });
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+const minute = (i: number) => new Date(Date.UTC(2026, 5, 1, 12, i)).toISOString();
+
+describe('finding the shown profile', () => {
+  it('finds a profile by its username with the columns the screen shows', async () => {
+    const [visitor, shown] = [await member(backend, 'visitor'), await member(backend, 'shown')];
+    await backend.db.query("update public.profiles set bio = 'Hello there', is_verified = true where id = $1", [shown.id]);
+    const found = await createProfileData(visitor.client).findProfile(shown.username, { id: visitor.id });
+    expect(found).toEqual({
+      kind: 'found',
+      profile: { id: shown.id, username: shown.username, display_name: expect.stringMatching(/^shown /), avatar_url: null, bio: 'Hello there', is_verified: true },
+    });
+  });
+
+  it('sends a signed-in visitor who asked for nobody to their own address; signed out it is not found', async () => {
+    const visitor = await member(backend, 'visitor');
+    expect(await createProfileData(visitor.client).findProfile('nobody_by_this_name', { id: visitor.id })).toEqual({ kind: 'redirect', username: visitor.username });
+    expect(await createProfileData(backend.client()).findProfile('nobody_by_this_name', null)).toEqual({ kind: 'not-found' });
+  });
+
+  it('makes the default profile of a visitor who has none and sends them there', async () => {
+    const email = `bare-${Date.now()}@example.test`;
+    const { data } = await backend.admin().auth.admin.createUser({ email, password: 'bare-pass-1', email_confirm: true });
+    const id = data.user?.id ?? '';
+    const client = backend.client();
+    await client.auth.signInWithPassword({ email, password: 'bare-pass-1' });
+
+    const found = await createProfileData(client).findProfile('missing', { id, email });
+    const username = `user_${id.slice(0, 8)}`;
+    expect(found).toEqual({ kind: 'redirect', username });
+    const { rows } = await backend.db.query('select username, display_name from public.profiles where id = $1', [id]);
+    expect(rows).toEqual([{ username, display_name: email.split('@')[0] }]);
+    // At its own address the made profile is shown.
+    expect(await createProfileData(client).findProfile(username, { id, email })).toMatchObject({ kind: 'found', profile: { id, username } });
+  });
+});
+
+describe('counts and grid', () => {
+  it('counts live posts and shows the nine newest; deleted posts count in neither', async () => {
+    const author = await member(backend, 'author');
+    const ids: string[] = [];
+    for (let i = 0; i < 13; i++) ids.push(await makePost(backend, author.id, { content: `post ${i}`, createdAt: minute(i) }));
+    await softDelete(backend, ids[12] ?? '');
+    const data = createProfileData(backend.client());
+
+    expect((await data.counts(author.id)).posts).toBe(12);
+    const tiles = await data.gridTiles(author.id);
+    expect(tiles).toHaveLength(PROFILE_GRID_SIZE);
+    expect(tiles.map((t) => t.content)).toEqual(Array.from({ length: PROFILE_GRID_SIZE }, (_, i) => `post ${11 - i}`));
+  });
+
+  it('counts followers and following', async () => {
+    const [a, b, c] = [await member(backend, 'a'), await member(backend, 'b'), await member(backend, 'c')];
+    await backend.admin().from('follows').insert([
+      { follower_id: b.id, following_id: a.id },
+      { follower_id: c.id, following_id: a.id },
+      { follower_id: a.id, following_id: c.id },
+    ]);
+    expect(await createProfileData(b.client).counts(a.id)).toEqual({ posts: 0, followers: 2, following: 1 });
+    const data = createProfileData(b.client);
+    expect([await data.isFollowing(b.id, a.id), await data.isFollowing(a.id, b.id)]).toEqual([true, false]);
+  });
+
+  it('shows the lowest-ordered media item, or the text of a post without media, with its likes and live comments', async () => {
+    const [author, fan] = [await member(backend, 'author'), await member(backend, 'fan')];
+    const textPost = await makePost(backend, author.id, { content: 'only words', createdAt: minute(1) });
+    const mediaPost = await makePost(backend, author.id, {
+      content: 'pictures',
+      createdAt: minute(2),
+      media: [
+        { storage_path: 'http://127.0.0.1/second.webp', sort_order: 1 },
+        { storage_path: 'old/first.mp4', media_type: 'video', sort_order: 0 },
+      ],
+    });
+    const admin = backend.admin();
+    await admin.from('post_likes').insert([{ post_id: mediaPost, user_id: fan.id }, { post_id: mediaPost, user_id: author.id }]);
+    await admin.from('comments').insert([
+      { post_id: mediaPost, user_id: fan.id, content: 'nice' },
+      { post_id: mediaPost, user_id: fan.id, content: 'gone', deleted_at: minute(3) },
+      { post_id: textPost, user_id: fan.id, content: 'hm' },
+    ]);
+
+    const [media, text] = await createProfileData(fan.client).gridTiles(author.id);
+    expect(media).toEqual({ id: mediaPost, content: 'pictures', images: [`${backend.url}/storage/v1/object/public/posts/old/first.mp4`], video: true, likes: 2, comments: 1 });
+    expect(text).toEqual({ id: textPost, content: 'only words', images: [], video: false, likes: 0, comments: 1 });
+  });
+
+  it('reads as empty and zero when the backend fails', async () => {
+    const [author, broken] = [await member(backend, 'author'), await member(backend, 'broken', { failing: true })];
+    await makePost(backend, author.id);
+    const data = createProfileData(broken.client);
+    expect(await data.counts(author.id)).toEqual({ posts: 0, followers: 0, following: 0 });
+    expect(await data.gridTiles(author.id)).toEqual([]);
+    expect(await data.findProfile(author.username, { id: broken.id })).toEqual({ kind: 'not-found' });
+  });
+});
