@@ -8,23 +8,23 @@ import { FollowersModal } from './FollowersModal.tsx';
 import type { FollowListType } from './follow-lists.ts';
 import type { ProfileCounts, ShownProfile } from './profile-data.ts';
 import { ProfileTabs } from './ProfileTabs.tsx';
-import { useProfile } from './useProfile.ts';
+import { useProfile, type ProfileActions } from './useProfile.ts';
 
 const LINK_BUTTON =
   'inline-flex h-9 items-center justify-center rounded-xl border border-line px-4 text-sm font-medium text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
 
-export default function ProfileScreen() {
+export default function ProfileScreen({ actions }: { actions?: ProfileActions }) {
   const { username = '' } = useParams();
   return (
     <MainLayout>
       {/* A new username is a new screen: nothing of the previous person's state carries over. */}
-      <ProfileView key={username} username={username} />
+      <ProfileView key={username} username={username} actions={actions} />
     </MainLayout>
   );
 }
 
-function ProfileView({ username }: { username: string }) {
-  const { state, visitor, isOwn, messageBusy, toggleFollow, message } = useProfile(username);
+function ProfileView({ username, actions }: { username: string; actions?: ProfileActions }) {
+  const { state, visitor, isOwn, messageBusy, toggleFollow, message } = useProfile(username, actions);
   const [list, setList] = useState<FollowListType | null>(null);
 
   if (state.status === 'loading') return <ProfileSkeleton />;
