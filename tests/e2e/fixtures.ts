@@ -46,3 +46,15 @@ export async function seriousViolations(page: Page): Promise<string[]> {
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }
+
+/** Resolves once the page's realtime connection has joined the named channel. */
+export function channelJoined(page: Page, name: string): Promise<void> {
+  return new Promise((resolve) => {
+    page.on('websocket', (ws) => {
+      ws.on('framereceived', ({ payload }) => {
+        const text = typeof payload === 'string' ? payload : payload.toString();
+        if (text.includes(`"realtime:${name}"`) && text.includes('phx_reply') && text.includes('"ok"')) resolve();
+      });
+    });
+  });
+}

@@ -1,17 +1,4 @@
-import type { Page } from '@playwright/test';
-import { backendClient, expect, seriousViolations, signInAs, test } from './fixtures.ts';
-
-/** Resolves once the page's realtime connection has joined the named channel. */
-function channelJoined(page: Page, name: string): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      ws.on('framereceived', ({ payload }) => {
-        const text = typeof payload === 'string' ? payload : payload.toString();
-        if (text.includes(`"realtime:${name}"`) && text.includes('phx_reply') && text.includes('"ok"')) resolve();
-      });
-    });
-  });
-}
+import { backendClient, channelJoined, expect, seriousViolations, signInAs, test } from './fixtures.ts';
 
 const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
 const localPart = (email: string) => email.split('@')[0] ?? '';
