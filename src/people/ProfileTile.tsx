@@ -16,7 +16,10 @@ export function ProfileTile({ tile, authorName }: { tile: ProfileGridTile; autho
       ) : picture ? (
         <img src={picture} alt={description} loading="lazy" decoding="async" className="size-full object-cover" />
       ) : (
-        <p className="line-clamp-3 break-words p-3 text-sm text-fg">{tile.content}</p>
+        <div className="p-3">
+          {/* The padding sits outside the clamped block, so no fourth line shows through it. */}
+          <p className="line-clamp-3 break-words text-sm text-fg">{tile.content}</p>
+        </div>
       )}
       <span className="absolute inset-0 flex items-center justify-center gap-4 bg-black/50 text-sm font-semibold text-white opacity-0 transition-opacity group-hover:opacity-100 group-focus-visible:opacity-100 motion-reduce:transition-none">
         <span>
