@@ -16,12 +16,12 @@ afterAll(() => backend?.stop());
 
 describe('getOrCreateConversation', () => {
   it.each([
-    ['signed out', null, () => bob.id, 'Not authenticated'],
-    ['an empty id', 'alice', () => '', 'Invalid user ID'],
-    ['a non-text id', 'alice', () => 42, 'Invalid user ID'],
-    ['oneself', 'alice', () => alice.id, 'Cannot message yourself'],
-    ['an unknown account', 'alice', () => '0f000000-0000-4000-8000-0000000000ff', 'User not found'],
-    ['an id that is no uuid', 'alice', () => 'nobody', 'User not found'],
+    ['signed out', null, (): unknown => bob.id, 'Not authenticated'],
+    ['an empty id', 'alice', (): unknown => '', 'Invalid user ID'],
+    ['a non-text id', 'alice', (): unknown => 42, 'Invalid user ID'],
+    ['oneself', 'alice', (): unknown => alice.id, 'Cannot message yourself'],
+    ['an unknown account', 'alice', (): unknown => '0f000000-0000-4000-8000-0000000000ff', 'User not found'],
+    ['an id that is no uuid', 'alice', (): unknown => 'nobody', 'User not found'],
   ] as const)('refuses %s', async (_case, who, other, message) => {
     const client = who ? alice.client : backend.client();
     expect(await getOrCreateConversation(client, other())).toEqual({ success: false, error: message });

@@ -64,11 +64,11 @@ describe('sendMessage', () => {
   });
 
   it.each([
-    ['signed out', null, () => conversation, 'hi', 'Not authenticated'],
-    ['without a conversation id', 'alice', () => '', 'hi', 'Invalid conversation ID'],
-    ['white space without a picture', 'alice', () => conversation, ' \n\t ', 'Message cannot be empty'],
-    ['a conversation the sender is not in', 'carol', () => conversation, 'hi', 'Unauthorized'],
-    ['a conversation that does not exist', 'alice', () => '0e000000-0000-4000-8000-0000000000ee', 'hi', 'Unauthorized'],
+    ['signed out', null, (): string => conversation, 'hi', 'Not authenticated'],
+    ['without a conversation id', 'alice', (): string => '', 'hi', 'Invalid conversation ID'],
+    ['white space without a picture', 'alice', (): string => conversation, ' \n\t ', 'Message cannot be empty'],
+    ['a conversation the sender is not in', 'carol', (): string => conversation, 'hi', 'Unauthorized'],
+    ['a conversation that does not exist', 'alice', (): string => '0e000000-0000-4000-8000-0000000000ee', 'hi', 'Unauthorized'],
   ] as const)('refuses %s', async (_case, who, id, text, message) => {
     const before = await backend.db.query('select count(*)::int as n from public.messages');
     expect(await as(who === 'alice' ? alice : who === 'carol' ? carol : null).sendMessage(id(), text)).toEqual({ success: false, error: message });
