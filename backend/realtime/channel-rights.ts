@@ -18,6 +18,8 @@ class ProbeDone extends Error {
   }
 }
 
+const NO_RIGHTS: ChannelRights = { read: new Set(), write: new Set() };
+
 /**
  * Runs one probe statement in a savepoint: a refusal by row security, a failing policy or a timeout only means
  * "not allowed", and the transaction goes on.
@@ -25,14 +27,24 @@ class ProbeDone extends Error {
 async function allowed(tx: Queryable, sql: string, params: readonly unknown[]): Promise<boolean> {
   await tx.query('savepoint rights_probe');
   try {
-    const { rows } = await tx.query(sql, params);
+    await tx.query(sql, params);
     await tx.query('release savepoint rights_probe');
-    return rows.length > 0;
+    return true;
   } catch (err) {
     if (!pgErrorFields(err)) throw err;
     await tx.query('rollback to savepoint rights_probe');
     return false;
   }
+}
+
+const WRITE_PROBE = 'insert into realtime.messages (topic, extension, private) select $1, e, true from unnest($2::text[]) as e';
+
+/** The extensions the caller may send on: usually all at once, else one by one. */
+async function writable(tx: Queryable, topic: string): Promise<Set<Extension>> {
+  if (await allowed(tx, WRITE_PROBE, [topic, EXTENSIONS])) return new Set(EXTENSIONS);
+  const write = new Set<Extension>();
+  for (const extension of EXTENSIONS) if (await allowed(tx, WRITE_PROBE, [topic, [extension]])) write.add(extension);
+  return write;
 }
 
 /**
@@ -43,21 +55,26 @@ async function allowed(tx: Queryable, sql: string, params: readonly unknown[]): 
 export async function channelRights(db: Database, claims: Claims, topic: string, statementTimeoutMs: number): Promise<ChannelRights> {
   try {
     await db.transaction(async (tx) => {
-      await tx.query("select set_config('realtime.topic', $1, true)", [topic]);
-      const probes = await tx.query<{ id: string; extension: Extension }>(
-        'insert into realtime.messages (topic, extension, private) select $1, e, true from unnest($2::text[]) as e returning id::text, extension',
+      await tx.query(
+        `with setting as (select set_config('realtime.topic', $1, true))
+         insert into realtime.messages (topic, extension, private) select $1, e, true from unnest($2::text[]) as e, setting`,
         [topic, EXTENSIONS],
       );
       await setRole(tx, claims, { statementTimeoutMs });
-      const read = new Set<Extension>();
-      const write = new Set<Extension>();
-      for (const { id, extension } of probes.rows) {
-        if (await allowed(tx, 'select 1 from realtime.messages where id = $1', [id])) read.add(extension);
-        if (await allowed(tx, 'insert into realtime.messages (topic, extension, private) values ($1, $2, true) returning 1', [topic, extension])) {
-          write.add(extension);
-        }
+      let read: Set<Extension>;
+      try {
+        const { rows } = await tx.query<{ extension: Extension }>(
+          'select distinct extension from realtime.messages where topic = $1 and extension = any ($2::text[])',
+          [topic, EXTENSIONS],
+        );
+        read = new Set(rows.map((r) => r.extension));
+      } catch (err) {
+        // A policy that fails for this caller lets them read nothing.
+        if (!pgErrorFields(err)) throw err;
+        throw new ProbeDone(NO_RIGHTS);
       }
-      throw new ProbeDone({ read, write });
+      // Sending matters only to someone who may join.
+      throw new ProbeDone({ read, write: read.size > 0 ? await writable(tx, topic) : new Set() });
     });
   } catch (err) {
     if (err instanceof ProbeDone) return err.rights;

@@ -27,6 +27,11 @@ beforeAll(async () => {
     alice.id,
     bob.id,
   ]);
+  // A channel that signed-in users may watch but not speak on.
+  await backend.db.query(
+    `create policy "test: watch-only is read by anyone signed in" on realtime.messages for select to authenticated
+       using ((select realtime.topic()) = 'watch-only')`,
+  );
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
@@ -100,6 +105,18 @@ describe('private channel joins, as raw frames', () => {
     expect((await outsider.replyTo('2')).status).toBe('ok');
     await sleep(QUIET_MS);
     expect(a.frames.some((f) => f[3] === 'presence_diff')).toBe(false);
+  });
+
+  it('lets a reader without the right to send join, but neither track nor broadcast', async () => {
+    const s = await openSocket(backend.url, backend.keys.anonKey);
+    sockets.push(s);
+    const token = await userToken(backend.keys.jwtSecret, carol.id);
+    s.send(['1', '1', 'realtime:watch-only', 'phx_join', { config: { private: true, broadcast: { ack: true } }, access_token: token }]);
+    expect((await s.replyTo('1')).status).toBe('ok');
+    s.send(['1', '2', 'realtime:watch-only', 'presence', { type: 'presence', event: 'track', payload: { user_id: carol.id } }]);
+    expect(await s.replyTo('2')).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(/permissions to track presence/) } });
+    s.send(['1', '3', 'realtime:watch-only', 'broadcast', { type: 'broadcast', event: 'wave', payload: {} }]);
+    expect(await s.replyTo('3')).toMatchObject({ status: 'error', response: { reason: expect.stringMatching(/permissions to write/) } });
   });
 
   it('ends a member channel whose refreshed token belongs to someone else', async () => {
