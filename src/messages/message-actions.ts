@@ -4,9 +4,10 @@ import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../data/backend
 import { PROFILE_SUMMARY_COLUMNS, type ProfileSummary } from '../data/profiles.ts';
 import { failure, settle, type ActionResult } from '../lib/result.ts';
 import type { Tables } from '../model/database.generated.ts';
-import { BUCKETS, DELETED_MESSAGE_TEXT, SIGNED_URL_SECONDS, type Message, type MessageType } from '../model/index.ts';
+import { BUCKETS, DELETED_MESSAGE_TEXT, SIGNED_URL_SECONDS, type Message } from '../model/index.ts';
 import { quotedFilterValue } from './filter-value.ts';
 import { messageBody, messageKind, withinDeleteWindow } from './message-rules.ts';
+import { messageTypeOf, messageView } from './message-view.ts';
 import { NO_REACTIONS, summarizeReactions } from './reaction-summary.ts';
 import { isAbsoluteAddress } from './signed-addresses.ts';
 import type { MessageMediaRef, MessageView, ReplyPreview } from './views.ts';
@@ -54,7 +55,6 @@ export interface MessageActions {
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 /** Zero and absent sizes are stored as none. */
 const orNull = <T>(v: T | undefined): T | null => (v ? v : null);
-const typeOf = (t: string | null | undefined): MessageType => (t === 'image' || t === 'mixed' ? t : 'text');
 
 type StoredMessage = Tables['messages'];
 type MessageRow = Omit<StoredMessage, 'conversation_id'>;
@@ -64,7 +64,7 @@ type RepliedRow = Pick<StoredMessage, 'id' | 'content' | 'sender_id' | 'message_
 function pathsToSign(kept: readonly MessageRow[], replied: readonly RepliedRow[]): string[] {
   const values = [
     ...kept.flatMap((m) => [m.media_url, m.thumbnail_url]),
-    ...replied.flatMap((r) => [r.thumbnail_url, typeOf(r.message_type) === 'image' ? r.media_url : null]),
+    ...replied.flatMap((r) => [r.thumbnail_url, messageTypeOf(r.message_type) === 'image' ? r.media_url : null]),
   ];
   return [...new Set(values.filter((v): v is string => Boolean(v) && !isAbsoluteAddress(v!)))];
 }
@@ -122,7 +122,7 @@ export function createMessageActions(client: Backend): MessageActions {
       if (error || !data) return failure(FAILED_TO_SEND);
       // The list orders conversations by this; the message is stored whatever becomes of it.
       await client.from('conversations').update({ updated_at: new Date().toISOString() }).eq('id', conversationId);
-      return { success: true, message: { ...data, message_type: typeOf(data.message_type) } };
+      return { success: true, message: { ...data, message_type: messageTypeOf(data.message_type) } };
     });
   }
 
@@ -159,7 +159,7 @@ export function createMessageActions(client: Backend): MessageActions {
       const preview = (id: string | null): ReplyPreview | null => {
         const r = id ? replied.get(id) : undefined;
         if (!r) return null;
-        const messageType = typeOf(r.message_type);
+        const messageType = messageTypeOf(r.message_type);
         return {
           id: r.id,
           content: r.content,
@@ -170,23 +170,8 @@ export function createMessageActions(client: Backend): MessageActions {
       };
 
       return {
-        messages: kept.map((m): MessageView => ({
-          id: m.id,
-          content: m.content,
-          senderId: m.sender_id,
-          createdAt: m.created_at,
-          isMine: m.sender_id === me,
-          sender: senders.get(m.sender_id) ?? null,
-          message_type: typeOf(m.message_type),
-          media_path: m.media_url ?? '',
-          media_url: address(m.media_url),
-          thumbnail_path: m.thumbnail_url ?? '',
-          thumbnail_url: address(m.thumbnail_url),
-          mime_type: m.mime_type,
-          file_size: m.file_size,
-          media_width: m.media_width,
-          media_height: m.media_height,
-          reply_to_message_id: m.reply_to_message_id,
+        messages: kept.map((m) => ({
+          ...messageView(m, { ownId: me, sender: senders.get(m.sender_id) ?? null, address }),
           reply_to: preview(m.reply_to_message_id),
           ...(reactionsOf.get(m.id) ?? NO_REACTIONS),
         })),
