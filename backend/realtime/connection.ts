@@ -4,6 +4,7 @@ import { decodeJwt } from 'jose';
 import type { BackendContext } from '../context.ts';
 import { verifyJwt, type Claims } from '../jwt.ts';
 import { TaskQueue } from '../db/queue.ts';
+import { canReceive, canSend, channelRights, type ChannelRights } from './channel-rights.ts';
 import { parseFilter } from './filter.ts';
 import { push, pushRaw, type ChangeBinding, type ChangeEvent, type Hub, type JoinedChannel, type Sink } from './hub.ts';
 import type { PresenceDiff, PresenceRegistry } from './presence.ts';
@@ -33,9 +34,15 @@ const CHANGE_EVENTS: readonly (ChangeEvent | '*')[] = ['INSERT', 'UPDATE', 'DELE
 
 class JoinError extends Error {}
 
+/** Private and public channels of one name never share presence or broadcasts. */
+const PRIVATE_ROOM_PREFIX = 'private|';
+
+const readRefusal = (subTopic: string) => `Unauthorized: You do not have permissions to read from this Channel topic: ${subTopic}`;
+
 interface ParsedJoin {
   bindings: ChangeBinding[];
   echo: Record<string, unknown>[];
+  /** Empty when the client named none. */
   presenceKey: string;
   presenceEnabled: boolean;
   broadcastSelf: boolean;
@@ -103,7 +110,7 @@ function parseJoin(payload: Record<string, unknown>, nextId: () => number): Pars
   return {
     bindings: parsed.map((p) => p.binding),
     echo: parsed.map((p) => p.echo),
-    presenceKey: key === undefined || key === null || key === '' ? randomUUID() : String(key),
+    presenceKey: key === undefined || key === null ? '' : String(key),
     presenceEnabled: optionalBoolean(presence.enabled, 'config.presence.enabled'),
     broadcastSelf: optionalBoolean(broadcast.self, 'config.broadcast.self'),
     broadcastAck: optionalBoolean(broadcast.ack, 'config.broadcast.ack'),
@@ -236,8 +243,9 @@ export class Connection implements Sink {
       }
       claims = verified;
     }
-    if (join.isPrivate) {
-      this.reply(m, 'error', { reason: 'Private channels are not available on this server' });
+    const rights = join.isPrivate ? await this.rightsOf(claims, subTopic) : null;
+    if (rights && rights.read.size === 0) {
+      this.reply(m, 'error', { reason: readRefusal(subTopic) });
       return;
     }
     const problems = await this.checkTables(join.bindings);
@@ -258,23 +266,24 @@ export class Connection implements Sink {
     const ch: JoinedChannel = {
       id: `c${this.svc.nextId()}`,
       topic: m.topic,
-      room: m.topic,
+      room: rights ? `${PRIVATE_ROOM_PREFIX}${m.topic}` : m.topic,
       subTopic,
       joinRef: m.joinRef ?? m.ref,
       sink: this,
       claims,
       bindings: join.bindings,
-      presenceKey: join.presenceKey,
+      presenceKey: join.presenceKey || (rights && claims.sub ? claims.sub : randomUUID()),
       presenceEnabled: join.presenceEnabled,
       broadcastSelf: join.broadcastSelf,
       broadcastAck: join.broadcastAck,
+      rights,
     };
     this.channels.set(m.topic, ch);
     this.svc.hub.add(ch);
     this.scheduleExpiry(ch);
 
     this.reply(m, 'ok', { postgres_changes: join.echo });
-    if (ch.presenceEnabled) push(ch, 'presence_state', this.svc.presence.state(ch.room));
+    if (ch.presenceEnabled && canReceive(rights, 'presence')) push(ch, 'presence_state', this.svc.presence.state(ch.room));
     if (ch.bindings.length > 0) {
       const ok = problems.length === 0;
       push(ch, 'system', {
@@ -310,8 +319,21 @@ export class Connection implements Sink {
       this.endChannel(ch, typeof token === 'string' ? tokenProblem(token) : 'Invalid token');
       return;
     }
+    if (ch.rights) {
+      // A new token may belong to someone with other rights: the policies are asked again.
+      const rights = await this.rightsOf(claims, ch.subTopic);
+      if (rights.read.size === 0 || (claims.sub ?? null) !== (ch.claims.sub ?? null)) {
+        this.endChannel(ch, readRefusal(ch.subTopic));
+        return;
+      }
+      ch.rights = rights;
+    }
     ch.claims = claims;
     this.scheduleExpiry(ch);
+  }
+
+  private rightsOf(claims: Claims, subTopic: string): Promise<ChannelRights> {
+    return channelRights(this.svc.ctx.db, claims, subTopic, this.svc.ctx.config.statementTimeoutMs);
   }
 
   /** Ends a channel whose token is no longer good: a system error, then phx_close. */
@@ -352,9 +374,14 @@ export class Connection implements Sink {
         this.reply(m, 'error', { reason: 'presence state must be an object' });
         return;
       }
+      const refusal = ch.rights ? this.privateTrackProblem(ch, state) : null;
+      if (refusal) {
+        this.reply(m, 'error', { reason: refusal });
+        return;
+      }
       if (!ch.presenceEnabled) {
         ch.presenceEnabled = true;
-        push(ch, 'presence_state', this.svc.presence.state(ch.room));
+        if (canReceive(ch.rights, 'presence')) push(ch, 'presence_state', this.svc.presence.state(ch.room));
       }
       for (const diff of this.svc.presence.track(ch.room, ch.id, ch.presenceKey, state)) this.announce(ch.room, diff);
       this.reply(m, 'ok', {});
@@ -367,18 +394,34 @@ export class Connection implements Sink {
     }
   }
 
+  /**
+   * On a private channel a member is present only as themselves: under their own id as presence key, and with no
+   * other account's id in the state's user_id, which is what members show each other.
+   */
+  private privateTrackProblem(ch: JoinedChannel, state: Record<string, unknown>): string | null {
+    if (!canSend(ch.rights, 'presence')) return `Unauthorized: You do not have permissions to track presence on this Channel topic: ${ch.subTopic}`;
+    const own = ch.claims.sub;
+    if (!own || ch.presenceKey !== own) return 'Unauthorized: the presence key of a private channel must be your own user id';
+    if (state.user_id !== undefined && state.user_id !== own) return 'Unauthorized: presence may only be tracked under your own user id';
+    return null;
+  }
+
   private announce(room: string, diff: PresenceDiff): void {
     const json = JSON.stringify(diff);
     for (const member of this.svc.hub.members(room)) {
-      if (member.presenceEnabled) pushRaw(member, 'presence_diff', json);
+      if (member.presenceEnabled && canReceive(member.rights, 'presence')) pushRaw(member, 'presence_diff', json);
     }
   }
 
   private broadcast(ch: JoinedChannel, m: Message, b: Broadcast): void {
+    if (!canSend(ch.rights, 'broadcast')) {
+      this.reply(m, 'error', { reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${ch.subTopic}` });
+      return;
+    }
     let binary: Buffer | null | undefined;
     let json: string | undefined;
     for (const member of this.svc.hub.members(ch.room)) {
-      if (member === ch && !ch.broadcastSelf) continue;
+      if ((member === ch && !ch.broadcastSelf) || !canReceive(member.rights, 'broadcast')) continue;
       if (member.sink.vsn === '2.0.0') {
         binary ??= encodeBinaryBroadcast(ch.topic, b);
         if (binary) {

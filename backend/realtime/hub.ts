@@ -1,4 +1,5 @@
 import type { Claims } from '../jwt.ts';
+import type { ChannelRights } from './channel-rights.ts';
 import type { RowFilter } from './filter.ts';
 import { encodeRaw, type Vsn } from './protocol.ts';
 
@@ -36,6 +37,8 @@ export interface JoinedChannel {
   presenceEnabled: boolean;
   broadcastSelf: boolean;
   broadcastAck: boolean;
+  /** Null on a public channel, where everything is allowed; on a private one, what the policies allow. */
+  rights: ChannelRights | null;
 }
 
 export function pushRaw(ch: JoinedChannel, event: string, payloadJson: string, ref: string | null = null): void {

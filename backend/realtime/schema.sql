@@ -169,3 +169,30 @@ revoke all on function realtime.install_old_row_visibility(regclass) from public
 revoke all on function realtime.select_policy_condition(regclass, text) from public;
 revoke all on function realtime.visibility_body(text, text) from public;
 revoke all on function realtime.capture_change() from public;
+
+-- Private channels. A join with config.private is decided by row security on realtime.messages: the joining user
+-- may receive what the select policies let them see and send what the insert policies let them write, for the
+-- channel's topic (realtime.topic()) and each extension ('broadcast', 'presence'). Nothing is stored here: the
+-- server probes the policies in a transaction it rolls back.
+create table if not exists realtime.messages (
+  id uuid not null default gen_random_uuid() primary key,
+  topic text not null,
+  extension text not null,
+  event text,
+  payload jsonb,
+  private boolean not null default false,
+  inserted_at timestamptz not null default now(),
+  updated_at timestamptz not null default now()
+);
+alter table realtime.messages enable row level security;
+
+-- The topic of the channel being checked, without the "realtime:" prefix; null outside a check.
+create or replace function realtime.topic() returns text
+language sql stable as $$
+  select nullif(pg_catalog.current_setting('realtime.topic', true), '')::text
+$$;
+
+-- Policies name the schema's table and helper, as on a hosted project; the change log stays closed to them.
+grant usage on schema realtime to anon, authenticated;
+grant select, insert on realtime.messages to anon, authenticated;
+grant execute on function realtime.topic() to anon, authenticated;

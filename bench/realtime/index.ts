@@ -6,6 +6,8 @@
  * 3. 100 two-member conversations on the unfiltered reactions table: a reaction's insert (checked by key) and
  *    its delete (old row checked against the policies) → the other member's socket; the ratio is the delete
  *    check's cost against the insert check.
+ * 4. 100 two-member conversations: the time to join a conversation's typing channel privately (the policies on
+ *    realtime.messages asked as the member) against joining it publicly.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -26,6 +28,7 @@ const MESSAGE_GAP_MS = 4;
 const REACTION_CONVERSATIONS = 100;
 const REACTION_GAP_MS = 5;
 const JOIN_CONCURRENCY = 50;
+const TYPING_CONVERSATIONS = 100;
 const SETTLE_TIMEOUT_MS = 30_000;
 const TOKEN_LIFETIME_S = 3600;
 
@@ -223,6 +226,26 @@ async function reactions(backend: RunningBackend, sockets: Socket[]): Promise<{ 
   return { added, removed };
 }
 
+/** Each member joins its conversation's typing channel, public or private; the time from join to reply. */
+async function typingJoins(backend: RunningBackend, sockets: Socket[]): Promise<{ open: RunResult; checked: RunResult }> {
+  const pairs = await memberPairs(backend, sockets, TYPING_CONVERSATIONS);
+  const members = pairs.flatMap((p) => [[p.sa, p.a, p.id], [p.sb, p.b, p.id]] as const);
+  const tokens = await Promise.all(members.map(([, user]) => token(backend, user)));
+  const run = async (isPrivate: boolean): Promise<RunResult> => {
+    const latencies: number[] = [];
+    const started = performance.now();
+    await inBatches(members.map((m, i) => [m, i] as const), JOIN_CONCURRENCY, async ([[s, , id], i]) => {
+      const at = performance.now();
+      await s.join(`typing-${id}${isPrivate ? '' : '-open'}`, { private: isPrivate, presence: { key: '' } }, tokens[i]!);
+      latencies.push(performance.now() - at);
+    });
+    return summarise(latencies, members.length, performance.now() - started);
+  };
+  const open = await run(false);
+  const checked = await run(true);
+  return { open, checked };
+}
+
 function line(name: string, r: RunResult): string {
   return `${name}: delivered ${r.delivered}/${r.expected}, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, mean ${r.mean.toFixed(1)} ms, max ${r.max.toFixed(1)} ms, ${r.perSecond.toFixed(0)} deliveries/s`;
 }
@@ -255,6 +278,11 @@ async function main(): Promise<void> {
     console.log(line(`${REACTION_CONVERSATIONS} conversations, reaction added (checked by key)`, added));
     console.log(line(`${REACTION_CONVERSATIONS} conversations, reaction removed (old row checked against the policies)`, removed));
     console.log(`delete check cost: mean latency ${(removed.mean / added.mean).toFixed(2)}x, p99 ${(removed.p99 / added.p99).toFixed(2)}x of the insert check`);
+    await replaceSockets(backend, sockets, 2 * TYPING_CONVERSATIONS);
+    const typing = await typingJoins(backend, sockets);
+    console.log(line(`${TYPING_CONVERSATIONS} conversations, public typing channel join`, typing.open).replace('deliveries', 'joins'));
+    console.log(line(`${TYPING_CONVERSATIONS} conversations, private typing channel join (policies asked)`, typing.checked).replace('deliveries', 'joins'));
+    console.log(`private join cost: mean ${(typing.checked.mean / typing.open.mean).toFixed(2)}x, p99 ${(typing.checked.p99 / typing.open.p99).toFixed(2)}x of a public join`);
   } finally {
     for (const s of sockets) s.ws.close();
     await backend.close();

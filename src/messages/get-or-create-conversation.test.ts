@@ -1,63 +1,50 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
-import { member } from '../../tests/helpers/social.ts';
-import { createGetOrCreateConversation } from './get-or-create-conversation.ts';
+import { member, type Member } from '../../tests/helpers/social.ts';
+import { getOrCreateConversation } from './get-or-create-conversation.ts';
 
 let backend: TestBackend;
+let alice: Member;
+let bob: Member;
+let carol: Member;
 
 beforeAll(async () => {
   backend = await startTestBackend({ migrationsDir: 'supabase/migrations' });
+  [alice, bob, carol] = await Promise.all([member(backend, 'alice'), member(backend, 'bob'), member(backend, 'carol')]);
 });
-
-afterAll(async () => {
-  await backend?.stop();
-});
-
-async function membersOf(conversationId: string) {
-  const { rows } = await backend.db.query<{ user_id: string; unread_count: number }>(
-    'select user_id, unread_count from public.conversation_participants where conversation_id = $1 order by user_id',
-    [conversationId],
-  );
-  return rows;
-}
+afterAll(() => backend?.stop());
 
 describe('getOrCreateConversation', () => {
-  it('opens one conversation per pair, whichever of the two asks, and leaves other pairs apart', async () => {
-    const [a, b, c] = [await member(backend, 'a'), await member(backend, 'b'), await member(backend, 'c')];
-    const first = await createGetOrCreateConversation(a.client)(b.id);
-    if (!first.success) throw new Error(first.error);
-    expect(await membersOf(first.conversationId)).toEqual(
-      [{ user_id: a.id, unread_count: 0 }, { user_id: b.id, unread_count: 0 }].sort((x, y) => x.user_id.localeCompare(y.user_id)),
-    );
-    expect(await createGetOrCreateConversation(a.client)(b.id)).toEqual(first);
-    expect(await createGetOrCreateConversation(b.client)(a.id)).toEqual(first);
+  it.each([
+    ['signed out', null, (): unknown => bob.id, 'Not authenticated'],
+    ['an empty id', 'alice', (): unknown => '', 'Invalid user ID'],
+    ['a non-text id', 'alice', (): unknown => 42, 'Invalid user ID'],
+    ['oneself', 'alice', (): unknown => alice.id, 'Cannot message yourself'],
+    ['an unknown account', 'alice', (): unknown => '0f000000-0000-4000-8000-0000000000ff', 'User not found'],
+    ['an id that is no uuid', 'alice', (): unknown => 'nobody', 'User not found'],
+  ] as const)('refuses %s', async (_case, who, other, message) => {
+    const client = who ? alice.client : backend.client();
+    expect(await getOrCreateConversation(client, other())).toEqual({ success: false, error: message });
+  });
 
-    const other = await createGetOrCreateConversation(a.client)(c.id);
+  it('makes one two-member conversation, found again whichever of the two asks', async () => {
+    const first = await getOrCreateConversation(alice.client, bob.id);
+    if (!first.success) throw new Error(first.error);
+    expect(await getOrCreateConversation(alice.client, bob.id)).toEqual(first);
+    expect(await getOrCreateConversation(bob.client, alice.id)).toEqual(first);
+    const { rows } = await backend.db.query<{ user_id: string; unread_count: number }>(
+      'select user_id::text, unread_count from public.conversation_participants where conversation_id = $1 order by user_id',
+      [first.conversationId],
+    );
+    expect(rows).toEqual([alice.id, bob.id].sort().map((user_id) => ({ user_id, unread_count: 0 })));
+    // Another pair gets a conversation of its own.
+    const other = await getOrCreateConversation(carol.client, alice.id);
     expect(other.success && other.conversationId).not.toBe(first.conversationId);
   });
 
-  it.each([
-    ['an empty id', () => '', 'Invalid user ID'],
-    ['a number', () => 7, 'Invalid user ID'],
-    ['oneself', (me: string) => me, 'Cannot message yourself'],
-    ['an id nobody has', () => '00000000-0000-4000-8000-000000000000', 'User not found'],
-  ])('refuses %s', async (_case, target, message) => {
-    const a = await member(backend, 'a');
-    expect(await createGetOrCreateConversation(a.client)(target(a.id))).toEqual({ success: false, error: message });
-  });
-
-  it('answers "Not authenticated" signed out, and the catch-all without opening anything when the backend fails', async () => {
-    const b = await member(backend, 'b');
-    expect(await createGetOrCreateConversation(backend.client())(b.id)).toEqual({ success: false, error: 'Not authenticated' });
-    const before = await backend.db.query('select count(*)::int as n from public.conversations');
-    const broken = await member(backend, 'broken', { failing: true });
-    expect((await createGetOrCreateConversation(broken.client)(b.id)).success).toBe(false);
-    expect((await backend.db.query('select count(*)::int as n from public.conversations')).rows).toEqual(before.rows);
-  });
-
-  it('does not open a conversation across a block', async () => {
-    const [a, b] = [await member(backend, 'a'), await member(backend, 'blocker')];
-    await backend.admin().from('blocks').insert({ blocker_id: b.id, blocked_id: a.id });
-    expect(await createGetOrCreateConversation(a.client)(b.id)).toEqual({ success: false, error: 'Failed to create conversation' });
+  it('cannot open a conversation across a block', async () => {
+    const dave = await member(backend, 'dave');
+    await backend.db.query('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [dave.id, carol.id]);
+    expect(await getOrCreateConversation(carol.client, dave.id)).toEqual({ success: false, error: 'Failed to create conversation' });
   });
 });

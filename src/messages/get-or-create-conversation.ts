@@ -1,51 +1,49 @@
-// Opening a one-to-one conversation: the pair's existing one, else a new one with both members.
+// The one conversation between the signed-in user and another account, made on first use.
 import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../data/backend-type.ts';
 import { failure, settle, type ActionResult } from '../lib/result.ts';
 
 export const INVALID_USER_ID = 'Invalid user ID';
 export const CANNOT_MESSAGE_YOURSELF = 'Cannot message yourself';
 export const USER_NOT_FOUND = 'User not found';
-export const CONVERSATION_FAILED = 'Failed to create conversation';
+export const FAILED_TO_CREATE_CONVERSATION = 'Failed to create conversation';
 
-export type GetOrCreateConversation = (otherUserId: unknown) => Promise<ActionResult<{ conversationId: string }>>;
+const created = (conversationId: string) => ({ success: true as const, conversationId });
 
-export function createGetOrCreateConversation(client: Backend): GetOrCreateConversation {
-  /** The pair's conversation id, null when they have none, undefined when the look-up failed. */
-  async function shared(me: string, other: string): Promise<string | null | undefined> {
-    const mine = await client.from('conversation_participants').select('conversation_id').eq('user_id', me);
-    if (mine.error) return undefined;
-    const ids = mine.data.map((row) => row.conversation_id);
-    if (ids.length === 0) return null;
-    const theirs = await client
-      .from('conversation_participants')
-      .select('conversation_id')
-      .eq('user_id', other)
-      .in('conversation_id', ids)
-      .limit(1);
-    if (theirs.error) return undefined;
-    return theirs.data[0]?.conversation_id ?? null;
-  }
+/** The conversation both are members of, null for none; throws when it cannot be told, so no second one is made. */
+async function existingConversation(client: Backend, me: string, otherUserId: string): Promise<string | null> {
+  const own = await client.from('conversation_participants').select('conversation_id').eq('user_id', me);
+  if (own.error) throw own.error;
+  const ids = own.data.map((r) => r.conversation_id);
+  if (ids.length === 0) return null;
+  const shared = await client
+    .from('conversation_participants')
+    .select('conversation_id')
+    .eq('user_id', otherUserId)
+    .in('conversation_id', ids)
+    .limit(1);
+  if (shared.error) throw shared.error;
+  return shared.data[0]?.conversation_id ?? null;
+}
 
-  return (otherUserId) => settle<ActionResult<{ conversationId: string }>>(failure(CONVERSATION_FAILED), async () => {
+export function getOrCreateConversation(client: Backend, otherUserId: unknown): Promise<ActionResult<{ conversationId: string }>> {
+  return settle<ActionResult<{ conversationId: string }>>(failure(FAILED_TO_CREATE_CONVERSATION), async () => {
     const me = await signedInUserId(client);
     if (!me) return failure(NOT_AUTHENTICATED);
     if (typeof otherUserId !== 'string' || otherUserId === '') return failure(INVALID_USER_ID);
     if (otherUserId === me) return failure(CANNOT_MESSAGE_YOURSELF);
-    const other = await client.from('profiles').select('id').eq('id', otherUserId).single();
-    if (other.error) return failure(USER_NOT_FOUND);
-    const existing = await shared(me, otherUserId);
-    // A failed look-up must not open a second conversation for the pair.
-    if (existing === undefined) return failure(CONVERSATION_FAILED);
-    if (existing) return { success: true, conversationId: existing };
-    const made = await client.from('conversations').insert({}).select('id').single();
-    if (made.error) return failure(CONVERSATION_FAILED);
-    const conversationId = made.data.id;
-    // A failure here leaves the empty conversation row behind; nothing lists a conversation without members.
+    const profile = await client.from('profiles').select('id').eq('id', otherUserId).single();
+    if (profile.error || !profile.data) return failure(USER_NOT_FOUND);
+
+    const existing = await existingConversation(client, me, otherUserId);
+    if (existing) return created(existing);
+
+    const conversation = await client.from('conversations').insert({}).select().single();
+    if (conversation.error || !conversation.data) return failure(FAILED_TO_CREATE_CONVERSATION);
+    const conversationId = conversation.data.id;
     const members = await client.from('conversation_participants').insert([
       { conversation_id: conversationId, user_id: me, unread_count: 0 },
       { conversation_id: conversationId, user_id: otherUserId, unread_count: 0 },
     ]);
-    if (members.error) return failure(CONVERSATION_FAILED);
-    return { success: true, conversationId };
+    return members.error ? failure(FAILED_TO_CREATE_CONVERSATION) : created(conversationId);
   });
 }

@@ -1,7 +1,6 @@
 // The people subsystem's data actions and readers, bound to the app's one backend client. Screens import these;
 // tests build the same from the factories with a client of their own.
 
-import { createGetOrCreateConversation } from '../messages/get-or-create-conversation.ts';
 import { supabase } from '../shell/backend.ts';
 import { createCloseFriendsActions } from './close-friends-actions.ts';
 import { createFollowActions } from './follow-actions.ts';
@@ -12,4 +11,4 @@ export const { toggleFollow } = createFollowActions(supabase);
 export const { findProfile, isFollowing, counts, gridTiles } = createProfileData(supabase);
 export const { getFollowList } = createFollowLists(supabase);
 export const { getCloseFriends, addCloseFriend, removeCloseFriend, searchPeople } = createCloseFriendsActions(supabase);
-export const getOrCreateConversation = createGetOrCreateConversation(supabase);
+export { getOrCreateConversation } from '../messages/actions.ts';

@@ -1,0 +1,279 @@
+// Reading and changing the messages of a conversation. Every action checks the signed-in user's membership for
+// the user's sake; the database enforces the same rules for every caller.
+import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../data/backend-type.ts';
+import { PROFILE_SUMMARY_COLUMNS, type ProfileSummary } from '../data/profiles.ts';
+import { failure, settle, type ActionResult } from '../lib/result.ts';
+import type { Tables } from '../model/database.generated.ts';
+import { BUCKETS, DELETED_MESSAGE_TEXT, SIGNED_URL_SECONDS, type Message } from '../model/index.ts';
+import { quotedFilterValue } from './filter-value.ts';
+import { messageBody, messageKind, withinDeleteWindow } from './message-rules.ts';
+import { messageTypeOf, messageView } from './message-view.ts';
+import { NO_REACTIONS, summarizeReactions } from './reaction-summary.ts';
+import { isAbsoluteAddress } from './signed-addresses.ts';
+import type { MessageMediaRef, MessageView, ReplyPreview } from './views.ts';
+
+export const INVALID_CONVERSATION_ID = 'Invalid conversation ID';
+export const MESSAGE_EMPTY = 'Message cannot be empty';
+export const UNAUTHORIZED = 'Unauthorized';
+export const FAILED_TO_SEND = 'Failed to send message';
+export const INVALID_INPUT = 'Invalid input';
+export const MESSAGE_NOT_FOUND = 'Message not found';
+export const FAILED_TO_ADD_REACTION = 'Failed to add reaction';
+export const INVALID_MESSAGE_ID = 'Invalid message ID';
+export const ONLY_OWN_MESSAGES = 'You can only delete your own messages';
+export const DELETE_WINDOW_PASSED = 'Can only delete for everyone within 10 minutes';
+export const FAILED_TO_DELETE = 'Failed to delete message';
+export const INVALID_PATH = 'Invalid path';
+export const FAILED_TO_SIGN = 'Failed to generate signed URL';
+export const REPORT_ANSWER = 'Report system coming soon';
+
+/** A thread shows the most recent messages only. */
+export const THREAD_READ_LIMIT = 200;
+/** Paths signed per request; a thread's pictures go out in a few requests at once. */
+const SIGN_BATCH = 100;
+const UNKNOWN_SENDER = 'Unknown';
+
+const MESSAGE_COLUMNS =
+  'id, content, sender_id, created_at, message_type, media_url, thumbnail_url, mime_type, file_size, media_width, media_height, reply_to_message_id, deleted_for';
+const REPLIED_COLUMNS = 'id, content, sender_id, message_type, media_url, thumbnail_url';
+
+export type ReactionAction = 'added' | 'removed' | 'swapped';
+export type DeleteAction = 'deleted_for_everyone' | 'deleted_for_me';
+
+export interface MessageActions {
+  sendMessage(conversationId: string, text: string, media?: MessageMediaRef, replyToId?: string): Promise<ActionResult<{ message: Message }>>;
+  /** Never fails: any failure lists nothing. */
+  getMessages(conversationId: string): Promise<{ messages: MessageView[] }>;
+  addReaction(messageId: string, emoji: string): Promise<ActionResult<{ action: ReactionAction; emoji: string }>>;
+  deleteMessage(messageId: string, forEveryone: boolean): Promise<ActionResult<{ action: DeleteAction }>>;
+  /** Failures are silent. */
+  markConversationAsRead(conversationId: string): Promise<void>;
+  getSignedUrl(path: string): Promise<ActionResult<{ url: string }>>;
+  reportMessage(messageId: string): Promise<ActionResult<{ message: string }>>;
+}
+
+const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
+/** Zero and absent sizes are stored as none. */
+const orNull = <T>(v: T | undefined): T | null => (v ? v : null);
+
+type StoredMessage = Tables['messages'];
+type MessageRow = Omit<StoredMessage, 'conversation_id'>;
+type RepliedRow = Pick<StoredMessage, 'id' | 'content' | 'sender_id' | 'message_type' | 'media_url' | 'thumbnail_url'>;
+
+/** The paths to sign for a thread: its pictures, and what reply previews show. Each once, absolute ones left out. */
+function pathsToSign(kept: readonly MessageRow[], replied: readonly RepliedRow[]): string[] {
+  const values = [
+    ...kept.flatMap((m) => [m.media_url, m.thumbnail_url]),
+    ...replied.flatMap((r) => [r.thumbnail_url, messageTypeOf(r.message_type) === 'image' ? r.media_url : null]),
+  ];
+  return [...new Set(values.filter((v): v is string => Boolean(v) && !isAbsoluteAddress(v!)))];
+}
+
+export function createMessageActions(client: Backend): MessageActions {
+  async function isMember(conversationId: string, userId: string): Promise<boolean> {
+    const { data, error } = await client
+      .from('conversation_participants')
+      .select('user_id')
+      .eq('conversation_id', conversationId)
+      .eq('user_id', userId)
+      .single();
+    return !error && Boolean(data);
+  }
+
+  /** Signed addresses of the paths, path → address; a path whose signing failed has none. */
+  async function signAll(paths: readonly string[]): Promise<Map<string, string>> {
+    const batches: string[][] = [];
+    for (let i = 0; i < paths.length; i += SIGN_BATCH) batches.push(paths.slice(i, i + SIGN_BATCH));
+    const answers = await Promise.all(
+      batches.map((batch) => client.storage.from(BUCKETS.messages).createSignedUrls(batch, SIGNED_URL_SECONDS).catch(() => null)),
+    );
+    const signed = new Map<string, string>();
+    for (const answer of answers) {
+      for (const item of answer?.data ?? []) if (item.path && item.signedUrl && !item.error) signed.set(item.path, item.signedUrl);
+    }
+    return signed;
+  }
+
+  async function sendMessage(conversationId: unknown, text: unknown, media?: MessageMediaRef, replyToId?: string) {
+    return settle<ActionResult<{ message: Message }>>(failure(FAILED_TO_SEND), async () => {
+      const me = await signedInUserId(client);
+      if (!me) return failure(NOT_AUTHENTICATED);
+      if (!isText(conversationId)) return failure(INVALID_CONVERSATION_ID);
+      const body = messageBody(typeof text === 'string' ? text : '');
+      const path = media?.path || '';
+      if (!body && !path) return failure(MESSAGE_EMPTY);
+      if (!(await isMember(conversationId, me))) return failure(UNAUTHORIZED);
+      const { data, error } = await client
+        .from('messages')
+        .insert({
+          conversation_id: conversationId,
+          sender_id: me,
+          ...messageKind(body, Boolean(path)),
+          media_url: orNull(path),
+          thumbnail_url: orNull(media?.thumbnailPath),
+          mime_type: orNull(media?.mimeType),
+          file_size: orNull(media?.fileSize),
+          media_width: orNull(media?.width),
+          media_height: orNull(media?.height),
+          ...(replyToId ? { reply_to_message_id: replyToId } : {}),
+        })
+        .select()
+        .single();
+      if (error || !data) return failure(FAILED_TO_SEND);
+      // The list orders conversations by this; the message is stored whatever becomes of it.
+      await client.from('conversations').update({ updated_at: new Date().toISOString() }).eq('id', conversationId);
+      return { success: true, message: { ...data, message_type: messageTypeOf(data.message_type) } };
+    });
+  }
+
+  async function getMessages(conversationId: unknown): Promise<{ messages: MessageView[] }> {
+    const none = { messages: [] };
+    return settle(none, async () => {
+      const me = await signedInUserId(client);
+      if (!me || !isText(conversationId)) return none;
+      if (!(await isMember(conversationId, me))) return none;
+      const read = await client
+        .from('messages')
+        .select(MESSAGE_COLUMNS)
+        .eq('conversation_id', conversationId)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: false })
+        .limit(THREAD_READ_LIMIT);
+      if (read.error) return none;
+      const kept = read.data.reverse().filter((m) => !(m.deleted_for ?? []).includes(me));
+      if (kept.length === 0) return none;
+
+      const senderIds = [...new Set(kept.map((m) => m.sender_id))];
+      const replyIds = [...new Set(kept.map((m) => m.reply_to_message_id).filter(isText))];
+      const [profiles, reactions, replies] = await Promise.all([
+        client.from('profiles').select(PROFILE_SUMMARY_COLUMNS).in('id', senderIds),
+        client.from('message_reactions').select('message_id, user_id, emoji').in('message_id', kept.map((m) => m.id)),
+        replyIds.length > 0 ? client.from('messages').select(REPLIED_COLUMNS).in('id', replyIds) : null,
+      ]);
+      const senders = new Map<string, ProfileSummary>((profiles.data ?? []).map((p) => [p.id, p]));
+      const replied = new Map<string, RepliedRow>((replies?.data ?? []).map((r) => [r.id, r]));
+      const reactionsOf = summarizeReactions(reactions.error ? [] : reactions.data, me);
+      const signed = await signAll(pathsToSign(kept, [...replied.values()]));
+      const address = (v: string | null) => (!v ? '' : isAbsoluteAddress(v) ? v : signed.get(v) ?? '');
+
+      const preview = (id: string | null): ReplyPreview | null => {
+        const r = id ? replied.get(id) : undefined;
+        if (!r) return null;
+        const messageType = messageTypeOf(r.message_type);
+        return {
+          id: r.id,
+          content: r.content,
+          senderName: senders.get(r.sender_id)?.display_name || UNKNOWN_SENDER,
+          messageType,
+          media_url: address(r.thumbnail_url) || (messageType === 'image' ? address(r.media_url) : ''),
+        };
+      };
+
+      return {
+        messages: kept.map((m) => ({
+          ...messageView(m, { ownId: me, sender: senders.get(m.sender_id) ?? null, address }),
+          reply_to: preview(m.reply_to_message_id),
+          ...(reactionsOf.get(m.id) ?? NO_REACTIONS),
+        })),
+      };
+    });
+  }
+
+  async function addReaction(messageId: unknown, emoji: unknown) {
+    return settle<ActionResult<{ action: ReactionAction; emoji: string }>>(failure(FAILED_TO_ADD_REACTION), async () => {
+      const me = await signedInUserId(client);
+      if (!me) return failure(NOT_AUTHENTICATED);
+      if (!isText(messageId) || !isText(emoji)) return failure(INVALID_INPUT);
+      const message = await client.from('messages').select('conversation_id').eq('id', messageId).single();
+      if (message.error || !message.data) return failure(MESSAGE_NOT_FOUND);
+      if (!(await isMember(message.data.conversation_id, me))) return failure(UNAUTHORIZED);
+      const held = await client.from('message_reactions').select('id, emoji').eq('message_id', messageId).eq('user_id', me).maybeSingle();
+      if (held.error) return failure(FAILED_TO_ADD_REACTION);
+      if (held.data) {
+        // A failed removal or swap shows right on the next read; the thread already shows the choice.
+        if (held.data.emoji === emoji) {
+          await client.from('message_reactions').delete().eq('id', held.data.id);
+          return { success: true, action: 'removed', emoji };
+        }
+        await client.from('message_reactions').update({ emoji }).eq('id', held.data.id);
+        return { success: true, action: 'swapped', emoji };
+      }
+      const added = await client.from('message_reactions').insert({ message_id: messageId, user_id: me, emoji });
+      return added.error ? failure(FAILED_TO_ADD_REACTION) : { success: true, action: 'added', emoji };
+    });
+  }
+
+  async function deleteMessage(messageId: unknown, forEveryone: boolean) {
+    return settle<ActionResult<{ action: DeleteAction }>>(failure(FAILED_TO_DELETE), async () => {
+      const me = await signedInUserId(client);
+      if (!me) return failure(NOT_AUTHENTICATED);
+      if (!isText(messageId)) return failure(INVALID_MESSAGE_ID);
+      const found = await client.from('messages').select('id, sender_id, created_at').eq('id', messageId).single();
+      if (found.error || !found.data) return failure(MESSAGE_NOT_FOUND);
+      if (forEveryone) {
+        if (found.data.sender_id !== me) return failure(ONLY_OWN_MESSAGES);
+        if (!withinDeleteWindow(found.data.created_at, Date.now())) return failure(DELETE_WINDOW_PASSED);
+        const { data, error } = await client
+          .from('messages')
+          .update({
+            content: DELETED_MESSAGE_TEXT,
+            message_type: 'text',
+            media_url: null,
+            thumbnail_url: null,
+            mime_type: null,
+            file_size: null,
+            media_width: null,
+            media_height: null,
+          })
+          .eq('id', messageId)
+          .select('id');
+        return error || data.length === 0 ? failure(FAILED_TO_DELETE) : { success: true, action: 'deleted_for_everyone' };
+      }
+      // The database adds the caller's id to the stored list under the row's lock, so two members hiding the same
+      // message at once both stay hidden; sending the whole list back could drop the other one's entry.
+      const { data, error } = await client.from('messages').update({ deleted_for: [me] }).eq('id', messageId).select('id');
+      return error || data.length === 0 ? failure(FAILED_TO_DELETE) : { success: true, action: 'deleted_for_me' };
+    });
+  }
+
+  async function markConversationAsRead(conversationId: unknown): Promise<void> {
+    await settle(undefined, async () => {
+      const me = await signedInUserId(client);
+      if (!me || !isText(conversationId)) return;
+      await client
+        .from('conversation_participants')
+        .update({ unread_count: 0, last_read_at: new Date().toISOString() })
+        .eq('conversation_id', conversationId)
+        .eq('user_id', me);
+    });
+  }
+
+  async function getSignedUrl(path: unknown) {
+    return settle<ActionResult<{ url: string }>>(failure(FAILED_TO_SIGN), async () => {
+      const me = await signedInUserId(client);
+      if (!me) return failure(NOT_AUTHENTICATED);
+      if (!isText(path)) return failure(INVALID_PATH);
+      if (isAbsoluteAddress(path)) return { success: true, url: path };
+      const value = quotedFilterValue(path);
+      const ref = await client.from('messages').select('conversation_id').or(`media_url.eq.${value},thumbnail_url.eq.${value}`).limit(1);
+      const conversationId = ref.data?.[0]?.conversation_id;
+      if (ref.error || !conversationId) return failure(UNAUTHORIZED);
+      const membership = await client
+        .from('conversation_participants')
+        .select('conversation_id')
+        .eq('user_id', me)
+        .eq('conversation_id', conversationId)
+        .limit(1)
+        .maybeSingle();
+      if (membership.error || !membership.data) return failure(UNAUTHORIZED);
+      const signed = await client.storage.from(BUCKETS.messages).createSignedUrl(path, SIGNED_URL_SECONDS);
+      return signed.error || !signed.data?.signedUrl ? failure(FAILED_TO_SIGN) : { success: true, url: signed.data.signedUrl };
+    });
+  }
+
+  async function reportMessage(): Promise<ActionResult<{ message: string }>> {
+    return { success: true, message: REPORT_ANSWER };
+  }
+
+  return { sendMessage, getMessages, addReaction, deleteMessage, markConversationAsRead, getSignedUrl, reportMessage };
+}
