@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { StatementTimeouts } from './db/as-role.ts';
 
 export interface BackendConfig {
   port: number;
@@ -27,8 +28,8 @@ export interface BackendConfig {
   captchaVerifyUrl: string;
   /** Largest JSON body accepted by REST and auth. */
   maxBodyBytes: number;
-  /** Bounds every anon and authenticated statement. */
-  statementTimeoutMs: number;
+  /** Bounds every anon and authenticated statement, on either database. */
+  statementTimeoutMs: StatementTimeouts;
   /** Largest object storage accepts; a bucket's own limit can only lower it. */
   storageFileSizeLimit: number;
   quiet: boolean;
@@ -37,7 +38,9 @@ export interface BackendConfig {
 export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
 export const DEFAULT_OTP_EXPIRY_SECONDS = 3600;
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
-export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
+// As hosted projects set them.
+export const DEFAULT_ANON_STATEMENT_TIMEOUT_MS = 3000;
+export const DEFAULT_AUTHENTICATED_STATEMENT_TIMEOUT_MS = 8000;
 export const DEFAULT_STORAGE_FILE_SIZE_LIMIT = 500 * 1024 * 1024;
 
 function list(value: string | undefined): string[] {
@@ -66,7 +69,10 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     captchaSecret: env.CAPTCHA_SECRET || undefined,
     captchaVerifyUrl: env.CAPTCHA_VERIFY_URL ?? 'https://challenges.cloudflare.com/turnstile/v0/siteverify',
     maxBodyBytes: Number(env.BACKEND_MAX_BODY_BYTES ?? DEFAULT_MAX_BODY_BYTES),
-    statementTimeoutMs: Number(env.BACKEND_STATEMENT_TIMEOUT_MS ?? DEFAULT_STATEMENT_TIMEOUT_MS),
+    statementTimeoutMs: {
+      anon: Number(env.BACKEND_ANON_STATEMENT_TIMEOUT_MS ?? DEFAULT_ANON_STATEMENT_TIMEOUT_MS),
+      authenticated: Number(env.BACKEND_AUTHENTICATED_STATEMENT_TIMEOUT_MS ?? DEFAULT_AUTHENTICATED_STATEMENT_TIMEOUT_MS),
+    },
     storageFileSizeLimit: Number(env.STORAGE_FILE_SIZE_LIMIT ?? DEFAULT_STORAGE_FILE_SIZE_LIMIT),
     quiet: false,
   };
