@@ -1,7 +1,7 @@
 // The embedded database's own thread: PGlite runs here, so a long statement blocks this thread and not the
 // server's. The server cuts a statement off by ending this thread and opening the data directory again.
 import { parentPort, workerData } from 'node:worker_threads';
-import { PGlite } from '@electric-sql/pglite';
+import { PGlite, type Extension } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { statementTimeoutMs, type Call, type FromWorker, type WorkerError, type WorkerOptions } from './pglite-protocol.ts';
@@ -27,7 +27,13 @@ function errorOf(err: unknown): WorkerError {
 // A thread is started ahead as a stand-by; it opens the data directory only when told to, once no other thread has it.
 await new Promise<void>((resolve) => port.once('message', () => resolve()));
 
-const pg = await PGlite.create(options.dataDir, { extensions: { pgcrypto, pg_trgm }, parsers, pgliteWasmModule: options.wasmModule }).catch((err: unknown) => {
+// Extension libraries are compiled when first used rather than at every open: most opens use none of them.
+const lazyLibraries: Extension = {
+  name: 'lazy-libraries',
+  setup: async (_pg, emscriptenOpts: Record<string, unknown>) => ({ emscriptenOpts: { ...emscriptenOpts, noWasmDecoding: true } }),
+};
+
+const pg = await PGlite.create(options.dataDir, { extensions: { pgcrypto, pg_trgm, lazyLibraries }, parsers, pgliteWasmModule: options.wasmModule }).catch((err: unknown) => {
   send({ type: 'failed', error: errorOf(err) });
   return null;
 });

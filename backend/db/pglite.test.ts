@@ -191,4 +191,15 @@ describe('statement timeout', () => {
     await unlisten();
     expect(got).toEqual(['after']);
   });
+
+  it('still has the extensions after a cut-off', async () => {
+    await expect(db.transaction(async (tx) => {
+      await bounded(200)(tx);
+      await tx.query('select pg_sleep(60)');
+    })).rejects.toSatisfy((err) => codeOf(err) === '57014');
+    await db.exec('create extension if not exists pgcrypto; create extension if not exists pg_trgm');
+    const { rows } = await db.query<{ digest: string; similar: boolean }>(
+      "select encode(digest('x', 'sha256'), 'hex') as digest, 'alice' % 'alicia' as similar");
+    expect(rows).toEqual([{ digest: '2d711642b726b04401627ca9fbac32f5c8530fb1903cc4db02258717921a4881', similar: true }]);
+  });
 });
