@@ -6,10 +6,14 @@ export interface WorkerOptions {
   wasmModule: WebAssembly.Module;
 }
 
-/** The first message opens the data directory; `bounded` statements are cut off at the statement timeout in force when they start. */
+/**
+ * The first message opens the data directory. A transaction's first statement carries `begin`; `end` commits or
+ * rolls back. Every statement is cut off at the statement timeout in force when it starts.
+ */
 export type Call =
-  | { op: 'query'; id: number; sql: string; params: readonly unknown[]; bounded: boolean }
-  | { op: 'exec'; id: number; sql: string; bounded: boolean }
+  | { op: 'query'; id: number; sql: string; params: readonly unknown[]; begin: boolean }
+  | { op: 'exec'; id: number; sql: string; begin: boolean }
+  | { op: 'end'; id: number; commit: boolean }
   | { op: 'listen' | 'unlisten'; id: number; channel: string }
   | { op: 'close'; id: number };
 

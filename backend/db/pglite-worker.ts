@@ -41,23 +41,49 @@ const pg = await PGlite.create(options.dataDir, { extensions: { pgcrypto, pg_trg
 if (pg) {
   const unlistens = new Map<string, () => Promise<void>>();
 
-  /** The caller's own setting decides, as the server would: read it just before the statement starts. */
-  const announceStart = async (id: number, bounded: boolean) => {
-    const timeoutMs = bounded ? statementTimeoutMs((await pg.query<{ statement_timeout: string }>('show statement_timeout')).rows[0]?.statement_timeout) : 0;
-    send({ type: 'started', id, timeoutMs });
+  // The statement timeout in force, known without asking while no statement could have changed it; null: ask.
+  // A procedure that changes it inside goes unseen, and the bound its caller set stays.
+  let inTransaction = false;
+  let sessionTimeout: number | null = null;
+  let transactionTimeout: number | null = null;
+  const MAY_CHANGE_TIMEOUT = /statement_timeout|\breset\b|\bdiscard\b/i;
+  const shown = async () => statementTimeoutMs((await pg.query<{ statement_timeout: string }>('show statement_timeout')).rows[0]?.statement_timeout);
+  const timeoutNow = async () => (inTransaction ? (transactionTimeout ??= await shown()) : (sessionTimeout ??= await shown()));
+
+  const statement = async (msg: { id: number; sql: string; begin: boolean }, run: () => Promise<{ rows: Record<string, unknown>[]; affectedRows: number }>) => {
+    if (msg.begin) {
+      await pg.exec('begin');
+      inTransaction = true;
+      transactionTimeout = sessionTimeout;
+    }
+    send({ type: 'started', id: msg.id, timeoutMs: await timeoutNow() });
+    try {
+      const res = await run();
+      send({ type: 'done', id: msg.id, ...res });
+    } finally {
+      if (MAY_CHANGE_TIMEOUT.test(msg.sql)) {
+        transactionTimeout = null;
+        sessionTimeout = null;
+      }
+    }
   };
 
   const handle = async (msg: Call): Promise<void> => {
     switch (msg.op) {
-      case 'query': {
-        await announceStart(msg.id, msg.bounded);
-        const res = await pg.query<Record<string, unknown>>(msg.sql, msg.params as unknown[]);
-        send({ type: 'done', id: msg.id, rows: res.rows, affectedRows: res.affectedRows ?? 0 });
-        return;
-      }
+      case 'query':
+        return statement(msg, async () => {
+          const res = await pg.query<Record<string, unknown>>(msg.sql, msg.params as unknown[]);
+          return { rows: res.rows, affectedRows: res.affectedRows ?? 0 };
+        });
       case 'exec':
-        await announceStart(msg.id, msg.bounded);
-        await pg.exec(msg.sql);
+        return statement(msg, async () => {
+          await pg.exec(msg.sql);
+          return { rows: [], affectedRows: 0 };
+        });
+      case 'end':
+        inTransaction = false;
+        transactionTimeout = null;
+        await pg.exec(msg.commit ? 'commit' : 'rollback');
         send({ type: 'done', id: msg.id, rows: [], affectedRows: 0 });
         return;
       case 'listen':

@@ -167,6 +167,13 @@ describe('statement timeout', () => {
     expect(await count()).toBe(0);
   });
 
+  it('bounds statements outside transactions by the session setting too', async () => {
+    await db.query("select set_config('statement_timeout', '200', false)");
+    await expect(db.query('select pg_sleep(60)')).rejects.toSatisfy((err) => codeOf(err) === '57014');
+    // The setting went with the connection that was cut off, as on a server.
+    expect((await db.query<{ statement_timeout: string }>('show statement_timeout')).rows).toEqual([{ statement_timeout: '0' }]);
+  });
+
   it('lets a statement finish within its bound', async () => {
     const slept = await db.transaction(async (tx) => {
       await bounded(2000)(tx);

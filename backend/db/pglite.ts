@@ -132,21 +132,27 @@ class Connection {
   }
 }
 
-function wrap(conn: Connection, bounded: boolean): Queryable {
+/** Statements on conn; the first one sent opens the transaction when one is asked for. */
+function wrap(conn: Connection, transaction: { begun: boolean } | null): Queryable {
+  const begin = () => {
+    if (!transaction || transaction.begun) return false;
+    transaction.begun = true;
+    return true;
+  };
   return {
     async query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
-      return (await conn.request({ op: 'query', sql, params, bounded })) as QueryResult<T>;
+      return (await conn.request({ op: 'query', sql, params, begin: begin() })) as QueryResult<T>;
     },
     async exec(sql: string): Promise<void> {
-      await conn.request({ op: 'exec', sql, bounded });
+      await conn.request({ op: 'exec', sql, begin: begin() });
     },
   };
 }
 
 /**
  * Embedded Postgres in WebAssembly on a thread of its own: one connection, so every call goes through one
- * queue. Statements outside transactions run with the owner's rights and no timeout; inside a transaction
- * each one is cut off at the statement timeout its caller set.
+ * queue. Each statement is cut off at the statement timeout in force when it starts, as on a server: the
+ * callers' transactions set it by role.
  */
 export async function openPglite(dataDir: string): Promise<Database> {
   const options: WorkerOptions = { dataDir, wasmModule: await wasmModule() };
@@ -196,15 +202,15 @@ export async function openPglite(dataDir: string): Promise<Database> {
 
   return {
     kind: 'pglite',
-    query: (sql, params = []) => queue.run(async () => wrap(await live(), false).query(sql, params)),
-    exec: (sql) => queue.run(async () => wrap(await live(), false).exec(sql)),
+    query: (sql, params = []) => queue.run(async () => wrap(await live(), null).query(sql, params)),
+    exec: (sql) => queue.run(async () => wrap(await live(), null).exec(sql)),
     transaction: (fn) =>
       queue.run(async () => {
         const conn = await live();
-        await conn.request({ op: 'exec', sql: 'begin', bounded: false });
+        const state = { begun: false };
         let open = true;
         let failure: { err: unknown } | null = null;
-        const inner = wrap(conn, true);
+        const inner = wrap(conn, state);
         const guard = <T>(run: () => Promise<T>): Promise<T> => {
           if (!open) return Promise.reject(new Error('Transaction is closed'));
           return run().catch((err: unknown) => {
@@ -217,10 +223,10 @@ export async function openPglite(dataDir: string): Promise<Database> {
           const result = await fn(tx);
           // A failed statement aborts the transaction even when fn carried on.
           if (failure) throw (failure as { err: unknown }).err;
-          await conn.request({ op: 'exec', sql: 'commit', bounded: false });
+          if (state.begun) await conn.request({ op: 'end', commit: true });
           return result;
         } catch (err) {
-          if (!conn.dead) await conn.request({ op: 'exec', sql: 'rollback', bounded: false }).catch(() => undefined);
+          if (state.begun && !conn.dead) await conn.request({ op: 'end', commit: false }).catch(() => undefined);
           throw err;
         } finally {
           open = false;
