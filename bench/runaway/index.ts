@@ -62,6 +62,7 @@ try {
 
   const socket = await heartbeatSocket();
   let worstFromStart = 0;
+  let worstWait = 0;
   const restarts: number[] = [];
   const beats: number[] = [];
   for (const offset of OFFSETS_MS) {
@@ -79,6 +80,7 @@ try {
       if (cut.code !== '57014') throw new Error(`runaway answered ${cut.status} ${cut.code}`);
       beats.push(await beat);
       waits.push(wait);
+      worstWait = Math.max(worstWait, wait);
       worstFromStart = Math.max(worstFromStart, answered - started);
       if (answered > cut.at) restarts.push(answered - cut.at);
     }
@@ -88,7 +90,7 @@ try {
   console.log(`heartbeat round trip during the runaway: median ${median(beats).toFixed(1)} ms, worst ${Math.max(...beats).toFixed(1)} ms`);
   if (restarts.length) console.log(`read answered after the cut-off by: median ${median(restarts).toFixed(0)} ms, worst ${Math.max(...restarts).toFixed(0)} ms (reopening the database)`);
   const target = anonTimeout + TARGET_MARGIN_MS;
-  console.log(`worst time from the runaway's start to the read's answer: ${worstFromStart.toFixed(0)} ms; target ${target} ms (${(worstFromStart / target).toFixed(2)}x)`);
+  console.log(`worst wait of a read: ${worstWait.toFixed(0)} ms; worst time from the runaway's start to a read's answer: ${worstFromStart.toFixed(0)} ms; target ${target} ms (${(worstFromStart / target).toFixed(2)}x)`);
 } finally {
   await backend.stop();
 }
