@@ -4,6 +4,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { PGlite, type Extension } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { statementTimeoutMs, type Call, type FromWorker, type WorkerError, type WorkerOptions } from './pglite-protocol.ts';
 
 const port = parentPort;
@@ -24,8 +25,16 @@ function errorOf(err: unknown): WorkerError {
   return { message: text('message') ?? String(err), code: text('code'), detail: text('detail'), hint: text('hint'), constraint: text('constraint') };
 }
 
-// A thread is started ahead as a stand-by; it opens the data directory only when told to, once no other thread has it.
-await new Promise<void>((resolve) => port.once('message', () => resolve()));
+// A thread is started ahead as a stand-by and prepares all it can, but it touches the data directory only when
+// told to, once no other thread has it.
+const opened = new Promise<void>((resolve) => port.once('message', () => resolve()));
+
+class DataDirWhenOpened extends NodeFS {
+  override async initialSyncFs(): Promise<void> {
+    await opened;
+    await super.initialSyncFs();
+  }
+}
 
 // Extension libraries are compiled when first used rather than at every open: most opens use none of them.
 const lazyLibraries: Extension = {
@@ -33,7 +42,7 @@ const lazyLibraries: Extension = {
   setup: async (_pg, emscriptenOpts: Record<string, unknown>) => ({ emscriptenOpts: { ...emscriptenOpts, noWasmDecoding: true } }),
 };
 
-const pg = await PGlite.create(options.dataDir, { extensions: { pgcrypto, pg_trgm, lazyLibraries }, parsers, pgliteWasmModule: options.wasmModule }).catch((err: unknown) => {
+const pg = await PGlite.create({ fs: new DataDirWhenOpened(options.dataDir), extensions: { pgcrypto, pg_trgm, lazyLibraries }, parsers, pgliteWasmModule: options.wasmModule }).catch((err: unknown) => {
   send({ type: 'failed', error: errorOf(err) });
   return null;
 });
