@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { startBackend } from './server.ts';
-import { closeOnSignals, portOrExit } from './process.ts';
+import { closeOnSignals, portOrExit, startOrExit } from './process.ts';
 
 const { values } = parseArgs({
   options: {
@@ -15,13 +15,15 @@ const { values } = parseArgs({
 
 const port = portOrExit(values.port, '--port');
 
-const backend = await startBackend({
-  port,
-  host: values.host,
-  dataDir: values['data-dir'],
-  migrationsDir: values.migrations,
-  seedFile: values.seed,
-});
+const backend = await startOrExit(() =>
+  startBackend({
+    port,
+    host: values.host,
+    dataDir: values['data-dir'],
+    migrationsDir: values.migrations,
+    seedFile: values.seed,
+  }),
+);
 console.log(`backend ready at ${backend.url}`);
 
 closeOnSignals(() => backend.close());

@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { StatementTimeouts } from './db/as-role.ts';
 
 export interface BackendConfig {
   port: number;
@@ -31,8 +32,8 @@ export interface BackendConfig {
   maxBodyBytes: number;
   /** Most rows one REST insert or upsert may write. */
   maxWriteRows: number;
-  /** Bounds every anon and authenticated statement. */
-  statementTimeoutMs: number;
+  /** Bounds every anon and authenticated statement, on either database. */
+  statementTimeoutMs: StatementTimeouts;
   /** Largest object storage accepts; a bucket's own limit can only lower it. */
   storageFileSizeLimit: number;
   quiet: boolean;
@@ -43,7 +44,9 @@ export const DEFAULT_OTP_EXPIRY_SECONDS = 3600;
 export const DEFAULT_AUTH_MIN_ANSWER_MS = 250;
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
 export const DEFAULT_MAX_WRITE_ROWS = 1000;
-export const DEFAULT_STATEMENT_TIMEOUT_MS = 8000;
+// As hosted projects set them.
+export const DEFAULT_ANON_STATEMENT_TIMEOUT_MS = 3000;
+export const DEFAULT_AUTHENTICATED_STATEMENT_TIMEOUT_MS = 8000;
 export const DEFAULT_STORAGE_FILE_SIZE_LIMIT = 500 * 1024 * 1024;
 
 function list(value: string | undefined): string[] {
@@ -74,7 +77,10 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     captchaVerifyUrl: env.CAPTCHA_VERIFY_URL ?? 'https://challenges.cloudflare.com/turnstile/v0/siteverify',
     maxBodyBytes: Number(env.BACKEND_MAX_BODY_BYTES ?? DEFAULT_MAX_BODY_BYTES),
     maxWriteRows: Number(env.BACKEND_MAX_WRITE_ROWS ?? DEFAULT_MAX_WRITE_ROWS),
-    statementTimeoutMs: Number(env.BACKEND_STATEMENT_TIMEOUT_MS ?? DEFAULT_STATEMENT_TIMEOUT_MS),
+    statementTimeoutMs: {
+      anon: Number(env.BACKEND_ANON_STATEMENT_TIMEOUT_MS ?? DEFAULT_ANON_STATEMENT_TIMEOUT_MS),
+      authenticated: Number(env.BACKEND_AUTHENTICATED_STATEMENT_TIMEOUT_MS ?? DEFAULT_AUTHENTICATED_STATEMENT_TIMEOUT_MS),
+    },
     storageFileSizeLimit: Number(env.STORAGE_FILE_SIZE_LIMIT ?? DEFAULT_STORAGE_FILE_SIZE_LIMIT),
     quiet: false,
   };

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { signJwt } from './jwt.ts';
 import type { BackendConfig } from './config.ts';
+import { StartupError } from './startup-error.ts';
+import { writeNewFile } from './write-new.ts';
 
 export interface Keys {
   jwtSecret: string;
@@ -13,13 +15,36 @@ export interface Keys {
 const KEY_LIFETIME_SECONDS = 10 * 365 * 24 * 3600;
 const SECRET_FILE = 'secrets.json';
 
-async function readSecret(dataDir: string): Promise<string | undefined> {
+/**
+ * The stored secret; undefined only when there is no file. A file that cannot be read or makes no sense stops
+ * the start: a new secret would sign every user out and change every key.
+ */
+async function readSecret(path: string): Promise<string | undefined> {
+  let text: string;
   try {
-    const parsed = JSON.parse(await readFile(join(dataDir, SECRET_FILE), 'utf8')) as { jwtSecret?: unknown };
-    return typeof parsed.jwtSecret === 'string' ? parsed.jwtSecret : undefined;
-  } catch {
-    return undefined;
+    text = await readFile(path, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw new StartupError(`Cannot read ${path}: ${(err as Error).message}. Fix its permissions; it is never replaced.`);
   }
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = null;
+  }
+  const secret = (parsed as { jwtSecret?: unknown } | null)?.jwtSecret;
+  if (typeof secret !== 'string' || secret === '') {
+    throw new StartupError(`${path} is damaged: it holds no "jwtSecret". Restore it from a backup, or remove it to start with new keys (this signs every user out).`);
+  }
+  return secret;
+}
+
+async function createSecret(path: string): Promise<string> {
+  const secret = randomBytes(48).toString('base64url');
+  if (await writeNewFile(path, JSON.stringify({ jwtSecret: secret }))) return secret;
+  // Made meanwhile by another start: that one holds.
+  return (await readSecret(path)) ?? secret;
 }
 
 export function apiKey(secret: string, role: 'anon' | 'service_role'): Promise<string> {
@@ -30,11 +55,8 @@ export function apiKey(secret: string, role: 'anon' | 'service_role'): Promise<s
 /** The JWT secret comes from settings or from the data directory, made on first start (readable by the owner only). */
 export async function loadKeys(config: BackendConfig): Promise<Keys> {
   await mkdir(config.dataDir, { recursive: true });
-  let jwtSecret = config.jwtSecret ?? (await readSecret(config.dataDir));
-  if (!jwtSecret) {
-    jwtSecret = randomBytes(48).toString('base64url');
-    await writeFile(join(config.dataDir, SECRET_FILE), JSON.stringify({ jwtSecret }), { mode: 0o600 });
-  }
+  const file = join(config.dataDir, SECRET_FILE);
+  const jwtSecret = config.jwtSecret ?? (await readSecret(file)) ?? (await createSecret(file));
   return {
     jwtSecret,
     anonKey: config.anonKey ?? (await apiKey(jwtSecret, 'anon')),

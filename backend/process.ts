@@ -1,4 +1,5 @@
 // Small pieces shared by the command-line entry points.
+import { StartupError } from './startup-error.ts';
 
 const MAX_PORT = 65535;
 
@@ -24,4 +25,15 @@ export function closeOnSignals(close: () => Promise<void>): void {
   };
   process.on('SIGINT', () => void stop());
   process.on('SIGTERM', () => void stop());
+}
+
+/** A start refused for a reason the operator can act on prints that reason alone and exits with status 1. */
+export async function startOrExit<T>(start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (err) {
+    if (!(err instanceof StartupError)) throw err;
+    console.error(err.message);
+    process.exit(1);
+  }
 }

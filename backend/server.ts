@@ -7,6 +7,7 @@ import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { loadConfig, type BackendConfig } from './config.ts';
 import { loadKeys, type Keys } from './keys.ts';
+import { lockDataDir, type DataDirLock } from './data-lock.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { bootstrap, migrate, seedOnce } from './db/migrate.ts';
 import type { BackendContext } from './context.ts';
@@ -56,6 +57,17 @@ export function buildApp(ctx: BackendContext, routes: { rest: Hono; auth: Hono; 
 export async function startBackend(overrides: Partial<BackendConfig> = {}): Promise<RunningBackend> {
   const config = loadConfig(overrides);
   await mkdir(config.dataDir, { recursive: true });
+  // Backends on one PostgreSQL server may share a directory; the embedded database is one process's alone.
+  const lock: DataDirLock = config.databaseUrl ? { release: async () => undefined } : await lockDataDir(config.dataDir);
+  try {
+    return await startLocked(config, lock);
+  } catch (err) {
+    await lock.release();
+    throw err;
+  }
+}
+
+async function startLocked(config: BackendConfig, lock: DataDirLock): Promise<RunningBackend> {
   const keys = await loadKeys(config);
   const db = await openDatabase({ databaseUrl: config.databaseUrl, pgliteDir: join(config.dataDir, 'pgdata') });
   try {
@@ -108,6 +120,7 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
         });
         await mailer.close();
         await db.close();
+        await lock.release();
       })();
       return closing;
     },

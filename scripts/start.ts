@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 import { startBackend } from '../backend/server.ts';
 import { seedOnce } from '../backend/db/migrate.ts';
 import { buildClientIfStale } from './client-build.ts';
-import { closeOnSignals, portOrExit } from '../backend/process.ts';
+import { closeOnSignals, portOrExit, startOrExit } from '../backend/process.ts';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const DEFAULT_APP_PORT = 3000;
@@ -28,12 +28,14 @@ async function freePort(port: number): Promise<number> {
 await buildClientIfStale(ROOT);
 const appPort = await freePort(portFrom('PORT', DEFAULT_APP_PORT));
 const siteUrl = process.env.SITE_URL || `http://127.0.0.1:${appPort}`;
-const backend = await startBackend({
-  siteUrl,
-  port: portFrom('BACKEND_PORT', DEFAULT_BACKEND_PORT),
-  dataDir: process.env.VUMA_DATA_DIR || resolve(ROOT, '.data'),
-  migrationsDir: resolve(ROOT, 'supabase/migrations'),
-});
+const backend = await startOrExit(() =>
+  startBackend({
+    siteUrl,
+    port: portFrom('BACKEND_PORT', DEFAULT_BACKEND_PORT),
+    dataDir: process.env.VUMA_DATA_DIR || resolve(ROOT, '.data'),
+    migrationsDir: resolve(ROOT, 'supabase/migrations'),
+  }),
+);
 console.log(`backend ready at ${backend.url}`);
 
 if (process.env.VUMA_SEED !== 'off') {

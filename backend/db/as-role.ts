@@ -1,9 +1,14 @@
 import type { Claims } from '../jwt.ts';
 import type { Database, Queryable } from './types.ts';
 
+/** Milliseconds each statement of a caller may run, by role; the service role is not bounded. */
+export interface StatementTimeouts {
+  anon: number;
+  authenticated: number;
+}
+
 export interface RoleOptions {
-  /** Statement timeout for anon and authenticated; the service role is not bounded. */
-  statementTimeoutMs: number;
+  statementTimeoutMs: StatementTimeouts;
   /** The transaction may not write (a GET promises as much). */
   readOnly?: boolean;
   /** The request's headers, readable in SQL as `request.headers` (a JSON object with lower-case names). */
@@ -31,7 +36,7 @@ export function databaseRoleOf(claims: Claims): DatabaseRole {
 
 export async function setRole(tx: Queryable, claims: Claims, opts: RoleOptions): Promise<void> {
   const role = databaseRoleOf(claims);
-  const timeout = role === 'service_role' ? '0' : String(opts.statementTimeoutMs);
+  const timeout = role === 'service_role' ? '0' : String(opts.statementTimeoutMs[role]);
   await tx.query(
     `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true),

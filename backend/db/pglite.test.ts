@@ -138,3 +138,75 @@ describe('transactions', () => {
     expect(got).toEqual(['one']);
   });
 });
+
+describe('statement timeout', () => {
+  // The caller's transaction sets the bound, as the role switch does for every request.
+  const bounded = (ms: number) => (tx: Queryable) => tx.query("select set_config('statement_timeout', $1, true)", [String(ms)]);
+
+  it.each([
+    ['a sleeping statement', 'select pg_sleep(60)'],
+    ['a statement that keeps working', 'select count(*) from generate_series(1, 100000000) a, generate_series(1, 1000) b'],
+  ])('cuts off %s with query_canceled, undoes its transaction and keeps the committed data', async (_name, runaway) => {
+    await db.query('insert into items (id, label) values (1, $1)', ['kept']);
+    const attempt = db.transaction(async (tx) => {
+      await bounded(300)(tx);
+      await tx.query('insert into items (id) values (2)');
+      await tx.query(runaway);
+    });
+    await expect(attempt).rejects.toSatisfy((err) => codeOf(err) === '57014');
+    expect((await db.query('select id, label from items order by id')).rows).toEqual([{ id: 1, label: 'kept' }]);
+  });
+
+  it('refuses whatever the cut-off transaction tries next, so nothing of it runs outside a transaction', async () => {
+    const attempt = db.transaction(async (tx) => {
+      await bounded(200)(tx);
+      await tx.query('select pg_sleep(60)').catch(() => undefined);
+      await tx.query('insert into items (id) values (3)');
+    });
+    await expect(attempt).rejects.toThrow();
+    expect(await count()).toBe(0);
+  });
+
+  it('bounds statements outside transactions by the session setting too', async () => {
+    await db.query("select set_config('statement_timeout', '200', false)");
+    await expect(db.query('select pg_sleep(60)')).rejects.toSatisfy((err) => codeOf(err) === '57014');
+    // The setting went with the connection that was cut off, as on a server.
+    expect((await db.query<{ statement_timeout: string }>('show statement_timeout')).rows).toEqual([{ statement_timeout: '0' }]);
+  });
+
+  it('lets a statement finish within its bound', async () => {
+    const slept = await db.transaction(async (tx) => {
+      await bounded(2000)(tx);
+      return (await tx.query<{ ok: number }>('select 1 as ok from pg_sleep(0.3)')).rows[0]?.ok;
+    });
+    expect(slept).toBe(1);
+  });
+
+  it('serves the callers queued behind a cut-off statement, and notifications keep flowing', async () => {
+    const got: string[] = [];
+    const unlisten = await db.listen('items_changed', (p) => got.push(p));
+    const order: string[] = [];
+    const runaway = db.transaction(async (tx) => {
+      await bounded(300)(tx);
+      await tx.query('select pg_sleep(60)');
+    }).catch((err: unknown) => order.push(`runaway ${codeOf(err)}`));
+    const queued = db.query<{ v: number }>('select 41 + 1 as v').then((r) => order.push(`queued ${r.rows[0]?.v}`));
+    await Promise.all([runaway, queued]);
+    expect(order).toEqual(['runaway 57014', 'queued 42']);
+    await db.query("select pg_notify('items_changed', 'after')");
+    await db.query('select 1');
+    await unlisten();
+    expect(got).toEqual(['after']);
+  });
+
+  it('still has the extensions after a cut-off', async () => {
+    await expect(db.transaction(async (tx) => {
+      await bounded(200)(tx);
+      await tx.query('select pg_sleep(60)');
+    })).rejects.toSatisfy((err) => codeOf(err) === '57014');
+    await db.exec('create extension if not exists pgcrypto; create extension if not exists pg_trgm');
+    const { rows } = await db.query<{ digest: string; similar: boolean }>(
+      "select encode(digest('x', 'sha256'), 'hex') as digest, 'alice' % 'alicia' as similar");
+    expect(rows).toEqual([{ digest: '2d711642b726b04401627ca9fbac32f5c8530fb1903cc4db02258717921a4881', similar: true }]);
+  });
+});

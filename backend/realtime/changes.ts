@@ -215,7 +215,8 @@ export class ChangeFeed {
     const lookUp = byKey.size > 0 && table.primaryKey.length > 0;
     if (lookUp || byOldRow.size > 0) {
       await this.ctx.db.transaction(async (tx) => {
-        await tx.query("select set_config('statement_timeout', $1, true)", [String(this.ctx.config.statementTimeoutMs)]);
+        // One check answers many subscribers of either role: the longer bound applies.
+        await tx.query("select set_config('statement_timeout', $1, true)", [String(this.ctx.config.statementTimeoutMs.authenticated)]);
         if (lookUp) {
           await byKey.run(tx, `realtime.visible_${table.oid}`, (change) => pick(change.record, table.primaryKey));
           // The checker leaves the last subscriber's role in place; the next one starts from ours.

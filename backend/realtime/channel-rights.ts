@@ -1,4 +1,4 @@
-import { setRole } from '../db/as-role.ts';
+import { setRole, type StatementTimeouts } from '../db/as-role.ts';
 import { pgErrorFields, type Database, type Queryable } from '../db/types.ts';
 import type { Claims } from '../jwt.ts';
 
@@ -52,7 +52,7 @@ async function writable(tx: Queryable, topic: string): Promise<Set<Extension>> {
  * server, then read back and written again as the caller, with realtime.topic() naming the topic; the
  * transaction is always rolled back. Every statement as the caller runs under the request statement timeout.
  */
-export async function channelRights(db: Database, claims: Claims, topic: string, statementTimeoutMs: number): Promise<ChannelRights> {
+export async function channelRights(db: Database, claims: Claims, topic: string, statementTimeoutMs: StatementTimeouts): Promise<ChannelRights> {
   try {
     await db.transaction(async (tx) => {
       await tx.query(

@@ -79,7 +79,7 @@ async function main(): Promise<void> {
     console.log(`loaded ${counts?.users} users, ${counts?.posts} posts, ${counts?.follows} follows in ${Date.now() - started} ms on ${backend.db.kind}`);
     const viewer = '00000000-0000-4000-8000-000000000001';
     const claims = { role: 'authenticated' as const, sub: viewer, aud: 'authenticated' };
-    const opts = { statementTimeoutMs: STATEMENT_TIMEOUT_MS };
+    const opts = { statementTimeoutMs: { anon: STATEMENT_TIMEOUT_MS, authenticated: STATEMENT_TIMEOUT_MS } };
     const sqlOf = (feed: Feed) => `select * from public.${feed.name}($1, $2, $3)`;
 
     // Through REST when it serves procedures, else straight through the database as the viewer.

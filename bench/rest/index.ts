@@ -108,7 +108,7 @@ try {
   const anon = { role: 'anon' as const };
   const asCaller = await measure(async (i) => {
     const { sql, values } = statements[i]!;
-    const { rows } = await asRole(backend.db, anon, { statementTimeoutMs: 8000, readOnly: true }, (tx) => tx.query<{ body: string }>(sql, values));
+    const { rows } = await asRole(backend.db, anon, { statementTimeoutMs: backend.config.statementTimeoutMs, readOnly: true }, (tx) => tx.query<{ body: string }>(sql, values));
     if (!rows[0]?.body.startsWith('[{')) throw new Error('caller query returned no page');
   });
 

@@ -60,7 +60,7 @@ class Rollback extends Error {
 }
 
 async function asCaller<T>(tx: Queryable, caller: Caller, sql: string, params: readonly unknown[]): Promise<Outcome<T>> {
-  await setRole(tx, claimsOf(caller), { statementTimeoutMs: STATEMENT_TIMEOUT_MS });
+  await setRole(tx, claimsOf(caller), { statementTimeoutMs: { anon: STATEMENT_TIMEOUT_MS, authenticated: STATEMENT_TIMEOUT_MS } });
   try {
     const res = await tx.query<T>(sql, params);
     return { ok: true, rows: res.rows, affected: res.affectedRows };

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startBackend, type RunningBackend } from '../../backend/server.ts';
+import type { BackendConfig } from '../../backend/config.ts';
 import { nodeClient } from './node-client.ts';
 
 export interface TestBackend extends RunningBackend {
@@ -41,6 +42,8 @@ export interface TestBackendOptions {
   seedFile?: string;
   /** The PostgreSQL server to make the throw-away database on, '' for the embedded one; TEST_DATABASE_URL by default. */
   databaseServer?: string;
+  /** Settings beyond the ones a test backend always has. */
+  config?: Partial<BackendConfig>;
 }
 
 /** Starts a real backend on a free port with a temporary data directory. */
@@ -48,6 +51,7 @@ export async function startTestBackend(opts: TestBackendOptions = {}): Promise<T
   const dataDir = await mkdtemp(join(tmpdir(), 'vuma-test-'));
   const database = await freshDatabase(opts.databaseServer ?? process.env.TEST_DATABASE_URL);
   const backend = await startBackend({
+    ...opts.config,
     port: 0,
     dataDir,
     migrationsDir: opts.migrationsDir ?? join(dataDir, 'no-migrations'),

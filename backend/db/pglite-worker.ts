@@ -1,0 +1,122 @@
+// The embedded database's own thread: PGlite runs here, so a long statement blocks this thread and not the
+// server's. The server cuts a statement off by ending this thread and opening the data directory again.
+import { parentPort, workerData } from 'node:worker_threads';
+import { PGlite, type Extension } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
+import { NodeFS } from '@electric-sql/pglite/nodefs';
+import { statementTimeoutMs, type Call, type FromWorker, type WorkerError, type WorkerOptions } from './pglite-protocol.ts';
+
+const port = parentPort;
+if (!port) throw new Error('pglite-worker runs only as a worker thread');
+const options = workerData as WorkerOptions;
+
+// Timestamps stay as Postgres prints them, as with node-postgres.
+const asText = (v: string) => v;
+const parsers = { 1082: asText, 1114: asText, 1184: asText };
+
+function send(message: FromWorker): void {
+  port!.postMessage(message);
+}
+
+function errorOf(err: unknown): WorkerError {
+  const e = (err ?? {}) as Record<string, unknown>;
+  const text = (k: string) => (typeof e[k] === 'string' ? (e[k] as string) : undefined);
+  return { message: text('message') ?? String(err), code: text('code'), detail: text('detail'), hint: text('hint'), constraint: text('constraint') };
+}
+
+// A thread is started ahead as a stand-by and prepares all it can, but it touches the data directory only when
+// told to, once no other thread has it.
+const opened = new Promise<void>((resolve) => port.once('message', () => resolve()));
+
+class DataDirWhenOpened extends NodeFS {
+  override async initialSyncFs(): Promise<void> {
+    await opened;
+    await super.initialSyncFs();
+  }
+}
+
+// Extension libraries are compiled when first used rather than at every open: most opens use none of them.
+const lazyLibraries: Extension = {
+  name: 'lazy-libraries',
+  setup: async (_pg, emscriptenOpts: Record<string, unknown>) => ({ emscriptenOpts: { ...emscriptenOpts, noWasmDecoding: true } }),
+};
+
+const pg = await PGlite.create({ fs: new DataDirWhenOpened(options.dataDir), extensions: { pgcrypto, pg_trgm, lazyLibraries }, parsers, pgliteWasmModule: options.wasmModule }).catch((err: unknown) => {
+  send({ type: 'failed', error: errorOf(err) });
+  return null;
+});
+
+if (pg) {
+  const unlistens = new Map<string, () => Promise<void>>();
+
+  // The statement timeout in force, known without asking while no statement could have changed it; null: ask.
+  // A procedure that changes it inside goes unseen, and the bound its caller set stays.
+  let inTransaction = false;
+  let sessionTimeout: number | null = null;
+  let transactionTimeout: number | null = null;
+  const MAY_CHANGE_TIMEOUT = /statement_timeout|\breset\b|\bdiscard\b/i;
+  const shown = async () => statementTimeoutMs((await pg.query<{ statement_timeout: string }>('show statement_timeout')).rows[0]?.statement_timeout);
+  const timeoutNow = async () => (inTransaction ? (transactionTimeout ??= await shown()) : (sessionTimeout ??= await shown()));
+
+  const statement = async (msg: { id: number; sql: string; begin: boolean }, run: () => Promise<{ rows: Record<string, unknown>[]; affectedRows: number }>) => {
+    if (msg.begin) {
+      await pg.exec('begin');
+      inTransaction = true;
+      transactionTimeout = sessionTimeout;
+    }
+    send({ type: 'started', id: msg.id, timeoutMs: await timeoutNow() });
+    try {
+      const res = await run();
+      send({ type: 'done', id: msg.id, ...res });
+    } finally {
+      if (MAY_CHANGE_TIMEOUT.test(msg.sql)) {
+        transactionTimeout = null;
+        sessionTimeout = null;
+      }
+    }
+  };
+
+  const handle = async (msg: Call): Promise<void> => {
+    switch (msg.op) {
+      case 'query':
+        return statement(msg, async () => {
+          const res = await pg.query<Record<string, unknown>>(msg.sql, msg.params as unknown[]);
+          return { rows: res.rows, affectedRows: res.affectedRows ?? 0 };
+        });
+      case 'exec':
+        return statement(msg, async () => {
+          await pg.exec(msg.sql);
+          return { rows: [], affectedRows: 0 };
+        });
+      case 'end':
+        inTransaction = false;
+        transactionTimeout = null;
+        await pg.exec(msg.commit ? 'commit' : 'rollback');
+        send({ type: 'done', id: msg.id, rows: [], affectedRows: 0 });
+        return;
+      case 'listen':
+        if (!unlistens.has(msg.channel)) {
+          unlistens.set(msg.channel, await pg.listen(msg.channel, (payload) => send({ type: 'notify', channel: msg.channel, payload })));
+        }
+        send({ type: 'done', id: msg.id, rows: [], affectedRows: 0 });
+        return;
+      case 'unlisten':
+        await unlistens.get(msg.channel)?.();
+        unlistens.delete(msg.channel);
+        send({ type: 'done', id: msg.id, rows: [], affectedRows: 0 });
+        return;
+      case 'close':
+        await pg.close();
+        send({ type: 'done', id: msg.id, rows: [], affectedRows: 0 });
+        return;
+    }
+  };
+
+  // Strictly one message at a time, in the order sent: a statement's clock starts when it starts.
+  let tail = Promise.resolve();
+  port.on('message', (msg: Call) => {
+    tail = tail.then(() => handle(msg)).catch((err: unknown) => send({ type: 'error', id: msg.id, error: errorOf(err) }));
+  });
+  send({ type: 'ready' });
+}

@@ -1,0 +1,56 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadConfig } from './config.ts';
+import { loadKeys } from './keys.ts';
+import { StartupError } from './startup-error.ts';
+
+let dataDir: string;
+let file: string;
+const config = () => loadConfig({ dataDir }, {});
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'vuma-keys-'));
+  file = join(dataDir, 'secrets.json');
+});
+afterEach(() => rm(dataDir, { recursive: true, force: true }));
+
+describe('secrets.json', () => {
+  it('is made when missing, readable by its owner only, and the same keys come back on the next start', async () => {
+    const first = await loadKeys(config());
+    expect((await stat(file)).mode & 0o777).toBe(0o600);
+    expect(JSON.parse(await readFile(file, 'utf8'))).toEqual({ jwtSecret: first.jwtSecret });
+    const second = await loadKeys(config());
+    expect(second.jwtSecret).toBe(first.jwtSecret);
+  });
+
+  it.each([
+    ['is not JSON', 'not json {'],
+    ['is empty', ''],
+    ['holds no secret', '{"other":"x"}'],
+    ['holds an empty secret', '{"jwtSecret":""}'],
+    ['holds a secret that is not text', '{"jwtSecret":42}'],
+  ])('stops the start and is left as it is when it %s', async (_name, text) => {
+    await writeFile(file, text);
+    const err = await loadKeys(config()).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StartupError);
+    expect((err as Error).message).toContain(file);
+    expect(await readFile(file, 'utf8')).toBe(text);
+  });
+
+  it('stops the start when it cannot be read, naming it', async () => {
+    // A directory in its place fails to read for any user, root included.
+    await mkdir(file);
+    const err = await loadKeys(config()).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(StartupError);
+    expect((err as Error).message).toContain(`Cannot read ${file}`);
+    expect((await stat(file)).isDirectory()).toBe(true);
+  });
+
+  it('is not read or made when the secret is a setting', async () => {
+    await writeFile(file, 'damaged');
+    const keys = await loadKeys(loadConfig({ dataDir, jwtSecret: 'from-settings-0123456789-0123456789' }, {}));
+    expect(keys.jwtSecret).toBe('from-settings-0123456789-0123456789');
+  });
+});
