@@ -17,7 +17,7 @@ export function ExploreTile({ item }: { item: ExploreItem }) {
         className="absolute inset-0 flex items-center justify-center gap-5 bg-black/45 text-sm font-semibold text-white opacity-0 transition-opacity motion-reduce:transition-none group-hover:opacity-100 group-focus-visible:opacity-100"
       >
         <span className="flex items-center gap-1.5"><Heart className="size-5 fill-current" />{formatNumber(item.like_count)}</span>
-        <span className="flex items-center gap-1.5"><MessageCircle className="size-5 fill-current" />{formatNumber(item.comment_count ?? 0)}</span>
+        <span className="flex items-center gap-1.5"><MessageCircle className="size-5 fill-current" />{formatNumber(item.comment_count)}</span>
       </span>
     </Link>
   );
