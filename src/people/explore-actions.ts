@@ -1,0 +1,7 @@
+// The explore screen's readers, bound to the app's one backend client.
+import { supabase } from '../shell/backend.ts';
+import { createExploreData } from './explore-data.ts';
+import { createSearchActions } from './search.ts';
+
+export const { fetchExplorePage } = createExploreData(supabase);
+export const { searchPeople } = createSearchActions(supabase);

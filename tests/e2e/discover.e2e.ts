@@ -1,0 +1,149 @@
+import type { BrowserContext, Page } from '@playwright/test';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createAccount } from '../helpers/accounts.ts';
+import { backendClient, expect, required, seriousViolations, test } from './fixtures.ts';
+import { sessionCookies } from './session-cookies.ts';
+
+const PASSWORD = 'discover-pass1';
+const NARROW = { width: 390, height: 844 };
+
+interface Person {
+  id: string;
+  username: string;
+  displayName: string;
+  /** Signed in as this person, for writes made through the backend as they would make them. */
+  client: SupabaseClient;
+}
+
+const admin = () => backendClient('VUMA_E2E_SERVICE_KEY');
+
+/** A confirmed account with a profile, signed in on a client of its own; with a context, signed in there too. */
+async function person(prefix: string, displayName: string, context?: BrowserContext): Promise<Person> {
+  const email = `${prefix}-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
+  const id = await createAccount(admin(), { email, password: PASSWORD, profile: { usernamePrefix: prefix, displayName } });
+  const client = backendClient('VUMA_E2E_ANON_KEY');
+  const signed = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (signed.error || !signed.data.session) throw new Error(`signIn: ${signed.error?.message}`);
+  if (context) await context.addCookies(sessionCookies(signed.data.session, required('VUMA_E2E_URL')));
+  return { id, username: `${prefix}_${id.slice(0, 8)}`, displayName, client };
+}
+
+async function post(author: Person, fields: { content?: string; media?: Array<{ storage_path: string; media_type: 'image' | 'video' }> } = {}): Promise<string> {
+  const { data, error } = await author.client.from('posts').insert({ user_id: author.id, content: fields.content ?? 'hello' }).select('id').single();
+  if (error || !data) throw new Error(`post: ${error?.message}`);
+  const rows = (fields.media ?? []).map((m, i) => ({ post_id: data.id, sort_order: i, ...m }));
+  if (rows.length) {
+    const media = await author.client.from('post_media').insert(rows);
+    if (media.error) throw new Error(`media: ${media.error.message}`);
+  }
+  return data.id as string;
+}
+
+/** Channels whose change feed the page's realtime connections have subscribed, from the first connection on. */
+function joinedChannels(page: Page): Set<string> {
+  const joined = new Set<string>();
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString();
+      const topic = /"realtime:([^"]+)"/.exec(text)?.[1];
+      if (topic && text.includes('"system"') && text.includes('"status":"ok"')) joined.add(topic);
+    });
+  });
+  return joined;
+}
+
+const hasJoined = (joined: Set<string>, name: string) => expect.poll(() => joined.has(name)).toBe(true);
+
+const sidebarItem = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name, exact: true });
+const rowsOf = (page: Page) => page.getByRole('list', { name: 'Notifications' }).getByRole('listitem');
+
+test.describe('discover', () => {
+  test('A finds B by part of the display name and opens the profile', async ({ context, page }) => {
+    const tag = Math.random().toString(36).slice(2, 8);
+    const b = await person('wren', `Wren Hollow_${tag}% Esq`);
+    await person('seeker', 'Seeker', context);
+    await page.goto('/explore');
+    const field = page.getByLabel('Search users');
+    await field.fill(`llow_${tag}%`);
+    const found = page.getByRole('list', { name: 'People found' }).getByRole('link');
+    await expect(found).toHaveCount(1);
+    await expect(found).toContainText(`@${b.username}`);
+    await expect(found).toContainText(b.displayName);
+    // The same letters with "_" and "%" read as wildcards would match; as typed they match nobody.
+    await field.fill(`llowX${tag}Y`);
+    await expect(page.getByText('No users found')).toBeVisible();
+    await field.fill(`llow_${tag}%`);
+    await found.click();
+    await expect(page).toHaveURL(new RegExp(`/profile/${b.username}$`));
+  });
+
+  test('B sees a like arrive live and opening the screen clears the layout badge', async ({ context, page }) => {
+    const a = await person('liker', 'Lena Liker');
+    const b = await person('poster', 'Pia Poster', context);
+    const joined = joinedChannels(page);
+    await page.goto('/feed');
+    await hasJoined(joined, 'notifications');
+
+    // A follows B and says so, as the profile screen does; B's badge counts it.
+    expect((await a.client.from('follows').insert({ follower_id: a.id, following_id: b.id })).error).toBeNull();
+    expect((await a.client.from('notifications').insert({ user_id: b.id, actor_id: a.id, type: 'follow' })).error).toBeNull();
+    await expect(sidebarItem(page, 'Notifications')).toHaveAccessibleDescription('1 unread');
+
+    await sidebarItem(page, 'Notifications').click();
+    await expect(rowsOf(page)).toHaveCount(1);
+    await expect(rowsOf(page).first()).toContainText('Lena Liker started following you');
+    await expect(rowsOf(page).first().getByRole('link')).toHaveAttribute('href', `/profile/${a.username}`);
+    await expect(sidebarItem(page, 'Notifications')).not.toHaveAttribute('aria-describedby');
+    await expect(page.getByRole('img', { name: 'Unread' })).toHaveCount(0);
+    await hasJoined(joined, 'notifications-rt');
+
+    const postId = await post(b);
+    expect((await a.client.from('post_likes').insert({ post_id: postId, user_id: a.id })).error).toBeNull();
+    await expect(rowsOf(page)).toHaveCount(2);
+    await expect(rowsOf(page).first()).toContainText('Lena Liker liked your post');
+    await expect(rowsOf(page).first().getByRole('link')).toHaveAttribute('href', `/profile/${a.username}#post-${postId}`);
+    await expect(rowsOf(page).first().getByRole('img', { name: 'Unread' })).toBeVisible();
+    await page.getByRole('button', { name: 'Mark all read' }).click();
+    await expect(page.getByRole('img', { name: 'Unread' })).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'Mark all read' })).toBeHidden();
+    const unread = await admin().from('notifications').select('id', { count: 'exact', head: true }).eq('user_id', b.id).eq('is_read', false);
+    expect(unread.count).toBe(0);
+  });
+
+  test('explore and notifications have no serious or critical accessibility violations', async ({ context, page, baseURL }) => {
+    const author = await person('artist', 'Ari Artist');
+    const viewer = await person('viewer', 'Vic Viewer', context);
+    const picture = `${baseURL}/icons/icon-192.png`;
+    const ids = [
+      await post(author, { content: 'just words' }),
+      await post(author, { media: [{ storage_path: picture, media_type: 'image' }] }),
+      await post(author, { media: [{ storage_path: `${baseURL}/clip.mp4`, media_type: 'video' }] }),
+    ];
+    expect((await author.client.from('follows').insert({ follower_id: author.id, following_id: viewer.id })).error).toBeNull();
+    expect((await author.client.from('notifications').insert({ user_id: viewer.id, actor_id: author.id, type: 'follow' })).error).toBeNull();
+
+    await page.goto('/explore');
+    for (const id of ids) await expect(page.locator(`a[href="/post/${id}"]`)).toBeVisible();
+    await page.getByRole('button', { name: 'Videos' }).click();
+    await expect(page.locator(`a[href="/post/${ids[0]}"]`)).toBeHidden();
+    await expect(page.locator(`a[href="/post/${ids[2]}"]`)).toBeVisible();
+    await page.getByLabel('Search users').fill('Ari Art');
+    await expect(page.getByRole('list', { name: 'People found' })).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.goto('/notifications');
+    await expect(rowsOf(page)).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.setViewportSize(NARROW);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await page.evaluate(() => localStorage.setItem('app_theme', 'dark'));
+    await page.reload();
+    await expect(page.locator('html')).toHaveClass('dark');
+    await expect(rowsOf(page)).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await page.goto('/explore');
+    await expect(page.locator(`a[href="/post/${ids[1]}"]`)).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
