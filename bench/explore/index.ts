@@ -170,7 +170,7 @@ async function main(): Promise<void> {
     const search = statements.find((s) => s.sql.includes('ilike') && s.sql.includes('profiles'));
     if (!search) throw new Error('the search statement was not seen');
     const claims = { role: 'authenticated' as const, sub: signed.data.user.id, aud: 'authenticated' };
-    const plan = await asRole(backend.db, claims, { statementTimeoutMs: 30_000 }, (tx) => tx.query<Record<string, string>>(`explain (costs off) ${search.sql}`, search.params));
+    const plan = await asRole(backend.db, claims, { statementTimeoutMs: { anon: 30_000, authenticated: 30_000 } }, (tx) => tx.query<Record<string, string>>(`explain (costs off) ${search.sql}`, search.params));
     const lines = plan.rows.map((row) => String(Object.values(row)[0]));
     console.log(`plan of the people search for "archett" on ${backend.db.kind}:`);
     for (const line of lines) console.log(`  ${line}`);
