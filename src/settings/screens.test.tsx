@@ -5,11 +5,11 @@ import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountData, AccountProfile } from './account-data.ts';
 import { AccountSettings, SUCCESS_VISIBLE_MS } from './AccountSettingsScreen.tsx';
-import { ContentPreferencesProvider, createContentPreferenceStore, useContentPreferences } from './content-preferences.tsx';
+import { APPLIED_KEYS, ContentPreferencesProvider, createContentPreferenceStore, useContentPreferences, type AppliedKey } from './content-preferences.tsx';
 import { ContentSettings } from './ContentSettingsScreen.tsx';
 import { NotificationSettings } from './NotificationSettingsScreen.tsx';
 import type { PreferenceData } from './preference-data.ts';
-import { preferencesFromRow } from './preferences.ts';
+import { preferencesFromRow, type PreferenceValues } from './preferences.ts';
 import { PrivacySettings } from './PrivacySettingsScreen.tsx';
 import type { SessionState } from '../data/session.ts';
 
@@ -139,14 +139,16 @@ describe('content preferences applied', () => {
   });
 
   it('drops an answer that arrives after the account signed out', async () => {
-    let answer!: (v: ReturnType<typeof preferencesFromRow>) => void;
-    const data = { load: () => new Promise<never>((r) => (answer = r as never)), save: async () => true };
+    type Applied = PreferenceValues<AppliedKey>;
+    let answer!: (v: Applied) => void;
+    const load = () => new Promise<Applied>((r) => (answer = r));
     const who = session(USER);
-    const store = createContentPreferenceStore(data as unknown as PreferenceData, who);
+    // Only the applied columns are ever asked for.
+    const store = createContentPreferenceStore({ load } as unknown as Pick<PreferenceData, 'load'>, who);
     const stop = store.start();
     who.sign();
     who.sign(null);
-    answer(preferencesFromRow(['autoplay_videos', 'reduce_motion', 'high_contrast'], { reduce_motion: true }));
+    answer(preferencesFromRow(APPLIED_KEYS, { reduce_motion: true }));
     await Promise.resolve();
     expect(store.get().reduceMotion).toBe(false);
     stop();
