@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
+import { ErrorBox, InfoBox } from '../auth/AuthFrame.tsx';
 import { MAX_DISPLAY_NAME_LENGTH } from '../auth/rules.ts';
 import { PROFILE_UPDATED_EVENT } from '../data/session.ts';
 import type { Uuid } from '../model/index.ts';
@@ -6,6 +7,7 @@ import { SettingsFrame } from '../shell/SettingsFrame.tsx';
 import { Avatar, Button, Card, CardDescription, CardHeader, CardTitle, SettingsSkeleton } from '../ui/index.ts';
 import { accountData } from './actions.ts';
 import { usernameInput, type AccountData, type AccountProfile } from './account-data.ts';
+import { useLoadForUser } from './useLoadForUser.ts';
 import { useSessionUserId } from './usePreferences.ts';
 
 export const SUCCESS_VISIBLE_MS = 3000;
@@ -36,7 +38,6 @@ export interface AccountSettingsProps {
 
 export function AccountSettings({ userId, data = accountData }: AccountSettingsProps) {
   const [profile, setProfile] = useState<AccountProfile | null>(null);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [succeeded, setSucceeded] = useState(false);
@@ -59,29 +60,15 @@ export function AccountSettings({ userId, data = accountData }: AccountSettingsP
     };
   }, []);
 
-  useEffect(() => {
-    if (userId === undefined) return;
-    if (userId === null) {
-      setLoading(false);
-      return;
-    }
-    let current = true;
-    void data.loadProfile(userId).then((read) => {
-      if (!current) return;
-      if (read.ok && read.data) {
-        const row = read.data;
-        setProfile(row);
-        setDisplayName(row.display_name ?? '');
-        setUsername(row.username ?? '');
-        setBio(row.bio ?? '');
-        setAvatarUrl(row.avatar_url || null);
-      }
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [data, userId]);
+  const loading = useLoadForUser(userId, data.loadProfile, (read) => {
+    if (!read.ok || !read.data) return;
+    const row = read.data;
+    setProfile(row);
+    setDisplayName(row.display_name ?? '');
+    setUsername(row.username ?? '');
+    setBio(row.bio ?? '');
+    setAvatarUrl(row.avatar_url || null);
+  });
 
   /** Runs one save, upload or removal at a time. */
   async function run(task: () => Promise<void>) {
@@ -176,16 +163,8 @@ export function AccountSettings({ userId, data = accountData }: AccountSettingsP
         <p className="mt-1 text-sm text-fg-secondary">Manage your personal information and account details.</p>
       </header>
 
-      {error && (
-        <div role="alert" className="rounded-xl border border-destructive/30 bg-destructive/10 px-4 py-3 text-sm text-destructive">
-          {error}
-        </div>
-      )}
-      {succeeded && (
-        <div role="status" className="rounded-xl border border-success/30 bg-success/10 px-4 py-3 text-sm text-green-800 dark:text-success">
-          Profile updated successfully!
-        </div>
-      )}
+      <ErrorBox message={error} />
+      <InfoBox message={succeeded ? 'Profile updated successfully!' : null} />
 
       <Card>
         <CardHeader>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSession } from '../data/SessionProvider.tsx';
 import type { Uuid } from '../model/index.ts';
 import type { PreferenceData } from './preference-data.ts';
+import { useLoadForUser } from './useLoadForUser.ts';
 import { defaultPreferences, type PreferenceKey, type PreferenceValues, type Preferences } from './preferences.ts';
 
 export interface PreferenceState<K extends PreferenceKey> {
@@ -27,7 +28,6 @@ export function usePreferences<K extends PreferenceKey>(
   { restoreOnFailure = false }: PreferenceOptions = {},
 ): PreferenceState<K> {
   const [values, setValues] = useState(() => defaultPreferences(keys));
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const alive = useRef(true);
   const keysRef = useRef(keys);
@@ -39,22 +39,11 @@ export function usePreferences<K extends PreferenceKey>(
     };
   }, []);
 
-  useEffect(() => {
-    if (userId === undefined) return;
-    if (userId === null) {
-      setLoading(false);
-      return;
-    }
-    let current = true;
-    void data.load(userId, keysRef.current).then((stored) => {
-      if (!current) return;
-      if (stored) setValues(stored);
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [data, userId]);
+  const loading = useLoadForUser(
+    userId,
+    (id) => data.load(id, keysRef.current),
+    (stored) => stored && setValues(stored),
+  );
 
   const change = useCallback(
     <Key extends K>(key: Key, value: Preferences[Key]) => {
