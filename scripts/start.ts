@@ -2,9 +2,12 @@
 import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { startBackend } from '../backend/server.ts';
+import type { Database } from '../backend/db/index.ts';
 import { seedOnce } from '../backend/db/migrate.ts';
 import { buildClientIfStale } from './client-build.ts';
 import { closeOnSignals, portOrExit, startOrExit } from '../backend/process.ts';
+import { MAILBOX_PATH } from '../backend/mail/index.ts';
+import { DEMO_LOGIN } from '../supabase/seed/login.ts';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const DEFAULT_APP_PORT = 3000;
@@ -25,6 +28,15 @@ async function freePort(port: number): Promise<number> {
   return picked;
 }
 
+async function demoAccountExists(db: Database): Promise<boolean> {
+  try {
+    const { rows } = await db.query('select 1 from auth.users where email = $1', [DEMO_LOGIN.email]);
+    return rows.length > 0;
+  } catch {
+    return false;
+  }
+}
+
 await buildClientIfStale(ROOT);
 const appPort = await freePort(portFrom('PORT', DEFAULT_APP_PORT));
 const siteUrl = process.env.SITE_URL || `http://127.0.0.1:${appPort}`;
@@ -40,19 +52,18 @@ console.log(`backend ready at ${backend.url}`);
 
 if (process.env.VUMA_SEED !== 'off') {
   try {
-    const { seedDemo } = await import('../supabase/seed/index.ts');
-    let login: { email: string; password: string } | null = null;
     await seedOnce(backend.db, DEMO_SEED_KEY, async () => {
-      login = await seedDemo({ url: backend.url, anonKey: backend.keys.anonKey, serviceRoleKey: backend.keys.serviceRoleKey });
+      const { seedDemo } = await import('../supabase/seed/index.ts');
+      await seedDemo({ url: backend.url, anonKey: backend.keys.anonKey, serviceRoleKey: backend.keys.serviceRoleKey });
+      console.log('demo network created');
     });
-    if (login) {
-      const { email, password } = login as { email: string; password: string };
-      console.log(`demo network created; sign in as ${email} with password ${password}`);
-    }
   } catch (err) {
     console.error('Error seeding demo data:', err);
   }
 }
+// Named on every start while the demo account exists, not only on the start that made it.
+if (await demoAccountExists(backend.db)) console.log(`demo sign-in: ${DEMO_LOGIN.email} with password ${DEMO_LOGIN.password}`);
+if (!backend.config.smtpUrl) console.log(`mailbox (sign-in codes, reset links) at ${backend.url}${MAILBOX_PATH}`);
 
 const { startAppServer } = await import('../server/index.ts');
 const app = await startAppServer({

@@ -4,6 +4,7 @@ import { compress } from 'hono/compress';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isAppPath } from '../src/shell/paths.ts';
+import { PACKAGE_PATH, packageFileRoute } from './package-file.ts';
 import { GIFS_DATA, RUNTIME_CONFIG_PATH, runtimeConfigScript } from './runtime-config.ts';
 import { securityHeaders } from './security.ts';
 import { readStaticFile, type StaticFile } from './static.ts';
@@ -66,6 +67,7 @@ export function buildAppServer(opts: AppServerOptions): Hono {
   });
   app.route('/api/auth/verify-token', verifyTokenRoute(opts.challenge ?? verifyTokenSettings()));
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
+  app.get(PACKAGE_PATH, packageFileRoute(opts.distDir));
 
   app.get('*', async (c) => {
     const path = c.req.path;

@@ -30,7 +30,8 @@ export function CodeStep({ email, code, onCodeChange, onSubmit, onBack, busy, er
       <p className="mt-1 mb-5 text-sm text-fg-secondary">
         {sentLine}
         <br />
-        <strong className="text-fg">{email}</strong>
+        {/* A long address wraps inside the card instead of widening the page. */}
+        <strong className="text-fg [overflow-wrap:anywhere]">{email}</strong>
       </p>
       <ErrorBox message={error} />
       <InfoBox message={info} />

@@ -196,6 +196,8 @@ describe('sign-in screen', () => {
     for (const [i, d] of ['2', '6', '9'].entries()) fireEvent.change(digitBox(i + 4), { target: { value: d } });
     expect(boxValues()).toBe('4|8|5|2|6|9');
     expect((await screen.findByRole('alert')).textContent).toBe('Invalid or expired code. Please request a new one.');
+    // The refusal replaces the "Code sent!" notice, which had not yet run out.
+    expect(screen.queryByRole('status')).toBeNull();
     expect(verifyOTP).toHaveBeenCalledTimes(1);
     expect(verifyOTP).toHaveBeenCalledWith('ada@example.com', '485269');
     // The code stays after a failed check.

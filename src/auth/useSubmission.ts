@@ -19,15 +19,25 @@ export interface Submission {
 
 export function useSubmission(): Submission {
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setShownError] = useState<string | null>(null);
   const [info, setInfo] = useState<string | null>(null);
   const guard = useRef(false);
   const infoTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(infoTimer.current), []);
 
+  // One box at a time: an error replaces a passing notice, and a notice an earlier error.
+  function setError(message: string | null) {
+    if (message) {
+      clearTimeout(infoTimer.current);
+      setInfo(null);
+    }
+    setShownError(message);
+  }
+
   function flashInfo(message: string) {
     clearTimeout(infoTimer.current);
+    setShownError(null);
     setInfo(message);
     infoTimer.current = setTimeout(() => setInfo(null), INFO_VISIBLE_MS);
   }

@@ -1,10 +1,254 @@
-import { Placeholder } from '../shell/Placeholder.tsx';
+import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
+import { ErrorBox, InfoBox } from '../auth/AuthFrame.tsx';
+import { MAX_DISPLAY_NAME_LENGTH } from '../auth/rules.ts';
+import { PROFILE_UPDATED_EVENT } from '../data/session.ts';
+import type { Uuid } from '../model/index.ts';
 import { SettingsFrame } from '../shell/SettingsFrame.tsx';
+import { Avatar, Button, Card, CardDescription, CardHeader, CardTitle, SettingsSkeleton } from '../ui/index.ts';
+import { accountData } from './actions.ts';
+import { usernameInput, type AccountData, type AccountProfile } from './account-data.ts';
+import { useLoadForUser } from './useLoadForUser.ts';
+import { useSessionUserId } from './usePreferences.ts';
+
+export const SUCCESS_VISIBLE_MS = 3000;
+export const BIO_MAX_LENGTH = 160;
+
+const INPUT_CLASS =
+  'h-11 w-full min-w-0 rounded-xl border border-line bg-bg-secondary px-3 text-sm text-fg placeholder:text-fg-secondary focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30';
+
+/** Tells the frame's copy of the profile about a new name or photo. */
+function announce(displayName: string, avatarUrl: string | null): void {
+  window.dispatchEvent(new CustomEvent(PROFILE_UPDATED_EVENT, { detail: { display_name: displayName, avatar_url: avatarUrl ?? '' } }));
+}
+
+function Field({ label, id, children, hint }: { label: string; id: string; children: ReactNode; hint?: ReactNode }) {
+  return (
+    <div className="flex flex-col gap-1.5">
+      <label htmlFor={id} className="text-sm font-medium text-fg">{label}</label>
+      {children}
+      {hint}
+    </div>
+  );
+}
+
+export interface AccountSettingsProps {
+  userId: Uuid | null | undefined;
+  data?: AccountData;
+}
+
+export function AccountSettings({ userId, data = accountData }: AccountSettingsProps) {
+  const [profile, setProfile] = useState<AccountProfile | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [succeeded, setSucceeded] = useState(false);
+  const [displayName, setDisplayName] = useState('');
+  const [username, setUsername] = useState('');
+  const [bio, setBio] = useState('');
+  const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
+  const picker = useRef<HTMLInputElement>(null);
+  const successTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const mounted = useRef(true);
+  // A ref, not state, so a second press in the same tick is refused too.
+  const running = useRef(false);
+  const ids = { name: 'settings-display-name', username: 'settings-username', bio: 'settings-bio', counter: useId() };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(successTimer.current);
+    };
+  }, []);
+
+  const loading = useLoadForUser(userId, data.loadProfile, (read) => {
+    if (!read.ok || !read.data) return;
+    const row = read.data;
+    setProfile(row);
+    setDisplayName(row.display_name ?? '');
+    setUsername(row.username ?? '');
+    setBio(row.bio ?? '');
+    setAvatarUrl(row.avatar_url || null);
+  });
+
+  /** Runs one save, upload or removal at a time. */
+  async function run(task: () => Promise<void>) {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await task();
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  }
+
+  function save(event: FormEvent) {
+    event.preventDefault();
+    if (!profile) return;
+    setError(null);
+    setSucceeded(false);
+    clearTimeout(successTimer.current);
+    void run(async () => {
+      const result = await data.saveProfile(profile, { displayName, username, bio });
+      if (!mounted.current) return;
+      if (!result.success) {
+        setError(result.error);
+        return;
+      }
+      const saved = usernameInput(username.trim());
+      setProfile({ ...profile, username: saved, display_name: displayName.trim(), bio: bio.trim() });
+      setUsername(saved);
+      setSucceeded(true);
+      successTimer.current = setTimeout(() => setSucceeded(false), SUCCESS_VISIBLE_MS);
+      announce(displayName, avatarUrl);
+    });
+  }
+
+  function upload(event: ChangeEvent<HTMLInputElement>) {
+    const input = event.currentTarget;
+    const file = input.files?.[0];
+    if (!file || !profile) return;
+    setError(null);
+    void run(async () => {
+      const result = await data.uploadAvatar(profile.id, file);
+      // The same file can be picked again after a failure.
+      input.value = '';
+      if (!mounted.current) return;
+      if (!result.success) {
+        setError(result.error);
+        return;
+      }
+      setAvatarUrl(result.url);
+      announce(displayName, result.url);
+    });
+  }
+
+  function remove() {
+    if (!profile) return;
+    setError(null);
+    void run(async () => {
+      const result = await data.removeAvatar(profile.id);
+      if (!mounted.current) return;
+      if (!result.success) {
+        setError(result.error);
+        return;
+      }
+      setAvatarUrl(null);
+      announce(displayName, null);
+    });
+  }
+
+  if (loading) {
+    return (
+      <div role="status" aria-label="Loading">
+        <SettingsSkeleton />
+      </div>
+    );
+  }
+
+  if (!profile) {
+    return (
+      <div>
+        <h1 className="text-2xl font-bold text-fg">Account</h1>
+        <p className="mt-1 text-sm text-fg-secondary">Please log in to manage your account.</p>
+      </div>
+    );
+  }
+
+  return (
+    <div className="flex flex-col gap-6">
+      <header>
+        <h1 className="text-2xl font-bold text-fg">Account</h1>
+        <p className="mt-1 text-sm text-fg-secondary">Manage your personal information and account details.</p>
+      </header>
+
+      <ErrorBox message={error} />
+      <InfoBox message={succeeded ? 'Profile updated successfully!' : null} />
+
+      <Card>
+        <CardHeader>
+          <CardTitle>Profile Photo</CardTitle>
+          <CardDescription>This will be displayed on your profile.</CardDescription>
+        </CardHeader>
+        <div className="flex flex-wrap items-center gap-4">
+          <Avatar key={avatarUrl ?? 'none'} src={avatarUrl} name={displayName || username} size="xl" />
+          <div className="flex gap-2">
+            <Button variant="secondary" size="sm" disabled={busy} onClick={() => picker.current?.click()}>
+              Upload Photo
+            </Button>
+            {avatarUrl && (
+              <Button variant="ghost" size="sm" disabled={busy} onClick={remove}>
+                Remove
+              </Button>
+            )}
+          </div>
+          <input ref={picker} type="file" accept="image/*" aria-label="Upload profile photo" className="hidden" onChange={upload} />
+        </div>
+      </Card>
+
+      <form onSubmit={save} noValidate className="flex flex-col gap-6">
+        <Card>
+          <CardHeader>
+            <CardTitle>Basic Information</CardTitle>
+            <CardDescription>Your public profile details.</CardDescription>
+          </CardHeader>
+          <div className="flex flex-col gap-4">
+            <Field label="Display Name" id={ids.name}>
+              <input
+                id={ids.name}
+                className={INPUT_CLASS}
+                placeholder="Your name"
+                autoComplete="name"
+                maxLength={MAX_DISPLAY_NAME_LENGTH}
+                value={displayName}
+                onChange={(e) => setDisplayName(e.target.value)}
+              />
+            </Field>
+            <Field label="Username" id={ids.username}>
+              <div className="flex items-center gap-2">
+                <span aria-hidden="true" className="text-sm text-fg-secondary">@</span>
+                <input
+                  id={ids.username}
+                  className={INPUT_CLASS}
+                  placeholder="username"
+                  autoComplete="username"
+                  autoCapitalize="none"
+                  spellCheck={false}
+                  value={username}
+                  onChange={(e) => setUsername(usernameInput(e.target.value))}
+                />
+              </div>
+            </Field>
+            <Field
+              label="Bio"
+              id={ids.bio}
+              hint={<p id={ids.counter} className="text-right text-xs text-fg-secondary">{bio.length}/{BIO_MAX_LENGTH}</p>}
+            >
+              <textarea
+                id={ids.bio}
+                className={`${INPUT_CLASS} h-24 resize-none py-2`}
+                placeholder="Tell us about yourself"
+                maxLength={BIO_MAX_LENGTH}
+                aria-describedby={ids.counter}
+                value={bio}
+                onChange={(e) => setBio(e.target.value.slice(0, BIO_MAX_LENGTH))}
+              />
+            </Field>
+          </div>
+        </Card>
+        <Button type="submit" disabled={busy} className="self-start">
+          {busy ? 'Saving...' : 'Save Changes'}
+        </Button>
+      </form>
+    </div>
+  );
+}
 
 export default function AccountSettingsScreen() {
   return (
     <SettingsFrame>
-      <Placeholder title="Account" />
+      <AccountSettings userId={useSessionUserId()} />
     </SettingsFrame>
   );
 }

@@ -1,10 +1,71 @@
-import { Placeholder } from '../shell/Placeholder.tsx';
+import { useId } from 'react';
 import { SettingsFrame } from '../shell/SettingsFrame.tsx';
+import { preferenceData } from './actions.ts';
+import { isAppliedKey, useContentPreferenceStore } from './content-preferences.tsx';
+import { PreferenceCard, PreferencePage, PreferenceSwitch } from './PreferencePage.tsx';
+import { CONTENT_KEYS, LANGUAGES, type Preferences, type SwitchKey } from './preferences.ts';
+import { usePreferences, useSessionUserId, type PreferenceScreenProps } from './usePreferences.ts';
+
+type ContentSwitch = (typeof CONTENT_KEYS)[number] & SwitchKey;
+
+const FEED_ROWS: ReadonlyArray<[ContentSwitch, string, string]> = [
+  ['suggested_posts', 'Show Suggested Posts', 'See recommended posts in your feed'],
+  ['autoplay_videos', 'Auto-play Videos', 'Videos play automatically when visible'],
+];
+
+const ACCESSIBILITY_ROWS: ReadonlyArray<[ContentSwitch, string, string]> = [
+  ['reduce_motion', 'Reduce Motion', 'Minimize animations throughout the app'],
+  ['high_contrast', 'High Contrast', 'Increase contrast for better visibility'],
+];
+
+const SELECT_CLASS =
+  'h-11 w-full rounded-xl border border-line bg-bg-secondary px-3 text-sm text-fg focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30 disabled:opacity-50';
+
+export function ContentSettings({ userId, data = preferenceData }: PreferenceScreenProps) {
+  const { values, loading, saving, change } = usePreferences(data, userId, CONTENT_KEYS);
+  const applied = useContentPreferenceStore();
+  const languageId = useId();
+
+  function flip(key: ContentSwitch, on: boolean) {
+    change(key, on);
+    // Autoplay, motion and contrast take effect at once, whatever the save's outcome (the screen keeps showing it too).
+    if (isAppliedKey(key)) applied.change(key, on);
+  }
+
+  const row = ([key, label, description]: [ContentSwitch, string, string]) => (
+    <PreferenceSwitch key={key} label={label} description={description} checked={values[key]} disabled={saving} onChange={(on) => flip(key, on)} />
+  );
+
+  return (
+    <PreferencePage title="Content" description="Customize your content experience and preferences." loading={loading}>
+      <PreferenceCard title="Content Preferences" description="Control what you see in your feed.">
+        {FEED_ROWS.map(row)}
+      </PreferenceCard>
+      <PreferenceCard title="Language" description="Set your preferred language.">
+        <label htmlFor={languageId} className="sr-only">Language</label>
+        <select
+          id={languageId}
+          className={SELECT_CLASS}
+          value={values.language}
+          disabled={saving}
+          onChange={(e) => change('language', e.target.value as Preferences['language'])}
+        >
+          {LANGUAGES.map(({ value, label }) => (
+            <option key={value} value={value}>{label}</option>
+          ))}
+        </select>
+      </PreferenceCard>
+      <PreferenceCard title="Accessibility" description="Settings for enhanced accessibility.">
+        {ACCESSIBILITY_ROWS.map(row)}
+      </PreferenceCard>
+    </PreferencePage>
+  );
+}
 
 export default function ContentSettingsScreen() {
   return (
     <SettingsFrame>
-      <Placeholder title="Content" />
+      <ContentSettings userId={useSessionUserId()} />
     </SettingsFrame>
   );
 }

@@ -1,6 +1,8 @@
 import { useEffect, type ReactNode } from 'react';
 import { backendSessionSource, createSessionKeeper } from '../data/session.ts';
 import { SessionProvider } from '../data/SessionProvider.tsx';
+import { preferenceData } from '../settings/actions.ts';
+import { ContentPreferencesProvider, createContentPreferenceStore } from '../settings/content-preferences.tsx';
 import { supabase } from './backend.ts';
 import { hideSplashOnce, startShell } from './native/index.ts';
 import { SessionGate } from './SessionGate.tsx';
@@ -10,6 +12,7 @@ import { createThemeStore } from './theme/theme-store.ts';
 // One of each for the run: every screen, the theme and the frame share the signed-in user and profile.
 const session = createSessionKeeper(backendSessionSource(supabase));
 const themeStore = createThemeStore(supabase, session);
+const contentPreferences = createContentPreferenceStore(preferenceData, session);
 
 /** The start-up frame around every screen. */
 export function Providers({ children }: { children: ReactNode }) {
@@ -18,11 +21,13 @@ export function Providers({ children }: { children: ReactNode }) {
   }, []);
   return (
     <SessionProvider keeper={session}>
-      <ThemeProvider store={themeStore}>
-        <SessionGate auth={supabase.auth} onReady={() => void hideSplashOnce()}>
-          {children}
-        </SessionGate>
-      </ThemeProvider>
+      <ContentPreferencesProvider store={contentPreferences}>
+        <ThemeProvider store={themeStore}>
+          <SessionGate auth={supabase.auth} onReady={() => void hideSplashOnce()}>
+            {children}
+          </SessionGate>
+        </ThemeProvider>
+      </ContentPreferencesProvider>
     </SessionProvider>
   );
 }

@@ -1,21 +1,29 @@
 import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { useNavigate } from 'react-router';
+import { SettingsNav } from '../settings/SettingsNav.tsx';
 
-/** The common frame of the settings screens, each with its own way back. */
+/** The common frame of the settings screens, each with its own way back and the way to the others. */
 export function SettingsFrame({ children }: { children: ReactNode }) {
   const navigate = useNavigate();
   return (
-    <main id="main-content" tabIndex={-1} className="mx-auto w-full max-w-2xl px-4 py-6 outline-none">
+    <div className="mx-auto w-full max-w-4xl px-4 py-6">
       <button
         type="button"
         onClick={() => navigate(-1)}
-        className="mb-6 inline-flex items-center gap-2 rounded-lg text-sm text-fg-secondary hover:text-fg focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
+        className="mb-4 inline-flex items-center gap-2 rounded-lg text-sm text-fg-secondary hover:text-fg focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
       >
         <ArrowLeft size={16} aria-hidden="true" />
         Back to Settings
       </button>
-      {children}
-    </main>
+      <div className="flex flex-col gap-6 md:flex-row md:gap-8">
+        <div className="md:w-48 md:shrink-0">
+          <SettingsNav />
+        </div>
+        <main id="main-content" tabIndex={-1} className="min-w-0 flex-1 outline-none">
+          {children}
+        </main>
+      </div>
+    </div>
   );
 }

@@ -3,6 +3,7 @@
 // Everything goes through the backend's public interfaces with the service key, as an operator's script would.
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
+import { DEMO_LOGIN, DEMO_PASSWORD, DEMO_USERNAME, demoEmail } from './login.ts';
 import { avatarPicture, postPicture, storyPicture } from './pictures.ts';
 
 export interface SeedTarget {
@@ -11,9 +12,6 @@ export interface SeedTarget {
   serviceRoleKey: string;
 }
 
-// Every demo account shares one password, a setting so that a shared machine can choose its own.
-const DEMO_PASSWORD = process.env.VUMA_DEMO_PASSWORD || 'vumademo2026';
-const EMAIL_DOMAIN = 'demo.vuma.local';
 const POST_COUNT = 60;
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -23,7 +21,7 @@ const STORY_LIFETIME_MS = DAY_MS;
 const ONE_YEAR_SECONDS = '31536000';
 
 const PEOPLE = [
-  { username: 'amara', name: 'Amara Okafor', bio: 'Photographer. Chasing golden hour.', verified: true },
+  { username: DEMO_USERNAME, name: 'Amara Okafor', bio: 'Photographer. Chasing golden hour.', verified: true },
   { username: 'leo_martins', name: 'Leo Martins', bio: 'Coffee, code and cycling.', verified: false },
   { username: 'sofia_rl', name: 'Sofía Ruiz', bio: 'Architect · Madrid', verified: false },
   { username: 'kenji', name: 'Kenji Watanabe', bio: 'Street food hunter 🍜', verified: true },
@@ -98,7 +96,7 @@ export async function seedDemo(target: SeedTarget): Promise<{ email: string; pas
   const ids: string[] = [];
   for (const [index, person] of PEOPLE.entries()) {
     const created = await admin.auth.admin.createUser({
-      email: `${person.username}@${EMAIL_DOMAIN}`, password: DEMO_PASSWORD, email_confirm: true,
+      email: demoEmail(person.username), password: DEMO_PASSWORD, email_confirm: true,
       user_metadata: { username: person.username, display_name: person.name },
     });
     if (created.error || !created.data.user) throw new Error(`create ${person.username}: ${created.error?.message ?? 'no user returned'}`);
@@ -214,5 +212,5 @@ export async function seedDemo(target: SeedTarget): Promise<{ email: string; pas
     }
   }
 
-  return { email: `${PEOPLE[0].username}@${EMAIL_DOMAIN}`, password: DEMO_PASSWORD };
+  return { ...DEMO_LOGIN };
 }
