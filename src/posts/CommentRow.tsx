@@ -44,7 +44,7 @@ export function CommentRow({ comment, viewerId, isReply, canReply, onReply, onDe
             disabled={pending} onClick={() => onLike(comment)}>
             {liked ? 'Liked' : 'Like'}{likes > 0 && ` · ${formatNumber(likes)}`}
           </button>
-          {canReply && !isReply && (
+          {canReply && (
             <button type="button" className={ACTION} disabled={pending} onClick={() => onReply(comment)}>Reply</button>
           )}
           {own && (
