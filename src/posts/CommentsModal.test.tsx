@@ -16,7 +16,7 @@ vi.mock('./actions.ts', () => actions);
 
 const { CommentsModal, ERROR_SHOWN_MS } = await import('./CommentsModal.tsx');
 
-const POST = 'post-1';
+const POST = '44444444-4444-4444-8444-444444444444';
 let clock = Date.parse('2026-01-01T10:00:00Z');
 
 function comment(id: string, over: Partial<CommentView> = {}): CommentView {

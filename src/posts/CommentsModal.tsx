@@ -7,29 +7,11 @@ import { useSession } from '../data/SessionProvider.tsx';
 import { cx } from '../lib/cx.ts';
 import { Skeleton } from '../ui/Skeleton.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
-import { addComment, deleteComment, getComments, getReplies, toggleCommentLike } from './actions.ts';
-import {
-  addPending,
-  confirmPending,
-  dropPending,
-  flipLike,
-  needsReplies,
-  NO_COMMENTS,
-  pendingComment,
-  removeComment,
-  replyPrefix,
-  restoreComment,
-  shownReplies,
-  threadOf,
-  toggleReplies,
-  withReplies,
-  withTopLevel,
-  type CommentLists,
-  type CommentViewer,
-} from './comment-threads.ts';
+import { replyPrefix, shownReplies, threadOf, type CommentViewer } from './comment-threads.ts';
 import { CommentRow, RepliesToggle } from './CommentRow.tsx';
 import { EmojiPanel, replaceSelection } from './EmojiPanel.tsx';
 import { Sheet } from './Sheet.tsx';
+import { useCommentThreads, type CommentThreads } from './useCommentThreads.ts';
 import type { CommentView } from './views.ts';
 
 export const ERROR_SHOWN_MS = 3000;
@@ -60,71 +42,32 @@ function useTimedError(): [string | null, (message: string | null) => void] {
 export function CommentsModal({ postId, isOpen, onClose }: CommentsModalProps) {
   const { profile } = useSession();
   const viewer: CommentViewer = profile && { id: profile.id, username: profile.username, avatar_url: profile.avatar_url };
-  const [lists, setLists] = useState<CommentLists>(NO_COMMENTS);
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    if (!isOpen || !postId) return;
-    let current = true;
-    setLoading(true);
-    void getComments(postId).then((top) => {
-      if (!current) return;
-      setLists((l) => withTopLevel(l, top));
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [isOpen, postId]);
-
-  const onToggle = (comment: CommentView) => {
-    const id = comment.id;
-    const opening = !lists.expanded.has(id);
-    setLists((l) => toggleReplies(l, id));
-    if (opening && needsReplies(lists, id)) {
-      void getReplies(id).then((replies) => setLists((l) => withReplies(l, id, replies)));
-    }
-  };
-
-  const onLike = async (comment: CommentView) => {
-    setLists((l) => flipLike(l, comment.id));
-    const result = await toggleCommentLike(comment.id);
-    if (!result.success) setLists((l) => flipLike(l, comment.id));
-  };
-
-  const onDelete = async (comment: CommentView) => {
-    setLists((l) => removeComment(l, comment.id));
-    const result = await deleteComment(comment.id);
-    if (!result.success) setLists((l) => restoreComment(l, comment));
-  };
-
+  const [error, showError] = useTimedError();
+  const threads = useCommentThreads(postId, {
+    active: isOpen,
+    onAddFailed: (message) => showError(message === null ? UNEXPECTED : message || ADD_FAILED),
+  });
   if (!isOpen) return null;
-  return (
-    <CommentsSheet postId={postId} viewer={viewer} lists={lists} setLists={setLists} loading={loading}
-      onClose={onClose} onToggle={onToggle} onLike={onLike} onDelete={onDelete} />
-  );
+  return <CommentsSheet postId={postId} viewer={viewer} threads={threads} error={error} showError={showError} onClose={onClose} />;
 }
 
 interface SheetBodyProps {
   postId: string;
   viewer: CommentViewer;
-  lists: CommentLists;
-  setLists: (change: (l: CommentLists) => CommentLists) => void;
-  loading: boolean;
+  threads: CommentThreads;
+  error: string | null;
+  showError(message: string | null): void;
   onClose(): void;
-  onToggle(comment: CommentView): void;
-  onLike(comment: CommentView): void;
-  onDelete(comment: CommentView): void;
 }
 
 /** The open sheet; the input, reply target and emoji panel start afresh at each opening. */
-function CommentsSheet({ postId, viewer, lists, setLists, loading, onClose, onToggle, onLike, onDelete }: SheetBodyProps) {
+function CommentsSheet({ postId, viewer, threads, error, showError, onClose }: SheetBodyProps) {
+  const { lists, loading } = threads;
   const titleId = useId();
   const [text, setText] = useState('');
   const [target, setTarget] = useState<CommentView | null>(null);
   const [emojiOpen, setEmojiOpen] = useState(false);
   const [posting, setPosting] = useState(false);
-  const [error, showError] = useTimedError();
   const sending = useRef(false);
   const input = useRef<HTMLTextAreaElement>(null);
   const list = useRef<HTMLDivElement>(null);
@@ -152,6 +95,11 @@ function CommentsSheet({ postId, viewer, lists, setLists, loading, onClose, onTo
     setText('');
   };
 
+  const onLike = (comment: CommentView) => void threads.like(comment);
+  const onDelete = (comment: CommentView) => void threads.remove(comment);
+  // The message of a failed add outlives neither the sheet nor its own time.
+  useEffect(() => () => showError(null), [showError]);
+
   const onReply = (comment: CommentView) => {
     setTarget(comment);
     setText(replyPrefix(comment));
@@ -165,27 +113,11 @@ function CommentsSheet({ postId, viewer, lists, setLists, loading, onClose, onTo
     setPosting(true);
     showError(null);
     const threadId = target ? threadOf(target) : null;
-    const pending = pendingComment(postId, trimmed, threadId, viewer);
-    setLists((l) => addPending(l, pending));
     setText('');
     setTarget(null);
-    try {
-      const result = await addComment(postId, trimmed, threadId);
-      if (result.success) {
-        setLists((l) => confirmPending(l, pending.id, result.comment));
-      } else {
-        setLists((l) => dropPending(l, pending));
-        setText(text);
-        showError(result.error || ADD_FAILED);
-      }
-    } catch {
-      setLists((l) => dropPending(l, pending));
-      setText(text);
-      showError(UNEXPECTED);
-    } finally {
-      sending.current = false;
-      setPosting(false);
-    }
+    if (!(await threads.add(trimmed, threadId, viewer))) setText(text);
+    sending.current = false;
+    setPosting(false);
   }
 
   const onKeyDown = (event: KeyboardEvent<HTMLTextAreaElement>) => {
@@ -226,7 +158,7 @@ function CommentsSheet({ postId, viewer, lists, setLists, loading, onClose, onTo
             {lists.top.map((c) => (
               <li key={c.id}>
                 <CommentRow comment={c} viewerId={viewer?.id ?? null} isReply={false} canReply onReply={onReply} onDelete={onDelete} onLike={onLike} />
-                <RepliesToggle comment={c} expanded={lists.expanded.has(c.id)} onToggle={onToggle} />
+                <RepliesToggle comment={c} expanded={lists.expanded.has(c.id)} onToggle={threads.toggle} />
                 <Thread replies={shownReplies(lists, c.id)} viewerId={viewer?.id ?? null} onDelete={onDelete} onLike={onLike} />
               </li>
             ))}

@@ -34,12 +34,21 @@ export interface CommentThreads {
   add(text: string, threadId: string | null, viewer: CommentViewer): Promise<boolean>;
 }
 
-export function useCommentThreads(postId: string): CommentThreads {
+export interface CommentThreadsOptions {
+  /** The top-level list is read each time this turns true (a sheet reads it at every opening); threads stay. */
+  active?: boolean;
+  /** Hears why an add failed: the action's message, or none when it did not answer at all. */
+  onAddFailed?: (message: string | null) => void;
+}
+
+export function useCommentThreads(postId: string, { active = true, onAddFailed }: CommentThreadsOptions = {}): CommentThreads {
   const [lists, setLists] = useState<CommentLists>(NO_COMMENTS);
   const [loading, setLoading] = useState(true);
 
+  useEffect(() => setLists(NO_COMMENTS), [postId]);
+
   useEffect(() => {
-    setLists(NO_COMMENTS);
+    if (!active) return;
     // No post has an id of another form, so there is nothing to ask for.
     if (!isUuid(postId)) {
       setLoading(false);
@@ -55,7 +64,7 @@ export function useCommentThreads(postId: string): CommentThreads {
     return () => {
       current = false;
     };
-  }, [postId]);
+  }, [postId, active]);
 
   return {
     lists,
@@ -86,16 +95,19 @@ export function useCommentThreads(postId: string): CommentThreads {
     async add(text, threadId, viewer) {
       const pending = pendingComment(postId, text, threadId, viewer);
       setLists((l) => addPending(l, pending));
+      let reason: string | null = null;
       try {
         const result = await addComment(postId, text, threadId);
         if (result.success) {
           setLists((l) => confirmPending(l, pending.id, result.comment));
           return true;
         }
+        reason = result.error;
       } catch {
         // Taken back below like a refused add.
       }
       setLists((l) => dropPending(l, pending));
+      onAddFailed?.(reason);
       return false;
     },
   };
