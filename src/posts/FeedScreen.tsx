@@ -10,7 +10,7 @@ import { MainLayout } from '../shell/MainLayout.tsx';
 import { Avatar } from '../ui/Avatar.tsx';
 import { CardSkeleton } from '../ui/Skeleton.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
-import { fetchFeedPage, fetchNewestEntry, listenForNewPosts, trayStories, verifiedAuthors } from './actions.ts';
+import * as postData from './actions.ts';
 import { feedCard } from './feed-list.ts';
 import { FeedTray } from './FeedTray.tsx';
 import { PostCard } from './PostCard.tsx';
@@ -19,8 +19,6 @@ import { useHomeFeed, type FeedSource } from './useHomeFeed.ts';
 import { usePullToRefresh } from './usePullToRefresh.ts';
 import { useScrollPreservation } from './useScrollPreservation.ts';
 import type { FeedItem } from './views.ts';
-
-const appFeed: FeedSource = { fetchFeedPage, fetchNewestEntry, verifiedAuthors, trayStories, listenForNewPosts };
 
 export const SCROLL_KEY = 'feed';
 /** The next page is asked for while the end of the list is this close below the visible area. */
@@ -34,7 +32,7 @@ export const EMPTY_FEED_TEXT = 'No posts yet. Follow some users or create your f
 export default function FeedScreen() {
   return (
     <MainLayout>
-      <HomeFeed data={appFeed} />
+      <HomeFeed data={postData} />
     </MainLayout>
   );
 }

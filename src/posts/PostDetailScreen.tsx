@@ -165,7 +165,7 @@ function SidePanel({ post, detail, threads }: { post: PostDetail; detail: PostDe
         <Conversation viewerId={profile?.id ?? null} threads={threads} onReply={onReply} onDelete={onDelete} />
       </div>
       <div className="sticky bottom-0 border-t border-line bg-bg pb-[env(safe-area-inset-bottom)]">
-        <div className="flex items-center gap-5 px-4 pt-3">
+        <div role="group" aria-label="Post actions" className="flex items-center gap-5 px-4 pt-3">
           <button type="button" aria-label={detail.liked ? 'Unlike' : 'Like'} aria-pressed={detail.liked} disabled={detail.busy} onClick={() => void detail.like()} className={ICON_BUTTON}>
             <Heart aria-hidden="true" className={cx('size-6', detail.liked && 'fill-destructive text-destructive')} />
           </button>
