@@ -1,23 +1,11 @@
 import type { Page } from '@playwright/test';
 import { createAccount } from '../helpers/accounts.ts';
-import { backendClient, expect, seriousViolations, signInAs, test } from './fixtures.ts';
+import { backendClient, channelJoined, expect, seriousViolations, signInAs, test } from './fixtures.ts';
 
 const NARROW = { width: 390, height: 844 };
 const PASSWORD = 'layout-pass1';
 
 const admin = () => backendClient('VUMA_E2E_SERVICE_KEY');
-
-/** Resolves once the page's realtime connection has joined the named channel. */
-function channelJoined(page: Page, name: string): Promise<void> {
-  return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      ws.on('framereceived', ({ payload }) => {
-        const text = typeof payload === 'string' ? payload : payload.toString();
-        if (text.includes(`"realtime:${name}"`) && text.includes('phx_reply') && text.includes('"ok"')) resolve();
-      });
-    });
-  });
-}
 
 /** A marker on the window; it survives anything but a reload. */
 const markWindow = (page: Page) => page.evaluate(() => Object.assign(window, { layoutMarker: true }));
