@@ -236,6 +236,7 @@ describe('PostCard', () => {
     await flush();
     expect(actions.editPost).toHaveBeenCalledWith('p1', 'new words', '', 'public');
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(button('More options'));
     expect(screen.getByText('new words')).toBeTruthy();
     expect(screen.getByText('edited')).toBeTruthy();
     expect(screen.queryByText(/Oslo/)).toBeNull();

@@ -114,11 +114,11 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
           </p>
         </div>
         <OptionsMenu open={menuOpen} setOpen={setMenuOpen} isOwnPost={isOwnPost}
-          onEdit={() => { setMenuOpen(false); setEditOpen(true); }}
-          onDelete={() => { setMenuOpen(false); removal.start(); }}
-          onBlock={async () => { await blockUser(user.id); setMenuOpen(false); }}
-          onMute={async () => { await muteUser(user.id); setMenuOpen(false); }}
-          onReport={() => { window.alert('Report submitted.'); setMenuOpen(false); }} />
+          onEdit={() => setEditOpen(true)}
+          onDelete={removal.start}
+          onBlock={async () => void (await blockUser(user.id))}
+          onMute={async () => void (await muteUser(user.id))}
+          onReport={() => window.alert('Report submitted.')} />
       </header>
 
       {caption && (
@@ -261,10 +261,17 @@ function OptionsMenu({ open, setOpen, isOwnPost, onEdit, onDelete, onBlock, onMu
     button.current?.focus();
   };
 
+  // Each item closes the menu once done, handing the focus back to its button (and from there to a sheet's return).
+  const choose = (work: () => void) => () => {
+    close();
+    work();
+  };
+
   const run = async (work: () => Promise<void>) => {
     setWorking(true);
     await work();
     setWorking(false);
+    close();
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -295,14 +302,14 @@ function OptionsMenu({ open, setOpen, isOwnPost, onEdit, onDelete, onBlock, onMu
             className="absolute right-0 top-full z-40 mt-1 w-44 overflow-hidden rounded-xl border border-line bg-card py-1 shadow-lg">
             {isOwnPost ? (
               <>
-                <button type="button" role="menuitem" className={MENU_ITEM} onClick={onEdit}>Edit</button>
-                <button type="button" role="menuitem" className={cx(MENU_ITEM, 'text-destructive')} onClick={onDelete}>Delete</button>
+                <button type="button" role="menuitem" className={MENU_ITEM} onClick={choose(onEdit)}>Edit</button>
+                <button type="button" role="menuitem" className={cx(MENU_ITEM, 'text-destructive')} onClick={choose(onDelete)}>Delete</button>
               </>
             ) : (
               <>
                 <button type="button" role="menuitem" disabled={working} className={cx(MENU_ITEM, 'text-destructive')} onClick={() => void run(onBlock)}>Block</button>
                 <button type="button" role="menuitem" disabled={working} className={MENU_ITEM} onClick={() => void run(onMute)}>Mute</button>
-                <button type="button" role="menuitem" className={MENU_ITEM} onClick={onReport}>Report</button>
+                <button type="button" role="menuitem" className={MENU_ITEM} onClick={choose(onReport)}>Report</button>
               </>
             )}
           </div>
