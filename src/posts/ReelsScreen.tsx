@@ -77,41 +77,44 @@ function ReelEntry({ entry, position, total, onLike, onShare }: {
         className="absolute inset-0 h-full w-full object-contain"
       />
       <div aria-hidden="true" className="pointer-events-none absolute inset-x-0 bottom-0 h-48 bg-gradient-to-t from-black/70 to-transparent" />
-      <div className="absolute right-2 bottom-24 flex flex-col items-center gap-4 text-white">
-        <button
-          type="button"
-          aria-label={entry.liked ? 'Unlike' : 'Like'}
-          onClick={() => onLike(entry.id)}
-          className="flex min-h-11 min-w-11 flex-col items-center justify-center rounded-full focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
-        >
-          <Heart aria-hidden className="size-8 drop-shadow" fill={entry.liked ? 'currentColor' : 'none'} />
-          {entry.like_count > 0 && <span className="mt-1 text-xs font-semibold drop-shadow">{formatNumber(entry.like_count)}</span>}
-        </button>
-        <Link
-          to={`/post/${entry.id}`}
-          aria-label="Comment"
-          className="flex size-11 items-center justify-center rounded-full focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
-        >
-          <MessageCircle aria-hidden className="size-8 drop-shadow" />
-        </Link>
-        <button
-          type="button"
-          aria-label="Share"
-          onClick={() => onShare(entry.id)}
-          className="flex size-11 items-center justify-center rounded-full focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
-        >
-          <Send aria-hidden className="size-7 drop-shadow" />
-        </button>
-      </div>
-      <div className="absolute bottom-8 left-4 right-20 text-white">
-        <Link
-          to={`/profile/${encodeURIComponent(username)}`}
-          className="inline-flex items-center gap-2 rounded-full pr-2 font-semibold drop-shadow focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
-        >
-          <Avatar src={avatar} name={displayName} size="sm" />
-          <span>@{username}</span>
-        </Link>
-        {entry.caption && <p className="mt-2 line-clamp-2 text-sm break-words drop-shadow">{entry.caption}</p>}
+      {/* On a wide screen the controls stay with the video rather than at the window's far edges. */}
+      <div className="pointer-events-none absolute inset-0 mx-auto max-w-xl">
+        <div className="pointer-events-auto absolute right-2 bottom-24 flex flex-col items-center gap-4 text-white">
+          <button
+            type="button"
+            aria-label={entry.liked ? 'Unlike' : 'Like'}
+            onClick={() => onLike(entry.id)}
+            className="flex min-h-11 min-w-11 flex-col items-center justify-center rounded-full focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
+          >
+            <Heart aria-hidden className="size-8 drop-shadow" fill={entry.liked ? 'currentColor' : 'none'} />
+            {entry.like_count > 0 && <span className="mt-1 text-xs font-semibold drop-shadow">{formatNumber(entry.like_count)}</span>}
+          </button>
+          <Link
+            to={`/post/${entry.id}`}
+            aria-label="Comment"
+            className="flex size-11 items-center justify-center rounded-full focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
+          >
+            <MessageCircle aria-hidden className="size-8 drop-shadow" />
+          </Link>
+          <button
+            type="button"
+            aria-label="Share"
+            onClick={() => onShare(entry.id)}
+            className="flex size-11 items-center justify-center rounded-full focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
+          >
+            <Send aria-hidden className="size-7 drop-shadow" />
+          </button>
+        </div>
+        <div className="pointer-events-auto absolute bottom-8 left-4 right-20 text-white">
+          <Link
+            to={`/profile/${encodeURIComponent(username)}`}
+            className="inline-flex items-center gap-2 rounded-full pr-2 font-semibold drop-shadow focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
+          >
+            <Avatar src={avatar} name={displayName} size="sm" />
+            <span>@{username}</span>
+          </Link>
+          {entry.caption && <p className="mt-2 line-clamp-2 text-sm break-words drop-shadow">{entry.caption}</p>}
+        </div>
       </div>
     </article>
   );
