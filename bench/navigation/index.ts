@@ -13,8 +13,9 @@ const SHOWN_TIMEOUT_MS = 15_000;
 const PASSWORD = 'bench-nav-pass1';
 
 const WINDOWS = [
-  { name: 'wide', viewport: { width: 1280, height: 800 }, nav: 'Main navigation' },
-  { name: 'narrow', viewport: { width: 390, height: 844 }, nav: 'Mobile navigation' },
+  // The feed is titled "Home" beside the sidebar and carries the brand's name above the bottom bar.
+  { name: 'wide', viewport: { width: 1280, height: 800 }, nav: 'Main navigation', feedTitle: 'Home' },
+  { name: 'narrow', viewport: { width: 390, height: 844 }, nav: 'Mobile navigation', feedTitle: 'VUMA' },
 ] as const;
 
 async function main(): Promise<void> {
@@ -32,14 +33,14 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       const counter = watchBackend(page, stack.backend.url);
       await page.goto(`${stack.appUrl}/feed`);
-      await page.getByRole('heading', { name: 'Home' }).waitFor({ timeout: SHOWN_TIMEOUT_MS });
+      await page.getByRole('heading', { name: win.feedTitle }).waitFor({ timeout: SHOWN_TIMEOUT_MS });
       await counter.quiet();
       const opening = counter.take();
 
       const perNavigation: BackendCounts[] = [];
       const nav = page.getByRole('navigation', { name: win.nav });
       for (let i = 0; i < ROUND_TRIPS; i++) {
-        for (const [label, heading] of [['Explore', 'Explore'], ['Home', 'Home']] as const) {
+        for (const [label, heading] of [['Explore', 'Explore'], ['Home', win.feedTitle]] as const) {
           await nav.getByRole('link', { name: label, exact: true }).click();
           await page.getByRole('heading', { name: heading }).waitFor({ timeout: SHOWN_TIMEOUT_MS });
           await counter.quiet();
