@@ -135,7 +135,7 @@ function ComposerLink({ profile }: { profile: ProfileSummary }) {
       className="flex items-center gap-3 border-b border-line px-4 py-3 hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent md:mt-4 md:rounded-2xl md:border md:bg-card"
     >
       <Avatar src={profile.avatar_url} name={profile.display_name} size="md" />
-      <span className="flex-1 rounded-full bg-bg-secondary px-4 py-2.5 text-sm text-fg-muted">What's happening?</span>
+      <span className="flex-1 rounded-full bg-bg-secondary px-4 py-2.5 text-sm text-fg-secondary">What's happening?</span>
     </Link>
   );
 }
