@@ -3,6 +3,7 @@ import { Link } from 'react-router';
 import { Heart, MessageCircle, Send, Video } from 'lucide-react';
 import { cx } from '../lib/cx.ts';
 import { formatNumber } from '../lib/format.ts';
+import { useOpeningLoad } from '../lib/useOpeningLoad.ts';
 import { MainLayout } from '../shell/MainLayout.tsx';
 import { Avatar, ReelSkeleton } from '../ui/index.ts';
 import { getReels, toggleLike } from './actions.ts';
@@ -142,23 +143,10 @@ function NoReels() {
 
 /** The newest videos, one screen each, loaded once per opening. */
 export function Reels({ actions = appActions, platform = browserSharePlatform() }: { actions?: ReelsActions; platform?: SharePlatform }) {
-  const [entries, setEntries] = useState<ReelItem[]>([]);
-  const [loading, setLoading] = useState(true);
+  const actionsRef = useRef(actions);
+  const { value: entries, setValue: setEntries, loading } = useOpeningLoad<ReelItem[]>(() => actionsRef.current.getReels(), []);
   const [current, setCurrent] = useState(0);
   const [list, setList] = useState<HTMLDivElement | null>(null);
-  const actionsRef = useRef(actions);
-
-  useEffect(() => {
-    let open = true;
-    void actionsRef.current.getReels().then((found) => {
-      if (!open) return;
-      setEntries(found);
-      setLoading(false);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
 
   usePlayWhileVisible(list, entries.length);
 

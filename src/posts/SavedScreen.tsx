@@ -1,5 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
 import { Bookmark } from 'lucide-react';
+import { useOpeningLoad } from '../lib/useOpeningLoad.ts';
 import { MainLayout } from '../shell/MainLayout.tsx';
 import { Skeleton } from '../ui/index.ts';
 import { getSavedPosts } from './actions.ts';
@@ -39,21 +39,7 @@ function NoSavedPosts() {
 
 /** The viewer's saved posts, most recently saved first, loaded once per opening. */
 export function Saved({ actions = appActions }: { actions?: SavedActions }) {
-  const [posts, setPosts] = useState<ListedPost[]>([]);
-  const [loading, setLoading] = useState(true);
-  const actionsRef = useRef(actions);
-
-  useEffect(() => {
-    let open = true;
-    void actionsRef.current.getSavedPosts().then((found) => {
-      if (!open) return;
-      setPosts(found);
-      setLoading(false);
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  const { value: posts, loading } = useOpeningLoad<ListedPost[]>(() => actions.getSavedPosts(), []);
 
   return (
     <section aria-labelledby="saved-title" aria-busy={loading} className="mx-auto w-full max-w-xl">
