@@ -71,7 +71,7 @@ export function HomeFeed({ data }: { data: FeedSource }) {
             {list.items.length === 0 ? (
               <p className="px-6 py-16 text-center text-sm text-fg-secondary">{EMPTY_FEED_TEXT}</p>
             ) : (
-              <ul aria-label="Posts" className="flex flex-col md:gap-4 md:py-4">
+              <ul aria-label="Posts" className="md:space-y-4 md:py-4">
                 {list.items.map((item, i) => (
                   <FeedEntry key={item.id} item={item} verified={feed.verified} viewerId={profile?.id ?? null} eager={i < EAGER_CARDS} />
                 ))}

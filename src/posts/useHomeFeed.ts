@@ -1,6 +1,6 @@
 // The home feed's data while the screen is shown: the opening load, further pages, live inserts and refresh.
 
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import type { ProfileSummary } from '../data/profiles.ts';
 import { readMutedUsers } from '../data/mutes.ts';
 import { useSession } from '../data/SessionProvider.tsx';
@@ -88,8 +88,11 @@ export function useHomeFeed(data: FeedSource): HomeFeed {
     const page = await data.fetchFeedPage(viewerId, cursor);
     paging.current = false;
     if (!shown.current) return;
-    if (asked === generation.current) setList((l) => nextPage(l, page));
-    setLoadingMore(false);
+    // Twenty new cards are rendered in slices, so the scroll that asked for them does not stall.
+    startTransition(() => {
+      if (asked === generation.current) setList((l) => nextPage(l, page));
+      setLoadingMore(false);
+    });
   }, [data, loading, viewerId]);
 
   const refresh = useCallback(async () => {
