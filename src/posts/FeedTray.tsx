@@ -25,7 +25,8 @@ export function FeedTray({ stories }: { stories: readonly TrayStory[] }) {
   const authors = trayAuthors(stories);
   if (authors.length === 0) return null;
   return (
-    <ul aria-label="Stories" className="flex gap-4 overflow-x-auto border-b border-line px-4 py-3 md:mt-4 md:rounded-2xl md:border md:bg-card">
+    // Focusable, so keyboard users can scroll a row wider than the screen.
+    <ul aria-label="Stories" tabIndex={0} className="flex gap-4 overflow-x-auto border-b border-line px-4 py-3 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent md:mt-4 md:rounded-2xl md:border md:bg-card">
       {authors.map(({ user, unseen }) => (
         <li key={user.id} className="flex w-16 shrink-0 flex-col items-center gap-1">
           <span className={cx('rounded-full p-0.5', unseen ? 'bg-gradient-to-tr from-amber-400 via-rose-500 to-accent' : 'bg-line')}>
