@@ -85,6 +85,11 @@ describe('replies', () => {
     const lists = dropPending(addPending(opened(), reply), reply);
     expect(lists.top[1]?.reply_count).toBe(0);
     expect(shownReplies(lists, 'b')).toEqual([]);
+    // The thread the reply opened closes again, so no "Hide replies" stands under a comment without replies.
+    expect(repliesLabel(lists.top[1]!, lists.expanded.has('b'))).toBeNull();
+    // A thread that still has stored replies stays open.
+    const toA = pendingComment(POST, 'mine', 'a', VIEWER);
+    expect(dropPending(addPending(opened(), toA), toA).expanded.has('a')).toBe(true);
     // A count missing by the time the add fails counts as the one reply being taken back.
     const noCount = [comment('c', 1, { reply_count: undefined as unknown as number })];
     const orphan = pendingComment(POST, 'x', 'c', VIEWER);

@@ -117,12 +117,20 @@ export function confirmPending(lists: CommentLists, pendingId: string, comment: 
   return { ...lists, top: swap(lists.top), threads: mapThreads(lists, swap) };
 }
 
-/** Takes back a stand-in whose add failed, and the reply count it raised. */
+/**
+ * Takes back a stand-in whose add failed, and the reply count it raised. A thread it opened that has no replies
+ * left closes again, or its toggle would offer to hide nothing.
+ */
 export function dropPending(lists: CommentLists, comment: CommentView): CommentLists {
   const removed = removeComment(lists, comment.id);
   const parentId = comment.parent_id;
   if (!parentId) return removed;
-  return { ...removed, top: changeReplyCount(removed.top, parentId, (n) => Math.max(0, (n ?? 1) - 1)) };
+  const top = changeReplyCount(removed.top, parentId, (n) => Math.max(0, (n ?? 1) - 1));
+  const empty = top.find((c) => c.id === parentId)?.reply_count === 0;
+  if (!empty) return { ...removed, top };
+  const expanded = new Set(removed.expanded);
+  expanded.delete(parentId);
+  return { ...removed, top, expanded };
 }
 
 /** Flips a comment's like wherever it is listed; applying it twice restores the state before. */

@@ -5,6 +5,15 @@ export interface SharePlatform {
   clipboard?: Pick<Clipboard, 'writeText'>;
 }
 
+/** The window's own share sheet and clipboard, where the browser has them. */
+export function browserSharePlatform(): SharePlatform {
+  const nav = typeof navigator === 'undefined' ? undefined : navigator;
+  return {
+    ...(typeof nav?.share === 'function' ? { share: (data: ShareData) => nav.share(data) } : {}),
+    ...(nav?.clipboard ? { clipboard: nav.clipboard } : {}),
+  };
+}
+
 /** Whether the address went out: through the sheet, by a copy, or not at all (dismissed or failed). */
 export type ShareOutcome = 'shared' | 'copied' | 'not-shared';
 

@@ -14,15 +14,15 @@ const SIZES: Record<AvatarSize, string> = {
 };
 
 const SHADE_CLASSES: Record<AvatarShade, string> = {
-  violet: 'bg-violet-600',
-  blue: 'bg-blue-600',
+  violet: 'bg-violet-700',
+  blue: 'bg-blue-700',
   emerald: 'bg-emerald-700',
   amber: 'bg-amber-700',
-  rose: 'bg-rose-600',
+  rose: 'bg-rose-700',
   cyan: 'bg-cyan-700',
-  purple: 'bg-purple-600',
+  purple: 'bg-purple-700',
   pink: 'bg-pink-700',
-  indigo: 'bg-indigo-600',
+  indigo: 'bg-indigo-700',
   teal: 'bg-teal-700',
 };
 

@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { sessionCookies } from './session-cookies.ts';
 import { createAccount } from '../helpers/accounts.ts';
 import { nodeClient } from '../helpers/node-client.ts';
@@ -27,24 +28,23 @@ type KeyName = 'VUMA_E2E_SERVICE_KEY' | 'VUMA_E2E_ANON_KEY';
 export const backendClient = (key: KeyName) =>
   nodeClient(required('VUMA_E2E_BACKEND_URL'), required(key), { timeoutMs: BACKEND_CALL_TIMEOUT_MS });
 
-/** Creates a confirmed account and puts its session into the context's cookie store, as the app keeps it. */
-export async function signInAs(context: BrowserContext, appUrl: string): Promise<{ email: string; userId: string }> {
+/**
+ * Creates a confirmed account (with a profile when one is named) and puts its session into the context's cookie
+ * store, as the app keeps it; `client` is signed in as the account too, to act as it through the backend.
+ */
+export async function signInAs(
+  context: BrowserContext,
+  appUrl: string,
+  opts: { profile?: { usernamePrefix: string; displayName: string } } = {},
+): Promise<{ email: string; userId: string; client: SupabaseClient }> {
   const email = `e2e-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
   const password = 'e2e-pass-1234';
-  const userId = await createAccount(backendClient('VUMA_E2E_SERVICE_KEY'), { email, password });
+  const userId = await createAccount(backendClient('VUMA_E2E_SERVICE_KEY'), { email, password, ...opts });
   const client = backendClient('VUMA_E2E_ANON_KEY');
   const signed = await client.auth.signInWithPassword({ email, password });
   if (signed.error || !signed.data.session) throw new Error(`signIn: ${signed.error?.message}`);
   await context.addCookies(sessionCookies(signed.data.session, appUrl));
-  return { email, userId };
-}
-
-/** The page's serious and critical accessibility violations, each with the elements it was found on. */
-export async function seriousViolations(page: Page): Promise<string[]> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  return violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return { email, userId, client };
 }
 
 /** Resolves once the page's realtime connection has joined the named channel. */
@@ -57,4 +57,12 @@ export function channelJoined(page: Page, name: string): Promise<void> {
       });
     });
   });
+}
+
+/** The page's serious and critical accessibility violations, each with the elements it was found on. */
+export async function seriousViolations(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

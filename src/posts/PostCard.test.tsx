@@ -1,0 +1,244 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeSource } from '../shell/layout/fake-source.ts';
+import { author, type PostView } from './views.ts';
+
+const actions = vi.hoisted(() => ({
+  toggleLike: vi.fn(),
+  toggleSave: vi.fn(),
+  deletePost: vi.fn(),
+  restorePost: vi.fn(),
+  incrementShareCount: vi.fn(),
+  blockUser: vi.fn(),
+  muteUser: vi.fn(),
+  editPost: vi.fn(),
+  getComments: vi.fn(),
+  getReplies: vi.fn(),
+  addComment: vi.fn(),
+  toggleCommentLike: vi.fn(),
+  deleteComment: vi.fn(),
+}));
+vi.mock('./actions.ts', () => actions);
+const haptic = vi.hoisted(() => vi.fn());
+vi.mock('../shell/native/index.ts', async (original) => ({ ...(await original<object>()), hapticLight: haptic }));
+
+const { PostCard, UNDO_WINDOW_MS } = await import('./PostCard.tsx');
+
+const AUTHOR_ID = '33333333-3333-4333-8333-333333333333';
+
+function postOf(over: Partial<PostView> = {}): PostView {
+  return {
+    id: 'p1',
+    user: author({ id: AUTHOR_ID, username: 'bea', displayName: 'Bea Stone', avatar: '', isVerified: true }),
+    content: 'hello @ana.\n#морe',
+    images: [],
+    likes: 10,
+    comments: 3,
+    shares: 0,
+    isLiked: false,
+    isSaved: false,
+    createdAt: new Date().toISOString(),
+    ...over,
+  };
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((res) => (resolve = res));
+  return { promise, resolve };
+}
+
+const flush = () => act(async () => undefined);
+const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
+
+function show(over: Partial<PostView> = {}, props: { isOwnPost?: boolean; onDelete?: (id: string) => void } = {}) {
+  const ui = (post: PostView) => <MemoryRouter>{fakeSource().wrap(<PostCard post={post} {...props} />)}</MemoryRouter>;
+  const view = render(ui(postOf(over)));
+  return { ...view, update: (next: Partial<PostView>) => view.rerender(ui(postOf({ ...over, ...next }))) };
+}
+
+beforeEach(() => {
+  for (const fn of [...Object.values(actions), haptic]) fn.mockReset();
+  actions.getComments.mockResolvedValue([]);
+  actions.deletePost.mockResolvedValue({ success: true });
+  actions.restorePost.mockResolvedValue({ success: true });
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('PostCard', () => {
+  it('shows the like at once, and takes it back when the action fails', async () => {
+    const answer = deferred<unknown>();
+    actions.toggleLike.mockReturnValue(answer.promise);
+    show();
+    fireEvent.click(button('Like'));
+    expect(button('Unlike')).toBeTruthy();
+    expect(screen.getByText('11 likes')).toBeTruthy();
+    await act(async () => answer.resolve({ success: false, error: 'Failed to like post' }));
+    expect(button('Like').disabled).toBe(false);
+    expect(screen.getByText('10 likes')).toBeTruthy();
+  });
+
+  it('runs one like or save at a time', async () => {
+    const answer = deferred<unknown>();
+    actions.toggleLike.mockReturnValue(answer.promise);
+    show();
+    const [like, save] = [button('Like'), button('Save')];
+    // Taps faster than a render: the buttons are not disabled yet when the second and third arrive.
+    act(() => {
+      like.click();
+      like.click();
+      save.click();
+    });
+    expect(button('Unlike').disabled).toBe(true);
+    expect(button('Save').disabled).toBe(true);
+    expect(actions.toggleLike).toHaveBeenCalledTimes(1);
+    expect(actions.toggleSave).not.toHaveBeenCalled();
+    await act(async () => answer.resolve({ success: true, liked: true }));
+    expect(screen.getByText('11 likes')).toBeTruthy();
+    expect(button('Save').disabled).toBe(false);
+  });
+
+  it('plays a haptic on a like and not on an unlike', async () => {
+    actions.toggleLike.mockResolvedValue({ success: true, liked: false });
+    show({ isLiked: true });
+    fireEvent.click(button('Unlike'));
+    await flush();
+    expect(haptic).not.toHaveBeenCalled();
+    fireEvent.click(button('Like'));
+    await flush();
+    expect(haptic).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed save returns the bookmark to how it was', async () => {
+    actions.toggleSave.mockResolvedValue({ success: false, error: 'Failed to save post' });
+    show({ isSaved: true });
+    fireEvent.click(button('Unsave'));
+    expect(button('Save')).toBeTruthy();
+    await flush();
+    expect(button('Unsave')).toBeTruthy();
+  });
+
+  it('takes a new comment count from its producer', () => {
+    const view = show();
+    expect(button('3 comments')).toBeTruthy();
+    view.update({ comments: 1200 });
+    expect(button('1.2K comments')).toBeTruthy();
+  });
+
+  it.each([
+    [6, 4, 'aspect-square'],
+    [2, 2, 'aspect-square'],
+    [1, 1, 'aspect-[4/5]'],
+  ])('of %i media shows %i, framed %s', (count, shown, frame) => {
+    const images = Array.from({ length: count }, (_, i) => `http://127.0.0.1/m${i}.webp`);
+    show({ images, mediaTypes: images.map(() => 'image') });
+    const media = screen.getAllByRole('img', { name: /^Post image \d by Bea Stone$/ });
+    expect(media).toHaveLength(shown);
+    for (const m of media) expect(m.className).toContain(frame);
+  });
+
+  it('plays a video inline with controls, loading only its metadata', () => {
+    show({ images: ['http://127.0.0.1/a.mp4', 'http://127.0.0.1/b.webp'], mediaTypes: ['video', 'image'] });
+    const video = document.querySelector('video') as HTMLVideoElement;
+    expect([video.preload, video.controls, video.playsInline, video.autoplay]).toEqual(['metadata', true, true, false]);
+    expect(screen.getByRole('img', { name: 'Post image 2 by Bea Stone' })).toBeTruthy();
+  });
+
+  describe('delete with undo', () => {
+    beforeEach(() => vi.useFakeTimers());
+
+    function deleteIt(onDelete = vi.fn()) {
+      show({}, { isOwnPost: true, onDelete });
+      fireEvent.click(button('More options'));
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Delete' }));
+      return onDelete;
+    }
+
+    it('keeps the card with the toast, then removes it and tells the owner screen', () => {
+      const onDelete = deleteIt();
+      expect(actions.deletePost).toHaveBeenCalledWith('p1');
+      expect(screen.getByRole('status').textContent).toContain('Post deleted');
+      act(() => vi.advanceTimersByTime(UNDO_WINDOW_MS - 1));
+      expect(screen.getByRole('article')).toBeTruthy();
+      expect(onDelete).not.toHaveBeenCalled();
+      act(() => vi.advanceTimersByTime(1));
+      expect(screen.queryByRole('article')).toBeNull();
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(onDelete).toHaveBeenCalledWith('p1');
+    });
+
+    it('undo restores after the delete is in, even when the restore outlasts the window', async () => {
+      const deleted = deferred<unknown>();
+      actions.deletePost.mockReturnValue(deleted.promise);
+      const onDelete = deleteIt();
+      act(() => vi.advanceTimersByTime(UNDO_WINDOW_MS - 100));
+      fireEvent.click(button('Undo'));
+      await flush();
+      expect(actions.restorePost).not.toHaveBeenCalled();
+      await act(async () => deleted.resolve({ success: true }));
+      expect(actions.restorePost).toHaveBeenCalledWith('p1');
+      act(() => vi.advanceTimersByTime(UNDO_WINDOW_MS));
+      expect(screen.getByRole('article')).toBeTruthy();
+      expect(screen.queryByRole('status')).toBeNull();
+      expect(onDelete).not.toHaveBeenCalled();
+    });
+  });
+
+  it('offers Edit and Delete on the own post, Block, Mute and Report on others', async () => {
+    const view = show({}, { isOwnPost: true });
+    fireEvent.click(button('More options'));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Edit', 'Delete']);
+    view.unmount();
+
+    const blocked = deferred<unknown>();
+    actions.blockUser.mockReturnValue(blocked.promise);
+    show();
+    fireEvent.click(button('More options'));
+    expect(screen.getAllByRole('menuitem').map((m) => m.textContent)).toEqual(['Block', 'Mute', 'Report']);
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Block' }));
+    expect(actions.blockUser).toHaveBeenCalledWith(AUTHOR_ID);
+    expect(screen.getByRole('menu')).toBeTruthy();
+    await act(async () => blocked.resolve({ success: true }));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each([
+    ['the clipboard when there is no share sheet', undefined, true],
+    ['nothing counted when the share sheet is dismissed', () => Promise.reject(new DOMException('', 'AbortError')), false],
+  ])('shares through %s', async (_, share, counted) => {
+    const writeText = vi.fn().mockResolvedValue(undefined);
+    vi.stubGlobal('navigator', { ...navigator, share, clipboard: { writeText } });
+    show();
+    fireEvent.click(button('Share'));
+    await flush();
+    expect(writeText).toHaveBeenCalledTimes(share ? 0 : 1);
+    if (!share) expect(writeText).toHaveBeenCalledWith(`${window.location.origin}/post/p1`);
+    expect(actions.incrementShareCount).toHaveBeenCalledTimes(counted ? 1 : 0);
+  });
+
+  it('shows the edited caption and place with the "edited" mark after a successful edit', async () => {
+    actions.editPost.mockResolvedValue({ success: true });
+    show({ location: 'Oslo' }, { isOwnPost: true });
+    expect(screen.queryByText('edited')).toBeNull();
+    fireEvent.click(button('More options'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit' }));
+    fireEvent.change(screen.getByLabelText('Caption'), { target: { value: 'new words', selectionStart: 9 } });
+    fireEvent.click(button('Oslo'));
+    fireEvent.change(screen.getByLabelText('Location'), { target: { value: '' } });
+    fireEvent.click(button('Done'));
+    await flush();
+    expect(actions.editPost).toHaveBeenCalledWith('p1', 'new words', '', 'public');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(button('More options'));
+    expect(screen.getByText('new words')).toBeTruthy();
+    expect(screen.getByText('edited')).toBeTruthy();
+    expect(screen.queryByText(/Oslo/)).toBeNull();
+  });
+});

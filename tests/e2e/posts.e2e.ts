@@ -1,0 +1,201 @@
+import type { BrowserContext, Browser, Page } from '@playwright/test';
+import { createAccount } from '../helpers/accounts.ts';
+import { backendClient, channelJoined, expect, seriousViolations, signInAs, test } from './fixtures.ts';
+
+const WIDE = { width: 1280, height: 800 };
+const NARROW = { width: 390, height: 844 };
+const JOURNEY_TIMEOUT_MS = 90_000;
+
+const admin = () => backendClient('VUMA_E2E_SERVICE_KEY');
+const tag = () => Math.random().toString(36).slice(2, 8);
+
+type Account = Awaited<ReturnType<typeof signInAs>>;
+
+interface Person extends Account {
+  context: BrowserContext;
+  page: Page;
+  name: string;
+  username: string;
+}
+
+/** A signed-in person with a named profile, in a browser context of their own. */
+async function person(browser: Browser, baseURL: string | undefined, prefix: string, viewport = WIDE): Promise<Person> {
+  const context = await browser.newContext({ baseURL, viewport });
+  const name = `${prefix[0]?.toUpperCase()}${prefix.slice(1)} ${tag()}`;
+  const account = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: prefix, displayName: name } });
+  return { ...account, context, page: await context.newPage(), name, username: `${prefix}_${account.userId.slice(0, 8)}` };
+}
+
+/** A post written through the backend as its author; returns its id. */
+async function publish(author: Account, content: string, media: Array<{ storage_path: string; media_type: 'image' | 'video' }> = []): Promise<string> {
+  const made = await author.client.from('posts').insert({ user_id: author.userId, content, visibility: 'public' }).select('id').single();
+  if (made.error || !made.data) throw new Error(`post: ${made.error?.message}`);
+  const id = (made.data as { id: string }).id;
+  if (media.length) {
+    const rows = media.map((m, sort_order) => ({ post_id: id, sort_order, ...m }));
+    const added = await author.client.from('post_media').insert(rows);
+    if (added.error) throw new Error(`media: ${added.error.message}`);
+  }
+  return id;
+}
+
+/** Opens the feed and waits until its first load is over and the viewer's profile is in (live posts need it). */
+async function openFeed(page: Page): Promise<void> {
+  await page.goto('/feed');
+  await expect(page.getByRole('link', { name: 'Create a new post' })).toBeVisible();
+  await expect(page.getByRole('status', { name: 'Loading posts' })).toHaveCount(0);
+}
+
+const cardOf = (page: Page, displayName: string) => page.getByRole('article', { name: `Post by ${displayName}` });
+const readable = async (account: Account, postId: string) => (await account.client.from('posts').select('id').eq('id', postId)).data?.length ?? 0;
+
+test.describe('posts', () => {
+  test('a new post reaches another feed live; a like raises the author\'s badge live; a comment and a reply show for both', async ({ browser, baseURL }) => {
+    test.setTimeout(JOURNEY_TIMEOUT_MS);
+    const reader = await person(browser, baseURL, 'reader');
+    const author = await person(browser, baseURL, 'author');
+    const feedJoined = channelJoined(reader.page, 'feed-updates');
+    const badgeJoined = channelJoined(author.page, 'notifications');
+    await Promise.all([openFeed(reader.page), openFeed(author.page)]);
+    await Promise.all([feedJoined, badgeJoined]);
+
+    const text = `Fresh from the author ${tag()}`;
+    const postId = await publish(author, text);
+    await expect(reader.page.getByRole('article').first()).toHaveAccessibleName(`Post by ${author.name}`);
+    const card = cardOf(reader.page, author.name);
+    await expect(card).toContainText(text);
+
+    const notifications = author.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Notifications', exact: true });
+    await expect(notifications).not.toHaveAttribute('aria-describedby');
+    await card.getByRole('button', { name: 'Like' }).click();
+    await expect(card.getByRole('button', { name: 'Unlike' })).toBeVisible();
+    await expect(card).toContainText('1 likes');
+    await expect(notifications).toHaveAccessibleDescription('1 unread');
+
+    // The reader comments from the card's sheet.
+    const comment = `Lovely ${tag()}`;
+    await card.getByRole('button', { name: 'Comments', exact: true }).click();
+    const sheet = reader.page.getByRole('dialog', { name: 'Comments' });
+    await sheet.getByRole('textbox', { name: 'Add a comment' }).fill(comment);
+    await sheet.getByRole('button', { name: 'Post comment' }).click();
+    await expect(sheet.getByRole('list', { name: 'Comments' })).toContainText(comment);
+
+    // The author answers on the post's own page.
+    await author.page.goto(`/post/${postId}`);
+    const thread = author.page.getByRole('list', { name: 'Comments' });
+    await expect(thread).toContainText(comment);
+    await thread.getByRole('listitem').filter({ hasText: comment }).getByRole('button', { name: 'Reply' }).first().click();
+    const reply = `Thank you ${tag()}`;
+    const box = author.page.getByRole('textbox', { name: `Reply to @${reader.username}` });
+    await expect(box).toHaveValue(`@${reader.username} `);
+    await box.pressSequentially(reply);
+    await author.page.getByRole('button', { name: 'Post reply' }).click();
+    await expect(thread).toContainText(reply);
+
+    // Opening the sheet again reads the comments anew, with the reply behind its toggle.
+    await sheet.getByRole('button', { name: 'Close comments' }).click();
+    await expect(sheet).toBeHidden();
+    await card.getByRole('button', { name: 'Comments', exact: true }).click();
+    await sheet.getByRole('button', { name: 'View 1 reply' }).click();
+    await expect(sheet.getByRole('list', { name: 'Replies' })).toContainText(reply);
+
+    await reader.context.close();
+    await author.context.close();
+  });
+
+  test('deleting an own post and pressing Undo keeps it', async ({ browser, baseURL }) => {
+    const me = await person(browser, baseURL, 'owner');
+    const postId = await publish(me, `Second thoughts ${tag()}`);
+    await openFeed(me.page);
+    const card = cardOf(me.page, me.name);
+    await card.getByRole('button', { name: 'More options' }).click();
+    await me.page.getByRole('menuitem', { name: 'Delete' }).click();
+    const toast = me.page.getByRole('status').filter({ hasText: 'Post deleted' });
+    await expect(toast).toBeVisible();
+    await expect.poll(() => readable(me, postId)).toBe(0);
+
+    await toast.getByRole('button', { name: 'Undo' }).click();
+    await expect(toast).toBeHidden();
+    await expect(card).toBeVisible();
+    await expect.poll(() => readable(me, postId)).toBe(1);
+    await me.page.reload();
+    await expect(cardOf(me.page, me.name)).toBeVisible();
+    await me.context.close();
+  });
+
+  test("blocking an author removes their posts from the feed", async ({ browser, baseURL }) => {
+    const me = await person(browser, baseURL, 'blocker');
+    const other = await person(browser, baseURL, 'blocked');
+    await publish(me, `My own words ${tag()}`);
+    await publish(other, `Loud opinions ${tag()}`);
+    await openFeed(me.page);
+    const theirs = cardOf(me.page, other.name);
+    await theirs.getByRole('button', { name: 'More options' }).click();
+    await me.page.getByRole('menuitem', { name: 'Block' }).click();
+    await expect(me.page.getByRole('menu')).toBeHidden();
+    const block = await me.client.from('blocks').select('blocked_id').eq('blocker_id', me.userId);
+    expect(block.data).toEqual([{ blocked_id: other.userId }]);
+
+    await me.page.reload();
+    await expect(cardOf(me.page, me.name)).toBeVisible();
+    await expect(cardOf(me.page, other.name)).toHaveCount(0);
+    await me.context.close();
+    await other.context.close();
+  });
+
+  test("a newcomer's feed shows the network's posts", async ({ browser, baseURL }) => {
+    // The journeys' backend starts without the demo network: two of its people and their posts stand in for it.
+    const network = [`Amara ${tag()}`, `Kenji ${tag()}`];
+    for (const [i, displayName] of network.entries()) {
+      const email = `network-${i}-${tag()}@example.test`;
+      const id = await createAccount(admin(), { email, password: 'network-pass-1', profile: { usernamePrefix: `net${i}`, displayName } });
+      const made = await admin().from('posts').insert({ user_id: id, content: `Hello from ${displayName}`, visibility: 'public' });
+      expect(made.error).toBeNull();
+    }
+    const context = await browser.newContext({ baseURL });
+    await signInAs(context, baseURL ?? '');
+    const page = await context.newPage();
+    await openFeed(page);
+    for (const displayName of network) await expect(cardOf(page, displayName)).toContainText(`Hello from ${displayName}`);
+    await expect(page.getByText('No posts yet. Follow some users or create your first post!')).toHaveCount(0);
+    await context.close();
+  });
+
+  test('feed, post, reels and saved have no serious or critical accessibility violations, wide and light, narrow and dark', async ({ browser, baseURL }) => {
+    test.setTimeout(JOURNEY_TIMEOUT_MS);
+    const me = await person(browser, baseURL, 'viewer');
+    const other = await person(browser, baseURL, 'filmer');
+    const backendUrl = process.env.VUMA_E2E_BACKEND_URL ?? '';
+    const postId = await publish(other, `A clip with #sound and @${me.username}`, [
+      { storage_path: `${backendUrl}/storage/v1/object/public/posts/${other.userId}/clip.mp4`, media_type: 'video' },
+      { storage_path: `${backendUrl}/storage/v1/object/public/images/${other.userId}/still.webp`, media_type: 'image' },
+    ]);
+    const saved = await me.client.from('saved_posts').insert({ post_id: postId, user_id: me.userId });
+    expect(saved.error).toBeNull();
+
+    const screens: Array<[path: string, shown: (page: Page) => Promise<void>]> = [
+      ['/feed', (page) => expect(cardOf(page, other.name)).toBeVisible()],
+      [`/post/${postId}`, (page) => expect(page.getByRole('region', { name: 'Post details' })).toBeVisible()],
+      ['/reels', (page) => expect(page.getByRole('article', { name: /^Reel 1 of / })).toBeVisible()],
+      ['/saved', (page) => expect(cardOf(page, other.name)).toBeVisible()],
+    ];
+    // Every screen is scanned before judging, so one run names every fault.
+    const found: Record<string, string[]> = {};
+    for (const look of ['wide, light', 'narrow, dark'] as const) {
+      if (look === 'narrow, dark') {
+        await me.page.setViewportSize(NARROW);
+        await me.page.emulateMedia({ colorScheme: 'dark' });
+        await me.page.evaluate(() => localStorage.setItem('app_theme', 'dark'));
+      }
+      for (const [path, shown] of screens) {
+        await me.page.goto(path);
+        await shown(me.page);
+        const violations = await seriousViolations(me.page);
+        if (violations.length) found[`${path} (${look})`] = violations;
+      }
+    }
+    expect(found).toEqual({});
+    await me.context.close();
+    await other.context.close();
+  });
+});
