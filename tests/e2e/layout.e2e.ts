@@ -88,7 +88,7 @@ test.describe('main layout', () => {
     await page.goto('/feed');
     await expect(page.getByRole('button', { name: 'Account menu' })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
-    await page.getByRole('button', { name: 'More options' }).click();
+    await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'More options' }).click();
     await expect(page.getByRole('button', { name: 'Fundraisers' })).toBeVisible();
     await page.getByRole('button', { name: 'Account menu' }).click();
     await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
