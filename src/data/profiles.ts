@@ -1,4 +1,5 @@
 // Profiles, read by id or username, and the one writer of an account's default profile.
+import { quotedFilterValue } from '../lib/filter-value.ts';
 import type { Backend } from '../shell/backend.ts';
 import type { Profile, Uuid } from '../model/index.ts';
 
@@ -101,7 +102,7 @@ export async function profilesMatching(client: Backend, pattern: string, limit: 
     const { data, error } = await client
       .from('profiles')
       .select('username, display_name, avatar_url')
-      .or(`username.ilike.${pattern},display_name.ilike.${pattern}`)
+      .or(`username.ilike.${quotedFilterValue(pattern)},display_name.ilike.${quotedFilterValue(pattern)}`)
       .limit(limit);
     return error ? [] : data;
   } catch {

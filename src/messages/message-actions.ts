@@ -5,7 +5,7 @@ import { PROFILE_SUMMARY_COLUMNS, type ProfileSummary } from '../data/profiles.t
 import { failure, settle, type ActionResult } from '../lib/result.ts';
 import type { Tables } from '../model/database.generated.ts';
 import { BUCKETS, DELETED_MESSAGE_TEXT, SIGNED_URL_SECONDS, type Message } from '../model/index.ts';
-import { quotedFilterValue } from './filter-value.ts';
+import { quotedFilterValue } from '../lib/filter-value.ts';
 import { messageBody, messageKind, withinDeleteWindow } from './message-rules.ts';
 import { messageTypeOf, messageView } from './message-view.ts';
 import { NO_REACTIONS, summarizeReactions } from './reaction-summary.ts';

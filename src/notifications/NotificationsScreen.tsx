@@ -1,5 +1,5 @@
 import { useSession } from '../data/SessionProvider.tsx';
-import { useNearEnd } from '../people/useNearEnd.ts';
+import { useNearEnd } from '../lib/useNearEnd.ts';
 import { MainLayout } from '../shell/MainLayout.tsx';
 import { Button } from '../ui/index.ts';
 import { notificationsData } from './actions.ts';

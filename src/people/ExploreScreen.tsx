@@ -8,9 +8,10 @@ import { EXPLORE_FILTERS, passesFilter, type ExploreFilter } from './explore-dat
 import { ExploreTile } from './ExploreTile.tsx';
 import { PeopleSearch } from './PeopleSearch.tsx';
 import { useExploreFeed } from './useExploreFeed.ts';
-import { useNearEnd } from './useNearEnd.ts';
-import { pullText, usePullRefresh } from './usePullRefresh.ts';
-import { useScrollKeeping } from './useScrollKeeping.ts';
+import { useNearEnd } from '../lib/useNearEnd.ts';
+import { PullToRefreshArea } from '../posts/PullToRefresh.tsx';
+import { usePullToRefresh } from '../posts/usePullToRefresh.ts';
+import { useScrollPreservation } from '../posts/useScrollPreservation.ts';
 
 const SCROLL_KEY = 'explore';
 const SKELETON_COLUMNS = 5;
@@ -20,44 +21,36 @@ export default function ExploreScreen() {
   const session = useSession();
   const feed = useExploreFeed(fetchExplorePage, session.user?.id ?? null, session.status === 'ready');
   const [filter, setFilter] = useState<ExploreFilter>('All');
-  const pull = usePullRefresh(feed.refresh);
+  const pull = usePullToRefresh({ onRefresh: feed.refresh });
   const marker = useNearEnd(feed.canLoadMore, feed.loadMore);
-  useScrollKeeping(SCROLL_KEY, !feed.loading);
+  // Restoring over the skeletons would clamp the offset to their height, so keeping waits for the first page.
+  useScrollPreservation({ key: SCROLL_KEY, enabled: !feed.loading });
   const shown = feed.items.filter((item) => passesFilter(item, filter));
-  const indicator = pullText(pull);
 
   return (
     <MainLayout>
-      <div onTouchStart={pull.onTouchStart} onTouchMove={pull.onTouchMove} onTouchEnd={pull.onTouchEnd}>
-        {indicator && (
-          <p role="status" className="fixed inset-x-0 top-2 z-40 text-center text-sm text-fg-secondary md:pl-64">
-            {indicator}
-          </p>
-        )}
-        <div
-          className={cx('mx-auto w-full max-w-5xl', pull.distance === 0 && 'transition-transform duration-300 ease-in-out motion-reduce:transition-none')}
-          style={pull.distance > 0 ? { transform: `translateY(${pull.distance}px)` } : undefined}
-        >
-          <header className="sticky top-0 z-20 border-b border-line bg-bg/95 px-4 pb-3 pt-[calc(0.75rem+env(safe-area-inset-top))] backdrop-blur">
-            <h1 className="sr-only">Explore</h1>
-            <PeopleSearch search={searchPeople} />
-            <div role="group" aria-label="Content categories" className="-mx-4 mt-3 flex gap-2 overflow-x-auto px-4">
-              {EXPLORE_FILTERS.map((name) => (
-                <button
-                  key={name}
-                  type="button"
-                  aria-pressed={filter === name}
-                  onClick={() => setFilter(name)}
-                  className={cx(
-                    'h-8 shrink-0 rounded-full px-4 text-sm font-medium focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-offset-1 focus-visible:ring-offset-bg',
-                    filter === name ? 'bg-accent text-white' : 'bg-bg-secondary text-fg hover:bg-bg-tertiary',
-                  )}
-                >
-                  {name}
-                </button>
-              ))}
-            </div>
-          </header>
+      <div className="mx-auto w-full max-w-5xl">
+        <header className="sticky top-0 z-20 border-b border-line bg-bg/95 px-4 pb-3 pt-[calc(0.75rem+env(safe-area-inset-top))] backdrop-blur">
+          <h1 className="sr-only">Explore</h1>
+          <PeopleSearch search={searchPeople} />
+          <div role="group" aria-label="Content categories" className="-mx-4 mt-3 flex gap-2 overflow-x-auto px-4">
+            {EXPLORE_FILTERS.map((name) => (
+              <button
+                key={name}
+                type="button"
+                aria-pressed={filter === name}
+                onClick={() => setFilter(name)}
+                className={cx(
+                  'h-8 shrink-0 rounded-full px-4 text-sm font-medium focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-offset-1 focus-visible:ring-offset-bg',
+                  filter === name ? 'bg-accent text-white' : 'bg-bg-secondary text-fg hover:bg-bg-tertiary',
+                )}
+              >
+                {name}
+              </button>
+            ))}
+          </div>
+        </header>
+        <PullToRefreshArea pull={pull}>
           <section aria-busy={feed.loading} className="pb-6">
             {feed.loading ? (
               <div role="status" aria-label="Loading posts" className="p-1">
@@ -84,7 +77,7 @@ export default function ExploreScreen() {
               </div>
             )}
           </section>
-        </div>
+        </PullToRefreshArea>
       </div>
     </MainLayout>
   );

@@ -3,7 +3,7 @@ import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../data/backend
 import { PROFILE_SUMMARY_COLUMNS, type ProfileSummary } from '../data/profiles.ts';
 import { failure, settle, type ActionResult } from '../lib/result.ts';
 import type { CloseFriendRow } from '../model/procedures.ts';
-import { nameContainsFilter } from './search-pattern.ts';
+import { peopleFilter } from './search.ts';
 
 export const ALREADY_CLOSE_FRIEND = 'Already in close friends list';
 export const ADD_FAILED = 'Failed to add to close friends';
@@ -60,7 +60,7 @@ export function createCloseFriendsActions(client: Backend): CloseFriendsActions 
       const { data, error } = await client
         .from('profiles')
         .select(PROFILE_SUMMARY_COLUMNS)
-        .or(nameContainsFilter(text))
+        .or(peopleFilter(text))
         .neq('id', me)
         .limit(SEARCH_LIMIT);
       return error ? [] : data;

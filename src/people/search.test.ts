@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { member, type Member } from '../../tests/helpers/social.ts';
-import { containsPattern, createSearchActions, isSearchable, peopleFilter, quotedValue, searchTerm } from './search.ts';
+import { quotedFilterValue } from '../lib/filter-value.ts';
+import { containsPattern, createSearchActions, isSearchable, peopleFilter, searchTerm } from './search.ts';
 
 describe('search text to filter', () => {
   it.each([
@@ -19,8 +20,8 @@ describe('search text to filter', () => {
     ['plain', '"plain"'],
     ['say "hi"', '"say \\"hi\\""'],
     ['a\\b', '"a\\\\b"'],
-  ])('quotedValue(%j) is %j', (value, quoted) => {
-    expect(quotedValue(value)).toBe(quoted);
+  ])('quotedFilterValue(%j) is %j', (value, quoted) => {
+    expect(quotedFilterValue(value)).toBe(quoted);
   });
 
   it('puts the same quoted pattern on both columns, so structure in the text stays inside the quotes', () => {

@@ -2,6 +2,7 @@
 // own and must never change what the filter means, so it is escaped for the LIKE pattern and then quoted for the
 // filter syntax (where ",", "(", ")", "." and quotes are structure).
 import type { Backend } from '../data/backend-type.ts';
+import { quotedFilterValue } from '../lib/filter-value.ts';
 import { settle } from '../lib/result.ts';
 import type { Profile } from '../model/index.ts';
 
@@ -31,12 +32,10 @@ export function containsPattern(term: string): string {
   return `*${literal}*`;
 }
 
-/** A value in double quotes, so the filter syntax reads it whole; quotes and backslashes inside are escaped. */
-export const quotedValue = (value: string): string => `"${value.replace(/["\\]/g, (c) => `\\${c}`)}"`;
 
 /** The either-of filter: username or display name contains the term, ignoring case. */
 export function peopleFilter(term: string): string {
-  const value = quotedValue(containsPattern(term));
+  const value = quotedFilterValue(containsPattern(term));
   return SEARCHED_COLUMNS.map((column) => `${column}.ilike.${value}`).join(',');
 }
 
