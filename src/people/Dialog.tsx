@@ -1,6 +1,6 @@
-import { useEffect, useId, useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { X } from 'lucide-react';
-import { popOverlay, pushOverlay } from '../shell/native/index.ts';
+import { useModal } from '../ui/modal.ts';
 
 export interface DialogProps {
   title: string;
@@ -14,41 +14,13 @@ export interface DialogProps {
  */
 export function Dialog({ title, onClose, children }: DialogProps) {
   const titleId = useId();
-  const panel = useRef<HTMLDivElement>(null);
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  }, [onClose]);
-
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    panel.current?.focus();
-    let dismissedByBack = false;
-    pushOverlay(() => {
-      dismissedByBack = true;
-      close.current();
-    });
-    return () => {
-      // The back button already took this dialog off the stack; popping again would drop another overlay.
-      if (!dismissedByBack) popOverlay();
-      before?.focus();
-    };
-  }, []);
-
-  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onClose();
-    } else if (event.key === 'Tab') {
-      keepFocusInside(event, panel.current);
-    }
-  }
+  const { ref, onKeyDown } = useModal(onClose);
 
   return (
     <div className="fixed inset-0 z-50 flex items-center justify-center p-4">
       <div aria-hidden="true" className="absolute inset-0 bg-black/60" onClick={onClose} />
       <div
-        ref={panel}
+        ref={ref}
         role="dialog"
         aria-modal="true"
         aria-labelledby={titleId}
@@ -71,20 +43,4 @@ export function Dialog({ title, onClose, children }: DialogProps) {
       </div>
     </div>
   );
-}
-
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-function keepFocusInside(event: KeyboardEvent, container: HTMLElement | null): void {
-  const items = container ? [...container.querySelectorAll<HTMLElement>(FOCUSABLE)] : [];
-  const first = items[0];
-  const last = items[items.length - 1];
-  if (!first || !last) return;
-  if (event.shiftKey && (document.activeElement === first || document.activeElement === container)) {
-    event.preventDefault();
-    last.focus();
-  } else if (!event.shiftKey && document.activeElement === last) {
-    event.preventDefault();
-    first.focus();
-  }
 }

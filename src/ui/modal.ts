@@ -1,0 +1,66 @@
+// What every modal box of the app does while it is open: the phone's back button closes it, Escape closes it, the
+// focus moves in, Tab stays inside, and the focus goes back to where it was once it closes.
+
+import { useEffect, useRef, type KeyboardEvent, type RefObject } from 'react';
+import { popOverlay, pushOverlay } from '../shell/native/index.ts';
+
+const FOCUSABLE = 'a[href], button:not([disabled]), textarea:not([disabled]), input:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Registers `close` with the back button while mounted, and unregisters it unless the back button used it. */
+function useBackButton(close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    let registered = true;
+    pushOverlay(() => {
+      registered = false;
+      latest.current();
+    });
+    return () => {
+      // The back button already took this box off the stack; popping again would drop another overlay.
+      if (registered) popOverlay();
+    };
+  }, []);
+}
+
+/** Moves the focus into the box when it opens and back to where it was when it closes. */
+function useFocusInside(box: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const el = box.current;
+    if (el && !el.contains(document.activeElement)) el.focus();
+    return () => before?.focus();
+  }, [box]);
+}
+
+function keepTabInside(event: KeyboardEvent<HTMLElement>): void {
+  const items = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = items[0];
+  const last = items[items.length - 1];
+  if (!first || !last) return;
+  if (event.shiftKey && (document.activeElement === first || document.activeElement === event.currentTarget)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+/** The ref and key handler to put on the box with role "dialog". */
+export function useModal(onClose: () => void): { ref: RefObject<HTMLDivElement | null>; onKeyDown(event: KeyboardEvent<HTMLDivElement>): void } {
+  const ref = useRef<HTMLDivElement>(null);
+  useBackButton(onClose);
+  useFocusInside(ref);
+  return {
+    ref,
+    onKeyDown(event) {
+      if (event.key === 'Tab') keepTabInside(event);
+      // A control that uses Escape itself marks the event handled.
+      else if (event.key === 'Escape' && !event.defaultPrevented) {
+        event.stopPropagation();
+        onClose();
+      }
+    },
+  };
+}
