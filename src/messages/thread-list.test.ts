@@ -31,8 +31,10 @@ const mine = (id: string, fields: Partial<ThreadEntry> = {}) => entry(id, { isMi
 const stored = (id: string) => ({ id, createdAt: '2026-12-23T10:05:00.000Z', media_url: '', thumbnail_url: '' });
 
 describe('temporary ids', () => {
-  it('are "temp-" and the time in ms', () => {
-    expect(temporaryId(1_700_000_000_123)).toBe('temp-1700000000123');
+  it('are "temp-", the time in ms and a random part', () => {
+    expect(temporaryId(1_700_000_000_123, 0.5)).toBe('temp-1700000000123-i');
+    expect(temporaryId(1, 0.123456789)).toMatch(/^temp-1-[0-9a-z]{1,9}$/);
+    expect(temporaryId(1)).not.toBe(temporaryId(1));
     expect(isTemporaryId('temp-1')).toBe(true);
     expect(isTemporaryId('0a000000-0000-4000-8000-00000000000a')).toBe(false);
   });

@@ -10,8 +10,11 @@ export interface ThreadEntry extends MessageView {
 
 const TEMPORARY_ID_PREFIX = 'temp-';
 
-/** The id an own send is listed under until the backend gives it one. */
-export const temporaryId = (now: number = Date.now()): string => `${TEMPORARY_ID_PREFIX}${now}`;
+const RANDOM_PART_LENGTH = 9;
+
+/** The id an own send is listed under until the backend gives it one; two sends in one millisecond differ. */
+export const temporaryId = (now: number = Date.now(), random: number = Math.random()): string =>
+  `${TEMPORARY_ID_PREFIX}${now}-${random.toString(36).slice(2, 2 + RANDOM_PART_LENGTH)}`;
 
 export const isTemporaryId = (id: string): boolean => id.startsWith(TEMPORARY_ID_PREFIX);
 
