@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ImagePlus } from 'lucide-react';
-import { CHAT_IMAGE_ACCEPT, refusalOfPicked } from './chat-images.ts';
+import { CHAT_IMAGE_ACCEPT, refusalOfPicked } from './chat-image-files.ts';
 
 export interface ChatImageButtonProps {
   conversationId: string;

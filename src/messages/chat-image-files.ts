@@ -1,10 +1,10 @@
 // A picture for a chat message: checked when picked, re-encoded as WebP in the browser, and sent straight to the
-// storage object endpoint of the private messages bucket, so the upload can report its progress.
+// storage object endpoint of the private messages bucket, so the upload can report its progress. The factory takes
+// the client; `chat-images.ts` binds it to the app's one client.
 import type { ActionResult } from '../lib/result.ts';
 import { failure } from '../lib/result.ts';
 import { BUCKETS, MESSAGE_CACHE_SECONDS, fileExtension, messageImagePath, messageThumbnailPath, stamp } from '../model/index.ts';
-import { supabase, type Backend } from '../shell/backend.ts';
-import { settings } from '../shell/config.ts';
+import type { Backend } from '../shell/backend.ts';
 import type { MessageMediaRef } from './views.ts';
 
 export const CHAT_IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/avif'] as const;
@@ -242,9 +242,3 @@ export function createChatImageUploader(deps: UploaderDeps) {
   return { uploadChatObject, uploadChatImage };
 }
 
-/** Bound to the app's one backend client; the thread's composer and its retry call these. */
-export const { uploadChatObject, uploadChatImage } = createChatImageUploader({
-  client: supabase,
-  backendUrl: settings.backendUrl,
-  publishableKey: settings.publishableKey,
-});
