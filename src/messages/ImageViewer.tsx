@@ -58,7 +58,8 @@ function OpenViewer({ url, onClose }: { url: string; onClose(): void }) {
       // A click on the picture focuses the dialog itself, so Escape is still heard.
       tabIndex={-1}
       onKeyDown={onKeyDown}
-      onClick={onClose}
+      // Only a click beside the picture, not on it or on the close control.
+      onClick={(e) => e.target === e.currentTarget && onClose()}
       className="fixed inset-0 z-50 flex items-center justify-center bg-black/90 p-4 outline-none"
     >
       <button
@@ -73,7 +74,6 @@ function OpenViewer({ url, onClose }: { url: string; onClose(): void }) {
       <img
         src={url}
         alt="Full size image"
-        onClick={(e) => e.stopPropagation()}
         className="max-h-[90vh] max-w-full rounded-lg object-contain"
       />
     </div>

@@ -214,7 +214,7 @@ describe('uploading to the messages bucket', () => {
     const folder = `${alice.id}/conversations/${conversation}/1700000000000-${(0.123456789).toString(36).slice(2, 8)}`;
     expect(result).toMatchObject({ success: true, path: `${folder}.webp`, thumbnailPath: `${folder}-thumb.webp`, mimeType: 'image/webp', width: 1200, height: 1600 });
     expect(progress[0]).toBe(0);
-    expect(progress.at(-1)).toBe(1);
+    expect(progress.at(-1)).toBe(100);
     expect(progress).toEqual([...progress].sort((a, b) => a - b));
     const stored = await storedObjects(folder);
     expect(stored.map((o) => [o.name, o.mimetype, o.cache])).toEqual([

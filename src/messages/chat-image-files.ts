@@ -210,10 +210,11 @@ export function createChatImageUploader(deps: UploaderDeps) {
   }
 
   /**
-   * Checks, re-encodes and uploads a picked picture with its thumbnail. Progress goes from 0 to 1 over the full
-   * image's upload; the thumbnail is sent without, and when it fails the full image stands in for it.
+   * Checks, re-encodes and uploads a picked picture with its thumbnail. Progress, in whole percent, starts at 0 with
+   * the re-encoding and follows the full image's upload; the thumbnail is sent without, and when it fails the full
+   * image stands in for it.
    */
-  async function uploadChatImage(file: File, conversationId: string, onProgress: (fraction: number) => void): Promise<UploadedChatImage> {
+  async function uploadChatImage(file: File, conversationId: string, onProgress: (percent: number) => void): Promise<UploadedChatImage> {
     const refused = await refusalOfPicked(file).catch(() => 'File content does not match a supported image format');
     if (refused) return failure(refused);
     onProgress(0);
@@ -225,7 +226,7 @@ export function createChatImageUploader(deps: UploaderDeps) {
     const at = stamp(deps.now, deps.random);
     const path = messageImagePath(session.userId, conversationId, at);
     const thumbPath = messageThumbnailPath(session.userId, conversationId, at);
-    const uploadError = await uploadChatObject(path, full.file, STORED_IMAGE_TYPE, (percent) => onProgress(percent / PERCENT));
+    const uploadError = await uploadChatObject(path, full.file, STORED_IMAGE_TYPE, onProgress);
     if (uploadError) return failure(uploadError);
     const thumbError = await uploadChatObject(thumbPath, thumb.file, STORED_IMAGE_TYPE);
     return {
