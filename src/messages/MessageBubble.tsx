@@ -75,6 +75,18 @@ export function MessageBubble({ message, showAvatar, onReact, onReply, onDelete,
         onTouchEnd={clearPress}
         onTouchCancel={clearPress}
       >
+        {/* In the flow rather than floating, so the first message's picker is not cut off by the top of the log. */}
+        {pickerOpen && (
+          <div className="mb-1">
+            <ReactionPicker
+              currentReaction={message.my_reaction}
+              onSelect={(emoji) => {
+                onReact(message.id, emoji);
+                setPickerOpen(false);
+              }}
+            />
+          </div>
+        )}
         {message.reply_to && (
           <div className="mb-1 max-w-full rounded-xl border-l-2 border-accent bg-bg-secondary px-3 py-1 text-xs">
             <p className="font-semibold">{message.reply_to.senderName}</p>
@@ -96,7 +108,7 @@ export function MessageBubble({ message, showAvatar, onReact, onReply, onDelete,
           )}
           <div className="px-3 py-2">
             {text && <p className="whitespace-pre-wrap break-words text-sm">{text}</p>}
-            <p className={cx('mt-0.5 text-right text-[11px]', mine ? 'text-white/80' : 'text-fg-secondary')}>
+            <p className={cx('mt-0.5 text-right text-[11px]', mine ? 'text-white' : 'text-fg-secondary')}>
               <time dateTime={message.createdAt}>{timeOf(message.createdAt)}</time>
             </p>
           </div>
@@ -119,17 +131,6 @@ export function MessageBubble({ message, showAvatar, onReact, onReply, onDelete,
                 {summary.count > 1 && <span>{summary.count}</span>}
               </button>
             ))}
-          </div>
-        )}
-        {pickerOpen && (
-          <div className={cx('absolute bottom-full z-30 mb-1', mine ? 'right-0' : 'left-0')}>
-            <ReactionPicker
-              currentReaction={message.my_reaction}
-              onSelect={(emoji) => {
-                onReact(message.id, emoji);
-                setPickerOpen(false);
-              }}
-            />
           </div>
         )}
         {/* Always in the page for keyboards and screen readers; shown to the pointer only while it is over the bubble. */}

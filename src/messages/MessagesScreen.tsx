@@ -69,7 +69,7 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
       <MessageAddressContext.Provider value={addresses}>
         <div className="flex h-[calc(100dvh-4rem-env(safe-area-inset-bottom))] md:h-dvh">
           {listShown && (
-            <div className={cx('min-h-0 w-full', wide && 'w-80 shrink-0 border-r border-line')}>
+            <div className={cx('min-h-0', wide ? 'w-80 shrink-0 border-r border-line' : 'w-full')}>
               <ConversationList conversations={conversations} loading={loading} openId={open?.id ?? null} onOpen={openConversation} />
             </div>
           )}
