@@ -136,7 +136,7 @@ function PendingBubble({ entry, thread }: { entry: ThreadEntry; thread: ThreadSt
       </div>
       {entry.isMine && failed && (
         <p className="mt-1 flex items-center gap-2 text-xs">
-          <span className="text-destructive">Failed to send</span>
+          <span className="text-destructive">Failed to send{entry.error && <span className="text-fg-secondary"> · {entry.error}</span>}</span>
           <button type="button" onClick={() => void thread.retry(entry.id)} className="font-semibold text-accent hover:underline">Retry</button>
           <button type="button" onClick={() => thread.discard(entry.id)} className="font-semibold text-fg-secondary hover:underline">Delete</button>
         </p>

@@ -6,6 +6,8 @@ export type SendStatus = 'sending' | 'sent' | 'failed';
 /** A listed message; own sends carry their state until the backend has stored them. */
 export interface ThreadEntry extends MessageView {
   status?: SendStatus;
+  /** Why the last try of a failed send was refused. */
+  error?: string;
 }
 
 const TEMPORARY_ID_PREFIX = 'temp-';
@@ -71,8 +73,8 @@ export function confirmSend(list: readonly ThreadEntry[], tempId: string, stored
 }
 
 /** The send under `tempId` failed; an entry its echo already confirmed stays sent. */
-export function failSend(list: readonly ThreadEntry[], tempId: string): ThreadEntry[] {
-  return list.map((e) => (e.id === tempId ? { ...e, status: 'failed' } : e));
+export function failSend(list: readonly ThreadEntry[], tempId: string, error?: string): ThreadEntry[] {
+  return list.map((e) => (e.id === tempId ? { ...e, status: 'failed', error } : e));
 }
 
 export function setStatus(list: readonly ThreadEntry[], id: string, status: SendStatus): ThreadEntry[] {

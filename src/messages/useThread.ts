@@ -181,8 +181,8 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     live.current?.typed();
   }, []);
 
-  /** Uploads a picked picture; null after telling the user why it failed. */
-  async function uploaded(picked: File, alertFailure: boolean): Promise<MessageMediaRef | null> {
+  /** Uploads a picked picture: its reference, or why it failed. */
+  async function uploaded(picked: File): Promise<MessageMediaRef | string> {
     setProgress(0);
     let result: UploadResult;
     try {
@@ -191,10 +191,7 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
       result = { success: false, error: error instanceof Error && error.message ? error.message : 'Failed to process image.' };
     }
     setProgress(NO_PROGRESS);
-    if (!result.success) {
-      if (alertFailure) services.alert(result.error);
-      return null;
-    }
+    if (!result.success) return result.error;
     return {
       path: result.path,
       thumbnailPath: result.thumbnailPath ?? result.path,
@@ -208,7 +205,7 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
   async function deliver(tempId: string, content: string, media: MessageMediaRef | undefined, replyId?: string) {
     const result = await services.actions.sendMessage(conversationId, content, media, replyId);
     if (!result.success) {
-      setEntries((list) => failSend(list, tempId));
+      setEntries((list) => failSend(list, tempId, result.error));
       return false;
     }
     const [media_url, thumbnail_url] = await Promise.all([addresses.resolve(media?.path), addresses.resolve(media?.thumbnailPath)]);
@@ -221,8 +218,11 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     if ((!content && !file) || sending || !me) return;
     setSending(true);
     const picked = file;
-    const media = picked ? await uploaded(picked, true) : undefined;
-    if (media === null) return setSending(false);
+    const media = picked ? await uploaded(picked) : undefined;
+    if (typeof media === 'string') {
+      services.alert(media);
+      return setSending(false);
+    }
     const tempId = temporaryId();
     const local = picked ? URL.createObjectURL(picked) : '';
     const target = replyTo;
@@ -260,8 +260,8 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     const failedSend = failed.current.get(tempId);
     if (!failedSend || !me) return;
     setEntries((list) => setStatus(list, tempId, 'sending'));
-    const media = failedSend.file ? await uploaded(failedSend.file, false) : undefined;
-    if (media === null) return setEntries((list) => setStatus(list, tempId, 'failed'));
+    const media = failedSend.file ? await uploaded(failedSend.file) : undefined;
+    if (typeof media === 'string') return setEntries((list) => failSend(list, tempId, media));
     if (await deliver(tempId, failedSend.content, media)) failed.current.delete(tempId);
   }
 
