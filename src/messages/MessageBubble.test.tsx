@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { messageFixture } from './message-fixture.ts';
 import { LONG_PRESS_MS, MessageBubble } from './MessageBubble.tsx';
 import type { MessageView } from './views.ts';
 
@@ -9,30 +10,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function message(fields: Partial<MessageView> = {}): MessageView {
-  return {
-    id: 'm1',
-    content: 'hello',
-    senderId: 'bob',
-    createdAt: '2026-12-23T10:00:00.000Z',
-    isMine: false,
-    sender: { id: 'bob', username: 'bob', display_name: 'Bob', avatar_url: null },
-    message_type: 'text',
-    media_path: '',
-    media_url: '',
-    thumbnail_path: '',
-    thumbnail_url: '',
-    mime_type: null,
-    file_size: null,
-    media_width: null,
-    media_height: null,
-    reply_to_message_id: null,
-    reply_to: null,
-    reactions: {},
-    my_reaction: '',
-    ...fields,
-  };
-}
+const message = (fields: Partial<MessageView> = {}): MessageView =>
+  messageFixture('m1', { content: 'hello', senderId: 'bob', sender: { id: 'bob', username: 'bob', display_name: 'Bob', avatar_url: null }, ...fields });
 
 function show(m: MessageView) {
   const calls = { onReact: vi.fn(), onReply: vi.fn(), onDelete: vi.fn(), onCopy: vi.fn(), onReport: vi.fn(), onOpenImage: vi.fn() };

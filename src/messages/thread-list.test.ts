@@ -1,30 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { messageFixture } from './message-fixture.ts';
 import { appendEntry, confirmSend, failSend, isTemporaryId, mergeHistory, receiveLive, temporaryId, withoutDuplicateIds, type ThreadEntry } from './thread-list.ts';
 
-function entry(id: string, fields: Partial<ThreadEntry> = {}): ThreadEntry {
-  return {
-    id,
-    content: `text of ${id}`,
-    senderId: 'other',
-    createdAt: '2026-12-23T10:00:00.000Z',
-    isMine: false,
-    sender: null,
-    message_type: 'text',
-    media_path: '',
-    media_url: '',
-    thumbnail_path: '',
-    thumbnail_url: '',
-    mime_type: null,
-    file_size: null,
-    media_width: null,
-    media_height: null,
-    reply_to_message_id: null,
-    reply_to: null,
-    reactions: {},
-    my_reaction: '',
-    ...fields,
-  };
-}
+const entry = messageFixture;
 
 const ids = (list: ThreadEntry[]) => list.map((e) => `${e.id}${e.status ? `:${e.status}` : ''}`);
 const mine = (id: string, fields: Partial<ThreadEntry> = {}) => entry(id, { isMine: true, senderId: 'me', content: 'hi', ...fields });
