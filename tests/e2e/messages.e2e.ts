@@ -130,8 +130,20 @@ test.describe('messages', () => {
     await expect(log(pageA).getByText('Sending...')).toBeHidden();
     expect(await seriousViolations(pageA)).toEqual([]);
 
+    // A send while the connection is down stays, marked failed, and goes once retried on the way back.
+    await contextA.setOffline(true);
+    await pageA.getByLabel('Type a message').fill('sent offline');
+    await pageA.getByLabel('Type a message').press('Enter');
+    await expect(log(pageA).getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(log(pageA).getByText('sent offline')).toBeVisible();
+    await contextA.setOffline(false);
+    await log(pageA).getByRole('button', { name: 'Retry' }).click();
+    await expect(log(pageA).getByRole('button', { name: 'Retry' })).toBeHidden();
+    await expect(log(pageA).getByText('Sending...')).toBeHidden();
+    await expect(log(pageA).getByText('sent offline')).toHaveCount(1);
+
     await pageA.getByRole('button', { name: 'Back to conversations' }).click();
-    await expect(row).toContainText('x'.repeat(20));
+    await expect(row).toContainText('sent offline');
     await contextA.close();
     await contextB.close();
   });
