@@ -53,7 +53,16 @@ export function MessageBubble({ message, showAvatar, onReact, onReply, onDelete,
   }
 
   return (
-    <div className={cx('flex w-full items-end gap-2', mine ? 'justify-end' : 'justify-start')}>
+    // The whole row counts as over the bubble, so reaching the toolbar beside it, or the toolbar giving way to the
+    // picker, does not close the picker.
+    <div
+      className={cx('flex w-full items-end gap-2', mine ? 'justify-end' : 'justify-start')}
+      onMouseEnter={() => setHovered(true)}
+      onMouseLeave={() => {
+        setHovered(false);
+        setPickerOpen(false);
+      }}
+    >
       {!mine && (
         <span className="w-8 shrink-0">
           {showAvatar && message.sender?.avatar_url && (
@@ -63,11 +72,6 @@ export function MessageBubble({ message, showAvatar, onReact, onReply, onDelete,
       )}
       <div
         className={cx('relative flex min-w-[60px] max-w-[75%] flex-col', mine ? 'items-end' : 'items-start')}
-        onMouseEnter={() => setHovered(true)}
-        onMouseLeave={() => {
-          setHovered(false);
-          setPickerOpen(false);
-        }}
         onTouchStart={() => {
           clearPress();
           press.current = setTimeout(() => setMenuOpen(true), LONG_PRESS_MS);
