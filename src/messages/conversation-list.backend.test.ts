@@ -13,7 +13,7 @@ let dave: Member;
 
 beforeAll(async () => {
   backend = await startTestBackend({ migrationsDir: 'supabase/migrations' });
-  [alice, bob, carol, dave] = await Promise.all(['alice', 'bob', 'carol', 'dave'].map((n) => member(backend, n)));
+  [alice, bob, carol, dave] = await Promise.all([member(backend, 'alice'), member(backend, 'bob'), member(backend, 'carol'), member(backend, 'dave')]);
 });
 afterAll(() => backend?.stop());
 
