@@ -57,7 +57,8 @@ export function MessageImage({ media, address, onOpen }: MessageImageProps) {
 
   const natural = media.width && media.height ? { width: media.width, height: media.height } : (loaded ?? UNKNOWN_SIZE);
   const box = imageBox(natural.width, natural.height);
-  const boxStyle = { width: `min(${box.width}px, 100%)`, aspectRatio: `${box.width} / ${box.height}` };
+  // A fixed width (not a share of the bubble, which takes its width from what it holds), narrowed only by the row.
+  const boxStyle = { width: `${box.width}px`, maxWidth: '100%', aspectRatio: `${box.width} / ${box.height}` };
 
   if (shown.state === 'failed') {
     return (
