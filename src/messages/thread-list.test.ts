@@ -1,38 +1,18 @@
 import { describe, expect, it } from 'vitest';
+import { messageFixture } from './message-fixture.ts';
 import { appendEntry, confirmSend, failSend, isTemporaryId, mergeHistory, receiveLive, temporaryId, withoutDuplicateIds, type ThreadEntry } from './thread-list.ts';
 
-function entry(id: string, fields: Partial<ThreadEntry> = {}): ThreadEntry {
-  return {
-    id,
-    content: `text of ${id}`,
-    senderId: 'other',
-    createdAt: '2026-12-23T10:00:00.000Z',
-    isMine: false,
-    sender: null,
-    message_type: 'text',
-    media_path: '',
-    media_url: '',
-    thumbnail_path: '',
-    thumbnail_url: '',
-    mime_type: null,
-    file_size: null,
-    media_width: null,
-    media_height: null,
-    reply_to_message_id: null,
-    reply_to: null,
-    reactions: {},
-    my_reaction: '',
-    ...fields,
-  };
-}
+const entry = messageFixture;
 
 const ids = (list: ThreadEntry[]) => list.map((e) => `${e.id}${e.status ? `:${e.status}` : ''}`);
 const mine = (id: string, fields: Partial<ThreadEntry> = {}) => entry(id, { isMine: true, senderId: 'me', content: 'hi', ...fields });
 const stored = (id: string) => ({ id, createdAt: '2026-12-23T10:05:00.000Z', media_url: '', thumbnail_url: '' });
 
 describe('temporary ids', () => {
-  it('are "temp-" and the time in ms', () => {
-    expect(temporaryId(1_700_000_000_123)).toBe('temp-1700000000123');
+  it('are "temp-", the time in ms and a random part', () => {
+    expect(temporaryId(1_700_000_000_123, 0.5)).toBe('temp-1700000000123-i');
+    expect(temporaryId(1, 0.123456789)).toMatch(/^temp-1-[0-9a-z]{1,9}$/);
+    expect(temporaryId(1)).not.toBe(temporaryId(1));
     expect(isTemporaryId('temp-1')).toBe(true);
     expect(isTemporaryId('0a000000-0000-4000-8000-00000000000a')).toBe(false);
   });

@@ -6,12 +6,17 @@ export type SendStatus = 'sending' | 'sent' | 'failed';
 /** A listed message; own sends carry their state until the backend has stored them. */
 export interface ThreadEntry extends MessageView {
   status?: SendStatus;
+  /** Why the last try of a failed send was refused. */
+  error?: string;
 }
 
 const TEMPORARY_ID_PREFIX = 'temp-';
 
-/** The id an own send is listed under until the backend gives it one. */
-export const temporaryId = (now: number = Date.now()): string => `${TEMPORARY_ID_PREFIX}${now}`;
+const RANDOM_PART_LENGTH = 9;
+
+/** The id an own send is listed under until the backend gives it one; two sends in one millisecond differ. */
+export const temporaryId = (now: number = Date.now(), random: number = Math.random()): string =>
+  `${TEMPORARY_ID_PREFIX}${now}-${random.toString(36).slice(2, 2 + RANDOM_PART_LENGTH)}`;
 
 export const isTemporaryId = (id: string): boolean => id.startsWith(TEMPORARY_ID_PREFIX);
 
@@ -68,8 +73,8 @@ export function confirmSend(list: readonly ThreadEntry[], tempId: string, stored
 }
 
 /** The send under `tempId` failed; an entry its echo already confirmed stays sent. */
-export function failSend(list: readonly ThreadEntry[], tempId: string): ThreadEntry[] {
-  return list.map((e) => (e.id === tempId ? { ...e, status: 'failed' } : e));
+export function failSend(list: readonly ThreadEntry[], tempId: string, error?: string): ThreadEntry[] {
+  return list.map((e) => (e.id === tempId ? { ...e, status: 'failed', error } : e));
 }
 
 export function setStatus(list: readonly ThreadEntry[], id: string, status: SendStatus): ThreadEntry[] {

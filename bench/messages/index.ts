@@ -1,0 +1,248 @@
+/**
+ * Messaging in the browser: two Chromium contexts signed in as the two members of a conversation, on the messages
+ * screen, against the app server and the local backend (loopback only).
+ * 1. Round trip: A sends a message from the composer; the time until B's thread shows it (the frame after it is
+ *    in B's page). p50/p99 over 100 messages. Baseline in the same run: the same send made by the messaging action
+ *    on Node and heard on the conversation's channel by a Node client, so the ratio is what the two pages add.
+ * 2. Opening a thread of 5,000 messages (the latest 200 are read): the time from the click on its row until its
+ *    newest message is shown. Baseline: opening a thread of 20 messages, alternately, on the same page.
+ * Times are taken inside the pages (their epoch clocks), so the polling of the driver does not enter them.
+ */
+import type { Locator, Page } from 'playwright-core';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { createAccount } from '../../tests/helpers/accounts.ts';
+import { nodeClient } from '../../tests/helpers/node-client.ts';
+import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
+import { getOrCreateConversation } from '../../src/messages/get-or-create-conversation.ts';
+import { createMessageActions } from '../../src/messages/message-actions.ts';
+import type { Backend } from '../../src/shell/backend.ts';
+import { eqFilter, messagesChannel, REALTIME_SCHEMA } from '../../src/model/index.ts';
+import { startBrowserStack, type BrowserStack } from '../browser-stack.ts';
+import { median, percentile } from '../stats.ts';
+
+const ROUND_TRIPS = 100;
+const WARM_UP = 5;
+const BIG_THREAD = 5000;
+const SMALL_THREAD = 20;
+const OPENINGS = 15;
+const TARGET_ROUND_TRIP_P99_MS = 150;
+const TARGET_OPEN_P50_MS = 300;
+const SHOWN_TIMEOUT_MS = 15_000;
+const PASSWORD = 'bench-messages-1';
+const WIDE = { width: 1280, height: 800 };
+
+interface Person {
+  id: string;
+  name: string;
+  client: SupabaseClient;
+  /** Milliseconds of each HTTP request the client made, by method and path. */
+  requests: Map<string, number[]>;
+  session: NonNullable<Awaited<ReturnType<SupabaseClient['auth']['signInWithPassword']>>['data']['session']>;
+}
+
+async function person(stack: BrowserStack, name: string): Promise<Person> {
+  const admin = nodeClient(stack.backend.url, stack.backend.keys.serviceRoleKey);
+  const email = `bench-${name}-${Date.now()}@example.test`;
+  const displayName = `Bench ${name}`;
+  const id = await createAccount(admin, { email, password: PASSWORD, profile: { usernamePrefix: name, displayName } });
+  const requests = new Map<string, number[]>();
+  const timed: typeof fetch = async (input, init) => {
+    const start = performance.now();
+    const res = await fetch(input, init);
+    const key = `${init?.method ?? 'GET'} ${new URL(input instanceof Request ? input.url : String(input)).pathname}`;
+    requests.set(key, [...(requests.get(key) ?? []), performance.now() - start]);
+    return res;
+  };
+  const client = nodeClient(stack.backend.url, stack.backend.keys.anonKey, { fetch: timed });
+  const signed = await client.auth.signInWithPassword({ email, password: PASSWORD });
+  if (signed.error || !signed.data.session) throw new Error(`signIn: ${signed.error?.message}`);
+  return { id, name: displayName, client, requests, session: signed.data.session };
+}
+
+async function conversationOf(a: Person, b: Person): Promise<string> {
+  const made = await getOrCreateConversation(a.client as Backend, b.id);
+  if (!made.success) throw new Error(made.error);
+  return made.conversationId;
+}
+
+/** Messages stored directly, alternating senders, one second apart, ending now. */
+async function seed(stack: BrowserStack, conversationId: string, senders: [string, string], count: number, label: string) {
+  await stack.backend.db.query(
+    `insert into public.messages (conversation_id, sender_id, content, created_at)
+     select $1::uuid, (case when i % 2 = 0 then $2 else $3 end)::uuid, $4 || ' ' || i, now() - ($5 - i) * interval '1 second'
+     from generate_series(0, $5 - 1) as i`,
+    [conversationId, senders[0], senders[1], label, count],
+  );
+}
+
+async function screenOf(stack: BrowserStack, who: Person): Promise<Page> {
+  const context = await stack.browser.newContext({ viewport: WIDE, serviceWorkers: 'block' });
+  await context.addCookies(sessionCookies(who.session, stack.appUrl));
+  const page = await context.newPage();
+  await page.goto(`${stack.appUrl}/messages`);
+  await page.getByRole('region', { name: 'Conversations' }).getByRole('button').first().waitFor({ timeout: SHOWN_TIMEOUT_MS });
+  return page;
+}
+
+const row = (page: Page, name: string) =>
+  page.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(name) });
+
+// Written as text: functions handed to the page must not carry the helpers the TypeScript loader adds.
+const WATCH_LOG = `({ text, timeout }) => new Promise((resolve, reject) => {
+  const has = () => document.querySelector('[role="log"][aria-label="Messages"]')?.textContent?.includes(text) ?? false;
+  const done = () => {
+    observer.disconnect();
+    clearTimeout(timer);
+    requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+  };
+  const observer = new MutationObserver(() => has() && done());
+  const timer = setTimeout(() => {
+    observer.disconnect();
+    reject(new Error('not shown: ' + text));
+  }, timeout);
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  if (has()) done();
+})`;
+
+/** Starts watching the page for a text in its message log; resolves with the epoch ms of the frame that shows it. */
+function shownAt(page: Page, text: string): Promise<number> {
+  return page.evaluate(`(${WATCH_LOG})(${JSON.stringify({ text, timeout: SHOWN_TIMEOUT_MS })})`) as Promise<number>;
+}
+
+/** Clicks a control from inside the page and gives the epoch ms of the click. */
+function clickedAt(control: Locator): Promise<number> {
+  return control.evaluate((el: HTMLElement) => {
+    const at = performance.timeOrigin + performance.now();
+    el.click();
+    return at;
+  });
+}
+
+async function uiRoundTrips(pageA: Page, pageB: Page): Promise<number[]> {
+  const times: number[] = [];
+  const field = pageA.getByLabel('Type a message');
+  for (let i = 0; i < WARM_UP + ROUND_TRIPS; i++) {
+    const text = `round trip ${i} ${Math.random().toString(36).slice(2, 8)}`;
+    await field.fill(text);
+    const shown = shownAt(pageB, text);
+    const sent = await clickedAt(pageA.getByRole('button', { name: 'Send message' }));
+    const at = await shown;
+    if (i >= WARM_UP) times.push(at - sent);
+    // The next send waits for this one to end, as a person's next message would.
+    await pageA.getByText('Sending...').waitFor({ state: 'hidden', timeout: SHOWN_TIMEOUT_MS });
+  }
+  return times;
+}
+
+async function nodeRoundTrips(a: Person, b: Person, conversationId: string): Promise<{ times: number[]; actionTimes: number[] }> {
+  const heard = new Map<string, number>();
+  const waiting = new Map<string, () => void>();
+  const channel = b.client
+    .channel(messagesChannel(conversationId))
+    .on('postgres_changes', { event: 'INSERT', schema: REALTIME_SCHEMA, table: 'messages', filter: eqFilter('conversation_id', conversationId) }, (p) => {
+      const content = (p.new as { content: string }).content;
+      heard.set(content, performance.now());
+      waiting.get(content)?.();
+    });
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
+  );
+  const send = createMessageActions(a.client as Backend).sendMessage;
+  const times: number[] = [];
+  const actionTimes: number[] = [];
+  for (let i = 0; i < WARM_UP + ROUND_TRIPS; i++) {
+    const text = `node round trip ${i}`;
+    const arrived = new Promise<void>((resolve) => waiting.set(text, resolve));
+    const start = performance.now();
+    const sent = await send(conversationId, text);
+    const returned = performance.now();
+    if (!sent.success) throw new Error(sent.error);
+    await arrived;
+    if (i >= WARM_UP) {
+      times.push(heard.get(text)! - start);
+      actionTimes.push(returned - start);
+    }
+  }
+  await b.client.removeChannel(channel);
+  return { times, actionTimes };
+}
+
+/** One small REST read at a time, for the backend's own answer time in this run. */
+async function restReads(who: Person): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < WARM_UP + ROUND_TRIPS; i++) {
+    const start = performance.now();
+    const read = await who.client.from('profiles').select('id').eq('id', who.id).single();
+    if (read.error) throw new Error(read.error.message);
+    if (i >= WARM_UP) times.push(performance.now() - start);
+  }
+  return times;
+}
+
+/** How long after the click the page had the answer of its last read of the messages table. */
+function lastMessagesReadEnd(page: Page, clickedAt: number): Promise<number> {
+  return page.evaluate(`(() => {
+    const reads = performance.getEntriesByType('resource')
+      .filter((e) => e.name.includes('/rest/v1/messages?') && performance.timeOrigin + e.startTime >= ${clickedAt});
+    const last = reads[reads.length - 1];
+    // The page keeps only a few hundred entries; the next opening starts from an empty list.
+    performance.clearResourceTimings();
+    return last ? performance.timeOrigin + last.responseEnd - ${clickedAt} : NaN;
+  })()`) as Promise<number>;
+}
+
+async function openings(page: Page, big: string, small: string): Promise<{ big: number[]; small: number[]; bigRead: number[] }> {
+  const result = { big: [] as number[], small: [] as number[], bigRead: [] as number[] };
+  await page.evaluate(() => performance.clearResourceTimings());
+  for (let i = 0; i < OPENINGS; i++) {
+    for (const [name, newest, times] of [[big, `bulk ${BIG_THREAD - 1}`, result.big], [small, `small ${SMALL_THREAD - 1}`, result.small]] as const) {
+      const shown = shownAt(page, newest);
+      const clicked = await clickedAt(row(page, name));
+      times.push((await shown) - clicked);
+      if (times === result.big) result.bigRead.push(await lastMessagesReadEnd(page, clicked));
+    }
+  }
+  return result;
+}
+
+const ms = (v: number) => `${v.toFixed(1)} ms`;
+const summary = (sorted: number[]) => `p50 ${ms(percentile(sorted, 50))}, p99 ${ms(percentile(sorted, 99))}, max ${ms(sorted.at(-1) ?? NaN)}`;
+
+async function main(): Promise<void> {
+  const stack = await startBrowserStack('messages');
+  try {
+    const [a, b, c, d] = await Promise.all(['ann', 'ben', 'cat', 'dan'].map((n) => person(stack, n)));
+    const chat = await conversationOf(a!, b!);
+    const bulky = await conversationOf(c!, a!);
+    const short = await conversationOf(d!, a!);
+    const apart = await conversationOf(c!, d!);
+    await seed(stack, bulky, [c!.id, a!.id], BIG_THREAD, 'bulk');
+    await seed(stack, short, [d!.id, a!.id], SMALL_THREAD, 'small');
+
+    const [pageA, pageB] = await Promise.all([screenOf(stack, a!), screenOf(stack, b!)]);
+    await Promise.all([row(pageA, b!.name).click(), row(pageB, a!.name).click()]);
+    await Promise.all([pageA, pageB].map((p) => p.getByText('No messages yet').waitFor({ timeout: SHOWN_TIMEOUT_MS })));
+
+    const ui = (await uiRoundTrips(pageA, pageB)).sort((x, y) => x - y);
+    c!.requests.clear();
+    const node = await nodeRoundTrips(c!, d!, apart);
+    const perRequest = [...c!.requests].map(([key, times]) => `${key} ${ms(median(times))}`).join(', ');
+    const raw = node.times.sort((x, y) => x - y);
+    console.log(`round trip, A's composer → B's thread, ${ROUND_TRIPS} messages: ${summary(ui)} (target p99 ≤ ${TARGET_ROUND_TRIP_P99_MS} ms)`);
+    console.log(`  baseline, send action → channel event on Node: ${summary(raw)}; ratio p50 ${(percentile(ui, 50) / percentile(raw, 50)).toFixed(2)}, p99 ${(percentile(ui, 99) / percentile(raw, 99)).toFixed(2)}`);
+    console.log(`  of the baseline, the send action's own four requests until it returns: p50 ${ms(median(node.actionTimes))}; one profile read alone: p50 ${ms(median(await restReads(c!)))}`);
+    console.log(`  the send action's requests, p50 each: ${perRequest}`);
+
+    const opened = await openings(pageA, c!.name, d!.name);
+    const bigMid = median(opened.big);
+    const smallMid = median(opened.small);
+    const bigSorted = [...opened.big].sort((x, y) => x - y);
+    console.log(`opening a thread of ${BIG_THREAD} messages (latest 200 read), ${OPENINGS} times: p50 ${ms(bigMid)}, max ${ms(bigSorted.at(-1) ?? NaN)} (target p50 ≤ ${TARGET_OPEN_P50_MS} ms)`);
+    console.log(`  baseline, a thread of ${SMALL_THREAD} messages: p50 ${ms(smallMid)}; ratio ${(bigMid / smallMid).toFixed(2)}`);
+    console.log(`  of the ${BIG_THREAD}-message opening, until the thread's messages read has answered: p50 ${ms(median(opened.bigRead))}`);
+  } finally {
+    await stack.close();
+  }
+}
+
+await main();

@@ -1,0 +1,90 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flush, fakeSource } from '../shell/layout/fake-source.ts';
+import type { ArrivedMessage, ConversationSummary } from './conversation-list.ts';
+import type { InboxServices } from './inbox-services.ts';
+import MessagesScreen from './MessagesScreen.tsx';
+import type { ThreadServices } from './thread-services.ts';
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
+
+const person = (id: string, name: string) => ({ id, username: id, display_name: name, avatar_url: null });
+const summaries: ConversationSummary[] = [
+  { id: 'c1', other_user: person('bob', 'Bob'), last_message: 'older', unread_count: 0, updated_at: new Date(Date.now() - 3_600_000).toISOString() },
+  { id: 'c2', other_user: person('eve', 'Eve'), last_message: 'oldest', unread_count: 3, updated_at: new Date(Date.now() - 7_200_000).toISOString() },
+];
+
+function threadServices(): ThreadServices {
+  return {
+    actions: {
+      getMessages: vi.fn(async () => ({ messages: [] })),
+      sendMessage: vi.fn(async () => ({ success: false as const, error: 'x' })),
+      addReaction: vi.fn(async () => ({ success: false as const, error: 'x' })),
+      deleteMessage: vi.fn(async () => ({ success: false as const, error: 'x' })),
+      markConversationAsRead: vi.fn(async () => undefined),
+      getSignedUrl: vi.fn(async () => ({ success: false as const, error: 'x' })),
+      reportMessage: vi.fn(async () => ({ success: true as const, message: '' })),
+    },
+    profile: vi.fn(async () => null),
+    openLive: () => ({ typed: () => undefined, close: () => undefined }),
+    upload: vi.fn(async () => ({ success: false as const, error: 'x' })),
+    alert: vi.fn(),
+    copy: vi.fn(async () => undefined),
+  };
+}
+
+function show(wide: boolean) {
+  vi.stubGlobal('matchMedia', (query: string) => ({ matches: wide, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
+  let hear: (row: ArrivedMessage) => void = () => undefined;
+  const stop = vi.fn();
+  const inbox: InboxServices = {
+    load: vi.fn(async () => summaries),
+    listen: vi.fn((onMessage) => {
+      hear = onMessage;
+      return stop;
+    }),
+  };
+  const fake = fakeSource();
+  const view = render(<MemoryRouter>{fake.wrap(<MessagesScreen inbox={inbox} services={threadServices()} />)}</MemoryRouter>);
+  return { deliver: (row: ArrivedMessage) => act(() => hear(row)), stop, view };
+}
+
+const rows = () => within(screen.getByRole('region', { name: 'Conversations' })).getAllByRole('button');
+
+describe('MessagesScreen', () => {
+  it('re-sorts the list live and clears the count of the conversation it opens', async () => {
+    const s = show(true);
+    expect((await screen.findByRole('button', { name: /Eve/ })).textContent).toContain('Unread: 3');
+    expect(screen.getByText('Select a conversation')).toBeTruthy();
+
+    s.deliver({ conversation_id: 'c2', sender_id: 'eve', content: 'new one', message_type: 'mixed', created_at: new Date().toISOString() });
+    await flush();
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('Photo · new one'), expect.stringContaining('older')]);
+    expect(rows()[0]!.textContent).toContain('Unread: 4');
+
+    fireEvent.click(rows()[0]!);
+    await flush();
+    expect(rows()[0]!.getAttribute('aria-current')).toBe('true');
+    expect(rows()[0]!.textContent).not.toContain('Unread');
+    expect(screen.getByRole('link', { name: 'Eve' }).getAttribute('href')).toBe('/profile/eve');
+
+    s.view.unmount();
+    expect(s.stop).toHaveBeenCalled();
+  });
+
+  it('shows the list, then the thread with a way back, on a narrow screen', async () => {
+    show(false);
+    fireEvent.click(await screen.findByRole('button', { name: /Bob/ }));
+    await flush();
+    expect(screen.queryByRole('region', { name: 'Conversations' })).toBeNull();
+    expect(screen.getByText('No messages yet')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Back to conversations' }));
+    expect(screen.getByRole('region', { name: 'Conversations' })).toBeTruthy();
+    expect(screen.queryByText('No messages yet')).toBeNull();
+  });
+});

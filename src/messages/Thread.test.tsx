@@ -1,0 +1,251 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { MemoryRouter } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { ProfileSummary } from '../data/profiles.ts';
+import type { Message } from '../model/index.ts';
+import type { MessageActions } from './message-actions.ts';
+import { messageView } from './message-view.ts';
+import { createSignedAddressCache } from './signed-addresses.ts';
+import type { MessageRow, ThreadListeners } from './thread-live.ts';
+import type { ThreadServices } from './thread-services.ts';
+import { Thread } from './Thread.tsx';
+import { TYPING_FRESH_MS } from './useThread.ts';
+import type { MessageView } from './views.ts';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const ME: ProfileSummary = { id: 'me', username: 'ada', display_name: 'Ada', avatar_url: null };
+const BOB: ProfileSummary = { id: 'bob', username: 'bob', display_name: 'Bob', avatar_url: null };
+const CONVERSATION = 'c1';
+
+function row(id: string, fields: Partial<MessageRow> = {}): MessageRow {
+  return {
+    id,
+    conversation_id: CONVERSATION,
+    sender_id: BOB.id,
+    content: `text of ${id}`,
+    created_at: new Date().toISOString(),
+    message_type: 'text',
+    media_url: null,
+    thumbnail_url: null,
+    mime_type: null,
+    file_size: null,
+    media_width: null,
+    media_height: null,
+    reply_to_message_id: null,
+    deleted_for: [],
+    ...fields,
+  };
+}
+
+const view = (r: MessageRow, extra: Partial<MessageView> = {}): MessageView => ({
+  ...messageView(r, { ownId: ME.id, sender: r.sender_id === ME.id ? ME : BOB, address: () => '' }),
+  ...extra,
+});
+
+function setup(history: MessageView[] = [], overrides: Partial<MessageActions> = {}) {
+  let listeners: ThreadListeners | null = null;
+  const typed = vi.fn();
+  const actions: MessageActions = {
+    getMessages: vi.fn(async () => ({ messages: history })),
+    sendMessage: vi.fn(async (_c: string, text: string) => ({ success: true as const, message: row('stored-1', { sender_id: ME.id, content: text }) as Message })),
+    addReaction: vi.fn(async () => ({ success: true as const, action: 'added' as const, emoji: '' })),
+    deleteMessage: vi.fn(async () => ({ success: true as const, action: 'deleted_for_everyone' as const })),
+    markConversationAsRead: vi.fn(async () => undefined),
+    getSignedUrl: vi.fn(async () => ({ success: false as const, error: 'Unauthorized' })),
+    reportMessage: vi.fn(async () => ({ success: true as const, message: 'Report system coming soon' })),
+    ...overrides,
+  };
+  const services: ThreadServices = {
+    actions,
+    profile: vi.fn(async () => null),
+    openLive: vi.fn((_c, _me, l) => {
+      listeners = l;
+      return { typed, close: vi.fn() };
+    }),
+    upload: vi.fn(async () => ({ success: false as const, error: 'Upload failed' })),
+    alert: vi.fn(),
+    copy: vi.fn(async () => undefined),
+  };
+  const onRead = vi.fn();
+  render(
+    <MemoryRouter>
+      <Thread
+        conversationId={CONVERSATION}
+        me={ME}
+        otherUser={BOB}
+        services={services}
+        addresses={createSignedAddressCache(async () => null)}
+        onRead={onRead}
+      />
+    </MemoryRouter>,
+  );
+  const live = () => {
+    if (!listeners) throw new Error('the thread opened no channels');
+    return listeners;
+  };
+  return { actions, services, onRead, typed, live, emit: (fn: (l: ThreadListeners) => void) => act(() => fn(live())) };
+}
+
+const log = () => screen.getByRole('log', { name: 'Messages' });
+const input = () => screen.getByLabelText('Type a message');
+
+async function typeAndSend(text: string) {
+  fireEvent.change(input(), { target: { value: text } });
+  fireEvent.click(screen.getByRole('button', { name: 'Send message' }));
+}
+
+describe('Thread', () => {
+  it('loads the history, marks it read and tells the list', async () => {
+    const { actions, onRead } = setup([view(row('m1'))]);
+    expect(await within(log()).findByText('text of m1')).toBeTruthy();
+    await waitFor(() => expect(actions.markConversationAsRead).toHaveBeenCalledWith(CONVERSATION));
+    expect(onRead).toHaveBeenCalledWith(CONVERSATION);
+  });
+
+  it('shows a send at once, and its echo and stored answer as one message', async () => {
+    let answer: (v: Awaited<ReturnType<MessageActions['sendMessage']>>) => void = () => undefined;
+    const sendMessage = vi.fn(() => new Promise<Awaited<ReturnType<MessageActions['sendMessage']>>>((r) => (answer = r)));
+    const t = setup([], { sendMessage });
+    await screen.findByText('No messages yet');
+    await typeAndSend('  hello  ');
+    expect(await within(log()).findByText('hello')).toBeTruthy();
+    expect(screen.getByText('Sending...')).toBeTruthy();
+    expect((input() as HTMLInputElement).value).toBe('');
+    expect(sendMessage).toHaveBeenCalledWith(CONVERSATION, 'hello', undefined, undefined);
+
+    // The echo comes before the answer.
+    const stored = row('stored-1', { sender_id: ME.id, content: 'hello' });
+    t.emit((l) => l.onInsert(stored));
+    await waitFor(() => expect(screen.queryByText('Sending...')).toBeNull());
+    await act(async () => answer({ success: true, message: stored as Message }));
+    expect(within(log()).getAllByText('hello')).toHaveLength(1);
+    // An own message does not mark the thread read again.
+    expect(t.actions.markConversationAsRead).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a refused send with its reason, retries it without the reply, and discards another', async () => {
+    const sendMessage = vi
+      .fn<MessageActions['sendMessage']>()
+      .mockResolvedValueOnce({ success: false, error: 'Unauthorized' })
+      .mockResolvedValueOnce({ success: false, error: 'Failed to send message' })
+      .mockResolvedValueOnce({ success: true, message: row('stored-2', { sender_id: ME.id, content: 'first' }) as Message });
+    const t = setup([view(row('m1'))], { sendMessage });
+    await within(log()).findByText('text of m1');
+    // Answer m1, then send.
+    fireEvent.mouseEnter(within(log()).getByText('text of m1'));
+    fireEvent.click(within(log()).getByRole('button', { name: 'Reply' }));
+    expect(screen.getByRole('button', { name: 'Cancel reply' })).toBeTruthy();
+    await typeAndSend('first');
+    expect(await screen.findByText(/Unauthorized/)).toBeTruthy();
+    expect(sendMessage).toHaveBeenLastCalledWith(CONVERSATION, 'first', undefined, 'm1');
+    expect(screen.queryByRole('button', { name: 'Cancel reply' })).toBeNull();
+
+    await typeAndSend('second');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(2));
+
+    fireEvent.click(screen.getAllByRole('button', { name: 'Retry' })[0]!);
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(1));
+    expect(sendMessage).toHaveBeenLastCalledWith(CONVERSATION, 'first', undefined, undefined);
+    expect(within(log()).getByText('first')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(within(log()).queryByText('second')).toBeNull();
+    expect(t.services.alert).not.toHaveBeenCalled();
+  });
+
+  it('alerts a failed picture upload and keeps the text and the picture', async () => {
+    const t = setup();
+    await screen.findByText('No messages yet');
+    const file = new File([new Uint8Array([0xff, 0xd8, 0xff])], 'a.jpg', { type: 'image/jpeg' });
+    URL.createObjectURL = vi.fn(() => 'blob:local');
+    URL.revokeObjectURL = vi.fn();
+    // The attach control hands the thread a checked file.
+    const chooser = screen.getByLabelText('Upload image') as HTMLInputElement;
+    await act(async () => {
+      fireEvent.change(chooser, { target: { files: [file] } });
+    });
+    await screen.findByRole('button', { name: 'Remove image' });
+    await typeAndSend('caption');
+    await waitFor(() => expect(t.services.alert).toHaveBeenCalledWith('Upload failed'));
+    expect((input() as HTMLInputElement).value).toBe('caption');
+    expect(screen.getByRole('button', { name: 'Remove image' })).toBeTruthy();
+    expect(t.actions.sendMessage).not.toHaveBeenCalled();
+  });
+
+  it('applies live reactions: inserts, changed emoji and deletes', async () => {
+    const t = setup([view(row('m1'), { reactions: { '👍': { count: 1, userIds: [BOB.id] } } })]);
+    await within(log()).findByRole('button', { name: '👍 1 reaction' });
+    t.emit((l) => l.onReaction({ kind: 'insert', row: { message_id: 'm1', user_id: ME.id, emoji: '👍' } }));
+    expect(within(log()).getByRole('button', { name: '👍 2 reactions' }).getAttribute('aria-pressed')).toBe('true');
+    t.emit((l) =>
+      l.onReaction({ kind: 'update', old: { message_id: 'm1', user_id: BOB.id, emoji: '👍' }, row: { message_id: 'm1', user_id: BOB.id, emoji: '❤️' } }),
+    );
+    expect(within(log()).getByRole('button', { name: '👍 1 reaction' })).toBeTruthy();
+    expect(within(log()).getByRole('button', { name: '❤️ 1 reaction' }).getAttribute('aria-pressed')).toBe('false');
+    t.emit((l) => l.onReaction({ kind: 'delete', row: { message_id: 'm1', user_id: ME.id, emoji: '👍' } }));
+    expect(within(log()).queryByRole('button', { name: /👍/ })).toBeNull();
+    // A reaction on a message not listed changes nothing.
+    t.emit((l) => l.onReaction({ kind: 'insert', row: { message_id: 'elsewhere', user_id: BOB.id, emoji: '🔥' } }));
+    expect(within(log()).queryByRole('button', { name: /🔥/ })).toBeNull();
+  });
+
+  it("takes back the own reaction at once while another user's stays counted", async () => {
+    const t = setup([view(row('m1'), { reactions: { '❤️': { count: 2, userIds: [BOB.id, ME.id] } }, my_reaction: '❤️' })]);
+    fireEvent.click(await within(log()).findByRole('button', { name: '❤️ 2 reactions' }));
+    expect(within(log()).getByRole('button', { name: '❤️ 1 reaction' }).getAttribute('aria-pressed')).toBe('false');
+    expect(t.actions.addReaction).toHaveBeenCalledWith('m1', '❤️');
+  });
+
+  it('shows typing for the other member while fresh, never for the own entry', async () => {
+    const t = setup();
+    await screen.findByText('No messages yet');
+    t.emit((l) => l.onPresence([{ user_id: ME.id, display_name: 'Me', typing_at: Date.now() }, { user_id: BOB.id, display_name: 'Me' }]));
+    expect(screen.queryByText('typing...')).toBeNull();
+    t.emit((l) => l.onPresence([{ user_id: BOB.id, display_name: 'Me', typing_at: Date.now() - TYPING_FRESH_MS + 300 }]));
+    expect(screen.getByText('typing...')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByText('typing...')).toBeNull());
+
+    fireEvent.change(input(), { target: { value: 'h' } });
+    expect(t.typed).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['for everyone', 'Delete for everyone', { success: true as const, action: 'deleted_for_everyone' as const }, 'This message was deleted'],
+    ['for me', 'Delete for me', { success: true as const, action: 'deleted_for_me' as const }, null],
+    ['too late', 'Delete for everyone', { success: false as const, error: 'Can only delete for everyone within 10 minutes' }, 'own text'],
+  ])('deletes %s', async (_case, item, answer, shown) => {
+    const deleteMessage = vi.fn(async () => answer);
+    const t = setup([view(row('m1', { sender_id: ME.id, content: 'own text' }))], { deleteMessage });
+    fireEvent.mouseEnter(await within(log()).findByText('own text'));
+    fireEvent.click(within(log()).getByRole('button', { name: 'More actions' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: item }));
+    await waitFor(() => expect(deleteMessage).toHaveBeenCalledWith('m1', item === 'Delete for everyone'));
+    if (shown) expect(await within(log()).findByText(shown)).toBeTruthy();
+    else await waitFor(() => expect(within(log()).queryByText('own text')).toBeNull());
+    if (!answer.success) expect(t.services.alert).toHaveBeenCalledWith(answer.error);
+  });
+
+  it("hears the other's deletion for everyone and the own hiding from another device", async () => {
+    const t = setup([view(row('m1')), view(row('m2', { sender_id: ME.id }))]);
+    await within(log()).findByText('text of m1');
+    t.emit((l) => l.onUpdate(row('m1', { content: 'This message was deleted' })));
+    expect(within(log()).getByText('This message was deleted')).toBeTruthy();
+    t.emit((l) => l.onUpdate(row('m2', { sender_id: ME.id, deleted_for: [ME.id] })));
+    expect(within(log()).queryByText('text of m2')).toBeNull();
+  });
+
+  it("lists the other's live message with a reply preview from the listed one and marks it read", async () => {
+    const t = setup([view(row('m1', { sender_id: ME.id, content: 'question' }))]);
+    await within(log()).findByText('question');
+    t.emit((l) => l.onInsert(row('m2', { content: 'answer', reply_to_message_id: 'm1' })));
+    expect(await within(log()).findByText('answer')).toBeTruthy();
+    expect(within(log()).getAllByText('question')).toHaveLength(2);
+    expect(within(log()).getByText('Ada')).toBeTruthy();
+    await waitFor(() => expect(t.onRead).toHaveBeenCalledTimes(2));
+  });
+});

@@ -1,0 +1,15 @@
+// Chat pictures through the app's one backend client; the thread's composer and its retry call these.
+import { supabase } from '../shell/backend.ts';
+import { settings } from '../shell/config.ts';
+import { createChatImageUploader } from './chat-image-files.ts';
+
+export {
+  CHAT_IMAGE_ACCEPT, checkChatImageFile, compressChatImage, makeChatThumbnail, refusalOfPicked, sniffImageContent,
+  type UploadedChatImage,
+} from './chat-image-files.ts';
+
+export const { uploadChatObject, uploadChatImage } = createChatImageUploader({
+  client: supabase,
+  backendUrl: settings.backendUrl,
+  publishableKey: settings.publishableKey,
+});

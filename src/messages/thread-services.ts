@@ -1,0 +1,34 @@
+// What the thread needs from outside: the messaging actions, the live channels, picture uploads, and the
+// browser's alert and clipboard. The app's by default; screen tests hand in stand-ins.
+import { profileById, type ProfileSummary } from '../data/profiles.ts';
+import { supabase } from '../shell/backend.ts';
+import * as actions from './actions.ts';
+import { uploadChatImage } from './chat-images.ts';
+import type { MessageActions } from './message-actions.ts';
+import { threadLive, type OpenThreadLive } from './thread-live.ts';
+
+export type UploadResult =
+  | { success: true; path: string; thumbnailPath?: string; fileSize?: number; width?: number; height?: number }
+  | { success: false; error: string };
+
+export interface ThreadServices {
+  actions: MessageActions;
+  /** A sender the thread does not know yet; null when not found. */
+  profile(id: string): Promise<ProfileSummary | null>;
+  openLive: OpenThreadLive;
+  upload(file: File, conversationId: string, onProgress: (percent: number) => void): Promise<UploadResult>;
+  alert(message: string): void;
+  copy(text: string): Promise<void>;
+}
+
+export const appThreadServices: ThreadServices = {
+  actions,
+  profile: async (id) => {
+    const read = await profileById(supabase, id);
+    return read.ok ? read.data : null;
+  },
+  openLive: threadLive(supabase),
+  upload: uploadChatImage,
+  alert: (message) => window.alert(message),
+  copy: (text) => navigator.clipboard.writeText(text),
+};

@@ -1,0 +1,150 @@
+import type { Page } from '@playwright/test';
+import { backendClient, expect, seriousViolations, signInAs, test } from './fixtures.ts';
+
+const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
+const localPart = (email: string) => email.split('@')[0] ?? '';
+const TEXT = 'Hello from A';
+
+const messagesLink = (page: Page) =>
+  page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Messages', exact: true });
+const conversationRow = (page: Page, name: string) =>
+  page.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(name) });
+/** Every channel the page's realtime connection joins from now on, by name. */
+function joinedChannels(page: Page): Set<string> {
+  const joined = new Set<string>();
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString();
+      const topic = /"realtime:([^"]+)"/.exec(text)?.[1];
+      if (topic && text.includes('phx_reply') && text.includes('"ok"')) joined.add(topic);
+    });
+  });
+  return joined;
+}
+
+const log = (page: Page) => page.getByRole('log', { name: 'Messages' });
+
+test.describe('messages', () => {
+  test('A messages B from B\'s profile: live inbox and badge, read marks, typing, reactions and deletion for everyone', async ({ browser, baseURL }) => {
+    const contextA = await browser.newContext({ baseURL });
+    const contextB = await browser.newContext({ baseURL });
+    const a = await signInAs(contextA, baseURL ?? '');
+    const b = await signInAs(contextB, baseURL ?? '');
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    const joinedA = joinedChannels(pageA);
+    const joinedB = joinedChannels(pageB);
+    const nameA = localPart(a.email);
+    const nameB = localPart(b.email);
+
+    // Both accounts start without a profile; the layout makes the default ones.
+    await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
+    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(a.userId)}`);
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(b.userId)}`);
+
+    await pageA.goto(`/profile/${defaultUsername(b.userId)}`);
+    await pageA.getByRole('button', { name: 'Message', exact: true }).click();
+    await expect(pageA).toHaveURL(/\/messages$/);
+    await expect(pageA.getByText('Select a conversation')).toBeVisible();
+    const joined = await backendClient('VUMA_E2E_SERVICE_KEY').from('conversation_participants').select('conversation_id').eq('user_id', a.userId);
+    const conversationId = joined.data?.[0]?.conversation_id ?? '';
+    expect(conversationId).not.toBe('');
+
+    await pageB.goto('/messages');
+    await expect(conversationRow(pageB, nameA)).toContainText('Start a conversation');
+    await expect.poll(() => joinedB.has('conversations-updates') && joinedB.has('sidebar-messages')).toBe(true);
+    await expect(messagesLink(pageB)).not.toHaveAttribute('aria-describedby');
+    expect(await seriousViolations(pageB)).toEqual([]);
+
+    await conversationRow(pageA, nameB).click();
+    await expect.poll(() => joinedA.has(`typing-${conversationId}`)).toBe(true);
+    await expect(pageA.getByRole('link', { name: nameB })).toBeVisible();
+    await expect(log(pageA).getByText('No messages yet')).toBeVisible();
+    await pageA.getByLabel('Type a message').fill(TEXT);
+    await pageA.getByRole('button', { name: 'Send message' }).click();
+    await expect(log(pageA).getByText(TEXT)).toBeVisible();
+    await expect(pageA.getByLabel('Type a message')).toHaveValue('');
+    await expect(log(pageA).getByText('Sending...')).toBeHidden();
+
+    // B's inbox hears it: the row moves, shows the text and one unread; the navigation badge rises.
+    await expect(conversationRow(pageB, nameA)).toContainText(TEXT);
+    await expect(conversationRow(pageB, nameA)).toContainText('Unread: 1');
+    await expect(messagesLink(pageB)).toHaveAccessibleDescription('1 unread');
+
+    await conversationRow(pageB, nameA).click();
+    await expect(log(pageB).getByText(TEXT)).toBeVisible();
+    await expect(conversationRow(pageB, nameA)).not.toContainText('Unread');
+    await expect(messagesLink(pageB)).not.toHaveAttribute('aria-describedby');
+    await expect.poll(() => joinedB.has(`typing-${conversationId}`)).toBe(true);
+    expect(await seriousViolations(pageB)).toEqual([]);
+
+    await pageB.getByLabel('Type a message').pressSequentially('typing here');
+    await expect(pageA.getByText('typing...')).toBeVisible();
+
+    await log(pageB).getByText(TEXT).hover();
+    await log(pageB).getByRole('button', { name: 'React', exact: true }).click();
+    await pageB.getByRole('group', { name: 'Choose a reaction' }).getByRole('button', { name: 'React with 🔥' }).click();
+    await expect(log(pageB).getByRole('button', { name: '🔥 1 reaction' })).toHaveAttribute('aria-pressed', 'true');
+    await expect(log(pageA).getByRole('button', { name: '🔥 1 reaction' })).toHaveAttribute('aria-pressed', 'false');
+
+    await log(pageA).getByText(TEXT).hover();
+    await log(pageA).getByRole('button', { name: 'More actions' }).click();
+    const menu = pageA.getByRole('menu', { name: 'Message actions' });
+    await expect(menu.getByRole('menuitem')).toHaveText(['😊React', '↩️Reply', '📋Copy', '🗑️Delete for me', '🗑️Delete for everyone', '↗️Forward']);
+    expect(await seriousViolations(pageA)).toEqual([]);
+    await menu.getByRole('menuitem', { name: 'Delete for everyone' }).click();
+    await expect(log(pageA).getByText('This message was deleted')).toBeVisible();
+    await expect(log(pageB).getByText('This message was deleted')).toBeVisible();
+    await expect(log(pageB).getByText(TEXT)).toBeHidden();
+    expect(await seriousViolations(pageA)).toEqual([]);
+
+    await contextA.close();
+    await contextB.close();
+  });
+
+  test('on a phone in the dark theme the list leads to the thread and back, and both pass the accessibility scan', async ({ browser, baseURL }) => {
+    const contextA = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
+    const contextB = await browser.newContext({ baseURL });
+    await signInAs(contextA, baseURL ?? '');
+    const b = await signInAs(contextB, baseURL ?? '');
+    const pageA = await contextA.newPage();
+    const pageB = await contextB.newPage();
+    await pageB.goto('/feed');
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(b.userId)}`);
+
+    await pageA.goto(`/profile/${defaultUsername(b.userId)}`);
+    await pageA.getByRole('button', { name: 'Message', exact: true }).click();
+    await expect(pageA).toHaveURL(/\/messages$/);
+    const row = conversationRow(pageA, localPart(b.email));
+    await expect(row).toBeVisible();
+    await expect(pageA.locator('html')).toHaveClass('dark');
+    expect(await seriousViolations(pageA)).toEqual([]);
+
+    await row.click();
+    await expect(row).toBeHidden();
+    await expect(log(pageA).getByText('No messages yet')).toBeVisible();
+    await pageA.getByLabel('Type a message').fill('x'.repeat(5001));
+    await pageA.getByLabel('Type a message').press('Enter');
+    // Over-long text is stored as its first 5000 characters.
+    await expect(log(pageA).getByText('x'.repeat(5000), { exact: true })).toBeVisible();
+    await expect(log(pageA).getByText('Sending...')).toBeHidden();
+    expect(await seriousViolations(pageA)).toEqual([]);
+
+    // A send while the connection is down stays, marked failed, and goes once retried on the way back.
+    await contextA.setOffline(true);
+    await pageA.getByLabel('Type a message').fill('sent offline');
+    await pageA.getByLabel('Type a message').press('Enter');
+    await expect(log(pageA).getByRole('button', { name: 'Retry' })).toBeVisible();
+    await expect(log(pageA).getByText('sent offline')).toBeVisible();
+    await contextA.setOffline(false);
+    await log(pageA).getByRole('button', { name: 'Retry' }).click();
+    await expect(log(pageA).getByRole('button', { name: 'Retry' })).toBeHidden();
+    await expect(log(pageA).getByText('Sending...')).toBeHidden();
+    await expect(log(pageA).getByText('sent offline')).toHaveCount(1);
+
+    await pageA.getByRole('button', { name: 'Back to conversations' }).click();
+    await expect(row).toContainText('sent offline');
+    await contextA.close();
+    await contextB.close();
+  });
+});
