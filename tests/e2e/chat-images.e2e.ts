@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { backendClient, expect, seriousViolations, signInAs, test } from './fixtures.ts';
+import { backendClient, expect, seriousViolations, test, twoPeople } from './fixtures.ts';
 
 const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
 const localPart = (email: string) => email.split('@')[0] ?? '';
@@ -37,12 +37,7 @@ const nextAlert = (page: Page) =>
 
 test('A sends a picture with progress, B sees it and opens it full size; refused and failed pictures keep the typed text', async ({ browser, baseURL }) => {
   test.setTimeout(60_000);
-  const contextA = await browser.newContext({ baseURL });
-  const contextB = await browser.newContext({ baseURL });
-  const a = await signInAs(contextA, baseURL ?? '');
-  const b = await signInAs(contextB, baseURL ?? '');
-  const pageA = await contextA.newPage();
-  const pageB = await contextB.newPage();
+  const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
 
   // Both accounts start without a profile; the layout makes the default ones.
   await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);

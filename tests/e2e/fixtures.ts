@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { sessionCookies } from './session-cookies.ts';
 import { createAccount } from '../helpers/accounts.ts';
@@ -45,6 +45,16 @@ export async function signInAs(
   if (signed.error || !signed.data.session) throw new Error(`signIn: ${signed.error?.message}`);
   await context.addCookies(sessionCookies(signed.data.session, appUrl));
   return { email, userId, client };
+}
+
+/** Two people signed in, each in a browser context of their own with one page open. */
+export async function twoPeople(browser: Browser, baseURL: string | undefined) {
+  const contextA = await browser.newContext({ baseURL });
+  const contextB = await browser.newContext({ baseURL });
+  const a = await signInAs(contextA, baseURL ?? '');
+  const b = await signInAs(contextB, baseURL ?? '');
+  const [pageA, pageB] = await Promise.all([contextA.newPage(), contextB.newPage()]);
+  return { a, b, contextA, contextB, pageA, pageB };
 }
 
 /** Resolves once the page's realtime connection has joined the named channel. */

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createAccount } from '../helpers/accounts.ts';
-import { backendClient, channelJoined, expect, seriousViolations, signInAs, test } from './fixtures.ts';
+import { backendClient, channelJoined, expect, seriousViolations, signInAs, test, twoPeople } from './fixtures.ts';
 
 const NARROW = { width: 390, height: 844 };
 const PASSWORD = 'layout-pass1';
@@ -16,12 +16,7 @@ const bottomItem = (page: Page, name: string) => page.getByRole('navigation', { 
 
 test.describe('main layout', () => {
   test('a notification written for one user raises only their badge, live, and reading clears it', async ({ browser, baseURL }) => {
-    const contextA = await browser.newContext({ baseURL });
-    const contextB = await browser.newContext({ baseURL });
-    const a = await signInAs(contextA, baseURL ?? '');
-    const b = await signInAs(contextB, baseURL ?? '');
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
+    const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
     const joinedA = channelJoined(pageA, 'notifications');
     const joinedB = channelJoined(pageB, 'notifications');
     await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);

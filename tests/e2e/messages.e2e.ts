@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { backendClient, expect, seriousViolations, signInAs, test } from './fixtures.ts';
+import { backendClient, expect, seriousViolations, signInAs, test, twoPeople } from './fixtures.ts';
 
 const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
 const localPart = (email: string) => email.split('@')[0] ?? '';
@@ -26,12 +26,7 @@ const log = (page: Page) => page.getByRole('log', { name: 'Messages' });
 
 test.describe('messages', () => {
   test('A messages B from B\'s profile: live inbox and badge, read marks, typing, reactions and deletion for everyone', async ({ browser, baseURL }) => {
-    const contextA = await browser.newContext({ baseURL });
-    const contextB = await browser.newContext({ baseURL });
-    const a = await signInAs(contextA, baseURL ?? '');
-    const b = await signInAs(contextB, baseURL ?? '');
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
+    const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
     const joinedA = joinedChannels(pageA);
     const joinedB = joinedChannels(pageB);
     const nameA = localPart(a.email);

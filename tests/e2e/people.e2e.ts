@@ -1,16 +1,11 @@
-import { backendClient, channelJoined, expect, seriousViolations, signInAs, test } from './fixtures.ts';
+import { backendClient, channelJoined, expect, seriousViolations, signInAs, test, twoPeople } from './fixtures.ts';
 
 const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
 const localPart = (email: string) => email.split('@')[0] ?? '';
 
 test.describe('people', () => {
   test('A follows B from B\'s profile, B\'s badge rises live; A lists B\'s followers and adds B to close friends', async ({ browser, baseURL }) => {
-    const contextA = await browser.newContext({ baseURL });
-    const contextB = await browser.newContext({ baseURL });
-    const a = await signInAs(contextA, baseURL ?? '');
-    const b = await signInAs(contextB, baseURL ?? '');
-    const pageA = await contextA.newPage();
-    const pageB = await contextB.newPage();
+    const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
     const bJoined = channelJoined(pageB, 'notifications');
 
     // Both accounts start without a profile; the layout makes the default ones.
