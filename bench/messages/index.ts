@@ -134,7 +134,7 @@ async function uiRoundTrips(pageA: Page, pageB: Page): Promise<number[]> {
   return times;
 }
 
-async function nodeRoundTrips(a: Person, b: Person, conversationId: string): Promise<{ times: number[]; actionTimes: number[] }> {
+async function nodeRoundTrips(a: Person, b: Person, conversationId: string, count = WARM_UP + ROUND_TRIPS): Promise<{ times: number[]; actionTimes: number[] }> {
   const heard = new Map<string, number>();
   const waiting = new Map<string, () => void>();
   const channel = b.client
@@ -150,8 +150,8 @@ async function nodeRoundTrips(a: Person, b: Person, conversationId: string): Pro
   const send = createMessageActions(a.client as Backend).sendMessage;
   const times: number[] = [];
   const actionTimes: number[] = [];
-  for (let i = 0; i < WARM_UP + ROUND_TRIPS; i++) {
-    const text = `node round trip ${i}`;
+  for (let i = 0; i < count; i++) {
+    const text = `node round trip ${i} ${Math.random().toString(36).slice(2, 8)}`;
     const arrived = new Promise<void>((resolve) => waiting.set(text, resolve));
     const start = performance.now();
     const sent = await send(conversationId, text);
@@ -218,7 +218,12 @@ async function main(): Promise<void> {
     const apart = await conversationOf(c!, d!);
     await seed(stack, bulky, [c!.id, a!.id], BIG_THREAD, 'bulk');
     await seed(stack, short, [d!.id, a!.id], SMALL_THREAD, 'small');
+    // The stored history reaches the change feed as one burst that a real history never makes; the timed parts
+    // start once it has gone through.
+    await nodeRoundTrips(c!, d!, apart, 1);
 
+    // The same Node send before any page is open, for what the open pages' own traffic and channels cost it.
+    const alone = (await nodeRoundTrips(c!, d!, apart)).times.sort((x, y) => x - y);
     const [pageA, pageB] = await Promise.all([screenOf(stack, a!), screenOf(stack, b!)]);
     await Promise.all([row(pageA, b!.name).click(), row(pageB, a!.name).click()]);
     await Promise.all([pageA, pageB].map((p) => p.getByText('No messages yet').waitFor({ timeout: SHOWN_TIMEOUT_MS })));
@@ -232,6 +237,7 @@ async function main(): Promise<void> {
     console.log(`  baseline, send action → channel event on Node: ${summary(raw)}; ratio p50 ${(percentile(ui, 50) / percentile(raw, 50)).toFixed(2)}, p99 ${(percentile(ui, 99) / percentile(raw, 99)).toFixed(2)}`);
     console.log(`  of the baseline, the send action's own four requests until it returns: p50 ${ms(median(node.actionTimes))}; one profile read alone: p50 ${ms(median(await restReads(c!)))}`);
     console.log(`  the send action's requests, p50 each: ${perRequest}`);
+    console.log(`  the same Node send before the pages were opened: ${summary(alone)}`);
 
     const opened = await openings(pageA, c!.name, d!.name);
     const bigMid = median(opened.big);
