@@ -1,6 +1,6 @@
-import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { useRef } from 'react';
 import { X } from 'lucide-react';
-import { popOverlay, pushOverlay } from '../shell/native/index.ts';
+import { useModal } from '../ui/modal.ts';
 
 export interface ImageViewerProps {
   /** The picture to show full size; nothing is shown without one. */
@@ -19,36 +19,7 @@ export function ImageViewer({ url, onClose }: ImageViewerProps) {
  */
 function OpenViewer({ url, onClose }: { url: string; onClose(): void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
-  const close = useRef(onClose);
-  useEffect(() => {
-    close.current = onClose;
-  }, [onClose]);
-
-  useEffect(() => {
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    closeButton.current?.focus();
-    let dismissedByBack = false;
-    pushOverlay(() => {
-      dismissedByBack = true;
-      close.current();
-    });
-    return () => {
-      // The back button already took the viewer off the stack; popping again would drop another overlay.
-      if (!dismissedByBack) popOverlay();
-      before?.focus();
-    };
-  }, []);
-
-  function onKeyDown(event: KeyboardEvent) {
-    if (event.key === 'Escape') {
-      event.stopPropagation();
-      onClose();
-    } else if (event.key === 'Tab') {
-      // The close control is the viewer's only control.
-      event.preventDefault();
-      closeButton.current?.focus();
-    }
-  }
+  const { ref, onKeyDown } = useModal(onClose, closeButton);
 
   return (
     <div
@@ -56,6 +27,7 @@ function OpenViewer({ url, onClose }: { url: string; onClose(): void }) {
       aria-modal="true"
       aria-label="Image preview"
       // A click on the picture focuses the dialog itself, so Escape is still heard.
+      ref={ref}
       tabIndex={-1}
       onKeyDown={onKeyDown}
       // Only a click beside the picture, not on it or on the close control.

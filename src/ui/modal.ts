@@ -23,14 +23,14 @@ function useBackButton(close: () => void): void {
   }, []);
 }
 
-/** Moves the focus into the box when it opens and back to where it was when it closes. */
-function useFocusInside(box: RefObject<HTMLElement | null>): void {
+/** Moves the focus into the box (onto `first` when given) as it opens, and back to where it was when it closes. */
+function useFocusInside(box: RefObject<HTMLElement | null>, first?: RefObject<HTMLElement | null>): void {
   useEffect(() => {
     const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
     const el = box.current;
-    if (el && !el.contains(document.activeElement)) el.focus();
+    if (el && !el.contains(document.activeElement)) (first?.current ?? el).focus();
     return () => before?.focus();
-  }, [box]);
+  }, [box, first]);
 }
 
 function keepTabInside(event: KeyboardEvent<HTMLElement>): void {
@@ -47,11 +47,14 @@ function keepTabInside(event: KeyboardEvent<HTMLElement>): void {
   }
 }
 
-/** The ref and key handler to put on the box with role "dialog". */
-export function useModal(onClose: () => void): { ref: RefObject<HTMLDivElement | null>; onKeyDown(event: KeyboardEvent<HTMLDivElement>): void } {
+/** The ref and key handler to put on the box with role "dialog"; `first` is the control to focus on opening. */
+export function useModal(
+  onClose: () => void,
+  first?: RefObject<HTMLElement | null>,
+): { ref: RefObject<HTMLDivElement | null>; onKeyDown(event: KeyboardEvent<HTMLDivElement>): void } {
   const ref = useRef<HTMLDivElement>(null);
   useBackButton(onClose);
-  useFocusInside(ref);
+  useFocusInside(ref, first);
   return {
     ref,
     onKeyDown(event) {
