@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createAccount } from '../helpers/accounts.ts';
-import { backendClient, expect, required, seriousViolations, test } from './fixtures.ts';
+import { backendClient, expect, required, seriousViolations, test, joinedChannels } from './fixtures.ts';
 import { sessionCookies } from './session-cookies.ts';
 
 const PASSWORD = 'discover-pass1';
@@ -39,19 +39,6 @@ async function post(author: Person, fields: { content?: string; media?: Array<{ 
   return data.id as string;
 }
 
-/** Channels whose change feed the page's realtime connections have subscribed, from the first connection on. */
-function joinedChannels(page: Page): Set<string> {
-  const joined = new Set<string>();
-  page.on('websocket', (ws) => {
-    ws.on('framereceived', ({ payload }) => {
-      const text = typeof payload === 'string' ? payload : payload.toString();
-      const topic = /"realtime:([^"]+)"/.exec(text)?.[1];
-      if (topic && text.includes('"system"') && text.includes('"status":"ok"')) joined.add(topic);
-    });
-  });
-  return joined;
-}
-
 const hasJoined = (joined: Set<string>, name: string) => expect.poll(() => joined.has(name)).toBe(true);
 
 const sidebarItem = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name, exact: true });
@@ -80,7 +67,7 @@ test.describe('discover', () => {
   test('B sees a like arrive live and opening the screen clears the layout badge', async ({ context, page }) => {
     const a = await person('liker', 'Lena Liker');
     const b = await person('poster', 'Pia Poster', context);
-    const joined = joinedChannels(page);
+    const joined = joinedChannels(page, 'changes');
     await page.goto('/feed');
     await hasJoined(joined, 'notifications');
 

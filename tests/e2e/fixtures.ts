@@ -63,10 +63,29 @@ export function channelJoined(page: Page, name: string): Promise<void> {
     page.on('websocket', (ws) => {
       ws.on('framereceived', ({ payload }) => {
         const text = typeof payload === 'string' ? payload : payload.toString();
-        if (text.includes(`"realtime:${name}"`) && text.includes('phx_reply') && text.includes('"ok"')) resolve();
+        if (text.includes(`"realtime:${name}"`) && JOIN_CONFIRMED.reply(text)) resolve();
       });
     });
   });
+}
+
+/** What confirms a join: the server's reply to it, or the system message that its change feed is subscribed. */
+const JOIN_CONFIRMED = {
+  reply: (text: string) => text.includes('phx_reply') && text.includes('"ok"'),
+  changes: (text: string) => text.includes('"system"') && text.includes('"status":"ok"'),
+};
+
+/** Every channel the page's realtime connections join from now on, by name, once `confirmedBy` is seen for it. */
+export function joinedChannels(page: Page, confirmedBy: keyof typeof JOIN_CONFIRMED): Set<string> {
+  const joined = new Set<string>();
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => {
+      const text = typeof payload === 'string' ? payload : payload.toString();
+      const topic = /"realtime:([^"]+)"/.exec(text)?.[1];
+      if (topic && JOIN_CONFIRMED[confirmedBy](text)) joined.add(topic);
+    });
+  });
+  return joined;
 }
 
 /** The page's serious and critical accessibility violations, each with the elements it was found on. */

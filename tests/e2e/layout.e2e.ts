@@ -107,8 +107,12 @@ test.describe('main layout', () => {
     await page.goto('/explore');
     await expect(sidebarItem(page, 'Explore')).toHaveAttribute('aria-current', 'page');
     await page.getByRole('button', { name: 'Account menu' }).click();
+    // Signing out opens "/" afresh; the gate may already have moved to sign-in before that load begins.
+    const reload = page.waitForRequest((r) => r.isNavigationRequest() && new URL(r.url()).pathname === '/');
     await page.getByRole('button', { name: 'Sign out' }).click();
+    await reload;
     await expect(page).toHaveURL(/\/auth\/login$/);
+    await page.waitForLoadState('load');
     await page.goto('/feed');
     await expect(page).toHaveURL(/\/auth\/login$/);
   });

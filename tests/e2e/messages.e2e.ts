@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { backendClient, expect, seriousViolations, signInAs, test, twoPeople } from './fixtures.ts';
+import { backendClient, expect, seriousViolations, signInAs, test, twoPeople, joinedChannels } from './fixtures.ts';
 
 const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
 const localPart = (email: string) => email.split('@')[0] ?? '';
@@ -9,26 +9,13 @@ const messagesLink = (page: Page) =>
   page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Messages', exact: true });
 const conversationRow = (page: Page, name: string) =>
   page.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(name) });
-/** Every channel the page's realtime connection joins from now on, by name. */
-function joinedChannels(page: Page): Set<string> {
-  const joined = new Set<string>();
-  page.on('websocket', (ws) => {
-    ws.on('framereceived', ({ payload }) => {
-      const text = typeof payload === 'string' ? payload : payload.toString();
-      const topic = /"realtime:([^"]+)"/.exec(text)?.[1];
-      if (topic && text.includes('phx_reply') && text.includes('"ok"')) joined.add(topic);
-    });
-  });
-  return joined;
-}
-
 const log = (page: Page) => page.getByRole('log', { name: 'Messages' });
 
 test.describe('messages', () => {
   test('A messages B from B\'s profile: live inbox and badge, read marks, typing, reactions and deletion for everyone', async ({ browser, baseURL }) => {
     const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
-    const joinedA = joinedChannels(pageA);
-    const joinedB = joinedChannels(pageB);
+    const joinedA = joinedChannels(pageA, 'reply');
+    const joinedB = joinedChannels(pageB, 'reply');
     const nameA = localPart(a.email);
     const nameB = localPart(b.email);
 
