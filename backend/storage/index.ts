@@ -11,6 +11,7 @@ import { cleanUpAfterCrash } from './cleanup.ts';
 import { bodyTooLarge, errorResponse, StorageError } from './errors.ts';
 import { objectFiles } from './files.ts';
 import { objectRoutes } from './object-routes.ts';
+import { renderRoutes } from './render.ts';
 import { refuseDotSegments } from './request.ts';
 
 const HERE = new URL('.', import.meta.url).pathname;
@@ -45,6 +46,7 @@ export function storageRoutes(ctx: BackendContext): Hono {
   const app = new Hono();
   app.use('*', refuseDotSegments);
   app.route('/object', objectRoutes(ctx, files, json));
+  app.route('/render', renderRoutes(ctx, files));
   app.use('/bucket/*', json);
   app.route('/bucket', bucketRoutes(ctx, files));
   app.onError((err, c) => {

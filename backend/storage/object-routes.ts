@@ -13,7 +13,8 @@ import {
 } from './objects.ts';
 import { incomingOf, jsonBody, requireCaller, routeTarget } from './request.ts';
 import { serveObject } from './serve.ts';
-import { checkSignedToken, expiresInOf, signedUrlFor } from './signed.ts';
+import { transformOf, transformText } from './render.ts';
+import { checkSignedToken, checkSignedUpload, expiresInOf, signedUploadUrlFor, signedUrlFor } from './signed.ts';
 
 // What an upload without a cache directive is stored with.
 const DEFAULT_CACHE_CONTROL = 'no-cache';
@@ -106,9 +107,8 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     checkMimeAllowed(source.mimetype, limits.allowedTypes);
   }
 
-  async function upload(c: Context, upsert: boolean) {
+  async function upload(c: Context, claims: Claims, upsert: boolean) {
     const { bucket, name } = routeTarget(c);
-    const claims = await requireCaller(ctx, c);
     const limits = await destination(bucket);
     const contentType = c.req.header('content-type');
     const declaredType = isMultipart(contentType) ? 'application/octet-stream' : contentTypeOf(contentType);
@@ -165,9 +165,30 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
   app.post('/sign/:bucket/*', json, async (c) => {
     const { bucket, name } = routeTarget(c);
     const claims = await requireCaller(ctx, c);
-    const expiresIn = expiresInOf((await jsonBody(c)).expiresIn);
+    const body = await jsonBody(c);
+    const expiresIn = expiresInOf(body.expiresIn);
+    const transform = body.transform && typeof body.transform === 'object' && Object.keys(body.transform).length > 0
+      ? transformText(transformOf(body.transform as Record<string, unknown>))
+      : undefined;
     if (!(await visibleObject(ctx, claims, bucket, name))) throw notFound();
-    return c.json({ signedURL: await signedUrlFor(ctx.keys.jwtSecret, bucket, name, expiresIn) });
+    return c.json({ signedURL: await signedUrlFor(ctx.keys.jwtSecret, bucket, name, expiresIn, transform) });
+  });
+
+  // Whoever may upload here now can hand the address on; the upload itself is still made, and checked, as them.
+  app.post('/upload/sign/:bucket/*', async (c) => {
+    const { bucket, name } = routeTarget(c);
+    const claims = await requireCaller(ctx, c);
+    const upsert = upsertHeader(c);
+    const version = newVersion();
+    await destination(bucket);
+    await checkWritable(ctx, claims, { bucket, name, version, metadata: metadataFor(version, 0, 'application/octet-stream', DEFAULT_CACHE_CONTROL), upsert });
+    return c.json(await signedUploadUrlFor(ctx.keys.jwtSecret, bucket, name, claims, upsert));
+  });
+
+  app.put('/upload/sign/:bucket/*', async (c) => {
+    const { bucket, name } = routeTarget(c);
+    const grant = await checkSignedUpload(ctx.keys.jwtSecret, c.req.query('token'), bucket, name);
+    return upload(c, grant.claims, grant.upsert);
   });
 
   // Whoever holds a valid signed address may read that one object, without a token of their own.
@@ -274,9 +295,9 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     return c.json({ message: 'Successfully deleted' });
   });
 
-  app.post('/:bucket/*', (c) => upload(c, upsertHeader(c)));
+  app.post('/:bucket/*', async (c) => upload(c, await requireCaller(ctx, c), upsertHeader(c)));
   // Replacing is an upload that may overwrite.
-  app.put('/:bucket/*', (c) => upload(c, true));
+  app.put('/:bucket/*', async (c) => upload(c, await requireCaller(ctx, c), true));
   app.get('/:bucket/*', download);
 
   return app;

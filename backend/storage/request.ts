@@ -9,10 +9,8 @@ import { checkBucketId, checkObjectName } from './names.ts';
 export async function requireCaller(ctx: BackendContext, c: Context): Promise<Claims> {
   const caller = await callerFrom(ctx, { authorization: c.req.header('authorization'), apikey: c.req.header('apikey') });
   if (caller.ok) return caller.claims;
-  if (caller.reason === 'missing') {
-    throw new StorageError(400, 'Missing authorization', "headers must have required property 'authorization'");
-  }
-  throw new StorageError(403, 'Unauthorized', 'Invalid JWT');
+  // Without any credentials the token check fails like any other: an auth refusal, not a malformed request.
+  throw new StorageError(403, 'Unauthorized', caller.reason === 'missing' ? 'jwt must be provided' : 'Invalid JWT');
 }
 
 /**

@@ -4,6 +4,7 @@ import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../jwt.ts';
 import { cleanUpAfterCrash } from './cleanup.ts';
@@ -585,5 +586,112 @@ describe('buckets', () => {
     const late = await signedIn(ALICE, -10);
     const { error } = await late.client.storage.from('images').upload(`${ALICE}/late.png`, bytes('x'), { contentType: 'image/png' });
     expect(error).toMatchObject({ status: 403, message: 'Invalid JWT' });
+  });
+});
+
+describe('the hosted service\'s answers to the client library', () => {
+  it('refuses a request without any credentials as unauthorised, not as malformed', async () => {
+    const res = await fetch(`${backend.url}/storage/v1/object/list/images`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toEqual({ statusCode: '403', error: 'Unauthorized', message: 'jwt must be provided' });
+  });
+
+  describe('signed upload addresses', () => {
+    it('let whoever holds one upload once, as the account that asked for it', async () => {
+      const name = `${ALICE}/signed-upload.webp`;
+      const signed = await alice.client.storage.from('images').createSignedUploadUrl(name);
+      expect(signed.error).toBeNull();
+      expect(signed.data?.signedUrl).toContain(`/storage/v1/object/upload/sign/images/${name}?token=`);
+
+      const sent = await anon().storage.from('images').uploadToSignedUrl(name, signed.data!.token, bytes('signed bytes'), { contentType: 'image/webp' });
+      expect(sent.error).toBeNull();
+      expect(sent.data).toMatchObject({ path: name, fullPath: `images/${name}` });
+      const { rows } = await backend.db.query<{ owner: string }>('select owner::text as owner from storage.objects where bucket_id = $1 and name = $2', ['images', name]);
+      expect(rows).toEqual([{ owner: ALICE }]);
+
+      const again = await anon().storage.from('images').uploadToSignedUrl(name, signed.data!.token, bytes('other bytes'), { contentType: 'image/webp' });
+      expect(again.error).toMatchObject({ status: 409 });
+      expect(await (await fetch(alice.client.storage.from('images').getPublicUrl(name).data.publicUrl)).text()).toBe('signed bytes');
+    });
+
+    it.each([
+      ['for a folder the caller may not write to', async () => bob.client.storage.from('images').createSignedUploadUrl(`${ALICE}/not-yours.webp`), 403],
+      ['without a token of the caller', async () => anon().storage.from('images').createSignedUploadUrl(`${ALICE}/anon.webp`), 403],
+    ])('are refused %s', async (_, ask, status) => {
+      expect((await ask()).error).toMatchObject({ status });
+    });
+
+    it('do not fit another object, nor serve as a download address', async () => {
+      const signed = await alice.client.storage.from('images').createSignedUploadUrl(`${ALICE}/one.webp`);
+      const elsewhere = await anon().storage.from('images').uploadToSignedUrl(`${ALICE}/two.webp`, signed.data!.token, bytes('x'), { contentType: 'image/webp' });
+      expect(elsewhere.error).toMatchObject({ status: 400 });
+      expect(await rowsAt('images', `${ALICE}/two.webp`)).toBe(0);
+      const read = await fetch(`${backend.url}/storage/v1/object/sign/images/${ALICE}/one.webp?token=${signed.data!.token}`);
+      expect(read.status).toBe(400);
+    });
+  });
+
+  describe('image transformations', () => {
+    const photo = `${ALICE}/render-source.png`;
+    const secret = `${ALICE}/render-secret.png`;
+    const text = `${ALICE}/render-text.txt`;
+
+    beforeAll(async () => {
+      const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#cc3366' } }).png().toBuffer();
+      for (const [bucket, name, body, type] of [['images', photo, png, 'image/png'], ['messages', secret, png, 'image/png'], ['images', text, bytes('not a picture'), 'text/plain']] as const) {
+        expect((await alice.client.storage.from(bucket).upload(name, body, { contentType: type })).error).toBeNull();
+      }
+    });
+
+    const sizeOf = async (res: Response) => {
+      const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
+      return { status: res.status, type: res.headers.get('content-type'), width: meta.width, height: meta.height };
+    };
+
+    it.each([
+      ['fits inside the box by default (cover crops)', { width: 100, height: 100 }, { width: 100, height: 100 }],
+      ['keeps the aspect ratio with one side', { width: 100 }, { width: 100, height: 50 }],
+      ['pads to the box with contain', { width: 100, height: 100, resize: 'contain' as const }, { width: 100, height: 100 }],
+      ['stretches with fill', { width: 50, height: 80, resize: 'fill' as const }, { width: 50, height: 80 }],
+    ])('renders a public image: %s', async (_, transform, size) => {
+      const url = alice.client.storage.from('images').getPublicUrl(photo, { transform: { ...transform, quality: 60 } }).data.publicUrl;
+      expect(url).toContain('/storage/v1/render/image/public/images/');
+      expect(await sizeOf(await fetch(url))).toEqual({ status: 200, type: 'image/png', ...size });
+    });
+
+    it('answers WebP to a client that accepts it, unless the original format is asked for', async () => {
+      const store = alice.client.storage.from('images');
+      const webp = await fetch(store.getPublicUrl(photo, { transform: { width: 80 } }).data.publicUrl, { headers: { accept: 'image/webp,*/*' } });
+      expect((await sizeOf(webp)).type).toBe('image/webp');
+      const origin = await fetch(store.getPublicUrl(photo, { transform: { width: 80, format: 'origin' } }).data.publicUrl, { headers: { accept: 'image/webp,*/*' } });
+      expect((await sizeOf(origin)).type).toBe('image/png');
+    });
+
+    it('renders a private image for the caller who may read it, and for no one else', async () => {
+      const mine = await alice.client.storage.from('messages').download(secret, { transform: { width: 40 } });
+      expect(mine.error).toBeNull();
+      expect((await sharp(Buffer.from(await mine.data!.arrayBuffer())).metadata()).width).toBe(40);
+      expect((await bob.client.storage.from('messages').download(secret, { transform: { width: 40 } })).error).toMatchObject({ status: 404 });
+    });
+
+    it('renders a signed address with the transformation it was signed with only', async () => {
+      const { data, error } = await alice.client.storage.from('messages').createSignedUrl(secret, 60, { transform: { width: 60, height: 60 } });
+      expect(error).toBeNull();
+      expect(data?.signedUrl).toContain('/storage/v1/render/image/sign/messages/');
+      expect(await sizeOf(await fetch(`${data!.signedUrl}&width=400`))).toMatchObject({ status: 200, width: 60, height: 60 });
+    });
+
+    it.each([
+      ['a side over 2500 pixels', `images/${photo}?width=5000`, 400],
+      ['a quality below 20', `images/${photo}?width=10&quality=5`, 400],
+      ['an unknown resize mode', `images/${photo}?width=10&resize=stretch`, 400],
+      ['an object that is no image', `images/${text}?width=10`, 422],
+      ['a missing object', `images/${ALICE}/nothing.png?width=10`, 404],
+      ['a private bucket through the public address', `messages/${secret}?width=10`, 404],
+    ])('refuses %s', async (_, path, status) => {
+      const res = await fetch(`${backend.url}/storage/v1/render/image/public/${path}`);
+      expect(res.status).toBe(status);
+      expect(await res.json()).toMatchObject({ statusCode: String(status) });
+    });
   });
 });
