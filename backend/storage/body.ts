@@ -4,7 +4,7 @@ import type { IncomingMessage } from 'node:http';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { badRequest, tooLarge } from './errors.ts';
-import { cacheControlOf, checkMimeAllowed, contentTypeOf } from './names.ts';
+import { cacheControlOf, checkMimeAllowed, contentTypeOf, userMetadataOf } from './names.ts';
 
 /** What an upload brought besides its bytes. */
 export interface ReceivedUpload {
@@ -12,6 +12,7 @@ export interface ReceivedUpload {
   contentType: string;
   /** From the form or the headers; null when the client gave none. */
   cacheControl: string | null;
+  userMetadata: Record<string, unknown> | null;
 }
 
 export interface UploadLimits {
@@ -90,6 +91,8 @@ async function receiveRaw(req: IncomingMessage, temp: string, limits: UploadLimi
   const contentType = contentTypeOf(header(req, 'content-type'));
   checkMimeAllowed(contentType, limits.allowedTypes);
   const cacheControl = cacheControlOf(header(req, 'cache-control') ?? header(req, 'cachecontrol'));
+  const encoded = header(req, 'x-metadata');
+  const userMetadata = userMetadataOf(encoded === undefined ? undefined : Buffer.from(encoded, 'base64').toString('utf8'));
   const declared = Number(header(req, 'content-length'));
   if (declared > limits.maxBytes) throw tooLarge();
 
@@ -97,7 +100,7 @@ async function receiveRaw(req: IncomingMessage, temp: string, limits: UploadLimi
   const stop = feed(req, file.limiter);
   try {
     const size = await file.write();
-    return { size, contentType, cacheControl };
+    return { size, contentType, cacheControl, userMetadata };
   } finally {
     stop();
   }
@@ -151,10 +154,11 @@ function receiveForm(req: IncomingMessage, temp: string, limits: UploadLimits): 
         ({ size, contentType }) => {
           try {
             const cacheControl = cacheControlOf(fields.get('cacheControl'));
+            const userMetadata = userMetadataOf(fields.get('metadata'));
             if (settled) return;
             settled = true;
             stop();
-            resolve({ size, contentType, cacheControl });
+            resolve({ size, contentType, cacheControl, userMetadata });
           } catch (err) {
             fail(err);
           }

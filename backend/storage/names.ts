@@ -69,6 +69,21 @@ export function checkMimeAllowed(contentType: string, allowed: readonly string[]
   }
 }
 
+/** Key-value metadata an upload attaches, as JSON (the header form is base64 of it); at most a few KiB. */
+export const MAX_USER_METADATA_BYTES = 8192;
+
+export function userMetadataOf(json: string | undefined | null): Record<string, unknown> | null {
+  if (json == null || json === '') return null;
+  let value: unknown;
+  try {
+    value = Buffer.byteLength(json) <= MAX_USER_METADATA_BYTES ? JSON.parse(json) : undefined;
+  } catch {
+    value = undefined;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest('Invalid metadata');
+  return value as Record<string, unknown>;
+}
+
 const SIZE_UNITS: Record<string, number> = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 };
 
 /** Bucket size limits come as a number of bytes or a text such as "20MB". */

@@ -126,7 +126,7 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
       throw err;
     }
     const metadata = metadataFor(version, received.size, received.contentType, received.cacheControl ?? DEFAULT_CACHE_CONTROL);
-    const id = await storeFile(claims, { bucket, name, version, metadata, upsert }, temp);
+    const id = await storeFile(claims, { bucket, name, version, metadata, userMetadata: received.userMetadata, upsert }, temp);
     return c.json({ Key: `${bucket}/${name}`, Id: id });
   }
 
@@ -223,11 +223,11 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     const claims = await requireCaller(ctx, c);
     const obj = await visibleObject(ctx, claims, bucket, name);
     if (!obj) throw notFound();
+    // `metadata` is what the uploader attached; the system's own fields have names of their own.
     return c.json({
-      id: obj.id, version: obj.version, name: obj.name, bucket_id: obj.bucket_id,
-      created_at: obj.created_at, updated_at: obj.updated_at, last_accessed_at: obj.last_accessed_at,
-      size: obj.metadata?.size, cache_control: obj.metadata?.cacheControl, content_type: obj.metadata?.mimetype,
-      etag: obj.metadata?.eTag, last_modified: obj.metadata?.lastModified, metadata: obj.metadata,
+      id: obj.id, name: obj.name, version: obj.version, bucket_id: obj.bucket_id,
+      size: obj.metadata?.size ?? null, content_type: obj.metadata?.mimetype ?? null, cache_control: obj.metadata?.cacheControl ?? null,
+      etag: obj.metadata?.eTag ?? null, metadata: obj.user_metadata, last_modified: obj.updated_at, created_at: obj.created_at,
     });
   };
   app.get('/info/authenticated/:bucket/*', info);
@@ -246,7 +246,7 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     await files.link(m.sourceBucket, m.destinationBucket, version);
     let moved;
     try {
-      moved = await moveRow(ctx, claims, { id: source.obj.id, version }, { bucket: m.destinationBucket, name: m.destinationKey, version, metadata, upsert: false });
+      moved = await moveRow(ctx, claims, { id: source.obj.id, version }, { bucket: m.destinationBucket, name: m.destinationKey, version, metadata, userMetadata: source.obj.user_metadata, upsert: false });
     } catch (err) {
       if (movedAway) await files.remove(m.destinationBucket, version);
       throw err;
@@ -262,7 +262,7 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     const source = await readableSource(claims, m.sourceBucket, m.sourceKey);
     const version = newVersion();
     const metadata = metadataFor(version, source.size, source.mimetype, source.obj.metadata?.cacheControl ?? DEFAULT_CACHE_CONTROL);
-    const write = { bucket: m.destinationBucket, name: m.destinationKey, version, metadata, upsert: upsertHeader(c) };
+    const write = { bucket: m.destinationBucket, name: m.destinationKey, version, metadata, userMetadata: source.obj.user_metadata, upsert: upsertHeader(c) };
     await checkFits(m.destinationBucket, source);
     // Refuse before copying any byte when the caller may not write there.
     await checkWritable(ctx, claims, write);

@@ -23,6 +23,8 @@ export interface StoredObject {
   owner: string | null;
   version: string | null;
   metadata: ObjectMetadata | null;
+  /** What the uploader attached; null when nothing. */
+  user_metadata: Record<string, unknown> | null;
   created_at: string;
   updated_at: string;
   last_accessed_at: string;
@@ -42,7 +44,7 @@ export interface Bucket {
 /** Timestamps as ISO 8601 in UTC, whatever the session's time zone. */
 export const iso = (column: string): string => `to_char(${column} at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`;
 
-export const OBJECT_COLUMNS = `id::text as id, bucket_id, name, owner::text as owner, version, metadata,
+export const OBJECT_COLUMNS = `id::text as id, bucket_id, name, owner::text as owner, version, metadata, user_metadata,
   ${iso('created_at')} as created_at, ${iso('updated_at')} as updated_at, ${iso('last_accessed_at')} as last_accessed_at`;
 
 export const BUCKET_COLUMNS = `id, name, owner::text as owner, public, file_size_limit::text as file_size_limit, allowed_mime_types,
@@ -89,6 +91,7 @@ export interface ObjectWrite {
   name: string;
   version: string;
   metadata: ObjectMetadata;
+  userMetadata?: Record<string, unknown> | null;
   upsert: boolean;
 }
 
@@ -105,13 +108,13 @@ async function insertRow(tx: Queryable, claims: Claims, id: string, w: ObjectWri
   const owner = ownerOf(claims);
   // No RETURNING: that would also demand a select policy, which an upload does not need.
   await tx.query(
-    `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version)
-     values ($1, $2, $3, $4, $5, $6::jsonb, $7)` +
+    `insert into storage.objects (id, bucket_id, name, owner, owner_id, metadata, version, user_metadata)
+     values ($1, $2, $3, $4, $5, $6::jsonb, $7, $8::jsonb)` +
       (w.upsert
         ? ` on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
-            metadata = excluded.metadata, version = excluded.version, last_accessed_at = now()`
+            metadata = excluded.metadata, version = excluded.version, user_metadata = excluded.user_metadata, last_accessed_at = now()`
         : ''),
-    [id, w.bucket, w.name, owner, owner ?? claims.sub ?? null, JSON.stringify(w.metadata), w.version],
+    [id, w.bucket, w.name, owner, owner ?? claims.sub ?? null, JSON.stringify(w.metadata), w.version, w.userMetadata ? JSON.stringify(w.userMetadata) : null],
   );
 }
 

@@ -27,6 +27,8 @@ create table if not exists storage.objects (
   last_accessed_at timestamptz not null default now()
 );
 create unique index if not exists bucketid_objname on storage.objects (bucket_id, name);
+-- The uploader's own key-value metadata, which object info answers with.
+alter table storage.objects add column if not exists user_metadata jsonb;
 create index if not exists name_prefix_search on storage.objects (name text_pattern_ops);
 
 alter table storage.buckets enable row level security;

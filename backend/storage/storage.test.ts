@@ -596,6 +596,31 @@ describe('the hosted service\'s answers to the client library', () => {
     expect(await res.json()).toEqual({ statusCode: '403', error: 'Unauthorized', message: 'jwt must be provided' });
   });
 
+  it.each([
+    ['a form (as a Blob is sent)', () => new Blob(['form bytes'], { type: 'text/plain' })],
+    ['the x-metadata header (as raw bytes are sent)', () => bytes('raw bytes')],
+  ])('answers object info with the metadata the uploader attached through %s', async (how, body) => {
+    const name = `${ALICE}/info-${how.length}.txt`;
+    const store = alice.client.storage.from('images');
+    expect((await store.upload(name, body(), { contentType: 'text/plain', metadata: { album: 'trip', people: ['ada'] } })).error).toBeNull();
+    const { data, error } = await store.info(name);
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ name, bucketId: 'images', contentType: 'text/plain', metadata: { album: 'trip', people: ['ada'] } });
+    expect(Object.keys(data ?? {}).sort()).toEqual(['bucketId', 'cacheControl', 'contentType', 'createdAt', 'etag', 'id', 'lastModified', 'metadata', 'name', 'size', 'version']);
+  });
+
+  it('refuses metadata that is not a JSON object and stores nothing', async () => {
+    const name = `${ALICE}/bad-metadata.txt`;
+    const res = await fetch(`${backend.url}/storage/v1/object/images/${name}`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${alice.token}`, 'content-type': 'text/plain', 'x-metadata': Buffer.from('[1,2]').toString('base64') },
+      body: 'x',
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ message: 'Invalid metadata' });
+    expect(await rowsAt('images', name)).toBe(0);
+  });
+
   describe('signed upload addresses', () => {
     it('let whoever holds one upload once, as the account that asked for it', async () => {
       const name = `${ALICE}/signed-upload.webp`;
