@@ -5,7 +5,7 @@ import type { Claims } from '../jwt.ts';
 import { isMultipart, receiveUpload, type UploadLimits } from './body.ts';
 import { badRequest, bucketNotFound, notFound, tooLarge } from './errors.ts';
 import { newVersion, type ObjectFiles } from './files.ts';
-import { listObjects, listQueryOf } from './list.ts';
+import { listObjects, listObjectsV2, listQueryOf, listV2QueryOf } from './list.ts';
 import { checkBucketId, checkMimeAllowed, checkObjectName, contentTypeOf } from './names.ts';
 import {
   asCaller, checkWritable, deleteObjects, findBucket, findObject, metadataFor, moveRow, visibleObject, writeObject,
@@ -138,6 +138,12 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     const bucket = checkBucketId(c.req.param('bucket'));
     const claims = await requireCaller(ctx, c);
     return c.json(await listObjects(ctx, claims, bucket, listQueryOf(await jsonBody(c))));
+  });
+
+  app.post('/list-v2/:bucket', json, async (c) => {
+    const bucket = checkBucketId(c.req.param('bucket'));
+    const claims = await requireCaller(ctx, c);
+    return c.json(await listObjectsV2(ctx, claims, bucket, listV2QueryOf(await jsonBody(c))));
   });
 
   app.post('/sign/:bucket', json, async (c) => {

@@ -621,6 +621,53 @@ describe('the hosted service\'s answers to the client library', () => {
     expect(await rowsAt('images', name)).toBe(0);
   });
 
+  describe('list-v2', () => {
+    const base = `${ALICE}/v2/`;
+    beforeAll(async () => {
+      for (const name of ['b.txt', 'a.txt', 'sub/c.txt', 'sub/deeper/d.txt']) {
+        expect((await alice.client.storage.from('messages').upload(`${base}${name}`, bytes(name), { contentType: 'text/plain' })).error).toBeNull();
+      }
+    });
+
+    it('lists every name under a prefix, flat or one level with folders', async () => {
+      const store = alice.client.storage.from('messages');
+      const flat = await store.listV2({ prefix: base });
+      expect(flat.data).toMatchObject({ hasNext: false, folders: [] });
+      expect(flat.data?.objects.map((o) => [o.name, o.key])).toEqual([
+        [`${base}a.txt`, 'a.txt'], [`${base}b.txt`, 'b.txt'], [`${base}sub/c.txt`, 'c.txt'], [`${base}sub/deeper/d.txt`, 'd.txt'],
+      ]);
+      expect(flat.data?.objects[0]?.metadata).toMatchObject({ size: 5, mimetype: 'text/plain' });
+
+      const level = await store.listV2({ prefix: base, with_delimiter: true, sortBy: { column: 'name', order: 'desc' } });
+      expect(level.data?.folders).toEqual([{ id: null, key: 'sub', name: `${base}sub/`, bucket_id: 'messages' }]);
+      expect(level.data?.objects.map((o) => o.key)).toEqual(['b.txt', 'a.txt']);
+      expect((await bob.client.storage.from('messages').listV2({ prefix: base })).data?.objects).toEqual([]);
+    });
+
+    it('pages with the cursor it answers until nothing is left', async () => {
+      const seen: string[] = [];
+      let cursor: string | undefined;
+      for (let page = 0; page < 10; page += 1) {
+        const { data, error } = await alice.client.storage.from('messages').listV2({ prefix: base, limit: 3, cursor, sortBy: { column: 'created_at' } });
+        expect(error).toBeNull();
+        seen.push(...(data?.objects ?? []).map((o) => o.key ?? ''));
+        if (!data?.hasNext) break;
+        cursor = data.nextCursor;
+      }
+      expect(seen.sort()).toEqual(['a.txt', 'b.txt', 'c.txt', 'd.txt']);
+    });
+
+    it.each([
+      ['a cursor it never gave', { cursor: 'not-a-cursor' }],
+      ['an unknown sort column', { sortBy: { column: 'size' } }],
+      ['a limit over 1000', { limit: 1001 }],
+    ])('refuses %s with 400', async (_, options) => {
+      // Deliberately outside what the client's types allow.
+      const { error } = await alice.client.storage.from('messages').listV2(options as never);
+      expect(error).toMatchObject({ status: 400 });
+    });
+  });
+
   describe('signed upload addresses', () => {
     it('let whoever holds one upload once, as the account that asked for it', async () => {
       const name = `${ALICE}/signed-upload.webp`;
