@@ -84,13 +84,16 @@ export function userMetadataOf(json: string | undefined | null): Record<string, 
   return value as Record<string, unknown>;
 }
 
-const SIZE_UNITS: Record<string, number> = { b: 1, kb: 1024, mb: 1024 ** 2, gb: 1024 ** 3 };
+// Decimal units, as the hosted service reads them: "20MB" is 20,000,000 bytes.
+const SIZE_UNITS: Record<string, number> = { b: 1, kb: 1e3, mb: 1e6, gb: 1e9 };
+const SIZE_TEXT = /^(\d+(?:\.\d+)?)(gb|mb|kb|b)$/i;
 
 /** Bucket size limits come as a number of bytes or a text such as "20MB". */
 export function parseSizeLimit(value: unknown): number | null {
   if (value == null || value === '') return null;
   if (typeof value === 'number' && Number.isSafeInteger(value) && value >= 0) return value;
-  const m = typeof value === 'string' ? value.trim().toLowerCase().match(/^(\d+(?:\.\d+)?)\s*(b|kb|mb|gb)?$/) : null;
-  if (!m) throw badRequest('Invalid file size limit');
-  return Math.floor(Number(m[1]) * (SIZE_UNITS[m[2] ?? 'b'] ?? 1));
+  const m = typeof value === 'string' ? value.match(SIZE_TEXT) : null;
+  const bytes = m ? Math.round(Number(m[1]) * (SIZE_UNITS[(m[2] ?? 'b').toLowerCase()] ?? 1)) : NaN;
+  if (!Number.isSafeInteger(bytes)) throw badRequest('Invalid file size format, hint: use 20GB / 20MB / 30KB / 3B');
+  return bytes;
 }

@@ -559,7 +559,7 @@ describe('start-up cleanup', () => {
 describe('buckets', () => {
   it('are managed by the service role and invisible to others', async () => {
     expect((await admin().storage.createBucket('avatars', { public: true, fileSizeLimit: '2MB', allowedMimeTypes: ['image/*'] })).error).toBeNull();
-    expect((await admin().storage.getBucket('avatars')).data).toMatchObject({ id: 'avatars', public: true, file_size_limit: 2 * 1024 * 1024, allowed_mime_types: ['image/*'] });
+    expect((await admin().storage.getBucket('avatars')).data).toMatchObject({ id: 'avatars', public: true, file_size_limit: 2_000_000, allowed_mime_types: ['image/*'] });
     expect((await admin().storage.createBucket('avatars', { public: true })).error).toMatchObject({ status: 409 });
     expect((await admin().storage.listBuckets()).data?.map((b) => b.id)).toEqual(['avatars', 'images', 'messages', 'small']);
     expect((await admin().storage.updateBucket('avatars', { public: false })).error).toBeNull();
@@ -575,6 +575,26 @@ describe('buckets', () => {
     expect((await admin().storage.emptyBucket('avatars')).error).toBeNull();
     expect((await admin().storage.deleteBucket('avatars')).error).toBeNull();
     expect((await admin().storage.getBucket('avatars')).error).toMatchObject({ status: 404 });
+  });
+
+  it.each([
+    ['20mb', 20_000_000],
+    ['1.5KB', 1500],
+    ['3B', 3],
+    [1024, 1024],
+  ])('reads the size limit %s as the hosted service does', async (limit, bytes) => {
+    expect((await admin().storage.createBucket('sized', { public: false, fileSizeLimit: limit })).error).toBeNull();
+    try {
+      expect((await admin().storage.getBucket('sized')).data).toMatchObject({ file_size_limit: bytes, type: 'STANDARD', owner: '' });
+    } finally {
+      await admin().storage.deleteBucket('sized');
+    }
+  });
+
+  it.each(['20 MB', '20', '20TB', '-1mb'])('refuses the size limit %s and creates nothing', async (limit) => {
+    const { error } = await admin().storage.createBucket('sized', { public: false, fileSizeLimit: limit });
+    expect(error).toMatchObject({ status: 400, message: 'Invalid file size format, hint: use 20GB / 20MB / 30KB / 3B' });
+    expect((await admin().storage.getBucket('sized')).error).toMatchObject({ status: 404 });
   });
 
   it('answers an upload to a missing bucket with 404', async () => {
