@@ -23,6 +23,8 @@ export interface AppServerOptions {
   siteUrl?: string;
   /** Challenge verification settings; read from the environment when absent. */
   challenge?: VerifyTokenSettings;
+  /** Uploads "/api/upload" receives at once. */
+  uploadMaxConcurrent?: number;
 }
 
 export interface RunningAppServer {
@@ -67,7 +69,7 @@ export function buildAppServer(opts: AppServerOptions): Hono {
     return c.body(runtimeScript);
   });
   app.route('/api/auth/verify-token', verifyTokenRoute(opts.challenge ?? verifyTokenSettings()));
-  app.route('/api/upload', uploadRoute({ url: opts.backendUrl, anonKey: opts.anonKey }));
+  app.route('/api/upload', uploadRoute({ url: opts.backendUrl, anonKey: opts.anonKey, maxConcurrent: opts.uploadMaxConcurrent }));
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
   app.get(PACKAGE_PATH, packageFileRoute(opts.distDir));
 

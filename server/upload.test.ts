@@ -190,6 +190,30 @@ describe('/api/upload refusals', () => {
     expect(written).toBeLessThan(50 * MIB);
   });
 
+  it('answers 503 while as many uploads as it takes at once are being received', async () => {
+    // An account of its own, so that what it stores does not count against the refusals.
+    const other = await member(backend, 'busy');
+    const token = await tokenOf(other.client);
+    const busy = await startAppServer({ port: 0, distDir: work, backendUrl: backend.url, anonKey: backend.keys.anonKey, uploadMaxConcurrent: 1 });
+    const stalled = httpRequest(`${busy.url}/api/upload`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b' },
+    });
+    stalled.on('error', () => undefined);
+    try {
+      stalled.write('--b\r\nContent-Disposition: form-data; name="type"\r\n\r\nimage\r\n');
+      // The stalled upload holds the one place once its token has been checked.
+      await expect.poll(async () => (await upload(photoForm(), token, busy.url)).status, { timeout: 10_000 }).toBe(503);
+      expect(await upload(photoForm(), token, busy.url)).toEqual({ status: 503, body: { error: 'Too many uploads at once. Try again shortly' } });
+      // Once the stalled sender goes away its place is free again.
+      stalled.destroy();
+      await expect.poll(async () => (await upload(photoForm(), token, busy.url)).status, { timeout: 10_000 }).toBe(200);
+    } finally {
+      stalled.destroy();
+      await busy.close();
+    }
+  });
+
   it('answers 503 when the backend cannot be reached', async () => {
     const lonely = await startAppServer({ port: 0, distDir: work, backendUrl: 'http://127.0.0.1:1', anonKey: 'k' });
     try {

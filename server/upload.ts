@@ -9,7 +9,12 @@ import { insertRow, publicUrlOf, storeObject, verifiedUserId, type BackendAccess
 import { checkForm, type UploadRequest } from './upload-fields.ts';
 import { receiveForm, UploadRefusal, type FormLimits } from './upload-form.ts';
 
-export type UploadSettings = BackendAccess;
+export interface UploadSettings extends BackendAccess {
+  /** Uploads received at once; each may hold up to the body limit in working files. */
+  maxConcurrent?: number;
+}
+
+const DEFAULT_MAX_CONCURRENT = 16;
 
 const MIB = 1024 * 1024;
 /**
@@ -97,14 +102,21 @@ async function store(access: BackendAccess, token: string, userId: string, req: 
 }
 
 /** POST multipart form → MediaUploadResult, stored as the account the bearer token belongs to. Mount at "/api/upload". */
-export function uploadRoute(access: UploadSettings): Hono {
+export function uploadRoute(settings: UploadSettings): Hono {
+  const access: BackendAccess = { url: settings.url, anonKey: settings.anonKey };
+  const maxConcurrent = settings.maxConcurrent ?? DEFAULT_MAX_CONCURRENT;
+  let running = 0;
   const app = new Hono();
   app.post('/', async (c) => {
     let dir: string | undefined;
+    let counted = false;
     try {
       const token = bearerToken(c.req.header('authorization'));
       if (declaredLengthTooLarge(c)) throw new UploadRefusal(413, 'Upload too large');
       const userId = await verifiedUserId(access, token);
+      if (running >= maxConcurrent) throw new UploadRefusal(503, 'Too many uploads at once. Try again shortly');
+      running += 1;
+      counted = true;
       dir = await mkdtemp(join(tmpdir(), 'vuma-upload-'));
       const form = await receiveForm(c.req.raw.body, c.req.header('content-type'), dir, UPLOAD_LIMITS);
       return c.json(await store(access, token, userId, checkForm(form)));
@@ -116,6 +128,7 @@ export function uploadRoute(access: UploadSettings): Hono {
       if (refusal.status === 401) c.header('www-authenticate', 'Bearer');
       return c.json({ error: refusal.message }, refusal.status);
     } finally {
+      if (counted) running -= 1;
       if (dir) await rm(dir, { recursive: true, force: true });
     }
   });
