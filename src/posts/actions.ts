@@ -7,6 +7,7 @@ import { supabase } from '../shell/backend.ts';
 import { settings } from '../shell/config.ts';
 import { createCommentActions } from './comment-actions.ts';
 import { createPublishing } from './create-post.ts';
+import { createDraftActions } from './draft-actions.ts';
 import { createFeedData } from './feed-data.ts';
 import { createPostActions } from './post-actions.ts';
 import { createReelsData } from './reels-data.ts';
@@ -22,3 +23,4 @@ export const { fetchFeedPage, fetchNewestEntry, verifiedAuthors, trayStories, li
 export const { getReels } = createReelsData(supabase);
 export const { getSavedPosts } = createSavedData(supabase);
 export const { createPost } = createPublishing(supabase, settings.storageHostSuffixes);
+export const { saveDraft, listDrafts, deleteDraft } = createDraftActions(supabase);
