@@ -123,3 +123,24 @@ test('a corrupt file says so, and the next video still encodes', async () => {
 test('the encoder was prepared once for all the videos of the page', () => {
   expect(coreLoads).toHaveLength(1);
 });
+
+test.describe('the app server', () => {
+  test('serves the encoder cores itself, and its pages may start them', async ({ page: appPage, baseURL }) => {
+    for (const path of ['/ffmpeg/ffmpeg-core.js', '/ffmpeg/ffmpeg-core.wasm', '/ffmpeg/mt/ffmpeg-core.js', '/ffmpeg/mt/ffmpeg-core.wasm', '/ffmpeg/mt/ffmpeg-core.worker.js']) {
+      const res = await appPage.request.get(`${baseURL}${path}`);
+      expect(res.status(), path).toBe(200);
+      expect(res.headers()['content-type'], path).toMatch(path.endsWith('.wasm') ? /^application\/wasm/ : /^text\/javascript/);
+    }
+    await appPage.goto(`${baseURL}/auth/login`);
+    // Under the page's own security policy: a worker starts the core, which compiles its WebAssembly.
+    const started = await appPage.evaluate(async (coreUrl) => {
+      const source = `import(${JSON.stringify(coreUrl)}).then((m) => m.default()).then((core) => postMessage(typeof core.exec), (e) => postMessage(String(e)));`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), { type: 'module' });
+      return new Promise<string>((resolve) => {
+        worker.onmessage = (e) => resolve(String(e.data));
+        worker.onerror = (e) => resolve(`worker error: ${e.message}`);
+      }).finally(() => worker.terminate());
+    }, `${baseURL}/ffmpeg/ffmpeg-core.js`);
+    expect(started).toBe('function');
+  });
+});
