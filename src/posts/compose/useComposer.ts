@@ -75,6 +75,9 @@ export function useComposer({ services, userId, onPublished, measure = measureWi
     }
   }
 
+  // The picked files' local addresses end with the screen.
+  useEffect(() => () => latest.current.selected.forEach((m) => URL.revokeObjectURL(m.url)), []);
+
   useEffect(() => {
     if (state.step !== 'details' || !hasBody(state)) return;
     const timer = setInterval(() => void saveDraft(), AUTOSAVE_MS);
