@@ -8,6 +8,7 @@ import { PACKAGE_PATH, packageFileRoute } from './package-file.ts';
 import { GIFS_DATA, RUNTIME_CONFIG_PATH, runtimeConfigScript } from './runtime-config.ts';
 import { securityHeaders } from './security.ts';
 import { readStaticFile, type StaticFile } from './static.ts';
+import { uploadRoute } from './upload.ts';
 import { verifyTokenRoute, verifyTokenSettings, type VerifyTokenSettings } from './verify-token.ts';
 
 export interface AppServerOptions {
@@ -66,6 +67,7 @@ export function buildAppServer(opts: AppServerOptions): Hono {
     return c.body(runtimeScript);
   });
   app.route('/api/auth/verify-token', verifyTokenRoute(opts.challenge ?? verifyTokenSettings()));
+  app.route('/api/upload', uploadRoute({ url: opts.backendUrl, anonKey: opts.anonKey }));
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
   app.get(PACKAGE_PATH, packageFileRoute(opts.distDir));
 
