@@ -45,14 +45,14 @@ test.describe('compose', () => {
     await expect(page.getByText('2 of 10 selected')).toBeVisible();
     await expect(page.getByRole('status', { name: 'Files left out' })).toContainText('notes.pdf was not added');
 
-    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
     await expect(page.getByRole('heading', { name: 'Preview' })).toBeVisible();
     const thumbs = page.getByTestId('preview-thumb');
     await thumbs.nth(1).dragTo(thumbs.nth(0));
     await expect(page.getByRole('button', { name: 'Select orange.png' })).toBeVisible();
     await expect(thumbs.nth(0).getByRole('button')).toHaveAccessibleName('Select orange.png');
 
-    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
     const caption = `two colours ${Date.now()}`;
     await page.getByPlaceholder('Write a caption...').fill(caption);
     await page.getByRole('button', { name: 'Add location' }).click();
@@ -99,8 +99,8 @@ test.describe('compose', () => {
     const page = await context.newPage();
     await openComposer(page);
     await pick(page, [{ name: 'kept.png', buffer: await photo({ r: 40, g: 160, b: 60 }), mimeType: 'image/png' }]);
-    await page.getByRole('button', { name: 'Next' }).click();
-    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
     await page.getByPlaceholder('Write a caption...').fill('for later');
     await page.getByRole('button', { name: 'Save as draft' }).click();
     await expect(page).toHaveURL(/\/feed$/);

@@ -63,7 +63,7 @@ export function MediaPreview({ media, onReorder, onRemove, currentIndex, onIndex
         </button>
         {many && (
           <>
-            <button type="button" onClick={() => go(currentIndex - 1)} disabled={currentIndex === 0} aria-label="Previous" className={cx(ROUND_BUTTON, 'left-3 disabled:opacity-30')}>
+            <button type="button" onClick={() => go(currentIndex - 1)} disabled={currentIndex === 0} aria-label="Previous file" className={cx(ROUND_BUTTON, 'left-3 disabled:opacity-30')}>
               <ChevronLeft size={20} aria-hidden />
             </button>
             <button type="button" onClick={() => go(currentIndex + 1)} disabled={currentIndex === media.length - 1} aria-label="Next file" className={cx(ROUND_BUTTON, 'right-3 disabled:opacity-30')}>
