@@ -1,8 +1,14 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { expect, seriousViolations, signInAs, test } from './fixtures.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
+/** The browser encodes the clip itself, which takes a while on a busy machine. */
+const VIDEO_JOURNEY_TIMEOUT_MS = 240_000;
 const WIDE = { width: 1280, height: 800 };
 
 /** A 2400 × 1800 PNG with a patch of noise, large enough to be re-encoded and fitted to 1920 pixels. */
@@ -19,6 +25,22 @@ async function photo(background: { r: number; g: number; b: number }): Promise<B
     .toBuffer();
 }
 
+/** Two seconds of colour bars and a tone, made with the system's ffmpeg. */
+function clip(): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'vuma-compose-'));
+  const out = join(dir, 'clip.mp4');
+  try {
+    execFileSync('ffmpeg', [
+      '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30:duration=2',
+      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2',
+      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
+    ]);
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const pick = (page: Page, files: Array<{ name: string; buffer: Buffer; mimeType: string }>) =>
   page.getByLabel('Choose photos and videos').setInputFiles(files);
 
@@ -28,8 +50,8 @@ async function openComposer(page: Page): Promise<void> {
 }
 
 test.describe('compose', () => {
-  test('two photos, reordered, shared with progress; the post tops the feed and opens', async ({ browser, baseURL }) => {
-    test.setTimeout(JOURNEY_TIMEOUT_MS);
+  test('two photos, reordered, and a clip shared with progress; the post tops the feed, opens and plays', async ({ browser, baseURL }) => {
+    test.setTimeout(VIDEO_JOURNEY_TIMEOUT_MS);
     const context = await browser.newContext({ baseURL, viewport: WIDE });
     const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'composer', displayName: 'Composer One' } });
     const page = await context.newPage();
@@ -41,8 +63,9 @@ test.describe('compose', () => {
       { name: 'blue.png', buffer: blue, mimeType: 'image/png' },
       { name: 'orange.png', buffer: orange, mimeType: 'image/png' },
       { name: 'notes.pdf', buffer: Buffer.from('%PDF-1.4'), mimeType: 'application/pdf' },
+      { name: 'clip.mp4', buffer: clip(), mimeType: 'video/mp4' },
     ]);
-    await expect(page.getByText('2 of 10 selected')).toBeVisible();
+    await expect(page.getByText('3 of 10 selected')).toBeVisible();
     await expect(page.getByRole('status', { name: 'Files left out' })).toContainText('notes.pdf was not added');
 
     await page.getByRole('button', { name: 'Next', exact: true }).click();
@@ -68,16 +91,18 @@ test.describe('compose', () => {
     await expect(page.getByRole('button', { name: 'Sharing...' })).toBeDisabled();
     await expect(page.getByRole('progressbar', { name: 'Upload progress' })).toBeVisible();
 
-    await expect(page).toHaveURL(/\/feed$/, { timeout: 30_000 });
+    await expect(page).toHaveURL(/\/feed$/, { timeout: VIDEO_JOURNEY_TIMEOUT_MS - 60_000 });
     const first = page.getByRole('article').first();
     await expect(first).toHaveAccessibleName('Post by Composer One');
     await expect(first).toContainText(caption);
     await expect(first.getByRole('img', { name: /Post image 1 by Composer One/ })).toBeVisible();
 
-    const { data: rows } = await me.client.from('posts').select('id, post_media(storage_path, sort_order)').eq('user_id', me.userId);
-    const post = rows?.[0] as { id: string; post_media: Array<{ storage_path: string; sort_order: number }> } | undefined;
-    expect(post?.post_media.map((m) => m.sort_order).sort()).toEqual([0, 1]);
-    for (const m of post?.post_media ?? []) expect(m.storage_path).toMatch(new RegExp(`/images/${me.userId}/\\d+-[0-9a-z]+\\.webp$`));
+    const { data: rows } = await me.client.from('posts').select('id, post_media(storage_path, media_type, sort_order)').eq('user_id', me.userId);
+    const post = rows?.[0] as { id: string; post_media: Array<{ storage_path: string; media_type: string; sort_order: number }> } | undefined;
+    const media = [...(post?.post_media ?? [])].sort((a, b) => a.sort_order - b.sort_order);
+    expect(media.map((m) => m.media_type)).toEqual(['image', 'image', 'video']);
+    expect(media[0]?.storage_path).toMatch(new RegExp(`/images/${me.userId}/\\d+-[0-9a-z]+\\.webp$`));
+    expect(media[2]?.storage_path).toMatch(new RegExp(`/videos/${me.userId}/\\d+-[0-9a-z]+\\.mp4$`));
 
     // The first stored picture is the orange one, moved to the front in the preview.
     const cover = post?.post_media.find((m) => m.sort_order === 0)?.storage_path ?? '';
@@ -89,6 +114,9 @@ test.describe('compose', () => {
     await page.goto(`/post/${post?.id}`);
     await expect(page.getByRole('region', { name: 'Post details' })).toContainText(caption);
     await expect(page.getByRole('region', { name: 'Post details' })).toContainText('Harbour');
+    await page.getByRole('button', { name: 'Image 3' }).click();
+    const video = page.locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0);
     await context.close();
   });
 
