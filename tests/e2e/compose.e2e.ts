@@ -144,4 +144,29 @@ test.describe('compose', () => {
     await expect(page.getByRole('img', { name: 'kept.png' })).toBeVisible();
     await context.close();
   });
+
+  test('a clip that cannot be read stops sharing with its name; the caption and files stay and no post is made', async ({ browser, baseURL }) => {
+    test.setTimeout(JOURNEY_TIMEOUT_MS);
+    const context = await browser.newContext({ baseURL, viewport: WIDE });
+    const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'broken', displayName: 'Broken Clip' } });
+    const page = await context.newPage();
+    await openComposer(page);
+    await pick(page, [
+      { name: 'fine.png', buffer: await photo({ r: 90, g: 90, b: 90 }), mimeType: 'image/png' },
+      { name: 'broken.mp4', buffer: Buffer.alloc(4096, 7), mimeType: 'video/mp4' },
+    ]);
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await page.getByPlaceholder('Write a caption...').fill('still here');
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByRole('alert')).toContainText('Upload failed for broken.mp4', { timeout: 30_000 });
+    await expect(page.getByPlaceholder('Write a caption...')).toHaveValue('still here');
+    await expect(page.getByRole('button', { name: 'Share' })).toBeEnabled();
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('button', { name: 'Select fine.png' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Select broken.mp4' })).toBeVisible();
+    const { data: posts } = await me.client.from('posts').select('id').eq('user_id', me.userId);
+    expect(posts).toEqual([]);
+    await context.close();
+  });
 });
