@@ -1,4 +1,5 @@
 // The files the composer holds: which picked files it takes, how many, and in what order.
+import type { Size } from '../../lib/image-codec.ts';
 import type { MediaType } from '../../model/records.ts';
 
 export const ACCEPTED_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'video/mp4', 'video/webm'] as const;
@@ -15,11 +16,6 @@ export interface SelectedMedia {
   /** A photo's natural size, 0 when it cannot be decoded; absent for videos. */
   width?: number;
   height?: number;
-}
-
-export interface Size {
-  width: number;
-  height: number;
 }
 
 /** Reads a photo's natural size; null when it cannot be decoded. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DecodedImage, ImageCodec } from '../../messages/chat-image-files.ts';
+import type { DecodedImage, ImageCodec } from '../../lib/image-codec.ts';
 import { compressImage } from './compress-image.ts';
 
 const MiB = 1_048_576;

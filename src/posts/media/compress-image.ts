@@ -1,9 +1,8 @@
 // A photo re-encoded as WebP on a canvas, stepping the quality down until it is small enough.
-import { canvasCodec, type ImageCodec } from '../../messages/chat-image-files.ts';
+import { canvasCodec, type ImageCodec } from '../../lib/image-codec.ts';
 import type { CompressedImage } from './types.ts';
 import { ENCODING_STEPS, MAX_PHOTO_BYTES, PHOTO_TYPE, contentSubtype, fitWithin, skipsCompression } from './photo-rules.ts';
 
-export type { ImageCodec };
 
 /** Fails with a message to show when the photo cannot be decoded, drawn or encoded. */
 export async function compressImage(file: File, codec: ImageCodec = canvasCodec): Promise<CompressedImage> {

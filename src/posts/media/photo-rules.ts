@@ -1,9 +1,6 @@
 // How a photo is sized and re-encoded before upload: the numbers and the stepping, apart from any canvas.
 
-export interface Size {
-  width: number;
-  height: number;
-}
+import type { Size } from '../../lib/image-codec.ts';
 
 /** Photos this small are stored as picked: re-encoding would gain little. */
 export const SKIP_BELOW_BYTES = 102_400;
