@@ -46,8 +46,8 @@ export interface ComposerProps {
 
 export function Composer({ services = appComposerServices, measure, searchMentions }: ComposerProps) {
   const navigate = useNavigate();
-  const { user, profile } = useSession();
-  const c = useComposer({ services, userId: profile?.id ?? user?.id ?? null, onPublished: () => void navigate(FEED), measure });
+  const { profile } = useSession();
+  const c = useComposer({ services, userId: profile?.id ?? null, onPublished: () => void navigate(FEED), measure });
   const { state } = c;
   const percent = meanProgress(state.progress);
   const blank = state.caption.trim() === '' && state.selected.length === 0;
