@@ -25,8 +25,9 @@ export function createDraftActions(client: Backend) {
     return settle<string | null>(null, async () => {
       const row = { ...data, media: data.media.map(({ url, type }) => ({ url, type })) satisfies Json };
       if (draftId) {
-        const { error } = await client.from('post_drafts').update({ ...row, updated_at: new Date().toISOString() }).eq('id', draftId);
-        return error ? null : draftId;
+        // Row rules turn an update of a row that is not ours into one of no rows, which is no save.
+        const { data: saved, error } = await client.from('post_drafts').update({ ...row, updated_at: new Date().toISOString() }).eq('id', draftId).select('id');
+        return error || saved?.length !== 1 ? null : draftId;
       }
       const { data: made, error } = await client.from('post_drafts').insert({ user_id: userId, ...row }).select('id').single();
       return error || !made ? null : made.id;
