@@ -5,7 +5,11 @@ import type { ActionResult } from '../lib/result.ts';
 import { failure } from '../lib/result.ts';
 import { BUCKETS, MESSAGE_CACHE_SECONDS, fileExtension, messageImagePath, messageThumbnailPath, stamp } from '../model/index.ts';
 import type { Backend } from '../shell/backend.ts';
+import { canvasCodec, type ImageCodec, type Size } from '../lib/image-codec.ts';
 import type { MessageMediaRef } from './views.ts';
+
+export { canvasCodec };
+export type { DecodedImage, ImageCodec, Size } from '../lib/image-codec.ts';
 
 export const CHAT_IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/avif'] as const;
 /** The file chooser's type filter. */
@@ -60,10 +64,6 @@ export async function refusalOfPicked(file: File): Promise<string | null> {
   return checkChatImageFile(file) ?? (await sniffImageContent(file));
 }
 
-export interface Size {
-  width: number;
-  height: number;
-}
 
 /** Scaled down so the longer side is at most 1600 px; smaller images keep their size. */
 export function storedSize({ width, height }: Size): Size {
@@ -83,46 +83,6 @@ export function webpName(name: string): string {
   const dot = name.lastIndexOf('.');
   return dot < 0 ? name : `${name.slice(0, dot)}.webp`;
 }
-
-/** A decoded picture, ready to be drawn at any size. */
-export interface DecodedImage extends Size {
-  draw(width: number, height: number, type: string, quality: number): Promise<Blob | 'no-context' | null>;
-  release(): void;
-}
-
-/** Decoding and drawing; the browser's canvas by default, a fake in tests. */
-export interface ImageCodec {
-  /** Null when the file is not a picture the browser can decode. */
-  decode(file: Blob): Promise<DecodedImage | null>;
-}
-
-export const canvasCodec: ImageCodec = {
-  async decode(file) {
-    const url = URL.createObjectURL(file);
-    const img = new Image();
-    img.src = url;
-    try {
-      await img.decode();
-    } catch {
-      URL.revokeObjectURL(url);
-      return null;
-    }
-    return {
-      width: img.naturalWidth,
-      height: img.naturalHeight,
-      draw(width, height, type, quality) {
-        const canvas = document.createElement('canvas');
-        canvas.width = width;
-        canvas.height = height;
-        const context = canvas.getContext('2d');
-        if (!context) return Promise.resolve('no-context');
-        context.drawImage(img, 0, 0, width, height);
-        return new Promise((resolve) => canvas.toBlob(resolve, type, quality));
-      },
-      release: () => URL.revokeObjectURL(url),
-    };
-  },
-};
 
 export type EncodedImage = ActionResult<{ file: File } & Size>;
 
