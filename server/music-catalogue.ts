@@ -1,7 +1,6 @@
 // The app's own small music catalogue: invented tracks whose previews and covers this server renders itself.
 
-export const MUSIC_GENRES = ['pop', 'hip hop', 'electronic', 'indie', 'chill', 'latin', 'r&b'] as const;
-export type MusicGenre = (typeof MUSIC_GENRES)[number];
+import type { MusicGenre } from '../src/stories/pickers/music-types.ts';
 
 export interface CatalogueTrack {
   id: string;

@@ -1,6 +1,6 @@
 // An outside music search service, used instead of the catalogue when settings name one. Its key stays here.
 
-import type { MusicTrack } from './music.ts';
+import type { MusicTrack } from '../src/stories/pickers/music-types.ts';
 
 export interface MusicProvider {
   url: string;

@@ -1,8 +1,9 @@
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { CATALOGUE, MUSIC_GENRES } from './music-catalogue.ts';
-import { musicRoute, musicSettings, type MusicTrack } from './music.ts';
+import { MUSIC_GENRES, type MusicTrack } from '../src/stories/pickers/music-types.ts';
+import { CATALOGUE } from './music-catalogue.ts';
+import { musicRoute, musicSettings } from './music.ts';
 
 const catalogue = musicRoute({});
 const search = (app: ReturnType<typeof musicRoute>, query: string) => app.request(`/search${query}`);

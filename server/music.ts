@@ -2,24 +2,16 @@
 // own catalogue, or from an outside provider when MUSIC_PROVIDER_URL is set.
 
 import { Hono } from 'hono';
+import { MUSIC_QUERY_MAX_LENGTH, MUSIC_SEARCH_LIMIT, type MusicTrack } from '../src/stories/pickers/music-types.ts';
 import { catalogueTrack, searchCatalogue, type CatalogueTrack } from './music-catalogue.ts';
 import { coverSvg, previewWav } from './music-media.ts';
 import { ProviderError, searchProvider, type MusicProvider } from './music-provider.ts';
-
-export interface MusicTrack {
-  id: string;
-  name: string;
-  artist: string;
-  previewUrl: string;
-  coverUrl?: string;
-}
 
 export interface MusicSettings {
   provider?: MusicProvider;
 }
 
-export const MAX_QUERY_LENGTH = 100;
-export const DEFAULT_LIMIT = 20;
+export const DEFAULT_LIMIT = MUSIC_SEARCH_LIMIT;
 export const MAX_LIMIT = 50;
 const DEFAULT_PROVIDER_TIMEOUT_MS = 5000;
 const MEDIA_MAX_AGE = 'public, max-age=86400';
@@ -48,7 +40,7 @@ type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
 export function checkQuery(raw: string | undefined): Checked<string> {
   const q = raw?.trim() ?? '';
   if (!q) return { ok: false, error: 'q is required' };
-  if (q.length > MAX_QUERY_LENGTH) return { ok: false, error: `q must be at most ${MAX_QUERY_LENGTH} characters` };
+  if (q.length > MUSIC_QUERY_MAX_LENGTH) return { ok: false, error: `q must be at most ${MUSIC_QUERY_MAX_LENGTH} characters` };
   return { ok: true, value: q };
 }
 
