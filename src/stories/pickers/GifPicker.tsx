@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import { ChevronLeft } from 'lucide-react';
 import { cx } from '../../lib/cx.ts';
 import { useModal } from '../../ui/modal.ts';
+import { BackButton, SEARCH_FIELD_CLASS } from './PickerParts.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { fetchGifs, type GifItem } from './gifs.ts';
 
@@ -38,16 +38,14 @@ export function GifPicker({ onSelect, onClose }: GifPickerProps) {
   return (
     <div ref={ref} role="dialog" aria-modal="true" aria-label="GIFs" tabIndex={-1} onKeyDown={onKeyDown} className="fixed inset-x-0 bottom-0 z-50 flex h-1/2 flex-col rounded-t-2xl border-t border-line bg-bg text-fg shadow-2xl outline-none">
       <header className="flex items-center gap-2 px-2 py-3">
-        <button type="button" onClick={onClose} aria-label="Back" className="rounded-full p-2 hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent">
-          <ChevronLeft size={22} aria-hidden="true" />
-        </button>
+        <BackButton onClick={onClose} />
         {/* Searching is not offered by the GIF list yet; the field is there for when it is. */}
         <input
           ref={field}
           type="search"
           placeholder="Search GIFs..."
           aria-label="Search GIFs"
-          className="h-10 min-w-0 flex-1 rounded-xl border border-line bg-bg-secondary px-3 text-sm placeholder:text-fg-muted focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
+          className={cx(SEARCH_FIELD_CLASS, 'flex-1')}
         />
       </header>
       <div className="min-h-0 flex-1 overflow-y-auto px-2 pb-2">

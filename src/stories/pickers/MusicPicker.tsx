@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react';
-import { ChevronLeft, Music, Play } from 'lucide-react';
+import { Music, Play } from 'lucide-react';
 import { cx } from '../../lib/cx.ts';
 import { useModal } from '../../ui/modal.ts';
+import { BackButton, SEARCH_FIELD_CLASS } from './PickerParts.tsx';
 import { Button } from '../../ui/Button.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import type { MusicSelection } from '../overlay-types.ts';
@@ -44,9 +45,7 @@ export function MusicPicker({ onSelect, onClose, random }: MusicPickerProps) {
   return (
     <div ref={ref} role="dialog" aria-modal="true" aria-label="Music" tabIndex={-1} onKeyDown={onKeyDown} className="fixed inset-0 z-50 flex flex-col bg-bg text-fg outline-none">
       <header className="flex items-center gap-2 border-b border-line px-2 py-3">
-        <button type="button" onClick={close} aria-label="Back" className="rounded-full p-2 hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent">
-          <ChevronLeft size={22} aria-hidden="true" />
-        </button>
+        <BackButton onClick={close} />
         <h2 className="text-base font-semibold">Music</h2>
       </header>
       <div className="px-4 py-3">
@@ -58,7 +57,7 @@ export function MusicPicker({ onSelect, onClose, random }: MusicPickerProps) {
           placeholder="Search songs, artists..."
           aria-label="Search songs, artists"
           maxLength={MUSIC_QUERY_MAX_LENGTH}
-          className="h-10 w-full rounded-xl border border-line bg-bg-secondary px-3 text-sm placeholder:text-fg-muted focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
+          className={cx(SEARCH_FIELD_CLASS, 'w-full')}
         />
       </div>
       <h3 className="px-4 pb-2 text-sm font-semibold text-fg-secondary">{search.searching ? 'Search Results' : 'Trending'}</h3>
