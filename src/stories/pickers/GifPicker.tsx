@@ -37,7 +37,7 @@ export function GifPicker({ onSelect, onClose }: GifPickerProps) {
 
   return (
     <div ref={ref} role="dialog" aria-modal="true" aria-label="GIFs" tabIndex={-1} onKeyDown={onKeyDown} className="fixed inset-x-0 bottom-0 z-50 flex h-1/2 flex-col rounded-t-2xl border-t border-line bg-bg text-fg shadow-2xl outline-none">
-      <header className="flex items-center gap-2 px-2 py-3">
+      <header className="flex items-center gap-2 py-3 pr-4 pl-2">
         <BackButton onClick={onClose} />
         {/* Searching is not offered by the GIF list yet; the field is there for when it is. */}
         <input
