@@ -131,14 +131,14 @@ describe('an outside provider', () => {
   });
 
   it.each([
-    ['times out', { body: '[]', delayMs: 1500 }, 504, 'Music search timed out'],
-    ['fails', { status: 500, body: '{"error":"down"}' }, 502, 'Music search is unavailable'],
-    ['answers something unreadable', { body: '<html>' }, 502, 'Music search is unavailable'],
-    ['answers too much', { body: JSON.stringify({ tracks: [{ id: 'a', name: 'x'.repeat(1_100_000) }] }) }, 502, 'Music search is unavailable'],
-  ])('that %s gives a JSON error', async (_case, reply, status, error) => {
+    ['times out', { body: '[]', delayMs: 1500 }, 300, 504, 'Music search timed out'],
+    ['fails', { status: 500, body: '{"error":"down"}' }, 5000, 502, 'Music search is unavailable'],
+    ['answers something unreadable', { body: '<html>' }, 5000, 502, 'Music search is unavailable'],
+    ['answers too much', { body: JSON.stringify({ tracks: [{ id: 'a', name: 'x'.repeat(1_100_000) }] }) }, 5000, 502, 'Music search is unavailable'],
+  ])('that %s gives a JSON error', async (_case, reply, timeoutMs, status, error) => {
     answer = () => reply;
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const res = await search(viaProvider(300), '?q=far');
+    const res = await search(viaProvider(timeoutMs), '?q=far');
     log.mockRestore();
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ error });
