@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isAppPath } from '../src/shell/paths.ts';
 import { PACKAGE_PATH, packageFileRoute } from './package-file.ts';
+import { musicRoute, musicSettings } from './music.ts';
 import { GIFS_DATA, RUNTIME_CONFIG_PATH, runtimeConfigScript } from './runtime-config.ts';
 import { securityHeaders } from './security.ts';
 import { readStaticFile, type StaticFile } from './static.ts';
@@ -70,6 +71,7 @@ export function buildAppServer(opts: AppServerOptions): Hono {
   });
   app.route('/api/auth/verify-token', verifyTokenRoute(opts.challenge ?? verifyTokenSettings()));
   app.route('/api/upload', uploadRoute({ url: opts.backendUrl, anonKey: opts.anonKey, maxConcurrent: opts.uploadMaxConcurrent }));
+  app.route('/api/music', musicRoute(musicSettings()));
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
   app.get(PACKAGE_PATH, packageFileRoute(opts.distDir));
 
