@@ -1,12 +1,13 @@
-import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
+import { useEffect, useState } from 'react';
 import { Plus } from 'lucide-react';
 import { useSession } from '../../data/SessionProvider.tsx';
 import type { Uuid } from '../../model/index.ts';
 import { Dialog } from '../../people/Dialog.tsx';
-import { Button, Skeleton, Spinner } from '../../ui/index.ts';
+import { Skeleton, Spinner } from '../../ui/index.ts';
 import * as highlights from './actions.ts';
 import { HighlightCover } from './HighlightCover.tsx';
-import { HIGHLIGHT_TITLE_MAX, type HighlightSummary } from './highlight-actions.ts';
+import type { HighlightSummary } from './highlight-actions.ts';
+import { HighlightNameForm } from './HighlightNameForm.tsx';
 
 const PLACEHOLDER_ROWS = 3;
 
@@ -48,10 +49,18 @@ export function AddToHighlightModal({ storyId, onClose, onSuccess, actions = hig
     else window.alert(result.error);
   }
 
+  async function createAndAdd(name: string) {
+    const made = await actions.createHighlight(name);
+    // A highlight made but not filled stays, empty: the user may fill it later.
+    const result = made.success ? await actions.addStoryToHighlight(made.id, storyId) : made;
+    if (result.success) onSuccess();
+    else window.alert(result.error);
+  }
+
   return (
     <Dialog title="Save to Highlight" onClose={onClose}>
       {creating ? (
-        <CreateForm storyId={storyId} actions={actions} onCancel={() => setCreating(false)} onSuccess={onSuccess} />
+        <HighlightNameForm label="Highlight name" placeholder="e.g., Travel, Food, Memories" onCreate={createAndAdd} onCancel={() => setCreating(false)} />
       ) : (
         <ul className="flex flex-col py-2">
           <li>
@@ -95,52 +104,3 @@ export function AddToHighlightModal({ storyId, onClose, onSuccess, actions = hig
 
 const ROW =
   'flex w-full items-center gap-3 px-4 py-2 text-left hover:bg-bg-secondary disabled:opacity-60 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent';
-
-interface CreateFormProps {
-  storyId: Uuid;
-  actions: AddToHighlightActions;
-  onCancel(): void;
-  onSuccess(): void;
-}
-
-/** Names a new highlight and saves the story into it in one step. */
-function CreateForm({ storyId, actions, onCancel, onSuccess }: CreateFormProps) {
-  const [name, setName] = useState('');
-  const [busy, setBusy] = useState(false);
-  const field = useRef<HTMLInputElement>(null);
-  const fieldId = useId();
-  const trimmed = name.trim();
-
-  useEffect(() => field.current?.focus(), []);
-
-  async function create(event: FormEvent) {
-    event.preventDefault();
-    if (busy || !trimmed) return;
-    setBusy(true);
-    const made = await actions.createHighlight(trimmed);
-    // A highlight made but not filled stays, empty: the user may fill it later.
-    const result = made.success ? await actions.addStoryToHighlight(made.id, storyId) : made;
-    setBusy(false);
-    if (result.success) onSuccess();
-    else window.alert(result.error);
-  }
-
-  return (
-    <form onSubmit={(e) => void create(e)} className="flex flex-col gap-3 p-4">
-      <label htmlFor={fieldId} className="text-sm font-medium">Highlight name</label>
-      <input
-        id={fieldId}
-        ref={field}
-        value={name}
-        maxLength={HIGHLIGHT_TITLE_MAX}
-        placeholder="e.g., Travel, Food, Memories"
-        onChange={(e) => setName(e.target.value)}
-        className="h-10 rounded-xl border border-line bg-bg px-3 text-fg focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
-      />
-      <div className="flex justify-end gap-2">
-        <Button variant="outline" onClick={onCancel}>Cancel</Button>
-        <Button type="submit" disabled={busy || !trimmed}>{busy ? 'Creating...' : 'Create'}</Button>
-      </div>
-    </form>
-  );
-}
