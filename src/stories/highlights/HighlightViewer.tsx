@@ -85,7 +85,15 @@ export function HighlightViewer({
       aria-modal="true"
       aria-label={`Highlight: ${highlightTitle}`}
       tabIndex={-1}
-      onKeyDown={modal.onKeyDown}
+      onKeyDown={(event) => {
+        // Escape takes back an open menu before it closes the viewer.
+        if (event.key === 'Escape' && panel === 'menu') {
+          event.preventDefault();
+          event.stopPropagation();
+          setPanel(null);
+        }
+        modal.onKeyDown(event);
+      }}
       className="fixed inset-0 z-[60] flex flex-col bg-black text-white outline-none"
     >
       <div className="absolute inset-x-0 top-0 z-20 flex flex-col gap-3 bg-gradient-to-b from-black/60 to-transparent p-3">
