@@ -6,7 +6,7 @@ import { useModal } from '../../ui/modal.ts';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
 import { HOLD_DELAY_MS, type PlaybackRules } from '../highlights/playback.ts';
 import { PlayedMedia } from '../highlights/PlayedMedia.tsx';
-import { ProgressSegments } from '../highlights/ProgressSegments.tsx';
+import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../highlights/PlayerFrame.tsx';
 import { usePlayback } from '../highlights/usePlayback.ts';
 import * as archive from './actions.ts';
 import type { ArchivedStory } from './archive-actions.ts';
@@ -62,53 +62,43 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
 
   if (!story) return null;
   return (
-    <div
-      ref={modal.ref}
-      role="dialog"
-      aria-modal="true"
-      aria-label="Archived story"
-      tabIndex={-1}
+    <PlayerFrame
+      label="Archived story"
+      boxRef={modal.ref}
       onKeyDown={onKeyDown}
-      className="fixed inset-0 z-[70] flex flex-col bg-black text-white outline-none"
-    >
-      <div className="absolute inset-x-0 top-0 z-20 flex flex-col gap-3 bg-gradient-to-b from-black/60 to-transparent p-3">
-        <ProgressSegments count={stories.length} index={state.index} progress={state.progress} />
-        <div className="flex items-center gap-2">
-          <button type="button" aria-label="Close" onClick={onClose} className={ICON_BUTTON}>
+      count={stories.length}
+      index={state.index}
+      progress={state.progress}
+      header={(
+        <>
+          <button type="button" aria-label="Close" onClick={onClose} className={PLAYER_BUTTON}>
             <X aria-hidden="true" className="size-6" />
           </button>
           <p className="flex-1 text-sm font-medium">{state.index + 1} of {stories.length}</p>
-          <button type="button" title="Add to highlight" aria-label="Add to highlight" onClick={() => setPanel('highlight')} className={ICON_BUTTON}>
+          <button type="button" title="Add to highlight" aria-label="Add to highlight" onClick={() => setPanel('highlight')} className={PLAYER_BUTTON}>
             <Bookmark aria-hidden="true" className="size-5" />
           </button>
           <div className="relative">
-            <button type="button" aria-label="More options" aria-expanded={panel === 'menu'} onClick={() => setPanel(panel === 'menu' ? null : 'menu')} className={ICON_BUTTON}>
+            <button type="button" aria-label="More options" aria-expanded={panel === 'menu'} onClick={() => setPanel(panel === 'menu' ? null : 'menu')} className={PLAYER_BUTTON}>
               <MoreVertical aria-hidden="true" className="size-5" />
             </button>
             {panel === 'menu' && (
               <ul role="menu" className="absolute right-0 top-10 w-40 overflow-hidden rounded-xl bg-card py-1 shadow-xl">
-                <li role="none">
-                  <button type="button" role="menuitem" onClick={() => setPanel('confirm')} className="w-full px-4 py-2.5 text-left text-sm text-destructive hover:bg-bg-secondary focus-visible:bg-bg-secondary focus-visible:outline-none">
-                    Delete
-                  </button>
-                </li>
+                <MenuEntry destructive onClick={() => setPanel('confirm')}>Delete</MenuEntry>
               </ul>
             )}
           </div>
-        </div>
-      </div>
-
+        </>
+      )}
+    >
       <div data-testid="press-area" className="relative flex flex-1 touch-none select-none items-center justify-center" {...press}>
         <PlayedMedia
           key={`${state.index}-${story.id}`}
           url={story.media_url}
           mediaType={story.media_type}
           alt="Archived story"
-          loading={state.loading}
-          failed={state.failed}
-          onLoaded={() => dispatch({ type: 'loaded' })}
-          onFailed={() => dispatch({ type: 'failed' })}
-          onEnded={() => dispatch({ type: 'next' })}
+          state={state}
+          send={dispatch}
         />
       </div>
       <p className="pb-6 pt-3 text-center text-sm text-white/80">{longDate(story.created_at)}</p>
@@ -125,11 +115,9 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
       {panel === 'highlight' && (
         <AddToHighlightModal storyId={story.id} storyUrl={story.media_url} onClose={() => setPanel(null)} onSuccess={() => setPanel(null)} />
       )}
-    </div>
+    </PlayerFrame>
   );
 }
-
-const ICON_BUTTON = 'rounded-full p-2 hover:bg-white/10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white';
 
 /** A press near either side moves at once; any press held 300 ms pauses until it ends. */
 function usePress(send: (event: 'previous' | 'next' | 'hold' | 'release') => void) {

@@ -60,7 +60,7 @@ export function AddToHighlightModal({ storyId, onClose, onSuccess, actions = hig
   return (
     <Dialog title="Save to Highlight" onClose={onClose}>
       {creating ? (
-        <HighlightNameForm label="Highlight name" placeholder="e.g., Travel, Food, Memories" onCreate={createAndAdd} onCancel={() => setCreating(false)} />
+        <HighlightNameForm label="Highlight name" showLabel placeholder="e.g., Travel, Food, Memories" onSubmit={createAndAdd} onCancel={() => setCreating(false)} />
       ) : (
         <ul className="flex flex-col py-2">
           <li>

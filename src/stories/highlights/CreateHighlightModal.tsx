@@ -20,7 +20,7 @@ export function CreateHighlightModal({ onClose, onSuccess, actions = highlights 
 
   return (
     <Dialog title="New Highlight" onClose={onClose}>
-      <HighlightNameForm placeholder="Highlight name" onCreate={create} onCancel={onClose} />
+      <HighlightNameForm label="Highlight name" placeholder="Highlight name" onSubmit={create} onCancel={onClose} />
     </Dialog>
   );
 }

@@ -3,17 +3,23 @@ import { Button } from '../../ui/index.ts';
 import { HIGHLIGHT_TITLE_MAX } from './highlight-actions.ts';
 
 export interface HighlightNameFormProps {
-  /** A visible label above the field; without it the placeholder names the field. */
-  label?: string;
-  placeholder: string;
+  /** Names the field: shown above it when `showLabel`, otherwise read by assistive technology only. */
+  label: string;
+  showLabel?: boolean;
+  placeholder?: string;
+  initial?: string;
+  submitLabel?: string;
+  busyLabel?: string;
   /** Runs with the trimmed name, never a blank one, and never twice at once. */
-  onCreate(name: string): Promise<void>;
+  onSubmit(name: string): Promise<void> | void;
   onCancel(): void;
 }
 
-/** The name of a new highlight, with "Cancel" and "Create"; Enter creates. */
-export function HighlightNameForm({ label, placeholder, onCreate, onCancel }: HighlightNameFormProps) {
-  const [name, setName] = useState('');
+/** A highlight's name, with "Cancel" and "Create" (or another submit label); Enter submits. */
+export function HighlightNameForm({
+  label, showLabel = false, placeholder, initial = '', submitLabel = 'Create', busyLabel = 'Creating...', onSubmit, onCancel,
+}: HighlightNameFormProps) {
+  const [name, setName] = useState(initial);
   const [busy, setBusy] = useState(false);
   const field = useRef<HTMLInputElement>(null);
   const fieldId = useId();
@@ -27,7 +33,7 @@ export function HighlightNameForm({ label, placeholder, onCreate, onCancel }: Hi
     if (busy || !trimmed) return;
     setBusy(true);
     try {
-      await onCreate(trimmed);
+      await onSubmit(trimmed);
     } finally {
       setBusy(false);
     }
@@ -35,7 +41,7 @@ export function HighlightNameForm({ label, placeholder, onCreate, onCancel }: Hi
 
   return (
     <form onSubmit={(e) => void submit(e)} className="flex flex-col gap-3 p-4">
-      <label htmlFor={fieldId} className={label ? 'text-sm font-medium' : 'sr-only'}>{label ?? placeholder}</label>
+      <label htmlFor={fieldId} className={showLabel ? 'text-sm font-medium' : 'sr-only'}>{label}</label>
       <input
         id={fieldId}
         ref={field}
@@ -47,7 +53,7 @@ export function HighlightNameForm({ label, placeholder, onCreate, onCancel }: Hi
       />
       <div className="flex justify-end gap-2">
         <Button variant="outline" onClick={onCancel}>Cancel</Button>
-        <Button type="submit" disabled={busy || !trimmed}>{busy ? 'Creating...' : 'Create'}</Button>
+        <Button type="submit" disabled={busy || !trimmed}>{busy ? busyLabel : submitLabel}</Button>
       </div>
     </form>
   );

@@ -8,7 +8,7 @@ import { EditTitleDialog } from './EditTitleDialog.tsx';
 import type { HighlightStoryEntry } from './highlight-actions.ts';
 import { HOLD_DELAY_MS, type PlaybackRules } from './playback.ts';
 import { PlayedMedia } from './PlayedMedia.tsx';
-import { ProgressSegments } from './ProgressSegments.tsx';
+import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from './PlayerFrame.tsx';
 import { usePlayback } from './usePlayback.ts';
 
 const RULES: PlaybackRules = { waitForMedia: false, restartAfterHold: true };
@@ -79,12 +79,9 @@ export function HighlightViewer({
 
   if (!story) return null;
   return (
-    <div
-      ref={modal.ref}
-      role="dialog"
-      aria-modal="true"
-      aria-label={`Highlight: ${highlightTitle}`}
-      tabIndex={-1}
+    <PlayerFrame
+      label={`Highlight: ${highlightTitle}`}
+      boxRef={modal.ref}
       onKeyDown={(event) => {
         // Escape takes back an open menu before it closes the viewer.
         if (event.key === 'Escape' && panel === 'menu') {
@@ -94,16 +91,16 @@ export function HighlightViewer({
         }
         modal.onKeyDown(event);
       }}
-      className="fixed inset-0 z-[60] flex flex-col bg-black text-white outline-none"
-    >
-      <div className="absolute inset-x-0 top-0 z-20 flex flex-col gap-3 bg-gradient-to-b from-black/60 to-transparent p-3">
-        <ProgressSegments count={stories.length} index={state.index} progress={state.progress} />
-        <div className="flex items-center gap-2">
+      count={stories.length}
+      index={state.index}
+      progress={state.progress}
+      header={(
+        <>
           <p className="min-w-0 flex-1 truncate text-sm font-semibold">{highlightTitle}</p>
           <p className="text-xs text-white/80">{state.index + 1} of {stories.length}</p>
           {isOwner && (
             <div className="relative">
-              <button ref={optionsButton} type="button" aria-label="Highlight options" aria-expanded={panel === 'menu'} onClick={() => setPanel(panel === 'menu' ? null : 'menu')} className={ICON_BUTTON}>
+              <button ref={optionsButton} type="button" aria-label="Highlight options" aria-expanded={panel === 'menu'} onClick={() => setPanel(panel === 'menu' ? null : 'menu')} className={PLAYER_BUTTON}>
                 <MoreHorizontal aria-hidden="true" className="size-5" />
               </button>
               {panel === 'menu' && (
@@ -115,25 +112,22 @@ export function HighlightViewer({
               )}
             </div>
           )}
-          <button type="button" aria-label="Close" onClick={onClose} className={ICON_BUTTON}>
+          <button type="button" aria-label="Close" onClick={onClose} className={PLAYER_BUTTON}>
             <X aria-hidden="true" className="size-6" />
           </button>
-        </div>
-      </div>
-
+        </>
+      )}
+    >
       <div className="relative flex flex-1 items-center justify-center">
         <PlayedMedia
           key={`${state.index}-${story.story_id}`}
           url={story.media_url}
           mediaType={story.media_type}
           alt="Highlight"
-          loading={state.loading}
-          failed={state.failed}
+          state={state}
+          send={dispatch}
           errorText="Failed to load story"
           videoBar
-          onLoaded={() => dispatch({ type: 'loaded' })}
-          onFailed={() => dispatch({ type: 'failed' })}
-          onEnded={() => dispatch({ type: 'next' })}
         />
         <div className="absolute inset-0 z-10 grid grid-cols-3">
           <button type="button" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={ZONE} />
@@ -149,9 +143,9 @@ export function HighlightViewer({
 
       {panel === 'title' && (
         <EditTitleDialog
-          value={titleDraft}
-          onChange={setTitleDraft}
+          title={titleDraft}
           onSave={(text) => {
+            setTitleDraft(text);
             setPanel(null);
             void actions.updateHighlightTitle(highlightId, text);
           }}
@@ -171,22 +165,11 @@ export function HighlightViewer({
           onClose={() => setPanel(null)}
         />
       )}
-    </div>
+    </PlayerFrame>
   );
 }
 
-const ICON_BUTTON = 'rounded-full p-2 hover:bg-white/10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white';
 const ZONE = 'size-full cursor-default focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-white/60';
-
-function MenuEntry({ children, destructive, onClick }: { children: string; destructive?: boolean; onClick(): void }) {
-  return (
-    <li role="none">
-      <button type="button" role="menuitem" onClick={onClick} className={`w-full px-4 py-2.5 text-left text-sm hover:bg-bg-secondary focus-visible:bg-bg-secondary focus-visible:outline-none ${destructive ? 'text-destructive' : ''}`}>
-        {children}
-      </button>
-    </li>
-  );
-}
 
 /** The middle third: a mouse hold pauses, a horizontal swipe moves on. */
 function useGestures(send: (event: 'hold' | 'release' | 'next' | 'previous') => void) {

@@ -1,25 +1,26 @@
 import { useState } from 'react';
 import { Spinner } from '../../ui/index.ts';
+import type { PlaybackEvent, PlaybackState } from './playback.ts';
 
 export interface PlayedMediaProps {
   url: string;
   mediaType: string;
   /** An image's alternative text. */
   alt: string;
-  loading: boolean;
-  failed: boolean;
+  state: Pick<PlaybackState, 'loading' | 'failed'>;
+  /** Tells the player when the media has loaded, failed or (a video) ended. */
+  send(event: PlaybackEvent): void;
   /** Shown instead of the spinner after a load error; without it the spinner stays. */
   errorText?: string;
   /** A small bar with a loaded video's playback position. */
   videoBar?: boolean;
-  onLoaded(): void;
-  onFailed(): void;
-  onEnded?(): void;
 }
 
 /** The shown story's picture or video, letter-boxed, with its loading and error states. */
-export function PlayedMedia({ url, mediaType, alt, loading, failed, errorText, videoBar, onLoaded, onFailed, onEnded }: PlayedMediaProps) {
+export function PlayedMedia({ url, mediaType, alt, state: { loading, failed }, send, errorText, videoBar }: PlayedMediaProps) {
   const [position, setPosition] = useState(0);
+  const onLoaded = () => send({ type: 'loaded' });
+  const onFailed = () => send({ type: 'failed' });
   const showError = failed && errorText !== undefined;
   return (
     <div className="relative flex size-full items-center justify-center">
@@ -32,7 +33,7 @@ export function PlayedMedia({ url, mediaType, alt, loading, failed, errorText, v
           className="max-h-full max-w-full object-contain"
           onLoadedData={onLoaded}
           onError={onFailed}
-          onEnded={onEnded}
+          onEnded={() => send({ type: 'next' })}
           onTimeUpdate={(e) => {
             const v = e.currentTarget;
             if (v.duration > 0) setPosition((v.currentTime / v.duration) * 100);
