@@ -20,6 +20,15 @@ interface Playing {
 }
 
 export default function ArchiveScreen() {
+  return (
+    <MainLayout>
+      <Archive />
+    </MainLayout>
+  );
+}
+
+/** The archive's tabs, grid and player, inside whatever frame the screen has. */
+export function Archive() {
   const [tab, setTab] = useState<Tab>('stories');
   const [playing, setPlaying] = useState<Playing | null>(null);
   const [deleted, setDeleted] = useState<ReadonlySet<Uuid>>(new Set());
@@ -34,7 +43,7 @@ export default function ArchiveScreen() {
   }
 
   return (
-    <MainLayout>
+    <>
       <div className="mx-auto w-full max-w-3xl pb-8">
         <header className="sticky top-0 z-10 border-b border-line bg-bg/95 backdrop-blur">
           <div className="flex items-center gap-3 px-4 py-3">
@@ -60,7 +69,7 @@ export default function ArchiveScreen() {
       {playing && (
         <ArchiveViewer stories={playing.stories} initialIndex={playing.index} onClose={() => setPlaying(null)} onDelete={onDelete} />
       )}
-    </MainLayout>
+    </>
   );
 }
 
