@@ -32,7 +32,7 @@ async function deleteShown() {
 }
 
 describe('ArchiveScreen', () => {
-  it('plays a month\'s stories; deleting them takes their tiles away and, with none left, the player', async () => {
+  it('plays a month\'s stories; deleting them takes their tiles away and, with none left, the player and the month', async () => {
     show();
     const march = await screen.findByRole('region', { name: /2026/ });
     fireEvent.click(within(march).getAllByRole('button', { name: 'Archived story' })[0]!);
@@ -42,8 +42,8 @@ describe('ArchiveScreen', () => {
     expect(within(march).getAllByRole('button', { name: 'Archived story' })).toHaveLength(1);
     await deleteShown();
     expect(screen.queryByRole('dialog', { name: 'Archived story' })).toBeNull();
-    expect(within(march).queryAllByRole('button', { name: 'Archived story' })).toHaveLength(0);
-    expect(within(march).getByText('0 stories')).toBeTruthy();
+    expect(screen.queryByRole('region', { name: /2026/ })).toBeNull();
+    expect(screen.getByText('No archived stories yet')).toBeTruthy();
   });
 
   it('announces the post archive on its tab, reached by arrow key too', async () => {

@@ -46,6 +46,8 @@ function show(actions: ArchiveGridActions, deletedIds?: ReadonlySet<string>) {
 }
 
 const section = (month: string) => screen.getByRole('region', { name: monthTitle(month) });
+/** How many tiles a month shows; counted plainly, as hundreds of them make role queries slow. */
+const tileCount = (month: string) => section(month).querySelectorAll('li img').length;
 
 describe('ArchiveGrid', () => {
   it('shows the empty state for a user without archive', async () => {
@@ -78,16 +80,16 @@ describe('ArchiveGrid', () => {
     await screen.findByRole('heading', { name: monthTitle('2026-05') });
     // The second month runs into the second page: both are read before the grid shows.
     expect(actions.getArchivedStories).toHaveBeenCalledTimes(2);
-    expect(within(section('2026-04')).getAllByRole('img')).toHaveLength(100);
+    expect(tileCount('2026-04')).toBe(100);
     // The third month is partly read: what came shows, and the rest waits.
-    expect(within(section('2026-03')).getAllByRole('img')).toHaveLength(150);
+    expect(tileCount('2026-03')).toBe(150);
     expect(within(section('2026-03')).getByRole('button', { name: 'Load more' })).toBeTruthy();
     const load = within(section('2026-02')).getByRole('button', { name: 'Load 5 stories' });
     await act(async () => {
       fireEvent.click(load);
     });
-    expect(within(section('2026-03')).getAllByRole('img')).toHaveLength(180);
-    expect(within(section('2026-02')).getAllByRole('img')).toHaveLength(5);
+    expect(tileCount('2026-03')).toBe(180);
+    expect(tileCount('2026-02')).toBe(5);
     expect(screen.queryByRole('button', { name: /^Load/ })).toBeNull();
     expect(actions.getArchivedStories.mock.calls.map((c) => c[1])).toEqual([null, stories[199]!.created_at, stories[399]!.created_at]);
   });
@@ -104,7 +106,7 @@ describe('ArchiveGrid', () => {
     await act(async () => {
       fireEvent.click(load);
     });
-    expect(within(section('2026-03')).getAllByRole('img')).toHaveLength(1);
+    expect(tileCount('2026-03')).toBe(1);
     expect(within(section('2026-03')).getByText('1 stories')).toBeTruthy();
   });
 });

@@ -88,7 +88,14 @@ export function ArchiveGrid({ onStoryClick, deletedIds, actions = archive }: Arc
       </div>
     );
   }
-  if (months.length === 0) {
+  // A month whose every story was deleted here is gone too.
+  const shownMonths = months.flatMap(({ month, count }) => {
+    const fetched = byMonth.get(month) ?? [];
+    const stories = fetched.filter((s) => !deletedIds?.has(s.id));
+    const left = count - (fetched.length - stories.length);
+    return left > 0 ? [{ month, count, fetched, stories, left }] : [];
+  });
+  if (shownMonths.length === 0) {
     return (
       <div className="flex flex-col items-center gap-2 px-4 py-16 text-center">
         <ImageIcon aria-hidden="true" className="size-12 text-fg-secondary" />
@@ -99,10 +106,7 @@ export function ArchiveGrid({ onStoryClick, deletedIds, actions = archive }: Arc
   }
   return (
     <div className="flex flex-col gap-6 py-4">
-      {months.map(({ month, count }) => {
-        const fetched = byMonth.get(month) ?? [];
-        const stories = fetched.filter((s) => !deletedIds?.has(s.id));
-        const left = count - (fetched.length - stories.length);
+      {shownMonths.map(({ month, count, fetched, stories, left }) => {
         const complete = isComplete(paging.current, month);
         return (
           <section key={month} aria-label={monthTitle(month)} className="flex flex-col gap-2">
