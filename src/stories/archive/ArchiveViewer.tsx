@@ -1,0 +1,143 @@
+import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { Bookmark, MoreVertical, X } from 'lucide-react';
+import type { Uuid } from '../../model/index.ts';
+import { Button } from '../../ui/index.ts';
+import { useModal } from '../../ui/modal.ts';
+import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
+import { HOLD_DELAY_MS, type PlaybackRules } from '../highlights/playback.ts';
+import { PlayedMedia } from '../highlights/PlayedMedia.tsx';
+import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../highlights/PlayerFrame.tsx';
+import { usePlayback } from '../highlights/usePlayback.ts';
+import * as archive from './actions.ts';
+import type { ArchivedStory } from './archive-actions.ts';
+import { longDate } from './months.ts';
+
+const RULES: PlaybackRules = { waitForMedia: true, restartAfterHold: false };
+/** A press this near either side of the screen moves at once. */
+const SIDE_SHARE = 0.3;
+
+export interface ArchiveViewerProps {
+  stories: ArchivedStory[];
+  initialIndex?: number;
+  onClose(): void;
+  /** Told of each story deleted for good; the caller takes it out of `stories`. */
+  onDelete(id: Uuid): void;
+  actions?: Pick<typeof archive, 'deleteArchivedStory'>;
+}
+
+type Panel = 'menu' | 'confirm' | 'highlight' | null;
+
+/** Plays archived stories full screen, and saves the shown one into a highlight or deletes it. */
+export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, actions = archive }: ArchiveViewerProps) {
+  const [panel, setPanel] = useState<Panel>(null);
+  const modal = useModal(onClose);
+  const { state, dispatch } = usePlayback({ rules: RULES, stories, initialIndex, paused: panel !== null, onClose });
+  const story = stories[state.index];
+  const press = usePress((event) => dispatch({ type: event }));
+  const questionId = useId();
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    // Escape takes back an open menu or question before it closes the viewer.
+    if (event.key === 'Escape' && (panel === 'menu' || panel === 'confirm')) {
+      event.preventDefault();
+      setPanel(null);
+    }
+    modal.onKeyDown(event);
+    // The viewer's own dialogs keep their keys.
+    if (panel === 'highlight' || event.defaultPrevented) return;
+    if (event.key === 'ArrowLeft') dispatch({ type: 'previous' });
+    else if (event.key === 'ArrowRight') dispatch({ type: 'next' });
+  }
+
+  async function deleteShown() {
+    if (!story) return;
+    const wasLast = state.index === stories.length - 1;
+    const result = await actions.deleteArchivedStory(story.id);
+    setPanel(null);
+    if (!result.success) return;
+    onDelete(story.id);
+    if (wasLast) onClose();
+    else dispatch({ type: 'resized', count: stories.length - 1 });
+  }
+
+  if (!story) return null;
+  return (
+    <PlayerFrame
+      label="Archived story"
+      boxRef={modal.ref}
+      onKeyDown={onKeyDown}
+      count={stories.length}
+      index={state.index}
+      progress={state.progress}
+      header={(
+        <>
+          <button type="button" aria-label="Close" onClick={onClose} className={PLAYER_BUTTON}>
+            <X aria-hidden="true" className="size-6" />
+          </button>
+          <p className="flex-1 text-sm font-medium">{state.index + 1} of {stories.length}</p>
+          <button type="button" title="Add to highlight" aria-label="Add to highlight" onClick={() => setPanel('highlight')} className={PLAYER_BUTTON}>
+            <Bookmark aria-hidden="true" className="size-5" />
+          </button>
+          <div className="relative">
+            <button type="button" aria-label="More options" aria-expanded={panel === 'menu'} onClick={() => setPanel(panel === 'menu' ? null : 'menu')} className={PLAYER_BUTTON}>
+              <MoreVertical aria-hidden="true" className="size-5" />
+            </button>
+            {panel === 'menu' && (
+              <ul role="menu" className="absolute right-0 top-10 w-40 overflow-hidden rounded-xl bg-card py-1 shadow-xl">
+                <MenuEntry destructive onClick={() => setPanel('confirm')}>Delete</MenuEntry>
+              </ul>
+            )}
+          </div>
+        </>
+      )}
+    >
+      <div data-testid="press-area" className="relative flex flex-1 touch-none select-none items-center justify-center" {...press}>
+        <PlayedMedia
+          key={`${state.index}-${story.id}`}
+          url={story.media_url}
+          mediaType={story.media_type}
+          alt="Archived story"
+          state={state}
+          send={dispatch}
+        />
+      </div>
+      <p className="pb-6 pt-3 text-center text-sm text-white/80">{longDate(story.created_at)}</p>
+
+      {panel === 'confirm' && (
+        <div role="alertdialog" aria-modal="true" aria-labelledby={questionId} className="absolute inset-x-4 bottom-8 z-30 mx-auto flex max-w-sm flex-col gap-4 rounded-2xl bg-card p-4 text-fg shadow-xl">
+          <p id={questionId} className="text-center font-medium">Delete this archived story permanently?</p>
+          <div className="flex justify-end gap-2">
+            <Button variant="outline" onClick={() => setPanel(null)} autoFocus>Cancel</Button>
+            <Button variant="destructive" onClick={() => void deleteShown()}>Delete</Button>
+          </div>
+        </div>
+      )}
+      {panel === 'highlight' && (
+        <AddToHighlightModal storyId={story.id} storyUrl={story.media_url} onClose={() => setPanel(null)} onSuccess={() => setPanel(null)} />
+      )}
+    </PlayerFrame>
+  );
+}
+
+/** A press near either side moves at once; any press held 300 ms pauses until it ends. */
+function usePress(send: (event: 'previous' | 'next' | 'hold' | 'release') => void) {
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(holdTimer.current), []);
+  const end = () => {
+    clearTimeout(holdTimer.current);
+    send('release');
+  };
+  return {
+    onPointerDown(event: PointerEvent) {
+      if (event.pointerType === 'mouse' && event.button !== 0) return;
+      const share = event.clientX / window.innerWidth;
+      if (share < SIDE_SHARE) send('previous');
+      else if (share > 1 - SIDE_SHARE) send('next');
+      clearTimeout(holdTimer.current);
+      holdTimer.current = setTimeout(() => send('hold'), HOLD_DELAY_MS);
+    },
+    onPointerUp: end,
+    onPointerCancel: end,
+    onPointerLeave: end,
+  };
+}
