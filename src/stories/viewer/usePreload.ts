@@ -17,8 +17,8 @@ export function usePreload(url: string | undefined, mediaType: string | undefine
     }
     const image = new Image();
     image.src = url;
-    // Decoding ahead too keeps the first paint of the next story off the critical path.
-    image.decode().catch(() => undefined);
+    // Decoding ahead too keeps the first paint of the next story off the critical path, where the web view can.
+    if (typeof image.decode === 'function') image.decode().catch(() => undefined);
     return undefined;
   }, [url, mediaType]);
 }
