@@ -3,6 +3,7 @@ import { Link, useParams } from 'react-router';
 import { BadgeCheck } from 'lucide-react';
 import { formatNumber } from '../lib/format.ts';
 import { MainLayout } from '../shell/MainLayout.tsx';
+import { ProfileHighlights } from '../stories/highlights/ProfileHighlights.tsx';
 import { Avatar, Button, GridSkeleton, Skeleton } from '../ui/index.ts';
 import { FollowersModal } from './FollowersModal.tsx';
 import type { FollowListType } from './follow-lists.ts';
@@ -64,7 +65,7 @@ function ProfileView({ username, actions }: { username: string; actions?: Profil
           )}
         </div>
         <ProfileDetails profile={profile} counts={counts} onOpenList={setList} />
-        {/* The story highlights row belongs here, between the counts and the tabs. */}
+        <ProfileHighlights userId={profile.id} isOwn={isOwn} />
       </div>
       <ProfileTabs tiles={tiles} authorName={profile.display_name} />
       {list && <FollowersModal userId={profile.id} type={list} onClose={() => setList(null)} />}

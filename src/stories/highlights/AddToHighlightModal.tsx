@@ -1,5 +1,106 @@
-// Placeholder until the highlight dialog lands.
+import { useEffect, useState } from 'react';
+import { Plus } from 'lucide-react';
+import { useSession } from '../../data/SessionProvider.tsx';
+import type { Uuid } from '../../model/index.ts';
+import { Dialog } from '../../people/Dialog.tsx';
+import { Skeleton, Spinner } from '../../ui/index.ts';
+import * as highlights from './actions.ts';
+import { HighlightCover } from './HighlightCover.tsx';
+import type { HighlightSummary } from './highlight-actions.ts';
+import { HighlightNameForm } from './HighlightNameForm.tsx';
 
-export function AddToHighlightModal(_props: { storyId: string; storyUrl: string; onClose(): void; onSuccess(): void }) {
-  return null;
+const PLACEHOLDER_ROWS = 3;
+
+export type AddToHighlightActions = Pick<typeof highlights, 'getUserHighlights' | 'createHighlight' | 'addStoryToHighlight'>;
+
+export interface AddToHighlightModalProps {
+  storyId: Uuid;
+  /** Accepted from the callers; saving a story never sets a cover. */
+  storyUrl?: string;
+  onClose(): void;
+  onSuccess(): void;
+  actions?: AddToHighlightActions;
 }
+
+/** Saves one story into one of the user's highlights, or into a new one made on the spot. */
+export function AddToHighlightModal({ storyId, onClose, onSuccess, actions = highlights }: AddToHighlightModalProps) {
+  const { user } = useSession();
+  const [list, setList] = useState<HighlightSummary[] | null>(null);
+  const [creating, setCreating] = useState(false);
+  const [adding, setAdding] = useState<Uuid | null>(null);
+
+  useEffect(() => {
+    if (!user) return;
+    let current = true;
+    void actions.getUserHighlights(user.id).then((found) => {
+      if (current) setList(found);
+    });
+    return () => {
+      current = false;
+    };
+  }, [user, actions]);
+
+  async function addTo(highlightId: Uuid) {
+    if (adding) return;
+    setAdding(highlightId);
+    const result = await actions.addStoryToHighlight(highlightId, storyId);
+    setAdding(null);
+    if (result.success) onSuccess();
+    else window.alert(result.error);
+  }
+
+  async function createAndAdd(name: string) {
+    const made = await actions.createHighlight(name);
+    // A highlight made but not filled stays, empty: the user may fill it later.
+    const result = made.success ? await actions.addStoryToHighlight(made.id, storyId) : made;
+    if (result.success) onSuccess();
+    else window.alert(result.error);
+  }
+
+  return (
+    <Dialog title="Save to Highlight" onClose={onClose}>
+      {creating ? (
+        <HighlightNameForm label="Highlight name" placeholder="e.g., Travel, Food, Memories" onCreate={createAndAdd} onCancel={() => setCreating(false)} />
+      ) : (
+        <ul className="flex flex-col py-2">
+          <li>
+            <button type="button" onClick={() => setCreating(true)} className={ROW}>
+              <span className="flex size-12 shrink-0 items-center justify-center rounded-full border-2 border-dashed border-line">
+                <Plus aria-hidden="true" className="size-5" />
+              </span>
+              <span className="font-medium">New Highlight</span>
+            </button>
+          </li>
+          {list === null ? (
+            <li role="status" aria-label="Loading highlights" className="flex flex-col gap-3 px-4 py-2">
+              {Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => (
+                <span key={i} className="flex items-center gap-3">
+                  <Skeleton variant="circular" width={48} height={48} className="shrink-0" />
+                  <Skeleton variant="text" width="50%" />
+                </span>
+              ))}
+            </li>
+          ) : list.length === 0 ? (
+            <li className="px-4 py-6 text-center text-sm text-fg-secondary">No highlights yet. Create your first one!</li>
+          ) : (
+            list.map((h) => (
+              <li key={h.id}>
+                <button type="button" disabled={adding !== null} aria-busy={adding === h.id || undefined} onClick={() => void addTo(h.id)} className={ROW}>
+                  <HighlightCover url={h.cover_url} title={h.title} className="size-12" />
+                  <span className="min-w-0 flex-1">
+                    <span className="block truncate font-medium">{h.title}</span>
+                    <span className="block text-sm text-fg-secondary">{h.story_count} stories</span>
+                  </span>
+                  {adding === h.id && <Spinner label="Saving" />}
+                </button>
+              </li>
+            ))
+          )}
+        </ul>
+      )}
+    </Dialog>
+  );
+}
+
+const ROW =
+  'flex w-full items-center gap-3 px-4 py-2 text-left hover:bg-bg-secondary disabled:opacity-60 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent';

@@ -1,0 +1,177 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { useState } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { HighlightStoryEntry } from './highlight-actions.ts';
+import { HighlightViewer, type HighlightViewerActions } from './HighlightViewer.tsx';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const entry = (n: number, media_type: 'image' | 'video' = 'image'): HighlightStoryEntry =>
+  ({ story_id: `s${n}`, media_url: `http://127.0.0.1/${n}.webp`, media_type, created_at: `2026-03-0${n}T10:00:00Z` });
+const THREE = [entry(1), entry(2), entry(3)];
+
+function fakeActions(overrides: Partial<HighlightViewerActions> = {}): HighlightViewerActions {
+  return {
+    updateHighlightTitle: vi.fn(async () => ({ success: true as const })),
+    updateHighlightCover: vi.fn(async () => ({ success: true as const })),
+    removeStoryFromHighlight: vi.fn(async () => ({ success: true as const })),
+    ...overrides,
+  };
+}
+
+/** The viewer as the profile holds it: the list it shows is replaced by the one handed back. */
+function Holder({ initial, initialIndex, actions, onClose, changes }: {
+  initial: HighlightStoryEntry[]; initialIndex: number; actions: HighlightViewerActions; onClose(): void; changes: HighlightStoryEntry[][];
+}) {
+  const [stories, setStories] = useState(initial);
+  return (
+    <HighlightViewer
+      highlightId="h1"
+      highlightTitle="Trips"
+      stories={stories}
+      initialIndex={initialIndex}
+      isOwner
+      onClose={onClose}
+      onStoriesChanged={(list) => {
+        changes.push(list);
+        setStories(list);
+      }}
+      actions={actions}
+    />
+  );
+}
+
+function show(stories: HighlightStoryEntry[], initialIndex = 0, actions = fakeActions()) {
+  const onClose = vi.fn();
+  const changes: HighlightStoryEntry[][] = [];
+  render(<Holder initial={stories} initialIndex={initialIndex} actions={actions} onClose={onClose} changes={changes} />);
+  return { onClose, changes, actions };
+}
+
+const position = () => screen.getByText(/\d+ of \d+/).textContent;
+const shownImage = () => screen.getByRole('img', { name: 'Highlight' }).getAttribute('src');
+
+async function remove() {
+  fireEvent.click(screen.getByRole('button', { name: 'Highlight options' }));
+  await act(async () => {
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Remove from highlight' }));
+  });
+}
+
+describe('HighlightViewer', () => {
+  it('shows the title and the position, and moves by keys and side taps; previous on the first does nothing', () => {
+    const { onClose } = show(THREE);
+    expect(screen.getByText('Trips')).toBeTruthy();
+    expect(position()).toBe('1 of 3');
+    fireEvent.keyDown(window, { key: 'ArrowLeft' });
+    expect(position()).toBe('1 of 3');
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    fireEvent.click(screen.getByRole('button', { name: 'Next story' }));
+    expect(position()).toBe('3 of 3');
+    fireEvent.click(screen.getByRole('button', { name: 'Previous story' }));
+    expect(shownImage()).toBe('http://127.0.0.1/2.webp');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalled();
+  });
+
+  it('moves an image on after 5 s without waiting for it to load, and closes after the last', () => {
+    vi.useFakeTimers();
+    const { onClose } = show([entry(1), entry(2)]);
+    act(() => vi.advanceTimersByTime(5000 + 50));
+    expect(position()).toBe('2 of 2');
+    act(() => vi.advanceTimersByTime(5000 + 50));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('pauses on a mouse hold in the middle and starts the story again from zero when let go', () => {
+    vi.useFakeTimers();
+    show([entry(1), entry(2)]);
+    act(() => vi.advanceTimersByTime(3000));
+    fireEvent.mouseDown(screen.getByTestId('hold-zone'), { button: 0 });
+    act(() => vi.advanceTimersByTime(2000));
+    expect(screen.getByRole('status', { name: 'Paused' })).toBeTruthy();
+    fireEvent.mouseUp(screen.getByTestId('hold-zone'));
+    act(() => vi.advanceTimersByTime(4000));
+    expect(position()).toBe('1 of 2');
+    act(() => vi.advanceTimersByTime(1100));
+    expect(position()).toBe('2 of 2');
+  });
+
+  it('hands back the list without the removed story, whose follower takes its place', async () => {
+    const { changes, actions } = show(THREE);
+    await remove();
+    expect(actions.removeStoryFromHighlight).toHaveBeenCalledWith('h1', 's1');
+    expect(changes).toEqual([[entry(2), entry(3)]]);
+    expect(position()).toBe('1 of 2');
+    expect(shownImage()).toBe('http://127.0.0.1/2.webp');
+  });
+
+  it('shows the new last story after removing the last of three', async () => {
+    show(THREE, 2);
+    await remove();
+    expect(position()).toBe('2 of 2');
+    expect(shownImage()).toBe('http://127.0.0.1/2.webp');
+  });
+
+  it('closes after removing the only story, and keeps the list when the removal fails', async () => {
+    const only = show([entry(1)]);
+    await remove();
+    expect(only.onClose).toHaveBeenCalled();
+    expect(only.changes).toEqual([]);
+    cleanup();
+
+    const failing = show(THREE, 0, fakeActions({ removeStoryFromHighlight: vi.fn(async () => ({ success: false as const, error: 'Failed to remove story from highlight' })) }));
+    await remove();
+    expect(failing.changes).toEqual([]);
+    expect(position()).toBe('1 of 3');
+  });
+
+  it('renames with the trimmed text; cancel puts the field back to the opening title', async () => {
+    const { actions } = show(THREE);
+    fireEvent.click(screen.getByRole('button', { name: 'Highlight options' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit title' }));
+    const dialog = screen.getByRole('dialog', { name: 'Edit title' });
+    const field = within(dialog).getByRole('textbox');
+    expect(document.activeElement).toBe(field);
+    fireEvent.change(field, { target: { value: '   ' } });
+    expect(within(dialog).getByRole('button', { name: 'Save' })).toHaveProperty('disabled', true);
+    fireEvent.change(field, { target: { value: 'Other' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+
+    fireEvent.click(screen.getByRole('button', { name: 'Highlight options' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Edit title' }));
+    const again = within(screen.getByRole('dialog', { name: 'Edit title' })).getByRole('textbox');
+    expect(again).toHaveProperty('value', 'Trips');
+    // Arrow keys typed into the field stay in the field.
+    fireEvent.keyDown(again, { key: 'ArrowRight' });
+    expect(position()).toBe('1 of 3');
+    fireEvent.change(again, { target: { value: '  Summer  ' } });
+    fireEvent.submit(again);
+    expect(actions.updateHighlightTitle).toHaveBeenCalledWith('h1', 'Summer');
+    expect(screen.queryByRole('dialog', { name: 'Edit title' })).toBeNull();
+    // The viewer keeps the title it was opened with.
+    expect(screen.getByText('Trips')).toBeTruthy();
+  });
+
+  it('offers the stories with a picture as covers and sets the one chosen', () => {
+    const { actions } = show([entry(1), { ...entry(2), media_url: '' }, entry(3)]);
+    fireEvent.click(screen.getByRole('button', { name: 'Highlight options' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Choose cover' }));
+    const sheet = screen.getByRole('dialog', { name: 'Choose cover' });
+    expect(within(sheet).getAllByRole('button', { name: /Story/ })).toHaveLength(2);
+    fireEvent.click(within(sheet).getByRole('img', { name: 'Story 2' }));
+    expect(actions.updateHighlightCover).toHaveBeenCalledWith('h1', 'http://127.0.0.1/3.webp');
+    expect(screen.queryByRole('dialog', { name: 'Choose cover' })).toBeNull();
+  });
+
+  it('has no owner menu for visitors, and shows the load error', () => {
+    render(<HighlightViewer highlightId="h1" highlightTitle="Trips" stories={THREE} onClose={vi.fn()} onStoriesChanged={vi.fn()} actions={fakeActions()} />);
+    expect(screen.queryByRole('button', { name: 'Highlight options' })).toBeNull();
+    fireEvent.error(screen.getByRole('img', { name: 'Highlight' }));
+    expect(screen.getByRole('alert').textContent).toBe('Failed to load story');
+  });
+});
