@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
 import { nodeClient } from '../../../tests/helpers/node-client.ts';
 import { member, type Member } from '../../../tests/helpers/social.ts';
-import { createUploadStoryActions, nextDay, onStorageHost } from './upload-story.ts';
+import { createUploadStoryActions, nextDay } from './upload-story.ts';
 
 const HOSTS = ['127.0.0.1', '.storage.example.test'];
 const NOW = new Date(2026, 2, 28, 22, 15);
@@ -22,18 +22,7 @@ async function storedStory(id: string) {
   return rows[0];
 }
 
-describe('onStorageHost and nextDay', () => {
-  it.each([
-    ['http://127.0.0.1:54321/storage/v1/object/public/images/a.webp', true],
-    ['https://abc.storage.example.test/x.webp', true],
-    ['https://storage.example.test.evil.test/x.webp', false],
-    ['https://elsewhere.test/x.webp', false],
-    ['/storage/v1/object/public/images/a.webp', false],
-    ['not an address', false],
-  ])('%s is on the storage host: %s', (address, expected) => {
-    expect(onStorageHost(address, HOSTS)).toBe(expected);
-  });
-
+describe('nextDay', () => {
   it('keeps the local clock time on the next day', () => {
     const later = nextDay(NOW);
     expect([later.getDate(), later.getHours(), later.getMinutes()]).toEqual([29, 22, 15]);
@@ -41,10 +30,16 @@ describe('onStorageHost and nextDay', () => {
 });
 
 describe('uploadStory', () => {
-  it('refuses a signed-out caller and an address off the storage host', async () => {
+  it('refuses a signed-out caller', async () => {
     expect(await createUploadStoryActions(backend.client(), HOSTS).uploadStory('http://127.0.0.1/a.webp')).toEqual({ success: false, error: 'Not authenticated' });
-    expect(await createUploadStoryActions(ana.client, HOSTS).uploadStory('https://elsewhere.test/a.webp')).toEqual({ success: false, error: 'Invalid media URL' });
   });
+
+  it.each(['https://elsewhere.test/a.webp', 'https://storage.example.test.evil.test/x.webp', '/storage/v1/object/public/a.webp', 'not an address'])(
+    'refuses %s, which is not on the storage host',
+    async (address) => {
+      expect(await createUploadStoryActions(ana.client, HOSTS).uploadStory(address)).toEqual({ success: false, error: 'Invalid media URL' });
+    },
+  );
 
   it.each([
     ['video', 'video'],

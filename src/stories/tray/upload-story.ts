@@ -3,20 +3,10 @@
 import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../../data/backend-type.ts';
 import { failure, settle, type ActionResult } from '../../lib/result.ts';
 import type { MediaType } from '../../model/records.ts';
+import { isStorageAddress } from '../../posts/media/storage-address.ts';
 
 export const INVALID_MEDIA_URL = 'Invalid media URL';
 export const UPLOAD_FAILED = 'Failed to upload story';
-
-/** Whether the address is an absolute one on the backend's storage host. */
-export function onStorageHost(address: string, hostSuffixes: readonly string[]): boolean {
-  let host: string;
-  try {
-    host = new URL(address).hostname;
-  } catch {
-    return false;
-  }
-  return hostSuffixes.some((suffix) => suffix !== '' && (host === suffix || host.endsWith(suffix)));
-}
 
 /** The same local clock time on the next day. */
 export function nextDay(now: Date): Date {
@@ -34,7 +24,7 @@ export function createUploadStoryActions(client: Backend, hostSuffixes: readonly
     uploadStory: (mediaUrl, mediaType = 'image') => settle<ActionResult<{ storyId: string }>>(failure(UPLOAD_FAILED), async () => {
       const userId = await signedInUserId(client);
       if (!userId) return failure(NOT_AUTHENTICATED);
-      if (!onStorageHost(mediaUrl, hostSuffixes)) return failure(INVALID_MEDIA_URL);
+      if (!isStorageAddress(mediaUrl, hostSuffixes)) return failure(INVALID_MEDIA_URL);
       const type: MediaType = mediaType === 'video' ? 'video' : 'image';
       const row = { user_id: userId, media_url: mediaUrl, expires_at: nextDay(now()).toISOString() };
       let inserted = await client.from('stories').insert({ ...row, media_type: type }).select('id').single();
