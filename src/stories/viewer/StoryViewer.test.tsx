@@ -113,7 +113,7 @@ describe('StoryViewer', () => {
     const data = fakeSource();
     open([BOS, MINE], data);
     fireEvent.click(screen.getByRole('button', { name: 'Reply' }));
-    await advance(8000);
+    await advance(5500);
     const field = screen.getByPlaceholderText('Send a message...');
     // Still on the first story: the box holds the clock.
     expect(screen.getByRole('dialog', { name: 'Story by Bo' })).toBeTruthy();
@@ -157,7 +157,7 @@ describe('StoryViewer', () => {
     open([BOS, MINE], data);
     fireEvent.keyDown(window, { key: 'ArrowRight' });
     await advance(150);
-    answerFirst([{ emoji: '🔥', count: 9, users: [] }]);
+    await act(async () => answerFirst([{ emoji: '🔥', count: 9, users: [] }]));
     await advance(0);
     expect(screen.getByText('👏 1')).toBeTruthy();
     expect(screen.queryByText('🔥 9')).toBeNull();
