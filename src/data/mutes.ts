@@ -45,3 +45,13 @@ export function readMutedUsers(storage: Pick<Storage, 'getItem'>): string[] {
     return [];
   }
 }
+
+/** Adds an account to the device's list, once; a store that cannot be written leaves the list as it was. */
+export function addMutedUser(storage: Pick<Storage, 'getItem' | 'setItem'>, userId: string): void {
+  try {
+    const muted = readMutedUsers(storage);
+    if (!muted.includes(userId)) storage.setItem(LOCAL_MUTES_KEY, JSON.stringify([...muted, userId]));
+  } catch {
+    // Muting on this device is best effort; the story still moves on.
+  }
+}

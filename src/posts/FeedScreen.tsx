@@ -8,11 +8,11 @@ import type { ProfileSummary } from '../data/profiles.ts';
 import { BRAND } from '../shell/brand.ts';
 import { MainLayout } from '../shell/MainLayout.tsx';
 import { Avatar } from '../ui/Avatar.tsx';
+import { StoryTray } from '../stories/tray/StoryTray.tsx';
 import { CardSkeleton } from '../ui/Skeleton.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
 import * as postData from './actions.ts';
 import { feedCard } from './feed-list.ts';
-import { FeedTray } from './FeedTray.tsx';
 import { PostCard } from './PostCard.tsx';
 import { PullToRefreshArea } from './PullToRefresh.tsx';
 import { useHomeFeed, type FeedSource } from './useHomeFeed.ts';
@@ -67,7 +67,7 @@ export function HomeFeed({ data }: { data: FeedSource }) {
         ) : (
           <>
             {profile && <ComposerLink profile={profile} />}
-            {(feed.tray.length > 0 || profile) && <FeedTray stories={feed.tray} />}
+            {(feed.tray.length > 0 || profile) && <StoryTray stories={feed.tray} currentUser={profile} onUploadSuccess={feed.reloadTray} />}
             {list.items.length === 0 ? (
               <p className="px-6 py-16 text-center text-sm text-fg-secondary">{EMPTY_FEED_TEXT}</p>
             ) : (

@@ -22,6 +22,8 @@ export interface HomeFeed {
   loadingMore: boolean;
   loadMore: () => Promise<void>;
   refresh: () => Promise<void>;
+  /** Reads the tray's stories again, after one was published from it. */
+  reloadTray: () => void;
 }
 
 const NO_PAGES: FeedList = { ...EMPTY_FEED, hasMore: false };
@@ -113,5 +115,12 @@ export function useHomeFeed(data: FeedSource): HomeFeed {
     [data, profileId],
   );
 
-  return { profile, list, verified, tray, loading, loadingMore, loadMore, refresh };
+  const reloadTray = useCallback(() => {
+    if (!viewerId) return;
+    void data.trayStories(viewerId, readMutedUsers(localStore)).then((stories) => {
+      if (shown.current) setTray(stories);
+    });
+  }, [data, viewerId]);
+
+  return { profile, list, verified, tray, loading, loadingMore, loadMore, refresh, reloadTray };
 }

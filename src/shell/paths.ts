@@ -15,6 +15,7 @@ export const APP_ROUTES: readonly string[] = [
   '/reels',
   '/saved',
   '/stories/create',
+  '/stories/view/:id',
   '/messages',
   '/profile/:username',
   '/explore',

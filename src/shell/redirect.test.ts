@@ -57,7 +57,8 @@ describe('paths', () => {
     ['/profile/ana', true],
     ['/settings/appearance/', true],
     ['/settings/unknown', false],
-    ['/stories/view/1', false],
+    ['/stories/view/1', true],
+    ['/stories/view/', false],
     ['/feedx', false],
   ])('isAppPath(%s) is %s', (path, expected) => {
     expect(isAppPath(path)).toBe(expected);

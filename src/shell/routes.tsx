@@ -14,6 +14,7 @@ const screens: ReadonlyArray<[path: string, LazyScreen]> = [
   ['/reels', lazyScreen(() => import('../posts/ReelsScreen.tsx'))],
   ['/saved', lazyScreen(() => import('../posts/SavedScreen.tsx'))],
   ['/stories/create', lazyScreen(() => import('../stories/StoryEditorScreen.tsx'))],
+  ['/stories/view/:id', lazyScreen(() => import('../stories/viewer/StoryLinkScreen.tsx'))],
   ['/messages', lazyScreen(() => import('../messages/MessagesScreen.tsx'))],
   ['/profile/:username', lazyScreen(() => import('../people/ProfileScreen.tsx'))],
   ['/explore', lazyScreen(() => import('../people/ExploreScreen.tsx'))],

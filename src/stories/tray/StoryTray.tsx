@@ -1,0 +1,126 @@
+// The feed's row of story rings: one's own first, then one per author with a live story; a ring opens the viewer.
+
+import { lazy, Suspense, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { Plus } from 'lucide-react';
+import type { ProfileSummary } from '../../data/profiles.ts';
+import { cx } from '../../lib/cx.ts';
+import { uploadMedia } from '../../posts/media/upload-media.ts';
+import type { TrayStory } from '../../posts/views.ts';
+import { Avatar } from '../../ui/Avatar.tsx';
+import { Spinner } from '../../ui/Spinner.tsx';
+import { uploadStory } from './actions.ts';
+import { buildPlayList, otherRings, ownRing } from './play-list.ts';
+
+const StoryViewer = lazy(() => import('../viewer/StoryViewer.tsx').then((m) => ({ default: m.StoryViewer })));
+
+export const STORY_EDITOR_PATH = '/stories/create';
+
+export interface StoryTrayProps {
+  stories: TrayStory[];
+  currentUser: ProfileSummary | null;
+  /** A story was published from the tray. */
+  onUploadSuccess(): void;
+}
+
+function Ring({ unseen, label, onClick, disabled, children }: {
+  unseen: boolean;
+  label: string;
+  onClick(): void;
+  disabled?: boolean;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" onClick={onClick} disabled={disabled} className="group flex w-16 flex-col items-center gap-1 focus-visible:outline-none disabled:opacity-60">
+      <span className={cx('rounded-full p-0.5 group-focus-visible:ring-2 group-focus-visible:ring-accent', unseen ? 'bg-gradient-to-tr from-amber-400 via-rose-500 to-accent' : 'bg-line')}>
+        <span className="relative block rounded-full bg-bg p-0.5">{children}</span>
+      </span>
+      <span className="w-full truncate text-center text-xs text-fg-secondary">{label}</span>
+      {unseen && <span className="sr-only">New story</span>}
+    </button>
+  );
+}
+
+/** Turns a picked file into a story; failures are told in a blocking alert. */
+async function publishFile(file: File): Promise<boolean> {
+  try {
+    const uploaded = await uploadMedia(file, undefined, 'story');
+    const result = await uploadStory(uploaded.url, uploaded.duration === undefined ? 'image' : 'video');
+    if (result.success) return true;
+    window.alert(`Failed to create story: ${result.error}`);
+  } catch (err) {
+    window.alert(`Error: ${err instanceof Error ? err.message : String(err)}`);
+  }
+  return false;
+}
+
+export function StoryTray({ stories, currentUser, onUploadSuccess }: StoryTrayProps) {
+  const navigate = useNavigate();
+  const userId = currentUser?.id ?? null;
+  const playList = useMemo(() => buildPlayList(stories, userId), [stories, userId]);
+  const [openAt, setOpenAt] = useState<number | null>(null);
+  const [uploading, setUploading] = useState(false);
+  const picker = useRef<HTMLInputElement>(null);
+  const own = currentUser ? ownRing(playList, currentUser.id) : null;
+
+  async function onPicked(file: File | undefined) {
+    if (!file || !currentUser) return;
+    setUploading(true);
+    const published = await publishFile(file);
+    setUploading(false);
+    if (picker.current) picker.current.value = '';
+    if (published) onUploadSuccess();
+  }
+
+  return (
+    <>
+      {/* Focusable, so keyboard users can scroll a row wider than the screen. */}
+      <ul aria-label="Stories" tabIndex={0} className="flex gap-4 overflow-x-auto border-b border-line px-4 py-3 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent md:mt-4 md:rounded-2xl md:border md:bg-card">
+        {currentUser && own && (
+          <li className="relative shrink-0">
+            <Ring
+              unseen={own.unseen}
+              label={own.label}
+              disabled={uploading}
+              onClick={() => (own.hasStories ? setOpenAt(own.startIndex) : void navigate(STORY_EDITOR_PATH))}
+            >
+              {currentUser.avatar_url
+                ? <img src={currentUser.avatar_url} alt="" className="size-16 rounded-full object-cover" />
+                : <Avatar name={currentUser.display_name} size="xl" />}
+              {!own.hasStories && (
+                <span aria-hidden="true" className="absolute bottom-0 right-0 flex size-5 items-center justify-center rounded-full border-2 border-bg bg-accent text-white">
+                  <Plus className="size-3" />
+                </span>
+              )}
+              {uploading && <Spinner className="absolute inset-0 m-auto size-6 text-accent" label="Uploading story" />}
+            </Ring>
+            {own.hasStories && (
+              <button
+                type="button"
+                aria-label="Add to your story"
+                disabled={uploading}
+                onClick={() => picker.current?.click()}
+                className="absolute right-0 top-12 flex size-6 items-center justify-center rounded-full border-2 border-bg bg-accent text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent disabled:opacity-60"
+              >
+                <Plus aria-hidden="true" className="size-3.5" />
+              </button>
+            )}
+            <input ref={picker} type="file" accept="image/*,video/*" hidden onChange={(e) => void onPicked(e.target.files?.[0])} />
+          </li>
+        )}
+        {otherRings(playList, userId).map(({ story, unseen, label, index }) => (
+          <li key={story.id} className="shrink-0">
+            <Ring unseen={unseen} label={label} onClick={() => setOpenAt(index)}>
+              <Avatar src={story.user.avatar_url} name={story.user.display_name} size="xl" />
+            </Ring>
+          </li>
+        ))}
+      </ul>
+      {openAt !== null && playList.length > 0 && (
+        <Suspense fallback={null}>
+          <StoryViewer stories={playList} initialIndex={openAt} onClose={() => setOpenAt(null)} currentUserId={userId} />
+        </Suspense>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,88 @@
+// The shown story's interactive sticker: its poll, else its question, else its countdown.
+
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
+import type { StoryCountdown, StoryPoll, StoryQuestion } from '../../model/records.ts';
+import { CountdownWidget } from '../stickers/CountdownWidget.tsx';
+import { PollWidget } from '../stickers/PollWidget.tsx';
+import { QuestionWidget } from '../stickers/QuestionWidget.tsx';
+import { ResponsesDialog } from '../stickers/ResponsesDialog.tsx';
+import type { ViewerSource } from './viewer-source.ts';
+
+type Responses = ComponentProps<typeof ResponsesDialog>['responses'];
+type PollResults = Awaited<ReturnType<ViewerSource['getPollResults']>>;
+
+interface Stickers {
+  poll: StoryPoll | null;
+  results: PollResults;
+  question: StoryQuestion | null;
+  responses: Responses;
+  countdown: StoryCountdown | null;
+}
+
+const NONE: Stickers = { poll: null, results: null, question: null, responses: [], countdown: null };
+
+function voteOf(results: PollResults): 1 | 2 | null {
+  const vote = results?.user_vote;
+  return vote === 1 || vote === 2 ? vote : null;
+}
+
+interface Props {
+  storyId: string;
+  own: boolean;
+  data: ViewerSource;
+}
+
+/** Mounted once per shown story, so answers for an earlier story die with its card. */
+export function StickerCard({ storyId, own, data }: Props) {
+  const [stickers, setStickers] = useState<Stickers>(NONE);
+  const [showResponses, setShowResponses] = useState(false);
+
+  useEffect(() => {
+    let alive = true;
+    void (async () => {
+      const [poll, question, countdown] = await Promise.all([
+        data.getPollByStory(storyId), data.getQuestionByStory(storyId), data.getCountdownByStory(storyId),
+      ]);
+      const [results, responses] = await Promise.all([
+        poll ? data.getPollResults(poll.id) : null,
+        question && own ? data.getQuestionResponses(question.id) : [],
+      ]);
+      if (alive) setStickers({ poll, results, question, responses, countdown });
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [data, storyId, own]);
+
+  const vote = useCallback(async (pollId: string, option: 1 | 2) => {
+    const done = await data.voteOnPoll(pollId, option);
+    if (!done.success) return;
+    const results = await data.getPollResults(pollId);
+    setStickers((s) => (s.poll?.id === pollId ? { ...s, results } : s));
+  }, [data]);
+
+  const { poll, results, question, responses, countdown } = stickers;
+  let card = null;
+  if (poll) {
+    card = <PollWidget poll={poll} userVote={voteOf(results)} onVote={(o) => void vote(poll.id, o)} showResults={results !== null} />;
+  } else if (question) {
+    card = (
+      <QuestionWidget
+        question={question}
+        isOwner={own}
+        onSubmitResponse={(text) => void data.respondToQuestion(question.id, text)}
+        onViewResponses={() => setShowResponses(true)}
+        responseCount={responses.length}
+      />
+    );
+  } else if (countdown) {
+    card = <CountdownWidget countdown={countdown} />;
+  }
+  if (!card) return null;
+  return (
+    <>
+      <div className="pointer-events-auto w-full max-w-xs">{card}</div>
+      {showResponses && <ResponsesDialog responses={responses} onClose={() => setShowResponses(false)} />}
+    </>
+  );
+}

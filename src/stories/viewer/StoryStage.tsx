@@ -1,0 +1,291 @@
+// One shown story with everything on it. Mounted afresh for every story, so its state resets with each move and
+// answers that arrive for an earlier story are dropped with the earlier stage.
+
+import { useEffect, useRef, useState, type Dispatch, type MouseEvent, type TouchEvent } from 'react';
+import { Bookmark, ChevronUp, Eye, MoreHorizontal, Pause, Share2, Smile, Check, Play } from 'lucide-react';
+import { addMutedUser } from '../../data/mutes.ts';
+import { cx } from '../../lib/cx.ts';
+import type { TrayStory } from '../../posts/views.ts';
+import { hapticLight } from '../../shell/native/index.ts';
+import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
+import { QUICK_REACTIONS, SHOWN_SUMMARIES } from './emoji.ts';
+import { HOLD_DELAY_MS, swipeDistance, swipeOutcome, zoneAt, type PlaybackEvent, type Slide } from './playback.ts';
+import { ReactionPicker } from './ReactionPicker.tsx';
+import { ReplyBox } from './ReplyBox.tsx';
+import { ShareStoryModal } from './ShareStoryModal.tsx';
+import { StickerCard } from './StickerCard.tsx';
+import { StoryMedia } from './StoryMedia.tsx';
+import type { StoryReactionSummary, StoryTrack, ViewerEntry } from './viewer-actions.ts';
+import { ViewersPanel } from './ViewersPanel.tsx';
+import type { ViewerSource } from './viewer-source.ts';
+
+export const REPORT_TEXT = 'Report submitted. Thank you for keeping VUMA safe.';
+/** How much of the swipe distance lifts the reply hint. */
+const HINT_LIFT = 0.3;
+
+type DialogName = 'highlight' | 'share';
+
+interface Props {
+  story: TrayStory;
+  own: boolean;
+  held: boolean;
+  replyOpen: boolean;
+  sliding: Slide | null;
+  dispatch: Dispatch<PlaybackEvent>;
+  music: Map<string, StoryTrack | null>;
+  data: ViewerSource;
+}
+
+function useStoryReads(story: TrayStory, music: Props['music'], data: ViewerSource) {
+  const [reactions, setReactions] = useState<StoryReactionSummary[]>([]);
+  const [track, setTrack] = useState<StoryTrack | null>(music.get(story.id) ?? null);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    void data.getStoryReactions(story.id).then((r) => {
+      if (alive.current) setReactions(r);
+    });
+    if (!music.has(story.id)) {
+      void data.getStoryMusic(story.id).then((m) => {
+        music.set(story.id, m);
+        if (alive.current) setTrack(m);
+      });
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, [data, music, story.id]);
+
+  const react = async (emoji: string) => {
+    hapticLight();
+    await data.addStoryReaction(story.id, emoji);
+    const fresh = await data.getStoryReactions(story.id);
+    if (alive.current) setReactions(fresh);
+  };
+  return { reactions, track, react, alive };
+}
+
+export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, music, data }: Props) {
+  const { reactions, track, react, alive } = useStoryReads(story, music, data);
+  const [pickerOpen, setPickerOpen] = useState(false);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [panelOpen, setPanelOpen] = useState(false);
+  const [viewers, setViewers] = useState<ViewerEntry[]>([]);
+  const [viewersLoading, setViewersLoading] = useState(false);
+  const [dialog, setDialog] = useState<DialogName | null>(null);
+  const [replySent, setReplySent] = useState(false);
+  const [swipe, setSwipe] = useState(0);
+  const [musicOn, setMusicOn] = useState(false);
+  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const touchStart = useRef<number | null>(null);
+
+  useEffect(() => () => {
+    if (holdTimer.current) clearTimeout(holdTimer.current);
+  }, []);
+
+  const openDialog = (name: DialogName | null) => {
+    setDialog(name);
+    dispatch({ type: 'dialog', open: name !== null });
+  };
+
+  async function togglePanel() {
+    if (panelOpen) {
+      setPanelOpen(false);
+      return;
+    }
+    setPanelOpen(true);
+    setViewersLoading(true);
+    const list = await data.getStoryViewers(story.id);
+    if (!alive.current) return;
+    setViewers(list);
+    setViewersLoading(false);
+  }
+
+  async function sendReply(text: string): Promise<boolean> {
+    const sent = await data.sendStoryReply(story.id, text, story.user.id);
+    if (!sent.success || !alive.current) return false;
+    setReplySent(true);
+    dispatch({ type: 'replyClose' });
+    return true;
+  }
+
+  function mute() {
+    addMutedUser(window.localStorage, story.user_id);
+    setMenuOpen(false);
+    dispatch({ type: 'next' });
+  }
+
+  // Mouse hold on the middle third pauses; releasing or leaving ends the pause.
+  function pressStart(e: MouseEvent<HTMLDivElement>) {
+    if (e.button !== 0) return;
+    holdTimer.current = setTimeout(() => dispatch({ type: 'holdStart' }), HOLD_DELAY_MS);
+  }
+  function pressEnd() {
+    if (holdTimer.current) clearTimeout(holdTimer.current);
+    holdTimer.current = null;
+    dispatch({ type: 'holdEnd' });
+  }
+
+  function touchDown(e: TouchEvent<HTMLElement>) {
+    const t = e.touches[0];
+    // Fields, cards and dialogs keep their own touches.
+    if (e.target instanceof Element && e.target.closest('input, textarea, [role="dialog"], [role="menu"]')) {
+      touchStart.current = null;
+      return;
+    }
+    const width = e.currentTarget.getBoundingClientRect().width || window.innerWidth;
+    touchStart.current = t && zoneAt(t.clientX - e.currentTarget.getBoundingClientRect().left, width) === 'middle' ? t.clientY : null;
+  }
+  function touchMove(e: TouchEvent<HTMLElement>) {
+    const t = e.touches[0];
+    if (touchStart.current !== null && t) setSwipe(swipeDistance(touchStart.current - t.clientY));
+  }
+  function touchUp(e: TouchEvent<HTMLElement>) {
+    const t = e.changedTouches[0];
+    const start = touchStart.current;
+    touchStart.current = null;
+    setSwipe(0);
+    if (start === null || !t) return;
+    const outcome = swipeOutcome(start - t.clientY, own);
+    if (outcome === 'reply') dispatch({ type: 'replyOpen' });
+    else if (outcome) dispatch({ type: outcome });
+  }
+
+  const initial = story.user.display_name.charAt(0).toUpperCase();
+  const time = new Date(story.created_at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
+
+  return (
+    <div className="relative flex-1 overflow-hidden" onTouchStart={touchDown} onTouchMove={touchMove} onTouchEnd={touchUp}>
+      <div
+        data-story-id={story.id}
+        className={cx(
+          'absolute inset-0 transition-transform duration-150 ease-out',
+          sliding === 'left' && '-translate-x-full',
+          sliding === 'right' && 'translate-x-full',
+        )}
+        style={swipe ? { transform: `translateY(${-swipe}px)` } : undefined}
+      >
+        <StoryMedia url={story.media_url} mediaType={story.media_type} onEnded={() => dispatch({ type: 'videoEnd' })} />
+      </div>
+
+      <div className="absolute inset-0 z-10 flex">
+        <button type="button" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className="h-full w-1/3 focus-visible:outline-none" />
+        <div aria-hidden="true" className="h-full w-1/3" onMouseDown={pressStart} onMouseUp={pressEnd} onMouseLeave={pressEnd} />
+        <button type="button" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className="h-full w-1/3 focus-visible:outline-none" />
+      </div>
+
+      {held && (
+        <div className="pointer-events-none absolute inset-0 z-20 flex items-center justify-center">
+          <Pause aria-label="Paused" className="size-14 rounded-full bg-black/40 p-3" />
+        </div>
+      )}
+
+      <header className="absolute inset-x-0 top-0 z-20 flex items-center gap-3 bg-gradient-to-b from-black/60 to-transparent px-4 pb-6 pr-14 pt-[calc(1.25rem+env(safe-area-inset-top))]">
+        {story.user.avatar_url
+          ? <img src={story.user.avatar_url} alt="" className="size-8 rounded-full object-cover" />
+          : <span aria-hidden="true" className="flex size-8 items-center justify-center rounded-full bg-white/20 text-sm font-semibold">{initial}</span>}
+        <span className="truncate text-sm font-semibold">{story.user.display_name}</span>
+        <time dateTime={story.created_at} className="text-xs text-white/80">{time}</time>
+        {own && (
+          <span className="ml-auto flex items-center gap-1">
+            <button type="button" title="Save to highlight" aria-label="Save to highlight" onClick={() => openDialog('highlight')} className="rounded-full p-1.5 hover:bg-white/10">
+              <Bookmark aria-hidden="true" className="size-5" />
+            </button>
+            <button
+              type="button"
+              aria-label={`Viewers: ${viewers.length}`}
+              aria-expanded={panelOpen}
+              onClick={() => void togglePanel()}
+              className="flex items-center gap-1 rounded-full px-2 py-1.5 text-sm hover:bg-white/10"
+            >
+              <Eye aria-hidden="true" className="size-5" />
+              <span aria-hidden="true">{viewers.length}</span>
+            </button>
+          </span>
+        )}
+      </header>
+
+      <div className="pointer-events-none absolute inset-x-0 bottom-0 z-20 flex flex-col items-center gap-3 bg-gradient-to-t from-black/70 to-transparent px-4 pb-[calc(1rem+env(safe-area-inset-bottom))] pt-10">
+        <StickerCard storyId={story.id} own={own} data={data} />
+        {!own && !replyOpen && (
+          <p className="flex flex-col items-center text-xs text-white/90" style={{ transform: `translateY(${-swipe * HINT_LIFT}px)` }}>
+            <ChevronUp aria-hidden="true" className="size-5" />
+            Swipe up to reply
+          </p>
+        )}
+        <div className="pointer-events-auto flex w-full max-w-md flex-col gap-2">
+          {track && (
+            <div className="flex items-center gap-3 rounded-full bg-black/40 px-3 py-1.5">
+              <button type="button" aria-label={musicOn ? 'Pause music' : 'Play music'} onClick={() => setMusicOn((on) => !on)} className="rounded-full bg-white/20 p-1.5">
+                {musicOn ? <Pause aria-hidden="true" className="size-4" /> : <Play aria-hidden="true" className="size-4" />}
+              </button>
+              <span className="min-w-0 flex-1 truncate text-xs"><strong>{track.track_name}</strong> · {track.artist}</span>
+              {track.cover_url && <img src={track.cover_url} alt={`${track.track_name} cover art`} className="size-8 rounded" />}
+            </div>
+          )}
+          {pickerOpen && <ReactionPicker onPick={(emoji) => void react(emoji).then(() => setPickerOpen(false))} />}
+          {replyOpen ? (
+            <ReplyBox onSend={sendReply} onClose={() => dispatch({ type: 'replyClose' })} />
+          ) : replySent ? (
+            <p role="status" className="flex items-center justify-center gap-2 py-2 text-sm"><Check aria-hidden="true" className="size-4" />Message sent</p>
+          ) : null}
+          <div className="flex items-center gap-1">
+            {QUICK_REACTIONS.map((emoji) => (
+              <button key={emoji} type="button" aria-label={`React ${emoji}`} onClick={() => void react(emoji)} className="rounded-full p-1 text-xl hover:bg-white/10">
+                {emoji}
+              </button>
+            ))}
+            <button type="button" aria-label="All reactions" aria-expanded={pickerOpen} onClick={() => setPickerOpen((o) => !o)} className="rounded-full p-1.5 hover:bg-white/10">
+              <Smile aria-hidden="true" className="size-5" />
+            </button>
+            {!replyOpen && !replySent && (
+              <span className="relative ml-auto flex items-center gap-1">
+                <button type="button" title="Share story" aria-label="Share story" onClick={() => openDialog('share')} className="rounded-full p-1.5 hover:bg-white/10">
+                  <Share2 aria-hidden="true" className="size-5" />
+                </button>
+                <button type="button" onClick={() => dispatch({ type: 'replyOpen' })} className="rounded-full px-3 py-1.5 text-sm font-semibold hover:bg-white/10">Reply</button>
+                {!own && (
+                  <button type="button" title="More" aria-label="More" aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)} className="rounded-full p-1.5 hover:bg-white/10">
+                    <MoreHorizontal aria-hidden="true" className="size-5" />
+                  </button>
+                )}
+                {menuOpen && (
+                  <span role="menu" className="absolute bottom-full right-0 mb-2 flex w-48 flex-col overflow-hidden rounded-xl bg-card text-fg shadow-lg">
+                    <button type="button" role="menuitem" onClick={mute} className="px-4 py-3 text-left text-sm hover:bg-bg-secondary">Mute {story.user.display_name}</button>
+                    <button
+                      type="button"
+                      role="menuitem"
+                      onClick={() => {
+                        window.alert(REPORT_TEXT);
+                        setMenuOpen(false);
+                      }}
+                      className="px-4 py-3 text-left text-sm text-red-600 hover:bg-bg-secondary"
+                    >
+                      Report
+                    </button>
+                  </span>
+                )}
+              </span>
+            )}
+          </div>
+          {reactions.length > 0 && (
+            <ul aria-label="Reactions" className="flex gap-3 text-sm">
+              {reactions.slice(0, SHOWN_SUMMARIES).map((r) => (
+                <li key={r.emoji}>{r.emoji} {r.count}</li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </div>
+
+      {own && panelOpen && <ViewersPanel viewers={viewers} loading={viewersLoading} />}
+      {dialog === 'highlight' && (
+        <AddToHighlightModal storyId={story.id} storyUrl={story.media_url} onClose={() => openDialog(null)} onSuccess={() => openDialog(null)} />
+      )}
+      {dialog === 'share' && (
+        <ShareStoryModal storyId={story.id} authorUsername={story.user.username} onClose={() => openDialog(null)} data={data} />
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,189 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TrayStory } from '../../posts/views.ts';
+import { LOCAL_MUTES_KEY } from '../../data/mutes.ts';
+
+// The app's client is not under test: every read and write goes through the fake source below.
+vi.mock('./actions.ts', () => ({}));
+
+import { StoryViewer } from './StoryViewer.tsx';
+import type { ViewerSource } from './viewer-source.ts';
+
+const ME = '11111111-1111-4111-8111-111111111111';
+const BO = '22222222-2222-4222-8222-222222222222';
+
+function story(n: number, author: string, name: string): TrayStory {
+  return {
+    id: `0000000${n}-0000-4000-8000-000000000000`, user_id: author, media_url: `http://127.0.0.1/${n}.webp`, media_type: 'image',
+    expires_at: '2026-12-02T10:00:00.000Z', created_at: '2026-12-01T10:00:00.000Z',
+    user: { id: author, username: name.toLowerCase(), display_name: name, avatar_url: null, is_verified: false }, hasViewed: false,
+  };
+}
+
+const MINE = story(1, ME, 'Ada');
+const BOS = story(2, BO, 'Bo');
+
+function fakeSource(over: Partial<ViewerSource> = {}): ViewerSource {
+  return {
+    recordStoryView: vi.fn(async () => undefined),
+    addStoryReaction: vi.fn(async () => ({ success: true as const })),
+    getStoryReactions: vi.fn(async () => []),
+    sendStoryReply: vi.fn(async () => ({ success: true as const })),
+    getStoryViewers: vi.fn(async () => []),
+    getStoryMusic: vi.fn(async () => null),
+    getShareTargets: vi.fn(async () => []),
+    shareToConversation: vi.fn(async () => ({ success: true as const })),
+    getPollByStory: vi.fn(async () => null),
+    getPollResults: vi.fn(async () => null),
+    voteOnPoll: vi.fn(async () => ({ success: true as const })),
+    getQuestionByStory: vi.fn(async () => null),
+    getQuestionResponses: vi.fn(async () => []),
+    respondToQuestion: vi.fn(async () => ({ success: true as const })),
+    getCountdownByStory: vi.fn(async () => null),
+    ...over,
+  };
+}
+
+function open(stories: TrayStory[], data: ViewerSource, initialIndex = 0) {
+  const onClose = vi.fn();
+  render(<StoryViewer stories={stories} initialIndex={initialIndex} onClose={onClose} currentUserId={ME} data={data} />);
+  return onClose;
+}
+
+/** Lets timers run and pending answers settle. */
+async function advance(ms: number) {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  window.localStorage.clear();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('StoryViewer', () => {
+  it('shows the owner controls on one\'s own story and the menu and reply hint on the next author\'s', async () => {
+    const data = fakeSource();
+    open([MINE, BOS], data);
+    await advance(0);
+    expect(screen.getByRole('button', { name: 'Save to highlight' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Viewers: 0' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'More' })).toBeNull();
+    expect(screen.queryByText('Swipe up to reply')).toBeNull();
+
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    await advance(150);
+    expect(screen.queryByRole('button', { name: 'Save to highlight' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'More' })).toBeTruthy();
+    expect(screen.getByText('Swipe up to reply')).toBeTruthy();
+    expect(data.recordStoryView).toHaveBeenNthCalledWith(1, MINE.id);
+    expect(data.recordStoryView).toHaveBeenNthCalledWith(2, BOS.id);
+  });
+
+  it('moves on by itself after 5 s of an image, and closes after the last', async () => {
+    const onClose = open([MINE, BOS], fakeSource());
+    await advance(4900);
+    expect(screen.getByRole('dialog', { name: 'Story by Ada' })).toBeTruthy();
+    await advance(200);
+    await advance(150);
+    expect(screen.getByRole('dialog', { name: 'Story by Bo' })).toBeTruthy();
+    expect(onClose).not.toHaveBeenCalled();
+    await advance(5100);
+    await advance(0);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('does nothing on previous at the first story, and closes on Escape', async () => {
+    const onClose = open([MINE, BOS], fakeSource());
+    fireEvent.click(screen.getByRole('button', { name: 'Previous story' }));
+    await advance(200);
+    expect(screen.getByRole('dialog', { name: 'Story by Ada' })).toBeTruthy();
+    fireEvent.keyDown(window, { key: 'Escape' });
+    await advance(0);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends a reply to the author, stops the clock while the box is open, and then says "Message sent"', async () => {
+    const data = fakeSource();
+    open([BOS, MINE], data);
+    fireEvent.click(screen.getByRole('button', { name: 'Reply' }));
+    await advance(5500);
+    const field = screen.getByPlaceholderText('Send a message...');
+    // Still on the first story: the box holds the clock.
+    expect(screen.getByRole('dialog', { name: 'Story by Bo' })).toBeTruthy();
+    fireEvent.change(field, { target: { value: 'love it' } });
+    fireEvent.keyDown(field, { key: 'Enter' });
+    await advance(0);
+    expect(data.sendStoryReply).toHaveBeenCalledWith(BOS.id, 'love it', BO);
+    expect(screen.getByText('Message sent')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Send a message...')).toBeNull();
+  });
+
+  it('keeps the box and its text when a reply fails', async () => {
+    open([BOS], fakeSource({ sendStoryReply: vi.fn(async () => ({ success: false as const, error: 'Failed to send reply' })) }));
+    fireEvent.click(screen.getByRole('button', { name: 'Reply' }));
+    const field = screen.getByPlaceholderText<HTMLInputElement>('Send a message...');
+    fireEvent.change(field, { target: { value: 'love it' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Send reply' }));
+    await advance(0);
+    expect(field.value).toBe('love it');
+    expect(screen.queryByText('Message sent')).toBeNull();
+  });
+
+  it('mutes the author on this device once and moves on, closing on the last story', async () => {
+    const onClose = open([BOS], fakeSource());
+    window.localStorage.setItem(LOCAL_MUTES_KEY, JSON.stringify([BO]));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Mute Bo' }));
+    await advance(0);
+    expect(window.localStorage.getItem(LOCAL_MUTES_KEY)).toBe(JSON.stringify([BO]));
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops reactions that arrive for a story no longer shown', async () => {
+    type Summaries = Awaited<ReturnType<ViewerSource['getStoryReactions']>>;
+    let answerFirst: (v: Summaries) => void = () => undefined;
+    const data = fakeSource({
+      getStoryReactions: vi.fn((id: string) => (id === BOS.id
+        ? new Promise<Summaries>((resolve) => { answerFirst = resolve; })
+        : Promise.resolve([{ emoji: '👏', count: 1, users: [ME] }]))),
+    });
+    open([BOS, MINE], data);
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    await advance(150);
+    await act(async () => answerFirst([{ emoji: '🔥', count: 9, users: [] }]));
+    await advance(0);
+    expect(screen.getByText('👏 1')).toBeTruthy();
+    expect(screen.queryByText('🔥 9')).toBeNull();
+  });
+
+  it('reacts, then shows the fresh counts', async () => {
+    const summary = [{ emoji: '🔥', count: 1, users: [ME] }];
+    const getStoryReactions = vi.fn().mockResolvedValueOnce([]).mockResolvedValue(summary);
+    const data = fakeSource({ getStoryReactions });
+    open([BOS], data);
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: 'React 🔥' }));
+    await advance(0);
+    expect(data.addStoryReaction).toHaveBeenCalledWith(BOS.id, '🔥');
+    expect(screen.getByText('🔥 1')).toBeTruthy();
+  });
+
+  it('lists the viewers when the owner opens the panel', async () => {
+    const data = fakeSource({
+      getStoryViewers: vi.fn(async () => [{ user: { id: BO, username: 'bo', display_name: 'Bo', avatar_url: null }, viewedAt: '2026-12-01T10:05:00.000Z' }, { viewedAt: '2026-12-01T10:04:00.000Z' }]),
+    });
+    open([MINE], data);
+    fireEvent.click(screen.getByRole('button', { name: 'Viewers: 0' }));
+    await advance(0);
+    expect(screen.getByText('bo')).toBeTruthy();
+    expect(screen.getByText('Unknown')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Viewers: 2' })).toBeTruthy();
+  });
+});

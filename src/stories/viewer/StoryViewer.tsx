@@ -1,0 +1,116 @@
+// The full-screen story player: one story at a time on its own clock, moved on by taps, swipes, keys and its end.
+
+import { useEffect, useReducer, useRef, type Dispatch } from 'react';
+import { X } from 'lucide-react';
+import type { TrayStory } from '../../posts/views.ts';
+import { useModal } from '../../ui/modal.ts';
+import * as viewerActions from './actions.ts';
+import { durationOf, FULL, playbackReducer, SLIDE_MS, startPlayback, TICK_MS, type PlaybackEvent } from './playback.ts';
+import { StoryStage } from './StoryStage.tsx';
+import { usePreload } from './usePreload.ts';
+import type { StoryTrack } from './viewer-actions.ts';
+import type { ViewerSource } from './viewer-source.ts';
+
+export interface StoryViewerProps {
+  stories: TrayStory[];
+  initialIndex: number;
+  onClose(): void;
+  currentUserId: string | null;
+  data?: ViewerSource;
+}
+
+function useWindowKeys(dispatch: Dispatch<PlaybackEvent>): void {
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      // Arrows move the caret in the reply and answer fields, not the stories.
+      if (e.target instanceof HTMLInputElement || e.target instanceof HTMLTextAreaElement) return;
+      if (e.key === 'Escape') dispatch({ type: 'close' });
+      else if (e.key === 'ArrowLeft') dispatch({ type: 'previous' });
+      else if (e.key === 'ArrowRight') dispatch({ type: 'next' });
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [dispatch]);
+}
+
+export function StoryViewer({ stories, initialIndex, onClose, currentUserId, data = viewerActions }: StoryViewerProps) {
+  const [play, dispatch] = useReducer(playbackReducer, undefined, () => startPlayback(stories.length, initialIndex));
+  const story = stories[play.index];
+  const following = stories[play.index + 1];
+  // Music found for a story stays with it while the viewer is open.
+  const music = useRef(new Map<string, StoryTrack | null>());
+  const { ref, onKeyDown } = useModal(() => dispatch({ type: 'close' }));
+  const closed = useRef(false);
+
+  useEffect(() => {
+    if (!play.closed || closed.current) return;
+    closed.current = true;
+    onClose();
+  }, [play.closed, onClose]);
+
+  const durationMs = durationOf(story?.media_type ?? 'image');
+  // A fresh start of the story's time also restarts the clock's phase.
+  useEffect(() => {
+    const timer = setInterval(() => dispatch({ type: 'tick', durationMs }), TICK_MS);
+    return () => clearInterval(timer);
+  }, [durationMs, play.run]);
+
+  useEffect(() => {
+    if (!play.sliding) return;
+    const timer = setTimeout(() => dispatch({ type: 'slid' }), SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [play.sliding]);
+
+  const storyId = story?.id;
+  useEffect(() => {
+    if (storyId) void data.recordStoryView(storyId);
+  }, [data, storyId, play.run]);
+
+  useWindowKeys(dispatch);
+  usePreload(following?.media_url, following?.media_type);
+
+  if (!story) return null;
+  const own = currentUserId !== null && story.user_id === currentUserId;
+
+  return (
+    <div
+      ref={ref}
+      role="dialog"
+      aria-modal="true"
+      aria-label={`Story by ${story.user.display_name}`}
+      tabIndex={-1}
+      onKeyDown={onKeyDown}
+      className="fixed inset-0 z-50 flex select-none flex-col bg-black text-white outline-none"
+    >
+      <ol aria-label="Story progress" className="absolute inset-x-2 top-[calc(0.5rem+env(safe-area-inset-top))] z-30 flex gap-1">
+        {stories.map((s, i) => {
+          const filled = i < play.index ? FULL : i === play.index ? Math.min(play.progress, FULL) : 0;
+          return (
+            <li key={s.id} className="h-0.5 flex-1 overflow-hidden rounded bg-white/30">
+              <span className="block h-full bg-white" style={{ width: `${filled}%` }} />
+            </li>
+          );
+        })}
+      </ol>
+      <button
+        type="button"
+        aria-label="Close"
+        onClick={() => dispatch({ type: 'close' })}
+        className="absolute right-3 top-[calc(1.25rem+env(safe-area-inset-top))] z-40 rounded-full p-1.5 hover:bg-white/10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
+      >
+        <X aria-hidden="true" className="size-6" />
+      </button>
+      <StoryStage
+        key={story.id}
+        story={story}
+        own={own}
+        held={play.held}
+        replyOpen={play.replyOpen}
+        sliding={play.sliding}
+        dispatch={dispatch}
+        music={music.current}
+        data={data}
+      />
+    </div>
+  );
+}

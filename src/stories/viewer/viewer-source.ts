@@ -1,0 +1,11 @@
+// Everything the viewer asks of the backend, as one record a test can replace.
+
+import type * as bound from './actions.ts';
+
+export type ViewerSource = Pick<
+  typeof bound,
+  | 'recordStoryView' | 'addStoryReaction' | 'getStoryReactions' | 'sendStoryReply' | 'getStoryViewers' | 'getStoryMusic'
+  | 'getShareTargets' | 'shareToConversation'
+  | 'getPollByStory' | 'getPollResults' | 'voteOnPoll' | 'getQuestionByStory' | 'getQuestionResponses' | 'respondToQuestion'
+  | 'getCountdownByStory'
+>;

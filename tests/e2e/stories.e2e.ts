@@ -1,0 +1,106 @@
+import type { Page } from '@playwright/test';
+import { expect, seriousViolations, test, twoPeople } from './fixtures.ts';
+
+const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
+const localPart = (email: string) => email.split('@')[0] ?? '';
+const REPLY = 'Great story!';
+
+const tray = (page: Page) => page.getByRole('list', { name: 'Stories' });
+const viewer = (page: Page, name: string) => page.getByRole('dialog', { name: `Story by ${name}` });
+
+test.describe('stories', () => {
+  test('B\'s close-friends story reaches A once listed: A watches, votes and replies; B sees the viewer, the vote and the reply', async ({ browser, baseURL }) => {
+    test.setTimeout(90_000);
+    const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
+    const nameA = localPart(a.email);
+    const nameB = localPart(b.email);
+
+    // Both accounts start without a profile; the layout makes the default ones.
+    await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
+    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(a.userId)}`);
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(b.userId)}`);
+
+    expect((await a.client.from('follows').insert({ follower_id: a.userId, following_id: b.userId })).error).toBeNull();
+    const media = new URL('/icons/icon-512.png', baseURL).href;
+    const inserted = await b.client.from('stories')
+      .insert({ user_id: b.userId, media_url: media, media_type: 'image', visibility: 'close_friends' })
+      .select('id').single();
+    expect(inserted.error).toBeNull();
+    const storyId = (inserted.data as { id: string }).id;
+    const poll = await b.client.from('story_polls').insert({ story_id: storyId, question: 'Tea or coffee?', option_1: 'Tea', option_2: 'Coffee' });
+    expect(poll.error).toBeNull();
+
+    // Not listed yet: A's tray holds only A's own ring.
+    await pageA.reload();
+    await expect(tray(pageA).getByRole('button', { name: /Add story/ })).toBeVisible();
+    await expect(tray(pageA).getByRole('button', { name: new RegExp(nameB) })).toHaveCount(0);
+
+    expect((await b.client.from('close_friends').insert({ user_id: b.userId, friend_id: a.userId })).error).toBeNull();
+    await pageA.reload();
+    const ring = tray(pageA).getByRole('button', { name: new RegExp(nameB) });
+    await expect(ring).toContainText('New story');
+    expect(await seriousViolations(pageA)).toEqual([]);
+
+    await ring.click();
+    const watching = viewer(pageA, nameB);
+    await expect(watching.getByRole('img', { name: 'Story' })).toBeVisible();
+    // The open reply box holds the story's clock while A votes.
+    await watching.getByRole('button', { name: 'Reply', exact: true }).click();
+    await watching.getByRole('button', { name: 'Tea' }).click();
+    await expect(watching.getByRole('button', { name: /Tea/ })).toHaveAttribute('aria-pressed', 'true');
+    expect(await seriousViolations(pageA)).toEqual([]);
+    await watching.getByPlaceholder('Send a message...').fill(REPLY);
+    await watching.getByPlaceholder('Send a message...').press('Enter');
+    await expect(watching.getByText('Message sent')).toBeVisible();
+    // The story plays out and, being the last, closes the viewer.
+    await expect(watching).toBeHidden({ timeout: 15_000 });
+
+    await pageB.reload();
+    await tray(pageB).getByRole('button', { name: /My story/ }).click();
+    const own = viewer(pageB, nameB);
+    await own.getByRole('button', { name: 'Reply', exact: true }).click();
+    await expect(own.getByText('1 vote')).toBeVisible();
+    await own.getByRole('button', { name: /^Viewers/ }).click();
+    await expect(own.getByRole('region', { name: 'Viewers' }).getByText(defaultUsername(a.userId))).toBeVisible();
+    expect(await seriousViolations(pageB)).toEqual([]);
+    await own.getByRole('button', { name: 'Close', exact: true }).first().click();
+    await expect(own).toBeHidden();
+
+    await pageB.goto('/messages');
+    await pageB.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(nameA) }).click();
+    await expect(pageB.getByRole('log', { name: 'Messages' }).getByText(REPLY)).toBeVisible();
+
+    await contextA.close();
+    await contextB.close();
+  });
+
+  test('a story link opens the viewer on that story, and a link to a story out of reach says so and leads to the feed', async ({ browser, baseURL }) => {
+    const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
+    await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
+    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(a.userId)}`);
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(b.userId)}`);
+    const media = new URL('/icons/icon-512.png', baseURL).href;
+    const stories = await b.client.from('stories').insert([
+      { user_id: b.userId, media_url: media, visibility: 'public' },
+      { user_id: b.userId, media_url: media, visibility: 'close_friends' },
+    ]).select('id, visibility');
+    expect(stories.error).toBeNull();
+    const rows = stories.data as Array<{ id: string; visibility: string }>;
+    const open = rows.find((r) => r.visibility === 'public')?.id ?? '';
+    const hidden = rows.find((r) => r.visibility === 'close_friends')?.id ?? '';
+
+    await pageA.goto(`/stories/view/${open}`);
+    await expect(viewer(pageA, localPart(b.email)).getByRole('img', { name: 'Story' })).toBeVisible();
+    expect(await seriousViolations(pageA)).toEqual([]);
+    await pageA.keyboard.press('Escape');
+    await expect(pageA).toHaveURL(/\/feed$/);
+
+    await pageA.goto(`/stories/view/${hidden}`);
+    await expect(pageA.getByRole('heading', { name: 'This story is not available' })).toBeVisible();
+    expect(await seriousViolations(pageA)).toEqual([]);
+    await pageA.getByRole('link', { name: 'Back to feed' }).click();
+    await expect(pageA).toHaveURL(/\/feed$/);
+    await contextA.close();
+    await contextB.close();
+  });
+});
