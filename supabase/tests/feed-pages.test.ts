@@ -1,32 +1,16 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setRole } from '../../backend/db/as-role.ts';
 import type { Database } from '../../backend/db/index.ts';
-import { startSchemaBackend, MIGRATIONS_DIR, rowsOf, run, createUser } from './helpers.ts';
+import { nestedPlans } from '../../tests/helpers/nested-plans.ts';
 import type { TestBackend } from '../../tests/helpers/backend.ts';
-
-const FEEDS = ['get_discovery_feed', 'get_explore_feed'] as const;
-type Feed = (typeof FEEDS)[number];
-const FIRST_DEFINITION = '20261222000600_procedures.sql';
-
-/** The feed procedures as first shipped, under other names, so the current ones can be held to their answers. */
-function firstDefinitions(): string {
-  const text = readFileSync(join(MIGRATIONS_DIR, FIRST_DEFINITION), 'utf8');
-  return FEEDS.map((name) => {
-    const found = new RegExp(`create or replace function public\\.${name}\\(.*?\\n\\$\\$;`, 's').exec(text)?.[0];
-    if (!found) throw new Error(`${name} not found in ${FIRST_DEFINITION}`);
-    return `${found.replace(`public.${name}(`, `public.first_${name}(`)}\ngrant execute on function public.first_${name} to anon, authenticated;`;
-  }).join('\n');
-}
+import { FEEDS, firstFeedDefinitions, type Feed } from './first-feed-definitions.ts';
+import { createUser, rowsOf, run, startSchemaBackend } from './helpers.ts';
 
 let backend: TestBackend;
 let db: Database;
 beforeAll(async () => {
   backend = await startSchemaBackend();
   db = backend.db;
-  await db.exec(firstDefinitions());
+  await db.exec(firstFeedDefinitions());
 });
 afterAll(() => backend?.stop());
 
@@ -97,28 +81,6 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('deep feed pages on PostgreSQL',
   const DEEP_PAGE = 500;
   const PAGE = 20;
 
-  /** The plan each nested statement ran with, under generic plans, as the viewer. */
-  async function nestedPlans(sql: string, params: unknown[], viewer: string): Promise<string> {
-    const client = new pg.Client({ connectionString: backend.config.databaseUrl });
-    await client.connect();
-    const plans: string[] = [];
-    client.on('notice', (n) => plans.push(n.message ?? ''));
-    try {
-      await client.query('begin');
-      await client.query(`load 'auto_explain'`);
-      for (const setting of ['auto_explain.log_min_duration = 0', 'auto_explain.log_nested_statements = on', 'auto_explain.log_level = notice',
-        'client_min_messages = notice', 'plan_cache_mode = force_generic_plan']) await client.query(`set local ${setting}`);
-      await setRole({ query: (q, p) => client.query(q, p as unknown[]).then((r) => ({ rows: r.rows, affectedRows: r.rowCount ?? 0 })), exec: async (q) => void (await client.query(q)) },
-        { role: 'authenticated', sub: viewer, aud: 'authenticated' }, { statementTimeoutMs: { anon: 30_000, authenticated: 30_000 } });
-      // A generic plan is what a cached statement runs with from its sixth call on; force it from the first.
-      for (let i = 0; i < 2; i++) await client.query(sql, params);
-      await client.query('rollback');
-    } finally {
-      await client.end();
-    }
-    return plans.join('\n');
-  }
-
   let viewer: string;
   let deepCursor: string;
   beforeAll(async () => {
@@ -137,7 +99,8 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('deep feed pages on PostgreSQL',
   });
 
   it.each(FEEDS)('%s finds page 500 through the index under a generic plan', async (feed) => {
-    const plans = await nestedPlans(`select * from public.${feed}($1, $2, $3)`, [viewer, PAGE, deepCursor], viewer);
+    const claims = { role: 'authenticated' as const, sub: viewer, aud: 'authenticated' };
+    const plans = await nestedPlans(backend.config.databaseUrl!, claims, `select * from public.${feed}($1, $2, $3)`, [viewer, PAGE, deepCursor]);
     const posts = plans.split('\n').find((line) => /Scan.* on posts p\b/.test(line));
     expect(posts, plans).toMatch(/Index.*Scan/);
     expect(plans).toMatch(/Index Cond: \(created_at < /);
