@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { StatementTimeouts } from './db/as-role.ts';
+import { DEFAULT_POOL_SIZE } from './db/postgres.ts';
 
 export interface BackendConfig {
   port: number;
@@ -8,6 +9,8 @@ export interface BackendConfig {
   migrationsDir: string;
   seedFile?: string;
   databaseUrl?: string;
+  /** Connections to a PostgreSQL server, per backend process. */
+  dbPoolSize: number;
   /** Address of the site that e-mailed links lead back to. */
   siteUrl: string;
   /** Addresses (prefixes) that redirect_to may name; the site address is always allowed. */
@@ -62,6 +65,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     migrationsDir: env.VUMA_MIGRATIONS_DIR ?? 'supabase/migrations',
     seedFile: env.VUMA_SEED_FILE || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolSize: Number(env.BACKEND_DB_POOL_SIZE ?? DEFAULT_POOL_SIZE),
     siteUrl: env.SITE_URL ?? 'http://127.0.0.1:3000',
     redirectAllowList: list(env.AUTH_REDIRECT_ALLOW_LIST),
     jwtSecret: env.JWT_SECRET || undefined,
