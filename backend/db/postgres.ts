@@ -48,10 +48,12 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
   // UTC sessions, so timestamps read back the same whatever the server's own time zone.
   const options = '-c search_path=public,extensions -c TimeZone=UTC';
   // Pipelined connections write a statement without waiting for the answer to the one before.
-  const pool = new pg.Pool({ connectionString, max: poolSize, types, options, pipeline: true } as pg.PoolConfig);
+  // Named by process, so each backend process can be told apart among the server's sessions.
+  const application_name = `vuma-backend-${process.pid}`;
+  const pool = new pg.Pool({ connectionString, max: poolSize, types, options, application_name, pipeline: true } as pg.PoolConfig);
   pool.on('error', () => undefined); // an idle client dropped by the server is replaced on next use
   await pool.query('select 1');
-  const listener = new pg.Client({ connectionString, types, options });
+  const listener = new pg.Client({ connectionString, types, options, application_name });
   await listener.connect();
   listener.on('error', () => undefined);
   const handlers = new Map<string, Set<(payload: string) => void>>();
