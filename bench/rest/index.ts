@@ -10,9 +10,8 @@ import { asRole } from '../../backend/db/as-role.ts';
 import { loadSchemaCache } from '../../backend/rest/schema-cache.ts';
 import { startTestBackend } from '../../tests/helpers/backend.ts';
 import { percentile } from '../stats.ts';
-import { POSTS, queryFor, SCHEMA_DIR, SEED_SQL, statementFor } from './workload.ts';
+import { AUTHORS, POSTS, queryFor, SCHEMA_DIR, SEED_SQL, statementFor } from './workload.ts';
 
-const AUTHORS = 1000;
 const WARMUP = 200;
 const REQUESTS = 2000;
 const TIME_LIMIT_MS = 30_000;

@@ -6,7 +6,7 @@ import { Planner, shapeOfTable } from '../../backend/rest/plan.ts';
 import { ident, Params, qualified, rootSql } from '../../backend/rest/sql.ts';
 
 export const SCHEMA_DIR = new URL('./schema', import.meta.url).pathname;
-const AUTHORS = 1000;
+export const AUTHORS = 1000;
 export const POSTS = 100_000;
 const MEDIA_PER_POST = [1, 2];
 const PAGE = 20;
