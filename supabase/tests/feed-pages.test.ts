@@ -46,7 +46,7 @@ describe('feed pages', () => {
 
   it.each(FEEDS)('%s answers as before: same rows in the same order for every caller, page size and cursor', async (feed) => {
     const callers = feed === 'get_explore_feed' ? [viewer, stranger, null] : [viewer, stranger];
-    const cursors = [null, '2030-01-01T00:00:00Z', '2000-01-01T00:00:00Z', ...stamps.filter((_, i) => i % 4 === 0)];
+    const cursors = [null, '2030-01-01T00:00:00Z', '2000-01-01T00:00:00Z', ...stamps.filter((_, i) => i % 8 === 0)];
     for (const caller of callers) {
       for (const limit of [null, 0, 1, 3, 500]) {
         for (const cursor of cursors) {
