@@ -1,4 +1,6 @@
 import { parseArgs } from 'node:util';
+import { loadConfig, type BackendConfig } from './config.ts';
+import { isPrimary, reportReady, startProcesses } from './cluster.ts';
 import { startBackend } from './server.ts';
 import { closeOnSignals, portOrExit, startOrExit } from './process.ts';
 
@@ -14,16 +16,22 @@ const { values } = parseArgs({
 });
 
 const port = portOrExit(values.port, '--port');
+const overrides: Partial<BackendConfig> = {
+  port,
+  host: values.host,
+  dataDir: values['data-dir'],
+  migrationsDir: values.migrations,
+  seedFile: values.seed,
+};
+const config = loadConfig(overrides);
 
-const backend = await startOrExit(() =>
-  startBackend({
-    port,
-    host: values.host,
-    dataDir: values['data-dir'],
-    migrationsDir: values.migrations,
-    seedFile: values.seed,
-  }),
-);
-console.log(`backend ready at ${backend.url}`);
-
-closeOnSignals(() => backend.close());
+if (config.databaseUrl && config.processes > 1 && isPrimary()) {
+  const processes = await startOrExit(() => startProcesses(config.processes));
+  console.log(`backend ready at ${processes.url} (${config.processes} processes)`);
+  closeOnSignals(() => processes.close());
+} else {
+  const backend = await startOrExit(() => startBackend(overrides));
+  if (isPrimary()) console.log(`backend ready at ${backend.url}`);
+  else reportReady(backend.url);
+  closeOnSignals(() => backend.close());
+}

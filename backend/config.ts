@@ -1,5 +1,7 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { StatementTimeouts } from './db/as-role.ts';
+import { DEFAULT_POOL_SIZE } from './db/postgres.ts';
 
 export interface BackendConfig {
   port: number;
@@ -8,6 +10,10 @@ export interface BackendConfig {
   migrationsDir: string;
   seedFile?: string;
   databaseUrl?: string;
+  /** Connections to a PostgreSQL server, per backend process. */
+  dbPoolSize: number;
+  /** Backend processes sharing the port on a PostgreSQL server; the embedded database is always served by one. */
+  processes: number;
   /** Address of the site that e-mailed links lead back to. */
   siteUrl: string;
   /** Addresses (prefixes) that redirect_to may name; the site address is always allowed. */
@@ -40,6 +46,8 @@ export interface BackendConfig {
 }
 
 export const DEFAULT_JWT_EXPIRY_SECONDS = 3600;
+/** Backend processes on a PostgreSQL server by default: one per core, up to this many. */
+export const DEFAULT_MAX_PROCESSES = 4;
 export const DEFAULT_OTP_EXPIRY_SECONDS = 3600;
 export const DEFAULT_AUTH_MIN_ANSWER_MS = 250;
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
@@ -62,6 +70,8 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     migrationsDir: env.VUMA_MIGRATIONS_DIR ?? 'supabase/migrations',
     seedFile: env.VUMA_SEED_FILE || undefined,
     databaseUrl: env.DATABASE_URL || undefined,
+    dbPoolSize: Number(env.BACKEND_DB_POOL_SIZE ?? DEFAULT_POOL_SIZE),
+    processes: Number(env.BACKEND_PROCESSES ?? Math.min(availableParallelism(), DEFAULT_MAX_PROCESSES)),
     siteUrl: env.SITE_URL ?? 'http://127.0.0.1:3000',
     redirectAllowList: list(env.AUTH_REDIRECT_ALLOW_LIST),
     jwtSecret: env.JWT_SECRET || undefined,

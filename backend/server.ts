@@ -1,11 +1,11 @@
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
-import { cors } from 'hono/cors';
 import { mkdir, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import type { Server } from 'node:http';
 import { join } from 'node:path';
 import { loadConfig, type BackendConfig } from './config.ts';
+import { cors } from './http/cors.ts';
 import { loadKeys, type Keys } from './keys.ts';
 import { lockDataDir, type DataDirLock } from './data-lock.ts';
 import { openDatabase, type Database } from './db/index.ts';
@@ -37,7 +37,7 @@ const isMailboxPath = (path: string) => path === MAILBOX_PATH || path.startsWith
 
 export function buildApp(ctx: BackendContext, routes: { rest: Hono; auth: Hono; storage: Hono; mail: Hono | null }): Hono {
   const app = new Hono();
-  const apiCors = cors({ origin: (o) => o || '*', allowHeaders: CORS_ALLOW_HEADERS, exposeHeaders: CORS_EXPOSE_HEADERS, allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], credentials: true, maxAge: 86400 });
+  const apiCors = cors({ allowHeaders: CORS_ALLOW_HEADERS, exposeHeaders: CORS_EXPOSE_HEADERS, allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'], maxAgeSeconds: 86400 });
   // The mailbox sets its own, narrower rules.
   app.use('*', (c, next) => (isMailboxPath(c.req.path) ? next() : apiCors(c, next)));
   app.get('/', (c) => c.json({ name: 'vuma-local-backend', rest: '/rest/v1', auth: '/auth/v1', storage: '/storage/v1', realtime: '/realtime/v1' }));
@@ -69,7 +69,7 @@ export async function startBackend(overrides: Partial<BackendConfig> = {}): Prom
 
 async function startLocked(config: BackendConfig, lock: DataDirLock): Promise<RunningBackend> {
   const keys = await loadKeys(config);
-  const db = await openDatabase({ databaseUrl: config.databaseUrl, pgliteDir: join(config.dataDir, 'pgdata') });
+  const db = await openDatabase({ databaseUrl: config.databaseUrl, pgliteDir: join(config.dataDir, 'pgdata'), poolSize: config.dbPoolSize });
   try {
     storageBootstrap();
     authBootstrap();

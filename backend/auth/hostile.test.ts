@@ -2,11 +2,11 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { startBackend } from '../server.ts';
 import { authClient } from './test-support.ts';
+import { passwordHashing } from './users.ts';
 import { PASSWORD_PER_ADDRESS, PASSWORD_PER_REQUESTER, CODE_PER_REQUESTER } from './attempts.ts';
 
 // Requests that try to guess, exhaust, snoop or be told apart, sent as raw HTTP from chosen loopback
@@ -235,7 +235,7 @@ describe('answers that would tell accounts apart', () => {
     const unconfirmed = address('unconfirmed');
     await raw('/auth/v1/signup', { body: { email: unconfirmed, password: 'first-pass-1' } });
     await backend.db.query('delete from auth.mail_send_log where email = $1', [unconfirmed]);
-    const hash = vi.spyOn(bcrypt, 'hash');
+    const hash = vi.spyOn(passwordHashing, 'hash');
     try {
       for (const email of [known.email, unconfirmed, address('new')]) {
         hash.mockClear();

@@ -1,4 +1,5 @@
-import bcrypt from 'bcryptjs';
+// Native bcrypt: hashing runs on the thread pool, not the thread that serves requests.
+import { hash, hashSync, verify } from '@node-rs/bcrypt';
 import type { Queryable } from '../db/index.ts';
 
 const BCRYPT_ROUNDS = 10;
@@ -100,15 +101,22 @@ export async function touchUser(db: Queryable, id: string, column: 'last_sign_in
   return rows[0] ?? null;
 }
 
+/** The password hash function; an object so tests can watch its calls. */
+export const passwordHashing = {
+  hash: (password: string): Promise<string> => hash(password, BCRYPT_ROUNDS),
+  // A stored value that is no bcrypt hash matches nothing.
+  verify: (password: string, stored: string): Promise<boolean> => verify(password, stored).catch(() => false),
+};
+
 export function hashPassword(password: string): Promise<string> {
-  return bcrypt.hash(password, BCRYPT_ROUNDS);
+  return passwordHashing.hash(password);
 }
 
 // Compared against this when the account does not exist, so both cases take the same time.
-const ABSENT_ACCOUNT_HASH = bcrypt.hashSync('no account has this password', BCRYPT_ROUNDS);
+const ABSENT_ACCOUNT_HASH = hashSync('no account has this password', BCRYPT_ROUNDS);
 
 export async function passwordMatches(user: UserRow | null, password: string): Promise<boolean> {
-  const ok = await bcrypt.compare(password, user?.encrypted_password ?? ABSENT_ACCOUNT_HASH);
+  const ok = await passwordHashing.verify(password, user?.encrypted_password || ABSENT_ACCOUNT_HASH);
   return ok && Boolean(user?.encrypted_password);
 }
 

@@ -1,5 +1,6 @@
 import type { Claims } from '../jwt.ts';
-import type { Database, Queryable } from './types.ts';
+import { after } from './after.ts';
+import type { Database, Queryable, QueryResult, Statement } from './types.ts';
 
 /** Milliseconds each statement of a caller may run, by role; the service role is not bounded. */
 export interface StatementTimeouts {
@@ -18,13 +19,21 @@ export interface RoleOptions {
 /**
  * Runs fn in one transaction as the caller: the role from the verified claims and the claims themselves,
  * so row-level security decides what the caller sees. The role comes from a fixed list; everything is bound
- * and set in one round trip (set_config('role', …, true) is SET LOCAL ROLE).
+ * and set in one statement (set_config('role', …, true) is SET LOCAL ROLE), sent with fn's first statement.
  */
 export function asRole<T>(db: Database, claims: Claims, opts: RoleOptions, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
-    await setRole(tx, claims, opts);
-    return fn(tx);
+    return fn(after(setRole(tx, claims, opts), tx));
   });
+}
+
+/**
+ * One statement as the caller in a transaction of its own, sent with the settings and the commit in one go.
+ * For statements whose answer needs no check that could still undo them.
+ */
+export async function asRoleOnce<T>(db: Database, claims: Claims, opts: RoleOptions, statement: Statement): Promise<QueryResult<T>> {
+  const [, result] = await db.pipeline([settingsStatement(claims, opts), statement]);
+  return result as QueryResult<T>;
 }
 
 export type DatabaseRole = 'anon' | 'authenticated' | 'service_role';
@@ -34,14 +43,19 @@ export function databaseRoleOf(claims: Claims): DatabaseRole {
   return claims.role === 'service_role' || claims.role === 'authenticated' ? claims.role : 'anon';
 }
 
-export async function setRole(tx: Queryable, claims: Claims, opts: RoleOptions): Promise<void> {
+function settingsStatement(claims: Claims, opts: RoleOptions): Statement {
   const role = databaseRoleOf(claims);
   const timeout = role === 'service_role' ? '0' : String(opts.statementTimeoutMs[role]);
-  await tx.query(
-    `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+  return {
+    sql: `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true),
             set_config('statement_timeout', $5, true), set_config('transaction_read_only', $6, true),
             set_config('request.headers', $7, true), set_config('role', $3, true)`,
-    [JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? '', timeout, opts.readOnly ? 'on' : 'off', JSON.stringify(opts.headers ?? {})],
-  );
+    params: [JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? '', timeout, opts.readOnly ? 'on' : 'off', JSON.stringify(opts.headers ?? {})],
+  };
+}
+
+export async function setRole(tx: Queryable, claims: Claims, opts: RoleOptions): Promise<void> {
+  const { sql, params } = settingsStatement(claims, opts);
+  await tx.query(sql, params);
 }

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
-import type { Database, Queryable, QueryResult, Unlisten } from './types.ts';
+import type { Database, Queryable, QueryResult, Statement, Unlisten } from './types.ts';
 import type { Call, FromWorker, ToWorker, WorkerError, WorkerOptions } from './pglite-protocol.ts';
 import { TaskQueue } from './queue.ts';
 
@@ -231,6 +231,18 @@ export async function openPglite(dataDir: string): Promise<Database> {
         } finally {
           open = false;
         }
+      }),
+    pipeline: (statements: Statement[]) =>
+      queue.run(async () => {
+        if (statements.length === 0) return [];
+        const conn = await live();
+        // Posted together: the thread runs them in order, and a commit behind a failed statement rolls back.
+        const sent = statements.map((s, i) => conn.request({ op: 'query', sql: s.sql, params: s.params ?? [], begin: i === 0 }));
+        const end = conn.request({ op: 'end', commit: true });
+        const settled = await Promise.allSettled([...sent, end]);
+        const failed = settled.find((r) => r.status === 'rejected');
+        if (failed) throw failed.reason;
+        return settled.slice(0, -1).map((r) => (r as PromiseFulfilledResult<QueryResult<Record<string, unknown>>>).value);
       }),
     async listen(channel: string, onPayload: (payload: string) => void): Promise<Unlisten> {
       let set = handlers.get(channel);

@@ -1,15 +1,36 @@
+import { createHash } from 'node:crypto';
 import pg from 'pg';
-import type { Database, Queryable, QueryResult, Unlisten } from './types.ts';
+import { after } from './after.ts';
+import type { Database, Queryable, QueryResult, Statement, Unlisten } from './types.ts';
 
-interface PgLike {
-  query(sql: string, params?: unknown[]): Promise<{ rows: unknown[]; rowCount: number | null }>;
+export const DEFAULT_POOL_SIZE = 10;
+// Statements prepared once per connection by their text; past this many distinct texts the rest are parsed each
+// time, so callers that vary their queries cannot grow the server's memory without end.
+const MAX_PREPARED_TEXTS = 500;
+
+const preparedNames = new Map<string, string>();
+
+/** The name a statement with parameters is prepared under on every connection; undefined once the bound is reached. */
+function preparedName(sql: string): string | undefined {
+  let name = preparedNames.get(sql);
+  if (name === undefined && preparedNames.size < MAX_PREPARED_TEXTS) {
+    name = `v_${createHash('sha1').update(sql).digest('hex')}`;
+    preparedNames.set(sql, name);
+  }
+  return name;
 }
 
-function wrap(target: PgLike): Queryable {
+function send(target: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[] = []): Promise<pg.QueryResult> {
+  if (params.length === 0) return target.query(sql);
+  return target.query({ text: sql, values: params as unknown[], name: preparedName(sql) });
+}
+
+const resultOf = <T>(res: pg.QueryResult): QueryResult<T> => ({ rows: res.rows as T[], affectedRows: res.rowCount ?? 0 });
+
+function wrap(target: pg.Pool | pg.PoolClient): Queryable {
   return {
     async query<T>(sql: string, params: readonly unknown[] = []): Promise<QueryResult<T>> {
-      const res = await target.query(sql, params as unknown[]);
-      return { rows: res.rows as T[], affectedRows: res.rowCount ?? 0 };
+      return resultOf<T>(await send(target, sql, params));
     },
     async exec(sql: string): Promise<void> {
       await target.query(sql);
@@ -23,13 +44,16 @@ const types = {
     oid === 114 || oid === 1082 || oid === 1114 || oid === 1184 ? (v: string) => v : pg.types.getTypeParser(oid, format as 'text'),
 };
 
-export async function openPostgres(connectionString: string, poolSize = 10): Promise<Database> {
+export async function openPostgres(connectionString: string, poolSize = DEFAULT_POOL_SIZE): Promise<Database> {
   // UTC sessions, so timestamps read back the same whatever the server's own time zone.
   const options = '-c search_path=public,extensions -c TimeZone=UTC';
-  const pool = new pg.Pool({ connectionString, max: poolSize, types, options });
+  // Pipelined connections write a statement without waiting for the answer to the one before.
+  // Named by process, so each backend process can be told apart among the server's sessions.
+  const application_name = `vuma-backend-${process.pid}`;
+  const pool = new pg.Pool({ connectionString, max: poolSize, types, options, application_name, pipeline: true } as pg.PoolConfig);
   pool.on('error', () => undefined); // an idle client dropped by the server is replaced on next use
   await pool.query('select 1');
-  const listener = new pg.Client({ connectionString, types, options });
+  const listener = new pg.Client({ connectionString, types, options, application_name });
   await listener.connect();
   listener.on('error', () => undefined);
   const handlers = new Map<string, Set<(payload: string) => void>>();
@@ -43,16 +67,33 @@ export async function openPostgres(connectionString: string, poolSize = 10): Pro
     exec: direct.exec,
     async transaction(fn) {
       const client = await pool.connect();
+      let broken: unknown;
       try {
-        await client.query('begin');
-        const result = await fn(wrap(client));
+        const result = await fn(after(client.query('begin'), wrap(client)));
         await client.query('commit');
         return result;
       } catch (err) {
-        await client.query('rollback').catch(() => undefined);
+        await client.query('rollback').catch((e: unknown) => (broken = e));
         throw err;
       } finally {
-        client.release();
+        client.release(broken instanceof Error ? broken : undefined);
+      }
+    },
+    async pipeline(statements: Statement[]) {
+      const client = await pool.connect();
+      let broken: Error | undefined;
+      try {
+        // A failed statement leaves the transaction aborted; the commit sent behind it then rolls back.
+        const sent = [client.query('begin'), ...statements.map((s) => send(client, s.sql, s.params)), client.query('commit')];
+        const settled = await Promise.allSettled(sent);
+        const failed = settled.find((r) => r.status === 'rejected');
+        if (failed) {
+          if (client.getTransactionStatus() !== 'I') broken = new Error('transaction left open');
+          throw failed.reason;
+        }
+        return settled.slice(1, -1).map((r) => resultOf((r as PromiseFulfilledResult<pg.QueryResult>).value));
+      } finally {
+        client.release(broken);
       }
     },
     async listen(channel, onPayload): Promise<Unlisten> {

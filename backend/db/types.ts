@@ -13,10 +13,20 @@ export interface Queryable {
 
 export type Unlisten = () => Promise<void>;
 
+export interface Statement {
+  sql: string;
+  params?: readonly unknown[];
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn inside BEGIN/COMMIT; any throw rolls back. Transactions never interleave on one connection. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs the statements in order in one transaction, all sent at once with the commit (one round trip on a
+   * server): the result of each, or the first failure, which undoes them all.
+   */
+  pipeline(statements: Statement[]): Promise<QueryResult[]>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<Unlisten>;
   close(): Promise<void>;
 }

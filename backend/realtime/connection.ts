@@ -6,9 +6,10 @@ import { verifyJwt, type Claims } from '../jwt.ts';
 import { TaskQueue } from '../db/queue.ts';
 import { canReceive, canSend, channelRights, type ChannelRights } from './channel-rights.ts';
 import { parseFilter } from './filter.ts';
-import { push, pushRaw, type ChangeBinding, type ChangeEvent, type Hub, type JoinedChannel, type Sink } from './hub.ts';
+import { announcePresence, deliverBroadcast, push, type ChangeBinding, type ChangeEvent, type Hub, type JoinedChannel, type Sink } from './hub.ts';
 import type { PresenceDiff, PresenceRegistry } from './presence.ts';
-import { decodeFrame, encodeBinaryBroadcast, encodeMessage, type Broadcast, type Decoded, type Message, type Vsn } from './protocol.ts';
+import { decodeFrame, encodeMessage, type Broadcast, type Decoded, type Message, type Vsn } from './protocol.ts';
+import type { Relay } from './relay.ts';
 import type { TableCatalog } from './tables.ts';
 
 export interface RealtimeServices {
@@ -17,6 +18,8 @@ export interface RealtimeServices {
   presence: PresenceRegistry;
   catalog: TableCatalog;
   nextId(): number;
+  /** Presence and broadcasts to and from the other backend processes on the same database; null when alone. */
+  relay: Relay | null;
 }
 
 const TOPIC_PREFIX = 'realtime:';
@@ -364,7 +367,10 @@ export class Connection implements Sink {
     this.expiries.delete(ch);
     this.svc.hub.remove(ch);
     const diff = this.svc.presence.untrack(ch.room, ch.id);
-    if (diff) this.announce(ch.room, diff);
+    if (diff) {
+      this.announce(ch.room, diff);
+      this.svc.relay?.untracked(ch.room, ch.id);
+    }
   }
 
   private presence(ch: JoinedChannel, m: Message, payload: Record<string, unknown>): void {
@@ -384,10 +390,14 @@ export class Connection implements Sink {
         if (canReceive(ch.rights, 'presence')) push(ch, 'presence_state', this.svc.presence.state(ch.room));
       }
       for (const diff of this.svc.presence.track(ch.room, ch.id, ch.presenceKey, state)) this.announce(ch.room, diff);
+      this.svc.relay?.tracked(ch.room, ch.id, ch.presenceKey, state);
       this.reply(m, 'ok', {});
     } else if (payload.event === 'untrack') {
       const diff = this.svc.presence.untrack(ch.room, ch.id);
-      if (diff) this.announce(ch.room, diff);
+      if (diff) {
+        this.announce(ch.room, diff);
+        this.svc.relay?.untracked(ch.room, ch.id);
+      }
       this.reply(m, 'ok', {});
     } else {
       this.reply(m, 'error', { reason: 'presence event must be track or untrack' });
@@ -407,10 +417,7 @@ export class Connection implements Sink {
   }
 
   private announce(room: string, diff: PresenceDiff): void {
-    const json = JSON.stringify(diff);
-    for (const member of this.svc.hub.members(room)) {
-      if (member.presenceEnabled && canReceive(member.rights, 'presence')) pushRaw(member, 'presence_diff', json);
-    }
+    announcePresence(this.svc.hub, room, diff);
   }
 
   private broadcast(ch: JoinedChannel, m: Message, b: Broadcast): void {
@@ -418,22 +425,8 @@ export class Connection implements Sink {
       this.reply(m, 'error', { reason: `Unauthorized: You do not have permissions to write to this Channel topic: ${ch.subTopic}` });
       return;
     }
-    let binary: Buffer | null | undefined;
-    let json: string | undefined;
-    for (const member of this.svc.hub.members(ch.room)) {
-      if ((member === ch && !ch.broadcastSelf) || !canReceive(member.rights, 'broadcast')) continue;
-      if (member.sink.vsn === '2.0.0') {
-        binary ??= encodeBinaryBroadcast(ch.topic, b);
-        if (binary) {
-          member.sink.sendBinary(binary);
-          continue;
-        }
-      }
-      // Raw bytes only travel in binary frames.
-      if (b.binary) continue;
-      json ??= JSON.stringify({ type: 'broadcast', event: b.event, payload: b.payload });
-      pushRaw(member, 'broadcast', json);
-    }
+    deliverBroadcast(this.svc.hub, ch.room, ch.topic, b, ch.broadcastSelf ? null : ch);
+    this.svc.relay?.broadcast(ch.room, ch.topic, b);
     if (ch.broadcastAck) this.reply(m, 'ok', {});
   }
 }

@@ -1,7 +1,9 @@
 import type { Claims } from '../jwt.ts';
 import type { ChannelRights } from './channel-rights.ts';
 import type { RowFilter } from './filter.ts';
-import { encodeRaw, type Vsn } from './protocol.ts';
+import { canReceive } from './channel-rights.ts';
+import type { PresenceDiff } from './presence.ts';
+import { encodeBinaryBroadcast, encodeRaw, type Broadcast, type Vsn } from './protocol.ts';
 
 export type ChangeEvent = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -93,5 +95,33 @@ export class Hub {
     const direct = this.tables.get(`${schema}.${table}`) ?? [];
     const wildcard = this.tables.get(`${schema}.*`) ?? [];
     return [...new Set([...direct, ...wildcard])];
+  }
+}
+
+/** Tells the room's members with presence on that someone came or went. */
+export function announcePresence(hub: Hub, room: string, diff: PresenceDiff): void {
+  const json = JSON.stringify(diff);
+  for (const member of hub.members(room)) {
+    if (member.presenceEnabled && canReceive(member.rights, 'presence')) pushRaw(member, 'presence_diff', json);
+  }
+}
+
+/** Hands a broadcast sent on topic to the room's members that may receive it, except `skip`. */
+export function deliverBroadcast(hub: Hub, room: string, topic: string, b: Broadcast, skip: JoinedChannel | null): void {
+  let binary: Buffer | null | undefined;
+  let json: string | undefined;
+  for (const member of hub.members(room)) {
+    if (member === skip || !canReceive(member.rights, 'broadcast')) continue;
+    if (member.sink.vsn === '2.0.0') {
+      binary ??= encodeBinaryBroadcast(topic, b);
+      if (binary) {
+        member.sink.sendBinary(binary);
+        continue;
+      }
+    }
+    // Raw bytes only travel in binary frames.
+    if (b.binary) continue;
+    json ??= JSON.stringify({ type: 'broadcast', event: b.event, payload: b.payload });
+    pushRaw(member, 'broadcast', json);
   }
 }

@@ -9,6 +9,7 @@ import { ChangeFeed } from './changes.ts';
 import { Connection, type RealtimeServices } from './connection.ts';
 import { Hub } from './hub.ts';
 import { PresenceRegistry } from './presence.ts';
+import { Relay } from './relay.ts';
 import { VSNS, type Vsn } from './protocol.ts';
 import { syncCaptureTriggers, TableCatalog } from './tables.ts';
 
@@ -55,7 +56,11 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
   const hub = new Hub();
   const catalog = new TableCatalog(ctx.db);
   let counter = 0;
-  const services: RealtimeServices = { ctx, hub, presence: new PresenceRegistry(), catalog, nextId: () => ++counter };
+  const presence = new PresenceRegistry();
+  // Only a database server can have other backend processes on it.
+  const relay = ctx.db.kind === 'postgres' ? new Relay(ctx.db, hub, presence) : null;
+  await relay?.start();
+  const services: RealtimeServices = { ctx, hub, presence, catalog, nextId: () => ++counter, relay };
   const feed = new ChangeFeed(ctx, hub, catalog);
   await feed.start();
 
@@ -108,6 +113,7 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
       connections.clear();
       await new Promise<void>((resolve) => wss.close(() => resolve()));
       await feed.stop();
+      await relay?.stop();
     },
   };
 }

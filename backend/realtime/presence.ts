@@ -66,6 +66,19 @@ export class PresenceRegistry {
     return { joins: {}, leaves: { [previous.key]: { metas: [previous.meta] } } };
   }
 
+  /** Every tracked state whose member passes `which`, with its topic. */
+  entries(which: (member: string) => boolean): { topic: string; member: string; key: string; state: Record<string, unknown> }[] {
+    const out = [];
+    for (const [topic, members] of this.topics) {
+      for (const [member, { key, meta }] of members) {
+        if (!which(member)) continue;
+        const { phx_ref: _ref, phx_ref_prev: _prev, ...state } = meta;
+        out.push({ topic, member, key, state });
+      }
+    }
+    return out;
+  }
+
   private nextRef(): string {
     this.counter += 1;
     return `${this.prefix}${this.counter.toString(36)}`;

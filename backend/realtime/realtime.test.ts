@@ -276,4 +276,65 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('two processes on one database',
       await other.close();
     }
   });
+
+  const startOther = () => startBackend({ ...backend.config, port: 0, dataDir: `${backend.dataDir}/other-${Date.now()}`, jwtSecret: backend.keys.jwtSecret });
+  const clientOn = async (url: string, sub: string) => {
+    const c = realtimeClient(url, backend.keys.anonKey);
+    await c.realtime.setAuth(await userToken(backend.keys.jwtSecret, sub));
+    clients.push(c);
+    return c;
+  };
+  const present = (channel: ReturnType<SupabaseClient['channel']>) =>
+    Object.values(channel.presenceState<{ user_id: string; typing_at?: number }>()).flat().map((p) => p.user_id).sort();
+  const typingChannel = async (c: SupabaseClient, name: string, userId: string) => {
+    const channel = c.channel(name);
+    channel.on('presence', { event: 'sync' }, () => undefined);
+    await subscribed(channel);
+    await channel.track({ user_id: userId, display_name: 'Me' });
+    return channel;
+  };
+
+  it('members on either process see each other present, typing and gone, and a closed process takes its members away', async () => {
+    const other = await startOther();
+    let closed = false;
+    try {
+      const here = await typingChannel(await client(ALICE), 'typing-across', ALICE);
+      const there = await typingChannel(await clientOn(other.url, BOB), 'typing-across', BOB);
+      await waitFor(() => present(here).length === 2 && present(there).length === 2);
+      expect(present(here)).toEqual([ALICE, BOB].sort());
+
+      await there.track({ user_id: BOB, display_name: 'Me', typing_at: 1 });
+      await waitFor(() => JSON.stringify(here.presenceState()).includes('typing_at'));
+      expect(present(here)).toHaveLength(2);
+      await there.untrack();
+      await waitFor(() => present(here).length === 1);
+
+      await there.track({ user_id: BOB, display_name: 'Me' });
+      await waitFor(() => present(here).length === 2);
+      await other.close();
+      closed = true;
+      await waitFor(() => present(here).length === 1);
+      expect(present(here)).toEqual([ALICE]);
+    } finally {
+      await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+      if (!closed) await other.close();
+    }
+  });
+
+  it('a process started later is told who is present, and broadcasts cross to it', async () => {
+    const here = await typingChannel(await client(ALICE), 'room-later', ALICE);
+    const heard: unknown[] = [];
+    here.on('broadcast', { event: 'ping' }, (m) => heard.push(m.payload));
+    const other = await startOther();
+    try {
+      const there = await typingChannel(await clientOn(other.url, BOB), 'room-later', BOB);
+      await waitFor(() => present(there).length === 2 && present(here).length === 2);
+      await there.send({ type: 'broadcast', event: 'ping', payload: { n: 1 } });
+      await waitFor(() => heard.length === 1);
+      expect(heard).toEqual([{ n: 1 }]);
+    } finally {
+      await Promise.all(clients.splice(0).map((c) => c.removeAllChannels()));
+      await other.close();
+    }
+  });
 });

@@ -2,8 +2,7 @@ import type { Context } from 'hono';
 import { readLimitedText } from '../http/body.ts';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from '../http/json-depth.ts';
 import { requesterOf } from '../http/requester.ts';
-import { asRole } from '../db/as-role.ts';
-import type { Queryable } from '../db/index.ts';
+import { asRole, asRoleOnce } from '../db/as-role.ts';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../jwt.ts';
 import { identify } from './caller.ts';
@@ -140,14 +139,25 @@ async function readJson(c: Context, maxBytes: number): Promise<unknown> {
 
 // ---- running a statement ----
 
-async function run(ctx: BackendContext, req: Request, fn: (tx: Queryable) => Promise<Answer>): Promise<Answer> {
+/**
+ * Runs one statement as the caller and returns its one result row. A check that may refuse the answer runs
+ * inside the transaction when the statement writes, so a refusal undoes the write; otherwise the settings, the
+ * statement and the commit go to the database together.
+ */
+async function queryOne(ctx: BackendContext, req: Request, sql: string, params: Params, check?: (row: ResultRow) => void): Promise<ResultRow> {
   const readOnly = READ_METHODS.has(req.method);
-  return asRole(ctx.db, req.claims, { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly, headers: req.sqlHeaders }, fn);
-}
-
-async function queryOne(tx: Queryable, sql: string, params: Params): Promise<ResultRow> {
-  const { rows } = await tx.query<ResultRow>(sql, params.values);
-  return rows[0] ?? { total: null, n: 0, body: null };
+  const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly, headers: req.sqlHeaders };
+  const first = (rows: ResultRow[]) => rows[0] ?? { total: null, n: 0, body: null };
+  if (check && !readOnly) {
+    return asRole(ctx.db, req.claims, opts, async (tx) => {
+      const row = first((await tx.query<ResultRow>(sql, params.values)).rows);
+      check(row);
+      return row;
+    });
+  }
+  const row = first((await asRoleOnce<ResultRow>(ctx.db, req.claims, opts, { sql, params: params.values })).rows);
+  check?.(row);
+  return row;
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -160,8 +170,11 @@ function jsonAnswer(status: number, body: string | null, single: boolean, header
 }
 
 /** Refuses a result that is not exactly one row when one object was asked for; thrown inside the transaction, it undoes writes. */
-function checkSingle(req: Request, row: ResultRow): void {
-  if (req.single && row.n !== 1) throw singularityError(row.n);
+function singleCheck(req: Request): ((row: ResultRow) => void) | undefined {
+  if (!req.single) return undefined;
+  return (row) => {
+    if (row.n !== 1) throw singularityError(row.n);
+  };
 }
 
 // ---- reads ----
@@ -210,11 +223,7 @@ async function tableRequest(ctx: BackendContext, cache: SchemaCache, req: Reques
       const params = new Params();
       const shape = readShape(req);
       const sql = rootSql(node, `${qualified(table.name)} as ${ident(node.alias)}`, params, { shape, count: !!req.prefs.count, stripNulls: req.stripNulls });
-      return run(ctx, req, async (tx) => {
-        const row = await queryOne(tx, sql, params);
-        checkSingle(req, row);
-        return readAnswer(req, node, row, shape);
-      });
+      return readAnswer(req, node, await queryOne(ctx, req, sql, params, singleCheck(req)), shape);
     }
     case 'POST':
       return insertRequest(ctx, req, table, tree, planner);
@@ -261,27 +270,23 @@ async function runWrite(
   const mode = req.prefs.return ?? 'minimal';
   if (mode === 'minimal') {
     const sql = write(params, false);
-    return run(ctx, req, async (tx) => {
-      const res = await tx.query(sql, params.values);
-      const headers: Record<string, string> = req.prefs.count ? { 'content-range': `*/${res.affectedRows}` } : {};
-      return { status: status.none, body: null, headers };
-    });
+    const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, headers: req.sqlHeaders };
+    const res = await asRoleOnce(ctx.db, req.claims, opts, { sql, params: params.values });
+    const headers: Record<string, string> = req.prefs.count ? { 'content-range': `*/${res.affectedRows}` } : {};
+    return { status: status.none, body: null, headers };
   }
   const shape: BodyShape = req.single ? 'single' : 'array';
   const sql = rootSql(node, `pgrst_source as ${ident(node.alias)}`, params, { shape, count: false, stripNulls: req.stripNulls, write: write(params, true) });
-  return run(ctx, req, async (tx) => {
-    const row = await queryOne(tx, sql, params);
-    checkSingle(req, row);
-    const headers: Record<string, string> = { 'content-range': contentRange(0, row.n, req.prefs.count ? row.n : null) };
-    if (mode === 'headers-only') {
-      const first = (JSON.parse(row.body ?? '[]') as Record<string, unknown>[])[0];
-      if (first && table.primaryKey.length) {
-        headers.location = `/${table.name}?${table.primaryKey.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(first[k]))}`).join('&')}`;
-      }
-      return { status: status.none, body: null, headers };
+  const row = await queryOne(ctx, req, sql, params, singleCheck(req));
+  const headers: Record<string, string> = { 'content-range': contentRange(0, row.n, req.prefs.count ? row.n : null) };
+  if (mode === 'headers-only') {
+    const first = (JSON.parse(row.body ?? '[]') as Record<string, unknown>[])[0];
+    if (first && table.primaryKey.length) {
+      headers.location = `/${table.name}?${table.primaryKey.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(first[k]))}`).join('&')}`;
     }
-    return jsonAnswer(status.rows, row.body, req.single, headers);
-  });
+    return { status: status.none, body: null, headers };
+  }
+  return jsonAnswer(status.rows, row.body, req.single, headers);
 }
 
 async function insertRequest(ctx: BackendContext, req: Request, table: TableInfo, tree: QueryTree, planner: Planner): Promise<Answer> {
@@ -353,11 +358,9 @@ async function rpcRequest(ctx: BackendContext, cache: SchemaCache, req: Request,
 
   if (returns.kind === 'void' || (returns.kind === 'scalar' && !call.fn.setof)) {
     const sql = `select null::int as "total", 1 as "n", to_json(${callExpr})::text as "body"${from ? ` from ${from}` : ''}`;
-    return run(ctx, req, async (tx) => {
-      const row = await queryOne(tx, sql, params);
-      if (returns.kind === 'void') return { status: NO_CONTENT, body: null, headers: {} };
-      return jsonAnswer(200, req.method === 'HEAD' ? null : (row.body ?? 'null'), false);
-    });
+    const row = await queryOne(ctx, req, sql, params);
+    if (returns.kind === 'void') return { status: NO_CONTENT, body: null, headers: {} };
+    return jsonAnswer(200, req.method === 'HEAD' ? null : (row.body ?? 'null'), false);
   }
 
   const shape = resultShape(cache, call.fn);
@@ -372,10 +375,12 @@ async function rpcRequest(ctx: BackendContext, cache: SchemaCache, req: Request,
   if (bodyShape !== 'none' && scalars) bodyShape = 'scalars';
   if (bodyShape !== 'none' && !call.fn.setof) bodyShape = 'single';
   const sql = rootSql(node, fromSql, params, { shape: bodyShape, count: !!req.prefs.count, stripNulls: req.stripNulls });
-  return run(ctx, req, async (tx) => {
-    const row = await queryOne(tx, sql, params);
-    checkSingle(req, row);
-    const answer = readAnswer(req, node, row, bodyShape);
-    return call.fn.setof ? answer : { ...answer, headers: { 'content-type': JSON_TYPE } };
-  });
+  // A refused range or count of rows undoes what the procedure wrote; without either there is nothing to refuse.
+  const single = singleCheck(req);
+  const refusable = single || req.prefs.count ? (row: ResultRow) => {
+    single?.(row);
+    readAnswer(req, node, row, bodyShape);
+  } : undefined;
+  const answer = readAnswer(req, node, await queryOne(ctx, req, sql, params, refusable), bodyShape);
+  return call.fn.setof ? answer : { ...answer, headers: { 'content-type': JSON_TYPE } };
 }

@@ -1,12 +1,16 @@
 // Feed procedures at scale: page 1 and page 500 by keyset cursor, median and p99, and the plans behind them.
-// Run: npx tsx bench/feed/index.ts   (DATABASE_URL set: against that server instead of the embedded database)
+// Run: npm run bench feed   (on a throw-away PostgreSQL cluster, or DATABASE_URL's server, then on the embedded database)
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackend, type RunningBackend } from '../../backend/server.ts';
-import { asRole } from '../../backend/db/as-role.ts';
+import pg from 'pg';
 import { signJwt } from '../../backend/jwt.ts';
+import { freshDatabase } from '../../tests/helpers/backend.ts';
+import { nestedPlans } from '../../tests/helpers/nested-plans.ts';
+import { firstFeedDefinitions } from '../../supabase/tests/first-feed-definitions.ts';
+import { startCluster } from '../pg-cluster.ts';
 import { percentile } from '../stats.ts';
 
 const USERS = 1_000;
@@ -15,9 +19,9 @@ const FOLLOWS = 20_000;
 const LIKES = 100_000;
 const COMMENTS = 30_000;
 const WARMUP = 10;
-const ROUNDS = 100;
+const ROUNDS = 50;
+const SCHEMA_RELOAD_MS = 1000;
 const FAR_PAGE = 500;
-const STATEMENT_TIMEOUT_MS = 30_000;
 const TOKEN_LIFETIME_SECONDS = 3600;
 const MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
 
@@ -68,78 +72,95 @@ async function load(backend: RunningBackend): Promise<void> {
   await backend.db.exec('analyze');
 }
 
-async function main(): Promise<void> {
+interface Figure {
+  median: number;
+  p99: number;
+}
+
+/** Median and p99 of one call, after a warm-up. */
+async function time(rounds: number, run: () => Promise<number>, expected: number): Promise<Figure> {
+  const times: number[] = [];
+  for (let round = 0; round < WARMUP + rounds; round += 1) {
+    const t0 = performance.now();
+    const n = await run();
+    const elapsed = performance.now() - t0;
+    if (n !== expected) throw new Error(`${n} rows, expected ${expected}`);
+    if (round >= WARMUP) times.push(elapsed);
+  }
+  times.sort((a, b) => a - b);
+  return { median: percentile(times, 50), p99: percentile(times, 99) };
+}
+
+/**
+ * The current procedures and their first definitions side by side at page 1 and page 500, through REST. On
+ * PostgreSQL every connection plans generically (plan_cache_mode = force_generic_plan), as a cached statement
+ * does from its sixth call on, so a plan that only works with the values filled in cannot hide.
+ */
+async function benchOn(label: string, server: string | undefined): Promise<void> {
+  const database = await freshDatabase(server);
+  if (database.url) {
+    const admin = new pg.Client({ connectionString: server });
+    await admin.connect();
+    await admin.query(`alter database ${pg.escapeIdentifier(new URL(database.url).pathname.slice(1))} set plan_cache_mode = force_generic_plan`);
+    await admin.end();
+  }
   const dataDir = await mkdtemp(join(tmpdir(), 'vuma-bench-feed-'));
-  const backend = await startBackend({ port: 0, dataDir, migrationsDir: MIGRATIONS_DIR, databaseUrl: process.env.DATABASE_URL ?? '', quiet: true });
+  const backend = await startBackend({ port: 0, dataDir, migrationsDir: MIGRATIONS_DIR, databaseUrl: database.url ?? '', quiet: true });
   try {
     const started = Date.now();
     await load(backend);
+    await backend.db.exec(firstFeedDefinitions());
+    await backend.db.query(`select pg_notify('pgrst', 'reload schema')`);
+    await new Promise((r) => setTimeout(r, SCHEMA_RELOAD_MS));
     const { rows: [counts] } = await backend.db.query<Record<string, string>>(
       'select (select count(*) from public.profiles) as users, (select count(*) from public.posts) as posts, (select count(*) from public.follows) as follows');
-    console.log(`loaded ${counts?.users} users, ${counts?.posts} posts, ${counts?.follows} follows in ${Date.now() - started} ms on ${backend.db.kind}`);
+    console.log(`\n${label}: loaded ${counts?.users} users, ${counts?.posts} posts, ${counts?.follows} follows in ${Date.now() - started} ms${database.url ? '; generic plans' : ''}`);
     const viewer = '00000000-0000-4000-8000-000000000001';
     const claims = { role: 'authenticated' as const, sub: viewer, aud: 'authenticated' };
-    const opts = { statementTimeoutMs: { anon: STATEMENT_TIMEOUT_MS, authenticated: STATEMENT_TIMEOUT_MS } };
-    const sqlOf = (feed: Feed) => `select * from public.${feed.name}($1, $2, $3)`;
-
-    // Through REST when it serves procedures, else straight through the database as the viewer.
-    const probe = await fetch(`${backend.url}/rest/v1/rpc/get_explore_feed`, {
-      method: 'POST', headers: { apikey: backend.keys.anonKey, 'content-type': 'application/json' },
-      body: JSON.stringify({ p_user_id: null, p_limit: 1, p_cursor: null }),
-    }).catch(() => null);
-    const viaRest = probe?.ok === true;
-    console.log(viaRest ? 'calls go through REST' : 'REST does not serve procedures yet: calls go through the database as the viewer');
     const token = await signJwt(backend.keys.jwtSecret, { ...claims, exp: Math.floor(Date.now() / 1000) + TOKEN_LIFETIME_SECONDS });
-
-    const call = async (feed: Feed, cursor: string | null): Promise<{ rows: { created_at: string }[] }> => {
-      if (!viaRest) return asRole(backend.db, claims, opts, (tx) => tx.query<{ created_at: string }>(sqlOf(feed), [viewer, feed.pageSize, cursor]));
-      const res = await fetch(`${backend.url}/rest/v1/rpc/${feed.name}`, {
+    const call = async (name: string, pageSize: number, cursor: string | null): Promise<{ created_at: string }[]> => {
+      const res = await fetch(`${backend.url}/rest/v1/rpc/${name}`, {
         method: 'POST',
         headers: { apikey: backend.keys.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-        body: JSON.stringify({ p_user_id: viewer, p_limit: feed.pageSize, p_cursor: cursor }),
+        body: JSON.stringify({ p_user_id: viewer, p_limit: pageSize, p_cursor: cursor }),
       });
-      if (!res.ok) throw new Error(`${feed.name}: HTTP ${res.status} ${await res.text()}`);
-      return { rows: (await res.json()) as { created_at: string }[] };
+      if (!res.ok) throw new Error(`${name}: HTTP ${res.status} ${await res.text()}`);
+      return (await res.json()) as { created_at: string }[];
     };
 
     for (const feed of FEEDS) {
-      // Walk to page 500 by keyset, exactly as the client pages.
+      // Walk to page 500 by keyset, exactly as the client pages (both definitions answer the same pages).
       let cursor: string | null = null;
       for (let page = 1; page < FAR_PAGE; page += 1) {
-        const { rows } = await call(feed, cursor);
+        const rows = await call(feed.name, feed.pageSize, cursor);
         cursor = rows[rows.length - 1]?.created_at ?? cursor;
       }
-      const figures: Record<string, { median: number; p99: number }> = {};
-      for (const [label, at] of [['page 1', null], [`page ${FAR_PAGE}`, cursor]] as const) {
-        const times: number[] = [];
-        for (let round = 0; round < WARMUP + ROUNDS; round += 1) {
-          const t0 = performance.now();
-          const { rows } = await call(feed, at);
-          const elapsed = performance.now() - t0;
-          if (rows.length !== feed.pageSize) throw new Error(`${feed.name} ${label}: ${rows.length} rows`);
-          if (round >= WARMUP) times.push(elapsed);
-        }
-        times.sort((a, b) => a - b);
-        figures[label] = { median: percentile(times, 50), p99: percentile(times, 99) };
-        console.log(`${feed.name} ${label}: median ${figures[label]!.median.toFixed(2)} ms, p99 ${figures[label]!.p99.toFixed(2)} ms`);
+      for (const [version, name] of [['first definition', `first_${feed.name}`], ['current', feed.name]] as const) {
+        const near = await time(ROUNDS, async () => (await call(name, feed.pageSize, null)).length, feed.pageSize);
+        const far = await time(ROUNDS, async () => (await call(name, feed.pageSize, cursor)).length, feed.pageSize);
+        const ms = (f: Figure) => `median ${f.median.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`;
+        console.log(`${feed.name} (${version}): page 1 ${ms(near)}; page ${FAR_PAGE} ${ms(far)}; page ${FAR_PAGE} / page 1 median ${(far.median / near.median).toFixed(2)} (target <= 1.5)`);
       }
-      const ratio = figures[`page ${FAR_PAGE}`]!.median / figures['page 1']!.median;
-      console.log(`${feed.name} page ${FAR_PAGE} / page 1 median ratio: ${ratio.toFixed(2)}`);
-
-      // The procedure's own query with its arguments filled in, planned as the viewer under row-level security.
-      const { rows: [src] } = await backend.db.query<{ body: string }>('select prosrc as body from pg_proc where proname = $1', [feed.name]);
-      const body = (src?.body ?? '')
-        .replaceAll('p_cursor', cursor ? `'${cursor}'::timestamptz` : 'null::timestamptz')
-        .replaceAll('p_limit', String(feed.pageSize))
-        .replaceAll('p_user_id', `'${viewer}'::uuid`);
-      const plan = await asRole(backend.db, claims, opts, (tx) => tx.query<Record<string, string>>(`explain (costs off) ${body}`));
-      console.log(`plan of ${feed.name} at page ${FAR_PAGE}:`);
-      for (const line of plan.rows) console.log(`  ${Object.values(line)[0]}`);
+      if (database.url) {
+        const plans = await nestedPlans(database.url, claims, `select * from public.${feed.name}($1, $2, $3)`, [viewer, feed.pageSize, cursor]);
+        const scan = plans.split('\n').filter((line) => /on posts p\b|Index Cond: \(created_at/.test(line)).map((line) => line.trim());
+        console.log(`  generic plan of ${feed.name} at page ${FAR_PAGE}, posts: ${scan.join(' / ')}`);
+      }
     }
   } finally {
     await backend.close();
+    await database.drop();
     await rm(dataDir, { recursive: true, force: true });
   }
 }
 
-await main();
+const given = process.env.DATABASE_URL;
+const cluster = given ? null : await startCluster();
+try {
+  const server = given ?? cluster?.url;
+  if (server) await benchOn('PostgreSQL', server);
+  else console.log('no PostgreSQL server installed: embedded database only');
+  await benchOn('embedded database', undefined);
+} finally {
+  cluster?.stop();
+}

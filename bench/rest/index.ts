@@ -5,58 +5,16 @@
  * so the difference is what REST adds per request: HTTP, token check, parsing and planning, the transaction
  * that sets the caller's role and settings, and the answer.
  */
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { asRole } from '../../backend/db/as-role.ts';
 import { loadSchemaCache } from '../../backend/rest/schema-cache.ts';
-import { parseQuery } from '../../backend/rest/parse.ts';
-import { Planner, shapeOfTable } from '../../backend/rest/plan.ts';
-import { ident, Params, qualified, rootSql } from '../../backend/rest/sql.ts';
 import { startTestBackend } from '../../tests/helpers/backend.ts';
 import { percentile } from '../stats.ts';
+import { AUTHORS, POSTS, queryFor, SCHEMA_DIR, SEED_SQL, statementFor } from './workload.ts';
 
-const AUTHORS = 1000;
-const POSTS = 100_000;
-const MEDIA_PER_POST = [1, 2];
-const PAGE = 20;
 const WARMUP = 200;
 const REQUESTS = 2000;
 const TIME_LIMIT_MS = 30_000;
-const SEED_START = '2024-01-01T00:00:00Z';
-const POST_SPACING_S = 60;
-
-const SEED_SQL = `
-  insert into authors (id, username, avatar_url)
-    select ('00000000-0000-4000-8000-' || lpad(to_hex(i), 12, '0'))::uuid, 'author_' || i, 'https://cdn.example/a/' || i || '.webp'
-    from generate_series(1, ${AUTHORS}) i;
-  insert into posts (id, author_id, content, created_at)
-    select ('10000000-0000-4000-8000-' || lpad(to_hex(i), 12, '0'))::uuid,
-           ('00000000-0000-4000-8000-' || lpad(to_hex(1 + i % ${AUTHORS}), 12, '0'))::uuid,
-           'post number ' || i, timestamptz '${SEED_START}' + make_interval(secs => i * ${POST_SPACING_S})
-    from generate_series(1, ${POSTS}) i;
-  insert into media (post_id, url, sort_order)
-    select p.id, 'https://cdn.example/m/' || p.id || '-' || n || '.webp', n
-    from posts p cross join lateral generate_series(0, ${MEDIA_PER_POST[1]! - 1}) n
-    where n < ${MEDIA_PER_POST[0]} or right(p.id::text, 1) in ('0', '2', '4', '6', '8');
-  analyze authors; analyze posts; analyze media;
-`;
-
-const SELECT = 'id,content,created_at,author:authors(username,avatar_url),media(url,sort_order)';
-
-function cursorFor(i: number): string {
-  const step = (i * 7919) % (POSTS - PAGE);
-  return new Date(Date.parse(SEED_START) + (POSTS - step) * POST_SPACING_S * 1000).toISOString();
-}
-
-function queryFor(i: number): URLSearchParams {
-  const q = new URLSearchParams();
-  q.set('select', SELECT);
-  q.set('created_at', `lt.${cursorFor(i)}`);
-  q.set('order', 'created_at.desc');
-  q.set('media.order', 'sort_order.asc');
-  q.set('limit', String(PAGE));
-  return q;
-}
 
 interface Figures {
   perSecond: number;
@@ -82,7 +40,7 @@ async function measure(run: (i: number) => Promise<void>): Promise<Figures> {
 const fmt = (f: Figures) => `${f.perSecond.toFixed(0)} req/s, p50 ${f.p50.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms (${f.n} requests)`;
 
 // With DATABASE_URL set, the run gets a database of its own on that server, dropped afterwards.
-const backend = await startTestBackend({ migrationsDir: join(import.meta.dirname, 'schema'), databaseServer: process.env.DATABASE_URL ?? '' });
+const backend = await startTestBackend({ migrationsDir: SCHEMA_DIR, databaseServer: process.env.DATABASE_URL ?? '' });
 try {
   const seedStart = performance.now();
   await backend.db.exec(SEED_SQL);
@@ -90,14 +48,7 @@ try {
 
   // The direct path runs the very statement REST builds for the same query (built beforehand), as the owner, with no transaction.
   const cache = await loadSchemaCache(backend.db);
-  const posts = cache.tables.get('posts');
-  if (!posts) throw new Error('bench schema missing');
-  const statements = Array.from({ length: WARMUP + REQUESTS }, (_, i) => {
-    const node = new Planner(cache).plan(shapeOfTable(posts), parseQuery(queryFor(i)));
-    const params = new Params();
-    const sql = rootSql(node, `${qualified('posts')} as ${ident(node.alias)}`, params, { shape: 'array', count: false, stripNulls: false });
-    return { sql, values: params.values };
-  });
+  const statements = Array.from({ length: WARMUP + REQUESTS }, (_, i) => statementFor(cache, i));
   const direct = await measure(async (i) => {
     const { sql, values } = statements[i]!;
     const { rows } = await backend.db.query<{ body: string }>(sql, values);

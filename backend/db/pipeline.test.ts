@@ -1,0 +1,81 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { freshDatabase } from '../../tests/helpers/backend.ts';
+import { openPglite } from './pglite.ts';
+import { openPostgres } from './postgres.ts';
+import { pgErrorFields, type Database } from './index.ts';
+
+// One connection, so every call after a failure runs on the connection the failure left behind.
+let db: Database;
+let cleanUp: () => Promise<void>;
+beforeAll(async () => {
+  const server = await freshDatabase(process.env.TEST_DATABASE_URL);
+  const dir = await mkdtemp(join(tmpdir(), 'vuma-pipeline-'));
+  db = server.url ? await openPostgres(server.url, 1) : await openPglite(join(dir, 'pgdata'));
+  cleanUp = async () => {
+    await db.close();
+    await server.drop();
+    await rm(dir, { recursive: true, force: true });
+  };
+  await db.exec('create table items (id int primary key, label text)');
+});
+afterAll(() => cleanUp?.());
+beforeEach(() => db.exec('truncate items'));
+
+const labels = async () => (await db.query<{ label: string }>('select label from items order by id')).rows.map((r) => r.label);
+const codeOf = async (p: Promise<unknown>) => p.then(() => 'no error', (err: unknown) => pgErrorFields(err)?.code ?? String(err));
+
+describe('pipeline', () => {
+  it('answers each statement in order and commits them together', async () => {
+    const [set, inserted, read] = await db.pipeline([
+      { sql: "select set_config('app.tag', $1, true) as tag", params: ['t1'] },
+      { sql: "insert into items values ($1, current_setting('app.tag'))", params: [1] },
+      { sql: 'select count(*)::int as n from items' },
+    ]);
+    expect(set?.rows).toEqual([{ tag: 't1' }]);
+    expect(inserted?.affectedRows).toBe(1);
+    expect(read?.rows).toEqual([{ n: 1 }]);
+    expect(await labels()).toEqual(['t1']);
+    // The setting was the transaction's own.
+    expect((await db.query<{ v: string }>("select coalesce(current_setting('app.tag', true), '') as v")).rows).toEqual([{ v: '' }]);
+  });
+
+  it.each([
+    ['a unique violation', "insert into items values (1, 'again')", '23505'],
+    ['a statement cut off by its timeout', 'select pg_sleep(30)', '57014'],
+    ['a statement that does not parse', 'selec 1', '42601'],
+  ])('undoes everything on %s, reports that failure, and the connection serves the next call', async (_name, failing, code) => {
+    const attempt = db.pipeline([
+      { sql: "select set_config('statement_timeout', '300', true)" },
+      { sql: "insert into items values (1, 'first')" },
+      { sql: failing },
+      { sql: "insert into items values (2, 'after')" },
+    ]);
+    expect(await codeOf(attempt)).toBe(code);
+    expect(await labels()).toEqual([]);
+    await db.pipeline([{ sql: 'insert into items values ($1, $2)', params: [3, 'next'] }]);
+    expect(await labels()).toEqual(['next']);
+  });
+
+  it('runs one text with many values, also after the text failed on a value', async () => {
+    const sql = 'select $1::int * 2 as v';
+    expect(await codeOf(db.pipeline([{ sql, params: ['not a number'] }]))).toBe('22P02');
+    const answers = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(async (n) => (await db.query<{ v: number }>(sql, [n])).rows[0]?.v));
+    expect(answers).toEqual([2, 4, 6, 8, 10, 12, 14]);
+  });
+});
+
+describe('transaction', () => {
+  it('reports a failed statement sent ahead of the next one, and undoes both', async () => {
+    const attempt = db.transaction(async (tx) => {
+      const ahead = tx.query("insert into items values (1, 'ahead')");
+      const again = tx.query("insert into items values (1, 'again')");
+      await ahead;
+      await again;
+    });
+    expect(await codeOf(attempt)).toBe('23505');
+    expect(await labels()).toEqual([]);
+  });
+});

@@ -1,0 +1,58 @@
+// A throw-away PostgreSQL cluster on a free loopback port, as CI starts one: for benchmarks that compare both databases.
+import { execFileSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const PG_ROOT = '/usr/lib/postgresql';
+const PG_USER = 'postgres';
+
+export interface Cluster {
+  url: string;
+  stop(): void;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer().listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+/** The newest installed server's binaries, or null when none is installed. */
+function pgBin(): string | null {
+  if (!existsSync(PG_ROOT)) return null;
+  const versions = readdirSync(PG_ROOT).filter((v) => existsSync(join(PG_ROOT, v, 'bin', 'initdb'))).sort((a, b) => Number(a) - Number(b));
+  const newest = versions[versions.length - 1];
+  return newest ? join(PG_ROOT, newest, 'bin') : null;
+}
+
+/** Starts a cluster (as the postgres user when run as root); null when no server is installed. */
+export async function startCluster(): Promise<Cluster | null> {
+  const bin = pgBin();
+  if (!bin) return null;
+  const dir = mkdtempSync(join(tmpdir(), 'vuma-bench-pg-'));
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) execFileSync('chown', [PG_USER, dir]);
+  else chmodSync(dir, 0o700);
+  const run = (cmd: string, args: string[]) =>
+    execFileSync(asRoot ? 'runuser' : cmd, asRoot ? ['-u', PG_USER, '--', cmd, ...args] : args, { stdio: 'ignore' });
+  const port = await freePort();
+  run(join(bin, 'initdb'), ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust']);
+  run(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-l', join(dir, 'log'), '-w', '-o',
+    `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`, 'start']);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'immediate', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}

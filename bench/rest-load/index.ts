@@ -1,0 +1,211 @@
+/**
+ * REST under concurrent load against the same SQL through a pool of the same size, on PostgreSQL (a throw-away
+ * cluster, or DATABASE_URL) and on the embedded database, in one run: 1, 16 and 64 clients for a bounded time
+ * each, with req/s, p50/p99, and the backend's CPU and memory (all its processes). Then sign-ins running
+ * beside 64 clients of REST load: REST p99 with and without them. The backend runs in a process of its own.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { startBackend } from '../../backend/server.ts';
+import { openPglite } from '../../backend/db/pglite.ts';
+import { loadSchemaCache } from '../../backend/rest/schema-cache.ts';
+import { freshDatabase } from '../../tests/helpers/backend.ts';
+import { startCluster } from '../pg-cluster.ts';
+import { percentile } from '../stats.ts';
+import { queryFor, SCHEMA_DIR, SEED_SQL, statementFor } from '../rest/workload.ts';
+import { usageOf } from './processes.ts';
+
+const LEVELS = [1, 16, 64];
+const LEVEL_MS = Number(process.env.REST_LOAD_SECONDS ?? 5) * 1000;
+const WARMUP_MS = 1000;
+const POOL_SIZE = Number(process.env.BACKEND_DB_POOL_SIZE ?? 10);
+const SIGN_IN_CLIENTS = 2;
+const PASSWORD = 'bench-load-pass-1234';
+const READY_TIMEOUT_MS = 120_000;
+const CLI = new URL('../../backend/cli.ts', import.meta.url).pathname;
+
+interface Figures {
+  perSecond: number;
+  p50: number;
+  p99: number;
+  n: number;
+}
+
+/** Runs `clients` loops of request for durationMs; each loop waits for its answer before the next request. */
+async function load(clients: number, durationMs: number, one: (i: number) => Promise<void>): Promise<Figures> {
+  const latencies: number[] = [];
+  let next = 0;
+  const started = performance.now();
+  const end = started + durationMs;
+  await Promise.all(Array.from({ length: clients }, async () => {
+    while (performance.now() < end) {
+      const t = performance.now();
+      await one(next++);
+      latencies.push(performance.now() - t);
+    }
+  }));
+  const elapsed = performance.now() - started;
+  latencies.sort((a, b) => a - b);
+  return { perSecond: (latencies.length / elapsed) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99), n: latencies.length };
+}
+
+function http(agent: Agent, url: string, opts: { method?: string; headers: Record<string, string>; body?: string }): Promise<{ status: number; body: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { agent, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end(opts.body);
+  });
+}
+
+interface BackendProcess {
+  url: string;
+  anonKey: string;
+  serviceKey: string;
+  child: ChildProcess;
+  stop(): Promise<void>;
+}
+
+async function spawnBackend(dataDir: string, databaseUrl: string | undefined): Promise<BackendProcess> {
+  const env = { ...process.env, DATABASE_URL: databaseUrl ?? '', BACKEND_DB_POOL_SIZE: String(POOL_SIZE) };
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', dataDir, '--migrations', SCHEMA_DIR], { env, stdio: ['ignore', 'pipe', 'inherit'] });
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('backend did not start')), READY_TIMEOUT_MS);
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /backend ready at (\S+)/.exec(out);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!);
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
+  });
+  const keys = JSON.parse(await readFile(join(dataDir, 'env.json'), 'utf8')) as { anonKey: string; serviceRoleKey: string };
+  return {
+    url, anonKey: keys.anonKey, serviceKey: keys.serviceRoleKey, child,
+    stop: () => new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    }),
+  };
+}
+
+const fmt = (f: Figures) => `${f.perSecond.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(7)} ms`;
+
+/** Seeds the workload, measures the statements straight through a pool, then REST through a backend process. */
+async function runOn(label: string, databaseUrl: string | undefined): Promise<void> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vuma-bench-rest-load-'));
+  try {
+    const seeding = await startBackend({ port: 0, dataDir, migrationsDir: SCHEMA_DIR, databaseUrl: databaseUrl ?? '', quiet: true });
+    await seeding.db.exec(SEED_SQL);
+    const cache = await loadSchemaCache(seeding.db);
+    await seeding.close();
+    const statements = Array.from({ length: 4096 }, (_, i) => statementFor(cache, i));
+    const statement = (i: number) => statements[i % statements.length]!;
+    const checkPage = (body: string | undefined) => {
+      if (!body?.startsWith('[{')) throw new Error(`no page: ${body?.slice(0, 200)}`);
+    };
+
+    // Straight through the driver: a pg pool of the backend's size, or the embedded database's one connection.
+    const direct: Figures[] = [];
+    if (databaseUrl) {
+      const pool = new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE, options: '-c search_path=public,extensions -c TimeZone=UTC' });
+      const one = async (i: number) => checkPage((await pool.query<{ body: string }>(statement(i).sql, statement(i).values)).rows[0]?.body);
+      await load(POOL_SIZE, WARMUP_MS, one);
+      for (const clients of LEVELS) direct.push(await load(clients, LEVEL_MS, one));
+      await pool.end();
+    } else {
+      const db = await openPglite(join(dataDir, 'pgdata'));
+      const one = async (i: number) => checkPage((await db.query<{ body: string }>(statement(i).sql, statement(i).values)).rows[0]?.body);
+      await load(4, WARMUP_MS, one);
+      for (const clients of LEVELS) direct.push(await load(clients, LEVEL_MS, one));
+      await db.close();
+    }
+
+    const backend = await spawnBackend(dataDir, databaseUrl);
+    const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+    try {
+      const headers = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
+      const one = async (i: number) => {
+        const res = await http(agent, `${backend.url}/rest/v1/posts?${queryFor(i)}`, { headers });
+        if (res.status !== 200) throw new Error(`REST answered ${res.status}: ${res.body.slice(0, 200)}`);
+        checkPage(res.body);
+      };
+      await load(16, WARMUP_MS * 2, one);
+      console.log(`\n${label}: pool ${POOL_SIZE}, ${LEVEL_MS / 1000} s per level`);
+      console.log('clients | direct                                   | REST                                     | direct÷REST | REST p50÷direct | backend CPU | backend RSS');
+      const rest64: Figures[] = [];
+      for (const [k, clients] of LEVELS.entries()) {
+        const before = usageOf(backend.child.pid!);
+        const t0 = performance.now();
+        const r = await load(clients, LEVEL_MS, one);
+        const after = usageOf(backend.child.pid!);
+        const cpu = ((after.cpuMs - before.cpuMs) / (performance.now() - t0)) * 100;
+        const d = direct[k]!;
+        if (clients === 64) rest64.push(r);
+        console.log(`${String(clients).padStart(7)} | ${fmt(d)} | ${fmt(r)} | ${(d.perSecond / r.perSecond).toFixed(2).padStart(10)}x | ${(r.p50 / d.p50).toFixed(2).padStart(14)}x | ${cpu.toFixed(0).padStart(9)} % | ${(after.rssKb / 1024).toFixed(0).padStart(7)} MiB`);
+      }
+
+      // Sign-ins beside 64 clients of REST load.
+      const email = `load-${Date.now()}@example.test`;
+      const admin = { apikey: backend.serviceKey, authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' };
+      const made = await http(agent, `${backend.url}/auth/v1/admin/users`, { method: 'POST', headers: admin, body: JSON.stringify({ email, password: PASSWORD, email_confirm: true }) });
+      if (made.status !== 200) throw new Error(`create user: ${made.status} ${made.body}`);
+      let stop = false;
+      const signIns: number[] = [];
+      const signInLoops = Array.from({ length: SIGN_IN_CLIENTS }, async () => {
+        while (!stop) {
+          const t = performance.now();
+          const res = await http(agent, `${backend.url}/auth/v1/token?grant_type=password`, {
+            method: 'POST', headers: { apikey: backend.anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
+          });
+          if (res.status !== 200) throw new Error(`sign-in: ${res.status} ${res.body}`);
+          signIns.push(performance.now() - t);
+        }
+      });
+      const withSignIns = await load(64, LEVEL_MS, one);
+      stop = true;
+      await Promise.all(signInLoops);
+      const without = await load(64, LEVEL_MS, one);
+      signIns.sort((a, b) => a - b);
+      console.log(`64 clients with ${SIGN_IN_CLIENTS} sign-in loops: REST ${fmt(withSignIns)}; ${signIns.length} sign-ins, p50 ${percentile(signIns, 50).toFixed(0)} ms`);
+      console.log(`64 clients without:                REST ${fmt(without)}`);
+      console.log(`sign-ins raise REST p99 by ${(withSignIns.p99 - without.p99).toFixed(1)} ms (target <= 20 ms)`);
+    } finally {
+      agent.destroy();
+      await backend.stop();
+    }
+  } finally {
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+const given = process.env.DATABASE_URL;
+const cluster = given ? null : await startCluster();
+try {
+  const server = given ?? cluster?.url;
+  if (server) {
+    const database = await freshDatabase(server);
+    try {
+      await runOn('PostgreSQL', database.url);
+    } finally {
+      await database.drop();
+    }
+  } else {
+    console.log('no PostgreSQL server installed: embedded database only');
+  }
+  await runOn('embedded database', undefined);
+} finally {
+  cluster?.stop();
+}
