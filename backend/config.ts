@@ -29,6 +29,10 @@ export interface BackendConfig {
   authMinAnswerMs: number;
   /** Password sign-ups get a session at once instead of a confirmation code. */
   mailerAutoconfirm: boolean;
+  /** No new accounts, except those the service key makes or invites. */
+  disableSignup: boolean;
+  /** A password change in a session older than a day needs the nonce of a reauthentication. */
+  securePasswordChange: boolean;
   smtpUrl?: string;
   mailFrom: string;
   /** Secret for checking human-verification tokens; the check is off while unset. */
@@ -81,6 +85,8 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     otpExpirySeconds: Number(env.AUTH_OTP_EXPIRY_SECONDS ?? DEFAULT_OTP_EXPIRY_SECONDS),
     authMinAnswerMs: Number(env.AUTH_MIN_ANSWER_MS ?? DEFAULT_AUTH_MIN_ANSWER_MS),
     mailerAutoconfirm: env.AUTH_MAILER_AUTOCONFIRM === 'true',
+    disableSignup: env.AUTH_DISABLE_SIGNUP === 'true',
+    securePasswordChange: env.AUTH_SECURE_PASSWORD_CHANGE === 'true',
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'VUMA <no-reply@vuma.local>',
     captchaSecret: env.CAPTCHA_SECRET || undefined,

@@ -394,3 +394,130 @@ describe('mailbox page', () => {
     expect(await res.text()).toContain('VUMA local mailbox');
   });
 });
+
+describe('resend', () => {
+  it('mails a new sign-up code to an unconfirmed account, which then confirms it', async () => {
+    const email = address('resend');
+    await authClient(backend).auth.signUp({ email, password: 'secret-123' });
+    const first = await latestMail(backend, email);
+    await backend.db.query('delete from auth.mail_send_log where email = $1', [email]);
+    expect((await authClient(backend).auth.resend({ type: 'signup', email })).error).toBeNull();
+    const second = await latestMail(backend, email);
+    expect(second.code).not.toBe(first.code);
+    expect((await authClient(backend).auth.verifyOtp({ email, token: first.code!, type: 'signup' })).error?.code).toBe('otp_expired');
+    expect((await authClient(backend).auth.verifyOtp({ email, token: second.code!, type: 'signup' })).error).toBeNull();
+  });
+
+  it('mails the pending address change again, to the new address', async () => {
+    const known = await confirmedUser();
+    const client = authClient(backend, { storage: memoryStorage() });
+    await client.auth.signInWithPassword(known);
+    const next = address('resend-moved');
+    await client.auth.updateUser({ email: next });
+    await backend.db.query('delete from auth.mail_send_log where email in ($1, $2)', [known.email, next]);
+    expect((await authClient(backend).auth.resend({ type: 'email_change', email: known.email })).error).toBeNull();
+    const mails = await mailsTo(backend, next);
+    expect(mails).toHaveLength(2);
+    expect((await client.auth.verifyOtp({ email: next, token: mails[0]!.code!, type: 'email_change' })).error).toBeNull();
+  });
+
+  it('answers alike and mails nothing for a confirmed, an unknown and an unchanged account, within the send interval', async () => {
+    const [known, unchanged] = [await confirmedUser(), await confirmedUser()];
+    const ghost = address('resend-ghost');
+    for (const [type, email] of [['signup', known.email], ['signup', ghost], ['email_change', unchanged.email]] as const) {
+      expect((await authClient(backend).auth.resend({ type, email })).error).toBeNull();
+    }
+    expect(await mailsTo(backend, known.email)).toEqual([]);
+    expect(await mailsTo(backend, unchanged.email)).toEqual([]);
+    expect(await mailsTo(backend, ghost)).toEqual([]);
+    const again = await authClient(backend).auth.resend({ type: 'signup', email: ghost });
+    expect(again.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+  });
+});
+
+describe('reauthentication', () => {
+  let secure: TestBackend;
+  beforeAll(async () => {
+    secure = await startTestBackend({ config: { securePasswordChange: true } });
+  });
+  afterAll(() => secure?.stop());
+
+  async function signedInOnSecure() {
+    const email = address('reauth');
+    await secure.admin().auth.admin.createUser({ email, password: 'old-pass-1', email_confirm: true });
+    const client = authClient(secure, { storage: memoryStorage() });
+    await client.auth.signInWithPassword({ email, password: 'old-pass-1' });
+    // A session begun more than a day ago, so the change needs a nonce.
+    await secure.db.query("update auth.sessions set created_at = now() - interval '25 hours'");
+    return { client, email };
+  }
+
+  it('changes the password of an old session only with the mailed nonce, which works once', async () => {
+    const { client, email } = await signedInOnSecure();
+    const bare = await client.auth.updateUser({ password: 'new-pass-2' });
+    expect(bare.error).toMatchObject({ status: 400, code: 'reauthentication_needed' });
+    expect((await client.auth.reauthenticate()).error).toBeNull();
+    const { code } = await latestMail(secure, email);
+    expect(code).toMatch(/^\d{6}$/);
+    const wrong = await client.auth.updateUser({ password: 'new-pass-2', nonce: wrongCodeFor(code!) });
+    expect(wrong.error).toMatchObject({ status: 422, code: 'reauthentication_not_valid' });
+    expect((await client.auth.updateUser({ password: 'new-pass-2', nonce: code! })).error).toBeNull();
+    const reused = await client.auth.updateUser({ password: 'new-pass-3', nonce: code! });
+    expect(reused.error?.code).toBe('reauthentication_not_valid');
+    expect((await authClient(secure).auth.signInWithPassword({ email, password: 'new-pass-2' })).error).toBeNull();
+  });
+
+  it('refuses a second nonce within the send interval, and a caller without a session', async () => {
+    const { client } = await signedInOnSecure();
+    expect((await client.auth.reauthenticate()).error).toBeNull();
+    expect((await client.auth.reauthenticate()).error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect((await authFetch(secure, '/reauthenticate')).status).toBe(401);
+  });
+
+  it('needs no nonce in a recent session, and none where the setting is off', async () => {
+    const known = await confirmedUser();
+    const client = authClient(backend, { storage: memoryStorage() });
+    await client.auth.signInWithPassword(known);
+    await backend.db.query("update auth.sessions set created_at = now() - interval '25 hours' where user_id = $1", [known.id]);
+    expect((await client.auth.updateUser({ password: 'new-pass-9' })).error).toBeNull();
+  });
+});
+
+describe('features that are off', () => {
+  const coded = { 'x-supabase-api-version': '2024-01-01' };
+  it.each([
+    ['anonymous sign-in', '/signup', {}, 422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled'],
+    ['a phone sign-up', '/signup', { phone: '+15555550100', password: 'secret-123' }, 400, 'phone_provider_disabled', 'Phone signups are disabled'],
+    ['a phone code', '/otp', { phone: '+15555550100' }, 400, 'phone_provider_disabled', 'Unsupported phone provider'],
+    ['a phone password sign-in', '/token?grant_type=password', { phone: '+15555550100', password: 'x' }, 422, 'phone_provider_disabled', 'Phone logins are disabled'],
+    ['a phone resend', '/resend', { type: 'sms', phone: '+15555550100' }, 400, 'phone_provider_disabled', 'Phone logins are disabled'],
+    ['a resend of an unknown type', '/resend', { type: 'recovery', email: 'a@example.test' }, 400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change'],
+    ['a web3 grant', '/token?grant_type=web3', { chain: 'ethereum', message: 'm', signature: 's' }, 422, 'web3_provider_disabled', 'Web3 provider is disabled'],
+    ['an ID token of a known provider', '/token?grant_type=id_token', { provider: 'google', id_token: 'x' }, 400, 'provider_disabled', 'Provider (issuer "https://accounts.google.com") is not enabled'],
+    ['an ID token of another provider', '/token?grant_type=id_token', { provider: 'acme', id_token: 'x' }, 400, 'validation_failed', 'Custom OIDC provider "acme" not allowed'],
+    ['single sign-on', '/sso', { domain: 'example.test' }, 404, 'saml_provider_disabled', 'SAML 2.0 is disabled'],
+    ['the OAuth server', '/oauth/authorize', undefined, 404, 'feature_disabled', 'OAuth server is disabled'],
+    ['passkeys', '/passkeys/authentication/options', {}, 404, 'passkey_disabled', 'Passkeys are disabled'],
+    ['a phone verification', '/verify', { phone: '+15555550100', token: '123456', type: 'sms' }, 403, 'otp_expired', 'Token has expired or is invalid'],
+  ])('%s is refused as the hosted service refuses it, and changes nothing', async (_name, path, body, status, code, msg) => {
+    const before = await userCount();
+    const res = await authFetch(backend, path, { body, headers: coded });
+    expect({ status: res.status, json: res.json }).toEqual({ status, json: { code, msg } });
+    expect(await userCount()).toBe(before);
+  });
+
+  it('answers the signed-in calls of multi-factor, linking and OAuth grants through the client library', async () => {
+    const known = await confirmedUser();
+    const client = authClient(backend, { storage: memoryStorage() });
+    await client.auth.signInWithPassword(known);
+    expect((await client.auth.mfa.enroll({ factorType: 'totp' })).error).toMatchObject({ status: 422, code: 'mfa_totp_enroll_not_enabled' });
+    const challenge = await client.auth.mfa.challenge({ factorId: '00000000-0000-4000-8000-000000000000' });
+    expect(challenge.error).toMatchObject({ status: 404, code: 'mfa_factor_not_found' });
+    const identities = await client.auth.getUserIdentities();
+    expect(identities.data?.identities.map((i) => i.provider)).toEqual(['email']);
+    const unlink = await client.auth.unlinkIdentity(identities.data!.identities[0]!);
+    expect(unlink.error).toMatchObject({ status: 404, code: 'manual_linking_disabled' });
+    expect((await authClient(backend).auth.signInAnonymously()).error).toMatchObject({ status: 422, code: 'anonymous_provider_disabled' });
+    expect((await client.auth.getUser()).data.user?.identities).toHaveLength(1);
+  });
+});
