@@ -521,3 +521,93 @@ describe('features that are off', () => {
     expect((await client.auth.getUser()).data.user?.identities).toHaveLength(1);
   });
 });
+
+describe('admin dialect', () => {
+  it('refuses an address that is not valid on creation and invite, creating nobody', async () => {
+    const before = await userCount();
+    const created = await admin.auth.admin.createUser({ email: 'xx:;x@x.x', password: 'secret-123' });
+    expect(created.error).toMatchObject({ status: 400, code: 'email_address_invalid' });
+    const invited = await admin.auth.admin.inviteUserByEmail('xx:;x@x.x');
+    expect(invited.error).toMatchObject({ status: 400, code: 'email_address_invalid' });
+    expect(await userCount()).toBe(before);
+  });
+
+  it('lists users newest first, and refuses a page that is not a whole number', async () => {
+    const older = await confirmedUser();
+    const newer = await confirmedUser();
+    const { data, error } = await admin.auth.admin.listUsers({ page: 1, perPage: 2 });
+    expect(error).toBeNull();
+    expect(data.users.map((u) => u.id)).toEqual([newer.id, older.id]);
+    expect(data.total).toBe(await userCount());
+    const bad = await admin.auth.admin.listUsers({ page: -1 });
+    expect(bad.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    expect(bad.error?.message).toMatch(/^Bad Pagination Parameters/);
+  });
+
+  it('generates links and codes without mailing them, each of which verifies', async () => {
+    const known = await confirmedUser();
+    const recovery = await admin.auth.admin.generateLink({ type: 'recovery', email: known.email });
+    expect(recovery.error).toBeNull();
+    expect(recovery.data.user?.id).toBe(known.id);
+    expect(recovery.data.properties).toMatchObject({ verification_type: 'recovery', email_otp: expect.stringMatching(/^\d{6}$/) });
+    const byHash = await authClient(backend).auth.verifyOtp({ token_hash: recovery.data.properties!.hashed_token, type: 'recovery' });
+    expect(byHash.data.session?.user.id).toBe(known.id);
+
+    const email = address('generated');
+    const signup = await admin.auth.admin.generateLink({ type: 'signup', email, password: 'secret-123' });
+    expect(signup.data.user?.email_confirmed_at).toBeFalsy();
+    const followed = await fetch(signup.data.properties!.action_link, { redirect: 'manual' });
+    expect(new URLSearchParams(new URL(followed.headers.get('location')!).hash.slice(1)).get('type')).toBe('signup');
+    expect((await authClient(backend).auth.signInWithPassword({ email, password: 'secret-123' })).error).toBeNull();
+
+    const magic = await admin.auth.admin.generateLink({ type: 'magiclink', email: address('magic') });
+    expect(magic.data.properties?.verification_type).toBe('signup');
+    const code = await authClient(backend).auth.verifyOtp({ email: magic.data.user!.email!, token: magic.data.properties!.email_otp, type: 'signup' });
+    expect(code.error).toBeNull();
+    expect(await mailsTo(backend, known.email)).toEqual([]);
+    expect(await mailsTo(backend, email)).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown type', { type: 'teleport', email: 'gen-a@example.test' }, 400, 'validation_failed'],
+    ['recovery of an unknown address', { type: 'recovery', email: 'gen-b@example.test' }, 404, 'user_not_found'],
+    ['a sign-up without password', { type: 'signup', email: 'gen-c@example.test' }, 422, 'validation_failed'],
+    ['an address that is not valid', { type: 'magiclink', email: 'xx:;x@x.x' }, 400, 'email_address_invalid'],
+  ])('refuses to generate a link for %s, creating nobody', async (_name, params, status, code) => {
+    const before = await userCount();
+    const { error } = await admin.auth.admin.generateLink(params as Parameters<typeof admin.auth.admin.generateLink>[0]);
+    expect(error).toMatchObject({ status, code });
+    expect(await userCount()).toBe(before);
+  });
+
+  it('is refused to the anon key', async () => {
+    const res = await authFetch(backend, '/admin/generate_link', { body: { type: 'magiclink', email: address('anon-gen') } });
+    expect(res).toMatchObject({ status: 403, json: { error_code: 'not_admin' } });
+  });
+});
+
+describe('sign-ups turned off', () => {
+  let closed: TestBackend;
+  beforeAll(async () => {
+    closed = await startTestBackend({ config: { disableSignup: true } });
+  });
+  afterAll(() => closed?.stop());
+
+  it('refuses sign-ups, makes no account by code, and still lets the service key create users', async () => {
+    const client = authClient(closed);
+    const { rows: before } = await closed.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+    const signup = await client.auth.signUp({ email: address('closed'), password: 'secret-123' });
+    expect(signup.error).toMatchObject({ status: 422, code: 'signup_disabled' });
+    const stranger = address('closed-otp');
+    expect((await client.auth.signInWithOtp({ email: stranger })).error).toBeNull();
+    expect(await mailsTo(closed, stranger)).toEqual([]);
+    const { rows: after } = await closed.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+    expect(after[0]!.n).toBe(before[0]!.n);
+    expect((await authFetch(closed, '/settings')).json).toMatchObject({ disable_signup: true });
+
+    const email = address('closed-admin');
+    expect((await closed.admin().auth.admin.createUser({ email, password: 'secret-123', email_confirm: true })).error).toBeNull();
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull();
+    expect((await latestMail(closed, email)).code).toMatch(/^\d{6}$/);
+  });
+});
