@@ -538,7 +538,7 @@ describe('admin dialect', () => {
     const { data, error } = await admin.auth.admin.listUsers({ page: 1, perPage: 2 });
     expect(error).toBeNull();
     expect(data.users.map((u) => u.id)).toEqual([newer.id, older.id]);
-    expect(data.total).toBe(await userCount());
+    expect('total' in data && data.total).toBe(await userCount());
     const bad = await admin.auth.admin.listUsers({ page: -1 });
     expect(bad.error).toMatchObject({ status: 400, code: 'validation_failed' });
     expect(bad.error?.message).toMatch(/^Bad Pagination Parameters/);
@@ -609,5 +609,63 @@ describe('sign-ups turned off', () => {
     expect((await closed.admin().auth.admin.createUser({ email, password: 'secret-123', email_confirm: true })).error).toBeNull();
     expect((await client.auth.signInWithOtp({ email })).error).toBeNull();
     expect((await latestMail(closed, email)).code).toMatch(/^\d{6}$/);
+  });
+});
+
+describe.each(['ES256', 'RS256'] as const)('access tokens signed %s', (alg) => {
+  let signed: TestBackend;
+  beforeAll(async () => {
+    signed = await startTestBackend({ config: { jwtAlgorithm: alg } });
+  });
+  afterAll(() => signed?.stop());
+
+  it('are published in the key set, checked by the client locally, and taken by REST, storage and realtime', async () => {
+    const email = address(`signed-${alg.toLowerCase()}`);
+    await signed.admin().auth.admin.createUser({ email, password: 'secret-123', email_confirm: true });
+    const client = authClient(signed, { storage: memoryStorage() });
+    const session = (await client.auth.signInWithPassword({ email, password: 'secret-123' })).data.session!;
+    const header = JSON.parse(Buffer.from(session.access_token.split('.')[0]!, 'base64url').toString()) as Record<string, string>;
+    const jwks = (await authFetch(signed, '/.well-known/jwks.json')).json as { keys: Record<string, unknown>[] };
+    expect(jwks.keys).toEqual([expect.objectContaining({ alg, kid: header.kid, use: 'sig' })]);
+    expect(header.alg).toBe(alg);
+    expect(Object.keys(jwks.keys[0]!)).not.toContain('d');
+
+    const claims = await client.auth.getClaims();
+    expect(claims.data?.claims.sub).toBe(session.user.id);
+    expect((await client.auth.getUser()).data.user?.email).toBe(email);
+    expect((await client.storage.listBuckets()).error).toBeNull();
+    const rest = await fetch(`${signed.url}/rest/v1/rpc/none_such`, {
+      method: 'POST',
+      headers: { apikey: signed.keys.anonKey, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(rest.status).not.toBe(401);
+    const status = await new Promise<string>((resolve) => client.channel('signed-check').subscribe((s) => s !== 'CLOSED' && resolve(s)));
+    expect(status).toBe('SUBSCRIBED');
+    await client.removeAllChannels();
+  });
+
+  it('refuse a token that names the key but was signed by another, or signed HS256 with the public key as secret', async () => {
+    const { generateKeyPair, SignJWT } = await import('jose');
+    const { privateKey } = await generateKeyPair(alg);
+    const kid = signed.keys.signing!.kid;
+    const now = Math.floor(Date.now() / 1000);
+    const claims = { sub: '00000000-0000-4000-8000-000000000001', role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600 };
+    const foreign = await new SignJWT(claims).setProtectedHeader({ alg, kid }).sign(privateKey);
+    const confused = await new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', kid })
+      .sign(new TextEncoder().encode(JSON.stringify(signed.keys.signing!.publicJwk)));
+    for (const token of [foreign, confused]) {
+      const res = await authFetch(signed, '/user', { headers: { authorization: `Bearer ${token}` } });
+      expect(res).toMatchObject({ status: 401, json: { error_code: 'bad_jwt' } });
+      const rest = await fetch(`${signed.url}/rest/v1/x`, { headers: { apikey: signed.keys.anonKey, authorization: `Bearer ${token}` } });
+      expect(rest.status).toBe(401);
+    }
+  });
+});
+
+describe('the key set under the default algorithm', () => {
+  it('is empty, as a project signing with its secret publishes it', async () => {
+    expect(await authFetch(backend, '/.well-known/jwks.json')).toMatchObject({ status: 200, json: { keys: [] } });
   });
 });

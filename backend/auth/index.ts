@@ -27,6 +27,8 @@ export function authRoutes(ctx: BackendContext): Hono {
       saml_enabled: false,
     }),
   );
+  // Clients check access tokens here without a round trip; a secret-signed token has no public key to show.
+  app.get('/.well-known/jwks.json', (c) => c.json({ keys: ctx.keys.signing ? [ctx.keys.signing.publicJwk] : [] }));
   signinRoutes(app, ctx);
   emailFlowRoutes(app, ctx);
   accountRoutes(app, ctx);
