@@ -495,6 +495,7 @@ describe('features that are off', () => {
     ['a web3 grant', '/token?grant_type=web3', { chain: 'ethereum', message: 'm', signature: 's' }, 422, 'web3_provider_disabled', 'Web3 provider is disabled'],
     ['an ID token of a known provider', '/token?grant_type=id_token', { provider: 'google', id_token: 'x' }, 400, 'provider_disabled', 'Provider (issuer "https://accounts.google.com") is not enabled'],
     ['an ID token of another provider', '/token?grant_type=id_token', { provider: 'acme', id_token: 'x' }, 400, 'validation_failed', 'Custom OIDC provider "acme" not allowed'],
+    ['an ID token of a provider named like a built-in', '/token?grant_type=id_token', { provider: '__proto__', id_token: 'x' }, 400, 'validation_failed', 'Custom OIDC provider "__proto__" not allowed'],
     ['single sign-on', '/sso', { domain: 'example.test' }, 404, 'saml_provider_disabled', 'SAML 2.0 is disabled'],
     ['the OAuth server', '/oauth/authorize', undefined, 404, 'feature_disabled', 'OAuth server is disabled'],
     ['passkeys', '/passkeys/authentication/options', {}, 404, 'passkey_disabled', 'Passkeys are disabled'],
@@ -511,6 +512,8 @@ describe('features that are off', () => {
     const client = authClient(backend, { storage: memoryStorage() });
     await client.auth.signInWithPassword(known);
     expect((await client.auth.mfa.enroll({ factorType: 'totp' })).error).toMatchObject({ status: 422, code: 'mfa_totp_enroll_not_enabled' });
+    const odd = await authFetch(backend, '/factors', { body: { factor_type: 'constructor' }, headers: { authorization: `Bearer ${(await client.auth.getSession()).data.session!.access_token}` } });
+    expect(odd).toMatchObject({ status: 400, json: { error_code: 'validation_failed' } });
     const challenge = await client.auth.mfa.challenge({ factorId: '00000000-0000-4000-8000-000000000000' });
     expect(challenge.error).toMatchObject({ status: 404, code: 'mfa_factor_not_found' });
     const identities = await client.auth.getUserIdentities();

@@ -7,11 +7,11 @@ import { readJsonBody } from './http.ts';
 // Features this service does not offer answer as a project that has them switched off, so clients can tell
 // "off" from a fault. Routes that need a session check it first, as they would when the feature is on.
 
-const MFA_ENROLL_OFF: Record<string, AuthError> = {
-  totp: new AuthError(422, 'mfa_totp_enroll_not_enabled', 'MFA enroll is disabled for TOTP'),
-  phone: new AuthError(422, 'mfa_phone_enroll_not_enabled', 'MFA enroll is disabled for Phone'),
-  webauthn: new AuthError(422, 'mfa_webauthn_enroll_not_enabled', 'MFA enroll is disabled for WebAuthn'),
-};
+const MFA_ENROLL_OFF = new Map([
+  ['totp', new AuthError(422, 'mfa_totp_enroll_not_enabled', 'MFA enroll is disabled for TOTP')],
+  ['phone', new AuthError(422, 'mfa_phone_enroll_not_enabled', 'MFA enroll is disabled for Phone')],
+  ['webauthn', new AuthError(422, 'mfa_webauthn_enroll_not_enabled', 'MFA enroll is disabled for WebAuthn')],
+]);
 
 const off = (code: string, message: string) => (): never => {
   throw new AuthError(404, code, message);
@@ -27,7 +27,7 @@ export function disabledRoutes(app: Hono, ctx: BackendContext): void {
     await requireUser(ctx, c);
     const body = await readJsonBody(c, ctx.config.maxBodyBytes);
     const type = typeof body.factor_type === 'string' ? body.factor_type.toLowerCase() : '';
-    throw MFA_ENROLL_OFF[type] ?? new AuthError(400, 'validation_failed', 'factor_type needs to be TOTP, Phone, or WebAuthn');
+    throw MFA_ENROLL_OFF.get(type) ?? new AuthError(400, 'validation_failed', 'factor_type needs to be TOTP, Phone, or WebAuthn');
   });
   // No factor is ever enrolled, so every one named is unknown.
   app.all('/factors/:id/*', async (c) => {

@@ -110,17 +110,17 @@ function refuseOtherSignups(body: JsonObject, disabled: boolean): void {
 }
 
 /** The issuers of the ID-token providers the client library names; none is enabled here. */
-const ID_TOKEN_ISSUERS: Record<string, string> = {
-  apple: 'https://appleid.apple.com',
-  google: 'https://accounts.google.com',
-  facebook: 'https://www.facebook.com',
-  kakao: 'https://kauth.kakao.com',
-};
+const ID_TOKEN_ISSUERS = new Map([
+  ['apple', 'https://appleid.apple.com'],
+  ['google', 'https://accounts.google.com'],
+  ['facebook', 'https://www.facebook.com'],
+  ['kakao', 'https://kauth.kakao.com'],
+]);
 
 function idTokenRefusal(body: JsonObject): AuthError {
   const provider = optionalString(body, 'provider') ?? '';
   if (!optionalString(body, 'id_token')) return new AuthError(400, 'validation_failed', 'id_token required');
-  const issuer = ID_TOKEN_ISSUERS[provider];
+  const issuer = ID_TOKEN_ISSUERS.get(provider);
   if (issuer === undefined) return new AuthError(400, 'validation_failed', `Custom OIDC provider ${JSON.stringify(provider)} not allowed`);
   return new AuthError(400, 'provider_disabled', `Provider (issuer ${JSON.stringify(issuer)}) is not enabled`);
 }
