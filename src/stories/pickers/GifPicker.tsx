@@ -1,0 +1,3 @@
+export function GifPicker(_props: { onSelect(url: string): void; onClose(): void }) {
+  return null;
+}
