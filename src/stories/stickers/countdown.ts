@@ -1,0 +1,43 @@
+// The time left on a countdown card, split into the parts it shows.
+
+export const COUNTDOWN_TICK_MS = 1000;
+
+const DAY_MS = 86_400_000;
+const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
+const SECOND_MS = 1000;
+
+export interface CountdownParts {
+  days: number;
+  hours: number;
+  minutes: number;
+  seconds: number;
+}
+
+/** The parts left until `endTime`, or null once it has passed (or when the time cannot be read). */
+export function countdownParts(endTime: string, now: number): CountdownParts | null {
+  const remaining = Date.parse(endTime) - now;
+  if (!(remaining > 0)) return null;
+  return {
+    days: Math.floor(remaining / DAY_MS),
+    hours: Math.floor((remaining % DAY_MS) / HOUR_MS),
+    minutes: Math.floor((remaining % HOUR_MS) / MINUTE_MS),
+    seconds: Math.floor((remaining % MINUTE_MS) / SECOND_MS),
+  };
+}
+
+export interface CountdownBox {
+  value: string;
+  label: string;
+}
+
+/** The boxes in display order: days only when there are any (unpadded), the rest as two digits. */
+export function countdownBoxes(parts: CountdownParts): CountdownBox[] {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return [
+    ...(parts.days > 0 ? [{ value: String(parts.days), label: 'days' }] : []),
+    { value: two(parts.hours), label: 'hours' },
+    { value: two(parts.minutes), label: 'min' },
+    { value: two(parts.seconds), label: 'sec' },
+  ];
+}
