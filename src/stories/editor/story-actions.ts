@@ -5,6 +5,8 @@ import { failure, settle, type ActionResult } from '../../lib/result.ts';
 import { BUCKETS, STORY_LIFETIME_MS, storyDraftPath, type StoryVisibility } from '../../model/index.ts';
 import type { MediaUploadResult } from '../../posts/media/types.ts';
 import type { FilterSettings, MusicSelection, OverlayItem, StickerData, StoryMedia } from '../overlay-types.ts';
+import { MAX_STICKER_TEXT_LENGTH } from '../stickers/limits.ts';
+import { COUNTDOWN_IN_PAST, TEXT_TOO_LONG } from '../stickers/sticker-actions.ts';
 import { draftFromRow, draftRow, overlayRows, type DraftContent } from './stored-forms.ts';
 
 export const SIGN_IN_TO_POST = 'Please sign in to post a story';
@@ -13,7 +15,6 @@ export const NO_STORY_RETURNED = 'Failed to create story: no story returned';
 export const POST_FAILED = 'Failed to post story';
 export const SIGN_IN_TO_SAVE = 'Please sign in to save draft';
 export const SAVE_FAILED = 'Failed to save draft';
-export const COUNTDOWN_OVER = 'The countdown has already ended. Choose a later time.';
 
 /** A story's music always starts at its beginning and plays this long, in seconds. */
 export const MUSIC_DURATION_S = 15;
@@ -71,11 +72,21 @@ function recordSticker(item: OverlayItem): Sticker<'poll'> | Sticker<'question'>
   return null;
 }
 
-/** What stops a story from going out as laid, before anything is uploaded. */
+function recordTexts(s: NonNullable<ReturnType<typeof recordSticker>>): string[] {
+  if (s.stickerType === 'poll') return [s.question, ...s.options.slice(0, 2)];
+  return [s.stickerType === 'question' ? s.question : s.title];
+}
+
+/**
+ * What the sticker records would refuse, found before anything is uploaded, so the user can mend the sticker
+ * rather than get a story without it.
+ */
 function problemWith(overlays: readonly OverlayItem[], now: number): string | null {
   for (const item of overlays) {
     const sticker = recordSticker(item);
-    if (sticker?.stickerType === 'countdown' && sticker.endTime !== undefined && !(Date.parse(sticker.endTime) > now)) return COUNTDOWN_OVER;
+    if (!sticker) continue;
+    if (recordTexts(sticker).some((t) => t.length > MAX_STICKER_TEXT_LENGTH)) return TEXT_TOO_LONG;
+    if (sticker.stickerType === 'countdown' && sticker.endTime !== undefined && !(Date.parse(sticker.endTime) > now)) return COUNTDOWN_IN_PAST;
   }
   return null;
 }
