@@ -58,8 +58,10 @@ function story(overlays: OverlayItem[], extra: Partial<StoryToPublish> = {}): St
   return { file: photo(), media: { url: 'blob:local', type: 'image' }, overlays, drawing: null, visibility: 'public', music: null, ...extra };
 }
 
-async function rows(sql: string, storyId: string) {
-  return (await backend.db.query(sql, [storyId])).rows;
+type Row = Record<string, unknown>;
+
+async function rows(sql: string, storyId: string): Promise<Row[]> {
+  return (await backend.db.query(sql, [storyId])).rows as Row[];
 }
 
 describe('publishStory', () => {
@@ -76,12 +78,12 @@ describe('publishStory', () => {
 
     const [row] = await rows('select user_id, media_type, visibility, media_url, expires_at from public.stories where id = $1', id);
     expect(row).toMatchObject({ user_id: author.id, media_type: 'image', visibility: 'close_friends' });
-    expect(String(row.media_url)).toContain('/storage/v1/object/public/images/');
+    expect(String(row?.media_url)).toContain('/storage/v1/object/public/images/');
     expect(await rows('select question, option_1, option_2 from public.story_polls where story_id = $1', id)).toEqual([{ question: 'Which?', option_1: 'one', option_2: 'two' }]);
     const laid = await rows('select overlay_type, z_index, payload from public.story_overlays where story_id = $1 order by z_index', id);
     expect(laid.map((r) => [r.overlay_type, r.z_index])).toEqual([['sticker', 0], ['text', 1], ['drawing', 999]]);
-    expect(JSON.parse(laid[0].payload)).toEqual({ stickerType: 'mention', text: '@ada', ...at });
-    expect(JSON.parse(laid[2].payload)).toEqual({ data: PNG });
+    expect(JSON.parse(String(laid[0]?.payload))).toEqual({ stickerType: 'mention', text: '@ada', ...at });
+    expect(JSON.parse(String(laid[2]?.payload))).toEqual({ data: PNG });
     expect(await rows('select track_name, artist, preview_url, cover_url, start_time, duration from public.story_music where story_id = $1', id)).toEqual([
       { track_name: 'Tide', artist: 'Shore', preview_url: music.previewUrl, cover_url: music.coverUrl, start_time: 0, duration: 15 },
     ]);
@@ -97,8 +99,8 @@ describe('publishStory', () => {
     expect(await rows('select media_type from public.stories where id = $1', id)).toEqual([{ media_type: 'video' }]);
     expect(await rows('select question from public.story_questions where story_id = $1', id)).toEqual([{ question: 'Ask me' }]);
     const [countdown] = await rows('select title, end_time from public.story_countdowns where story_id = $1', id);
-    expect(countdown.title).toBe('Launch');
-    expect(new Date(countdown.end_time).getTime()).toBe(NOW + DAY_MS);
+    expect(countdown?.title).toBe('Launch');
+    expect(new Date(String(countdown?.end_time)).getTime()).toBe(NOW + DAY_MS);
     expect(await rows('select 1 from public.story_overlays where story_id = $1', id)).toEqual([]);
   });
 
@@ -186,10 +188,10 @@ describe('drafts', () => {
     const second = { ...first, overlays: [], drawing: PNG, filters: { ...DEFAULT_FILTERS, warmth: 25 }, visibility: 'followers' as const };
     expect(await actions.saveDraft(second)).toEqual({ success: true });
 
-    const stored = await backend.db.query('select media_url, visibility, drawing_data from public.story_drafts where user_id = $1', [writer.id]);
-    expect(stored.rows).toHaveLength(1);
-    expect(stored.rows[0]).toMatchObject({ visibility: 'followers', drawing_data: JSON.stringify({ data: PNG }) });
-    expect(stored.rows[0].media_url).toContain(`/storage/v1/object/public/story-drafts/drafts/${writer.id}/${NOW + 1000}.jpg`);
+    const stored = await rows('select media_url, visibility, drawing_data from public.story_drafts where user_id = $1', writer.id);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ visibility: 'followers', drawing_data: JSON.stringify({ data: PNG }) });
+    expect(stored[0]?.media_url).toContain(`/storage/v1/object/public/story-drafts/drafts/${writer.id}/${NOW + 1000}.jpg`);
 
     const draft = await actions.loadDraft();
     expect(draft).toMatchObject({ mediaType: 'image', visibility: 'followers', overlays: [], drawing: PNG, filters: { warmth: 25 } });
