@@ -9,7 +9,7 @@ function fakeStream() {
 }
 
 function withCamera(answer: () => Promise<MediaStream>) {
-  const getUserMedia = vi.fn(answer);
+  const getUserMedia = vi.fn((_constraints: MediaStreamConstraints) => answer());
   Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia }, configurable: true });
   return getUserMedia;
 }
