@@ -5,7 +5,8 @@ import tailwindcss from '@tailwindcss/vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { GIFS_DATA, RUNTIME_CONFIG_PATH, runtimeConfigScript } from './server/runtime-config.ts';
 import { renderServiceWorker, robotsTxt, sitemapXml } from './src/shell/site-files.ts';
-import { LOCAL_SITE_URL } from './src/shell/config.ts';
+import { LOCAL_SITE_URL, readSettings } from './src/shell/config.ts';
+import { encoderCoreFiles } from './src/posts/media/encoder-core-files.ts';
 
 const ROOT = new URL('.', import.meta.url).pathname;
 /** Files outside the bundle that the first paint needs; the offline cache keeps them too. */
@@ -70,7 +71,10 @@ function devRoutes(): Plugin {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, ROOT, 'VITE_');
   return {
-    plugins: [react(), tailwindcss(), siteFiles(env), devRoutes()],
+    plugins: [react(), tailwindcss(), siteFiles(env), devRoutes(), encoderCoreFiles(readSettings(undefined, env).videoEncoderCoreUrl)],
+    // The encoder's worker loads its core at run time, by address.
+    worker: { format: 'es' as const },
+    optimizeDeps: { exclude: ['@ffmpeg/ffmpeg'] },
     build: {
       outDir: 'dist',
       emptyOutDir: true,

@@ -81,7 +81,7 @@ describe('app server', () => {
     const csp = res.headers.get('content-security-policy') ?? '';
     const directives = new Map(csp.split('; ').map((d) => [d.split(' ')[0], d.split(' ').slice(1)] as const));
     expect(directives.get('connect-src')).toEqual(["'self'", BACKEND, 'ws://127.0.0.1:54999']);
-    expect(directives.get('script-src')).toEqual(["'self'"]);
+    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
     expect(csp).not.toContain('*');
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');

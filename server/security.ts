@@ -5,7 +5,8 @@ export function contentSecurityPolicy(backendUrl: string): string {
   const ws = `${backend.protocol === 'https:' ? 'wss:' : 'ws:'}//${backend.host}`;
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    // The video encoder is WebAssembly, compiled from our own files.
+    "script-src 'self' 'wasm-unsafe-eval'",
     "style-src 'self'",
     `img-src 'self' data: blob: ${http}`,
     `media-src 'self' blob: ${http}`,

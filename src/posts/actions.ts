@@ -4,7 +4,10 @@
 import { createBlockActions } from '../data/blocks.ts';
 import { createMuteActions } from '../data/mutes.ts';
 import { supabase } from '../shell/backend.ts';
+import { settings } from '../shell/config.ts';
 import { createCommentActions } from './comment-actions.ts';
+import { createPublishing } from './create-post.ts';
+import { createDraftActions } from './draft-actions.ts';
 import { createFeedData } from './feed-data.ts';
 import { createPostActions } from './post-actions.ts';
 import { createReelsData } from './reels-data.ts';
@@ -19,3 +22,5 @@ export const { getComments, getReplies, addComment, toggleCommentLike, deleteCom
 export const { fetchFeedPage, fetchNewestEntry, verifiedAuthors, trayStories, listenForNewPosts } = createFeedData(supabase);
 export const { getReels } = createReelsData(supabase);
 export const { getSavedPosts } = createSavedData(supabase);
+export const { createPost } = createPublishing(supabase, settings.storageHostSuffixes);
+export const { saveDraft, listDrafts, deleteDraft } = createDraftActions(supabase);

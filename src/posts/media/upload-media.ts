@@ -1,5 +1,16 @@
-import type { MediaUploadResult, ProgressObserver, UploadKind } from './types.ts';
+// The media pipeline bound to the app's one backend client, the canvas and the video encoder.
+import { supabase } from '../../shell/backend.ts';
+import { isNativePlatform } from '../../shell/native/index.ts';
+import { compressImage } from './compress-image.ts';
+import { compressVideo } from './compress-video.ts';
+import { createMediaPipeline } from './media-pipeline.ts';
+import { uploadToServer } from './upload-to-server.ts';
+import { uploadToStorage } from './upload-to-storage.ts';
 
-export async function uploadMedia(_file: File, _onProgress?: ProgressObserver, _kind: UploadKind = 'post'): Promise<MediaUploadResult> {
-  throw new Error('Upload failed');
-}
+export const { uploadMedia } = createMediaPipeline({
+  compressImage: (file) => compressImage(file),
+  compressVideo,
+  isNative: isNativePlatform,
+  toStorage: (upload) => uploadToStorage(supabase, upload),
+  toServer: (upload) => uploadToServer(supabase, upload),
+});

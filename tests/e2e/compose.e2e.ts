@@ -1,0 +1,119 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { expect, seriousViolations, signInAs, test } from './fixtures.ts';
+
+const JOURNEY_TIMEOUT_MS = 90_000;
+const WIDE = { width: 1280, height: 800 };
+
+/** A 2400 × 1800 PNG with a patch of noise, large enough to be re-encoded and fitted to 1920 pixels. */
+async function photo(background: { r: number; g: number; b: number }): Promise<Buffer> {
+  const noise = Buffer.alloc(400 * 300 * 3);
+  let seed = background.r + 1;
+  for (let i = 0; i < noise.length; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    noise[i] = seed >>> 24;
+  }
+  return sharp({ create: { width: 2400, height: 1800, channels: 3, background } })
+    .composite([{ input: noise, raw: { width: 400, height: 300, channels: 3 }, left: 200, top: 200 }])
+    .png()
+    .toBuffer();
+}
+
+const pick = (page: Page, files: Array<{ name: string; buffer: Buffer; mimeType: string }>) =>
+  page.getByLabel('Choose photos and videos').setInputFiles(files);
+
+async function openComposer(page: Page): Promise<void> {
+  await page.goto('/create');
+  await expect(page.getByText('Drag photos and videos here')).toBeVisible();
+}
+
+test.describe('compose', () => {
+  test('two photos, reordered, shared with progress; the post tops the feed and opens', async ({ browser, baseURL }) => {
+    test.setTimeout(JOURNEY_TIMEOUT_MS);
+    const context = await browser.newContext({ baseURL, viewport: WIDE });
+    const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'composer', displayName: 'Composer One' } });
+    const page = await context.newPage();
+    await openComposer(page);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    const [blue, orange] = await Promise.all([photo({ r: 20, g: 90, b: 200 }), photo({ r: 230, g: 120, b: 20 })]);
+    await pick(page, [
+      { name: 'blue.png', buffer: blue, mimeType: 'image/png' },
+      { name: 'orange.png', buffer: orange, mimeType: 'image/png' },
+      { name: 'notes.pdf', buffer: Buffer.from('%PDF-1.4'), mimeType: 'application/pdf' },
+    ]);
+    await expect(page.getByText('2 of 10 selected')).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Files left out' })).toContainText('notes.pdf was not added');
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    await expect(page.getByRole('heading', { name: 'Preview' })).toBeVisible();
+    const thumbs = page.getByTestId('preview-thumb');
+    await thumbs.nth(1).dragTo(thumbs.nth(0));
+    await expect(page.getByRole('button', { name: 'Select orange.png' })).toBeVisible();
+    await expect(thumbs.nth(0).getByRole('button')).toHaveAccessibleName('Select orange.png');
+
+    await page.getByRole('button', { name: 'Next' }).click();
+    const caption = `two colours ${Date.now()}`;
+    await page.getByPlaceholder('Write a caption...').fill(caption);
+    await page.getByRole('button', { name: 'Add location' }).click();
+    await page.getByPlaceholder('Search for a location').fill('Harbour');
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // Slowed uploads keep the progress bar up long enough to see it.
+    await page.route('**/api/upload', async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page.getByRole('button', { name: 'Sharing...' })).toBeDisabled();
+    await expect(page.getByRole('progressbar', { name: 'Upload progress' })).toBeVisible();
+
+    await expect(page).toHaveURL(/\/feed$/, { timeout: 30_000 });
+    const first = page.getByRole('article').first();
+    await expect(first).toHaveAccessibleName('Post by Composer One');
+    await expect(first).toContainText(caption);
+    await expect(first.getByRole('img', { name: /Post image 1 by Composer One/ })).toBeVisible();
+
+    const { data: rows } = await me.client.from('posts').select('id, post_media(storage_path, sort_order)').eq('user_id', me.userId);
+    const post = rows?.[0] as { id: string; post_media: Array<{ storage_path: string; sort_order: number }> } | undefined;
+    expect(post?.post_media.map((m) => m.sort_order).sort()).toEqual([0, 1]);
+    for (const m of post?.post_media ?? []) expect(m.storage_path).toMatch(new RegExp(`/images/${me.userId}/\\d+-[0-9a-z]+\\.webp$`));
+
+    // The first stored picture is the orange one, moved to the front in the preview.
+    const cover = post?.post_media.find((m) => m.sort_order === 0)?.storage_path ?? '';
+    const bytes = Buffer.from(await (await fetch(cover)).arrayBuffer());
+    const { dominant } = await sharp(bytes).stats();
+    expect(dominant.r).toBeGreaterThan(dominant.b);
+    expect((await sharp(bytes).metadata()).width).toBe(1920);
+
+    await page.goto(`/post/${post?.id}`);
+    await expect(page.getByRole('region', { name: 'Post details' })).toContainText(caption);
+    await expect(page.getByRole('region', { name: 'Post details' })).toContainText('Harbour');
+    await context.close();
+  });
+
+  test('a draft keeps its caption and files across a reload', async ({ browser, baseURL }) => {
+    test.setTimeout(JOURNEY_TIMEOUT_MS);
+    const context = await browser.newContext({ baseURL, viewport: WIDE });
+    await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'drafter', displayName: 'Drafter One' } });
+    const page = await context.newPage();
+    await openComposer(page);
+    await pick(page, [{ name: 'kept.png', buffer: await photo({ r: 40, g: 160, b: 60 }), mimeType: 'image/png' }]);
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByRole('button', { name: 'Next' }).click();
+    await page.getByPlaceholder('Write a caption...').fill('for later');
+    await page.getByRole('button', { name: 'Save as draft' }).click();
+    await expect(page).toHaveURL(/\/feed$/);
+
+    await page.goto('/create');
+    await page.reload();
+    await page.getByRole('button', { name: 'Drafts' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Drafts' });
+    await expect(sheet.locator('img')).toBeVisible();
+    await sheet.getByRole('button', { name: /for later/ }).click();
+    await expect(page.getByPlaceholder('Write a caption...')).toHaveValue('for later');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.getByRole('img', { name: 'kept.png' })).toBeVisible();
+    await context.close();
+  });
+});

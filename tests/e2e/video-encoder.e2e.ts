@@ -1,0 +1,146 @@
+// The app's video step in real Chromium: a clip made with the system's ffmpeg is re-encoded by the
+// browser encoder, and its output is checked with ffprobe. Loopback only.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures.ts';
+import type { EncodeInput, EncodeOutcome } from './media/encoder-page-client.ts';
+import { startEncoderPage, type EncoderPage } from './media/encoder-page.ts';
+
+const ENCODE_TIMEOUT_MS = 240_000;
+
+test.describe.configure({ mode: 'serial', timeout: ENCODE_TIMEOUT_MS });
+
+let dir = '';
+let server: EncoderPage;
+let page: Page;
+const coreLoads: string[] = [];
+
+/** A test clip: colour bars and a tone, in H.264 and AAC. */
+function makeClip(name: string, size: string, seconds: number): string {
+  const out = join(dir, name);
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=${size}:rate=30:duration=${seconds}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
+  ]);
+  return out;
+}
+
+async function encode(bytes: Buffer, type = 'video/mp4'): Promise<EncodeOutcome> {
+  const input: EncodeInput = { base64: bytes.toString('base64'), type, name: 'clip.mp4' };
+  return page.evaluate((i) => (window as unknown as { encoder: { encode(i: EncodeInput): Promise<EncodeOutcome> } }).encoder.encode(i), input);
+}
+
+interface Probe {
+  streams: Array<{ codec_type: string; codec_name: string; width?: number; height?: number; channels?: number }>;
+  format: { format_name: string };
+}
+
+async function probe(base64: string, name: string): Promise<Probe> {
+  const file = join(dir, name);
+  await writeFile(file, Buffer.from(base64, 'base64'));
+  const json = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' });
+  return JSON.parse(json) as Probe;
+}
+
+/** The MP4's top-level box names, in file order. */
+function topLevelBoxes(mp4: Buffer): string[] {
+  const boxes: string[] = [];
+  for (let at = 0; at + 8 <= mp4.length; ) {
+    const size32 = mp4.readUInt32BE(at);
+    const size = size32 === 1 ? Number(mp4.readBigUInt64BE(at + 8)) : size32 === 0 ? mp4.length - at : size32;
+    boxes.push(mp4.toString('latin1', at + 4, at + 8));
+    if (size < 8) break;
+    at += size;
+  }
+  return boxes;
+}
+
+test.beforeAll(async ({ browser }) => {
+  dir = await mkdtemp(join(tmpdir(), 'vuma-video-e2e-'));
+  server = await startEncoderPage({ isolated: false });
+  page = await browser.newPage();
+  page.on('request', (req) => {
+    if (req.url().endsWith('/ffmpeg-core.wasm')) coreLoads.push(req.url());
+  });
+  await page.goto(server.url);
+  await page.waitForFunction(() => 'encoder' in window);
+});
+
+test.afterAll(async () => {
+  await page?.close();
+  await server?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+test('a 2-second 720p clip becomes H.264/AAC MP4 with its index in front, and a JPEG thumbnail', async () => {
+  const out = await encode(await readFile(makeClip('two.mp4', '1280x720', 2)));
+  if (!out.ok) throw new Error(out.error);
+  expect({ width: out.width, height: out.height, duration: out.duration }).toEqual({ width: 720, height: 406, duration: 2 });
+
+  const video = await probe(out.video, 'out.mp4');
+  expect(video.format.format_name).toContain('mp4');
+  const v = video.streams.find((s) => s.codec_type === 'video');
+  const a = video.streams.find((s) => s.codec_type === 'audio');
+  expect(v).toMatchObject({ codec_name: 'h264', width: 720, height: 406 });
+  expect(a).toMatchObject({ codec_name: 'aac', channels: 1 });
+  const boxes = topLevelBoxes(Buffer.from(out.video, 'base64'));
+  expect(boxes.indexOf('moov')).toBeGreaterThan(-1);
+  expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
+
+  const thumb = Buffer.from(out.thumbnail, 'base64');
+  expect(thumb.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+  expect(out.thumbnailType).toBe('image/jpeg');
+  expect((await probe(out.thumbnail, 'thumb.jpg')).streams[0]).toMatchObject({ codec_name: 'mjpeg', width: 640, height: 360 });
+
+  const percents = out.progress.map((p) => p.percent);
+  expect(out.progress.slice(0, 2)).toEqual([{ percent: 0, stage: 'loading' }, { percent: 10, stage: 'compressing' }]);
+  expect(out.progress.slice(-2)).toEqual([{ percent: 70, stage: 'thumbnail' }, { percent: 100, stage: 'done' }]);
+  expect(percents).toEqual([...percents].sort((x, y) => x - y));
+  expect(out.progress.filter((p) => p.stage === 'compressing').every((p) => p.percent >= 10 && p.percent < 70)).toBe(true);
+});
+
+test('a clip shorter than the 1-second seek point gets its thumbnail from the first frame', async () => {
+  const out = await encode(await readFile(makeClip('short.mp4', '640x480', 0.4)));
+  if (!out.ok) throw new Error(out.error);
+  expect({ width: out.width, height: out.height, duration: out.duration }).toEqual({ width: 640, height: 480, duration: 0 });
+  const thumb = Buffer.from(out.thumbnail, 'base64');
+  expect(thumb.subarray(0, 3).toString('hex')).toBe('ffd8ff');
+  expect((await probe(out.thumbnail, 'short.jpg')).streams[0]).toMatchObject({ codec_name: 'mjpeg', width: 640, height: 480 });
+});
+
+test('a corrupt file says so, and the next video still encodes', async () => {
+  const garbage = Buffer.alloc(64 * 1024, 7);
+  const bad = await encode(garbage);
+  expect(bad).toMatchObject({ ok: false, error: 'Failed to load video metadata' });
+  const good = await encode(await readFile(join(dir, 'short.mp4')));
+  expect(good.ok).toBe(true);
+});
+
+test('the encoder was prepared once for all the videos of the page', () => {
+  expect(coreLoads).toHaveLength(1);
+});
+
+test.describe('the app server', () => {
+  test('serves the encoder cores itself, and its pages may start them', async ({ page: appPage, baseURL }) => {
+    for (const path of ['/ffmpeg/ffmpeg-core.js', '/ffmpeg/ffmpeg-core.wasm', '/ffmpeg/mt/ffmpeg-core.js', '/ffmpeg/mt/ffmpeg-core.wasm', '/ffmpeg/mt/ffmpeg-core.worker.js']) {
+      const res = await appPage.request.get(`${baseURL}${path}`);
+      expect(res.status(), path).toBe(200);
+      expect(res.headers()['content-type'], path).toMatch(path.endsWith('.wasm') ? /^application\/wasm/ : /^text\/javascript/);
+    }
+    await appPage.goto(`${baseURL}/auth/login`);
+    // Under the page's own security policy: a worker starts the core, which compiles its WebAssembly.
+    const started = await appPage.evaluate(async (coreUrl) => {
+      const source = `import(${JSON.stringify(coreUrl)}).then((m) => m.default()).then((core) => postMessage(typeof core.exec), (e) => postMessage(String(e)));`;
+      const worker = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })), { type: 'module' });
+      return new Promise<string>((resolve) => {
+        worker.onmessage = (e) => resolve(String(e.data));
+        worker.onerror = (e) => resolve(`worker error: ${e.message}`);
+      }).finally(() => worker.terminate());
+    }, `${baseURL}/ffmpeg/ffmpeg-core.js`);
+    expect(started).toBe('function');
+  });
+});
