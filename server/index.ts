@@ -5,6 +5,7 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isAppPath } from '../src/shell/paths.ts';
 import { PACKAGE_PATH, packageFileRoute } from './package-file.ts';
+import { musicRoute, musicSettings } from './music.ts';
 import { GIFS_DATA, RUNTIME_CONFIG_PATH, runtimeConfigScript } from './runtime-config.ts';
 import { securityHeaders } from './security.ts';
 import { readStaticFile, type StaticFile } from './static.ts';
@@ -66,6 +67,7 @@ export function buildAppServer(opts: AppServerOptions): Hono {
     return c.body(runtimeScript);
   });
   app.route('/api/auth/verify-token', verifyTokenRoute(opts.challenge ?? verifyTokenSettings()));
+  app.route('/api/music', musicRoute(musicSettings()));
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
   app.get(PACKAGE_PATH, packageFileRoute(opts.distDir));
 
