@@ -139,7 +139,7 @@ export default function StoryPreview({
       tabIndex={-1}
       aria-label="Story preview area"
       role="group"
-      className="relative h-full w-full touch-none select-none overflow-hidden bg-black outline-none"
+      className="relative isolate h-full w-full touch-none select-none overflow-hidden bg-black outline-none"
       onPointerDown={() => onSelectOverlay(null)}
     >
       {media.type === 'video' ? (
