@@ -1,8 +1,8 @@
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { nodeClient } from '../helpers/node-client.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from './browser.ts';
 import { expect, required, seriousViolations, signInAs, test } from './fixtures.ts';
+import { uploadStandIn } from './upload-stand-in.ts';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const WIDE = { width: 1280, height: 800 };
@@ -13,38 +13,9 @@ test.use({
   permissions: ['camera', 'microphone'],
 });
 
-/**
- * The app server's upload route where it answers; where a build has none yet (404), the same contract on loopback:
- * the session's bearer token, the file stored as that user in `images`, the addresses answered as JSON.
- */
-async function uploadRoute(route: Route): Promise<void> {
-  const served = await route.fetch();
-  if (served.status() !== 404) return route.fulfill({ response: served });
-  const request = route.request();
-  const token = (request.headers()['authorization'] ?? '').replace(/^Bearer /, '');
-  const form = await new Request('http://127.0.0.1/', {
-    method: 'POST',
-    body: new Uint8Array(request.postDataBuffer() ?? []),
-    headers: { 'content-type': request.headers()['content-type'] ?? '' },
-  }).formData();
-  const file = form.get('file');
-  if (!(file instanceof File)) return route.fulfill({ status: 400, json: { error: 'No file' } });
-  const client = nodeClient(required('VUMA_E2E_BACKEND_URL'), required('VUMA_E2E_ANON_KEY'), { accessToken: token });
-  const { data } = await client.auth.getUser(token);
-  if (!data.user) return route.fulfill({ status: 401, json: { error: 'Not authenticated' } });
-  const path = `${data.user.id}/${Date.now()}-${Math.random().toString(36).slice(2, 8)}.webp`;
-  const stored = await client.storage.from('images').upload(path, file, { contentType: file.type, cacheControl: '31536000' });
-  if (stored.error) return route.fulfill({ status: 400, json: { error: 'Upload failed' } });
-  const url = client.storage.from('images').getPublicUrl(path).data.publicUrl;
-  const n = (key: string) => Number(form.get(key) ?? 0);
-  await route.fulfill({
-    json: { id: '', url, width: n('width'), height: n('height'), format: 'webp', originalSize: n('originalSize'), compressedSize: file.size },
-  });
-}
-
 async function openEditor(page: Page): Promise<void> {
   page.on('dialog', (d) => void d.accept());
-  await page.route('**/api/upload', uploadRoute);
+  await page.route('**/api/upload', uploadStandIn({ url: required('VUMA_E2E_BACKEND_URL'), anonKey: required('VUMA_E2E_ANON_KEY') }));
   await page.goto('/stories/create');
 }
 
