@@ -1,7 +1,7 @@
 // How the editor's records are stored: one `story_overlays` row per laid item (its data plus where it sits) and
 // the user's one `story_drafts` row. Reading back checks every field, since a stored text may be anything.
 
-import { DRAWING_Z_INDEX, type MediaType, type OverlayType, type StoryVisibility, type Uuid } from '../../model/index.ts';
+import { DRAWING_Z_INDEX, type MediaType, type StoryDraft, type StoryOverlay, type StoryVisibility, type Uuid } from '../../model/index.ts';
 import {
   DEFAULT_FILTERS,
   type FilterSettings,
@@ -10,12 +10,8 @@ import {
   type TextStyle,
 } from '../overlay-types.ts';
 
-export interface OverlayRow {
-  story_id: Uuid;
-  overlay_type: OverlayType;
-  payload: string;
-  z_index: number;
-}
+/** A `story_overlays` row as the editor writes it. */
+export type OverlayRow = StoryOverlay;
 
 /** An overlay as read back from a row: everything but the editor's own id. */
 export type StoredOverlay = Omit<OverlayItem, 'id'>;
@@ -129,18 +125,8 @@ export interface DraftContent {
   filters: FilterSettings;
 }
 
-export interface DraftRow {
-  user_id: Uuid;
-  media_url: string;
-  media_type: MediaType;
-  visibility: StoryVisibility;
-  overlays: string;
-  drawing_data: string | null;
-  filters: string;
-  updated_at: string;
-}
 
-export function draftRow(userId: Uuid, draft: DraftContent, now: Date): DraftRow {
+export function draftRow(userId: Uuid, draft: DraftContent, now: Date): StoryDraft {
   return {
     user_id: userId,
     media_url: draft.mediaUrl,
@@ -178,7 +164,7 @@ function draftOverlays(text: unknown): OverlayItem[] {
 }
 
 /** A stored draft as the editor can resume it; null when its media is missing or of no known kind. */
-export function draftFromRow(row: Partial<Record<keyof DraftRow, unknown>>): DraftContent | null {
+export function draftFromRow(row: Partial<Record<keyof StoryDraft, unknown>>): DraftContent | null {
   const { media_url: mediaUrl, media_type: mediaType, visibility } = row;
   if (!isText(mediaUrl) || mediaUrl === '' || (mediaType !== 'image' && mediaType !== 'video')) return null;
   const drawing = parseJson(row.drawing_data);
