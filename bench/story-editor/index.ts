@@ -15,7 +15,8 @@ import { uploadStandIn } from '../../tests/e2e/upload-stand-in.ts';
 import { startBrowserStack, type BrowserStack } from '../browser-stack.ts';
 import { percentile } from '../stats.ts';
 
-const VIDEO = { width: 1080, height: 1920, seconds: 4 };
+/** A short clip: the editor loops it, and encoding a longer one costs the run more than it tells. */
+const VIDEO = { width: 1080, height: 1920, seconds: 2, fps: 15 };
 const FRAME_TARGET_MS = 20;
 const DRAG_SWEEPS = 6;
 const DRAG_STEPS = 60;
@@ -29,7 +30,7 @@ const PASSWORD = 'bench-pass-1234';
 async function makeVideo(dir: string): Promise<Buffer> {
   const out = join(dir, 'story.webm');
   execFileSync('ffmpeg', [
-    '-nostdin', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc=size=${VIDEO.width}x${VIDEO.height}:rate=30`,
+    '-nostdin', '-hide_banner', '-loglevel', 'error', '-f', 'lavfi', '-i', `testsrc=size=${VIDEO.width}x${VIDEO.height}:rate=${VIDEO.fps}`,
     '-t', String(VIDEO.seconds), '-c:v', 'libvpx', '-b:v', '2M', '-deadline', 'realtime', '-cpu-used', '8', '-y', out,
   ], { stdio: ['ignore', 'ignore', 'inherit'] });
   return readFile(out);
@@ -69,18 +70,18 @@ async function openWith(stack: BrowserStack, page: Page, file: { name: string; m
   await page.getByLabel('Choose a photo or video').setInputFiles(file);
 }
 
-/** Frame intervals (ms) seen by the page between `start` and `stop`. */
+/** Frame intervals (ms) the page draws while `during` runs, shortest first. */
 async function frameIntervals(page: Page, during: () => Promise<void>): Promise<number[]> {
-  await page.evaluate(() => {
-    const w = window as unknown as { frames_: number[]; framing: boolean };
-    w.frames_ = [];
-    w.framing = true;
-    const tick = (t: number) => {
-      w.frames_.push(t);
-      if (w.framing) requestAnimationFrame(tick);
+  // Page source as text: the bundler would wrap an inner function in a helper the page does not have.
+  await page.evaluate(`(() => {
+    window.frames_ = [];
+    window.framing = true;
+    const tick = (t) => {
+      window.frames_.push(t);
+      if (window.framing) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
-  });
+  })()`);
   await during();
   const stamps = await page.evaluate(() => {
     const w = window as unknown as { frames_: number[]; framing: boolean };
