@@ -61,13 +61,12 @@ async function signedInContext(stack: BrowserStack): Promise<{ context: BrowserC
   return { context, userId };
 }
 
-/** Opens the editor, goes to the gallery and picks the file. */
+/** Opens the editor and picks the file; this browser has no camera, so the capture step opens on the gallery. */
 async function openWith(stack: BrowserStack, page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   page.on('dialog', (d) => void d.accept());
   await page.route('**/api/upload', uploadStandIn({ url: stack.backend.url, anonKey: stack.backend.keys.anonKey }));
   await page.goto(`${stack.appUrl}/stories/create`);
-  await page.getByRole('button', { name: 'Open gallery' }).click({ timeout: SHOWN_TIMEOUT_MS });
-  await page.getByLabel('Choose a photo or video').setInputFiles(file);
+  await page.getByLabel('Choose a photo or video').setInputFiles(file, { timeout: SHOWN_TIMEOUT_MS });
 }
 
 /** Frame intervals (ms) the page draws while `during` runs, shortest first. */
@@ -119,8 +118,8 @@ async function dragFigures(stack: BrowserStack, video: Buffer): Promise<{ idle: 
       }
       await page.mouse.up();
     });
-    const left = await item.evaluate((el) => el.style.left);
-    if (left === '50%') throw new Error('the overlay did not move');
+    const left = await item.evaluate((el) => (el as HTMLElement).dataset.x);
+    if (left === '50') throw new Error('the overlay did not move');
     return { idle, drag };
   } finally {
     await context.close();

@@ -55,7 +55,7 @@ test.describe('story editor', () => {
     await page.mouse.down();
     await page.mouse.move(area!.x + area!.width * 0.25, area!.y + area!.height * 0.25, { steps: 8 });
     await page.mouse.up();
-    await expect.poll(() => text.evaluate((el) => parseFloat(el.style.left))).toBeLessThan(30);
+    await expect.poll(() => text.evaluate((el) => Number((el as HTMLElement).dataset.x))).toBeLessThan(30);
 
     await page.getByRole('button', { name: 'Draw' }).click();
     const canvas = page.getByLabel('Drawing canvas');

@@ -101,8 +101,8 @@ describe('the story editor', () => {
     act(() => sticker.focus());
     fireEvent.keyDown(sticker, { key: 'ArrowRight', shiftKey: true });
     fireEvent.keyDown(sticker, { key: 'ArrowUp' });
-    expect(sticker.style.left).toBe('60%');
-    expect(sticker.style.top).toBe('49%');
+    expect(sticker.dataset.x).toBe('60');
+    expect(sticker.dataset.y).toBe('49');
     fireEvent.keyDown(sticker, { key: 'Delete' });
     expect(screen.queryByRole('button', { name: 'Hashtag sticker: #keys' })).toBeNull();
   });
@@ -155,7 +155,7 @@ describe('the story editor', () => {
     actions.publishStory.mockResolvedValue({ success: true, storyId: 's1', missing: [] });
     open();
     fireEvent.click(await screen.findByRole('button', { name: 'Resume draft' }));
-    expect((await screen.findByRole('button', { name: 'Text: kept' })).style.left).toBe('20%');
+    expect((await screen.findByRole('button', { name: 'Text: kept' })).dataset.x).toBe('20');
     expect(screen.getByRole('button', { name: /Followers/ })).toBeTruthy();
     expect((screen.getByAltText('Story preview') as HTMLImageElement).style.filter).toContain('sepia(0.25)');
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));

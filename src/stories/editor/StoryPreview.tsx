@@ -184,31 +184,35 @@ interface PlacedItemProps {
   onKey(item: OverlayItem, e: KeyboardEvent<HTMLDivElement>): void;
 }
 
-/** Redrawn only when its own item or selection changes, so a drag repaints one item. */
+/**
+ * Redrawn only when its own item or selection changes, so a drag repaints one item. The item moves by a transform of
+ * a frame as large as the preview (its percentages are the preview's), which the compositor moves without a layout.
+ */
 const PlacedItem = memo(function PlacedItem({ item, selected, onPointerDown, onPointerMove, onPointerUp, onFocusItem, onKey }: PlacedItemProps) {
   return (
     <div
-      role="button"
-      tabIndex={0}
-      aria-label={overlayLabel(item)}
-      aria-pressed={selected}
-      aria-keyshortcuts="ArrowLeft ArrowRight ArrowUp ArrowDown Delete + - [ ]"
-      data-overlay-id={item.id}
-      onPointerDown={(e) => onPointerDown(item, e)}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
-      onFocus={() => onFocusItem(item.id)}
-      onKeyDown={(e) => onKey(item, e)}
-      className={cx('absolute cursor-move touch-none rounded-lg outline-none', selected && 'ring-2 ring-white ring-offset-2 ring-offset-transparent')}
-      style={{
-        left: `${item.x}%`,
-        top: `${item.y}%`,
-        zIndex: item.type === 'drawing' ? DRAWING_STACK : ITEM_STACK,
-        transform: `translate(-50%, -50%) scale(${item.scale ?? 1}) rotate(${item.rotation ?? 0}deg)`,
-      }}
+      className="pointer-events-none absolute inset-0 flex items-center justify-center will-change-transform"
+      style={{ zIndex: item.type === 'drawing' ? DRAWING_STACK : ITEM_STACK, transform: `translate(${item.x - 50}%, ${item.y - 50}%)` }}
     >
-      <OverlayContent item={item} />
+      <div
+        role="button"
+        tabIndex={0}
+        aria-label={overlayLabel(item)}
+        aria-pressed={selected}
+        aria-keyshortcuts="ArrowLeft ArrowRight ArrowUp ArrowDown Delete + - [ ]"
+        data-x={item.x}
+        data-y={item.y}
+        onPointerDown={(e) => onPointerDown(item, e)}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+        onFocus={() => onFocusItem(item.id)}
+        onKeyDown={(e) => onKey(item, e)}
+        className={cx('pointer-events-auto cursor-move touch-none rounded-lg outline-none', selected && 'ring-2 ring-white ring-offset-2 ring-offset-transparent')}
+        style={{ transform: `scale(${item.scale ?? 1}) rotate(${item.rotation ?? 0}deg)` }}
+      >
+        <OverlayContent item={item} />
+      </div>
     </div>
   );
 });
