@@ -75,9 +75,12 @@ async function frameIntervals(page: Page, during: () => Promise<void>): Promise<
   await page.evaluate(`(() => {
     window.frames_ = [];
     window.framing = true;
+    // A loop of an earlier measurement may still be waiting for its next frame; it must not count here.
+    const run = (window.frameRun = (window.frameRun || 0) + 1);
     const tick = (t) => {
+      if (window.frameRun !== run || !window.framing) return;
       window.frames_.push(t);
-      if (window.framing) requestAnimationFrame(tick);
+      requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
   })()`);
