@@ -11,7 +11,6 @@ import sharp from 'sharp';
 import { createAccount } from '../../tests/helpers/accounts.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
-import { uploadStandIn } from '../../tests/e2e/upload-stand-in.ts';
 import { startBrowserStack, type BrowserStack } from '../browser-stack.ts';
 import { percentile } from '../stats.ts';
 
@@ -64,7 +63,6 @@ async function signedInContext(stack: BrowserStack): Promise<{ context: BrowserC
 /** Opens the editor and picks the file; this browser has no camera, so the capture step opens on the gallery. */
 async function openWith(stack: BrowserStack, page: Page, file: { name: string; mimeType: string; buffer: Buffer }): Promise<void> {
   page.on('dialog', (d) => void d.accept());
-  await page.route('**/api/upload', uploadStandIn({ url: stack.backend.url, anonKey: stack.backend.keys.anonKey }));
   await page.goto(`${stack.appUrl}/stories/create`);
   await page.getByLabel('Choose a photo or video').setInputFiles(file, { timeout: SHOWN_TIMEOUT_MS });
 }

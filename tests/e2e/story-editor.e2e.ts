@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { CHROMIUM_FLAGS, chromiumPath } from './browser.ts';
-import { expect, required, seriousViolations, signInAs, test } from './fixtures.ts';
-import { uploadStandIn } from './upload-stand-in.ts';
+import { expect, seriousViolations, signInAs, test } from './fixtures.ts';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const WIDE = { width: 1280, height: 800 };
@@ -15,7 +14,6 @@ test.use({
 
 async function openEditor(page: Page): Promise<void> {
   page.on('dialog', (d) => void d.accept());
-  await page.route('**/api/upload', uploadStandIn({ url: required('VUMA_E2E_BACKEND_URL'), anonKey: required('VUMA_E2E_ANON_KEY') }));
   await page.goto('/stories/create');
 }
 
