@@ -112,6 +112,19 @@ test('a clip shorter than the 1-second seek point gets its thumbnail from the fi
   expect((await probe(out.thumbnail, 'short.jpg')).streams[0]).toMatchObject({ codec_name: 'mjpeg', width: 640, height: 480 });
 });
 
+test('a WebM that states no length, as browsers record them, is measured and encoded', async () => {
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30:duration=1.6',
+    '-c:v', 'libvpx', '-b:v', '300k', '-f', 'webm', '-live', '1', join(dir, 'recorded.webm'),
+  ]);
+  const stated = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', join(dir, 'recorded.webm')], { encoding: 'utf8' });
+  expect(stated.trim()).toBe('N/A');
+  const out = await encode('recorded.webm', 'video/webm');
+  if (!out.ok) throw new Error(out.error);
+  expect({ width: out.width, height: out.height, duration: out.duration }).toEqual({ width: 320, height: 240, duration: 2 });
+  expect((await probe(out.video, 'recorded.mp4')).streams[0]).toMatchObject({ codec_name: 'h264' });
+});
+
 test('a corrupt file says so, and the next video still encodes', async () => {
   await writeFile(join(dir, 'garbage.mp4'), Buffer.alloc(64 * 1024, 7));
   const bad = await encode('garbage.mp4');
