@@ -14,6 +14,8 @@ const MAX_QUALITY = 100;
 const DEFAULT_QUALITY = 80;
 /** Larger sources (about 8K × 6K) are refused rather than decoded. */
 const MAX_INPUT_PIXELS = 50_000_000;
+/** Larger sources are refused before any byte is fetched, so a render cannot be used to pull a whole video. */
+const MAX_INPUT_BYTES = 25 * 1024 * 1024;
 const RENDER_TIMEOUT_SECONDS = 10;
 const RESIZE_MODES = ['cover', 'contain', 'fill'] as const;
 
@@ -75,6 +77,7 @@ async function render(path: string, t: Transform, wantsWebp: boolean): Promise<{
 
 async function respond(c: Context, files: ObjectStore, obj: StoredObject, t: Transform): Promise<Response> {
   const wantsWebp = (c.req.header('accept') ?? '').includes('image/webp');
+  if ((obj.metadata?.size ?? 0) > MAX_INPUT_BYTES) throw new StorageError(422, 'InvalidImage', 'The object is too large to be transformed');
   let out;
   try {
     out = await files.withFile(obj.bucket_id, obj.version, (path) => render(path, t, wantsWebp));

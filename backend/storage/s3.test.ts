@@ -87,7 +87,7 @@ describe('storage on an S3-compatible object store', () => {
     expect(await localFiles()).toEqual([]);
   });
 
-  it('transforms images it fetches from the bucket', async () => {
+  it('transforms images it fetches from the bucket, refusing sources too large to fetch', async () => {
     const name = `${ALICE}/wide.png`;
     const png = await sharp({ create: { width: 400, height: 200, channels: 3, background: '#3366cc' } }).png().toBuffer();
     expect((await alice.storage.from('images').upload(name, png, { contentType: 'image/png' })).error).toBeNull();
@@ -95,6 +95,12 @@ describe('storage on an S3-compatible object store', () => {
     expect(res.status).toBe(200);
     expect(await sharp(Buffer.from(await res.arrayBuffer())).metadata()).toMatchObject({ width: 100, height: 50 });
     expect(await localFiles()).toEqual([]);
+
+    const large = `${ALICE}/large.png`;
+    expect((await alice.storage.from('images').upload(large, Buffer.concat([png, Buffer.alloc(26 * 1024 * 1024)]), { contentType: 'image/png' })).error).toBeNull();
+    const refused = await fetch(alice.storage.from('images').getPublicUrl(large, { transform: { width: 100 } }).data.publicUrl);
+    expect(refused.status).toBe(422);
+    expect(await refused.json()).toMatchObject({ error: 'InvalidImage', message: 'The object is too large to be transformed' });
   });
 
   it('after a crash, removes rows whose bytes the bucket lost, and touches nothing through a bucket of another database', async () => {

@@ -1,22 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import { mkdir, readdir, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { alive } from '../data-lock.ts';
 
 export async function unlinkQuietly(path: string): Promise<void> {
   try {
     await unlink(path);
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-}
-
-/** Whether a process with this id runs on this machine. */
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
   }
 }
 
@@ -45,7 +36,7 @@ export function tempArea(dataDir: string) {
       }
       const abandoned = names.filter((name) => {
         const pid = receiverOf(name);
-        return pid === null || pid === process.pid || !running(pid);
+        return pid === null || pid === process.pid || !alive(pid);
       });
       await Promise.all(abandoned.map((name) => unlinkQuietly(join(tmp, name))));
       return abandoned.length;
