@@ -3,6 +3,7 @@ import { resolve } from 'node:path';
 import type { StatementTimeouts } from './db/as-role.ts';
 import { DEFAULT_POOL_SIZE } from './db/postgres.ts';
 import type { JwtAlgorithm } from './jwt.ts';
+import { s3SettingsOf, type S3Settings } from './storage/s3-store.ts';
 
 export interface BackendConfig {
   port: number;
@@ -51,6 +52,8 @@ export interface BackendConfig {
   statementTimeoutMs: StatementTimeouts;
   /** Largest object storage accepts; a bucket's own limit can only lower it. */
   storageFileSizeLimit: number;
+  /** An S3-compatible bucket for object bytes, shared by every backend host; the data directory keeps them when unset. */
+  storageS3?: S3Settings;
   quiet: boolean;
 }
 
@@ -105,6 +108,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
       authenticated: Number(env.BACKEND_AUTHENTICATED_STATEMENT_TIMEOUT_MS ?? DEFAULT_AUTHENTICATED_STATEMENT_TIMEOUT_MS),
     },
     storageFileSizeLimit: Number(env.STORAGE_FILE_SIZE_LIMIT ?? DEFAULT_STORAGE_FILE_SIZE_LIMIT),
+    storageS3: s3SettingsOf(env),
     quiet: false,
   };
   const merged = { ...base, ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) } as BackendConfig;
