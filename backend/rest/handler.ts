@@ -305,7 +305,7 @@ async function insertRequest(ctx: BackendContext, req: Request, table: TableInfo
   }
   const node = planner.plan(shapeOfTable(table), tree);
   const payload = JSON.stringify(rows);
-  const representation = req.prefs.return === 'headers-only' && table.primaryKey.length ? { ...node, outputs: table.primaryKey.map((k) => ({ kind: 'column' as const, key: k, column: k })), embeds: [] } : node;
+  const representation = req.prefs.return === 'headers-only' && table.primaryKey.length ? { ...node, outputs: table.primaryKey.map((k) => ({ kind: 'column' as const, key: k, field: { column: k } })), embeds: [] } : node;
   return runWrite(
     ctx,
     req,

@@ -2,11 +2,18 @@ import { parseError, RestError } from './errors.ts';
 
 // ---- query tree ----
 
+/** One arrow of a JSON path: `->key` keeps JSON, `->>key` gives text; a number indexes an array. */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string | number;
+}
+
 export interface ColumnField {
   kind: 'column';
   name: string;
   alias?: string;
   cast?: string;
+  json?: JsonStep[];
 }
 export interface StarField {
   kind: 'star';
@@ -19,6 +26,8 @@ export interface EmbedField {
   /** Foreign-key name or column that picks one relationship among several. */
   hint?: string;
   inner: boolean;
+  /** `...rel(cols)`: the embed's columns join the parent's own. */
+  spread?: boolean;
   fields: SelectField[];
 }
 export type SelectField = ColumnField | StarField | EmbedField;
@@ -34,6 +43,7 @@ const FULL_TEXT = new Set<FilterOperator>(['fts', 'plfts', 'phfts', 'wfts']);
 export interface Filter {
   kind: 'filter';
   column: string;
+  json?: JsonStep[];
   negate: boolean;
   op: FilterOperator;
   /** `eq(any).{a,b}` and the like. */
@@ -53,6 +63,7 @@ export type Condition = Filter | Logic;
 
 export interface OrderTerm {
   column: string;
+  json?: JsonStep[];
   /** Set when ordering by a column of a to-one embed: `author(username)`. */
   embed?: string;
   desc: boolean;
@@ -116,6 +127,21 @@ function readName(cur: Cursor): string {
   return cur.text.slice(start, cur.pos).trim();
 }
 
+/** Arrows after a column name: `->a->>b`, `->0`, `->-1`. Only the last arrow may turn the value into text. */
+function readJsonPath(cur: Cursor): JsonStep[] | undefined {
+  const steps: JsonStep[] = [];
+  while (cur.peek(2) === '->') {
+    if (steps.at(-1)?.arrow === '->>') cur.fail('"->>" only as the last arrow of a JSON path');
+    const arrow = cur.eat('->>') ? '->>' : '->';
+    if (arrow === '->') cur.pos += 2;
+    const negative = cur.eat('-');
+    const key = readName(cur);
+    if (negative && !/^\d+$/.test(key)) cur.fail('an array index after "-"');
+    steps.push({ arrow, key: /^\d+$/.test(key) ? Number(negative ? `-${key}` : key) : key });
+  }
+  return steps.length > 0 ? steps : undefined;
+}
+
 // ---- select ----
 
 const CAST_TYPE = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?$/;
@@ -153,7 +179,15 @@ function readFieldList(cur: Cursor, depth: number): SelectField[] {
 
 function readField(cur: Cursor, depth: number): SelectField {
   if (cur.eat('*')) return { kind: 'star' };
-  if (cur.peek(3) === '...') cur.fail('a column or an embedded resource (spread embeds are not supported)');
+  if (cur.eat('...')) {
+    const start = cur.pos;
+    const field = readField(cur, depth);
+    if (field.kind !== 'embed' || field.alias !== undefined || field.spread) {
+      cur.pos = start;
+      cur.fail('an embedded resource without an alias after "..."');
+    }
+    return { ...field, spread: true };
+  }
   let alias: string | undefined;
   let name = readName(cur);
   if (cur.peek() === ':' && cur.peek(2) !== '::') {
@@ -177,7 +211,7 @@ function readField(cur: Cursor, depth: number): SelectField {
     cur.expect(')');
     return { kind: 'embed', name, alias, hint, inner, fields };
   }
-  if (cur.peek(2) === '->') cur.fail('"," or ")" (JSON paths are not supported)');
+  const json = readJsonPath(cur);
   if (cur.peek() === '.') cur.fail('"," or ")" (aggregate functions are not supported)');
   let cast: string | undefined;
   if (cur.eat('::')) {
@@ -189,7 +223,7 @@ function readField(cur: Cursor, depth: number): SelectField {
       cur.fail('a type name');
     }
   }
-  return { kind: 'column', name, alias, cast };
+  return json ? { kind: 'column', name, alias, cast, json } : { kind: 'column', name, alias, cast };
 }
 
 // ---- filters ----
@@ -308,8 +342,10 @@ function readLogicItem(cur: Cursor, depth: number): Condition {
   }
   if (negate) cur.pos -= 'not.'.length;
   const column = readName(cur);
+  const json = readJsonPath(cur);
   cur.expect('.');
   const f = readOperator(cur, column);
+  if (json) f.json = json;
   if (f.op === 'in') {
     const start = cur.pos;
     if (cur.peek() !== '(') cur.fail('"(" to open the list');
@@ -356,6 +392,8 @@ export function parseOrder(text: string): OrderTerm[] {
       cur.expect(')');
     }
     const term: OrderTerm = { column, embed, desc: false };
+    const json = readJsonPath(cur);
+    if (json) term.json = json;
     while (cur.eat('.')) {
       if (cur.eat('asc')) term.desc = false;
       else if (cur.eat('desc')) term.desc = true;
@@ -397,9 +435,17 @@ function readNames(cur: Cursor, separator: string): string[] {
   }
 }
 
-/** Splits `a.b.c` into its dot-separated parts, keeping quoted names whole. */
-function splitPath(key: string): string[] {
-  return readNames(new Cursor(key, 'filter'), '.');
+/** Splits `a.b.c` into its dot-separated parts, keeping quoted names whole; the last may end in a JSON path. */
+function splitPath(key: string): { parts: string[]; json?: JsonStep[] } {
+  const cur = new Cursor(key, 'filter');
+  const parts: string[] = [];
+  for (;;) {
+    parts.push(readName(cur));
+    const json = readJsonPath(cur);
+    if (cur.done) return { parts, json };
+    if (json) cur.fail('end of input after a JSON path');
+    cur.expect('.');
+  }
 }
 
 /**
@@ -429,12 +475,19 @@ export function parseQuery(params: URLSearchParams, isArgument: (name: string) =
 
 function readScoped(key: string, value: string, scopeOf: (path: string[]) => Scope): void {
   let parts: string[];
+  let json: JsonStep[] | undefined;
   try {
-    parts = splitPath(key);
+    ({ parts, json } = splitPath(key));
   } catch {
-    throw parseError('filter', key, 'a column name, optionally prefixed by embedded resources separated by "."');
+    throw parseError('filter', key, 'a column name, optionally prefixed by embedded resources separated by "." and followed by a JSON path');
   }
   const last = parts[parts.length - 1] as string;
+  if (json) {
+    const f = parseFilter(last, value);
+    f.json = json;
+    scopeOf(parts.slice(0, -1)).conditions.push(f);
+    return;
+  }
   const negatedLogic = parts.length >= 2 && parts[parts.length - 2] === 'not' && (last === 'or' || last === 'and');
   if (negatedLogic) {
     scopeOf(parts.slice(0, -2)).conditions.push(parseLogic(last as 'or' | 'and', true, value));

@@ -77,6 +77,43 @@ describe('reads through supabase-js', () => {
       (o) => expect(o.data).toEqual([{ id: C2, parent: { content: 'nice' } }]),
     ],
     ['reverse embed from the referenced side', (db) => db.from('profiles').select('username, posts(id)').eq('id', BOB), (o) => expect(o.data).toEqual([{ username: 'bob', posts: [{ id: P3 }] }])],
+    [
+      'JSON paths in select, as text, as JSON and by array index',
+      (db) => db.from('topics').select('id, color:details->color->>name, shade:details->color, first:details->tags->0').order('id'),
+      (o) => expect(o.data).toEqual([
+        { id: 1, color: 'orange', shade: { name: 'orange' }, first: 'a' },
+        { id: 2, color: 'brown', shade: { name: 'brown' }, first: null },
+        { id: 3, color: null, shade: null, first: null },
+      ]),
+    ],
+    ['a JSON path answers under its last key', (db) => db.from('topics').select('details->color->>name').eq('id', 1), (o) => expect(o.data).toEqual([{ name: 'orange' }])],
+    [
+      'JSON paths in filters, logic trees and order',
+      (db) => db.from('topics').select('id').or('details->color->>name.eq.orange,details->color->>name.eq.brown').not('details->tags', 'is', null).order('details->color->>name', { ascending: false }),
+      (o) => expect(o.data).toEqual([{ id: 1 }, { id: 2 }]),
+    ],
+    [
+      'a spread to-one embed lends its columns, computed ones too',
+      (db) => db.from('posts').select('id, ...profiles(username, shown_name)').in('id', [P1, P5]).order('created_at'),
+      (o) => expect(o.data).toEqual([{ id: P1, username: 'alice', shown_name: 'Alice' }, { id: P5, username: 'carol', shown_name: '@carol' }]),
+    ],
+    [
+      'many-to-many through a junction table, both ways',
+      (db) => db.from('posts').select('id, topics(name, posts(id))').in('id', [P1, P2, P3]).order('created_at').order('name', { referencedTable: 'topics' }),
+      (o) => expect(o.data).toEqual([
+        { id: P1, topics: [{ name: 'cats', posts: [{ id: P1 }] }, { name: 'dogs', posts: [{ id: P1 }, { id: P3 }] }] },
+        { id: P2, topics: [] },
+        { id: P3, topics: [{ name: 'dogs', posts: [{ id: P1 }, { id: P3 }] }] },
+      ]),
+    ],
+    [
+      'computed fields in select, filters and order',
+      (db) => db.from('profiles').select('username, shown_name').in('shown_name', ['Alice', 'Bob', 'x']).order('shown_name', { ascending: false }),
+      (o) => expect(o.data).toEqual([{ username: 'bob', shown_name: 'Bob' }, { username: 'alice', shown_name: 'Alice' }]),
+    ],
+    ['range adjacent (adj)', (db) => db.from('topics').select('id').rangeAdjacent('active', '[5,10)').order('id'), (o) => expect(o.data).toEqual([{ id: 1 }, { id: 2 }])],
+    ['range not extending left (nxl)', (db) => db.from('topics').select('id').rangeGte('active', '[4,6)').order('id'), (o) => expect(o.data).toEqual([{ id: 2 }, { id: 3 }])],
+    ['range not extending right (nxr)', (db) => db.from('topics').select('id').rangeLte('active', '[0,6)').order('id'), (o) => expect(o.data).toEqual([{ id: 1 }])],
     ['order desc with nulls first on several keys', (db) => db.from('posts').select('id').order('content', { ascending: false, nullsFirst: true }).order('id'), (o) => expect(ids(o.data)).toEqual([P5, P2, P1, P3])],
     ['order by a to-one embedded column', (db) => db.from('posts').select('id, author:profiles(username)').order('author(username)', { ascending: false }).order('created_at'), (o) => expect(ids(o.data)).toEqual([P5, P3, P1, P2])],
     ['range', (db) => db.from('posts').select('id').order('created_at').range(1, 2), (o) => expect(ids(o.data)).toEqual([P2, P3])],

@@ -1,5 +1,5 @@
 import type { Filter, FilterOperator } from './parse.ts';
-import type { PlanNode, PlannedCondition, PlannedEmbed } from './plan.ts';
+import type { FieldRef, PlanNode, PlannedCondition, PlannedEmbed } from './plan.ts';
 import { EXPOSED_SCHEMA, type ColumnInfo } from './schema-cache.ts';
 
 /** Collects bound values; every value in a statement goes through here. */
@@ -26,7 +26,7 @@ export function qualified(name: string): string {
 
 const COMPARISON: Partial<Record<FilterOperator, string>> = {
   eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', like: 'like', ilike: 'ilike', match: '~', imatch: '~*',
-  cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-', isdistinct: 'is distinct from',
+  cs: '@>', cd: '<@', ov: '&&', sl: '<<', sr: '>>', nxl: '&>', nxr: '&<', adj: '-|-', isdistinct: 'is distinct from',
 };
 const TEXT_SEARCH: Partial<Record<FilterOperator, string>> = {
   fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery',
@@ -38,8 +38,17 @@ function pattern(op: FilterOperator, value: string): string {
   return op === 'like' || op === 'ilike' ? value.replace(/\*/g, '%') : value;
 }
 
-export function filterSql(alias: string, f: Filter, params: Params): string {
-  const col = `${ident(alias)}.${ident(f.column)}`;
+/** A row's value as SQL: its column or computed field, then each JSON key bound as a parameter. */
+export function fieldSql(alias: string, field: FieldRef, params: Params): string {
+  const row = ident(alias);
+  let sql = field.computed ? `${qualified(field.column)}(${row})` : `${row}.${ident(field.column)}`;
+  if (!field.json) return sql;
+  for (const step of field.json) sql += ` ${step.arrow} ${params.add(step.key)}::${typeof step.key === 'number' ? 'int' : 'text'}`;
+  return `(${sql})`;
+}
+
+export function filterSql(alias: string, f: Filter, params: Params, field: FieldRef = { column: f.column, json: f.json }): string {
+  const col = fieldSql(alias, field, params);
   let sql: string;
   if (f.op === 'in') {
     const items = f.value as string[];
@@ -59,7 +68,7 @@ export function filterSql(alias: string, f: Filter, params: Params): string {
 }
 
 function conditionSql(alias: string, c: PlannedCondition, params: Params): string {
-  if (c.kind === 'filter') return filterSql(alias, c.filter, params);
+  if (c.kind === 'filter') return filterSql(alias, c.filter, params, c.field);
   if (c.kind === 'embed-null') {
     const e = ident(c.embed.alias);
     if (c.embed.toOne) return c.isNull ? `${e}."body" is null` : `${e}."body" is not null`;
@@ -104,11 +113,7 @@ export function selectSql(node: PlanNode, from: string, params: Params, opts: Se
   if (opts.mode === 'count') list = '1';
   else if (node.countKey !== undefined) list = `count(*) as ${ident(node.countKey)}`;
   else {
-    const outputs = node.outputs.map((o) =>
-      o.kind === 'column'
-        ? `${a}.${ident(o.column)}${o.cast ? `::${o.cast}` : ''} as ${ident(o.key)}`
-        : `${ident(o.embed.alias)}."body" as ${ident(o.key)}`,
-    ).join(', ') || 'null as "pgrst_none"';
+    const outputs = node.outputs.map((o) => `${outputSql(node, o, params)} as ${ident(o.key)}`).join(', ') || 'null as "pgrst_none"';
     list = opts.mode === 'object' ? `(select row_to_json(pgrst_r) from (select ${outputs}) pgrst_r) as "body"` : outputs;
     if (opts.extra?.length) list += `, ${opts.extra.join(', ')}`;
   }
@@ -116,7 +121,7 @@ export function selectSql(node: PlanNode, from: string, params: Params, opts: Se
   if (opts.mode !== 'count' && node.countKey === undefined) {
     if (node.order.length > 0) {
       sql += ` order by ${node.order
-        .map((o) => `${o.embed ? `${ident(o.embed.alias)}.${ident(o.hidden as string)}` : `${a}.${ident(o.column)}`} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
+        .map((o) => `${o.embed ? `${ident(o.embed.alias)}.${ident(o.hidden as string)}` : fieldSql(node.alias, o.field, params)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
         .join(', ')}`;
     }
     if (node.limit !== undefined) sql += ` limit ${params.add(node.limit)}`;
@@ -125,14 +130,29 @@ export function selectSql(node: PlanNode, from: string, params: Params, opts: Se
   return sql;
 }
 
+type Output = PlanNode['outputs'][number];
+
+function outputSql(node: PlanNode, o: Output, params: Params): string {
+  if (o.kind === 'column') return `${fieldSql(node.alias, o.field, params)}${o.cast ? `::${o.cast}` : ''}`;
+  if (o.kind === 'embed') return `${ident(o.embed.alias)}."body"`;
+  return `${ident(o.embed.alias)}."body" -> ${params.add(o.key)}::text`;
+}
+
 function embedJoin(parent: PlanNode, e: PlannedEmbed, params: Params): string {
   const child = e.node;
   const c = ident(child.alias);
-  const from = `${qualified(child.rel.name)} as ${c}`;
-  const join = e.join.map(([pc, cc]) => `${c}.${ident(cc)} = ${ident(parent.alias)}.${ident(pc)}`);
+  let from = `${qualified(child.rel.name)} as ${c}`;
+  // Through a junction, the parent's key meets the junction's column rather than the child's.
+  let near = c;
+  if (e.through) {
+    near = ident(e.through.alias);
+    const on = e.through.join.map(([jc, cc]) => `${near}.${ident(jc)} = ${c}.${ident(cc)}`).join(' and ');
+    from += ` join ${qualified(e.through.table.name)} as ${near} on ${on}`;
+  }
+  const join = e.join.map(([pc, cc]) => `${near}.${ident(cc)} = ${ident(parent.alias)}.${ident(pc)}`);
   let body: string;
   if (e.toOne && child.countKey === undefined) {
-    const extra = e.hidden.map((col, i) => `${c}.${ident(col)} as "pgrst_o_${i}"`);
+    const extra = e.hidden.map((field, i) => `${fieldSql(child.alias, field, params)} as "pgrst_o_${i}"`);
     body = selectSql(child, from, params, { mode: 'object', join, extra });
   } else {
     const rows = selectSql(child, from, params, { mode: 'rows', join });

@@ -35,6 +35,11 @@ export const SEED_SQL = `
     ('${C1}', '${P1}', '${BOB}', null, 'nice', '2024-02-01T00:00:00Z'),
     ('${C2}', '${P1}', '${ALICE}', '${C1}', 'thanks', '2024-02-02T00:00:00Z');
   insert into messages (sender_id, recipient_id, body) values ('${ALICE}', '${BOB}', 'hi bob');
+  insert into topics (id, name, details, active) values
+    (1, 'cats', '{"color": {"name": "orange"}, "tags": ["a", "b"]}', '[1,5)'),
+    (2, 'dogs', '{"color": {"name": "brown"}, "tags": []}', '[10,20)'),
+    (3, 'birds', '{}', '[5,8)');
+  insert into post_topics (post_id, topic_id) values ('${P1}', 1), ('${P1}', 2), ('${P3}', 2);
 `;
 
 export interface Fixture {
