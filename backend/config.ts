@@ -42,6 +42,8 @@ export interface BackendConfig {
   statementTimeoutMs: StatementTimeouts;
   /** Largest object storage accepts; a bucket's own limit can only lower it. */
   storageFileSizeLimit: number;
+  /** REST honours `Prefer: tx=rollback`: a write is answered, then undone. */
+  restTxAllowOverride: boolean;
   quiet: boolean;
 }
 
@@ -92,6 +94,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
       authenticated: Number(env.BACKEND_AUTHENTICATED_STATEMENT_TIMEOUT_MS ?? DEFAULT_AUTHENTICATED_STATEMENT_TIMEOUT_MS),
     },
     storageFileSizeLimit: Number(env.STORAGE_FILE_SIZE_LIMIT ?? DEFAULT_STORAGE_FILE_SIZE_LIMIT),
+    restTxAllowOverride: env.REST_TX_ALLOW_OVERRIDE !== 'false',
     quiet: false,
   };
   const merged = { ...base, ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) } as BackendConfig;

@@ -3,6 +3,7 @@ import { readLimitedText } from '../http/body.ts';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from '../http/json-depth.ts';
 import { requesterOf } from '../http/requester.ts';
 import { asRole, asRoleOnce } from '../db/as-role.ts';
+import type { QueryResult } from '../db/types.ts';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../jwt.ts';
 import { identify } from './caller.ts';
@@ -28,6 +29,8 @@ interface ResultRow {
   total: number | null;
   n: number;
   body: string | null;
+  /** For an upsert: whether any row was new rather than merged. */
+  inserted?: boolean;
 }
 
 interface Request {
@@ -42,6 +45,8 @@ interface Request {
   sqlHeaders: Record<string, string>;
   /** The parsed JSON body; undefined when there was none. */
   json: unknown;
+  /** `Prefer: tx=rollback`, where the settings allow it: writes are answered, then undone. */
+  rollback: boolean;
 }
 
 export interface RestState {
@@ -100,9 +105,13 @@ async function withRequest(ctx: BackendContext, c: Context, run: (req: Request) 
     header: (name) => c.req.header(name),
     sqlHeaders: sqlHeadersOf(c),
     json,
+    rollback: false,
   };
+  req.rollback = req.prefs.tx === 'rollback' && ctx.config.restTxAllowOverride && !READ_METHODS.has(method);
   try {
-    return await run(req);
+    const answer = await run(req);
+    if (req.rollback) answer.headers['preference-applied'] = 'tx=rollback';
+    return answer;
   } catch (err) {
     const rest = toRestError(err, claims.role !== 'anon');
     if (rest) throw rest;
@@ -145,19 +154,36 @@ async function readJson(c: Context, maxBytes: number): Promise<unknown> {
  * statement and the commit go to the database together.
  */
 async function queryOne(ctx: BackendContext, req: Request, sql: string, params: Params, check?: (row: ResultRow) => void): Promise<ResultRow> {
+  const first = (rows: ResultRow[]) => rows[0] ?? { total: null, n: 0, body: null };
+  const res = await execute<ResultRow>(ctx, req, sql, params, check && ((rows) => check(first(rows))));
+  return first(res.rows);
+}
+
+/** Carries a result out of a transaction that is to be rolled back. */
+class Undo {
+  constructor(readonly result: QueryResult<unknown>) {}
+}
+
+/** Runs one statement as the caller; a check or `tx=rollback` on a write needs a transaction of its own. */
+async function execute<T>(ctx: BackendContext, req: Request, sql: string, params: Params, check?: (rows: T[]) => void): Promise<QueryResult<T>> {
   const readOnly = READ_METHODS.has(req.method);
   const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly, headers: req.sqlHeaders };
-  const first = (rows: ResultRow[]) => rows[0] ?? { total: null, n: 0, body: null };
-  if (check && !readOnly) {
-    return asRole(ctx.db, req.claims, opts, async (tx) => {
-      const row = first((await tx.query<ResultRow>(sql, params.values)).rows);
-      check(row);
-      return row;
-    });
+  if (!readOnly && (check || req.rollback)) {
+    try {
+      return await asRole(ctx.db, req.claims, opts, async (tx) => {
+        const res = await tx.query<T>(sql, params.values);
+        check?.(res.rows);
+        if (req.rollback) throw new Undo(res);
+        return res;
+      });
+    } catch (err) {
+      if (err instanceof Undo) return err.result as QueryResult<T>;
+      throw err;
+    }
   }
-  const row = first((await asRoleOnce<ResultRow>(ctx.db, req.claims, opts, { sql, params: params.values })).rows);
-  check?.(row);
-  return row;
+  const res = await asRoleOnce<T>(ctx.db, req.claims, opts, { sql, params: params.values });
+  check?.(res.rows);
+  return res;
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -265,18 +291,21 @@ async function runWrite(
   table: TableInfo,
   write: (params: Params, returning: boolean) => string,
   status: { rows: number; none: number },
+  upsert = false,
 ): Promise<Answer> {
   const params = new Params();
   const mode = req.prefs.return ?? 'minimal';
+  // An upsert that only merged rows that were there answers 200 rather than 201.
+  const statusOf = (code: number, row: ResultRow) => (upsert && !row.inserted ? 200 : code);
   if (mode === 'minimal') {
-    const sql = write(params, false);
-    const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, headers: req.sqlHeaders };
-    const res = await asRoleOnce(ctx.db, req.claims, opts, { sql, params: params.values });
-    const headers: Record<string, string> = req.prefs.count ? { 'content-range': `*/${res.affectedRows}` } : {};
-    return { status: status.none, body: null, headers };
+    const sql = upsert ? upsertCountSql(write(params, true)) : write(params, false);
+    const res = await execute<ResultRow>(ctx, req, sql, params);
+    const row = res.rows[0] ?? { total: null, n: res.affectedRows, body: null };
+    const headers: Record<string, string> = req.prefs.count ? { 'content-range': `*/${upsert ? row.n : res.affectedRows}` } : {};
+    return { status: statusOf(status.none, row), body: null, headers };
   }
   const shape: BodyShape = req.single ? 'single' : 'array';
-  const sql = rootSql(node, `pgrst_source as ${ident(node.alias)}`, params, { shape, count: false, stripNulls: req.stripNulls, write: write(params, true) });
+  const sql = rootSql(node, `pgrst_source as ${ident(node.alias)}`, params, { shape, count: false, stripNulls: req.stripNulls, write: write(params, true), upsert });
   const row = await queryOne(ctx, req, sql, params, singleCheck(req));
   const headers: Record<string, string> = { 'content-range': contentRange(0, row.n, req.prefs.count ? row.n : null) };
   if (mode === 'headers-only') {
@@ -284,9 +313,14 @@ async function runWrite(
     if (first && table.primaryKey.length) {
       headers.location = `/${table.name}?${table.primaryKey.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(first[k]))}`).join('&')}`;
     }
-    return { status: status.none, body: null, headers };
+    return { status: statusOf(status.none, row), body: null, headers };
   }
-  return jsonAnswer(status.rows, row.body, req.single, headers);
+  return jsonAnswer(statusOf(status.rows, row), row.body, req.single, headers);
+}
+
+/** Counts an upsert's rows and tells whether any was inserted, without answering them. */
+function upsertCountSql(write: string): string {
+  return `with pgrst_source as (${write}) select count(*)::int as "n", coalesce(bool_or(pgrst_inserted), false) as "inserted" from pgrst_source`;
 }
 
 async function insertRequest(ctx: BackendContext, req: Request, table: TableInfo, tree: QueryTree, planner: Planner): Promise<Answer> {
@@ -313,6 +347,7 @@ async function insertRequest(ctx: BackendContext, req: Request, table: TableInfo
     table,
     (params, returning) => insertSql({ table: table.name, columns, missingDefault: !!req.prefs.missingDefault, conflict, returning }, payload, params, node.alias),
     { rows: 201, none: 201 },
+    conflict !== undefined,
   );
 }
 

@@ -517,6 +517,7 @@ export interface Preferences {
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missingDefault?: boolean;
   singleObject?: boolean;
+  tx?: 'commit' | 'rollback';
 }
 
 /** Reads every Prefer header value; unknown preferences are ignored as the lenient default does. */
@@ -529,6 +530,7 @@ export function parsePrefer(header: string | null | undefined): Preferences {
     else if (name === 'resolution' && (val === 'merge-duplicates' || val === 'ignore-duplicates')) prefs.resolution = val;
     else if (name === 'missing' && val === 'default') prefs.missingDefault = true;
     else if (name === 'params' && val === 'single-object') prefs.singleObject = true;
+    else if (name === 'tx' && (val === 'commit' || val === 'rollback')) prefs.tx = val;
   }
   return prefs;
 }

@@ -188,13 +188,36 @@ describe('writes through supabase-js', () => {
 
   it('upserts on a unique column, merging or ignoring duplicates', async () => {
     const first = await f.alice.from('user_settings').upsert({ user_id: ALICE, theme: 'dark' }, { onConflict: 'user_id' }).select('theme');
-    expect([first.error, first.data]).toEqual([null, [{ theme: 'dark' }]]);
+    expect([first.error, first.data, first.status]).toEqual([null, [{ theme: 'dark' }], 201]);
     const merged = await f.alice.from('user_settings').upsert({ user_id: ALICE, theme: 'light' }, { onConflict: 'user_id' }).select('theme, push_enabled');
-    expect(merged.data).toEqual([{ theme: 'light', push_enabled: true }]);
+    expect([merged.data, merged.status]).toEqual([[{ theme: 'light', push_enabled: true }], 200]);
     const ignored = await f.alice.from('user_settings').upsert({ user_id: ALICE, theme: 'system' }, { onConflict: 'user_id', ignoreDuplicates: true }).select('theme');
-    expect(ignored.data).toEqual([]);
+    expect([ignored.data, ignored.status]).toEqual([[], 200]);
     const { data } = await f.alice.from('user_settings').select('theme');
     expect(data).toEqual([{ theme: 'light' }]);
+  });
+
+  it('an upsert without representation answers 201 when a row is new and 200 when all were merged', async () => {
+    const rows = (theme: string) => [{ user_id: BOB, theme }, { user_id: CAROL, theme }];
+    const partly = await f.admin.from('user_settings').upsert([{ user_id: BOB, theme: 'dark' }], { onConflict: 'user_id', count: 'exact' });
+    expect([partly.error, partly.status, partly.count]).toEqual([null, 201, 1]);
+    const mixed = await f.admin.from('user_settings').upsert(rows('light'), { onConflict: 'user_id', count: 'exact' });
+    expect([mixed.error, mixed.status, mixed.count]).toEqual([null, 201, 2]);
+    const merged = await f.admin.from('user_settings').upsert(rows('system'), { onConflict: 'user_id' });
+    expect([merged.error, merged.status]).toEqual([null, 200]);
+    await f.admin.from('user_settings').delete().in('user_id', [BOB, CAROL]);
+  });
+
+  it('tx=rollback answers the write as done, then undoes it', async () => {
+    const inserted = await f.alice.from('posts').insert({ user_id: ALICE, content: 'tried out' }).select('content').rollback();
+    expect([inserted.error, inserted.status, inserted.data]).toEqual([null, 201, [{ content: 'tried out' }]]);
+    const updated = await f.alice.from('posts').update({ like_count: 77 }).eq('id', P1).rollback();
+    expect([updated.error, updated.status]).toEqual([null, 204]);
+    const called = await f.bob.rpc('like_post', { p_post_id: P2 }).rollback();
+    expect([called.error, called.status]).toEqual([null, 204]);
+    expect((await f.admin.from('posts').select('id').eq('content', 'tried out')).data).toEqual([]);
+    expect((await f.admin.from('posts').select('id').eq('like_count', 77)).data).toEqual([]);
+    expect((await f.admin.from('post_likes').select('id').eq('post_id', P2)).data).toEqual([]);
   });
 
   it('updates matching rows and returns them; rows of others stay untouched', async () => {

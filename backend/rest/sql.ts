@@ -170,6 +170,8 @@ export interface RootOptions {
   stripNulls: boolean;
   /** A data-modifying CTE whose returned rows are `from`: its conditions are already applied and its rows are the total. */
   write?: string;
+  /** The write is an upsert whose rows tell whether they were inserted. */
+  upsert?: boolean;
 }
 
 export function rootSql(node: PlanNode, from: string, params: Params, opts: RootOptions): string {
@@ -185,7 +187,8 @@ export function rootSql(node: PlanNode, from: string, params: Params, opts: Root
   if (opts.write !== undefined) total = 'count(*)::int';
   else if (opts.count) total = `(select count(*)::int from (${selectSql(node, from, params, { mode: 'count' })}) pgrst_c)`;
   const cte = opts.write === undefined ? '' : `with pgrst_source as (${opts.write}) `;
-  return `${cte}select ${total} as "total", count(*)::int as "n", (${body})::text as "body" from (${rows}) pgrst_t`;
+  const inserted = opts.upsert ? `, (select coalesce(bool_or(pgrst_inserted), false) from pgrst_source) as "inserted"` : '';
+  return `${cte}select ${total} as "total", count(*)::int as "n", (${body})::text as "body"${inserted} from (${rows}) pgrst_t`;
 }
 
 // ---- writes ----
@@ -218,7 +221,9 @@ export function insertSql(opts: InsertOptions, payload: string, params: Params, 
       ? ` on conflict (${keys}) do nothing`
       : ` on conflict (${keys}) do update set ${updates.join(', ')}`;
   }
-  return opts.returning ? `${sql} returning ${ident(alias)}.*` : sql;
+  if (!opts.returning) return sql;
+  // A row that an upsert inserted has no deleting transaction yet; a merged one was updated by this one.
+  return opts.conflict ? `${sql} returning ${ident(alias)}.*, (${ident(alias)}.xmax = 0) as pgrst_inserted` : `${sql} returning ${ident(alias)}.*`;
 }
 
 export function updateSql(node: PlanNode, columns: ColumnInfo[], payload: string, params: Params, returning: boolean): string {
