@@ -7,6 +7,7 @@ import type { QueryResult } from '../db/types.ts';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../jwt.ts';
 import { identify } from './caller.ts';
+import { jsonToCsv } from './csv.ts';
 import { invalidBody, RestError, singularityError, toRestError, unknownTable, unknownWriteColumn } from './errors.ts';
 import { parsePrefer, parseQuery, parseRange, type Preferences, type QueryTree } from './parse.ts';
 import { Planner, shapeOfTable, type PlanNode } from './plan.ts';
@@ -17,6 +18,8 @@ import { deleteSql, ident, insertSql, Params, qualified, rootSql, updateSql, typ
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 const OBJECT_TYPE = `${OBJECT_MEDIA}; charset=utf-8`;
+const CSV_MEDIA = 'text/csv';
+const CSV_TYPE = `${CSV_MEDIA}; charset=utf-8`;
 const NO_CONTENT = 204;
 
 interface Answer {
@@ -90,7 +93,8 @@ async function withRequest(ctx: BackendContext, c: Context, run: (req: Request) 
   const accept = (c.req.header('accept') ?? '').toLowerCase();
   const media = accept.split(',').map((s) => s.trim()).filter(Boolean);
   const single = media.some((m) => m.startsWith(OBJECT_MEDIA));
-  const acceptable = media.length === 0 || media.some((m) => /^(\*\/\*|application\/\*|application\/json|application\/vnd\.pgrst\.(object|array)\+json)/.test(m));
+  const csv = media.some((m) => m.startsWith(CSV_MEDIA));
+  const acceptable = media.length === 0 || csv || media.some((m) => /^(\*\/\*|application\/\*|application\/json|application\/vnd\.pgrst\.(object|array)\+json)/.test(m));
   if (!acceptable) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
   const method = c.req.method;
   let json: unknown;
@@ -111,12 +115,20 @@ async function withRequest(ctx: BackendContext, c: Context, run: (req: Request) 
   try {
     const answer = await run(req);
     if (req.rollback) answer.headers['preference-applied'] = 'tx=rollback';
-    return answer;
+    return csv && !single ? asCsv(answer) : answer;
   } catch (err) {
     const rest = toRestError(err, claims.role !== 'anon');
     if (rest) throw rest;
     throw err;
   }
+}
+
+/** Rows answered as JSON, turned into CSV; other answers (one value, nothing) stay as they are. */
+function asCsv(answer: Answer): Answer {
+  if (answer.body === null || !answer.headers['content-type']?.startsWith('application/json') || !answer.body.startsWith('[')) return answer;
+  const body = jsonToCsv(answer.body);
+  if (body === null) return answer;
+  return { ...answer, body, headers: { ...answer.headers, 'content-type': CSV_TYPE } };
 }
 
 /**

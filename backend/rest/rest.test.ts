@@ -114,6 +114,11 @@ describe('reads through supabase-js', () => {
     ['range adjacent (adj)', (db) => db.from('topics').select('id').rangeAdjacent('active', '[5,10)').order('id'), (o) => expect(o.data).toEqual([{ id: 1 }, { id: 2 }])],
     ['range not extending left (nxl)', (db) => db.from('topics').select('id').rangeGte('active', '[4,6)').order('id'), (o) => expect(o.data).toEqual([{ id: 2 }, { id: 3 }])],
     ['range not extending right (nxr)', (db) => db.from('topics').select('id').rangeLte('active', '[0,6)').order('id'), (o) => expect(o.data).toEqual([{ id: 1 }])],
+    [
+      'CSV with quoting, empty nulls and nested values as JSON',
+      (db) => db.from('topics').select('id, name, shade:details->color').order('id').csv(),
+      (o) => expect(o.data).toBe('id,name,shade\n1,cats,"{""name"":""orange""}"\n2,dogs,"{""name"":""brown""}"\n3,birds,'),
+    ],
     ['order desc with nulls first on several keys', (db) => db.from('posts').select('id').order('content', { ascending: false, nullsFirst: true }).order('id'), (o) => expect(ids(o.data)).toEqual([P5, P2, P1, P3])],
     ['order by a to-one embedded column', (db) => db.from('posts').select('id, author:profiles(username)').order('author(username)', { ascending: false }).order('created_at'), (o) => expect(ids(o.data)).toEqual([P5, P3, P1, P2])],
     ['range', (db) => db.from('posts').select('id').order('created_at').range(1, 2), (o) => expect(ids(o.data)).toEqual([P2, P3])],
