@@ -44,6 +44,8 @@ export interface BackendConfig {
   storageFileSizeLimit: number;
   /** REST honours `Prefer: tx=rollback`: a write is answered, then undone. */
   restTxAllowOverride: boolean;
+  /** Schemas REST serves, chosen by the profile headers; the first is the default. */
+  restSchemas: string[];
   quiet: boolean;
 }
 
@@ -95,6 +97,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     },
     storageFileSizeLimit: Number(env.STORAGE_FILE_SIZE_LIMIT ?? DEFAULT_STORAGE_FILE_SIZE_LIMIT),
     restTxAllowOverride: env.REST_TX_ALLOW_OVERRIDE !== 'false',
+    restSchemas: list(env.REST_SCHEMAS ?? 'public'),
     quiet: false,
   };
   const merged = { ...base, ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) } as BackendConfig;

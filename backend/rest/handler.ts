@@ -12,7 +12,7 @@ import { invalidBody, RestError, singularityError, toRestError, unknownTable, un
 import { parsePrefer, parseQuery, parseRange, type Preferences, type QueryTree } from './parse.ts';
 import { Planner, shapeOfTable, type PlanNode } from './plan.ts';
 import { callSql, resolveCall, resultShape } from './rpc.ts';
-import { EXPOSED_SCHEMA, type ColumnInfo, type SchemaCache, type TableInfo } from './schema-cache.ts';
+import type { ColumnInfo, SchemaCache, TableInfo } from './schema-cache.ts';
 import { deleteSql, ident, insertSql, Params, qualified, rootSql, updateSql, type BodyShape } from './sql.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -50,20 +50,23 @@ interface Request {
   json: unknown;
   /** `Prefer: tx=rollback`, where the settings allow it: writes are answered, then undone. */
   rollback: boolean;
+  /** The exposed schema the request names by its profile header. */
+  cache: SchemaCache;
 }
 
 export interface RestState {
-  cache: SchemaCache;
+  /** One cache per exposed schema, in the order the settings list them: the first is the default. */
+  caches: Map<string, SchemaCache>;
 }
 
 // ---- entry points ----
 
 export async function handleTable(ctx: BackendContext, state: RestState, c: Context, name: string): Promise<Response> {
-  return respond(c, () => withRequest(ctx, c, (req) => tableRequest(ctx, state.cache, req, name)));
+  return respond(c, () => withRequest(ctx, state, c, (req) => tableRequest(ctx, req.cache, req, name)));
 }
 
 export async function handleRpc(ctx: BackendContext, state: RestState, c: Context, name: string): Promise<Response> {
-  return respond(c, () => withRequest(ctx, c, (req) => rpcRequest(ctx, state.cache, req, name)));
+  return respond(c, () => withRequest(ctx, state, c, (req) => rpcRequest(ctx, req.cache, req, name)));
 }
 
 async function respond(c: Context, run: () => Promise<Answer>): Promise<Response> {
@@ -82,14 +85,9 @@ const READ_METHODS = new Set(['GET', 'HEAD']);
 const BODY_METHODS = new Set(['POST', 'PATCH']);
 
 /** Checks the caller and the headers, reads the body, then hands a validated request on. */
-async function withRequest(ctx: BackendContext, c: Context, run: (req: Request) => Promise<Answer>): Promise<Answer> {
+async function withRequest(ctx: BackendContext, state: RestState, c: Context, run: (req: Request) => Promise<Answer>): Promise<Answer> {
   const claims = await identify(ctx, c.req.header('authorization'), c.req.header('apikey'));
-  for (const h of ['accept-profile', 'content-profile']) {
-    const schema = c.req.header(h);
-    if (schema && schema !== EXPOSED_SCHEMA) {
-      throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
-    }
-  }
+  const cache = schemaOf(state, c);
   const accept = (c.req.header('accept') ?? '').toLowerCase();
   const media = accept.split(',').map((s) => s.trim()).filter(Boolean);
   const single = media.some((m) => m.startsWith(OBJECT_MEDIA));
@@ -110,6 +108,7 @@ async function withRequest(ctx: BackendContext, c: Context, run: (req: Request) 
     sqlHeaders: sqlHeadersOf(c),
     json,
     rollback: false,
+    cache,
   };
   req.rollback = req.prefs.tx === 'rollback' && ctx.config.restTxAllowOverride && !READ_METHODS.has(method);
   try {
@@ -121,6 +120,15 @@ async function withRequest(ctx: BackendContext, c: Context, run: (req: Request) 
     if (rest) throw rest;
     throw err;
   }
+}
+
+/** Reads name Accept-Profile, writes Content-Profile; either may only name an exposed schema. */
+function schemaOf(state: RestState, c: Context): SchemaCache {
+  const header = READ_METHODS.has(c.req.method) ? 'accept-profile' : 'content-profile';
+  const name = c.req.header(header);
+  const cache = name === undefined ? state.caches.values().next().value : state.caches.get(name);
+  if (!cache) throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${[...state.caches.keys()].join(', ')}`);
+  return cache;
 }
 
 /** Rows answered as JSON, turned into CSV; other answers (one value, nothing) stay as they are. */
@@ -250,7 +258,7 @@ function readShape(req: Request): BodyShape {
 
 async function tableRequest(ctx: BackendContext, cache: SchemaCache, req: Request, name: string): Promise<Answer> {
   const table = cache.tables.get(name);
-  if (!table) throw unknownTable(name);
+  if (!table) throw unknownTable(cache.schema, name);
   const tree = parseQuery(req.query);
   const planner = new Planner(cache);
   switch (req.method) {
@@ -260,7 +268,7 @@ async function tableRequest(ctx: BackendContext, cache: SchemaCache, req: Reques
       const node = planner.plan(shapeOfTable(table), tree);
       const params = new Params();
       const shape = readShape(req);
-      const sql = rootSql(node, `${qualified(table.name)} as ${ident(node.alias)}`, params, { shape, count: !!req.prefs.count, stripNulls: req.stripNulls });
+      const sql = rootSql(node, `${qualified(table.schema, table.name)} as ${ident(node.alias)}`, params, { shape, count: !!req.prefs.count, stripNulls: req.stripNulls });
       return readAnswer(req, node, await queryOne(ctx, req, sql, params, singleCheck(req)), shape);
     }
     case 'POST':
@@ -357,7 +365,7 @@ async function insertRequest(ctx: BackendContext, req: Request, table: TableInfo
     req,
     representation,
     table,
-    (params, returning) => insertSql({ table: table.name, columns, missingDefault: !!req.prefs.missingDefault, conflict, returning }, payload, params, node.alias),
+    (params, returning) => insertSql({ schema: table.schema, table: table.name, columns, missingDefault: !!req.prefs.missingDefault, conflict, returning }, payload, params, node.alias),
     { rows: 201, none: 201 },
     conflict !== undefined,
   );

@@ -163,7 +163,7 @@ describe('query string', () => {
 describe('headers', () => {
   it('reads the preferences supabase-js sends, joined into one header', () => {
     expect(parsePrefer('return=representation, count=exact,resolution=merge-duplicates, missing=default, tx=rollback')).toEqual({
-      return: 'representation', count: true, resolution: 'merge-duplicates', missingDefault: true,
+      return: 'representation', count: true, resolution: 'merge-duplicates', missingDefault: true, tx: 'rollback',
     });
     expect(parsePrefer(undefined)).toEqual({});
   });

@@ -1,9 +1,10 @@
 import { RestError, unknownColumn } from './errors.ts';
 import type { Condition, EmbedField, Filter, JsonStep, OrderTerm, QueryTree, Scope, SelectField } from './parse.ts';
-import { EXPOSED_SCHEMA, isUniqueKey, type ColumnInfo, type ForeignKey, type SchemaCache, type TableInfo } from './schema-cache.ts';
+import { isUniqueKey, type ColumnInfo, type ForeignKey, type SchemaCache, type TableInfo } from './schema-cache.ts';
 
 /** Anything rows are read from: a table or view, or the result of a function. */
 export interface RelationShape {
+  schema: string;
   name: string;
   columns: ColumnInfo[];
   columnMap: Map<string, ColumnInfo>;
@@ -12,14 +13,15 @@ export interface RelationShape {
 }
 
 export function shapeOfTable(table: TableInfo): RelationShape {
-  return { name: table.name, columns: table.columns, columnMap: table.columnMap, table };
+  return { schema: table.schema, name: table.name, columns: table.columns, columnMap: table.columnMap, table };
 }
 
 /** A value of a row: a column or a computed field (a function of the row), optionally followed by a JSON path. */
 export interface FieldRef {
   column: string;
   json?: JsonStep[];
-  computed?: boolean;
+  /** Set for a computed field: the schema of its function. */
+  computed?: string;
 }
 
 export type Output =
@@ -136,12 +138,12 @@ export class Planner {
   /** A column of the relation, or else a function taking its row type; anything else is unknown. */
   field(rel: RelationShape, name: string, json?: JsonStep[]): FieldRef {
     if (rel.columnMap.has(name)) return json ? { column: name, json } : { column: name };
-    if (rel.table && this.isComputed(rel.table, name)) return { column: name, json, computed: true };
+    if (rel.table && this.isComputed(rel.table, name)) return { column: name, json, computed: rel.table.schema };
     throw unknownColumn(rel.name, name);
   }
 
   private isComputed(table: TableInfo, name: string): boolean {
-    const rowTypes = [table.name, `${EXPOSED_SCHEMA}.${table.name}`];
+    const rowTypes = [table.name, `${table.schema}.${table.name}`];
     return (this.cache.functions.get(name) ?? []).some(
       (fn) => !fn.setof && fn.returns.kind !== 'void' && rowTypes.includes(fn.args[0]?.type ?? '') && fn.args.slice(1).every((a) => a.hasDefault),
     );
@@ -205,7 +207,7 @@ export class Planner {
         400,
         'PGRST200',
         `Could not find a relationship between '${parent.name}' and '${target}' in the schema cache`,
-        `Searched for a foreign key relationship between '${parent.name}' and '${target}'${using} in the schema '${EXPOSED_SCHEMA}', but no matches were found.`,
+        `Searched for a foreign key relationship between '${parent.name}' and '${target}'${using} in the schema '${this.cache.schema}', but no matches were found.`,
       );
     }
     throw new RestError(

@@ -119,6 +119,8 @@ describe('reads through supabase-js', () => {
       (db) => db.from('topics').select('id, name, shade:details->color').order('id').csv(),
       (o) => expect(o.data).toBe('id,name,shade\n1,cats,"{""name"":""orange""}"\n2,dogs,"{""name"":""brown""}"\n3,birds,'),
     ],
+    ['a table of another exposed schema by Accept-Profile', (db) => db.schema('extra').from('notes').select('body'), (o) => expect(o.data).toEqual([{ body: 'kept apart' }])],
+    ['a function of another exposed schema', (db) => db.schema('extra').rpc('note_count'), (o) => expect(o.data).toBe(1)],
     ['order desc with nulls first on several keys', (db) => db.from('posts').select('id').order('content', { ascending: false, nullsFirst: true }).order('id'), (o) => expect(ids(o.data)).toEqual([P5, P2, P1, P3])],
     ['order by a to-one embedded column', (db) => db.from('posts').select('id, author:profiles(username)').order('author(username)', { ascending: false }).order('created_at'), (o) => expect(ids(o.data)).toEqual([P5, P3, P1, P2])],
     ['range', (db) => db.from('posts').select('id').order('created_at').range(1, 2), (o) => expect(ids(o.data)).toEqual([P2, P3])],
@@ -223,6 +225,11 @@ describe('writes through supabase-js', () => {
     expect((await f.admin.from('posts').select('id').eq('content', 'tried out')).data).toEqual([]);
     expect((await f.admin.from('posts').select('id').eq('like_count', 77)).data).toEqual([]);
     expect((await f.admin.from('post_likes').select('id').eq('post_id', P2)).data).toEqual([]);
+  });
+
+  it('writes to another exposed schema by Content-Profile', async () => {
+    const res = await f.alice.schema('extra').from('notes').insert({ id: 2, body: 'second' }).select('body').rollback();
+    expect([res.error, res.status, res.data]).toEqual([null, 201, [{ body: 'second' }]]);
   });
 
   it('updates matching rows and returns them; rows of others stay untouched', async () => {

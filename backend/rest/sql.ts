@@ -1,6 +1,6 @@
 import type { Filter, FilterOperator } from './parse.ts';
 import type { FieldRef, PlanNode, PlannedCondition, PlannedEmbed } from './plan.ts';
-import { EXPOSED_SCHEMA, type ColumnInfo } from './schema-cache.ts';
+import type { ColumnInfo } from './schema-cache.ts';
 
 /** Collects bound values; every value in a statement goes through here. */
 export class Params {
@@ -20,8 +20,8 @@ export function literal(text: string): string {
   return `'${text.replace(/'/g, "''")}'`;
 }
 
-export function qualified(name: string): string {
-  return `${ident(EXPOSED_SCHEMA)}.${ident(name)}`;
+export function qualified(schema: string, name: string): string {
+  return `${ident(schema)}.${ident(name)}`;
 }
 
 const COMPARISON: Partial<Record<FilterOperator, string>> = {
@@ -41,7 +41,7 @@ function pattern(op: FilterOperator, value: string): string {
 /** A row's value as SQL: its column or computed field, then each JSON key bound as a parameter. */
 export function fieldSql(alias: string, field: FieldRef, params: Params): string {
   const row = ident(alias);
-  let sql = field.computed ? `${qualified(field.column)}(${row})` : `${row}.${ident(field.column)}`;
+  let sql = field.computed !== undefined ? `${qualified(field.computed, field.column)}(${row})` : `${row}.${ident(field.column)}`;
   if (!field.json) return sql;
   for (const step of field.json) sql += ` ${step.arrow} ${params.add(step.key)}::${typeof step.key === 'number' ? 'int' : 'text'}`;
   return `(${sql})`;
@@ -141,13 +141,13 @@ function outputSql(node: PlanNode, o: Output, params: Params): string {
 function embedJoin(parent: PlanNode, e: PlannedEmbed, params: Params): string {
   const child = e.node;
   const c = ident(child.alias);
-  let from = `${qualified(child.rel.name)} as ${c}`;
+  let from = `${qualified(child.rel.schema, child.rel.name)} as ${c}`;
   // Through a junction, the parent's key meets the junction's column rather than the child's.
   let near = c;
   if (e.through) {
     near = ident(e.through.alias);
     const on = e.through.join.map(([jc, cc]) => `${near}.${ident(jc)} = ${c}.${ident(cc)}`).join(' and ');
-    from += ` join ${qualified(e.through.table.name)} as ${near} on ${on}`;
+    from += ` join ${qualified(e.through.table.schema, e.through.table.name)} as ${near} on ${on}`;
   }
   const join = e.join.map(([pc, cc]) => `${near}.${ident(cc)} = ${ident(parent.alias)}.${ident(pc)}`);
   let body: string;
@@ -194,6 +194,7 @@ export function rootSql(node: PlanNode, from: string, params: Params, opts: Root
 // ---- writes ----
 
 export interface InsertOptions {
+  schema: string;
   table: string;
   columns: ColumnInfo[];
   missingDefault: boolean;
@@ -209,11 +210,12 @@ export function insertSql(opts: InsertOptions, payload: string, params: Params, 
     const value = `pgrst_p.${ident(c.name)}`;
     return opts.missingDefault && c.defaultExpr ? `case when pgrst_r.j -> ${literal(c.name)} is null then ${c.defaultExpr} else ${value} end` : value;
   });
-  const target = `${qualified(opts.table)} as ${ident(alias)}`;
+  const table = qualified(opts.schema, opts.table);
+  const target = `${table} as ${ident(alias)}`;
   // An empty object inserts a row of defaults.
   let sql = opts.columns.length === 0
     ? `insert into ${target} select from ${rows} order by pgrst_r.ord`
-    : `insert into ${target} (${cols}) select ${exprs.join(', ')} from ${rows} cross join lateral json_populate_record(null::${qualified(opts.table)}, pgrst_r.j) as pgrst_p order by pgrst_r.ord`;
+    : `insert into ${target} (${cols}) select ${exprs.join(', ')} from ${rows} cross join lateral json_populate_record(null::${table}, pgrst_r.j) as pgrst_p order by pgrst_r.ord`;
   if (opts.conflict) {
     const keys = opts.conflict.columns.map(ident).join(', ');
     const updates = opts.columns.map((c) => `${ident(c.name)} = excluded.${ident(c.name)}`);
@@ -230,13 +232,14 @@ export function updateSql(node: PlanNode, columns: ColumnInfo[], payload: string
   const a = ident(node.alias);
   const sets = columns.map((c) => `${ident(c.name)} = pgrst_p.${ident(c.name)}`).join(', ');
   const where = whereSql(node.conditions.map((c) => conditionSql(node.alias, c, params)));
-  const sql = `update ${qualified(node.rel.name)} as ${a} set ${sets} from json_populate_record(null::${qualified(node.rel.name)}, ${params.add(payload)}::json) as pgrst_p${where}`;
+  const table = qualified(node.rel.schema, node.rel.name);
+  const sql = `update ${table} as ${a} set ${sets} from json_populate_record(null::${table}, ${params.add(payload)}::json) as pgrst_p${where}`;
   return returning ? `${sql} returning ${a}.*` : sql;
 }
 
 export function deleteSql(node: PlanNode, params: Params, returning: boolean): string {
   const a = ident(node.alias);
   const where = whereSql(node.conditions.map((c) => conditionSql(node.alias, c, params)));
-  const sql = `delete from ${qualified(node.rel.name)} as ${a}${where}`;
+  const sql = `delete from ${qualified(node.rel.schema, node.rel.name)} as ${a}${where}`;
   return returning ? `${sql} returning ${a}.*` : sql;
 }

@@ -61,7 +61,7 @@ const CLIENT_OPTIONS = {
 };
 
 export async function startFixture(): Promise<Fixture> {
-  const backend = await startTestBackend({ migrationsDir: FIXTURE_DIR });
+  const backend = await startTestBackend({ migrationsDir: FIXTURE_DIR, config: { restSchemas: ['public', 'extra'] } });
   await backend.db.exec(SEED_SQL);
   const token = (claims: Record<string, unknown>) => signJwt(backend.keys.jwtSecret, claims);
   const as = (t: string) => createClient(backend.url, backend.keys.anonKey, { ...CLIENT_OPTIONS, global: { headers: { Authorization: `Bearer ${t}` } } });

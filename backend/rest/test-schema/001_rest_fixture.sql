@@ -167,3 +167,16 @@ create policy "post topics readable" on post_topics for select using (true);
 -- A computed field: a function of the profile row.
 create function shown_name(profiles) returns text
 language sql stable as $$ select coalesce($1.display_name, '@' || $1.username) $$;
+
+-- A second schema, served only when the settings expose it.
+create schema extra;
+grant usage on schema extra to anon, authenticated, service_role;
+create table extra.notes (
+  id integer primary key,
+  body text not null
+);
+grant select, insert on extra.notes to anon, authenticated, service_role;
+insert into extra.notes (id, body) values (1, 'kept apart');
+create function extra.note_count() returns integer
+language sql stable as $$ select count(*)::int from extra.notes $$;
+grant execute on function extra.note_count() to anon, authenticated, service_role;
