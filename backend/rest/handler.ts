@@ -46,6 +46,8 @@ interface Request {
   header(name: string): string | undefined;
   /** The headers handed to SQL as `request.headers`. */
   sqlHeaders: Record<string, string>;
+  /** The resource below the API root, handed to SQL as `request.path`. */
+  path: string;
   /** The parsed JSON body; undefined when there was none. */
   json: unknown;
   /** `Prefer: tx=rollback`, where the settings allow it: writes are answered, then undone. */
@@ -62,11 +64,11 @@ export interface RestState {
 // ---- entry points ----
 
 export async function handleTable(ctx: BackendContext, state: RestState, c: Context, name: string): Promise<Response> {
-  return respond(c, () => withRequest(ctx, state, c, (req) => tableRequest(ctx, req.cache, req, name)));
+  return respond(c, () => withRequest(ctx, state, c, `/${name}`, (req) => tableRequest(ctx, req.cache, req, name)));
 }
 
 export async function handleRpc(ctx: BackendContext, state: RestState, c: Context, name: string): Promise<Response> {
-  return respond(c, () => withRequest(ctx, state, c, (req) => rpcRequest(ctx, req.cache, req, name)));
+  return respond(c, () => withRequest(ctx, state, c, `/rpc/${name}`, (req) => rpcRequest(ctx, req.cache, req, name)));
 }
 
 async function respond(c: Context, run: () => Promise<Answer>): Promise<Response> {
@@ -85,7 +87,7 @@ const READ_METHODS = new Set(['GET', 'HEAD']);
 const BODY_METHODS = new Set(['POST', 'PATCH']);
 
 /** Checks the caller and the headers, reads the body, then hands a validated request on. */
-async function withRequest(ctx: BackendContext, state: RestState, c: Context, run: (req: Request) => Promise<Answer>): Promise<Answer> {
+async function withRequest(ctx: BackendContext, state: RestState, c: Context, path: string, run: (req: Request) => Promise<Answer>): Promise<Answer> {
   const claims = await identify(ctx, c.req.header('authorization'), c.req.header('apikey'));
   const cache = schemaOf(state, c);
   const accept = (c.req.header('accept') ?? '').toLowerCase();
@@ -106,6 +108,7 @@ async function withRequest(ctx: BackendContext, state: RestState, c: Context, ru
     claims,
     header: (name) => c.req.header(name),
     sqlHeaders: sqlHeadersOf(c),
+    path,
     json,
     rollback: false,
     cache,
@@ -187,7 +190,7 @@ class Undo {
 /** Runs one statement as the caller; a check or `tx=rollback` on a write needs a transaction of its own. */
 async function execute<T>(ctx: BackendContext, req: Request, sql: string, params: Params, check?: (rows: T[]) => void): Promise<QueryResult<T>> {
   const readOnly = READ_METHODS.has(req.method);
-  const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly, headers: req.sqlHeaders };
+  const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly, headers: req.sqlHeaders, method: req.method, path: req.path };
   if (!readOnly && (check || req.rollback)) {
     try {
       return await asRole(ctx.db, req.claims, opts, async (tx) => {

@@ -138,6 +138,8 @@ describe('reads through supabase-js', () => {
     ['rpc by GET with an array argument', (db) => db.rpc('tag_list', { p_tags: ['z', 'a'] }, { get: true }), (o) => expect(o.data).toEqual(['a', 'z'])],
     ['rpc of one unnamed json argument', (db) => db.rpc('echo', { a: [1, 2] } as never), (o) => expect(o.data).toEqual({ a: [1, 2] })],
     ['rpc without arguments sees the caller', (db) => db.rpc('whoami'), (o) => expect(o.data).toBeNull()],
+    ['SQL sees the request method and path', (db) => db.rpc('request_line', {}, { get: true }), (o) => expect(o.data).toBe('GET /rpc/request_line')],
+    ['SQL sees the method of a POST call', (db) => db.rpc('request_line'), (o) => expect(o.data).toBe('POST /rpc/request_line')],
     ['rpc count with head', (db) => db.rpc('get_feed', { p_limit: 3 }, { head: true, count: 'exact' }), (o) => expect([o.data, o.count]).toEqual([null, 3])],
   ];
 

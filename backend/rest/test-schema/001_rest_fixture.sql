@@ -180,3 +180,6 @@ insert into extra.notes (id, body) values (1, 'kept apart');
 create function extra.note_count() returns integer
 language sql stable as $$ select count(*)::int from extra.notes $$;
 grant execute on function extra.note_count() to anon, authenticated, service_role;
+
+create function request_line() returns text
+language sql stable as $$ select current_setting('request.method') || ' ' || current_setting('request.path') $$;
