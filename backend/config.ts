@@ -46,6 +46,8 @@ export interface BackendConfig {
   restTxAllowOverride: boolean;
   /** Schemas REST serves, chosen by the profile headers; the first is the default. */
   restSchemas: string[];
+  /** REST accepts `count()`, `col.sum()` and the like in select. */
+  restAggregates: boolean;
   quiet: boolean;
 }
 
@@ -98,6 +100,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     storageFileSizeLimit: Number(env.STORAGE_FILE_SIZE_LIMIT ?? DEFAULT_STORAGE_FILE_SIZE_LIMIT),
     restTxAllowOverride: env.REST_TX_ALLOW_OVERRIDE !== 'false',
     restSchemas: list(env.REST_SCHEMAS ?? 'public'),
+    restAggregates: env.REST_AGGREGATES === 'true',
     quiet: false,
   };
   const merged = { ...base, ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) } as BackendConfig;

@@ -263,7 +263,7 @@ async function tableRequest(ctx: BackendContext, cache: SchemaCache, req: Reques
   const table = cache.tables.get(name);
   if (!table) throw unknownTable(cache.schema, name);
   const tree = parseQuery(req.query);
-  const planner = new Planner(cache);
+  const planner = new Planner(cache, { aggregates: ctx.config.restAggregates });
   switch (req.method) {
     case 'GET':
     case 'HEAD': {
@@ -424,7 +424,7 @@ async function rpcRequest(ctx: BackendContext, cache: SchemaCache, req: Request,
   const shape = resultShape(cache, call.fn);
   if (!shape) throw new RestError(500, 'PGRST000', `The result of ${name} cannot be described`);
   applyRange(tree, req.header('range'));
-  const planner = new Planner(cache);
+  const planner = new Planner(cache, { aggregates: ctx.config.restAggregates });
   const node = planner.plan(shape, tree);
   const scalars = returns.kind === 'scalar';
   const source = `${callExpr} as ${ident(node.alias)}${scalars ? `(${ident(call.fn.name)})` : ''}`;

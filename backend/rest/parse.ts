@@ -8,12 +8,21 @@ export interface JsonStep {
   key: string | number;
 }
 
+export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
+
 export interface ColumnField {
   kind: 'column';
+  /** Empty for a bare `count()`, which counts rows. */
   name: string;
   alias?: string;
+  /** Applied to the column, before any aggregate. */
   cast?: string;
   json?: JsonStep[];
+  /** `col.sum()`: groups by the other selected columns. */
+  aggregate?: Aggregate;
+  /** `col.sum()::int`: applied to the aggregate's result. */
+  aggregateCast?: string;
 }
 export interface StarField {
   kind: 'star';
@@ -195,6 +204,10 @@ function readField(cur: Cursor, depth: number): SelectField {
     alias = name;
     name = readName(cur);
   }
+  if (name === 'count' && cur.eat('()')) {
+    const aggregateCast = cur.eat('::') ? readCast(cur) : undefined;
+    return { kind: 'column', name: '', alias, aggregate: 'count', aggregateCast };
+  }
   if (cur.peek() === '!' || cur.peek() === '(') {
     let hint: string | undefined;
     let inner = false;
@@ -212,18 +225,30 @@ function readField(cur: Cursor, depth: number): SelectField {
     return { kind: 'embed', name, alias, hint, inner, fields };
   }
   const json = readJsonPath(cur);
-  if (cur.peek() === '.') cur.fail('"," or ")" (aggregate functions are not supported)');
-  let cast: string | undefined;
-  if (cur.eat('::')) {
+  const cast = cur.eat('::') ? readCast(cur) : undefined;
+  const field: ColumnField = json ? { kind: 'column', name, alias, cast, json } : { kind: 'column', name, alias, cast };
+  if (cur.eat('.')) {
     const start = cur.pos;
-    while (!cur.done && /[A-Za-z0-9_[\]]/.test(cur.peek())) cur.pos++;
-    cast = cur.text.slice(start, cur.pos);
-    if (!CAST_TYPE.test(cast)) {
+    const fn = AGGREGATES.find((a) => cur.eat(`${a}()`));
+    if (!fn) {
       cur.pos = start;
-      cur.fail('a type name');
+      cur.fail(`an aggregate function (${AGGREGATES.map((a) => `${a}()`).join(', ')})`);
     }
+    field.aggregate = fn;
+    if (cur.eat('::')) field.aggregateCast = readCast(cur);
   }
-  return json ? { kind: 'column', name, alias, cast, json } : { kind: 'column', name, alias, cast };
+  return field;
+}
+
+function readCast(cur: Cursor): string {
+  const start = cur.pos;
+  while (!cur.done && /[A-Za-z0-9_[\]]/.test(cur.peek())) cur.pos++;
+  const cast = cur.text.slice(start, cur.pos);
+  if (!CAST_TYPE.test(cast)) {
+    cur.pos = start;
+    cur.fail('a type name');
+  }
+  return cast;
 }
 
 // ---- filters ----

@@ -1,5 +1,5 @@
 import { RestError, unknownColumn } from './errors.ts';
-import type { Condition, EmbedField, Filter, JsonStep, OrderTerm, QueryTree, Scope, SelectField } from './parse.ts';
+import type { Aggregate, ColumnField, Condition, EmbedField, Filter, JsonStep, OrderTerm, QueryTree, Scope, SelectField } from './parse.ts';
 import { isUniqueKey, type ColumnInfo, type ForeignKey, type SchemaCache, type TableInfo } from './schema-cache.ts';
 
 /** Anything rows are read from: a table or view, or the result of a function. */
@@ -26,6 +26,8 @@ export interface FieldRef {
 
 export type Output =
   | { kind: 'column'; key: string; field: FieldRef; cast?: string }
+  /** An aggregate over the rows that share the level's other outputs; no field for `count()`. */
+  | { kind: 'aggregate'; key: string; fn: Aggregate; field?: FieldRef; cast?: string; resultCast?: string }
   | { kind: 'embed'; key: string; embed: PlannedEmbed }
   /** One key of a spread to-one embed's object, lifted into the parent. */
   | { kind: 'spread'; key: string; embed: PlannedEmbed };
@@ -93,9 +95,17 @@ interface Relationship {
   through?: { table: TableInfo; fk: ForeignKey };
 }
 
+export interface PlannerOptions {
+  /** Aggregate functions in select are off unless the settings turn them on. */
+  aggregates?: boolean;
+}
+
 export class Planner {
   private next = 0;
-  constructor(private readonly cache: SchemaCache) {}
+  constructor(
+    private readonly cache: SchemaCache,
+    private readonly options: PlannerOptions = {},
+  ) {}
 
   alias(): string {
     return `pgrst_${this.next++}`;
@@ -118,6 +128,8 @@ export class Planner {
     for (const f of fields) {
       if (f.kind === 'star') {
         for (const c of rel.columns) node.outputs.push({ kind: 'column', key: c.name, field: { column: c.name } });
+      } else if (f.kind === 'column' && f.aggregate) {
+        node.outputs.push(this.aggregate(rel, f, f.aggregate));
       } else if (f.kind === 'column') {
         node.outputs.push({ kind: 'column', key: f.alias ?? outputKey(f.name, f.json), field: this.field(rel, f.name, f.json), cast: f.cast });
       } else if (f.spread) {
@@ -132,7 +144,16 @@ export class Planner {
         node.embeds.push(embed);
       }
     }
+    if (node.outputs.some((o) => o.kind === 'aggregate') && node.outputs.some((o) => o.kind === 'embed' || o.kind === 'spread')) {
+      throw new RestError(400, 'PGRST100', 'Aggregates cannot be combined with embedded resources at the same level', null, 'Aggregate inside the embedded resource instead');
+    }
     return node;
+  }
+
+  private aggregate(rel: RelationShape, f: ColumnField, fn: Aggregate): Output {
+    if (!this.options.aggregates) throw new RestError(400, 'PGRST123', 'Use of aggregate functions is not allowed');
+    const field = f.name === '' ? undefined : this.field(rel, f.name, f.json);
+    return { kind: 'aggregate', key: f.alias ?? fn, fn, field, cast: f.cast, resultCast: f.aggregateCast };
   }
 
   /** A column of the relation, or else a function taking its row type; anything else is unknown. */

@@ -121,6 +121,20 @@ describe('reads through supabase-js', () => {
     ],
     ['a table of another exposed schema by Accept-Profile', (db) => db.schema('extra').from('notes').select('body'), (o) => expect(o.data).toEqual([{ body: 'kept apart' }])],
     ['a function of another exposed schema', (db) => db.schema('extra').rpc('note_count'), (o) => expect(o.data).toBe(1)],
+    [
+      'aggregates grouped by the other selected columns',
+      (db) => db.from('posts').select('user_id, posts:count(), likes:like_count.sum(), like_count.max(), avg:like_count.avg()::int').order('user_id'),
+      (o) => expect(o.data).toEqual([
+        { user_id: ALICE, posts: 2, likes: 5, max: 5, avg: 3 },
+        { user_id: BOB, posts: 1, likes: 2, max: 2, avg: 2 },
+        { user_id: CAROL, posts: 1, likes: 1, max: 1, avg: 1 },
+      ]),
+    ],
+    [
+      'aggregates of a JSON path and inside an embed',
+      (db) => db.from('posts').select('id, topics(details->color->>name.min(), count())').eq('id', P1),
+      (o) => expect(o.data).toEqual([{ id: P1, topics: [{ min: 'brown', count: 2 }] }]),
+    ],
     ['order desc with nulls first on several keys', (db) => db.from('posts').select('id').order('content', { ascending: false, nullsFirst: true }).order('id'), (o) => expect(ids(o.data)).toEqual([P5, P2, P1, P3])],
     ['order by a to-one embedded column', (db) => db.from('posts').select('id, author:profiles(username)').order('author(username)', { ascending: false }).order('created_at'), (o) => expect(ids(o.data)).toEqual([P5, P3, P1, P2])],
     ['range', (db) => db.from('posts').select('id').order('created_at').range(1, 2), (o) => expect(ids(o.data)).toEqual([P2, P3])],

@@ -5,9 +5,24 @@ import type { ColumnInfo } from './schema-cache.ts';
 /** Collects bound values; every value in a statement goes through here. */
 export class Params {
   readonly values: unknown[] = [];
+  private readonly keys = new Map<string, string>();
   add(value: unknown): string {
     this.values.push(value);
     return `$${this.values.length}`;
+  }
+  /**
+   * A JSON key or array index, cast to its type. The same key is the same parameter, so an expression written
+   * twice (in select and group by) is one expression to Postgres.
+   */
+  key(value: string | number): string {
+    const cast = typeof value === 'number' ? 'int' : 'text';
+    const id = `${cast}:${value}`;
+    let sql = this.keys.get(id);
+    if (!sql) {
+      sql = `${this.add(value)}::${cast}`;
+      this.keys.set(id, sql);
+    }
+    return sql;
   }
 }
 
@@ -43,7 +58,7 @@ export function fieldSql(alias: string, field: FieldRef, params: Params): string
   const row = ident(alias);
   let sql = field.computed !== undefined ? `${qualified(field.computed, field.column)}(${row})` : `${row}.${ident(field.column)}`;
   if (!field.json) return sql;
-  for (const step of field.json) sql += ` ${step.arrow} ${params.add(step.key)}::${typeof step.key === 'number' ? 'int' : 'text'}`;
+  for (const step of field.json) sql += ` ${step.arrow} ${params.key(step.key)}`;
   return `(${sql})`;
 }
 
@@ -117,7 +132,7 @@ export function selectSql(node: PlanNode, from: string, params: Params, opts: Se
     list = opts.mode === 'object' ? `(select row_to_json(pgrst_r) from (select ${outputs}) pgrst_r) as "body"` : outputs;
     if (opts.extra?.length) list += `, ${opts.extra.join(', ')}`;
   }
-  let sql = `select ${list} from ${from}${joins ? ` ${joins}` : ''}${whereSql(where)}`;
+  let sql = `select ${list} from ${from}${joins ? ` ${joins}` : ''}${whereSql(where)}${groupSql(node, params)}`;
   if (opts.mode !== 'count' && node.countKey === undefined) {
     if (node.order.length > 0) {
       sql += ` order by ${node.order
@@ -132,10 +147,21 @@ export function selectSql(node: PlanNode, from: string, params: Params, opts: Se
 
 type Output = PlanNode['outputs'][number];
 
+/** With an aggregate among the outputs, the other outputs form the groups. */
+function groupSql(node: PlanNode, params: Params): string {
+  if (!node.outputs.some((o) => o.kind === 'aggregate')) return '';
+  const keys = node.outputs.filter((o) => o.kind === 'column').map((o) => outputSql(node, o, params));
+  return keys.length > 0 ? ` group by ${keys.join(', ')}` : '';
+}
+
 function outputSql(node: PlanNode, o: Output, params: Params): string {
   if (o.kind === 'column') return `${fieldSql(node.alias, o.field, params)}${o.cast ? `::${o.cast}` : ''}`;
+  if (o.kind === 'aggregate') {
+    const arg = o.field ? `${fieldSql(node.alias, o.field, params)}${o.cast ? `::${o.cast}` : ''}` : '*';
+    return `${o.fn}(${arg})${o.resultCast ? `::${o.resultCast}` : ''}`;
+  }
   if (o.kind === 'embed') return `${ident(o.embed.alias)}."body"`;
-  return `${ident(o.embed.alias)}."body" -> ${params.add(o.key)}::text`;
+  return `${ident(o.embed.alias)}."body" -> ${params.key(o.key)}`;
 }
 
 function embedJoin(parent: PlanNode, e: PlannedEmbed, params: Params): string {

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
+import type { BackendConfig } from '../config.ts';
 import { signJwt } from '../jwt.ts';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 
@@ -60,8 +61,9 @@ const CLIENT_OPTIONS = {
   realtime: { transport: ws as unknown as typeof WebSocket },
 };
 
-export async function startFixture(): Promise<Fixture> {
-  const backend = await startTestBackend({ migrationsDir: FIXTURE_DIR, config: { restSchemas: ['public', 'extra'] } });
+/** The REST suites expose a second schema and turn aggregates on unless `config` says otherwise. */
+export async function startFixture(config: Partial<BackendConfig> = {}): Promise<Fixture> {
+  const backend = await startTestBackend({ migrationsDir: FIXTURE_DIR, config: { restSchemas: ['public', 'extra'], restAggregates: true, ...config } });
   await backend.db.exec(SEED_SQL);
   const token = (claims: Record<string, unknown>) => signJwt(backend.keys.jwtSecret, claims);
   const as = (t: string) => createClient(backend.url, backend.keys.anonKey, { ...CLIENT_OPTIONS, global: { headers: { Authorization: `Bearer ${t}` } } });
