@@ -48,6 +48,8 @@ export interface BackendConfig {
   restSchemas: string[];
   /** REST accepts `count()`, `col.sum()` and the like in select. */
   restAggregates: boolean;
+  /** REST answers `Accept: application/vnd.pgrst.plan` with the statement's plan. */
+  restPlan: boolean;
   quiet: boolean;
 }
 
@@ -101,6 +103,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     restTxAllowOverride: env.REST_TX_ALLOW_OVERRIDE !== 'false',
     restSchemas: list(env.REST_SCHEMAS ?? 'public'),
     restAggregates: env.REST_AGGREGATES === 'true',
+    restPlan: env.REST_PLAN === 'true',
     quiet: false,
   };
   const merged = { ...base, ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) } as BackendConfig;

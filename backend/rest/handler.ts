@@ -20,6 +20,9 @@ const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 const OBJECT_TYPE = `${OBJECT_MEDIA}; charset=utf-8`;
 const CSV_MEDIA = 'text/csv';
 const CSV_TYPE = `${CSV_MEDIA}; charset=utf-8`;
+const PLAN_MEDIA = 'application/vnd.pgrst.plan';
+/** The EXPLAIN options a plan request may ask for; anything else in `options=` is ignored. */
+const PLAN_OPTIONS = new Set(['analyze', 'verbose', 'settings', 'buffers', 'wal']);
 const NO_CONTENT = 204;
 
 interface Answer {
@@ -54,6 +57,20 @@ interface Request {
   rollback: boolean;
   /** The exposed schema the request names by its profile header. */
   cache: SchemaCache;
+  /** `Accept: application/vnd.pgrst.plan`, where the settings allow it: answer the plan instead of running. */
+  plan?: PlanRequest;
+}
+
+interface PlanRequest {
+  format: 'json' | 'text';
+  options: string[];
+  /** The media type the plan is for, echoed in the answer's type. */
+  for: string;
+}
+
+/** Carries the answer to a plan request out of the statement it explains. */
+class PlanAnswer {
+  constructor(readonly answer: Answer) {}
 }
 
 export interface RestState {
@@ -94,7 +111,8 @@ async function withRequest(ctx: BackendContext, state: RestState, c: Context, pa
   const media = accept.split(',').map((s) => s.trim()).filter(Boolean);
   const single = media.some((m) => m.startsWith(OBJECT_MEDIA));
   const csv = media.some((m) => m.startsWith(CSV_MEDIA));
-  const acceptable = media.length === 0 || csv || media.some((m) => /^(\*\/\*|application\/\*|application\/json|application\/vnd\.pgrst\.(object|array)\+json)/.test(m));
+  const plan = ctx.config.restPlan ? planRequest(media) : undefined;
+  const acceptable = media.length === 0 || csv || plan !== undefined || media.some((m) => /^(\*\/\*|application\/\*|application\/json|application\/vnd\.pgrst\.(object|array)\+json)/.test(m));
   if (!acceptable) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
   const method = c.req.method;
   let json: unknown;
@@ -112,6 +130,7 @@ async function withRequest(ctx: BackendContext, state: RestState, c: Context, pa
     json,
     rollback: false,
     cache,
+    plan,
   };
   req.rollback = req.prefs.tx === 'rollback' && ctx.config.restTxAllowOverride && !READ_METHODS.has(method);
   try {
@@ -119,10 +138,36 @@ async function withRequest(ctx: BackendContext, state: RestState, c: Context, pa
     if (req.rollback) answer.headers['preference-applied'] = 'tx=rollback';
     return csv && !single ? asCsv(answer) : answer;
   } catch (err) {
+    if (err instanceof PlanAnswer) return err.answer;
     const rest = toRestError(err, claims.role !== 'anon');
     if (rest) throw rest;
     throw err;
   }
+}
+
+function planRequest(media: string[]): PlanRequest | undefined {
+  const m = media.find((x) => x.startsWith(PLAN_MEDIA));
+  if (m === undefined) return undefined;
+  const options = (/options=([a-z|]*)/.exec(m)?.[1] ?? '').split('|').filter((o) => PLAN_OPTIONS.has(o));
+  return { format: m.startsWith(`${PLAN_MEDIA}+json`) ? 'json' : 'text', options, for: m.includes(OBJECT_MEDIA) ? OBJECT_MEDIA : 'application/json' };
+}
+
+/** The plan of a statement, in a transaction that is always rolled back: `analyze` runs the statement. */
+async function explain(ctx: BackendContext, req: Request, plan: PlanRequest, sql: string, params: Params): Promise<Answer> {
+  const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly: READ_METHODS.has(req.method), headers: req.sqlHeaders, method: req.method, path: req.path };
+  const statement = `explain (${[`format ${plan.format}`, ...plan.options].join(', ')}) ${sql}`;
+  let rows: Record<string, unknown>[] = [];
+  try {
+    await asRole(ctx.db, req.claims, opts, async (tx) => {
+      throw new Undo(await tx.query(statement, params.values));
+    });
+  } catch (err) {
+    if (!(err instanceof Undo)) throw err;
+    rows = err.result.rows as Record<string, unknown>[];
+  }
+  const lines = rows.map((r) => r['QUERY PLAN']);
+  const body = plan.format === 'json' ? JSON.stringify(typeof lines[0] === 'string' ? JSON.parse(lines[0]) : lines[0]) : lines.join('\n');
+  return { status: 200, body, headers: { 'content-type': `${PLAN_MEDIA}+${plan.format}; for="${plan.for}"; charset=utf-8` } };
 }
 
 /** Reads name Accept-Profile, writes Content-Profile; either may only name an exposed schema. */
@@ -189,6 +234,7 @@ class Undo {
 
 /** Runs one statement as the caller; a check or `tx=rollback` on a write needs a transaction of its own. */
 async function execute<T>(ctx: BackendContext, req: Request, sql: string, params: Params, check?: (rows: T[]) => void): Promise<QueryResult<T>> {
+  if (req.plan) throw new PlanAnswer(await explain(ctx, req, req.plan, sql, params));
   const readOnly = READ_METHODS.has(req.method);
   const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly, headers: req.sqlHeaders, method: req.method, path: req.path };
   if (!readOnly && (check || req.rollback)) {

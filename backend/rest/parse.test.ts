@@ -33,6 +33,10 @@ describe('select', () => {
     ['posts!inner()', [{ kind: 'embed', name: 'posts', inner: true, fields: [] }]],
     ['...profiles(username)', [{ kind: 'embed', name: 'profiles', spread: true, fields: [{ kind: 'column', name: 'username' }] }]],
     ['v:data->a->-1->>"b c"::int', [{ kind: 'column', name: 'data', alias: 'v', cast: 'int', json: [{ arrow: '->', key: 'a' }, { arrow: '->', key: -1 }, { arrow: '->>', key: 'b c' }] }]],
+    ['n:count()::text,likes:like_count::int.sum()::text', [
+      { kind: 'column', name: '', alias: 'n', aggregate: 'count', aggregateCast: 'text' },
+      { kind: 'column', name: 'like_count', alias: 'likes', cast: 'int', aggregate: 'sum', aggregateCast: 'text' },
+    ]],
     ['a(b(c(d)))', [{ kind: 'embed', name: 'a', inner: false, fields: [{ kind: 'embed', name: 'b', inner: false, fields: [{ kind: 'embed', name: 'c', inner: false, fields: [{ kind: 'column', name: 'd' }] }] }] }]],
   ])('reads %j', (text, expected) => {
     expect(parseSelect(text)).toMatchObject(expected);
@@ -49,7 +53,7 @@ describe('select', () => {
     ['data->', 'a name'],
     ['data->>a->b', '"->>" only as the last arrow'],
     ['data->-x', 'an array index'],
-    ['id.sum()', 'aggregate'],
+    ['id.median()', 'an aggregate function'],
   ])('refuses %j with PGRST100 naming the bad part', (text, detail) => {
     const err = failure(() => parseSelect(text));
     expect(err.status).toBe(400);

@@ -70,15 +70,17 @@ describe('bad input through supabase-js', () => {
 describe('with the settings at their defaults', () => {
   let plain: Fixture;
   beforeAll(async () => {
-    plain = await startFixture({ restSchemas: ['public'], restAggregates: false, restTxAllowOverride: false });
+    plain = await startFixture({ restSchemas: ['public'], restAggregates: false, restPlan: false, restTxAllowOverride: false });
   });
   afterAll(() => plain?.backend.stop());
 
-  it('refuses aggregates and other schemas, and commits a write sent with tx=rollback', async () => {
+  it('refuses aggregates, plans and other schemas, and commits a write sent with tx=rollback', async () => {
     const aggregate = await plain.anon.from('posts').select('like_count.sum()');
     expect([aggregate.status, aggregate.error]).toEqual([400, { code: 'PGRST123', message: 'Use of aggregate functions is not allowed', details: null, hint: null }]);
     const schema = await plain.anon.schema('extra').from('notes').select('id');
     expect([schema.status, (schema.error as { message: string }).message]).toEqual([406, 'The schema must be one of the following: public']);
+    const plan = await plain.anon.from('posts').select('id').explain();
+    expect([plan.status, (plan.error as { code: string }).code]).toEqual([406, 'PGRST107']);
     const write = await plain.alice.from('post_drafts').insert({ content: 'kept' }).rollback();
     expect([write.error, write.status]).toEqual([null, 201]);
     expect((await plain.alice.from('post_drafts').select('content')).data).toEqual([{ content: 'kept' }]);

@@ -135,6 +135,8 @@ describe('reads through supabase-js', () => {
       (db) => db.from('posts').select('id, topics(details->color->>name.min(), count())').eq('id', P1),
       (o) => expect(o.data).toEqual([{ id: P1, topics: [{ min: 'brown', count: 2 }] }]),
     ],
+    ['the plan as JSON', (db) => db.from('posts').select('id, author:profiles(username)').eq('id', P1).explain({ format: 'json' }), (o) => expect(o.data).toEqual([expect.objectContaining({ Plan: expect.objectContaining({ 'Node Type': expect.any(String) }) })])],
+    ['the plan as text', (db) => db.from('topics').select('id').explain(), (o) => expect(o.data).toMatch(/Scan on topics/)],
     ['order desc with nulls first on several keys', (db) => db.from('posts').select('id').order('content', { ascending: false, nullsFirst: true }).order('id'), (o) => expect(ids(o.data)).toEqual([P5, P2, P1, P3])],
     ['order by a to-one embedded column', (db) => db.from('posts').select('id, author:profiles(username)').order('author(username)', { ascending: false }).order('created_at'), (o) => expect(ids(o.data)).toEqual([P5, P3, P1, P2])],
     ['range', (db) => db.from('posts').select('id').order('created_at').range(1, 2), (o) => expect(ids(o.data)).toEqual([P2, P3])],
@@ -246,6 +248,13 @@ describe('writes through supabase-js', () => {
   it('writes to another exposed schema by Content-Profile', async () => {
     const res = await f.alice.schema('extra').from('notes').insert({ id: 2, body: 'second' }).select('body').rollback();
     expect([res.error, res.status, res.data]).toEqual([null, 201, [{ body: 'second' }]]);
+  });
+
+  it('an analyzed plan of a write runs it and undoes it', async () => {
+    const res = await f.alice.from('posts').insert({ user_id: ALICE, content: 'only explained' }).explain({ analyze: true, format: 'json' });
+    expect([res.error, res.status]).toEqual([null, 200]);
+    expect(JSON.stringify(res.data)).toContain('"Actual Rows"');
+    expect((await f.admin.from('posts').select('id').eq('content', 'only explained')).data).toEqual([]);
   });
 
   it('updates matching rows and returns them; rows of others stay untouched', async () => {

@@ -61,9 +61,9 @@ const CLIENT_OPTIONS = {
   realtime: { transport: ws as unknown as typeof WebSocket },
 };
 
-/** The REST suites expose a second schema and turn aggregates on unless `config` says otherwise. */
+/** The REST suites expose a second schema and turn aggregates and plans on unless `config` says otherwise. */
 export async function startFixture(config: Partial<BackendConfig> = {}): Promise<Fixture> {
-  const backend = await startTestBackend({ migrationsDir: FIXTURE_DIR, config: { restSchemas: ['public', 'extra'], restAggregates: true, ...config } });
+  const backend = await startTestBackend({ migrationsDir: FIXTURE_DIR, config: { restSchemas: ['public', 'extra'], restAggregates: true, restPlan: true, ...config } });
   await backend.db.exec(SEED_SQL);
   const token = (claims: Record<string, unknown>) => signJwt(backend.keys.jwtSecret, claims);
   const as = (t: string) => createClient(backend.url, backend.keys.anonKey, { ...CLIENT_OPTIONS, global: { headers: { Authorization: `Bearer ${t}` } } });
