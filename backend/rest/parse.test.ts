@@ -53,6 +53,7 @@ describe('select', () => {
     ['data->', 'a name'],
     ['data->>a->b', '"->>" only as the last arrow'],
     ['data->-x', 'an array index'],
+    [`data${'->a'.repeat(17)}`, 'at most 16 keys'],
     ['id.median()', 'an aggregate function'],
   ])('refuses %j with PGRST100 naming the bad part', (text, detail) => {
     const err = failure(() => parseSelect(text));

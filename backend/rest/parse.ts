@@ -136,10 +136,14 @@ function readName(cur: Cursor): string {
   return cur.text.slice(start, cur.pos).trim();
 }
 
+/** Keys in one JSON path; each is an operator call in every row the statement reads. */
+export const MAX_JSON_PATH_STEPS = 16;
+
 /** Arrows after a column name: `->a->>b`, `->0`, `->-1`. Only the last arrow may turn the value into text. */
 function readJsonPath(cur: Cursor): JsonStep[] | undefined {
   const steps: JsonStep[] = [];
   while (cur.peek(2) === '->') {
+    if (steps.length === MAX_JSON_PATH_STEPS) cur.fail(`at most ${MAX_JSON_PATH_STEPS} keys in a JSON path`);
     if (steps.at(-1)?.arrow === '->>') cur.fail('"->>" only as the last arrow of a JSON path');
     const arrow = cur.eat('->>') ? '->>' : '->';
     if (arrow === '->') cur.pos += 2;
