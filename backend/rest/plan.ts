@@ -218,7 +218,10 @@ export class Planner {
         }
       }
     }
-    let matching = hint === undefined ? candidates : candidates.filter((r) => r.fk.name === hint || r.fk.columns.includes(hint) || r.through?.table.name === hint);
+    // A direct key wins over a junction when nothing is hinted: the app's embeds were written before junctions
+    // counted, and a likes table would otherwise make every author embed ambiguous.
+    const direct = candidates.filter((r) => !r.through);
+    let matching = hint === undefined ? (direct.length > 0 ? direct : candidates) : candidates.filter((r) => r.fk.name === hint || r.fk.columns.includes(hint) || r.through?.table.name === hint);
     // A hinted self-reference names the row's own reference (comments.parent_id → its parent).
     if (hint !== undefined && matching.length === 2 && matching[0]?.fk === matching[1]?.fk) matching = matching.filter((r) => r.cardinality === 'many-to-one');
     if (matching.length === 1) return matching[0] as Relationship;
