@@ -216,6 +216,8 @@ describe('writes through supabase-js', () => {
     expect([first.error, first.data, first.status]).toEqual([null, [{ theme: 'dark' }], 201]);
     const merged = await f.alice.from('user_settings').upsert({ user_id: ALICE, theme: 'light' }, { onConflict: 'user_id' }).select('theme, push_enabled');
     expect([merged.data, merged.status]).toEqual([[{ theme: 'light', push_enabled: true }], 200]);
+    const computed = await f.alice.from('profiles').upsert({ id: ALICE, username: 'alice', display_name: 'Alice' }).select('shown_name');
+    expect([computed.error, computed.data, computed.status]).toEqual([null, [{ shown_name: 'Alice' }], 200]);
     const ignored = await f.alice.from('user_settings').upsert({ user_id: ALICE, theme: 'system' }, { onConflict: 'user_id', ignoreDuplicates: true }).select('theme');
     expect([ignored.data, ignored.status]).toEqual([[], 200]);
     const { data } = await f.alice.from('user_settings').select('theme');

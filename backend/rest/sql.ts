@@ -212,8 +212,14 @@ export function rootSql(node: PlanNode, from: string, params: Params, opts: Root
   let total = 'null::int';
   if (opts.write !== undefined) total = 'count(*)::int';
   else if (opts.count) total = `(select count(*)::int from (${selectSql(node, from, params, { mode: 'count' })}) pgrst_c)`;
-  const cte = opts.write === undefined ? '' : `with pgrst_source as (${opts.write}) `;
-  const inserted = opts.upsert ? `, (select coalesce(bool_or(pgrst_inserted), false) from pgrst_source) as "inserted"` : '';
+  let cte = opts.write === undefined ? '' : `with pgrst_source as (${opts.write}) `;
+  let inserted = '';
+  if (opts.write !== undefined && opts.upsert) {
+    // The source keeps the table's row type, so computed fields still take its rows.
+    const columns = node.rel.columns.map((c) => ident(c.name)).join(', ');
+    cte = `with pgrst_written as (${opts.write}), pgrst_source as (select ${columns} from pgrst_written) `;
+    inserted = `, (select coalesce(bool_or(pgrst_inserted), false) from pgrst_written) as "inserted"`;
+  }
   return `${cte}select ${total} as "total", count(*)::int as "n", (${body})::text as "body"${inserted} from (${rows}) pgrst_t`;
 }
 
