@@ -136,6 +136,8 @@ async function withRequest(ctx: BackendContext, state: RestState, c: Context, pa
   try {
     const answer = await run(req);
     if (req.rollback) answer.headers['preference-applied'] = 'tx=rollback';
+    // With a choice of schemas, the answer names the one it came from.
+    if (state.caches.size > 1) answer.headers['content-profile'] = cache.schema;
     return csv && !single ? asCsv(answer) : answer;
   } catch (err) {
     if (err instanceof PlanAnswer) return err.answer;

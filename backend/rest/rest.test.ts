@@ -106,6 +106,7 @@ describe('reads through supabase-js', () => {
         { id: P3, topics: [{ name: 'dogs', posts: [{ id: P1 }, { id: P3 }] }] },
       ]),
     ],
+    ['many-to-many hinted by the junction table', (db) => db.from('topics').select('name, posts!post_topics(id)').eq('id', 1), (o) => expect(o.data).toEqual([{ name: 'cats', posts: [{ id: P1 }] }])],
     [
       'computed fields in select, filters and order',
       (db) => db.from('profiles').select('username, shown_name').in('shown_name', ['Alice', 'Bob', 'x']).order('shown_name', { ascending: false }),
@@ -250,6 +251,8 @@ describe('writes through supabase-js', () => {
   it('writes to another exposed schema by Content-Profile', async () => {
     const res = await f.alice.schema('extra').from('notes').insert({ id: 2, body: 'second' }).select('body').rollback();
     expect([res.error, res.status, res.data]).toEqual([null, 201, [{ body: 'second' }]]);
+    const raw = await fetch(`${f.backend.url}/rest/v1/notes?select=id`, { headers: { apikey: f.backend.keys.anonKey, 'accept-profile': 'extra' } });
+    expect([raw.status, raw.headers.get('content-profile'), await raw.json()]).toEqual([200, 'extra', [{ id: 1 }]]);
   });
 
   it('an analyzed plan of a write runs it and undoes it', async () => {
