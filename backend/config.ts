@@ -2,6 +2,7 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { StatementTimeouts } from './db/as-role.ts';
 import { DEFAULT_POOL_SIZE } from './db/postgres.ts';
+import type { JwtAlgorithm } from './jwt.ts';
 
 export interface BackendConfig {
   port: number;
@@ -23,12 +24,20 @@ export interface BackendConfig {
   anonKey?: string;
   serviceRoleKey?: string;
   jwtExpirySeconds: number;
+  /** HS256 signs access tokens with the secret; ES256 or RS256 with a key pair whose public half is published. */
+  jwtAlgorithm: JwtAlgorithm;
+  /** The private key (a JWK) for ES256 or RS256; otherwise one is made into the data directory on first start. */
+  jwtSigningKey?: string;
   /** How long an e-mailed code or link stays valid. */
   otpExpirySeconds: number;
   /** Sign-up, code and recovery requests are answered no sooner than this, whether or not the address has an account. */
   authMinAnswerMs: number;
   /** Password sign-ups get a session at once instead of a confirmation code. */
   mailerAutoconfirm: boolean;
+  /** No new accounts, except those the service key makes or invites. */
+  disableSignup: boolean;
+  /** A password change in a session older than a day needs the nonce of a reauthentication. */
+  securePasswordChange: boolean;
   smtpUrl?: string;
   mailFrom: string;
   /** Secret for checking human-verification tokens; the check is off while unset. */
@@ -86,9 +95,13 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     anonKey: env.ANON_KEY || undefined,
     serviceRoleKey: env.SERVICE_ROLE_KEY || undefined,
     jwtExpirySeconds: Number(env.JWT_EXPIRY_SECONDS ?? DEFAULT_JWT_EXPIRY_SECONDS),
+    jwtAlgorithm: (env.JWT_ALGORITHM || 'HS256') as JwtAlgorithm,
+    jwtSigningKey: env.JWT_SIGNING_KEY || undefined,
     otpExpirySeconds: Number(env.AUTH_OTP_EXPIRY_SECONDS ?? DEFAULT_OTP_EXPIRY_SECONDS),
     authMinAnswerMs: Number(env.AUTH_MIN_ANSWER_MS ?? DEFAULT_AUTH_MIN_ANSWER_MS),
     mailerAutoconfirm: env.AUTH_MAILER_AUTOCONFIRM === 'true',
+    disableSignup: env.AUTH_DISABLE_SIGNUP === 'true',
+    securePasswordChange: env.AUTH_SECURE_PASSWORD_CHANGE === 'true',
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'VUMA <no-reply@vuma.local>',
     captchaSecret: env.CAPTCHA_SECRET || undefined,
