@@ -2,7 +2,7 @@ import type { Context } from 'hono';
 import { readLimitedText } from '../http/body.ts';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from '../http/json-depth.ts';
 import { requesterOf } from '../http/requester.ts';
-import { asRole, asRoleOnce } from '../db/as-role.ts';
+import { asRole, asRoleOnce, type RoleOptions } from '../db/as-role.ts';
 import type { QueryResult } from '../db/types.ts';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../jwt.ts';
@@ -156,7 +156,7 @@ function planRequest(media: string[]): PlanRequest | undefined {
 
 /** The plan of a statement, in a transaction that is always rolled back: `analyze` runs the statement. */
 async function explain(ctx: BackendContext, req: Request, plan: PlanRequest, sql: string, params: Params): Promise<Answer> {
-  const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly: READ_METHODS.has(req.method), headers: req.sqlHeaders, method: req.method, path: req.path };
+  const opts = roleOptions(ctx, req);
   const statement = `explain (${[`format ${plan.format}`, ...plan.options].join(', ')}) ${sql}`;
   let rows: Record<string, unknown>[] = [];
   try {
@@ -229,6 +229,10 @@ async function queryOne(ctx: BackendContext, req: Request, sql: string, params: 
   return first(res.rows);
 }
 
+function roleOptions(ctx: BackendContext, req: Request): RoleOptions {
+  return { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly: READ_METHODS.has(req.method), headers: req.sqlHeaders, method: req.method, path: req.path };
+}
+
 /** Carries a result out of a transaction that is to be rolled back. */
 class Undo {
   constructor(readonly result: QueryResult<unknown>) {}
@@ -237,9 +241,8 @@ class Undo {
 /** Runs one statement as the caller; a check or `tx=rollback` on a write needs a transaction of its own. */
 async function execute<T>(ctx: BackendContext, req: Request, sql: string, params: Params, check?: (rows: T[]) => void): Promise<QueryResult<T>> {
   if (req.plan) throw new PlanAnswer(await explain(ctx, req, req.plan, sql, params));
-  const readOnly = READ_METHODS.has(req.method);
-  const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly, headers: req.sqlHeaders, method: req.method, path: req.path };
-  if (!readOnly && (check || req.rollback)) {
+  const opts = roleOptions(ctx, req);
+  if (!opts.readOnly && (check || req.rollback)) {
     try {
       return await asRole(ctx.db, req.claims, opts, async (tx) => {
         const res = await tx.query<T>(sql, params.values);
