@@ -54,6 +54,14 @@ export interface BackendConfig {
   storageFileSizeLimit: number;
   /** An S3-compatible bucket for object bytes, shared by every backend host; the data directory keeps them when unset. */
   storageS3?: S3Settings;
+  /** REST honours `Prefer: tx=rollback`: a write is answered, then undone. */
+  restTxAllowOverride: boolean;
+  /** Schemas REST serves, chosen by the profile headers; the first is the default. */
+  restSchemas: string[];
+  /** REST accepts `count()`, `col.sum()` and the like in select. */
+  restAggregates: boolean;
+  /** REST answers `Accept: application/vnd.pgrst.plan` with the statement's plan. */
+  restPlan: boolean;
   quiet: boolean;
 }
 
@@ -109,6 +117,10 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     },
     storageFileSizeLimit: Number(env.STORAGE_FILE_SIZE_LIMIT ?? DEFAULT_STORAGE_FILE_SIZE_LIMIT),
     storageS3: s3SettingsOf(env),
+    restTxAllowOverride: env.REST_TX_ALLOW_OVERRIDE !== 'false',
+    restSchemas: list(env.REST_SCHEMAS ?? 'public'),
+    restAggregates: env.REST_AGGREGATES === 'true',
+    restPlan: env.REST_PLAN === 'true',
     quiet: false,
   };
   const merged = { ...base, ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) } as BackendConfig;
