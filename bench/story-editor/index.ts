@@ -176,7 +176,7 @@ async function main(): Promise<void> {
     console.log(
       `dragging a text overlay over a ${VIDEO.width}×${VIDEO.height} video (Warm filter): frame interval p50 ${ms(percentile(drag, 50))}, ` +
         `p95 ${ms(dragP95)} (target at most ${FRAME_TARGET_MS} ms: ${dragP95 <= FRAME_TARGET_MS ? 'met' : 'missed'}), ${drag.length} frames; ` +
-        `the same video without a drag p95 ${ms(idleP95)}: ${(dragP95 / idleP95).toFixed(2)}x`,
+        `the same video without a drag p50 ${ms(percentile(idle, 50))}, p95 ${ms(idleP95)}: ${(dragP95 / idleP95).toFixed(2)}x`,
     );
     const share = await shareFigures(stack, photo);
     const p50 = percentile(share.total, 50);

@@ -25,6 +25,11 @@ export interface StoryPreviewProps {
 
 const DRAWING_STACK = 999;
 const ITEM_STACK = 10;
+/**
+ * The media's box is as wide as its picture at full height, not the whole preview: without a GPU the filter is
+ * redrawn on every frame an item moves, and filtering the black bars beside a portrait picture cost more than a frame.
+ */
+const MEDIA_FIT = 'absolute inset-0 m-auto h-full w-auto max-w-full object-contain';
 
 /** The same function on every render, always calling the latest `fn`, so memoised items keep their props. */
 function useStable<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
@@ -143,9 +148,9 @@ export default function StoryPreview({
       onPointerDown={() => onSelectOverlay(null)}
     >
       {media.type === 'video' ? (
-        <video src={media.url} autoPlay muted loop playsInline aria-label="Story preview" className="absolute inset-0 h-full w-full object-contain" style={look} />
+        <video src={media.url} autoPlay muted loop playsInline aria-label="Story preview" className={MEDIA_FIT} style={look} />
       ) : (
-        <img src={media.url} alt="Story preview" draggable={false} className="absolute inset-0 h-full w-full object-contain" style={look} />
+        <img src={media.url} alt="Story preview" draggable={false} className={MEDIA_FIT} style={look} />
       )}
       {drawingData && <img src={drawingData} alt="Drawing" draggable={false} className="pointer-events-none absolute inset-0 z-[5] h-full w-full object-fill" />}
       {overlays.map((item) => (
