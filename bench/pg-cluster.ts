@@ -45,14 +45,20 @@ export async function startCluster(): Promise<Cluster | null> {
   run(join(bin, 'initdb'), ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust']);
   run(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-l', join(dir, 'log'), '-w', '-o',
     `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`, 'start']);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        run(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'immediate', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
+  const stop = () => {
+    process.off('SIGTERM', onTerm);
+    try {
+      run(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'immediate', 'stop']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   };
+  // The server runs in a session of its own, so a benchmark stopped from outside (`npm run bench`'s time limit)
+  // takes it down on the way out.
+  const onTerm = () => {
+    stop();
+    process.exit(143);
+  };
+  process.once('SIGTERM', onTerm);
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
 }
