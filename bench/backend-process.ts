@@ -46,7 +46,15 @@ export async function spawnBackend(dataDir: string, migrationsDir: string, env: 
   };
 }
 
-export function http(agent: Agent, url: string, opts: { method?: string; headers: Record<string, string>; body?: string }): Promise<{ status: number; body: string }> {
+export interface HttpOptions {
+  method?: string;
+  headers: Record<string, string>;
+  body?: string;
+  /** Fails the request when no answer has come by then. */
+  timeoutMs?: number;
+}
+
+export function http(agent: Agent, url: string, opts: HttpOptions): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
     const req = request(url, { agent, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -55,6 +63,7 @@ export function http(agent: Agent, url: string, opts: { method?: string; headers
       res.on('error', reject);
     });
     req.on('error', reject);
+    if (opts.timeoutMs) req.setTimeout(opts.timeoutMs, () => req.destroy(new Error(`no answer within ${opts.timeoutMs} ms`)));
     req.end(opts.body);
   });
 }
