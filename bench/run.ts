@@ -31,12 +31,7 @@ function readFigures(file: string): Figure[] {
   return readFileSync(file, 'utf8').split('\n').filter(Boolean).map((line) => JSON.parse(line) as Figure);
 }
 
-let running: number | undefined;
-// The benchmark runs in a group of its own, which a Ctrl-C at the terminal does not reach.
-process.on('SIGINT', () => {
-  if (running) process.kill(-running, 'SIGTERM');
-  process.exit(130);
-});
+let running: { pid: number; name: string } | undefined;
 
 /** Runs one benchmark in a process group of its own, so a time-out stops everything it started. */
 function runOne(name: string, dir: string): Promise<Outcome> {
@@ -48,7 +43,7 @@ function runOne(name: string, dir: string): Promise<Outcome> {
       detached: true,
       env: { ...process.env, [FIGURES_FILE_ENV]: file },
     });
-    running = child.pid;
+    running = { pid: child.pid!, name };
     let timedOut = false;
     const signal = (sig: NodeJS.Signals) => {
       try {
@@ -111,6 +106,21 @@ if (unknown.length) {
 const header = machine();
 const dir = mkdtempSync(join(tmpdir(), 'vuma-bench-figures-'));
 const outcomes: Outcome[] = [];
+const printTable = () => {
+  console.log(`\n${header}; ${new Date().toISOString().slice(0, 10)}\n`);
+  console.log(table(outcomes));
+};
+// The benchmark runs in a group of its own, which a Ctrl-C at the terminal does not reach; what finished is
+// still worth its table.
+process.on('SIGINT', () => {
+  if (running) {
+    process.kill(-running.pid, 'SIGTERM');
+    outcomes.push({ name: running.name, figures: [], failure: 'interrupted', seconds: 0 });
+  }
+  printTable();
+  rmSync(dir, { recursive: true, force: true });
+  process.exit(130);
+});
 try {
   for (const name of wanted.length ? wanted : all) {
     console.log(`\n== bench/${name}`);
@@ -121,6 +131,5 @@ try {
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
-console.log(`\n${header}; ${new Date().toISOString().slice(0, 10)}\n`);
-console.log(table(outcomes));
+printTable();
 process.exit(outcomes.some((o) => o.failure) ? 1 : 0);

@@ -18,13 +18,13 @@ import { usageOf } from '../rest-load/processes.ts';
 import { percentile } from '../stats.ts';
 import { tsWorker } from '../ts-worker.ts';
 import { seedNetwork, MIGRATIONS_DIR, type Network } from './seed.ts';
-import { KINDS, type Command, type Kind, type Report, type StepResult, type WorkerSetup } from './protocol.ts';
+import { KINDS, MIX, MIX_TOTAL, type Command, type Kind, type Report, type SerialResult, type StepResult, type WorkerSetup } from './protocol.ts';
 
 const USERS = Number(process.env.LOAD_USERS ?? 200);
 const WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const STEP_MS = Number(process.env.LOAD_STEP_SECONDS ?? 5) * 1000;
 const WARMUP = { rate: 50, ms: 3000 };
-const RATES = [100, 200, 300, 400, 600, 800, 1200, 1600, 2000, 2500, 3000, 4000, 5000];
+const RATES = [25, 50, 100, 200, 300, 400, 600, 800, 1200, 1600, 2000, 2500, 3000, 4000, 5000];
 /** A database's steps stop once this much time has gone, held or not. */
 const BUDGET_MS = Number(process.env.LOAD_BUDGET_SECONDS ?? 100) * 1000;
 const P99_LIMIT_MS = 500;
@@ -33,6 +33,7 @@ const HELD_SHARE = 0.95;
 const PG_PROCESSES = Number(process.env.LOAD_BACKEND_PROCESSES ?? 4);
 const TARGETS = { embedded: 300, postgres: 2000 };
 const SAMPLE_MS = 250;
+const SERIAL_COUNT = 40;
 const MiB = 1024;
 
 interface Step {
@@ -73,6 +74,15 @@ class Load {
     const answers = this.workers.map((w) => next(w));
     for (const w of this.workers) w.postMessage({ type: 'step', rate: rate / this.workers.length, ms } satisfies Command);
     return (await Promise.all(answers)).filter((r): r is StepResult => r.type === 'result');
+  }
+
+  async serial(count: number): Promise<SerialResult> {
+    const worker = this.workers[0]!;
+    const answer = next(worker);
+    worker.postMessage({ type: 'serial', count } satisfies Command);
+    const r = await answer;
+    if (r.type !== 'serial') throw new Error(`unexpected answer ${r.type}`);
+    return r;
   }
 
   async stop(): Promise<void> {
@@ -137,10 +147,10 @@ function describe(s: Step): string {
     (s.errorSamples.length ? `\n        first errors: ${s.errorSamples.join(' / ')}` : '');
 }
 
-async function runOn(label: string, databaseUrl: string, target: number): Promise<void> {
+async function runOn(label: string, databaseUrl: string, target: number, analyze: boolean): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vuma-bench-load-'));
   try {
-    const network = await seedNetwork(dataDir, databaseUrl, USERS);
+    const network = await seedNetwork(dataDir, databaseUrl, USERS, { analyze });
     const processes = databaseUrl ? PG_PROCESSES : 1;
     const backend = await spawnBackend(dataDir, MIGRATIONS_DIR, { DATABASE_URL: databaseUrl, BACKEND_PROCESSES: String(processes) });
     try {
@@ -148,6 +158,13 @@ async function runOn(label: string, databaseUrl: string, target: number): Promis
       try {
         console.log(`\n${label}, ${processes} backend process${processes > 1 ? 'es' : ''}; ${STEP_MS / 1000} s per step`);
         await load.step(WARMUP.rate, WARMUP.ms);
+        // What each kind costs alone gives where the time goes: one request at a time, a connection serves at most
+        // 1000 / (the mix's mean cost) per second.
+        const alone = await load.serial(SERIAL_COUNT);
+        const p50s = Object.fromEntries(KINDS.map((k) => [k, percentile([...alone.latencies[k]].sort((a, b) => a - b), 50)])) as Record<Kind, number>;
+        const mean = KINDS.reduce((n, k) => n + (MIX[k] / MIX_TOTAL) * p50s[k], 0);
+        console.log(`  one request at a time, p50: ${KINDS.map((k) => `${k} ${p50s[k].toFixed(1)} ms`).join(', ')}; the mix's mean ${mean.toFixed(1)} ms, ` +
+          `so one at a time serves ${(1000 / mean).toFixed(0)}/s`);
         const steps: Step[] = [];
         const started = performance.now();
         for (const rate of RATES) {
@@ -157,13 +174,12 @@ async function runOn(label: string, databaseUrl: string, target: number): Promis
           if (!holds(s) || performance.now() - started > BUDGET_MS) break;
         }
         const held = steps.filter(holds).at(-1);
-        const upToHeld = held ? steps.slice(0, steps.indexOf(held) + 1) : [];
         const errors = steps.reduce((n, s) => n + s.errors, 0);
         const peak = Math.max(...steps.map((s) => s.rssMiB));
         console.log(`${label}: held ${held ? held.answered.toFixed(0) : 0} mixed requests/s at p99 <= ${P99_LIMIT_MS} ms (target >= ${target}); ` +
-          `errors ${upToHeld.reduce((n, s) => n + s.errors, 0)} up to that rate, ${errors} in all steps; backend peak RSS ${peak.toFixed(0)} MiB`);
+          `errors ${errors} in all steps; backend peak RSS ${peak.toFixed(0)} MiB`);
         figure({ name: `${label}: mixed requests/s held at p99 ≤ ${P99_LIMIT_MS} ms`, value: held?.answered ?? 0, unit: 'req/s', target: { atLeast: target } });
-        figure({ name: `${label}: errors up to the rate held`, value: upToHeld.reduce((n, s) => n + s.errors, 0), unit: '', target: { atMost: 0 } });
+        figure({ name: `${label}: errors, all steps`, value: errors, unit: '', target: { atMost: 0 } });
         figure({ name: `${label}: backend peak RSS`, value: peak, unit: 'MiB' });
       } finally {
         await load.stop();
@@ -177,14 +193,16 @@ async function runOn(label: string, databaseUrl: string, target: number): Promis
 }
 
 const given = process.env.DATABASE_URL;
-await runOn('embedded database', '', TARGETS.embedded);
+// Once as the backend leaves the embedded database (nothing gathers planner statistics there), once with them.
+await runOn('embedded database, no planner statistics', '', TARGETS.embedded, false);
+await runOn('embedded database, analyzed', '', TARGETS.embedded, true);
 const cluster = given ? null : await startCluster();
 try {
   const server = given ?? cluster?.url;
   if (server) {
     const database = await freshDatabase(server);
     try {
-      await runOn('PostgreSQL', database.url!, TARGETS.postgres);
+      await runOn('PostgreSQL', database.url!, TARGETS.postgres, true);
     } finally {
       await database.drop();
     }

@@ -3,6 +3,10 @@ import type { LoadUser } from './seed.ts';
 
 export const KINDS = ['feed', 'like', 'comment', 'message'] as const;
 export type Kind = (typeof KINDS)[number];
+/** Of every 20 requests: a feed page is the commonest, then likes, messages and comments. */
+export const MIX: Record<Kind, number> = { feed: 8, like: 5, comment: 3, message: 4 };
+export const MIX_TOTAL = 20;
+
 export interface WorkerSetup {
   url: string;
   anonKey: string;
@@ -13,7 +17,8 @@ export interface WorkerSetup {
   seed: number;
 }
 
-export type Command = { type: 'step'; rate: number; ms: number } | { type: 'stop' };
+/** `serial`: each kind `count` times, one request at a time, for what a request costs without others beside it. */
+export type Command = { type: 'step'; rate: number; ms: number } | { type: 'serial'; count: number } | { type: 'stop' };
 
 export interface StepResult {
   type: 'result';
@@ -25,4 +30,9 @@ export interface StepResult {
   deliveries: number[];
 }
 
-export type Report = { type: 'ready'; subscribed: number; failed: number } | StepResult | { type: 'stopped' };
+export interface SerialResult {
+  type: 'serial';
+  latencies: Record<Kind, number[]>;
+}
+
+export type Report = { type: 'ready'; subscribed: number; failed: number } | StepResult | SerialResult | { type: 'stopped' };

@@ -35,7 +35,7 @@ async function inBatches<T>(count: number, make: (i: number) => Promise<T>): Pro
 }
 
 /** Seeds `userCount` users (an even number: they pair up in conversations) on a backend over dataDir. */
-export async function seedNetwork(dataDir: string, databaseUrl: string, userCount: number): Promise<Network> {
+export async function seedNetwork(dataDir: string, databaseUrl: string, userCount: number, opts: { analyze: boolean }): Promise<Network> {
   const started = performance.now();
   const backend = await startBackend({ port: 0, dataDir, migrationsDir: MIGRATIONS_DIR, databaseUrl, quiet: true });
   try {
@@ -68,6 +68,9 @@ export async function seedNetwork(dataDir: string, databaseUrl: string, userCoun
        select m.id, m.created_by as a from made m`,
       [ids],
     );
+    // A server's autovacuum gathers statistics soon after a bulk load like this one; the embedded database has no
+    // autovacuum, so without `analyze` it plans on empty-table estimates.
+    if (opts.analyze) await backend.db.exec('analyze');
     const conversationOf = new Map<string, string>();
     for (const [i, id] of ids.entries()) {
       if (i % 2 === 1) continue;

@@ -6,11 +6,9 @@ import { parentPort, workerData } from 'node:worker_threads';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { http } from '../backend-process.ts';
-import { KINDS, type Command, type Kind, type Report, type StepResult, type WorkerSetup } from './protocol.ts';
+import { KINDS, MIX, type Command, type Kind, type Report, type SerialResult, type StepResult, type WorkerSetup } from './protocol.ts';
 import type { LoadUser } from './seed.ts';
 
-/** Of every 20 requests: a feed page is the commonest, then likes, messages and comments. */
-const MIX: Record<Kind, number> = { feed: 8, like: 5, comment: 3, message: 4 };
 const FEED_PAGE = 20;
 const TICK_MS = 2;
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -80,6 +78,33 @@ function requestFor(kind: Kind, user: LoadUser): { path: string; method: string;
   }
 }
 
+/** Sends one request of the kind for a random user: undefined when it worked, else why not. */
+async function one(kind: Kind): Promise<string | undefined> {
+  const user = pick(setup.users);
+  const r = requestFor(kind, user);
+  const headers: Record<string, string> = { apikey: setup.anonKey, authorization: `Bearer ${user.accessToken}`, 'content-type': 'application/json' };
+  if (r.prefer) headers.prefer = r.prefer;
+  try {
+    const res = await http(agent, `${setup.url}${r.path}`, { method: r.method, headers, body: r.body, timeoutMs: REQUEST_TIMEOUT_MS });
+    return res.status === r.ok ? undefined : `${kind}: ${res.status} ${res.body.slice(0, 160)}`;
+  } catch (err) {
+    return `${kind}: ${(err as Error).message}`;
+  }
+}
+
+async function serial(count: number): Promise<SerialResult> {
+  const latencies: Record<Kind, number[]> = { feed: [], like: [], comment: [], message: [] };
+  for (const kind of KINDS) {
+    for (let i = 0; i < count; i++) {
+      const t = performance.now();
+      const failed = await one(kind);
+      if (failed) throw new Error(failed);
+      latencies[kind].push(performance.now() - t);
+    }
+  }
+  return { type: 'serial', latencies };
+}
+
 async function step(rate: number, ms: number): Promise<StepResult> {
   const result: StepResult = { type: 'result', latencies: { feed: [], like: [], comment: [], message: [] }, errors: 0, errorSamples: [], dropped: 0, messagesSent: 0, deliveries: [] };
   const fail = (why: string) => {
@@ -91,18 +116,12 @@ async function step(rate: number, ms: number): Promise<StepResult> {
   const start = performance.now();
   let sent = 0;
   const send = (due: number) => {
-    const user = pick(setup.users);
     const kind = pick(kindSlots);
-    const r = requestFor(kind, user);
-    const headers: Record<string, string> = { apikey: setup.anonKey, authorization: `Bearer ${user.accessToken}`, 'content-type': 'application/json' };
-    if (r.prefer) headers.prefer = r.prefer;
-    const p = http(agent, `${setup.url}${r.path}`, { method: r.method, headers, body: r.body, timeoutMs: REQUEST_TIMEOUT_MS })
-      .then((res) => {
-        if (res.status !== r.ok) return fail(`${kind}: ${res.status} ${res.body.slice(0, 160)}`);
-        result.latencies[kind].push(performance.now() - due);
-        if (kind === 'message') result.messagesSent++;
-      }, (err: Error) => fail(`${kind}: ${err.message}`))
-      .finally(() => pending.delete(p));
+    const p = one(kind).then((outcome) => {
+      if (typeof outcome === 'string') return fail(outcome);
+      result.latencies[kind].push(performance.now() - due);
+      if (kind === 'message') result.messagesSent++;
+    }).finally(() => pending.delete(p));
     pending.add(p);
   };
   for (let now = start; now - start < ms; now = performance.now()) {
@@ -126,6 +145,11 @@ port.postMessage({ type: 'ready', subscribed: live.length, failed: subscriptions
 port.on('message', (cmd: Command) => {
   if (cmd.type === 'step') {
     void step(cmd.rate, cmd.ms).then((r) => port.postMessage(r satisfies Report));
+    return;
+  }
+  if (cmd.type === 'serial') {
+    // A failure here is a broken setup, not a figure: the worker's error stops the benchmark.
+    void serial(cmd.count).then((r) => port.postMessage(r satisfies Report), (err: Error) => setImmediate(() => { throw err; }));
     return;
   }
   void Promise.all(live.map((s) => s.client.removeChannel(s.channel))).finally(() => {
