@@ -4,6 +4,7 @@ import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freshDatabase } from '../tests/helpers/backend.ts';
 
 const PG_ROOT = '/usr/lib/postgresql';
 const PG_USER = 'postgres';
@@ -61,4 +62,29 @@ export async function startCluster(): Promise<Cluster | null> {
   };
   process.once('SIGTERM', onTerm);
   return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+}
+
+/**
+ * Runs `run` on a fresh database of DATABASE_URL's server, or else of a throw-away cluster, dropped afterwards;
+ * says so and answers false when no server is installed.
+ */
+export async function onPostgres(run: (databaseUrl: string) => Promise<void>): Promise<boolean> {
+  const given = process.env.DATABASE_URL;
+  const cluster = given ? null : await startCluster();
+  try {
+    const server = given ?? cluster?.url;
+    if (!server) {
+      console.log('no PostgreSQL server installed: embedded database only');
+      return false;
+    }
+    const database = await freshDatabase(server);
+    try {
+      await run(database.url!);
+    } finally {
+      await database.drop();
+    }
+    return true;
+  } finally {
+    cluster?.stop();
+  }
 }

@@ -10,10 +10,9 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
-import { freshDatabase } from '../../tests/helpers/backend.ts';
 import { spawnBackend, type BackendProcess } from '../backend-process.ts';
 import { figure } from '../figures.ts';
-import { startCluster } from '../pg-cluster.ts';
+import { onPostgres } from '../pg-cluster.ts';
 import { usageOf } from '../rest-load/processes.ts';
 import { percentile } from '../stats.ts';
 import { tsWorker } from '../ts-worker.ts';
@@ -192,23 +191,7 @@ async function runOn(label: string, databaseUrl: string, target: number, analyze
   }
 }
 
-const given = process.env.DATABASE_URL;
 // Once as the backend leaves the embedded database (nothing gathers planner statistics there), once with them.
 await runOn('embedded database, no planner statistics', '', TARGETS.embedded, false);
 await runOn('embedded database, analyzed', '', TARGETS.embedded, true);
-const cluster = given ? null : await startCluster();
-try {
-  const server = given ?? cluster?.url;
-  if (server) {
-    const database = await freshDatabase(server);
-    try {
-      await runOn('PostgreSQL', database.url!, TARGETS.postgres, true);
-    } finally {
-      await database.drop();
-    }
-  } else {
-    console.log('no PostgreSQL server installed: embedded database only');
-  }
-} finally {
-  cluster?.stop();
-}
+await onPostgres((url) => runOn('PostgreSQL', url, TARGETS.postgres, true));

@@ -13,10 +13,9 @@ import pg from 'pg';
 import { startBackend } from '../../backend/server.ts';
 import { openPglite } from '../../backend/db/pglite.ts';
 import { loadSchemaCache } from '../../backend/rest/schema-cache.ts';
-import { freshDatabase } from '../../tests/helpers/backend.ts';
 import { http, spawnBackend } from '../backend-process.ts';
 import { figure } from '../figures.ts';
-import { startCluster } from '../pg-cluster.ts';
+import { onPostgres } from '../pg-cluster.ts';
 import { percentile } from '../stats.ts';
 import { queryFor, SCHEMA_DIR, SEED_SQL, statementFor } from '../rest/workload.ts';
 import { usageOf } from './processes.ts';
@@ -146,21 +145,5 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
   }
 }
 
-const given = process.env.DATABASE_URL;
-const cluster = given ? null : await startCluster();
-try {
-  const server = given ?? cluster?.url;
-  if (server) {
-    const database = await freshDatabase(server);
-    try {
-      await runOn('PostgreSQL', database.url);
-    } finally {
-      await database.drop();
-    }
-  } else {
-    console.log('no PostgreSQL server installed: embedded database only');
-  }
-  await runOn('embedded database', undefined);
-} finally {
-  cluster?.stop();
-}
+await onPostgres((url) => runOn('PostgreSQL', url));
+await runOn('embedded database', undefined);
