@@ -20,7 +20,8 @@ interface Outcome {
   seconds: number;
 }
 
-const HERE = resolve(new URL('.', import.meta.url).pathname);
+// BENCH_DIR points the runner at another set of benchmarks (its own tests use one).
+const HERE = resolve(process.env.BENCH_DIR ?? new URL('.', import.meta.url).pathname);
 const all = readdirSync(HERE, { withFileTypes: true })
   .filter((d) => d.isDirectory() && existsSync(join(HERE, d.name, 'index.ts')))
   .map((d) => d.name)
