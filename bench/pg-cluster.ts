@@ -1,6 +1,6 @@
 // A throw-away PostgreSQL cluster on a free loopback port, as CI starts one: for benchmarks that compare both databases.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -11,6 +11,8 @@ const PG_USER = 'postgres';
 
 export interface Cluster {
   url: string;
+  /** The server's main process, whose children serve the connections. */
+  pid: number;
   stop(): void;
 }
 
@@ -61,14 +63,15 @@ export async function startCluster(): Promise<Cluster | null> {
     process.exit(143);
   };
   process.once('SIGTERM', onTerm);
-  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
+  const pid = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, pid, stop };
 }
 
 /**
- * Runs `run` on a fresh database of DATABASE_URL's server, or else of a throw-away cluster, dropped afterwards;
- * says so and answers false when no server is installed.
+ * Runs `run` on a fresh database of DATABASE_URL's server, or else of a throw-away cluster (whose process it is
+ * given), dropped afterwards; says so and answers false when no server is installed.
  */
-export async function onPostgres(run: (databaseUrl: string) => Promise<void>): Promise<boolean> {
+export async function onPostgres(run: (databaseUrl: string, serverPid?: number) => Promise<void>): Promise<boolean> {
   const given = process.env.DATABASE_URL;
   const cluster = given ? null : await startCluster();
   try {
@@ -79,7 +82,7 @@ export async function onPostgres(run: (databaseUrl: string) => Promise<void>): P
     }
     const database = await freshDatabase(server);
     try {
-      await run(database.url!);
+      await run(database.url!, cluster?.pid);
     } finally {
       await database.drop();
     }

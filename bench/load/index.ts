@@ -45,6 +45,8 @@ interface Step {
   errorSamples: string[];
   dropped: number;
   cpuCores: number;
+  /** The PostgreSQL server's, when the benchmark started it. */
+  serverCpuCores: number;
   rssMiB: number;
   deliveries: { n: number; expected: number; p99: number };
   loaderCpuCores: number;
@@ -103,16 +105,18 @@ function next(worker: Worker): Promise<Report> {
   });
 }
 
-async function measureStep(load: Load, backend: BackendProcess, rate: number): Promise<Step> {
+async function measureStep(load: Load, backend: BackendProcess, rate: number, serverPid: number | undefined): Promise<Step> {
   let peakRssKb = 0;
   const sampler = setInterval(() => (peakRssKb = Math.max(peakRssKb, usageOf(backend.child.pid!).rssKb)), SAMPLE_MS);
   const before = usageOf(backend.child.pid!);
+  const serverBefore = serverPid ? usageOf(serverPid).cpuMs : 0;
   const loaderBefore = process.cpuUsage();
   const t0 = performance.now();
   const results = await load.step(rate, STEP_MS);
   const elapsed = performance.now() - t0;
   clearInterval(sampler);
   const after = usageOf(backend.child.pid!);
+  const serverCpuMs = serverPid ? usageOf(serverPid).cpuMs - serverBefore : NaN;
   const loader = process.cpuUsage(loaderBefore);
   const all = results.flatMap((r) => KINDS.flatMap((k) => r.latencies[k])).sort((a, b) => a - b);
   const byKind = Object.fromEntries(KINDS.map((k) => {
@@ -130,6 +134,7 @@ async function measureStep(load: Load, backend: BackendProcess, rate: number): P
     errorSamples: results.flatMap((r) => r.errorSamples).slice(0, 3),
     dropped: results.reduce((n, r) => n + r.dropped, 0),
     cpuCores: (after.cpuMs - before.cpuMs) / elapsed,
+    serverCpuCores: serverCpuMs / elapsed,
     rssMiB: Math.max(peakRssKb, after.rssKb) / MiB,
     deliveries: { n: deliveries.length, expected: 2 * results.reduce((n, r) => n + r.messagesSent, 0), p99: percentile(deliveries, 99) },
     loaderCpuCores: (loader.user + loader.system) / 1000 / elapsed,
@@ -141,12 +146,13 @@ const holds = (s: Step) => s.p99 <= P99_LIMIT_MS && s.errors === 0 && s.dropped 
 function describe(s: Step): string {
   const kinds = KINDS.map((k) => `${k} ${s.byKind[k].p99.toFixed(0)}`).join(', ');
   return `${String(s.offered).padStart(5)}/s offered, ${s.answered.toFixed(0).padStart(5)}/s answered | p50 ${s.p50.toFixed(0).padStart(5)} ms, p99 ${s.p99.toFixed(0).padStart(5)} ms ` +
-    `(p99 by kind: ${kinds}) | errors ${s.errors}, dropped ${s.dropped} | backend ${s.cpuCores.toFixed(1)} cores, ${s.rssMiB.toFixed(0)} MiB | ` +
+    `(p99 by kind: ${kinds}) | errors ${s.errors}, dropped ${s.dropped} | backend ${s.cpuCores.toFixed(1)} cores, ${s.rssMiB.toFixed(0)} MiB` +
+    `${Number.isNaN(s.serverCpuCores) ? '' : `, PostgreSQL ${s.serverCpuCores.toFixed(1)} cores`} | ` +
     `realtime ${s.deliveries.n}/${s.deliveries.expected} delivered, p99 ${s.deliveries.p99.toFixed(0)} ms | load generator ${s.loaderCpuCores.toFixed(1)} cores` +
     (s.errorSamples.length ? `\n        first errors: ${s.errorSamples.join(' / ')}` : '');
 }
 
-async function runOn(label: string, databaseUrl: string, target: number, analyze: boolean): Promise<void> {
+async function runOn(label: string, databaseUrl: string, target: number, analyze: boolean, serverPid?: number): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vuma-bench-load-'));
   try {
     const network = await seedNetwork(dataDir, databaseUrl, USERS, { analyze });
@@ -167,7 +173,7 @@ async function runOn(label: string, databaseUrl: string, target: number, analyze
         const steps: Step[] = [];
         const started = performance.now();
         for (const rate of RATES) {
-          const s = await measureStep(load, backend, rate);
+          const s = await measureStep(load, backend, rate, serverPid);
           steps.push(s);
           console.log(`  ${holds(s) ? 'held  ' : 'missed'} ${describe(s)}`);
           if (!holds(s) || performance.now() - started > BUDGET_MS) break;
@@ -194,4 +200,4 @@ async function runOn(label: string, databaseUrl: string, target: number, analyze
 // Once as the backend leaves the embedded database (nothing gathers planner statistics there), once with them.
 await runOn('embedded database, no planner statistics', '', TARGETS.embedded, false);
 await runOn('embedded database, analyzed', '', TARGETS.embedded, true);
-await onPostgres((url) => runOn('PostgreSQL', url, TARGETS.postgres, true));
+await onPostgres((url, pid) => runOn('PostgreSQL', url, TARGETS.postgres, true, pid));

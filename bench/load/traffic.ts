@@ -37,7 +37,8 @@ const kindSlots: Kind[] = KINDS.flatMap((k) => Array<Kind>(MIX[k]).fill(k));
 const oldest = Date.parse(setup.oldest);
 const span = Date.parse(setup.newest) - oldest;
 const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)]!;
-let deliveries: number[] = [];
+/** Each delivery heard: when its message was sent (epoch ms) and how long it took to arrive. */
+let deliveries: Array<{ sentAt: number; ms: number }> = [];
 
 function subscribe(user: LoadUser): Promise<{ client: SupabaseClient; channel: RealtimeChannel } | null> {
   const client = nodeClient(setup.url, setup.anonKey, { accessToken: user.accessToken });
@@ -48,7 +49,7 @@ function subscribe(user: LoadUser): Promise<{ client: SupabaseClient; channel: R
       .channel(`messages-${user.conversationId}`)
       .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'messages', filter: `conversation_id=eq.${user.conversationId}` }, (p) => {
         const sentAt = Number(/^load (\d+(?:\.\d+)?)$/.exec(String(p.new.content))?.[1]);
-        if (Number.isFinite(sentAt)) deliveries.push(performance.timeOrigin + performance.now() - sentAt);
+        if (Number.isFinite(sentAt)) deliveries.push({ sentAt, ms: performance.timeOrigin + performance.now() - sentAt });
       })
       .subscribe((status) => {
         if (status !== 'SUBSCRIBED') return;
@@ -124,8 +125,10 @@ async function step(rate: number, ms: number): Promise<StepResult> {
     }).finally(() => pending.delete(p));
     pending.add(p);
   };
+  const total = Math.floor((ms * rate) / 1000);
   for (let now = start; now - start < ms; now = performance.now()) {
-    const due = Math.floor(((now - start) * rate) / 1000);
+    // Request k is due at start + k / rate: the first one at once.
+    const due = Math.min(total, Math.floor(((now - start) * rate) / 1000) + 1);
     for (; sent < due; sent++) {
       if (pending.size >= MAX_IN_FLIGHT) result.dropped++;
       else send(start + (sent * 1000) / rate);
@@ -134,7 +137,9 @@ async function step(rate: number, ms: number): Promise<StepResult> {
   }
   await Promise.all(pending);
   await new Promise((r) => setTimeout(r, DELIVERY_DRAIN_MS));
-  result.deliveries = deliveries;
+  // Messages of the step before may still be arriving when this one starts; they are not its deliveries.
+  const startedAt = performance.timeOrigin + start;
+  result.deliveries = deliveries.filter((d) => d.sentAt >= startedAt).map((d) => d.ms);
   return result;
 }
 
