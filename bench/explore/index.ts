@@ -107,6 +107,7 @@ async function statementsOf(backend: RunningBackend, during: () => Promise<unkno
   const seen: Array<{ sql: string; params: readonly unknown[] }> = [];
   const db = backend.db;
   const original = db.transaction.bind(db);
+  const originalPipeline = db.pipeline.bind(db);
   db.transaction = <T>(fn: (tx: Queryable) => Promise<T>) => original((tx) => fn({
     exec: (sql) => tx.exec(sql),
     query: (sql, params) => {
@@ -114,10 +115,16 @@ async function statementsOf(backend: RunningBackend, during: () => Promise<unkno
       return tx.query(sql, params);
     },
   }));
+  // A read that needs no checks after it goes out as one pipeline with its settings.
+  db.pipeline = (statements) => {
+    for (const s of statements) seen.push({ sql: s.sql, params: s.params ?? [] });
+    return originalPipeline(statements);
+  };
   try {
     await during();
   } finally {
     db.transaction = original;
+    db.pipeline = originalPipeline;
   }
   return seen;
 }
