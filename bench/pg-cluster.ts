@@ -34,8 +34,13 @@ function pgBin(): string | null {
   return newest ? join(PG_ROOT, newest, 'bin') : null;
 }
 
+export interface ClusterOptions {
+  /** Loads pg_stat_statements, for where a benchmark's database time goes. */
+  trackStatements?: boolean;
+}
+
 /** Starts a cluster (as the postgres user when run as root); null when no server is installed. */
-export async function startCluster(): Promise<Cluster | null> {
+export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster | null> {
   const bin = pgBin();
   if (!bin) return null;
   const dir = mkdtempSync(join(tmpdir(), 'vuma-bench-pg-'));
@@ -47,7 +52,8 @@ export async function startCluster(): Promise<Cluster | null> {
   const port = await freePort();
   run(join(bin, 'initdb'), ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust']);
   run(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-l', join(dir, 'log'), '-w', '-o',
-    `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`, 'start']);
+    `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400` +
+    (opts.trackStatements ? ' -c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all' : ''), 'start']);
   const stop = () => {
     process.off('SIGTERM', onTerm);
     try {
@@ -71,9 +77,9 @@ export async function startCluster(): Promise<Cluster | null> {
  * Runs `run` on a fresh database of DATABASE_URL's server, or else of a throw-away cluster (whose process it is
  * given), dropped afterwards; says so and answers false when no server is installed.
  */
-export async function onPostgres(run: (databaseUrl: string, serverPid?: number) => Promise<void>): Promise<boolean> {
+export async function onPostgres(run: (databaseUrl: string, serverPid?: number) => Promise<void>, opts: ClusterOptions = {}): Promise<boolean> {
   const given = process.env.DATABASE_URL;
-  const cluster = given ? null : await startCluster();
+  const cluster = given ? null : await startCluster(opts);
   try {
     const server = given ?? cluster?.url;
     if (!server) {

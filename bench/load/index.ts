@@ -10,6 +10,7 @@ import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Worker } from 'node:worker_threads';
+import pg from 'pg';
 import { spawnBackend, type BackendProcess } from '../backend-process.ts';
 import { figure } from '../figures.ts';
 import { onPostgres } from '../pg-cluster.ts';
@@ -33,6 +34,7 @@ const PG_PROCESSES = Number(process.env.LOAD_BACKEND_PROCESSES ?? 4);
 const TARGETS = { embedded: 300, postgres: 2000 };
 const SAMPLE_MS = 250;
 const SERIAL_COUNT = 40;
+const TOP_STATEMENTS = 8;
 const MiB = 1024;
 
 interface Step {
@@ -152,6 +154,27 @@ function describe(s: Step): string {
     (s.errorSamples.length ? `\n        first errors: ${s.errorSamples.join(' / ')}` : '');
 }
 
+/** The statements the server spent the most time in over the run, when it tracks them (a cluster started here). */
+async function printTopStatements(databaseUrl: string): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    await client.query('create extension if not exists pg_stat_statements');
+    const { rows } = await client.query<{ query: string; calls: string; total_ms: number; mean_ms: number }>(
+      `select query, calls, total_exec_time as total_ms, mean_exec_time as mean_ms from pg_stat_statements
+       where dbid = (select oid from pg_database where datname = current_database())
+       order by total_exec_time desc limit $1`, [TOP_STATEMENTS]);
+    console.log('  where the database time went (pg_stat_statements, whole run, nested statements included):');
+    for (const r of rows) {
+      console.log(`    ${(r.total_ms / 1000).toFixed(1).padStart(7)} s, ${String(r.calls).padStart(7)} calls, mean ${r.mean_ms.toFixed(2)} ms: ${r.query.replace(/\s+/g, ' ').slice(0, 150)}`);
+    }
+  } catch (err) {
+    console.log(`  no statement figures: ${(err as Error).message}`);
+  } finally {
+    await client.end();
+  }
+}
+
 async function runOn(label: string, databaseUrl: string, target: number, analyze: boolean, serverPid?: number): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vuma-bench-load-'));
   try {
@@ -183,6 +206,7 @@ async function runOn(label: string, databaseUrl: string, target: number, analyze
         const peak = Math.max(...steps.map((s) => s.rssMiB));
         console.log(`${label}: held ${held ? held.answered.toFixed(0) : 0} mixed requests/s at p99 <= ${P99_LIMIT_MS} ms (target >= ${target}); ` +
           `errors ${errors} in all steps; backend peak RSS ${peak.toFixed(0)} MiB`);
+        if (databaseUrl) await printTopStatements(databaseUrl);
         figure({ name: `${label}: mixed requests/s held at p99 ≤ ${P99_LIMIT_MS} ms`, value: held?.answered ?? 0, unit: 'req/s', target: { atLeast: target } });
         figure({ name: `${label}: errors, all steps`, value: errors, unit: '', target: { atMost: 0 } });
         figure({ name: `${label}: backend peak RSS`, value: peak, unit: 'MiB' });
@@ -200,4 +224,4 @@ async function runOn(label: string, databaseUrl: string, target: number, analyze
 // Once as the backend leaves the embedded database (nothing gathers planner statistics there), once with them.
 await runOn('embedded database, no planner statistics', '', TARGETS.embedded, false);
 await runOn('embedded database, analyzed', '', TARGETS.embedded, true);
-await onPostgres((url, pid) => runOn('PostgreSQL', url, TARGETS.postgres, true, pid));
+await onPostgres((url, pid) => runOn('PostgreSQL', url, TARGETS.postgres, true, pid), { trackStatements: true });
