@@ -66,7 +66,7 @@ async function measure(minAnswerMs: number): Promise<void> {
       const k = median(times.known);
       const u = median(times.unknown);
       console.log(`min answer ${String(minAnswerMs).padStart(3)} ms  ${endpoint.name.padEnd(24)} known ${k.toFixed(1)} ms, unknown ${u.toFixed(1)} ms, ratio known/unknown ${(k / u).toFixed(3)} (${RUNS} runs each)`);
-      figure({ name: `${endpoint.name}, known ÷ unknown address, min answer ${minAnswerMs} ms`, value: k, unit: 'ms', ratio: k / u });
+      figure({ name: `${endpoint.name}, known address (ratio: to an unknown one), min answer ${minAnswerMs} ms`, value: k, unit: 'ms', ratio: k / u });
     }
   } finally {
     await backend.close();
