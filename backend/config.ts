@@ -2,6 +2,8 @@ import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 import type { StatementTimeouts } from './db/as-role.ts';
 import { DEFAULT_POOL_SIZE } from './db/postgres.ts';
+import type { JwtAlgorithm } from './jwt.ts';
+import { s3SettingsOf, type S3Settings } from './storage/s3-store.ts';
 
 export interface BackendConfig {
   port: number;
@@ -23,12 +25,20 @@ export interface BackendConfig {
   anonKey?: string;
   serviceRoleKey?: string;
   jwtExpirySeconds: number;
+  /** HS256 signs access tokens with the secret; ES256 or RS256 with a key pair whose public half is published. */
+  jwtAlgorithm: JwtAlgorithm;
+  /** The private key (a JWK) for ES256 or RS256; otherwise one is made into the data directory on first start. */
+  jwtSigningKey?: string;
   /** How long an e-mailed code or link stays valid. */
   otpExpirySeconds: number;
   /** Sign-up, code and recovery requests are answered no sooner than this, whether or not the address has an account. */
   authMinAnswerMs: number;
   /** Password sign-ups get a session at once instead of a confirmation code. */
   mailerAutoconfirm: boolean;
+  /** No new accounts, except those the service key makes or invites. */
+  disableSignup: boolean;
+  /** A password change in a session older than a day needs the nonce of a reauthentication. */
+  securePasswordChange: boolean;
   smtpUrl?: string;
   mailFrom: string;
   /** Secret for checking human-verification tokens; the check is off while unset. */
@@ -42,6 +52,16 @@ export interface BackendConfig {
   statementTimeoutMs: StatementTimeouts;
   /** Largest object storage accepts; a bucket's own limit can only lower it. */
   storageFileSizeLimit: number;
+  /** An S3-compatible bucket for object bytes, shared by every backend host; the data directory keeps them when unset. */
+  storageS3?: S3Settings;
+  /** REST honours `Prefer: tx=rollback`: a write is answered, then undone. */
+  restTxAllowOverride: boolean;
+  /** Schemas REST serves, chosen by the profile headers; the first is the default. */
+  restSchemas: string[];
+  /** REST accepts `count()`, `col.sum()` and the like in select. */
+  restAggregates: boolean;
+  /** REST answers `Accept: application/vnd.pgrst.plan` with the statement's plan. */
+  restPlan: boolean;
   quiet: boolean;
 }
 
@@ -78,9 +98,13 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     anonKey: env.ANON_KEY || undefined,
     serviceRoleKey: env.SERVICE_ROLE_KEY || undefined,
     jwtExpirySeconds: Number(env.JWT_EXPIRY_SECONDS ?? DEFAULT_JWT_EXPIRY_SECONDS),
+    jwtAlgorithm: (env.JWT_ALGORITHM || 'HS256') as JwtAlgorithm,
+    jwtSigningKey: env.JWT_SIGNING_KEY || undefined,
     otpExpirySeconds: Number(env.AUTH_OTP_EXPIRY_SECONDS ?? DEFAULT_OTP_EXPIRY_SECONDS),
     authMinAnswerMs: Number(env.AUTH_MIN_ANSWER_MS ?? DEFAULT_AUTH_MIN_ANSWER_MS),
     mailerAutoconfirm: env.AUTH_MAILER_AUTOCONFIRM === 'true',
+    disableSignup: env.AUTH_DISABLE_SIGNUP === 'true',
+    securePasswordChange: env.AUTH_SECURE_PASSWORD_CHANGE === 'true',
     smtpUrl: env.SMTP_URL || undefined,
     mailFrom: env.MAIL_FROM ?? 'VUMA <no-reply@vuma.local>',
     captchaSecret: env.CAPTCHA_SECRET || undefined,
@@ -92,6 +116,11 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
       authenticated: Number(env.BACKEND_AUTHENTICATED_STATEMENT_TIMEOUT_MS ?? DEFAULT_AUTHENTICATED_STATEMENT_TIMEOUT_MS),
     },
     storageFileSizeLimit: Number(env.STORAGE_FILE_SIZE_LIMIT ?? DEFAULT_STORAGE_FILE_SIZE_LIMIT),
+    storageS3: s3SettingsOf(env),
+    restTxAllowOverride: env.REST_TX_ALLOW_OVERRIDE !== 'false',
+    restSchemas: list(env.REST_SCHEMAS ?? 'public'),
+    restAggregates: env.REST_AGGREGATES === 'true',
+    restPlan: env.REST_PLAN === 'true',
     quiet: false,
   };
   const merged = { ...base, ...Object.fromEntries(Object.entries(overrides).filter(([, v]) => v !== undefined)) } as BackendConfig;

@@ -26,6 +26,6 @@ export function bearerOf(authorization: string | null | undefined): string | und
 export async function callerFrom(ctx: BackendContext, headers: { authorization?: string | null; apikey?: string | null }): Promise<CallerResult> {
   const token = bearerOf(headers.authorization) || headers.apikey?.trim();
   if (!token) return { ok: false, reason: 'missing' };
-  const claims = await verifyJwt(ctx.keys.jwtSecret, token);
+  const claims = await verifyJwt(ctx.keys, token);
   return claims ? { ok: true, claims, token } : { ok: false, reason: 'invalid', token };
 }

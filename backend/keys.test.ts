@@ -54,3 +54,25 @@ describe('secrets.json', () => {
     expect(keys.jwtSecret).toBe('from-settings-0123456789-0123456789');
   });
 });
+
+describe('the signing key', () => {
+  const asymmetric = (env: NodeJS.ProcessEnv) => loadConfig({ dataDir }, env);
+
+  it('is made once for ES256, readable by its owner only, and the same key comes back on the next start', async () => {
+    const first = await loadKeys(asymmetric({ JWT_ALGORITHM: 'ES256' }));
+    const path = join(dataDir, 'signing-key-es256.json');
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+    const second = await loadKeys(asymmetric({ JWT_ALGORITHM: 'ES256' }));
+    expect(second.signing?.kid).toBe(first.signing?.kid);
+    expect(first.signing?.publicJwk).not.toHaveProperty('d');
+    expect((await loadKeys(config())).signing).toBeUndefined();
+  });
+
+  it.each([
+    ['an unknown algorithm', { JWT_ALGORITHM: 'none' }],
+    ['a set key that is not JSON', { JWT_ALGORITHM: 'RS256', JWT_SIGNING_KEY: 'not json' }],
+    ['a set key without its private part', { JWT_ALGORITHM: 'ES256', JWT_SIGNING_KEY: '{"kty":"EC","crv":"P-256","x":"a","y":"b"}' }],
+  ])('stops the start for %s', async (_name, env) => {
+    expect(await loadKeys(asymmetric(env)).catch((e: unknown) => e)).toBeInstanceOf(StartupError);
+  });
+});

@@ -1,6 +1,7 @@
 // An outside music search service, used instead of the catalogue when settings name one. Its key stays here.
 
 import type { MusicTrack } from '../src/stories/pickers/music-types.ts';
+import { readLimitedText } from '../backend/http/body.ts';
 
 export interface MusicProvider {
   url: string;
@@ -58,21 +59,9 @@ export function toMusicTrack(entry: unknown): MusicTrack | null {
 }
 
 async function readBounded(response: Response): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return '';
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > MAX_ANSWER_BYTES) {
-      await reader.cancel();
-      throw new ProviderError('music provider answer too large');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
+  const text = await readLimitedText(response, MAX_ANSWER_BYTES);
+  if (text === null) throw new ProviderError('music provider answer too large');
+  return text;
 }
 
 /** Asks the provider with `q` and `limit`; answers its playable tracks, at most `limit`, or throws a ProviderError. */

@@ -3,10 +3,32 @@ import type { BackendContext } from '../context.ts';
 import { requireUser } from './caller.ts';
 import { AuthError, emailExists } from './errors.ts';
 import { authBaseUrl, optionalObject, optionalString, readJsonBody, redirectOf } from './http.ts';
-import { claimSendSlot, issueToken } from './one-time-tokens.ts';
+import { claimSendSlot, issueToken, verifyCode } from './one-time-tokens.ts';
+import type { Queryable } from '../db/index.ts';
+import { requesterOf } from '../http/requester.ts';
+import { countAttempt, limitsFor } from './attempts.ts';
 import { endSessions, type LogoutScope } from './sessions.ts';
-import { findUserByEmail, passwordMatches, updateUser, userJson, type UserChanges } from './users.ts';
+import { findUserByEmail, passwordMatches, updateUser, userJson, type UserChanges, type UserRow } from './users.ts';
 import { checkPasswordStrength, requireEmail } from './validate.ts';
+
+/** A session begun within this long may change its password without a nonce. */
+const RECENT_SIGN_IN_HOURS = 24;
+
+async function signedInRecently(db: Queryable, sessionId: string | undefined): Promise<boolean> {
+  if (!sessionId) return false;
+  const { rows } = await db.query(
+    `select 1 from auth.sessions where id::text = $1 and created_at > now() - make_interval(hours => $2)`,
+    [sessionId, RECENT_SIGN_IN_HOURS],
+  );
+  return rows.length > 0;
+}
+
+/** Checks and uses up the nonce; a wrong one counts as a wrong try of the mailed code. */
+async function spendNonce(db: Queryable, user: UserRow, nonce: string | undefined): Promise<void> {
+  if (!nonce) throw new AuthError(400, 'reauthentication_needed', 'Password update requires reauthentication');
+  const verified = user.email && (await verifyCode(db, user.email.toLowerCase(), nonce.trim(), 'reauthentication'));
+  if (!verified) throw new AuthError(422, 'reauthentication_not_valid', 'Nonce has expired or is invalid');
+}
 
 const LOGOUT_SCOPES: readonly LogoutScope[] = ['global', 'local', 'others'];
 
@@ -17,7 +39,7 @@ export function accountRoutes(app: Hono, ctx: BackendContext): void {
   });
 
   app.put('/user', async (c) => {
-    const { user } = await requireUser(ctx, c);
+    const { user, claims } = await requireUser(ctx, c);
     const body = await readJsonBody(c, ctx.config.maxBodyBytes);
     const password = optionalString(body, 'password');
     const data = optionalObject(body, 'data');
@@ -26,6 +48,9 @@ export function accountRoutes(app: Hono, ctx: BackendContext): void {
 
     if (password !== undefined) {
       checkPasswordStrength(password);
+      if (ctx.config.securePasswordChange && !(await signedInRecently(ctx.db, claims.session_id))) {
+        await spendNonce(ctx.db, user, optionalString(body, 'nonce'));
+      }
       if (await passwordMatches(user, password)) {
         throw new AuthError(422, 'same_password', 'New password should be different from the old password.');
       }
@@ -51,6 +76,18 @@ export function accountRoutes(app: Hono, ctx: BackendContext): void {
       await issueToken(ctx, updated, { kind: 'email_change', email: newEmail, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config) });
     }
     return c.json(userJson(updated));
+  });
+
+  // Mails a code that a password change then carries as its nonce.
+  app.get('/reauthenticate', async (c) => {
+    const { user } = await requireUser(ctx, c);
+    if (!user.email) throw new AuthError(422, 'validation_failed', 'Reauthentication requires the user to have an email or a phone number');
+    if (!user.email_confirmed_at) throw new AuthError(422, 'email_not_confirmed', 'Please verify your email first.');
+    const email = user.email.toLowerCase();
+    await countAttempt(ctx.db, email, limitsFor('code', email, requesterOf(c)));
+    await claimSendSlot(ctx.db, email, 'reauthentication');
+    await issueToken(ctx, user, { kind: 'reauthentication', email, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config) });
+    return c.json({});
   });
 
   app.post('/logout', async (c) => {

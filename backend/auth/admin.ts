@@ -3,7 +3,8 @@ import type { BackendContext } from '../context.ts';
 import { requireServiceRole } from './caller.ts';
 import { AuthError, emailExists } from './errors.ts';
 import { authBaseUrl, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
-import { issueToken } from './one-time-tokens.ts';
+import { createToken, issueToken, verifyLinkOf } from './one-time-tokens.ts';
+import { allowedRedirect } from './redirect.ts';
 import { findUserByEmail, findUserById, insertUser, isUuid, updateUser, USER_COLUMNS, userJson, type UserChanges, type UserRow } from './users.ts';
 import { checkPasswordStrength, requireEmail } from './validate.ts';
 
@@ -22,10 +23,11 @@ export function adminRoutes(app: Hono, ctx: BackendContext): void {
   app.use('/invite', serviceOnly);
 
   app.get('/admin/users', async (c) => {
-    const page = positiveInt(c.req.query('page'), 1);
-    const perPage = Math.min(positiveInt(c.req.query('per_page'), DEFAULT_PER_PAGE), MAX_PER_PAGE);
+    const page = pageParam(c.req.query('page'), 'page', 1);
+    const perPage = Math.min(pageParam(c.req.query('per_page'), 'per_page', DEFAULT_PER_PAGE), MAX_PER_PAGE);
+    // Newest first, as the hosted service lists them.
     const { rows } = await ctx.db.query<UserRow>(
-      `select ${USER_COLUMNS} from auth.users order by created_at, id limit $1 offset $2`,
+      `select ${USER_COLUMNS} from auth.users order by created_at desc, id desc limit $1 offset $2`,
       [perPage, (page - 1) * perPage],
     );
     const { rows: count } = await ctx.db.query<{ n: number }>('select count(*)::int as n from auth.users');
@@ -75,6 +77,25 @@ export function adminRoutes(app: Hono, ctx: BackendContext): void {
     return c.json(userJson(user));
   });
 
+  // The link, code and hash a mail would carry, handed to the caller instead of mailed.
+  app.post('/admin/generate_link', async (c) => {
+    const body = await readJsonBody(c, ctx.config.maxBodyBytes);
+    const type = optionalString(body, 'type') ?? '';
+    const email = requireEmail(body.email);
+    const redirectTo = allowedRedirect(optionalString(body, 'redirect_to') ?? c.req.query('redirect_to'), ctx.config.siteUrl, ctx.config.redirectAllowList);
+    const plan = await planLink(ctx, type, email, body);
+    const base = authBaseUrl(c);
+    const token = await createToken(ctx, plan.user, { kind: plan.kind, email: plan.email, authBaseUrl: base, redirectTo });
+    return c.json({
+      ...userJson(token.user),
+      action_link: verifyLinkOf(base, plan.kind, token.linkSecret, redirectTo),
+      email_otp: token.code,
+      hashed_token: token.linkSecret,
+      verification_type: plan.verificationType,
+      redirect_to: redirectTo,
+    });
+  });
+
   app.post('/invite', async (c) => {
     const body = await readJsonBody(c, ctx.config.maxBodyBytes);
     const email = requireEmail(body.email);
@@ -83,6 +104,62 @@ export function adminRoutes(app: Hono, ctx: BackendContext): void {
     const user = existing ?? (await insertUser(ctx.db, { email, confirmed: false, userMetadata: optionalObject(body, 'data') }));
     return c.json(userJson(await issueToken(ctx, user, { kind: 'invite', email, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config) })));
   });
+}
+
+type LinkKind = 'confirmation' | 'magiclink' | 'recovery' | 'invite' | 'email_change';
+
+interface LinkPlan {
+  user: UserRow;
+  kind: LinkKind;
+  /** Where the link would be mailed: the new address for an address change. */
+  email: string;
+  /** The type the answer names; a magic link for an unknown address becomes a sign-up. */
+  verificationType: string;
+}
+
+/** Makes the account a link needs, or refuses as the link type requires, without mailing anything. */
+async function planLink(ctx: BackendContext, type: string, email: string, body: JsonObject): Promise<LinkPlan> {
+  const user = await findUserByEmail(ctx.db, email);
+  const data = optionalObject(body, 'data');
+  const needUser = () => {
+    if (!user) throw new AuthError(404, 'user_not_found', 'User with this email not found');
+    return user;
+  };
+  switch (type) {
+    case 'magiclink':
+      if (user) return { user, kind: 'magiclink', email, verificationType: type };
+      return { user: await insertUser(ctx.db, { email, confirmed: false, userMetadata: data }), kind: 'confirmation', email, verificationType: 'signup' };
+    case 'recovery':
+      return { user: needUser(), kind: 'recovery', email, verificationType: type };
+    case 'signup':
+    case 'invite': {
+      if (user?.email_confirmed_at) throw emailExists();
+      const kind = type === 'signup' ? 'confirmation' : 'invite';
+      if (user) return { user: data ? await updateUser(ctx.db, user.id, { userMetadata: data }) : user, kind, email, verificationType: type };
+      const password = type === 'signup' ? signupPassword(body) : undefined;
+      return { user: await insertUser(ctx.db, { email, password, confirmed: false, userMetadata: data }), kind, email, verificationType: type };
+    }
+    case 'email_change_current':
+      needUser();
+      throw new AuthError(400, 'validation_failed', 'Enable secure email change to generate link for current email');
+    case 'email_change_new': {
+      const current = needUser();
+      const newEmail = requireEmail(body.new_email);
+      const holder = await findUserByEmail(ctx.db, newEmail);
+      if (holder && holder.id !== current.id) throw emailExists();
+      const moved = await updateUser(ctx.db, current.id, { emailChange: newEmail });
+      return { user: moved, kind: 'email_change', email: newEmail, verificationType: type };
+    }
+    default:
+      throw new AuthError(400, 'validation_failed', `Invalid email action link type requested: ${type.slice(0, 40)}`);
+  }
+}
+
+function signupPassword(body: JsonObject): string {
+  const password = optionalString(body, 'password');
+  if (!password) throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
+  checkPasswordStrength(password);
+  return password;
 }
 
 async function existingUser(ctx: BackendContext, c: Context): Promise<UserRow> {
@@ -122,7 +199,11 @@ export function parseDuration(text: string): number {
   return parts.reduce((sum, p) => sum + Number(p[1]) * MS_PER_UNIT[p[2]!]!, 0);
 }
 
-function positiveInt(text: string | undefined, fallback: number): number {
-  const n = Number(text);
-  return Number.isInteger(n) && n > 0 ? n : fallback;
+/** A page number or size: absent or 0 takes the default; anything but digits is refused. */
+function pageParam(text: string | undefined, name: string, fallback: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^[0-9]{1,9}$/.test(text)) {
+    throw new AuthError(400, 'validation_failed', `Bad Pagination Parameters: ${name} must be a whole number, not ${JSON.stringify(text.slice(0, 20))}`);
+  }
+  return Number(text) || fallback;
 }

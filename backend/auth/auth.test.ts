@@ -394,3 +394,281 @@ describe('mailbox page', () => {
     expect(await res.text()).toContain('VUMA local mailbox');
   });
 });
+
+describe('resend', () => {
+  it('mails a new sign-up code to an unconfirmed account, which then confirms it', async () => {
+    const email = address('resend');
+    await authClient(backend).auth.signUp({ email, password: 'secret-123' });
+    const first = await latestMail(backend, email);
+    await backend.db.query('delete from auth.mail_send_log where email = $1', [email]);
+    expect((await authClient(backend).auth.resend({ type: 'signup', email })).error).toBeNull();
+    const second = await latestMail(backend, email);
+    expect(second.code).not.toBe(first.code);
+    expect((await authClient(backend).auth.verifyOtp({ email, token: first.code!, type: 'signup' })).error?.code).toBe('otp_expired');
+    expect((await authClient(backend).auth.verifyOtp({ email, token: second.code!, type: 'signup' })).error).toBeNull();
+  });
+
+  it('mails the pending address change again, to the new address', async () => {
+    const known = await confirmedUser();
+    const client = authClient(backend, { storage: memoryStorage() });
+    await client.auth.signInWithPassword(known);
+    const next = address('resend-moved');
+    await client.auth.updateUser({ email: next });
+    await backend.db.query('delete from auth.mail_send_log where email in ($1, $2)', [known.email, next]);
+    expect((await authClient(backend).auth.resend({ type: 'email_change', email: known.email })).error).toBeNull();
+    const mails = await mailsTo(backend, next);
+    expect(mails).toHaveLength(2);
+    expect((await client.auth.verifyOtp({ email: next, token: mails[0]!.code!, type: 'email_change' })).error).toBeNull();
+  });
+
+  it('answers alike and mails nothing for a confirmed, an unknown and an unchanged account, within the send interval', async () => {
+    const [known, unchanged] = [await confirmedUser(), await confirmedUser()];
+    const ghost = address('resend-ghost');
+    for (const [type, email] of [['signup', known.email], ['signup', ghost], ['email_change', unchanged.email]] as const) {
+      expect((await authClient(backend).auth.resend({ type, email })).error).toBeNull();
+    }
+    expect(await mailsTo(backend, known.email)).toEqual([]);
+    expect(await mailsTo(backend, unchanged.email)).toEqual([]);
+    expect(await mailsTo(backend, ghost)).toEqual([]);
+    const again = await authClient(backend).auth.resend({ type: 'signup', email: ghost });
+    expect(again.error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+  });
+});
+
+describe('reauthentication', () => {
+  let secure: TestBackend;
+  beforeAll(async () => {
+    secure = await startTestBackend({ config: { securePasswordChange: true } });
+  });
+  afterAll(() => secure?.stop());
+
+  async function signedInOnSecure() {
+    const email = address('reauth');
+    await secure.admin().auth.admin.createUser({ email, password: 'old-pass-1', email_confirm: true });
+    const client = authClient(secure, { storage: memoryStorage() });
+    await client.auth.signInWithPassword({ email, password: 'old-pass-1' });
+    // A session begun more than a day ago, so the change needs a nonce.
+    await secure.db.query("update auth.sessions set created_at = now() - interval '25 hours'");
+    return { client, email };
+  }
+
+  it('changes the password of an old session only with the mailed nonce, which works once', async () => {
+    const { client, email } = await signedInOnSecure();
+    const bare = await client.auth.updateUser({ password: 'new-pass-2' });
+    expect(bare.error).toMatchObject({ status: 400, code: 'reauthentication_needed' });
+    expect((await client.auth.reauthenticate()).error).toBeNull();
+    const { code } = await latestMail(secure, email);
+    expect(code).toMatch(/^\d{6}$/);
+    const wrong = await client.auth.updateUser({ password: 'new-pass-2', nonce: wrongCodeFor(code!) });
+    expect(wrong.error).toMatchObject({ status: 422, code: 'reauthentication_not_valid' });
+    expect((await client.auth.updateUser({ password: 'new-pass-2', nonce: code! })).error).toBeNull();
+    const reused = await client.auth.updateUser({ password: 'new-pass-3', nonce: code! });
+    expect(reused.error?.code).toBe('reauthentication_not_valid');
+    expect((await authClient(secure).auth.signInWithPassword({ email, password: 'new-pass-2' })).error).toBeNull();
+  });
+
+  it('refuses a second nonce within the send interval, and a caller without a session', async () => {
+    const { client } = await signedInOnSecure();
+    expect((await client.auth.reauthenticate()).error).toBeNull();
+    expect((await client.auth.reauthenticate()).error).toMatchObject({ status: 429, code: 'over_email_send_rate_limit' });
+    expect((await authFetch(secure, '/reauthenticate')).status).toBe(401);
+  });
+
+  it('needs no nonce in a recent session, and none where the setting is off', async () => {
+    const known = await confirmedUser();
+    const client = authClient(backend, { storage: memoryStorage() });
+    await client.auth.signInWithPassword(known);
+    await backend.db.query("update auth.sessions set created_at = now() - interval '25 hours' where user_id = $1", [known.id]);
+    expect((await client.auth.updateUser({ password: 'new-pass-9' })).error).toBeNull();
+  });
+});
+
+describe('features that are off', () => {
+  const coded = { 'x-supabase-api-version': '2024-01-01' };
+  it.each([
+    ['anonymous sign-in', '/signup', {}, 422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled'],
+    ['a phone sign-up', '/signup', { phone: '+15555550100', password: 'secret-123' }, 400, 'phone_provider_disabled', 'Phone signups are disabled'],
+    ['a phone code', '/otp', { phone: '+15555550100' }, 400, 'phone_provider_disabled', 'Unsupported phone provider'],
+    ['a phone password sign-in', '/token?grant_type=password', { phone: '+15555550100', password: 'x' }, 422, 'phone_provider_disabled', 'Phone logins are disabled'],
+    ['a phone resend', '/resend', { type: 'sms', phone: '+15555550100' }, 400, 'phone_provider_disabled', 'Phone logins are disabled'],
+    ['a resend of an unknown type', '/resend', { type: 'recovery', email: 'a@example.test' }, 400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change'],
+    ['a web3 grant', '/token?grant_type=web3', { chain: 'ethereum', message: 'm', signature: 's' }, 422, 'web3_provider_disabled', 'Web3 provider is disabled'],
+    ['an ID token of a known provider', '/token?grant_type=id_token', { provider: 'google', id_token: 'x' }, 400, 'provider_disabled', 'Provider (issuer "https://accounts.google.com") is not enabled'],
+    ['an ID token of another provider', '/token?grant_type=id_token', { provider: 'acme', id_token: 'x' }, 400, 'validation_failed', 'Custom OIDC provider "acme" not allowed'],
+    ['an ID token of a provider named like a built-in', '/token?grant_type=id_token', { provider: '__proto__', id_token: 'x' }, 400, 'validation_failed', 'Custom OIDC provider "__proto__" not allowed'],
+    ['single sign-on', '/sso', { domain: 'example.test' }, 404, 'saml_provider_disabled', 'SAML 2.0 is disabled'],
+    ['the OAuth server', '/oauth/authorize', undefined, 404, 'feature_disabled', 'OAuth server is disabled'],
+    ['passkeys', '/passkeys/authentication/options', {}, 404, 'passkey_disabled', 'Passkeys are disabled'],
+    ['a phone verification', '/verify', { phone: '+15555550100', token: '123456', type: 'sms' }, 403, 'otp_expired', 'Token has expired or is invalid'],
+  ])('%s is refused as the hosted service refuses it, and changes nothing', async (_name, path, body, status, code, msg) => {
+    const before = await userCount();
+    const res = await authFetch(backend, path, { body, headers: coded });
+    expect({ status: res.status, json: res.json }).toEqual({ status, json: { code, msg } });
+    expect(await userCount()).toBe(before);
+  });
+
+  it('answers the signed-in calls of multi-factor, linking and OAuth grants through the client library', async () => {
+    const known = await confirmedUser();
+    const client = authClient(backend, { storage: memoryStorage() });
+    await client.auth.signInWithPassword(known);
+    expect((await client.auth.mfa.enroll({ factorType: 'totp' })).error).toMatchObject({ status: 422, code: 'mfa_totp_enroll_not_enabled' });
+    const odd = await authFetch(backend, '/factors', { body: { factor_type: 'constructor' }, headers: { authorization: `Bearer ${(await client.auth.getSession()).data.session!.access_token}` } });
+    expect(odd).toMatchObject({ status: 400, json: { error_code: 'validation_failed' } });
+    const challenge = await client.auth.mfa.challenge({ factorId: '00000000-0000-4000-8000-000000000000' });
+    expect(challenge.error).toMatchObject({ status: 404, code: 'mfa_factor_not_found' });
+    const identities = await client.auth.getUserIdentities();
+    expect(identities.data?.identities.map((i) => i.provider)).toEqual(['email']);
+    const unlink = await client.auth.unlinkIdentity(identities.data!.identities[0]!);
+    expect(unlink.error).toMatchObject({ status: 404, code: 'manual_linking_disabled' });
+    expect((await authClient(backend).auth.signInAnonymously()).error).toMatchObject({ status: 422, code: 'anonymous_provider_disabled' });
+    expect((await client.auth.getUser()).data.user?.identities).toHaveLength(1);
+  });
+});
+
+describe('admin dialect', () => {
+  it('refuses an address that is not valid on creation and invite, creating nobody', async () => {
+    const before = await userCount();
+    const created = await admin.auth.admin.createUser({ email: 'xx:;x@x.x', password: 'secret-123' });
+    expect(created.error).toMatchObject({ status: 400, code: 'email_address_invalid' });
+    const invited = await admin.auth.admin.inviteUserByEmail('xx:;x@x.x');
+    expect(invited.error).toMatchObject({ status: 400, code: 'email_address_invalid' });
+    expect(await userCount()).toBe(before);
+  });
+
+  it('lists users newest first, and refuses a page that is not a whole number', async () => {
+    const older = await confirmedUser();
+    const newer = await confirmedUser();
+    const { data, error } = await admin.auth.admin.listUsers({ page: 1, perPage: 2 });
+    expect(error).toBeNull();
+    expect(data.users.map((u) => u.id)).toEqual([newer.id, older.id]);
+    expect('total' in data && data.total).toBe(await userCount());
+    const bad = await admin.auth.admin.listUsers({ page: -1 });
+    expect(bad.error).toMatchObject({ status: 400, code: 'validation_failed' });
+    expect(bad.error?.message).toMatch(/^Bad Pagination Parameters/);
+  });
+
+  it('generates links and codes without mailing them, each of which verifies', async () => {
+    const known = await confirmedUser();
+    const recovery = await admin.auth.admin.generateLink({ type: 'recovery', email: known.email });
+    expect(recovery.error).toBeNull();
+    expect(recovery.data.user?.id).toBe(known.id);
+    expect(recovery.data.properties).toMatchObject({ verification_type: 'recovery', email_otp: expect.stringMatching(/^\d{6}$/) });
+    const byHash = await authClient(backend).auth.verifyOtp({ token_hash: recovery.data.properties!.hashed_token, type: 'recovery' });
+    expect(byHash.data.session?.user.id).toBe(known.id);
+
+    const email = address('generated');
+    const signup = await admin.auth.admin.generateLink({ type: 'signup', email, password: 'secret-123' });
+    expect(signup.data.user?.email_confirmed_at).toBeFalsy();
+    const followed = await fetch(signup.data.properties!.action_link, { redirect: 'manual' });
+    expect(new URLSearchParams(new URL(followed.headers.get('location')!).hash.slice(1)).get('type')).toBe('signup');
+    expect((await authClient(backend).auth.signInWithPassword({ email, password: 'secret-123' })).error).toBeNull();
+
+    const magic = await admin.auth.admin.generateLink({ type: 'magiclink', email: address('magic') });
+    expect(magic.data.properties?.verification_type).toBe('signup');
+    const code = await authClient(backend).auth.verifyOtp({ email: magic.data.user!.email!, token: magic.data.properties!.email_otp, type: 'signup' });
+    expect(code.error).toBeNull();
+    expect(await mailsTo(backend, known.email)).toEqual([]);
+    expect(await mailsTo(backend, email)).toEqual([]);
+  });
+
+  it.each([
+    ['an unknown type', { type: 'teleport', email: 'gen-a@example.test' }, 400, 'validation_failed'],
+    ['recovery of an unknown address', { type: 'recovery', email: 'gen-b@example.test' }, 404, 'user_not_found'],
+    ['a sign-up without password', { type: 'signup', email: 'gen-c@example.test' }, 422, 'validation_failed'],
+    ['an address that is not valid', { type: 'magiclink', email: 'xx:;x@x.x' }, 400, 'email_address_invalid'],
+  ])('refuses to generate a link for %s, creating nobody', async (_name, params, status, code) => {
+    const before = await userCount();
+    const { error } = await admin.auth.admin.generateLink(params as Parameters<typeof admin.auth.admin.generateLink>[0]);
+    expect(error).toMatchObject({ status, code });
+    expect(await userCount()).toBe(before);
+  });
+
+  it('is refused to the anon key', async () => {
+    const res = await authFetch(backend, '/admin/generate_link', { body: { type: 'magiclink', email: address('anon-gen') } });
+    expect(res).toMatchObject({ status: 403, json: { error_code: 'not_admin' } });
+  });
+});
+
+describe('sign-ups turned off', () => {
+  let closed: TestBackend;
+  beforeAll(async () => {
+    closed = await startTestBackend({ config: { disableSignup: true } });
+  });
+  afterAll(() => closed?.stop());
+
+  it('refuses sign-ups, makes no account by code, and still lets the service key create users', async () => {
+    const client = authClient(closed);
+    const { rows: before } = await closed.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+    const signup = await client.auth.signUp({ email: address('closed'), password: 'secret-123' });
+    expect(signup.error).toMatchObject({ status: 422, code: 'signup_disabled' });
+    const stranger = address('closed-otp');
+    expect((await client.auth.signInWithOtp({ email: stranger })).error).toBeNull();
+    expect(await mailsTo(closed, stranger)).toEqual([]);
+    const { rows: after } = await closed.db.query<{ n: number }>('select count(*)::int as n from auth.users');
+    expect(after[0]!.n).toBe(before[0]!.n);
+    expect((await authFetch(closed, '/settings')).json).toMatchObject({ disable_signup: true });
+
+    const email = address('closed-admin');
+    expect((await closed.admin().auth.admin.createUser({ email, password: 'secret-123', email_confirm: true })).error).toBeNull();
+    expect((await client.auth.signInWithOtp({ email })).error).toBeNull();
+    expect((await latestMail(closed, email)).code).toMatch(/^\d{6}$/);
+  });
+});
+
+describe.each(['ES256', 'RS256'] as const)('access tokens signed %s', (alg) => {
+  let signed: TestBackend;
+  beforeAll(async () => {
+    signed = await startTestBackend({ config: { jwtAlgorithm: alg } });
+  });
+  afterAll(() => signed?.stop());
+
+  it('are published in the key set, checked by the client locally, and taken by REST, storage and realtime', async () => {
+    const email = address(`signed-${alg.toLowerCase()}`);
+    await signed.admin().auth.admin.createUser({ email, password: 'secret-123', email_confirm: true });
+    const client = authClient(signed, { storage: memoryStorage() });
+    const session = (await client.auth.signInWithPassword({ email, password: 'secret-123' })).data.session!;
+    const header = JSON.parse(Buffer.from(session.access_token.split('.')[0]!, 'base64url').toString()) as Record<string, string>;
+    const jwks = (await authFetch(signed, '/.well-known/jwks.json')).json as { keys: Record<string, unknown>[] };
+    expect(jwks.keys).toEqual([expect.objectContaining({ alg, kid: header.kid, use: 'sig' })]);
+    expect(header.alg).toBe(alg);
+    expect(Object.keys(jwks.keys[0]!)).not.toContain('d');
+
+    const claims = await client.auth.getClaims();
+    expect(claims.data?.claims.sub).toBe(session.user.id);
+    expect((await client.auth.getUser()).data.user?.email).toBe(email);
+    expect((await client.storage.listBuckets()).error).toBeNull();
+    const rest = await fetch(`${signed.url}/rest/v1/rpc/none_such`, {
+      method: 'POST',
+      headers: { apikey: signed.keys.anonKey, authorization: `Bearer ${session.access_token}`, 'content-type': 'application/json' },
+      body: '{}',
+    });
+    expect(rest.status).not.toBe(401);
+    const status = await new Promise<string>((resolve) => client.channel('signed-check').subscribe((s) => s !== 'CLOSED' && resolve(s)));
+    expect(status).toBe('SUBSCRIBED');
+    await client.removeAllChannels();
+  });
+
+  it('refuse a token that names the key but was signed by another, or signed HS256 with the public key as secret', async () => {
+    const { generateKeyPair, SignJWT } = await import('jose');
+    const { privateKey } = await generateKeyPair(alg);
+    const kid = signed.keys.signing!.kid;
+    const now = Math.floor(Date.now() / 1000);
+    const claims = { sub: '00000000-0000-4000-8000-000000000001', role: 'authenticated', aud: 'authenticated', iat: now, exp: now + 600 };
+    const foreign = await new SignJWT(claims).setProtectedHeader({ alg, kid }).sign(privateKey);
+    const confused = await new SignJWT(claims)
+      .setProtectedHeader({ alg: 'HS256', kid })
+      .sign(new TextEncoder().encode(JSON.stringify(signed.keys.signing!.publicJwk)));
+    for (const token of [foreign, confused]) {
+      const res = await authFetch(signed, '/user', { headers: { authorization: `Bearer ${token}` } });
+      expect(res).toMatchObject({ status: 401, json: { error_code: 'bad_jwt' } });
+      const rest = await fetch(`${signed.url}/rest/v1/x`, { headers: { apikey: signed.keys.anonKey, authorization: `Bearer ${token}` } });
+      expect(rest.status).toBe(401);
+    }
+  });
+});
+
+describe('the key set under the default algorithm', () => {
+  it('is empty, as a project signing with its secret publishes it', async () => {
+    expect(await authFetch(backend, '/.well-known/jwks.json')).toMatchObject({ status: 200, json: { keys: [] } });
+  });
+});

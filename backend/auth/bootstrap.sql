@@ -41,7 +41,7 @@ create table if not exists auth.flow_state (
 create table if not exists auth.one_time_tokens (
   id uuid primary key default gen_random_uuid(),
   user_id uuid not null references auth.users (id) on delete cascade,
-  kind text not null check (kind in ('confirmation', 'magiclink', 'recovery', 'invite', 'email_change')),
+  kind text not null check (kind in ('confirmation', 'magiclink', 'recovery', 'invite', 'email_change', 'reauthentication')),
   email text not null,
   code_hash text not null,
   link_hash text not null unique,
@@ -51,6 +51,16 @@ create table if not exists auth.one_time_tokens (
   expires_at timestamptz not null,
   consumed_at timestamptz
 );
+-- Nonces of password changes joined the kinds later; older databases get the wider check, once.
+do $$
+begin
+  if not exists (select 1 from pg_constraint
+                  where conname = 'one_time_tokens_kind_check' and pg_get_constraintdef(oid) like '%reauthentication%') then
+    alter table auth.one_time_tokens drop constraint if exists one_time_tokens_kind_check;
+    alter table auth.one_time_tokens add constraint one_time_tokens_kind_check
+      check (kind in ('confirmation', 'magiclink', 'recovery', 'invite', 'email_change', 'reauthentication'));
+  end if;
+end $$;
 create index if not exists one_time_tokens_user_kind_idx on auth.one_time_tokens (user_id, kind);
 
 -- Last e-mail of each kind sent to an address, for the minimum interval between sends.

@@ -12,7 +12,7 @@ const badJwt = () => new AuthError(401, 'bad_jwt', 'invalid JWT: unable to parse
 export async function requireUser(ctx: BackendContext, c: Context): Promise<{ user: UserRow; claims: Claims }> {
   const token = bearerOf(c.req.header('authorization'));
   if (!token) throw noAuthorization();
-  const claims = await verifyJwt(ctx.keys.jwtSecret, token);
+  const claims = await verifyJwt(ctx.keys, token);
   if (!claims) throw badJwt();
   if (!claims.sub) throw new AuthError(403, 'bad_jwt', 'invalid claim: missing sub claim');
   if (claims.session_id && !(await sessionExists(ctx.db, claims.session_id))) {

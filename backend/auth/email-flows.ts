@@ -3,10 +3,10 @@ import type { BackendContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { pgErrorFields } from '../db/index.ts';
 import { requireChallenge } from './captcha.ts';
-import { AuthError, emailExists, otpInvalid } from './errors.ts';
+import { AuthError, emailExists, otpInvalid, phoneRefusal } from './errors.ts';
 import { requesterOf } from '../http/requester.ts';
 import { countAttempt, limitsFor } from './attempts.ts';
-import { answerNoSooner, authBaseUrl, captchaTokenOf, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf } from './http.ts';
+import { answerNoSooner, authBaseUrl, captchaTokenOf, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
 import { claimSendSlot, issueToken, verifyCode, verifyLink, VERIFY_TYPES, type VerifiedToken, type VerifyType } from './one-time-tokens.ts';
 import { challengeOf, createFlowState, issueAuthCode } from './pkce.ts';
 import { startSession, type AuthMethod, type SessionJson } from './sessions.ts';
@@ -19,6 +19,7 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
   app.post('/otp', answerNoSooner(ctx.config.authMinAnswerMs, async (c) => {
     const body = await readJsonBody(c, ctx.config.maxBodyBytes);
     await requireChallenge(ctx.config, captchaTokenOf(body));
+    if (body.email === undefined && body.phone !== undefined) throw phoneRefusal('Unsupported phone provider');
     const email = requireEmail(body.email);
     const createUser = optionalBoolean(body, 'create_user') ?? true;
     const data = optionalObject(body, 'data') ?? {};
@@ -29,10 +30,31 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     const kind = user?.email_confirmed_at ? 'magiclink' : 'confirmation';
     await claimSendSlot(ctx.db, email, kind);
     // Without an account, and without leave to make one, nothing is sent; the answer does not tell.
-    if (!user && !createUser) return c.json({});
+    // With sign-ups off the answer is the same, so it does not tell either.
+    if (!user && (!createUser || ctx.config.disableSignup)) return c.json({});
     user ??= await insertUser(ctx.db, { email, confirmed: false, userMetadata: data });
     const flowStateId = challenge ? await createFlowState(ctx.db, challenge, kind === 'magiclink' ? 'magiclink' : 'email/signup', user.id) : null;
     await issueToken(ctx, user, { kind, email, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config), flowStateId });
+    return c.json({});
+  }));
+
+  app.post('/resend', answerNoSooner(ctx.config.authMinAnswerMs, async (c) => {
+    const body = await readJsonBody(c, ctx.config.maxBodyBytes);
+    await requireChallenge(ctx.config, captchaTokenOf(body));
+    const { type, email } = resendRequest(body);
+    const challenge = challengeOf(body);
+    await countAttempt(ctx.db, email, limitsFor('code', email, requesterOf(c)));
+    await claimSendSlot(ctx.db, email, type === 'signup' ? 'confirmation' : 'email_change');
+    const user = await findUserByEmail(ctx.db, email);
+    // Nothing to resend (no account, already confirmed, no pending change, a phone change where no account has
+    // a phone) gets the answer of a sent mail.
+    const base = { authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config) };
+    if (type === 'signup' && user && !user.email_confirmed_at) {
+      const flowStateId = challenge ? await createFlowState(ctx.db, challenge, 'email/signup', user.id) : null;
+      await issueToken(ctx, user, { kind: 'confirmation', email, flowStateId, ...base });
+    } else if (type === 'email_change' && user?.email_change) {
+      await issueToken(ctx, user, { kind: 'email_change', email: user.email_change, ...base });
+    }
     return c.json({});
   }));
 
@@ -52,6 +74,8 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
 
   app.post('/verify', async (c) => {
     const body = await readJsonBody(c, ctx.config.maxBodyBytes);
+    // No phone has an account here, so no phone code is ever right.
+    if (typeof body.type === 'string' && PHONE_VERIFY_TYPES.includes(body.type)) throw otpInvalid();
     const type = verifyTypeOf(body.type);
     if (!type) throw new AuthError(400, 'validation_failed', 'Verify requires a verification type');
     const tokenHash = optionalString(body, 'token_hash');
@@ -98,6 +122,26 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
   });
 }
 
+const PHONE_VERIFY_TYPES: readonly string[] = ['sms', 'phone_change'];
+const RESEND_TYPES = ['signup', 'email_change', 'sms', 'phone_change'] as const;
+type ResendType = (typeof RESEND_TYPES)[number];
+
+/** The checked body of a resend: which mail, to which address. */
+function resendRequest(body: JsonObject): { type: ResendType; email: string } {
+  const type = body.type;
+  if (typeof type !== 'string' || !(RESEND_TYPES as readonly string[]).includes(type)) {
+    throw new AuthError(400, 'validation_failed', 'Missing one of these types: signup, email_change, sms, phone_change');
+  }
+  const hasEmail = typeof body.email === 'string' && body.email !== '';
+  const hasPhone = typeof body.phone === 'string' && body.phone !== '';
+  if (!hasEmail && type === 'signup') throw new AuthError(400, 'validation_failed', 'Type provided requires an email address');
+  if (!hasPhone && type === 'sms') throw new AuthError(400, 'validation_failed', 'Type provided requires a phone number');
+  if (hasEmail && hasPhone) throw new AuthError(400, 'validation_failed', 'Only an email address or phone number should be provided.');
+  if (hasPhone) throw phoneRefusal('Phone logins are disabled');
+  if (!hasEmail) throw new AuthError(400, 'validation_failed', 'Missing email address or phone number');
+  return { type: type as ResendType, email: requireEmail(body.email) };
+}
+
 function verifyTypeOf(value: unknown): VerifyType | null {
   return typeof value === 'string' && (VERIFY_TYPES as readonly string[]).includes(value) ? (value as VerifyType) : null;
 }
@@ -106,6 +150,8 @@ function linkMethod(v: VerifiedToken): AuthMethod {
   switch (v.kind) {
     case 'confirmation': return 'email/signup';
     case 'magiclink': return 'magiclink';
+    // A nonce is never taken by a verification; it signs in as a typed code would.
+    case 'reauthentication': return 'otp';
     default: return v.kind;
   }
 }

@@ -43,3 +43,6 @@ export const otpInvalid = (): AuthError => new AuthError(403, 'otp_expired', 'To
 
 /** The one answer when another account already has the address. */
 export const emailExists = (): AuthError => new AuthError(422, 'email_exists', 'A user with this email address has already been registered');
+
+/** Accounts here have e-mail addresses only; each phone path has its own wording. */
+export const phoneRefusal = (message: string, status: 400 | 422 = 400): AuthError => new AuthError(status, 'phone_provider_disabled', message);

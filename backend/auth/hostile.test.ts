@@ -281,3 +281,30 @@ describe('passwords that cannot be stored whole', () => {
     expect((await signIn(user.email, user.password, freshRequester())).status).toBe(200);
   });
 });
+
+describe('mail-sending calls under the code limits', () => {
+  it('counts resends of one address against the code limit, and refuses past it with the rate-limit answer', async () => {
+    const email = address('resend-burst');
+    const from = freshRequester();
+    for (let i = 0; i < CODE_PER_REQUESTER.max; i += 1) await raw('/auth/v1/resend', { body: { type: 'signup', email }, from });
+    expect(await raw('/auth/v1/resend', { body: { type: 'signup', email }, from })).toMatchObject({ status: 429, json: RATE_LIMITED });
+    expect((await raw('/auth/v1/resend', { body: { type: 'signup', email: address('other') }, from })).status).toBe(200);
+  });
+
+  it('counts reauthentications of one account against the code limit', async () => {
+    const user = await confirmedUser();
+    const { data } = await authClient(backend).auth.signInWithPassword(user);
+    const headers = { authorization: `Bearer ${data.session!.access_token}` };
+    const from = freshRequester();
+    const statuses: number[] = [];
+    for (let i = 0; i < CODE_PER_REQUESTER.max + 1; i += 1) statuses.push((await raw('/auth/v1/reauthenticate', { headers, from })).status);
+    // The first is sent; the send interval refuses the next ones, and past the limit the limit does.
+    expect(statuses).toEqual([200, ...Array(CODE_PER_REQUESTER.max - 1).fill(429), 429]);
+    expect(await raw('/auth/v1/reauthenticate', { headers, from })).toMatchObject({ status: 429, json: RATE_LIMITED });
+  });
+
+  it('refuses admin list pages and sizes that are not whole numbers', async () => {
+    const res = await raw('/auth/v1/admin/users?page=1e9&per_page=-5', { headers: { authorization: `Bearer ${backend.keys.serviceRoleKey}` } });
+    expect(res).toMatchObject({ status: 400, json: { error_code: 'validation_failed' } });
+  });
+});

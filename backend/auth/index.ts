@@ -4,6 +4,7 @@ import type { BackendContext } from '../context.ts';
 import { registerBootstrapSql } from '../db/migrate.ts';
 import { accountRoutes } from './account.ts';
 import { adminRoutes } from './admin.ts';
+import { disabledRoutes } from './disabled.ts';
 import { emailFlowRoutes } from './email-flows.ts';
 import { AuthError, errorResponse } from './errors.ts';
 import { signinRoutes } from './signin.ts';
@@ -19,17 +20,20 @@ export function authRoutes(ctx: BackendContext): Hono {
   app.get('/settings', (c) =>
     c.json({
       external: { email: true, phone: false, anonymous_users: false },
-      disable_signup: false,
+      disable_signup: ctx.config.disableSignup,
       mailer_autoconfirm: ctx.config.mailerAutoconfirm,
       phone_autoconfirm: false,
       sms_provider: '',
       saml_enabled: false,
     }),
   );
+  // Clients check access tokens here without a round trip; a secret-signed token has no public key to show.
+  app.get('/.well-known/jwks.json', (c) => c.json({ keys: ctx.keys.signing ? [ctx.keys.signing.publicJwk] : [] }));
   signinRoutes(app, ctx);
   emailFlowRoutes(app, ctx);
   accountRoutes(app, ctx);
   adminRoutes(app, ctx);
+  disabledRoutes(app, ctx);
   app.onError((err, c) => {
     if (err instanceof AuthError) return errorResponse(c, err);
     // Only the message: parameters of the failed query may hold codes or hashes.

@@ -11,19 +11,22 @@ const SECONDS_PER_MINUTE = 60;
 /** Spent tokens are kept this long after expiry, then cleared on the next send. */
 const SPENT_TOKEN_RETENTION = '1 day';
 
-export type TokenKind = 'confirmation' | 'magiclink' | 'recovery' | 'invite' | 'email_change';
+export type TokenKind = 'confirmation' | 'magiclink' | 'recovery' | 'invite' | 'email_change' | 'reauthentication';
 export type VerifyType = 'email' | 'signup' | 'magiclink' | 'recovery' | 'invite' | 'email_change';
+/** What a typed code may be checked for: a verification type, or the nonce of a password change. */
+export type CodePurpose = VerifyType | 'reauthentication';
 
 export const VERIFY_TYPES: readonly VerifyType[] = ['email', 'signup', 'magiclink', 'recovery', 'invite', 'email_change'];
 
 /** Which stored tokens each verification type accepts. */
-const KINDS_OF: Record<VerifyType, readonly TokenKind[]> = {
+const KINDS_OF: Record<CodePurpose, readonly TokenKind[]> = {
   email: ['confirmation', 'magiclink'],
   signup: ['confirmation'],
   magiclink: ['magiclink', 'confirmation'],
   recovery: ['recovery'],
   invite: ['invite'],
   email_change: ['email_change'],
+  reauthentication: ['reauthentication'],
 };
 
 const MAIL_OF: Record<TokenKind, MailKind> = {
@@ -32,6 +35,7 @@ const MAIL_OF: Record<TokenKind, MailKind> = {
   recovery: 'recovery',
   invite: 'invite',
   email_change: 'email_change',
+  reauthentication: 'reauthentication',
 };
 
 /** The column of the user that records when a token of the kind was last sent, for kinds that have one. */
@@ -41,8 +45,8 @@ const SENT_AT_OF: Partial<Record<TokenKind, 'confirmation_sent_at' | 'recovery_s
   invite: 'invited_at',
 };
 
-/** The link type each kind is verified with when the e-mailed link is followed. */
-export const LINK_TYPE_OF: Record<TokenKind, VerifyType> = {
+/** The link type each kind is verified with when the e-mailed link is followed; a nonce has no link. */
+export const LINK_TYPE_OF: Record<Exclude<TokenKind, 'reauthentication'>, VerifyType> = {
   confirmation: 'signup',
   magiclink: 'magiclink',
   recovery: 'recovery',
@@ -50,8 +54,8 @@ export const LINK_TYPE_OF: Record<TokenKind, VerifyType> = {
   email_change: 'email_change',
 };
 
-// Sign-in codes and confirmations share one interval; recovery mail has its own.
-const rateGroup = (kind: TokenKind) => (kind === 'recovery' ? 'recovery' : 'otp');
+// Sign-in codes and confirmations share one interval; recovery mail and nonces have their own.
+const rateGroup = (kind: TokenKind) => (kind === 'recovery' || kind === 'reauthentication' ? kind : 'otp');
 
 /**
  * Claims the right to mail the address now. Answers 429 while the interval runs; the claim is made
@@ -85,14 +89,21 @@ export interface IssueOptions {
   flowStateId?: string | null;
 }
 
-/**
- * Makes a new code and link for the user, voiding earlier ones of the same kind, and hands them to the mailer.
- * Answers the user with the moment of sending stamped, for kinds that record it.
- */
-export async function issueToken(ctx: BackendContext, user: UserRow, opts: IssueOptions): Promise<UserRow> {
+export interface CreatedToken {
+  /** The user, with the moment of sending stamped for kinds that record it. */
+  user: UserRow;
+  code: string;
+  /** The secret that stands for the token in links (the `token_hash` of a verification). */
+  linkSecret: string;
+  /** Where the link leads; null for a nonce, which is only typed. */
+  link: string | null;
+}
+
+/** Makes a new code and link for the user, voiding earlier ones of the same kind. */
+export async function createToken(ctx: BackendContext, user: UserRow, opts: IssueOptions): Promise<CreatedToken> {
   const code = newCode();
   const linkSecret = newSecret();
-  const sent = await ctx.db.transaction(async (tx) => {
+  const stamped = await ctx.db.transaction(async (tx) => {
     await tx.query(`delete from auth.one_time_tokens where expires_at < now() - interval '${SPENT_TOKEN_RETENTION}'`);
     // A flow whose link was never followed (the code was typed instead) outlives its token by the same margin.
     await tx.query(
@@ -106,24 +117,37 @@ export async function issueToken(ctx: BackendContext, user: UserRow, opts: Issue
       [user.id, opts.kind, opts.email, hashCode(user.id, code), sha256Hex(linkSecret), opts.flowStateId ?? null, ctx.config.otpExpirySeconds],
     );
     const stamp = SENT_AT_OF[opts.kind];
-    const stamped = stamp ? await touchUser(tx, user.id, stamp) : null;
-    return stamped ?? user;
+    return (stamp ? await touchUser(tx, user.id, stamp) : null) ?? user;
   });
-  const link = opts.kind === 'recovery'
-    ? withQuery(opts.redirectTo, { token_hash: linkSecret, type: 'recovery' })
-    : withQuery(`${opts.authBaseUrl}/verify`, { token: linkSecret, type: LINK_TYPE_OF[opts.kind], redirect_to: opts.redirectTo });
+  return { user: stamped, code, linkSecret, link: linkOf(opts, linkSecret) };
+}
+
+function linkOf(opts: IssueOptions, linkSecret: string): string | null {
+  if (opts.kind === 'reauthentication') return null;
+  if (opts.kind === 'recovery') return withQuery(opts.redirectTo, { token_hash: linkSecret, type: 'recovery' });
+  return verifyLinkOf(opts.authBaseUrl, opts.kind, linkSecret, opts.redirectTo);
+}
+
+/** The link form of a token: the auth service's verify address, which sends the browser on to redirectTo. */
+export function verifyLinkOf(authBaseUrl: string, kind: Exclude<TokenKind, 'reauthentication'>, linkSecret: string, redirectTo: string): string {
+  return withQuery(`${authBaseUrl}/verify`, { token: linkSecret, type: LINK_TYPE_OF[kind], redirect_to: redirectTo });
+}
+
+/** Makes a new code and link for the user and hands them to the mailer. Answers the user as createToken does. */
+export async function issueToken(ctx: BackendContext, user: UserRow, opts: IssueOptions): Promise<UserRow> {
+  const token = await createToken(ctx, user, opts);
   const mail = renderMail({
     kind: MAIL_OF[opts.kind],
     to: opts.email,
     // The reset page takes the link only, so the recovery mail carries no code to type.
-    code: opts.kind === 'recovery' ? undefined : code,
-    link,
+    code: opts.kind === 'recovery' ? undefined : token.code,
+    link: token.link ?? undefined,
     siteUrl: ctx.config.siteUrl,
     validMinutes: Math.max(1, Math.round(ctx.config.otpExpirySeconds / SECONDS_PER_MINUTE)),
   });
   // The mailer sends after the answer, so a slow or failing mail server neither delays nor shows in it.
   await ctx.mailer.send(mail);
-  return sent;
+  return token.user;
 }
 
 function withQuery(base: string, params: Record<string, string>): string {
@@ -171,7 +195,7 @@ async function consume(tx: Queryable, row: TokenRow): Promise<VerifiedToken | nu
  * every live token of those kinds; a token that reaches the cap of wrong tries is void.
  * Answers null for a refused code, without throwing, so the caller commits the counted try.
  */
-export async function verifyCode(db: Queryable, email: string, code: string, type: VerifyType): Promise<VerifiedToken | null> {
+export async function verifyCode(db: Queryable, email: string, code: string, type: CodePurpose): Promise<VerifiedToken | null> {
   const kinds = KINDS_OF[type];
   const { rows } = await db.query<TokenRow>(
     `select ${TOKEN_COLUMNS} from auth.one_time_tokens

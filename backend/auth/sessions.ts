@@ -1,6 +1,6 @@
 import type { BackendContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
-import { signJwt } from '../jwt.ts';
+import { signAccessToken } from '../jwt.ts';
 import { AuthError } from './errors.ts';
 import { newSecret, sha256Hex } from './codes.ts';
 import { findUserById, isBanned, touchUser, userJson, type UserRow } from './users.ts';
@@ -32,7 +32,7 @@ const nowSeconds = () => Math.floor(Date.now() / 1000);
 async function accessToken(ctx: BackendContext, issuer: string, user: UserRow, sessionId: string, amr: AmrEntry[]): Promise<{ token: string; exp: number }> {
   const iat = nowSeconds();
   const exp = iat + ctx.config.jwtExpirySeconds;
-  const token = await signJwt(ctx.keys.jwtSecret, {
+  const token = await signAccessToken(ctx.keys, {
     iss: issuer,
     aud: 'authenticated',
     sub: user.id,

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
 import { requireChallenge } from './captcha.ts';
-import { AuthError, invalidCredentials } from './errors.ts';
+import { AuthError, invalidCredentials, phoneRefusal } from './errors.ts';
 import type { Queryable } from '../db/index.ts';
 import { requesterOf } from '../http/requester.ts';
 import { countAttempt, giveBack, limitsFor } from './attempts.ts';
@@ -17,6 +17,7 @@ export function signinRoutes(app: Hono, ctx: BackendContext): void {
   app.post('/signup', answerNoSooner(ctx.config.authMinAnswerMs, async (c) => {
     const body = await readJsonBody(c, ctx.config.maxBodyBytes);
     await requireChallenge(ctx.config, captchaTokenOf(body));
+    refuseOtherSignups(body, ctx.config.disableSignup);
     const email = requireEmail(body.email);
     const password = optionalString(body, 'password');
     if (!password) throw new AuthError(422, 'validation_failed', 'Signup requires a valid password');
@@ -68,6 +69,10 @@ export function signinRoutes(app: Hono, ctx: BackendContext): void {
         if (!user) throw new AuthError(404, 'user_not_found', 'User not found');
         return c.json(await ctx.db.transaction((tx) => startSession(ctx, tx, issuer, user, methodOfFlow(flow.authenticationMethod))));
       }
+      case 'web3':
+        throw new AuthError(422, 'web3_provider_disabled', 'Web3 provider is disabled');
+      case 'id_token':
+        throw idTokenRefusal(body);
       default:
         throw new AuthError(400, 'validation_failed', 'unsupported_grant_type');
     }
@@ -78,6 +83,7 @@ async function passwordGrant(ctx: BackendContext, issuer: string, body: JsonObje
   await requireChallenge(ctx.config, captchaTokenOf(body));
   const rawEmail = optionalString(body, 'email');
   const password = optionalString(body, 'password');
+  if (!rawEmail && body.phone !== undefined) throw phoneRefusal('Phone logins are disabled', 422);
   if (!rawEmail || !password) throw invalidCredentials();
   const email = normaliseEmail(rawEmail);
   // No account has an address this long, and it is not worth a counter.
@@ -92,6 +98,31 @@ async function passwordGrant(ctx: BackendContext, issuer: string, body: JsonObje
   if (!user.email_confirmed_at) throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   if (isBanned(user)) throw new AuthError(400, 'user_banned', 'User is banned');
   return ctx.db.transaction((tx) => startSession(ctx, tx, issuer, user, 'password'));
+}
+
+/** Sign-ups this service does not make: all of them when turned off, anonymous ones and phone ones always. */
+function refuseOtherSignups(body: JsonObject, disabled: boolean): void {
+  if (disabled) throw new AuthError(422, 'signup_disabled', 'Signups not allowed for this instance');
+  if (body.email === undefined && body.phone === undefined) {
+    throw new AuthError(422, 'anonymous_provider_disabled', 'Anonymous sign-ins are disabled');
+  }
+  if (body.email === undefined) throw phoneRefusal('Phone signups are disabled');
+}
+
+/** The issuers of the ID-token providers the client library names; none is enabled here. */
+const ID_TOKEN_ISSUERS = new Map([
+  ['apple', 'https://appleid.apple.com'],
+  ['google', 'https://accounts.google.com'],
+  ['facebook', 'https://www.facebook.com'],
+  ['kakao', 'https://kauth.kakao.com'],
+]);
+
+function idTokenRefusal(body: JsonObject): AuthError {
+  const provider = optionalString(body, 'provider') ?? '';
+  if (!optionalString(body, 'id_token')) return new AuthError(400, 'validation_failed', 'id_token required');
+  const issuer = ID_TOKEN_ISSUERS.get(provider);
+  if (issuer === undefined) return new AuthError(400, 'validation_failed', `Custom OIDC provider ${JSON.stringify(provider)} not allowed`);
+  return new AuthError(400, 'provider_disabled', `Provider (issuer ${JSON.stringify(issuer)}) is not enabled`);
 }
 
 const FLOW_METHODS: Record<string, AuthMethod> = {

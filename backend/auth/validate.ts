@@ -4,7 +4,11 @@ export const MIN_PASSWORD_LENGTH = 6;
 /** bcrypt reads only this many bytes of a password; the rest would be dropped without a word. */
 export const MAX_PASSWORD_BYTES = 72;
 export const MAX_EMAIL_LENGTH = 254;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The local part is dot-separated runs of the characters an unquoted address may hold; the domain is host
+// labels with at least one dot. Quoted local parts and address literals are not taken.
+const ATEXT = "[A-Za-z0-9!#$%&'*+/=?^_`{|}~\\u00A0-\\uFFFF-]";
+const LABEL = '[A-Za-z0-9\\u00A0-\\uFFFF](?:[A-Za-z0-9\\u00A0-\\uFFFF-]*[A-Za-z0-9\\u00A0-\\uFFFF])?';
+const EMAIL_PATTERN = new RegExp(`^${ATEXT}+(?:\\.${ATEXT}+)*@${LABEL}(?:\\.${LABEL})+$`, 'u');
 
 /** The address in the form it is stored and compared in. */
 export function normaliseEmail(email: string): string {

@@ -14,6 +14,9 @@ export interface RoleOptions {
   readOnly?: boolean;
   /** The request's headers, readable in SQL as `request.headers` (a JSON object with lower-case names). */
   headers?: Record<string, string>;
+  /** The HTTP method and the path below the API root (`/posts`, `/rpc/fn`), as `request.method` and `request.path`. */
+  method?: string;
+  path?: string;
 }
 
 /**
@@ -50,8 +53,9 @@ function settingsStatement(claims: Claims, opts: RoleOptions): Statement {
     sql: `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true),
             set_config('statement_timeout', $5, true), set_config('transaction_read_only', $6, true),
-            set_config('request.headers', $7, true), set_config('role', $3, true)`,
-    params: [JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? '', timeout, opts.readOnly ? 'on' : 'off', JSON.stringify(opts.headers ?? {})],
+            set_config('request.headers', $7, true), set_config('request.method', $8, true), set_config('request.path', $9, true),
+            set_config('role', $3, true)`,
+    params: [JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? '', timeout, opts.readOnly ? 'on' : 'off', JSON.stringify(opts.headers ?? {}), opts.method ?? '', opts.path ?? ''],
   };
 }
 

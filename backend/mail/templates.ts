@@ -3,15 +3,15 @@ import { escapeHtml } from './html.ts';
 
 export const PRODUCT_NAME = 'VUMA';
 
-export type MailKind = 'signup' | 'code' | 'recovery' | 'invite' | 'email_change';
+export type MailKind = 'signup' | 'code' | 'recovery' | 'invite' | 'email_change' | 'reauthentication';
 
 export interface MailInput {
   kind: MailKind;
   to: string;
   /** Six-digit code; every kind but recovery carries one. */
   code?: string;
-  /** The link that completes the step without typing the code. */
-  link: string;
+  /** The link that completes the step without typing the code; a code that is only typed has none. */
+  link?: string;
   siteUrl: string;
   validMinutes: number;
 }
@@ -54,6 +54,12 @@ const WORDING: Record<MailKind, Wording> = {
     intro: 'Enter this code to confirm this address for your account:',
     linkLabel: 'Or confirm with this link',
   },
+  reauthentication: {
+    subject: `Confirm it is you on ${PRODUCT_NAME}`,
+    heading: 'Confirm it is you',
+    intro: 'Enter this code to confirm the change to your account:',
+    linkLabel: '',
+  },
 };
 
 /** The plain-text and HTML forms of one auth e-mail. */
@@ -65,8 +71,8 @@ export function renderMail(input: MailInput): OutgoingMail {
     w.heading,
     '',
     w.intro,
-    ...(input.code ? ['', input.code, '', `${w.linkLabel}:`] : ['']),
-    input.link,
+    ...(input.code ? ['', input.code] : []),
+    ...(input.link ? ['', ...(input.code ? [`${w.linkLabel}:`] : []), input.link] : []),
     '',
     validity,
     '',
@@ -79,7 +85,7 @@ export function renderMail(input: MailInput): OutgoingMail {
     `<h1 style="font-size:20px">${e(w.heading)}</h1>`,
     `<p>${e(w.intro)}</p>`,
     input.code ? `<p style="font-size:28px;letter-spacing:6px;font-weight:bold">${e(input.code)}</p>` : '',
-    `<p><a href="${e(input.link)}">${e(w.linkLabel)}</a></p>`,
+    input.link ? `<p><a href="${e(input.link)}">${e(w.linkLabel)}</a></p>` : '',
     `<p style="color:#555">${e(validity)}</p>`,
     `<p style="color:#555"><a href="${e(input.siteUrl)}">${e(PRODUCT_NAME)}</a> · ${e(input.siteUrl)}</p>`,
     '</body></html>',

@@ -239,7 +239,7 @@ export class Connection implements Sink {
     }
     let claims = this.socketClaims;
     if (join.token) {
-      const verified = await verifyJwt(this.svc.ctx.keys.jwtSecret, join.token);
+      const verified = await verifyJwt(this.svc.ctx.keys, join.token);
       if (!verified) {
         this.reply(m, 'error', { reason: tokenProblem(join.token) });
         return;
@@ -317,7 +317,7 @@ export class Connection implements Sink {
   }
 
   private async refreshToken(ch: JoinedChannel, token: unknown): Promise<void> {
-    const claims = typeof token === 'string' && token !== '' ? await verifyJwt(this.svc.ctx.keys.jwtSecret, token) : null;
+    const claims = typeof token === 'string' && token !== '' ? await verifyJwt(this.svc.ctx.keys, token) : null;
     if (!claims) {
       this.endChannel(ch, typeof token === 'string' ? tokenProblem(token) : 'Invalid token');
       return;

@@ -72,7 +72,7 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
     if (!VSNS.includes(vsn)) return refuse(socket, 400, 'Bad Request', `Unsupported serializer version: ${vsn}`);
     const headerKey = req.headers.apikey;
     const apikey = url.searchParams.get('apikey') ?? (typeof headerKey === 'string' ? headerKey : null);
-    const claims = apikey ? await verifyJwt(ctx.keys.jwtSecret, apikey) : null;
+    const claims = apikey ? await verifyJwt(ctx.keys, apikey) : null;
     if (!claims) return refuse(socket, 401, 'Unauthorized', apikey ? 'Invalid API key' : 'No API key found in request');
     if (socket.destroyed) return;
     wss.handleUpgrade(req, socket, head, (ws) => {

@@ -13,6 +13,6 @@ export async function identify(ctx: BackendContext, authorization: string | unde
   if (caller.reason === 'missing') {
     throw new RestError(401, 'PGRST302', 'No API key found in request', null, 'No `apikey` request header or `Authorization` bearer token was found.');
   }
-  if (await isExpiredButAuthentic(ctx.keys.jwtSecret, caller.token)) throw unauthorized('PGRST303', 'JWT expired', 'JWT expired');
+  if (await isExpiredButAuthentic(ctx.keys, caller.token)) throw unauthorized('PGRST303', 'JWT expired', 'JWT expired');
   throw unauthorized('PGRST301', 'Invalid JWT', 'The token could not be verified');
 }

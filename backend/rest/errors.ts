@@ -36,8 +36,8 @@ export function unknownWriteColumn(table: string, column: string): RestError {
   return new RestError(400, '42703', `column "${column}" of relation "${table}" does not exist`);
 }
 
-export function unknownTable(name: string): RestError {
-  return new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+export function unknownTable(schema: string, name: string): RestError {
+  return new RestError(404, 'PGRST205', `Could not find the table '${schema}.${name}' in the schema cache`);
 }
 
 export function invalidBody(details: string | null = null): RestError {

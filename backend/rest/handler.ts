@@ -2,20 +2,27 @@ import type { Context } from 'hono';
 import { readLimitedText } from '../http/body.ts';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from '../http/json-depth.ts';
 import { requesterOf } from '../http/requester.ts';
-import { asRole, asRoleOnce } from '../db/as-role.ts';
+import { asRole, asRoleOnce, type RoleOptions } from '../db/as-role.ts';
+import type { QueryResult } from '../db/types.ts';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../jwt.ts';
 import { identify } from './caller.ts';
+import { jsonToCsv } from './csv.ts';
 import { invalidBody, RestError, singularityError, toRestError, unknownTable, unknownWriteColumn } from './errors.ts';
 import { parsePrefer, parseQuery, parseRange, type Preferences, type QueryTree } from './parse.ts';
 import { Planner, shapeOfTable, type PlanNode } from './plan.ts';
 import { callSql, resolveCall, resultShape } from './rpc.ts';
-import { EXPOSED_SCHEMA, type ColumnInfo, type SchemaCache, type TableInfo } from './schema-cache.ts';
+import type { ColumnInfo, SchemaCache, TableInfo } from './schema-cache.ts';
 import { deleteSql, ident, insertSql, Params, qualified, rootSql, updateSql, type BodyShape } from './sql.ts';
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 const OBJECT_MEDIA = 'application/vnd.pgrst.object+json';
 const OBJECT_TYPE = `${OBJECT_MEDIA}; charset=utf-8`;
+const CSV_MEDIA = 'text/csv';
+const CSV_TYPE = `${CSV_MEDIA}; charset=utf-8`;
+const PLAN_MEDIA = 'application/vnd.pgrst.plan';
+/** The EXPLAIN options a plan request may ask for; anything else in `options=` is ignored. */
+const PLAN_OPTIONS = new Set(['analyze', 'verbose', 'settings', 'buffers', 'wal']);
 const NO_CONTENT = 204;
 
 interface Answer {
@@ -28,6 +35,8 @@ interface ResultRow {
   total: number | null;
   n: number;
   body: string | null;
+  /** For an upsert: whether any row was new rather than merged. */
+  inserted?: boolean;
 }
 
 interface Request {
@@ -40,22 +49,43 @@ interface Request {
   header(name: string): string | undefined;
   /** The headers handed to SQL as `request.headers`. */
   sqlHeaders: Record<string, string>;
+  /** The resource below the API root, handed to SQL as `request.path`. */
+  path: string;
   /** The parsed JSON body; undefined when there was none. */
   json: unknown;
+  /** `Prefer: tx=rollback`, where the settings allow it: writes are answered, then undone. */
+  rollback: boolean;
+  /** The exposed schema the request names by its profile header. */
+  cache: SchemaCache;
+  /** `Accept: application/vnd.pgrst.plan`, where the settings allow it: answer the plan instead of running. */
+  plan?: PlanRequest;
+}
+
+interface PlanRequest {
+  format: 'json' | 'text';
+  options: string[];
+  /** The media type the plan is for, echoed in the answer's type. */
+  for: string;
+}
+
+/** Carries the answer to a plan request out of the statement it explains. */
+class PlanAnswer {
+  constructor(readonly answer: Answer) {}
 }
 
 export interface RestState {
-  cache: SchemaCache;
+  /** One cache per exposed schema, in the order the settings list them: the first is the default. */
+  caches: Map<string, SchemaCache>;
 }
 
 // ---- entry points ----
 
 export async function handleTable(ctx: BackendContext, state: RestState, c: Context, name: string): Promise<Response> {
-  return respond(c, () => withRequest(ctx, c, (req) => tableRequest(ctx, state.cache, req, name)));
+  return respond(c, () => withRequest(ctx, state, c, `/${name}`, (req) => tableRequest(ctx, req.cache, req, name)));
 }
 
 export async function handleRpc(ctx: BackendContext, state: RestState, c: Context, name: string): Promise<Response> {
-  return respond(c, () => withRequest(ctx, c, (req) => rpcRequest(ctx, state.cache, req, name)));
+  return respond(c, () => withRequest(ctx, state, c, `/rpc/${name}`, (req) => rpcRequest(ctx, req.cache, req, name)));
 }
 
 async function respond(c: Context, run: () => Promise<Answer>): Promise<Response> {
@@ -74,18 +104,15 @@ const READ_METHODS = new Set(['GET', 'HEAD']);
 const BODY_METHODS = new Set(['POST', 'PATCH']);
 
 /** Checks the caller and the headers, reads the body, then hands a validated request on. */
-async function withRequest(ctx: BackendContext, c: Context, run: (req: Request) => Promise<Answer>): Promise<Answer> {
+async function withRequest(ctx: BackendContext, state: RestState, c: Context, path: string, run: (req: Request) => Promise<Answer>): Promise<Answer> {
   const claims = await identify(ctx, c.req.header('authorization'), c.req.header('apikey'));
-  for (const h of ['accept-profile', 'content-profile']) {
-    const schema = c.req.header(h);
-    if (schema && schema !== EXPOSED_SCHEMA) {
-      throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${EXPOSED_SCHEMA}`);
-    }
-  }
+  const cache = schemaOf(state, c);
   const accept = (c.req.header('accept') ?? '').toLowerCase();
   const media = accept.split(',').map((s) => s.trim()).filter(Boolean);
   const single = media.some((m) => m.startsWith(OBJECT_MEDIA));
-  const acceptable = media.length === 0 || media.some((m) => /^(\*\/\*|application\/\*|application\/json|application\/vnd\.pgrst\.(object|array)\+json)/.test(m));
+  const csv = media.some((m) => m.startsWith(CSV_MEDIA));
+  const plan = ctx.config.restPlan ? planRequest(media) : undefined;
+  const acceptable = media.length === 0 || csv || plan !== undefined || media.some((m) => /^(\*\/\*|application\/\*|application\/json|application\/vnd\.pgrst\.(object|array)\+json)/.test(m));
   if (!acceptable) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
   const method = c.req.method;
   let json: unknown;
@@ -99,15 +126,67 @@ async function withRequest(ctx: BackendContext, c: Context, run: (req: Request) 
     claims,
     header: (name) => c.req.header(name),
     sqlHeaders: sqlHeadersOf(c),
+    path,
     json,
+    rollback: false,
+    cache,
+    plan,
   };
+  req.rollback = req.prefs.tx === 'rollback' && ctx.config.restTxAllowOverride && !READ_METHODS.has(method);
   try {
-    return await run(req);
+    const answer = await run(req);
+    if (req.rollback) answer.headers['preference-applied'] = 'tx=rollback';
+    // With a choice of schemas, the answer names the one it came from.
+    if (state.caches.size > 1) answer.headers['content-profile'] = cache.schema;
+    return csv && !single ? asCsv(answer) : answer;
   } catch (err) {
+    if (err instanceof PlanAnswer) return err.answer;
     const rest = toRestError(err, claims.role !== 'anon');
     if (rest) throw rest;
     throw err;
   }
+}
+
+function planRequest(media: string[]): PlanRequest | undefined {
+  const m = media.find((x) => x.startsWith(PLAN_MEDIA));
+  if (m === undefined) return undefined;
+  const options = (/options=([a-z|]*)/.exec(m)?.[1] ?? '').split('|').filter((o) => PLAN_OPTIONS.has(o));
+  return { format: m.startsWith(`${PLAN_MEDIA}+json`) ? 'json' : 'text', options, for: m.includes(OBJECT_MEDIA) ? OBJECT_MEDIA : 'application/json' };
+}
+
+/** The plan of a statement, in a transaction that is always rolled back: `analyze` runs the statement. */
+async function explain(ctx: BackendContext, req: Request, plan: PlanRequest, sql: string, params: Params): Promise<Answer> {
+  const opts = roleOptions(ctx, req);
+  const statement = `explain (${[`format ${plan.format}`, ...plan.options].join(', ')}) ${sql}`;
+  let rows: Record<string, unknown>[] = [];
+  try {
+    await asRole(ctx.db, req.claims, opts, async (tx) => {
+      throw new Undo(await tx.query(statement, params.values));
+    });
+  } catch (err) {
+    if (!(err instanceof Undo)) throw err;
+    rows = err.result.rows as Record<string, unknown>[];
+  }
+  const lines = rows.map((r) => r['QUERY PLAN']);
+  const body = plan.format === 'json' ? JSON.stringify(typeof lines[0] === 'string' ? JSON.parse(lines[0]) : lines[0]) : lines.join('\n');
+  return { status: 200, body, headers: { 'content-type': `${PLAN_MEDIA}+${plan.format}; for="${plan.for}"; charset=utf-8` } };
+}
+
+/** Reads name Accept-Profile, writes Content-Profile; either may only name an exposed schema. */
+function schemaOf(state: RestState, c: Context): SchemaCache {
+  const header = READ_METHODS.has(c.req.method) ? 'accept-profile' : 'content-profile';
+  const name = c.req.header(header);
+  const cache = name === undefined ? state.caches.values().next().value : state.caches.get(name);
+  if (!cache) throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${[...state.caches.keys()].join(', ')}`);
+  return cache;
+}
+
+/** Rows answered as JSON, turned into CSV; other answers (one value, nothing) stay as they are. */
+function asCsv(answer: Answer): Answer {
+  if (answer.body === null || !answer.headers['content-type']?.startsWith('application/json') || !answer.body.startsWith('[')) return answer;
+  const body = jsonToCsv(answer.body);
+  if (body === null) return answer;
+  return { ...answer, body, headers: { ...answer.headers, 'content-type': CSV_TYPE } };
 }
 
 /**
@@ -145,19 +224,40 @@ async function readJson(c: Context, maxBytes: number): Promise<unknown> {
  * statement and the commit go to the database together.
  */
 async function queryOne(ctx: BackendContext, req: Request, sql: string, params: Params, check?: (row: ResultRow) => void): Promise<ResultRow> {
-  const readOnly = READ_METHODS.has(req.method);
-  const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly, headers: req.sqlHeaders };
   const first = (rows: ResultRow[]) => rows[0] ?? { total: null, n: 0, body: null };
-  if (check && !readOnly) {
-    return asRole(ctx.db, req.claims, opts, async (tx) => {
-      const row = first((await tx.query<ResultRow>(sql, params.values)).rows);
-      check(row);
-      return row;
-    });
+  const res = await execute<ResultRow>(ctx, req, sql, params, check && ((rows) => check(first(rows))));
+  return first(res.rows);
+}
+
+function roleOptions(ctx: BackendContext, req: Request): RoleOptions {
+  return { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly: READ_METHODS.has(req.method), headers: req.sqlHeaders, method: req.method, path: req.path };
+}
+
+/** Carries a result out of a transaction that is to be rolled back. */
+class Undo {
+  constructor(readonly result: QueryResult<unknown>) {}
+}
+
+/** Runs one statement as the caller; a check or `tx=rollback` on a write needs a transaction of its own. */
+async function execute<T>(ctx: BackendContext, req: Request, sql: string, params: Params, check?: (rows: T[]) => void): Promise<QueryResult<T>> {
+  if (req.plan) throw new PlanAnswer(await explain(ctx, req, req.plan, sql, params));
+  const opts = roleOptions(ctx, req);
+  if (!opts.readOnly && (check || req.rollback)) {
+    try {
+      return await asRole(ctx.db, req.claims, opts, async (tx) => {
+        const res = await tx.query<T>(sql, params.values);
+        check?.(res.rows);
+        if (req.rollback) throw new Undo(res);
+        return res;
+      });
+    } catch (err) {
+      if (err instanceof Undo) return err.result as QueryResult<T>;
+      throw err;
+    }
   }
-  const row = first((await asRoleOnce<ResultRow>(ctx.db, req.claims, opts, { sql, params: params.values })).rows);
-  check?.(row);
-  return row;
+  const res = await asRoleOnce<T>(ctx.db, req.claims, opts, { sql, params: params.values });
+  check?.(res.rows);
+  return res;
 }
 
 function contentRange(offset: number, n: number, total: number | null): string {
@@ -212,9 +312,9 @@ function readShape(req: Request): BodyShape {
 
 async function tableRequest(ctx: BackendContext, cache: SchemaCache, req: Request, name: string): Promise<Answer> {
   const table = cache.tables.get(name);
-  if (!table) throw unknownTable(name);
+  if (!table) throw unknownTable(cache.schema, name);
   const tree = parseQuery(req.query);
-  const planner = new Planner(cache);
+  const planner = new Planner(cache, { aggregates: ctx.config.restAggregates });
   switch (req.method) {
     case 'GET':
     case 'HEAD': {
@@ -222,7 +322,7 @@ async function tableRequest(ctx: BackendContext, cache: SchemaCache, req: Reques
       const node = planner.plan(shapeOfTable(table), tree);
       const params = new Params();
       const shape = readShape(req);
-      const sql = rootSql(node, `${qualified(table.name)} as ${ident(node.alias)}`, params, { shape, count: !!req.prefs.count, stripNulls: req.stripNulls });
+      const sql = rootSql(node, `${qualified(table.schema, table.name)} as ${ident(node.alias)}`, params, { shape, count: !!req.prefs.count, stripNulls: req.stripNulls });
       return readAnswer(req, node, await queryOne(ctx, req, sql, params, singleCheck(req)), shape);
     }
     case 'POST':
@@ -265,18 +365,21 @@ async function runWrite(
   table: TableInfo,
   write: (params: Params, returning: boolean) => string,
   status: { rows: number; none: number },
+  upsert = false,
 ): Promise<Answer> {
   const params = new Params();
   const mode = req.prefs.return ?? 'minimal';
+  // An upsert that only merged rows that were there answers 200 rather than 201.
+  const statusOf = (code: number, row: ResultRow) => (upsert && !row.inserted ? 200 : code);
   if (mode === 'minimal') {
-    const sql = write(params, false);
-    const opts = { statementTimeoutMs: ctx.config.statementTimeoutMs, headers: req.sqlHeaders };
-    const res = await asRoleOnce(ctx.db, req.claims, opts, { sql, params: params.values });
-    const headers: Record<string, string> = req.prefs.count ? { 'content-range': `*/${res.affectedRows}` } : {};
-    return { status: status.none, body: null, headers };
+    const sql = upsert ? upsertCountSql(write(params, true)) : write(params, false);
+    const res = await execute<ResultRow>(ctx, req, sql, params);
+    const row = res.rows[0] ?? { total: null, n: res.affectedRows, body: null };
+    const headers: Record<string, string> = req.prefs.count ? { 'content-range': `*/${upsert ? row.n : res.affectedRows}` } : {};
+    return { status: statusOf(status.none, row), body: null, headers };
   }
   const shape: BodyShape = req.single ? 'single' : 'array';
-  const sql = rootSql(node, `pgrst_source as ${ident(node.alias)}`, params, { shape, count: false, stripNulls: req.stripNulls, write: write(params, true) });
+  const sql = rootSql(node, `pgrst_source as ${ident(node.alias)}`, params, { shape, count: false, stripNulls: req.stripNulls, write: write(params, true), upsert });
   const row = await queryOne(ctx, req, sql, params, singleCheck(req));
   const headers: Record<string, string> = { 'content-range': contentRange(0, row.n, req.prefs.count ? row.n : null) };
   if (mode === 'headers-only') {
@@ -284,9 +387,14 @@ async function runWrite(
     if (first && table.primaryKey.length) {
       headers.location = `/${table.name}?${table.primaryKey.map((k) => `${encodeURIComponent(k)}=eq.${encodeURIComponent(String(first[k]))}`).join('&')}`;
     }
-    return { status: status.none, body: null, headers };
+    return { status: statusOf(status.none, row), body: null, headers };
   }
-  return jsonAnswer(status.rows, row.body, req.single, headers);
+  return jsonAnswer(statusOf(status.rows, row), row.body, req.single, headers);
+}
+
+/** Counts an upsert's rows and tells whether any was inserted, without answering them. */
+function upsertCountSql(write: string): string {
+  return `with pgrst_source as (${write}) select count(*)::int as "n", coalesce(bool_or(pgrst_inserted), false) as "inserted" from pgrst_source`;
 }
 
 async function insertRequest(ctx: BackendContext, req: Request, table: TableInfo, tree: QueryTree, planner: Planner): Promise<Answer> {
@@ -305,14 +413,15 @@ async function insertRequest(ctx: BackendContext, req: Request, table: TableInfo
   }
   const node = planner.plan(shapeOfTable(table), tree);
   const payload = JSON.stringify(rows);
-  const representation = req.prefs.return === 'headers-only' && table.primaryKey.length ? { ...node, outputs: table.primaryKey.map((k) => ({ kind: 'column' as const, key: k, column: k })), embeds: [] } : node;
+  const representation = req.prefs.return === 'headers-only' && table.primaryKey.length ? { ...node, outputs: table.primaryKey.map((k) => ({ kind: 'column' as const, key: k, field: { column: k } })), embeds: [] } : node;
   return runWrite(
     ctx,
     req,
     representation,
     table,
-    (params, returning) => insertSql({ table: table.name, columns, missingDefault: !!req.prefs.missingDefault, conflict, returning }, payload, params, node.alias),
+    (params, returning) => insertSql({ schema: table.schema, table: table.name, columns, missingDefault: !!req.prefs.missingDefault, conflict, returning }, payload, params, node.alias),
     { rows: 201, none: 201 },
+    conflict !== undefined,
   );
 }
 
@@ -366,7 +475,7 @@ async function rpcRequest(ctx: BackendContext, cache: SchemaCache, req: Request,
   const shape = resultShape(cache, call.fn);
   if (!shape) throw new RestError(500, 'PGRST000', `The result of ${name} cannot be described`);
   applyRange(tree, req.header('range'));
-  const planner = new Planner(cache);
+  const planner = new Planner(cache, { aggregates: ctx.config.restAggregates });
   const node = planner.plan(shape, tree);
   const scalars = returns.kind === 'scalar';
   const source = `${callExpr} as ${ident(node.alias)}${scalars ? `(${ident(call.fn.name)})` : ''}`;

@@ -31,6 +31,12 @@ describe('select', () => {
     ['p:profiles!posts_user_id_fkey!inner(*)', [{ kind: 'embed', name: 'profiles', alias: 'p', hint: 'posts_user_id_fkey', inner: true, fields: [{ kind: 'star' }] }]],
     ['highlight_stories(count)', [{ kind: 'embed', name: 'highlight_stories', inner: false, fields: [{ kind: 'column', name: 'count' }] }]],
     ['posts!inner()', [{ kind: 'embed', name: 'posts', inner: true, fields: [] }]],
+    ['...profiles(username)', [{ kind: 'embed', name: 'profiles', spread: true, fields: [{ kind: 'column', name: 'username' }] }]],
+    ['v:data->a->-1->>"b c"::int', [{ kind: 'column', name: 'data', alias: 'v', cast: 'int', json: [{ arrow: '->', key: 'a' }, { arrow: '->', key: -1 }, { arrow: '->>', key: 'b c' }] }]],
+    ['n:count()::text,likes:like_count::int.sum()::text', [
+      { kind: 'column', name: '', alias: 'n', aggregate: 'count', aggregateCast: 'text' },
+      { kind: 'column', name: 'like_count', alias: 'likes', cast: 'int', aggregate: 'sum', aggregateCast: 'text' },
+    ]],
     ['a(b(c(d)))', [{ kind: 'embed', name: 'a', inner: false, fields: [{ kind: 'embed', name: 'b', inner: false, fields: [{ kind: 'embed', name: 'c', inner: false, fields: [{ kind: 'column', name: 'd' }] }] }] }]],
   ])('reads %j', (text, expected) => {
     expect(parseSelect(text)).toMatchObject(expected);
@@ -42,9 +48,13 @@ describe('select', () => {
     ['posts(id))', '")"'],
     ['id::text;drop', '";"'],
     ['a!b!c(id)', '"inner" or "left"'],
-    ['...profiles(id)', 'spread'],
-    ['data->a', 'JSON paths'],
-    ['id.sum()', 'aggregate'],
+    ['...p:profiles(id)', 'an embedded resource without an alias'],
+    ['...id', 'an embedded resource'],
+    ['data->', 'a name'],
+    ['data->>a->b', '"->>" only as the last arrow'],
+    ['data->-x', 'an array index'],
+    [`data${'->a'.repeat(17)}`, 'at most 16 keys'],
+    ['id.median()', 'an aggregate function'],
   ])('refuses %j with PGRST100 naming the bad part', (text, detail) => {
     const err = failure(() => parseSelect(text));
     expect(err.status).toBe(400);
@@ -158,7 +168,7 @@ describe('query string', () => {
 describe('headers', () => {
   it('reads the preferences supabase-js sends, joined into one header', () => {
     expect(parsePrefer('return=representation, count=exact,resolution=merge-duplicates, missing=default, tx=rollback')).toEqual({
-      return: 'representation', count: true, resolution: 'merge-duplicates', missingDefault: true,
+      return: 'representation', count: true, resolution: 'merge-duplicates', missingDefault: true, tx: 'rollback',
     });
     expect(parsePrefer(undefined)).toEqual({});
   });

@@ -2,11 +2,27 @@ import { parseError, RestError } from './errors.ts';
 
 // ---- query tree ----
 
+/** One arrow of a JSON path: `->key` keeps JSON, `->>key` gives text; a number indexes an array. */
+export interface JsonStep {
+  arrow: '->' | '->>';
+  key: string | number;
+}
+
+export const AGGREGATES = ['count', 'sum', 'avg', 'min', 'max'] as const;
+export type Aggregate = (typeof AGGREGATES)[number];
+
 export interface ColumnField {
   kind: 'column';
+  /** Empty for a bare `count()`, which counts rows. */
   name: string;
   alias?: string;
+  /** Applied to the column, before any aggregate. */
   cast?: string;
+  json?: JsonStep[];
+  /** `col.sum()`: groups by the other selected columns. */
+  aggregate?: Aggregate;
+  /** `col.sum()::int`: applied to the aggregate's result. */
+  aggregateCast?: string;
 }
 export interface StarField {
   kind: 'star';
@@ -19,6 +35,8 @@ export interface EmbedField {
   /** Foreign-key name or column that picks one relationship among several. */
   hint?: string;
   inner: boolean;
+  /** `...rel(cols)`: the embed's columns join the parent's own. */
+  spread?: boolean;
   fields: SelectField[];
 }
 export type SelectField = ColumnField | StarField | EmbedField;
@@ -34,6 +52,7 @@ const FULL_TEXT = new Set<FilterOperator>(['fts', 'plfts', 'phfts', 'wfts']);
 export interface Filter {
   kind: 'filter';
   column: string;
+  json?: JsonStep[];
   negate: boolean;
   op: FilterOperator;
   /** `eq(any).{a,b}` and the like. */
@@ -53,6 +72,7 @@ export type Condition = Filter | Logic;
 
 export interface OrderTerm {
   column: string;
+  json?: JsonStep[];
   /** Set when ordering by a column of a to-one embed: `author(username)`. */
   embed?: string;
   desc: boolean;
@@ -116,6 +136,25 @@ function readName(cur: Cursor): string {
   return cur.text.slice(start, cur.pos).trim();
 }
 
+/** Keys in one JSON path; each is an operator call in every row the statement reads. */
+export const MAX_JSON_PATH_STEPS = 16;
+
+/** Arrows after a column name: `->a->>b`, `->0`, `->-1`. Only the last arrow may turn the value into text. */
+function readJsonPath(cur: Cursor): JsonStep[] | undefined {
+  const steps: JsonStep[] = [];
+  while (cur.peek(2) === '->') {
+    if (steps.length === MAX_JSON_PATH_STEPS) cur.fail(`at most ${MAX_JSON_PATH_STEPS} keys in a JSON path`);
+    if (steps.at(-1)?.arrow === '->>') cur.fail('"->>" only as the last arrow of a JSON path');
+    const arrow = cur.eat('->>') ? '->>' : '->';
+    if (arrow === '->') cur.pos += 2;
+    const negative = cur.eat('-');
+    const key = readName(cur);
+    if (negative && !/^\d+$/.test(key)) cur.fail('an array index after "-"');
+    steps.push({ arrow, key: /^\d+$/.test(key) ? Number(negative ? `-${key}` : key) : key });
+  }
+  return steps.length > 0 ? steps : undefined;
+}
+
 // ---- select ----
 
 const CAST_TYPE = /^[A-Za-z_][A-Za-z0-9_]*(\[\])?$/;
@@ -153,13 +192,25 @@ function readFieldList(cur: Cursor, depth: number): SelectField[] {
 
 function readField(cur: Cursor, depth: number): SelectField {
   if (cur.eat('*')) return { kind: 'star' };
-  if (cur.peek(3) === '...') cur.fail('a column or an embedded resource (spread embeds are not supported)');
+  if (cur.eat('...')) {
+    const start = cur.pos;
+    const field = readField(cur, depth);
+    if (field.kind !== 'embed' || field.alias !== undefined || field.spread) {
+      cur.pos = start;
+      cur.fail('an embedded resource without an alias after "..."');
+    }
+    return { ...field, spread: true };
+  }
   let alias: string | undefined;
   let name = readName(cur);
   if (cur.peek() === ':' && cur.peek(2) !== '::') {
     cur.pos++;
     alias = name;
     name = readName(cur);
+  }
+  if (name === 'count' && cur.eat('()')) {
+    const aggregateCast = cur.eat('::') ? readCast(cur) : undefined;
+    return { kind: 'column', name: '', alias, aggregate: 'count', aggregateCast };
   }
   if (cur.peek() === '!' || cur.peek() === '(') {
     let hint: string | undefined;
@@ -177,19 +228,31 @@ function readField(cur: Cursor, depth: number): SelectField {
     cur.expect(')');
     return { kind: 'embed', name, alias, hint, inner, fields };
   }
-  if (cur.peek(2) === '->') cur.fail('"," or ")" (JSON paths are not supported)');
-  if (cur.peek() === '.') cur.fail('"," or ")" (aggregate functions are not supported)');
-  let cast: string | undefined;
-  if (cur.eat('::')) {
+  const json = readJsonPath(cur);
+  const cast = cur.eat('::') ? readCast(cur) : undefined;
+  const field: ColumnField = json ? { kind: 'column', name, alias, cast, json } : { kind: 'column', name, alias, cast };
+  if (cur.eat('.')) {
     const start = cur.pos;
-    while (!cur.done && /[A-Za-z0-9_[\]]/.test(cur.peek())) cur.pos++;
-    cast = cur.text.slice(start, cur.pos);
-    if (!CAST_TYPE.test(cast)) {
+    const fn = AGGREGATES.find((a) => cur.eat(`${a}()`));
+    if (!fn) {
       cur.pos = start;
-      cur.fail('a type name');
+      cur.fail(`an aggregate function (${AGGREGATES.map((a) => `${a}()`).join(', ')})`);
     }
+    field.aggregate = fn;
+    if (cur.eat('::')) field.aggregateCast = readCast(cur);
   }
-  return { kind: 'column', name, alias, cast };
+  return field;
+}
+
+function readCast(cur: Cursor): string {
+  const start = cur.pos;
+  while (!cur.done && /[A-Za-z0-9_[\]]/.test(cur.peek())) cur.pos++;
+  const cast = cur.text.slice(start, cur.pos);
+  if (!CAST_TYPE.test(cast)) {
+    cur.pos = start;
+    cur.fail('a type name');
+  }
+  return cast;
 }
 
 // ---- filters ----
@@ -308,8 +371,10 @@ function readLogicItem(cur: Cursor, depth: number): Condition {
   }
   if (negate) cur.pos -= 'not.'.length;
   const column = readName(cur);
+  const json = readJsonPath(cur);
   cur.expect('.');
   const f = readOperator(cur, column);
+  if (json) f.json = json;
   if (f.op === 'in') {
     const start = cur.pos;
     if (cur.peek() !== '(') cur.fail('"(" to open the list');
@@ -356,6 +421,8 @@ export function parseOrder(text: string): OrderTerm[] {
       cur.expect(')');
     }
     const term: OrderTerm = { column, embed, desc: false };
+    const json = readJsonPath(cur);
+    if (json) term.json = json;
     while (cur.eat('.')) {
       if (cur.eat('asc')) term.desc = false;
       else if (cur.eat('desc')) term.desc = true;
@@ -397,9 +464,17 @@ function readNames(cur: Cursor, separator: string): string[] {
   }
 }
 
-/** Splits `a.b.c` into its dot-separated parts, keeping quoted names whole. */
-function splitPath(key: string): string[] {
-  return readNames(new Cursor(key, 'filter'), '.');
+/** Splits `a.b.c` into its dot-separated parts, keeping quoted names whole; the last may end in a JSON path. */
+function splitPath(key: string): { parts: string[]; json?: JsonStep[] } {
+  const cur = new Cursor(key, 'filter');
+  const parts: string[] = [];
+  for (;;) {
+    parts.push(readName(cur));
+    const json = readJsonPath(cur);
+    if (cur.done) return { parts, json };
+    if (json) cur.fail('end of input after a JSON path');
+    cur.expect('.');
+  }
 }
 
 /**
@@ -429,12 +504,19 @@ export function parseQuery(params: URLSearchParams, isArgument: (name: string) =
 
 function readScoped(key: string, value: string, scopeOf: (path: string[]) => Scope): void {
   let parts: string[];
+  let json: JsonStep[] | undefined;
   try {
-    parts = splitPath(key);
+    ({ parts, json } = splitPath(key));
   } catch {
-    throw parseError('filter', key, 'a column name, optionally prefixed by embedded resources separated by "."');
+    throw parseError('filter', key, 'a column name, optionally prefixed by embedded resources separated by "." and followed by a JSON path');
   }
   const last = parts[parts.length - 1] as string;
+  if (json) {
+    const f = parseFilter(last, value);
+    f.json = json;
+    scopeOf(parts.slice(0, -1)).conditions.push(f);
+    return;
+  }
   const negatedLogic = parts.length >= 2 && parts[parts.length - 2] === 'not' && (last === 'or' || last === 'and');
   if (negatedLogic) {
     scopeOf(parts.slice(0, -2)).conditions.push(parseLogic(last as 'or' | 'and', true, value));
@@ -464,6 +546,7 @@ export interface Preferences {
   resolution?: 'merge-duplicates' | 'ignore-duplicates';
   missingDefault?: boolean;
   singleObject?: boolean;
+  tx?: 'commit' | 'rollback';
 }
 
 /** Reads every Prefer header value; unknown preferences are ignored as the lenient default does. */
@@ -476,6 +559,7 @@ export function parsePrefer(header: string | null | undefined): Preferences {
     else if (name === 'resolution' && (val === 'merge-duplicates' || val === 'ignore-duplicates')) prefs.resolution = val;
     else if (name === 'missing' && val === 'default') prefs.missingDefault = true;
     else if (name === 'params' && val === 'single-object') prefs.singleObject = true;
+    else if (name === 'tx' && (val === 'commit' || val === 'rollback')) prefs.tx = val;
   }
   return prefs;
 }

@@ -30,6 +30,14 @@ describe('bad input through supabase-js', () => {
     ['ambiguous self-reference without a hint', ({ anon }) => anon.from('comments').select('id, comments(id)'), 300, { code: 'PGRST201' }],
     ['filter on an embed not selected', ({ anon }) => anon.from('posts').select('id').eq('profiles.username', 'bob'), 400, { code: 'PGRST108' }],
     ['order on a to-many embed', ({ anon }) => anon.from('posts').select('id, post_media(id)').order('post_media(sort_order)' as 'id'), 400, { code: 'PGRST118' }],
+    ['malformed JSON path', ({ anon }) => anon.from('topics').select('details->'), 400, { code: 'PGRST100', message: 'failed to parse select parameter (details->)' }],
+    ['malformed JSON path in a filter', ({ anon }) => anon.from('topics').select('id').eq('details->>a->b', 'x'), 400, { code: 'PGRST100', message: 'failed to parse filter (details->>a->b)' }],
+    ['unknown computed field', ({ anon }) => anon.from('profiles').select('username').order('shown_nam'), 400, { code: '42703', message: 'column profiles.shown_nam does not exist' }],
+    ['spread of a to-many embed', ({ anon }) => anon.from('posts').select('id, ...post_media(id)'), 400, { code: 'PGRST119', message: "A spread operation on 'post_media' is not possible" }],
+    ['unexposed schema', ({ anon }) => anon.schema('auth').from('users').select('id'), 406, { code: 'PGRST106', message: 'The schema must be one of the following: public, extra' }],
+    ['a table of another schema without its profile', ({ anon }) => anon.from('notes').select('id'), 404, { code: 'PGRST205', message: "Could not find the table 'public.notes' in the schema cache" }],
+    ['unknown aggregate function', ({ anon }) => anon.from('posts').select('like_count.median()'), 400, { code: 'PGRST100', message: 'failed to parse select parameter (like_count.median())' }],
+    ['aggregates beside an embed', ({ anon }) => anon.from('posts').select('count(), profiles(username)'), 400, { code: 'PGRST100' }],
     ['unknown function', ({ anon }) => anon.rpc('no_such_fn', { a: 1 }), 404, { code: 'PGRST202', message: 'Could not find the function public.no_such_fn(a) in the schema cache' }],
     ['function called with a wrong argument name', ({ anon }) => anon.rpc('post_count', { user_id: ALICE }), 404, { code: 'PGRST202' }],
     ['exception raised by a function', ({ anon }) => anon.rpc('fail_with', { p_message: 'out of cheese' }), 400, { code: 'P0001', message: 'out of cheese', details: 'from fail_with', hint: 'raised on purpose' }],
@@ -56,6 +64,26 @@ describe('bad input through supabase-js', () => {
     expect(data).toEqual({ username: 'alice' });
     const { count } = await f.admin.from('comments').select('*', { count: 'exact', head: true });
     expect(count).toBe(2);
+  });
+});
+
+describe('with the settings at their defaults', () => {
+  let plain: Fixture;
+  beforeAll(async () => {
+    plain = await startFixture({ restSchemas: ['public'], restAggregates: false, restPlan: false, restTxAllowOverride: false });
+  });
+  afterAll(() => plain?.backend.stop());
+
+  it('refuses aggregates, plans and other schemas, and commits a write sent with tx=rollback', async () => {
+    const aggregate = await plain.anon.from('posts').select('like_count.sum()');
+    expect([aggregate.status, aggregate.error]).toEqual([400, { code: 'PGRST123', message: 'Use of aggregate functions is not allowed', details: null, hint: null }]);
+    const schema = await plain.anon.schema('extra').from('notes').select('id');
+    expect([schema.status, (schema.error as { message: string }).message]).toEqual([406, 'The schema must be one of the following: public']);
+    const plan = await plain.anon.from('posts').select('id').explain();
+    expect([plan.status, (plan.error as { code: string }).code]).toEqual([406, 'PGRST107']);
+    const write = await plain.alice.from('post_drafts').insert({ content: 'kept' }).rollback();
+    expect([write.error, write.status]).toEqual([null, 201]);
+    expect((await plain.alice.from('post_drafts').select('content')).data).toEqual([{ content: 'kept' }]);
   });
 });
 

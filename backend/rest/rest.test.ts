@@ -77,6 +77,67 @@ describe('reads through supabase-js', () => {
       (o) => expect(o.data).toEqual([{ id: C2, parent: { content: 'nice' } }]),
     ],
     ['reverse embed from the referenced side', (db) => db.from('profiles').select('username, posts(id)').eq('id', BOB), (o) => expect(o.data).toEqual([{ username: 'bob', posts: [{ id: P3 }] }])],
+    [
+      'JSON paths in select, as text, as JSON and by array index',
+      (db) => db.from('topics').select('id, color:details->color->>name, shade:details->color, first:details->tags->0').order('id'),
+      (o) => expect(o.data).toEqual([
+        { id: 1, color: 'orange', shade: { name: 'orange' }, first: 'a' },
+        { id: 2, color: 'brown', shade: { name: 'brown' }, first: null },
+        { id: 3, color: null, shade: null, first: null },
+      ]),
+    ],
+    ['a JSON path answers under its last key', (db) => db.from('topics').select('details->color->>name').eq('id', 1), (o) => expect(o.data).toEqual([{ name: 'orange' }])],
+    [
+      'JSON paths in filters, logic trees and order',
+      (db) => db.from('topics').select('id').or('details->color->>name.eq.orange,details->color->>name.eq.brown').not('details->tags', 'is', null).order('details->color->>name', { ascending: false }),
+      (o) => expect(o.data).toEqual([{ id: 1 }, { id: 2 }]),
+    ],
+    [
+      'a spread to-one embed lends its columns, computed ones too',
+      (db) => db.from('posts').select('id, ...profiles(username, shown_name)').in('id', [P1, P5]).order('created_at'),
+      (o) => expect(o.data).toEqual([{ id: P1, username: 'alice', shown_name: 'Alice' }, { id: P5, username: 'carol', shown_name: '@carol' }]),
+    ],
+    [
+      'many-to-many through a junction table, both ways',
+      (db) => db.from('posts').select('id, topics(name, posts(id))').in('id', [P1, P2, P3]).order('created_at').order('name', { referencedTable: 'topics' }),
+      (o) => expect(o.data).toEqual([
+        { id: P1, topics: [{ name: 'cats', posts: [{ id: P1 }] }, { name: 'dogs', posts: [{ id: P1 }, { id: P3 }] }] },
+        { id: P2, topics: [] },
+        { id: P3, topics: [{ name: 'dogs', posts: [{ id: P1 }, { id: P3 }] }] },
+      ]),
+    ],
+    ['many-to-many hinted by the junction table', (db) => db.from('topics').select('name, posts!post_topics(id)').eq('id', 1), (o) => expect(o.data).toEqual([{ name: 'cats', posts: [{ id: P1 }] }])],
+    [
+      'computed fields in select, filters and order',
+      (db) => db.from('profiles').select('username, shown_name').in('shown_name', ['Alice', 'Bob', 'x']).order('shown_name', { ascending: false }),
+      (o) => expect(o.data).toEqual([{ username: 'bob', shown_name: 'Bob' }, { username: 'alice', shown_name: 'Alice' }]),
+    ],
+    ['range adjacent (adj)', (db) => db.from('topics').select('id').rangeAdjacent('active', '[5,10)').order('id'), (o) => expect(o.data).toEqual([{ id: 1 }, { id: 2 }])],
+    ['range not extending left (nxl)', (db) => db.from('topics').select('id').rangeGte('active', '[4,6)').order('id'), (o) => expect(o.data).toEqual([{ id: 2 }, { id: 3 }])],
+    ['range not extending right (nxr)', (db) => db.from('topics').select('id').rangeLte('active', '[0,6)').order('id'), (o) => expect(o.data).toEqual([{ id: 1 }])],
+    [
+      'CSV with quoting, empty nulls and nested values as JSON',
+      (db) => db.from('topics').select('id, name, shade:details->color').order('id').csv(),
+      (o) => expect(o.data).toBe('id,name,shade\n1,cats,"{""name"":""orange""}"\n2,dogs,"{""name"":""brown""}"\n3,birds,'),
+    ],
+    ['a table of another exposed schema by Accept-Profile', (db) => db.schema('extra').from('notes').select('body'), (o) => expect(o.data).toEqual([{ body: 'kept apart' }])],
+    ['a function of another exposed schema', (db) => db.schema('extra').rpc('note_count'), (o) => expect(o.data).toBe(1)],
+    [
+      'aggregates grouped by the other selected columns',
+      (db) => db.from('posts').select('user_id, posts:count(), likes:like_count.sum(), like_count.max(), avg:like_count.avg()::int').order('user_id'),
+      (o) => expect(o.data).toEqual([
+        { user_id: ALICE, posts: 2, likes: 5, max: 5, avg: 3 },
+        { user_id: BOB, posts: 1, likes: 2, max: 2, avg: 2 },
+        { user_id: CAROL, posts: 1, likes: 1, max: 1, avg: 1 },
+      ]),
+    ],
+    [
+      'aggregates of a JSON path and inside an embed',
+      (db) => db.from('posts').select('id, topics(details->color->>name.min(), count())').eq('id', P1),
+      (o) => expect(o.data).toEqual([{ id: P1, topics: [{ min: 'brown', count: 2 }] }]),
+    ],
+    ['the plan as JSON', (db) => db.from('posts').select('id, author:profiles(username)').eq('id', P1).explain({ format: 'json' }), (o) => expect(o.data).toEqual([expect.objectContaining({ Plan: expect.objectContaining({ 'Node Type': expect.any(String) }) })])],
+    ['the plan as text', (db) => db.from('topics').select('id').explain(), (o) => expect(o.data).toMatch(/Scan on topics/)],
     ['order desc with nulls first on several keys', (db) => db.from('posts').select('id').order('content', { ascending: false, nullsFirst: true }).order('id'), (o) => expect(ids(o.data)).toEqual([P5, P2, P1, P3])],
     ['order by a to-one embedded column', (db) => db.from('posts').select('id, author:profiles(username)').order('author(username)', { ascending: false }).order('created_at'), (o) => expect(ids(o.data)).toEqual([P5, P3, P1, P2])],
     ['range', (db) => db.from('posts').select('id').order('created_at').range(1, 2), (o) => expect(ids(o.data)).toEqual([P2, P3])],
@@ -94,6 +155,8 @@ describe('reads through supabase-js', () => {
     ['rpc by GET with an array argument', (db) => db.rpc('tag_list', { p_tags: ['z', 'a'] }, { get: true }), (o) => expect(o.data).toEqual(['a', 'z'])],
     ['rpc of one unnamed json argument', (db) => db.rpc('echo', { a: [1, 2] } as never), (o) => expect(o.data).toEqual({ a: [1, 2] })],
     ['rpc without arguments sees the caller', (db) => db.rpc('whoami'), (o) => expect(o.data).toBeNull()],
+    ['SQL sees the request method and path', (db) => db.rpc('request_line', {}, { get: true }), (o) => expect(o.data).toBe('GET /rpc/request_line')],
+    ['SQL sees the method of a POST call', (db) => db.rpc('request_line'), (o) => expect(o.data).toBe('POST /rpc/request_line')],
     ['rpc count with head', (db) => db.rpc('get_feed', { p_limit: 3 }, { head: true, count: 'exact' }), (o) => expect([o.data, o.count]).toEqual([null, 3])],
   ];
 
@@ -151,13 +214,52 @@ describe('writes through supabase-js', () => {
 
   it('upserts on a unique column, merging or ignoring duplicates', async () => {
     const first = await f.alice.from('user_settings').upsert({ user_id: ALICE, theme: 'dark' }, { onConflict: 'user_id' }).select('theme');
-    expect([first.error, first.data]).toEqual([null, [{ theme: 'dark' }]]);
+    expect([first.error, first.data, first.status]).toEqual([null, [{ theme: 'dark' }], 201]);
     const merged = await f.alice.from('user_settings').upsert({ user_id: ALICE, theme: 'light' }, { onConflict: 'user_id' }).select('theme, push_enabled');
-    expect(merged.data).toEqual([{ theme: 'light', push_enabled: true }]);
+    expect([merged.data, merged.status]).toEqual([[{ theme: 'light', push_enabled: true }], 200]);
+    const computed = await f.alice.from('profiles').upsert({ id: ALICE, username: 'alice', display_name: 'Alice' }).select('shown_name');
+    expect([computed.error, computed.data, computed.status]).toEqual([null, [{ shown_name: 'Alice' }], 200]);
     const ignored = await f.alice.from('user_settings').upsert({ user_id: ALICE, theme: 'system' }, { onConflict: 'user_id', ignoreDuplicates: true }).select('theme');
-    expect(ignored.data).toEqual([]);
+    expect([ignored.data, ignored.status]).toEqual([[], 200]);
     const { data } = await f.alice.from('user_settings').select('theme');
     expect(data).toEqual([{ theme: 'light' }]);
+  });
+
+  it('an upsert without representation answers 201 when a row is new and 200 when all were merged', async () => {
+    const rows = (theme: string) => [{ user_id: BOB, theme }, { user_id: CAROL, theme }];
+    const partly = await f.admin.from('user_settings').upsert([{ user_id: BOB, theme: 'dark' }], { onConflict: 'user_id', count: 'exact' });
+    expect([partly.error, partly.status, partly.count]).toEqual([null, 201, 1]);
+    const mixed = await f.admin.from('user_settings').upsert(rows('light'), { onConflict: 'user_id', count: 'exact' });
+    expect([mixed.error, mixed.status, mixed.count]).toEqual([null, 201, 2]);
+    const merged = await f.admin.from('user_settings').upsert(rows('system'), { onConflict: 'user_id' });
+    expect([merged.error, merged.status]).toEqual([null, 200]);
+    await f.admin.from('user_settings').delete().in('user_id', [BOB, CAROL]);
+  });
+
+  it('tx=rollback answers the write as done, then undoes it', async () => {
+    const inserted = await f.alice.from('posts').insert({ user_id: ALICE, content: 'tried out' }).select('content').rollback();
+    expect([inserted.error, inserted.status, inserted.data]).toEqual([null, 201, [{ content: 'tried out' }]]);
+    const updated = await f.alice.from('posts').update({ like_count: 77 }).eq('id', P1).rollback();
+    expect([updated.error, updated.status]).toEqual([null, 204]);
+    const called = await f.bob.rpc('like_post', { p_post_id: P2 }).rollback();
+    expect([called.error, called.status]).toEqual([null, 204]);
+    expect((await f.admin.from('posts').select('id').eq('content', 'tried out')).data).toEqual([]);
+    expect((await f.admin.from('posts').select('id').eq('like_count', 77)).data).toEqual([]);
+    expect((await f.admin.from('post_likes').select('id').eq('post_id', P2)).data).toEqual([]);
+  });
+
+  it('writes to another exposed schema by Content-Profile', async () => {
+    const res = await f.alice.schema('extra').from('notes').insert({ id: 2, body: 'second' }).select('body').rollback();
+    expect([res.error, res.status, res.data]).toEqual([null, 201, [{ body: 'second' }]]);
+    const raw = await fetch(`${f.backend.url}/rest/v1/notes?select=id`, { headers: { apikey: f.backend.keys.anonKey, 'accept-profile': 'extra' } });
+    expect([raw.status, raw.headers.get('content-profile'), await raw.json()]).toEqual([200, 'extra', [{ id: 1 }]]);
+  });
+
+  it('an analyzed plan of a write runs it and undoes it', async () => {
+    const res = await f.alice.from('posts').insert({ user_id: ALICE, content: 'only explained' }).explain({ analyze: true, format: 'json' });
+    expect([res.error, res.status]).toEqual([null, 200]);
+    expect(JSON.stringify(res.data)).toContain('"Actual Rows"');
+    expect((await f.admin.from('posts').select('id').eq('content', 'only explained')).data).toEqual([]);
   });
 
   it('updates matching rows and returns them; rows of others stay untouched', async () => {

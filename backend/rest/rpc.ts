@@ -1,6 +1,6 @@
 import { RestError } from './errors.ts';
 import type { RelationShape } from './plan.ts';
-import { EXPOSED_SCHEMA, plainColumn, type FunctionArg, type FunctionInfo, type SchemaCache } from './schema-cache.ts';
+import { plainColumn, type FunctionArg, type FunctionInfo, type SchemaCache } from './schema-cache.ts';
 import { ident, qualified, type Params } from './sql.ts';
 
 const JSON_TYPES = new Set(['json', 'jsonb']);
@@ -36,7 +36,7 @@ export function resolveCall(cache: SchemaCache, name: string, given: string[], o
     matches.push({ fn, args: keys.map((k) => byName.get(k) as FunctionArg), wholeBody: false });
   }
   if (matches.length === 1) return matches[0] as Call;
-  const signature = `${EXPOSED_SCHEMA}.${name}`;
+  const signature = `${cache.schema}.${name}`;
   if (matches.length === 0) {
     const withParams = given.length ? `with parameters ${given.join(', ')}` : 'without parameters';
     throw new RestError(
@@ -57,7 +57,7 @@ export function resolveCall(cache: SchemaCache, name: string, given: string[], o
 
 /** FROM-clause pieces and the call expression; the argument values travel as one bound JSON object. */
 export function callSql(call: Call, values: Record<string, unknown>, params: Params): { from: string; call: string } {
-  const fnName = qualified(call.fn.name);
+  const fnName = qualified(call.fn.schema, call.fn.name);
   if (call.wholeBody) {
     const type = call.fn.args[0]?.type ?? 'json';
     return { from: '', call: `${fnName}(${params.add(JSON.stringify(values))}::${type})` };
@@ -77,11 +77,11 @@ export function resultShape(cache: SchemaCache, fn: FunctionInfo): RelationShape
   if (fn.returns.kind === 'composite') {
     const columns = fn.returns.columns;
     const table = fn.returns.table ? cache.tables.get(fn.returns.table) : undefined;
-    return { name: fn.name, columns, columnMap: new Map(columns.map((c) => [c.name, c])), table };
+    return { schema: fn.schema, name: fn.name, columns, columnMap: new Map(columns.map((c) => [c.name, c])), table };
   }
   if (fn.returns.kind === 'scalar' && fn.setof) {
     const col = plainColumn(fn.name, fn.returns.type);
-    return { name: fn.name, columns: [col], columnMap: new Map([[col.name, col]]) };
+    return { schema: fn.schema, name: fn.name, columns: [col], columnMap: new Map([[col.name, col]]) };
   }
   return null;
 }

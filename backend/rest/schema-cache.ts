@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/index.ts';
 
-export const EXPOSED_SCHEMA = 'public';
+/** The schema served when a request names none and no setting lists others. */
+export const DEFAULT_SCHEMA = 'public';
 
 export interface ColumnInfo {
   name: string;
@@ -21,6 +22,7 @@ export interface ForeignKey {
 }
 
 export interface TableInfo {
+  schema: string;
   name: string;
   kind: 'table' | 'view';
   columns: ColumnInfo[];
@@ -44,6 +46,7 @@ export type ReturnShape =
   | { kind: 'composite'; columns: ColumnInfo[]; table?: string };
 
 export interface FunctionInfo {
+  schema: string;
   name: string;
   args: FunctionArg[];
   setof: boolean;
@@ -52,6 +55,7 @@ export interface FunctionInfo {
 }
 
 export interface SchemaCache {
+  schema: string;
   tables: Map<string, TableInfo>;
   functions: Map<string, FunctionInfo[]>;
   /** Foreign keys pointing at each table, by the referenced table's name. */
@@ -146,7 +150,7 @@ export function plainColumn(name: string, type: string): ColumnInfo {
   return { name, type, nullable: true, defaultExpr: null, generated: false };
 }
 
-function toFunction(row: FunctionRow): FunctionInfo {
+function toFunction(schema: string, row: FunctionRow): FunctionInfo {
   const names = JSON.parse(row.arg_names) as string[];
   const modes = JSON.parse(row.arg_modes) as string[];
   const types = JSON.parse(row.arg_types) as string[];
@@ -168,9 +172,10 @@ function toFunction(row: FunctionRow): FunctionInfo {
   else if (outColumns.length > 0 && row.ret_type === 'record') returns = { kind: 'composite', columns: outColumns };
   else if (row.ret_is_rowtype && row.ret_cols) {
     const cols = (JSON.parse(row.ret_cols) as [string, string][]).map(([n, t]) => plainColumn(n, t));
-    returns = { kind: 'composite', columns: cols, table: row.ret_rel_schema === EXPOSED_SCHEMA ? (row.ret_rel ?? undefined) : undefined };
+    returns = { kind: 'composite', columns: cols, table: row.ret_rel_schema === schema ? (row.ret_rel ?? undefined) : undefined };
   } else returns = { kind: 'scalar', type: row.ret_type };
   return {
+    schema,
     name: row.name,
     args,
     setof: row.setof,
@@ -179,9 +184,9 @@ function toFunction(row: FunctionRow): FunctionInfo {
   };
 }
 
-/** Reads tables, views, keys, foreign keys and functions of the exposed schema from the catalog. */
-export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
-  const params = [EXPOSED_SCHEMA];
+/** Reads tables, views, keys, foreign keys and functions of one exposed schema from the catalog. */
+export async function loadSchemaCache(db: Queryable, schema: string = DEFAULT_SCHEMA): Promise<SchemaCache> {
+  const params = [schema];
   const [relations, columns, keys, fks, fns] = [
     await db.query<{ name: string; is_view: boolean }>(RELATIONS_SQL, params),
     await db.query<ColumnRow>(COLUMNS_SQL, params),
@@ -191,7 +196,7 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
   ];
   const tables = new Map<string, TableInfo>();
   for (const r of relations.rows) {
-    tables.set(r.name, { name: r.name, kind: r.is_view ? 'view' : 'table', columns: [], columnMap: new Map(), primaryKey: [], uniqueKeys: [], foreignKeys: [] });
+    tables.set(r.name, { schema, name: r.name, kind: r.is_view ? 'view' : 'table', columns: [], columnMap: new Map(), primaryKey: [], uniqueKeys: [], foreignKeys: [] });
   }
   for (const c of columns.rows) {
     const t = tables.get(c.rel);
@@ -220,10 +225,10 @@ export async function loadSchemaCache(db: Queryable): Promise<SchemaCache> {
   const functions = new Map<string, FunctionInfo[]>();
   for (const row of fns.rows) {
     const list = functions.get(row.name) ?? [];
-    list.push(toFunction(row));
+    list.push(toFunction(schema, row));
     functions.set(row.name, list);
   }
-  return { tables, functions, referencedBy };
+  return { schema, tables, functions, referencedBy };
 }
 
 /** True when cols are exactly one of the table's unique keys (in any order). */

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
+import type { BackendConfig } from '../config.ts';
 import { signJwt } from '../jwt.ts';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 
@@ -35,6 +36,11 @@ export const SEED_SQL = `
     ('${C1}', '${P1}', '${BOB}', null, 'nice', '2024-02-01T00:00:00Z'),
     ('${C2}', '${P1}', '${ALICE}', '${C1}', 'thanks', '2024-02-02T00:00:00Z');
   insert into messages (sender_id, recipient_id, body) values ('${ALICE}', '${BOB}', 'hi bob');
+  insert into topics (id, name, details, active) values
+    (1, 'cats', '{"color": {"name": "orange"}, "tags": ["a", "b"]}', '[1,5)'),
+    (2, 'dogs', '{"color": {"name": "brown"}, "tags": []}', '[10,20)'),
+    (3, 'birds', '{}', '[5,8)');
+  insert into post_topics (post_id, topic_id) values ('${P1}', 1), ('${P1}', 2), ('${P3}', 2);
 `;
 
 export interface Fixture {
@@ -55,8 +61,9 @@ const CLIENT_OPTIONS = {
   realtime: { transport: ws as unknown as typeof WebSocket },
 };
 
-export async function startFixture(): Promise<Fixture> {
-  const backend = await startTestBackend({ migrationsDir: FIXTURE_DIR });
+/** The REST suites expose a second schema and turn aggregates and plans on unless `config` says otherwise. */
+export async function startFixture(config: Partial<BackendConfig> = {}): Promise<Fixture> {
+  const backend = await startTestBackend({ migrationsDir: FIXTURE_DIR, config: { restSchemas: ['public', 'extra'], restAggregates: true, restPlan: true, ...config } });
   await backend.db.exec(SEED_SQL);
   const token = (claims: Record<string, unknown>) => signJwt(backend.keys.jwtSecret, claims);
   const as = (t: string) => createClient(backend.url, backend.keys.anonKey, { ...CLIENT_OPTIONS, global: { headers: { Authorization: `Bearer ${t}` } } });

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../jwt.ts';
 import { badRequest, bucketNotFound, StorageError } from './errors.ts';
-import type { ObjectFiles } from './files.ts';
+import type { ObjectStore } from './store.ts';
 import { checkBucketId, parseSizeLimit } from './names.ts';
 import { likeEscape } from './list.ts';
 import { asCaller, BUCKET_COLUMNS, bucketFromRow, findBucket, ownerOf, type Bucket } from './objects.ts';
@@ -33,7 +33,7 @@ function publicOf(value: unknown, fallback: boolean): boolean {
 }
 
 /** Buckets are managed through the same row-level security as a hosted project: in practice by the service role. */
-export function bucketRoutes(ctx: BackendContext, files: ObjectFiles): Hono {
+export function bucketRoutes(ctx: BackendContext, files: ObjectStore): Hono {
   const app = new Hono();
 
   const readBucket = (claims: Claims, id: string) => asCaller(ctx, claims, (tx) => findBucket(tx, id));

@@ -1,43 +1,33 @@
 import { randomUUID } from 'node:crypto';
-import { readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import type { Database } from '../db/index.ts';
-import type { ObjectFiles } from './files.ts';
+import type { ObjectStore } from './store.ts';
 
 const ROW_BATCH = 1000;
+/** Byte look-ups under way at once (each one a request to an object store). */
+const LOOKUPS_AT_ONCE = 32;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 export interface CleanupReport {
   temps: number;
   rows: number;
-  /** Set when the data directory is not the one that holds this database's bytes, so no row was touched. */
+  /** Set when the store is not the one that holds this database's bytes, so no row was touched. */
   foreignVolume?: string;
 }
 
-async function readVolumeId(path: string): Promise<string | null> {
-  try {
-    return (await readFile(path, 'utf8')).trim();
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw err;
-  }
-}
-
 /**
- * Whether this data directory holds the database's object bytes. The first start pairs them: the directory keeps an
- * id and the database records it. A database shared by several backends names one directory; any other directory
- * (a new one pointed at an existing database, say) holds none of its bytes, and its missing files prove nothing.
+ * Whether this store holds the database's object bytes. The first start pairs them: the store keeps an id and the
+ * database records it. A database shared by several backends names one store; any other store (a new data directory
+ * pointed at an existing database, say) holds none of its bytes, and its missing files prove nothing.
  */
-async function holdsDatabaseBytes(db: Database, dataDir: string): Promise<boolean> {
-  const path = join(dataDir, 'storage-volume');
-  const mine = await readVolumeId(path);
+async function holdsDatabaseBytes(db: Database, files: ObjectStore): Promise<boolean> {
+  const mine = await files.readVolumeId();
   // A damaged id proves nothing either way.
   if (mine !== null && !UUID.test(mine)) return false;
   const offered = mine ?? randomUUID();
   await db.query('insert into storage.volume (id) values ($1) on conflict do nothing', [offered]);
   const { rows } = await db.query<{ id: string }>('select id::text as id from storage.volume');
   if (rows[0]?.id !== offered) return false;
-  if (mine === null) await writeFile(path, `${offered}\n`, { flag: 'wx', mode: 0o600 });
+  if (mine === null) await files.writeVolumeId(offered);
   return true;
 }
 
@@ -47,7 +37,7 @@ async function holdsDatabaseBytes(db: Database, dataDir: string): Promise<boolea
  * another backend on the same database: it is what a crash in an earlier version, or a lost file, left behind. Rows
  * whose version this server did not write (no file is expected) are left alone.
  */
-async function removeBytelessRows(db: Database, files: ObjectFiles): Promise<number> {
+async function removeBytelessRows(db: Database, files: ObjectStore): Promise<number> {
   let removed = 0;
   let after = '00000000-0000-0000-0000-000000000000';
   for (;;) {
@@ -57,12 +47,14 @@ async function removeBytelessRows(db: Database, files: ObjectFiles): Promise<num
     );
     if (rows.length === 0) return removed;
     after = rows[rows.length - 1]!.id;
-    const checked = await Promise.all(
-      rows.map(async ({ id, bucket_id, version }) =>
-        version && files.pathOf(bucket_id, version) && !(await files.holds(bucket_id, version)) ? [{ id, version }] : [],
-      ),
-    );
-    const missing = checked.flat();
+    const missing: Array<{ id: string; version: string }> = [];
+    for (let i = 0; i < rows.length; i += LOOKUPS_AT_ONCE) {
+      await Promise.all(
+        rows.slice(i, i + LOOKUPS_AT_ONCE).map(async ({ id, bucket_id, version }) => {
+          if (files.keeps(version) && (await files.size(bucket_id, version)) === null) missing.push({ id, version });
+        }),
+      );
+    }
     if (missing.length === 0) continue;
     // Only the version that was looked at: a row replaced meanwhile has its bytes.
     const { affectedRows } = await db.query(
@@ -75,8 +67,8 @@ async function removeBytelessRows(db: Database, files: ObjectFiles): Promise<num
 }
 
 /** What a crash leaves in storage: upload files nobody is receiving into, and rows whose bytes never landed. */
-export async function cleanUpAfterCrash(db: Database, files: ObjectFiles, dataDir: string): Promise<CleanupReport> {
+export async function cleanUpAfterCrash(db: Database, files: ObjectStore): Promise<CleanupReport> {
   const temps = await files.sweepTemps();
-  if (!(await holdsDatabaseBytes(db, dataDir))) return { temps, rows: 0, foreignVolume: dataDir };
+  if (!(await holdsDatabaseBytes(db, files))) return { temps, rows: 0, foreignVolume: files.where };
   return { temps, rows: await removeBytelessRows(db, files) };
 }

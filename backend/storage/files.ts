@@ -1,81 +1,54 @@
-import { randomUUID } from 'node:crypto';
-import { copyFile, link, mkdir, readdir, rename, stat, unlink } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkBucketId } from './names.ts';
+import { isStoredVersion, type ObjectStore } from './store.ts';
+import { tempArea, unlinkQuietly } from './temps.ts';
 
-const VERSION = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+const isMissing = (err: unknown) => (err as NodeJS.ErrnoException).code === 'ENOENT';
 
-/**
- * Where object bytes live: one file per stored version, named by that version's uuid under the bucket's
- * folder, so no object name ever becomes part of a file path. Uploads land in a sibling folder first, in a
- * file named after the receiving process, so that a later start can tell an abandoned upload from a live one.
- */
-export interface ObjectFiles {
-  /** The file of a stored version, or null when the version is not one this server wrote. */
-  pathOf(bucket: string, version: string | null): string | null;
-  newTemp(): Promise<string>;
-  /** Copies a stored version to a new temporary file. */
-  copyToTemp(source: string): Promise<string>;
-  place(temp: string, bucket: string, version: string): Promise<void>;
-  /** Gives a stored version a second name in another bucket's folder; the first stays until removed. */
-  link(fromBucket: string, toBucket: string, version: string): Promise<void>;
-  /** Whether the bytes of a stored version are on disk. */
-  holds(bucket: string, version: string): Promise<boolean>;
-  remove(bucket: string, version: string | null): Promise<void>;
-  discard(temp: string): Promise<void>;
-  /** Removes the upload files of processes that are gone (this one's included: it has none yet); returns how many. */
-  sweepTemps(): Promise<number>;
-}
-
-export function newVersion(): string {
-  return randomUUID();
-}
-
-async function unlinkQuietly(path: string): Promise<void> {
-  try {
-    await unlink(path);
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-}
-
-/** Whether a process with this id runs on this machine. */
-function running(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (err) {
-    return (err as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
-/** The process that was receiving into a temporary file; null for a name without one. */
-function receiverOf(tempName: string): number | null {
-  const m = /^(\d+)-/.exec(tempName);
-  return m ? Number(m[1]) : null;
-}
-
-export function objectFiles(dataDir: string): ObjectFiles {
+/** Bytes as files under the data directory: one file per version in its bucket's folder. */
+export function diskStore(dataDir: string): ObjectStore {
   const root = join(dataDir, 'storage');
-  const tmp = join(dataDir, 'storage-tmp');
+  const volumeFile = join(dataDir, 'storage-volume');
+  const temps = tempArea(dataDir);
   const bucketDir = (bucket: string) => join(root, encodeURIComponent(checkBucketId(bucket)));
-  const pathOf = (bucket: string, version: string | null) =>
-    version && VERSION.test(version) ? join(bucketDir(bucket), version) : null;
+  const pathOf = (bucket: string, version: string | null) => (isStoredVersion(version) ? join(bucketDir(bucket), version) : null);
+
+  async function size(bucket: string, version: string | null): Promise<number | null> {
+    const path = pathOf(bucket, version);
+    if (!path) return null;
+    try {
+      const s = await stat(path);
+      return s.isFile() ? s.size : null;
+    } catch (err) {
+      if (isMissing(err)) return null;
+      throw err;
+    }
+  }
+
+  async function place(temp: string, bucket: string, version: string): Promise<void> {
+    await mkdir(bucketDir(bucket), { recursive: true });
+    await rename(temp, join(bucketDir(bucket), version));
+  }
 
   return {
-    pathOf,
-    async newTemp() {
-      await mkdir(tmp, { recursive: true });
-      return join(tmp, `${process.pid}-${randomUUID()}`);
-    },
-    async copyToTemp(source) {
-      const temp = await this.newTemp();
-      await copyFile(source, temp);
-      return temp;
-    },
-    async place(temp, bucket, version) {
-      await mkdir(bucketDir(bucket), { recursive: true });
-      await rename(temp, join(bucketDir(bucket), version));
+    where: dataDir,
+    keeps: isStoredVersion,
+    ...temps,
+    place,
+    async copy(fromBucket, fromVersion, toBucket, toVersion) {
+      const from = pathOf(fromBucket, fromVersion);
+      if (!from) return false;
+      const temp = await temps.newTemp();
+      try {
+        await copyFile(from, temp);
+        await place(temp, toBucket, toVersion);
+        return true;
+      } catch (err) {
+        await temps.discard(temp);
+        if (isMissing(err)) return false;
+        throw err;
+      }
     },
     async link(fromBucket, toBucket, version) {
       const from = pathOf(fromBucket, version);
@@ -83,35 +56,45 @@ export function objectFiles(dataDir: string): ObjectFiles {
       await mkdir(bucketDir(toBucket), { recursive: true });
       await link(from, join(bucketDir(toBucket), version));
     },
-    async holds(bucket, version) {
+    size,
+    // The file is opened first, so a concurrent removal cannot cut a download short.
+    async open(bucket, version) {
       const path = pathOf(bucket, version);
-      if (!path) return false;
+      if (!path) return null;
+      let handle;
       try {
-        return (await stat(path)).isFile();
+        handle = await open(path, 'r');
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+        if (isMissing(err)) return null;
         throw err;
       }
+      try {
+        const { size } = await handle.stat();
+        return { size, read: async (start, end) => handle.createReadStream({ start, end }), close: () => handle.close() };
+      } catch (err) {
+        await handle.close();
+        throw err;
+      }
+    },
+    async withFile(bucket, version, fn) {
+      const path = pathOf(bucket, version);
+      if (!path || (await size(bucket, version)) === null) return null;
+      return fn(path);
     },
     async remove(bucket, version) {
       const path = pathOf(bucket, version);
       if (path) await unlinkQuietly(path);
     },
-    discard: unlinkQuietly,
-    async sweepTemps() {
-      let names: string[];
+    async readVolumeId() {
       try {
-        names = await readdir(tmp);
+        return (await readFile(volumeFile, 'utf8')).trim();
       } catch (err) {
-        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return 0;
+        if (isMissing(err)) return null;
         throw err;
       }
-      const abandoned = names.filter((name) => {
-        const pid = receiverOf(name);
-        return pid === null || pid === process.pid || !running(pid);
-      });
-      await Promise.all(abandoned.map((name) => unlinkQuietly(join(tmp, name))));
-      return abandoned.length;
+    },
+    async writeVolumeId(id) {
+      await writeFile(volumeFile, `${id}\n`, { flag: 'wx', mode: 0o600 });
     },
   };
 }

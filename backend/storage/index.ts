@@ -9,7 +9,9 @@ import { bucketRoutes } from './buckets.ts';
 import { UploadAborted } from './body.ts';
 import { cleanUpAfterCrash } from './cleanup.ts';
 import { bodyTooLarge, errorResponse, StorageError } from './errors.ts';
-import { objectFiles } from './files.ts';
+import { diskStore } from './files.ts';
+import { s3Store } from './s3-store.ts';
+import type { ObjectStore } from './store.ts';
 import { objectRoutes } from './object-routes.ts';
 import { renderRoutes } from './render.ts';
 import { refuseDotSegments } from './request.ts';
@@ -21,20 +23,25 @@ export function storageBootstrap(): void {
   registerBootstrapSql(join(HERE, 'schema.sql'));
 }
 
+/** The object store: an S3-compatible bucket when one is set, else the data directory. */
+export function openStore(config: BackendConfig): ObjectStore {
+  return config.storageS3 ? s3Store(config.storageS3, config.dataDir) : diskStore(config.dataDir);
+}
+
 /** Clears what an earlier run left half-done; runs before the server takes requests. */
 export async function cleanUpStorage(db: Database, config: BackendConfig): Promise<void> {
-  const report = await cleanUpAfterCrash(db, objectFiles(config.dataDir), config.dataDir);
+  const report = await cleanUpAfterCrash(db, openStore(config));
   if (config.quiet) return;
   if (report.temps || report.rows) {
     console.log(`storage: removed ${report.temps} abandoned upload file(s) and ${report.rows} object row(s) without bytes`);
   }
   if (report.foreignVolume) {
-    console.warn(`storage: ${report.foreignVolume} is not the data directory this database's objects were stored in; rows without bytes are left as they are`);
+    console.warn(`storage: ${report.foreignVolume} does not hold the bytes of this database's objects; rows without bytes are left as they are`);
   }
 }
 
 export function storageRoutes(ctx: BackendContext): Hono {
-  const files = objectFiles(ctx.config.dataDir);
+  const files = openStore(ctx.config);
   const json = bodyLimit({
     maxSize: ctx.config.maxBodyBytes,
     onError: (c) => {

@@ -1,10 +1,9 @@
 import { Hono, type Context, type MiddlewareHandler } from 'hono';
-import { stat } from 'node:fs/promises';
 import type { BackendContext } from '../context.ts';
 import type { Claims } from '../jwt.ts';
 import { isMultipart, receiveUpload, type UploadLimits } from './body.ts';
 import { badRequest, bucketNotFound, notFound, tooLarge } from './errors.ts';
-import { newVersion, type ObjectFiles } from './files.ts';
+import { newVersion, type ObjectStore } from './store.ts';
 import { listObjects, listObjectsV2, listQueryOf, listV2QueryOf } from './list.ts';
 import { checkBucketId, checkMimeAllowed, checkObjectName, contentTypeOf } from './names.ts';
 import {
@@ -53,13 +52,9 @@ function relocationOf(body: Record<string, unknown>): Relocation {
   };
 }
 
-export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: MiddlewareHandler): Hono {
+export function objectRoutes(ctx: BackendContext, files: ObjectStore, json: MiddlewareHandler): Hono {
   const app = new Hono();
 
-  /**
-   * Bytes into place first, then the row as the caller: a row is only ever committed once its bytes are on disk, so
-   * no object (here or in another process) is ever seen without them. A refused row takes its bytes back.
-   */
   async function storeFile(claims: Claims, w: ObjectWrite, temp: string) {
     try {
       await files.place(temp, w.bucket, w.version);
@@ -67,6 +62,14 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
       await files.discard(temp);
       throw err;
     }
+    return commitRow(claims, w);
+  }
+
+  /**
+   * The row as the caller, once its bytes are in the store: a row is only ever committed once its bytes are there, so
+   * no object (here or in another process) is ever seen without them. A refused row takes its bytes back.
+   */
+  async function commitRow(claims: Claims, w: ObjectWrite) {
     let written;
     try {
       written = await writeObject(ctx, claims, w);
@@ -85,19 +88,13 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     return { maxBytes: Math.min(target.file_size_limit ?? Infinity, ctx.config.storageFileSizeLimit), allowedTypes: target.allowed_mime_types };
   }
 
-  /** The source of a copy or move as the caller sees it, with its bytes' path, size and type. */
+  /** The source of a copy or move as the caller sees it, with its bytes' size and type. */
   async function readableSource(claims: Claims, bucket: string, name: string) {
     const obj = await visibleObject(ctx, claims, bucket, name);
-    const path = obj && files.pathOf(obj.bucket_id, obj.version);
-    if (!obj?.version || !path) throw notFound();
-    let size;
-    try {
-      size = (await stat(path)).size;
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
-      throw err;
-    }
-    return { obj, version: obj.version, path, size, mimetype: obj.metadata?.mimetype ?? 'application/octet-stream' };
+    if (!obj || !files.keeps(obj.version)) throw notFound();
+    const size = await files.size(obj.bucket_id, obj.version);
+    if (size === null) throw notFound();
+    return { obj, version: obj.version, size, mimetype: obj.metadata?.mimetype ?? 'application/octet-stream' };
   }
 
   /** Refuses what an upload of the same bytes and type to the bucket would be refused for by its size and type rules. */
@@ -272,14 +269,8 @@ export function objectRoutes(ctx: BackendContext, files: ObjectFiles, json: Midd
     await checkFits(m.destinationBucket, source);
     // Refuse before copying any byte when the caller may not write there.
     await checkWritable(ctx, claims, write);
-    let temp;
-    try {
-      temp = await files.copyToTemp(source.path);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
-      throw err;
-    }
-    const id = await storeFile(claims, write, temp);
+    if (!(await files.copy(source.obj.bucket_id, source.version, write.bucket, version))) throw notFound();
+    const id = await commitRow(claims, write);
     return c.json({ Key: `${m.destinationBucket}/${m.destinationKey}`, Id: id });
   });
 

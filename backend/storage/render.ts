@@ -2,7 +2,7 @@ import { Hono, type Context } from 'hono';
 import sharp from 'sharp';
 import type { BackendContext } from '../context.ts';
 import { badRequest, bucketNotFound, notFound, StorageError } from './errors.ts';
-import type { ObjectFiles } from './files.ts';
+import type { ObjectStore } from './store.ts';
 import { findBucket, findObject, visibleObject, type StoredObject } from './objects.ts';
 import { requireCaller, routeTarget } from './request.ts';
 import { checkSignedToken } from './signed.ts';
@@ -14,6 +14,8 @@ const MAX_QUALITY = 100;
 const DEFAULT_QUALITY = 80;
 /** Larger sources (about 8K × 6K) are refused rather than decoded. */
 const MAX_INPUT_PIXELS = 50_000_000;
+/** Larger sources are refused before any byte is fetched, so a render cannot be used to pull a whole video. */
+const MAX_INPUT_BYTES = 25 * 1024 * 1024;
 const RENDER_TIMEOUT_SECONDS = 10;
 const RESIZE_MODES = ['cover', 'contain', 'fill'] as const;
 
@@ -73,16 +75,17 @@ async function render(path: string, t: Transform, wantsWebp: boolean): Promise<{
   return wantsWebp ? { body: await image.webp({ quality: t.quality }).toBuffer(), type: 'image/webp' } : { body: await image.jpeg({ quality: t.quality }).toBuffer(), type: 'image/jpeg' };
 }
 
-async function respond(c: Context, files: ObjectFiles, obj: StoredObject, t: Transform): Promise<Response> {
-  const path = files.pathOf(obj.bucket_id, obj.version);
-  if (!path) throw notFound();
+async function respond(c: Context, files: ObjectStore, obj: StoredObject, t: Transform): Promise<Response> {
+  const wantsWebp = (c.req.header('accept') ?? '').includes('image/webp');
+  if ((obj.metadata?.size ?? 0) > MAX_INPUT_BYTES) throw new StorageError(422, 'InvalidImage', 'The object is too large to be transformed');
   let out;
   try {
-    out = await render(path, t, (c.req.header('accept') ?? '').includes('image/webp'));
+    out = await files.withFile(obj.bucket_id, obj.version, (path) => render(path, t, wantsWebp));
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
     throw new StorageError(422, 'InvalidImage', 'The object is not an image that can be transformed');
   }
+  if (!out) throw notFound();
   return c.body(new Uint8Array(out.body), 200, {
     'Content-Type': out.type,
     'Cache-Control': obj.metadata?.cacheControl ?? 'no-cache',
@@ -94,7 +97,7 @@ async function respond(c: Context, files: ObjectFiles, obj: StoredObject, t: Tra
 const queryTransform = (c: Context) => transformOf(c.req.query());
 
 /** "/render/image/public|authenticated|sign/{bucket}/{name}": the stored image resized and re-encoded on the way out. */
-export function renderRoutes(ctx: BackendContext, files: ObjectFiles): Hono {
+export function renderRoutes(ctx: BackendContext, files: ObjectStore): Hono {
   const app = new Hono();
 
   app.get('/image/public/:bucket/*', async (c) => {

@@ -1,9 +1,8 @@
 import type { Context } from 'hono';
-import { open, type FileHandle } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { notFound } from './errors.ts';
-import type { ObjectFiles } from './files.ts';
 import type { StoredObject } from './objects.ts';
+import type { ObjectStore } from './store.ts';
 
 export type ByteRange = { start: number; end: number };
 
@@ -30,27 +29,17 @@ function etagMatches(header: string | undefined, etag: string): boolean {
   return header.split(',').some((t) => t.trim() === '*' || bare(t) === bare(etag));
 }
 
-async function openStored(files: ObjectFiles, obj: StoredObject): Promise<FileHandle> {
-  const path = files.pathOf(obj.bucket_id, obj.version);
-  if (!path) throw notFound();
-  try {
-    return await open(path, 'r');
-  } catch (err) {
-    // A row whose bytes are gone (being replaced or removed right now) reads as missing.
-    if ((err as NodeJS.ErrnoException).code === 'ENOENT') throw notFound();
-    throw err;
-  }
-}
-
 /**
  * Streams a stored object with the headers caches and media players rely on: validators, the stored
- * cache lifetime, and single byte ranges. The file is opened first, so a concurrent removal cannot cut it short.
+ * cache lifetime, and single byte ranges. A row whose bytes are gone (being replaced or removed right now) reads as
+ * missing.
  */
-export async function serveObject(c: Context, files: ObjectFiles, obj: StoredObject): Promise<Response> {
-  const handle = await openStored(files, obj);
+export async function serveObject(c: Context, files: ObjectStore, obj: StoredObject): Promise<Response> {
+  const bytes = await files.open(obj.bucket_id, obj.version);
+  if (!bytes) throw notFound();
   let streaming = false;
   try {
-    const size = (await handle.stat()).size;
+    const { size } = bytes;
     const meta = obj.metadata;
     const etag = meta?.eTag ?? `"${obj.version}"`;
     const headers = new Headers({
@@ -75,11 +64,13 @@ export async function serveObject(c: Context, files: ObjectFiles, obj: StoredObj
     if (range) headers.set('Content-Range', `bytes ${start}-${end}/${size}`);
     const status = range ? 206 : 200;
     if (c.req.method === 'HEAD' || size === 0) return new Response(null, { status, headers });
-    // The stream owns the handle from here and closes it when done or aborted.
-    const body = Readable.toWeb(handle.createReadStream({ start, end })) as unknown as ReadableStream<Uint8Array>;
-    streaming = true;
+    // The stream owns what was opened from here and lets go of it when done or aborted.
+    const stream = await bytes.read(start, end);
+    streaming = stream !== null;
+    if (!stream) throw notFound();
+    const body = Readable.toWeb(stream) as unknown as ReadableStream<Uint8Array>;
     return new Response(body, { status, headers });
   } finally {
-    if (!streaming) await handle.close();
+    if (!streaming) await bytes.close();
   }
 }

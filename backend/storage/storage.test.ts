@@ -8,7 +8,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signJwt } from '../jwt.ts';
 import { cleanUpAfterCrash } from './cleanup.ts';
-import { objectFiles } from './files.ts';
+import { diskStore } from './files.ts';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 
@@ -535,7 +535,7 @@ describe('start-up cleanup', () => {
     const tmp = join(backend.dataDir, 'storage-tmp');
     await mkdir(tmp, { recursive: true });
     for (const name of Object.values(names)) await writeFile(join(tmp, name), 'partial');
-    expect(await objectFiles(backend.dataDir).sweepTemps()).toBe(3);
+    expect(await diskStore(backend.dataDir).sweepTemps()).toBe(3);
     expect(await readdir(tmp)).toEqual([names.live]);
     await rm(join(tmp, names.live));
   });
@@ -546,10 +546,10 @@ describe('start-up cleanup', () => {
       const count = async () => (await backend.db.query<{ n: number }>('select count(*)::int as n from storage.objects')).rows[0]?.n;
       const before = await count();
       expect(before).toBeGreaterThan(0);
-      expect(await cleanUpAfterCrash(backend.db, objectFiles(other), other)).toEqual({ temps: 0, rows: 0, foreignVolume: other });
+      expect(await cleanUpAfterCrash(backend.db, diskStore(other))).toEqual({ temps: 0, rows: 0, foreignVolume: other });
       expect(await count()).toBe(before);
       // Its own directory is recognised, and every row there has its bytes.
-      expect(await cleanUpAfterCrash(backend.db, objectFiles(backend.dataDir), backend.dataDir)).toEqual({ temps: 0, rows: 0 });
+      expect(await cleanUpAfterCrash(backend.db, diskStore(backend.dataDir))).toEqual({ temps: 0, rows: 0 });
     } finally {
       await rm(other, { recursive: true, force: true });
     }

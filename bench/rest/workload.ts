@@ -53,6 +53,6 @@ export function statementFor(cache: SchemaCache, i: number): { sql: string; valu
   if (!posts) throw new Error('bench schema missing');
   const node = new Planner(cache).plan(shapeOfTable(posts), parseQuery(queryFor(i)));
   const params = new Params();
-  const sql = rootSql(node, `${qualified('posts')} as ${ident(node.alias)}`, params, { shape: 'array', count: false, stripNulls: false });
+  const sql = rootSql(node, `${qualified(cache.schema, 'posts')} as ${ident(node.alias)}`, params, { shape: 'array', count: false, stripNulls: false });
   return { sql, values: params.values };
 }

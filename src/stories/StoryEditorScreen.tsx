@@ -1,10 +1,10 @@
 import { MainLayout } from '../shell/MainLayout.tsx';
-import { Placeholder } from '../shell/Placeholder.tsx';
+import { StoryEditor } from './editor/StoryEditor.tsx';
 
 export default function StoryEditorScreen() {
   return (
-    <MainLayout>
-      <Placeholder title="New story" />
+    <MainLayout showMobileNav={false}>
+      <StoryEditor />
     </MainLayout>
   );
 }

@@ -92,10 +92,11 @@ test.describe('compose', () => {
     await expect(page.getByRole('progressbar', { name: 'Upload progress' })).toBeVisible();
 
     await expect(page).toHaveURL(/\/feed$/, { timeout: VIDEO_JOURNEY_TIMEOUT_MS - 60_000 });
-    const first = page.getByRole('article').first();
-    await expect(first).toHaveAccessibleName('Post by Composer One');
-    await expect(first).toContainText(caption);
-    await expect(first.getByRole('img', { name: /Post image 1 by Composer One/ })).toBeVisible();
+    // Other journeys post to the same feed at the same time, so ours is found by its caption near the top.
+    const ours = page.getByRole('article').filter({ hasText: caption });
+    await expect(ours).toHaveAccessibleName('Post by Composer One');
+    await expect(ours).toBeInViewport();
+    await expect(ours.getByRole('img', { name: /Post image 1 by Composer One/ })).toBeVisible();
 
     const { data: rows } = await me.client.from('posts').select('id, post_media(storage_path, media_type, sort_order)').eq('user_id', me.userId);
     const post = rows?.[0] as { id: string; post_media: Array<{ storage_path: string; media_type: string; sort_order: number }> } | undefined;

@@ -1,7 +1,7 @@
 // The app's video step in real Chromium: a clip made with the system's ffmpeg is re-encoded by the
 // browser encoder, and its output is checked with ffprobe. Loopback only.
 import { execFileSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -26,11 +26,11 @@ function makeClip(name: string, size: string, seconds: number): string {
     '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
     '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
   ]);
-  return out;
+  return name;
 }
 
-async function encode(bytes: Buffer, type = 'video/mp4'): Promise<EncodeOutcome> {
-  const input: EncodeInput = { base64: bytes.toString('base64'), type, name: 'clip.mp4' };
+async function encode(fixture: string, type = 'video/mp4'): Promise<EncodeOutcome> {
+  const input: EncodeInput = { url: server.fixture(fixture), type, name: 'clip.mp4', keepBytes: true };
   return page.evaluate((i) => (window as unknown as { encoder: { encode(i: EncodeInput): Promise<EncodeOutcome> } }).encoder.encode(i), input);
 }
 
@@ -39,9 +39,9 @@ interface Probe {
   format: { format_name: string };
 }
 
-async function probe(base64: string, name: string): Promise<Probe> {
+async function probe(base64: string | undefined, name: string): Promise<Probe> {
   const file = join(dir, name);
-  await writeFile(file, Buffer.from(base64, 'base64'));
+  await writeFile(file, Buffer.from(base64 ?? '', 'base64'));
   const json = execFileSync('ffprobe', ['-v', 'error', '-show_streams', '-show_format', '-of', 'json', file], { encoding: 'utf8' });
   return JSON.parse(json) as Probe;
 }
@@ -61,7 +61,7 @@ function topLevelBoxes(mp4: Buffer): string[] {
 
 test.beforeAll(async ({ browser }) => {
   dir = await mkdtemp(join(tmpdir(), 'vuma-video-e2e-'));
-  server = await startEncoderPage({ isolated: false });
+  server = await startEncoderPage({ fixturesDir: dir });
   page = await browser.newPage();
   page.on('request', (req) => {
     if (req.url().endsWith('/ffmpeg-core.wasm')) coreLoads.push(req.url());
@@ -77,7 +77,7 @@ test.afterAll(async () => {
 });
 
 test('a 2-second 720p clip becomes H.264/AAC MP4 with its index in front, and a JPEG thumbnail', async () => {
-  const out = await encode(await readFile(makeClip('two.mp4', '1280x720', 2)));
+  const out = await encode(makeClip('two.mp4', '1280x720', 2));
   if (!out.ok) throw new Error(out.error);
   expect({ width: out.width, height: out.height, duration: out.duration }).toEqual({ width: 720, height: 406, duration: 2 });
 
@@ -87,11 +87,11 @@ test('a 2-second 720p clip becomes H.264/AAC MP4 with its index in front, and a 
   const a = video.streams.find((s) => s.codec_type === 'audio');
   expect(v).toMatchObject({ codec_name: 'h264', width: 720, height: 406 });
   expect(a).toMatchObject({ codec_name: 'aac', channels: 1 });
-  const boxes = topLevelBoxes(Buffer.from(out.video, 'base64'));
+  const boxes = topLevelBoxes(Buffer.from(out.video ?? '', 'base64'));
   expect(boxes.indexOf('moov')).toBeGreaterThan(-1);
   expect(boxes.indexOf('moov')).toBeLessThan(boxes.indexOf('mdat'));
 
-  const thumb = Buffer.from(out.thumbnail, 'base64');
+  const thumb = Buffer.from(out.thumbnail ?? '', 'base64');
   expect(thumb.subarray(0, 3).toString('hex')).toBe('ffd8ff');
   expect(out.thumbnailType).toBe('image/jpeg');
   expect((await probe(out.thumbnail, 'thumb.jpg')).streams[0]).toMatchObject({ codec_name: 'mjpeg', width: 640, height: 360 });
@@ -104,19 +104,32 @@ test('a 2-second 720p clip becomes H.264/AAC MP4 with its index in front, and a 
 });
 
 test('a clip shorter than the 1-second seek point gets its thumbnail from the first frame', async () => {
-  const out = await encode(await readFile(makeClip('short.mp4', '640x480', 0.4)));
+  const out = await encode(makeClip('short.mp4', '640x480', 0.4));
   if (!out.ok) throw new Error(out.error);
   expect({ width: out.width, height: out.height, duration: out.duration }).toEqual({ width: 640, height: 480, duration: 0 });
-  const thumb = Buffer.from(out.thumbnail, 'base64');
+  const thumb = Buffer.from(out.thumbnail ?? '', 'base64');
   expect(thumb.subarray(0, 3).toString('hex')).toBe('ffd8ff');
   expect((await probe(out.thumbnail, 'short.jpg')).streams[0]).toMatchObject({ codec_name: 'mjpeg', width: 640, height: 480 });
 });
 
+test('a WebM that states no length, as browsers record them, is measured and encoded', async () => {
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30:duration=1.6',
+    '-c:v', 'libvpx', '-b:v', '300k', '-f', 'webm', '-live', '1', join(dir, 'recorded.webm'),
+  ]);
+  const stated = execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', join(dir, 'recorded.webm')], { encoding: 'utf8' });
+  expect(stated.trim()).toBe('N/A');
+  const out = await encode('recorded.webm', 'video/webm');
+  if (!out.ok) throw new Error(out.error);
+  expect({ width: out.width, height: out.height, duration: out.duration }).toEqual({ width: 320, height: 240, duration: 2 });
+  expect((await probe(out.video, 'recorded.mp4')).streams[0]).toMatchObject({ codec_name: 'h264' });
+});
+
 test('a corrupt file says so, and the next video still encodes', async () => {
-  const garbage = Buffer.alloc(64 * 1024, 7);
-  const bad = await encode(garbage);
+  await writeFile(join(dir, 'garbage.mp4'), Buffer.alloc(64 * 1024, 7));
+  const bad = await encode('garbage.mp4');
   expect(bad).toMatchObject({ ok: false, error: 'Failed to load video metadata' });
-  const good = await encode(await readFile(join(dir, 'short.mp4')));
+  const good = await encode('short.mp4');
   expect(good.ok).toBe(true);
 });
 
@@ -125,8 +138,8 @@ test('the encoder was prepared once for all the videos of the page', () => {
 });
 
 test.describe('the app server', () => {
-  test('serves the encoder cores itself, and its pages may start them', async ({ page: appPage, baseURL }) => {
-    for (const path of ['/ffmpeg/ffmpeg-core.js', '/ffmpeg/ffmpeg-core.wasm', '/ffmpeg/mt/ffmpeg-core.js', '/ffmpeg/mt/ffmpeg-core.wasm', '/ffmpeg/mt/ffmpeg-core.worker.js']) {
+  test('serves the encoder core itself, and its pages may start it', async ({ page: appPage, baseURL }) => {
+    for (const path of ['/ffmpeg/ffmpeg-core.js', '/ffmpeg/ffmpeg-core.wasm']) {
       const res = await appPage.request.get(`${baseURL}${path}`);
       expect(res.status(), path).toBe(200);
       expect(res.headers()['content-type'], path).toMatch(path.endsWith('.wasm') ? /^application\/wasm/ : /^text\/javascript/);

@@ -144,3 +144,42 @@ language plpgsql as $$
 begin
   raise exception '%', p_message using hint = 'raised on purpose', detail = 'from fail_with';
 end $$;
+
+-- Topics hold JSON details and a range of active years; posts and topics meet through post_topics.
+create table topics (
+  id integer primary key,
+  name text not null,
+  details jsonb not null default '{}',
+  active int4range
+);
+
+create table post_topics (
+  post_id uuid not null references posts (id) on delete cascade,
+  topic_id integer not null references topics (id),
+  primary key (post_id, topic_id)
+);
+
+alter table topics enable row level security;
+alter table post_topics enable row level security;
+create policy "topics readable" on topics for select using (true);
+create policy "post topics readable" on post_topics for select using (true);
+
+-- A computed field: a function of the profile row.
+create function shown_name(profiles) returns text
+language sql stable as $$ select coalesce($1.display_name, '@' || $1.username) $$;
+
+-- A second schema, served only when the settings expose it.
+create schema extra;
+grant usage on schema extra to anon, authenticated, service_role;
+create table extra.notes (
+  id integer primary key,
+  body text not null
+);
+grant select, insert on extra.notes to anon, authenticated, service_role;
+insert into extra.notes (id, body) values (1, 'kept apart');
+create function extra.note_count() returns integer
+language sql stable as $$ select count(*)::int from extra.notes $$;
+grant execute on function extra.note_count() to anon, authenticated, service_role;
+
+create function request_line() returns text
+language sql stable as $$ select current_setting('request.method') || ' ' || current_setting('request.path') $$;

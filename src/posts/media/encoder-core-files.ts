@@ -1,24 +1,22 @@
-// Build and development step: the encoder's core files come from the installed packages and are
+// Build and development step: the encoder's core files come from the installed package and are
 // served by the app itself, under the configured location. A location on another host is left alone.
 import { createReadStream } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import { CORE_FILES } from './encoder-core.ts';
+import { CORE_FILES, CORE_PACKAGE } from './encoder-core.ts';
 
 interface CoreFile {
-  /** Path under the served location, e.g. "mt/ffmpeg-core.wasm". */
+  /** Name under the served location. */
   servedAs: string;
   source: string;
 }
 
 function coreFiles(): CoreFile[] {
-  return Object.values(CORE_FILES).flatMap((core) => {
-    // The packages' module entry is the core script itself, beside the other files.
-    const dir = dirname(fileURLToPath(import.meta.resolve(core.package)));
-    return core.files.map((name) => ({ servedAs: core.folder ? `${core.folder}/${name}` : name, source: join(dir, name) }));
-  });
+  // The package's module entry is the core script itself, beside the other file.
+  const dir = dirname(fileURLToPath(import.meta.resolve(CORE_PACKAGE)));
+  return CORE_FILES.map((name) => ({ servedAs: name, source: join(dir, name) }));
 }
 
 const TYPES: Record<string, string> = { '.js': 'text/javascript; charset=utf-8', '.wasm': 'application/wasm' };

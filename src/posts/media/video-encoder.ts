@@ -3,7 +3,7 @@ import { FFmpeg } from '@ffmpeg/ffmpeg';
 // The package's own worker, bundled as a module of ours so the page never loads code from elsewhere.
 import encoderWorkerUrl from '@ffmpeg/ffmpeg/worker?worker&url';
 import { settings } from '../../shell/config.ts';
-import { coreKindFor, coreUrls } from './encoder-core.ts';
+import { coreUrls } from './encoder-core.ts';
 
 /** How often a caller that finds the encoder being prepared looks again. */
 export const PREPARE_POLL_MS = 100;
@@ -35,7 +35,7 @@ export function sharedEncoder<E>(prepare: () => Promise<E>, pollMs = PREPARE_POL
 
 async function prepareFFmpeg(): Promise<FFmpeg> {
   const ffmpeg = new FFmpeg();
-  const urls = coreUrls(settings.videoEncoderCoreUrl, coreKindFor(globalThis.crossOriginIsolated === true), location.href);
+  const urls = coreUrls(settings.videoEncoderCoreUrl, location.href);
   try {
     await ffmpeg.load({ ...urls, classWorkerURL: new URL(encoderWorkerUrl, location.href).href });
   } catch (err) {

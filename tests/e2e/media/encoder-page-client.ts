@@ -1,19 +1,38 @@
-// Runs in the page: the app's own video step, reachable from the test as `window.encoder`.
+// Runs in the page: the app's own photo and video steps, reachable from tests and benchmarks as `window.encoder`.
+import { compressImage } from '../../../src/posts/media/compress-image.ts';
 import { compressVideo } from '../../../src/posts/media/compress-video.ts';
 import type { VideoProgress } from '../../../src/posts/media/types.ts';
 import { LONG_VIDEO_RULES } from '../../../src/posts/media/video-rules.ts';
 
+/** A fixture the page's server serves, and whether the outcome should carry the output bytes. */
 export interface EncodeInput {
-  base64: string;
+  url: string;
   type: string;
   name: string;
+  keepBytes?: boolean;
 }
 
 export type EncodeOutcome =
-  | { ok: true; video: string; thumbnail: string; thumbnailType: string; width: number; height: number; duration: number; progress: VideoProgress[]; ms: number }
+  | {
+      ok: true;
+      /** Base64 of the outputs, when asked for. */
+      video?: string;
+      thumbnail?: string;
+      videoBytes: number;
+      thumbnailType: string;
+      width: number;
+      height: number;
+      duration: number;
+      progress: VideoProgress[];
+      ms: number;
+    }
   | { ok: false; error: string; progress: VideoProgress[] };
 
-const toBytes = (base64: string) => Uint8Array.from(atob(base64), (c) => c.charCodeAt(0));
+async function fixture(input: EncodeInput): Promise<File> {
+  const res = await fetch(input.url);
+  if (!res.ok) throw new Error(`fixture ${input.url}: ${res.status}`);
+  return new File([await res.blob()], input.name, { type: input.type });
+}
 
 async function toBase64(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
@@ -24,24 +43,46 @@ async function toBase64(blob: Blob): Promise<string> {
 
 async function encode(input: EncodeInput): Promise<EncodeOutcome> {
   const progress: VideoProgress[] = [];
-  const file = new File([toBytes(input.base64)], input.name, { type: input.type });
+  const file = await fixture(input);
   const began = performance.now();
   try {
     const out = await compressVideo(file, (p) => progress.push(p), LONG_VIDEO_RULES);
+    const ms = performance.now() - began;
     return {
       ok: true,
-      video: await toBase64(out.videoBlob),
-      thumbnail: await toBase64(out.thumbnailBlob),
+      ...(input.keepBytes ? { video: await toBase64(out.videoBlob), thumbnail: await toBase64(out.thumbnailBlob) } : {}),
+      videoBytes: out.compressedSize,
       thumbnailType: out.thumbnailBlob.type,
       width: out.width,
       height: out.height,
       duration: out.duration,
       progress,
-      ms: performance.now() - began,
+      ms,
     };
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err), progress };
   }
 }
 
-Object.assign(window, { encoder: { encode, isolated: crossOriginIsolated } });
+export interface PhotoOutcome {
+  ms: number;
+  bytes: number;
+  width: number;
+  height: number;
+  format: string;
+}
+
+/** Each photo in turn, as the composer uploads them; the times are of the re-encoding alone. */
+async function compressPhotos(input: EncodeInput, count: number): Promise<PhotoOutcome[]> {
+  const picked = await fixture(input);
+  const outcomes: PhotoOutcome[] = [];
+  for (let i = 0; i < count; i++) {
+    const file = new File([picked], input.name, { type: input.type });
+    const began = performance.now();
+    const out = await compressImage(file);
+    outcomes.push({ ms: performance.now() - began, bytes: out.compressedSize, width: out.width, height: out.height, format: out.format });
+  }
+  return outcomes;
+}
+
+Object.assign(window, { encoder: { encode, compressPhotos } });

@@ -1,0 +1,52 @@
+import { randomUUID } from 'node:crypto';
+import type { Readable } from 'node:stream';
+
+/** The bytes of one stored version, opened for reading. */
+export interface StoredBytes {
+  size: number;
+  /** Bytes start to end (inclusive); the stream owns what was opened. Null when the bytes went away meanwhile. */
+  read(start: number, end: number): Promise<Readable | null>;
+  /** Lets go of what was opened when nothing is read. */
+  close(): Promise<void>;
+}
+
+/**
+ * Where object bytes live: one blob per stored version, named by that version's uuid under its bucket, so no object
+ * name ever becomes part of a path or key. Uploads are received into a local temporary file first, named after the
+ * receiving process, so that a later start can tell an abandoned upload from a live one.
+ */
+export interface ObjectStore {
+  /** Where the bytes are, for messages; never carries a secret. */
+  readonly where: string;
+  /** Whether a version names bytes this server wrote; other rows have none to look for. */
+  keeps(version: string | null): version is string;
+  newTemp(): Promise<string>;
+  discard(temp: string): Promise<void>;
+  /** Moves a received temporary file into the store. */
+  place(temp: string, bucket: string, version: string): Promise<void>;
+  /** Copies a stored version to a new one; false when the source bytes are gone. */
+  copy(fromBucket: string, fromVersion: string, toBucket: string, toVersion: string): Promise<boolean>;
+  /** Gives a stored version a second name in another bucket; the first stays until removed. */
+  link(fromBucket: string, toBucket: string, version: string): Promise<void>;
+  /** The size of a stored version, or null when its bytes are not there. */
+  size(bucket: string, version: string): Promise<number | null>;
+  open(bucket: string, version: string | null): Promise<StoredBytes | null>;
+  /** Runs fn on a local file holding the bytes; null when they are not there. */
+  withFile<T>(bucket: string, version: string | null, fn: (path: string) => Promise<T>): Promise<T | null>;
+  remove(bucket: string, version: string | null): Promise<void>;
+  /** Removes the upload files of processes that are gone (this one's included: it has none yet); returns how many. */
+  sweepTemps(): Promise<number>;
+  /** The id that pairs these bytes with one database (see cleanup.ts); null before the first pairing. */
+  readVolumeId(): Promise<string | null>;
+  writeVolumeId(id: string): Promise<void>;
+}
+
+const VERSION = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export function newVersion(): string {
+  return randomUUID();
+}
+
+export function isStoredVersion(version: string | null): version is string {
+  return version !== null && VERSION.test(version);
+}

@@ -1,0 +1,202 @@
+// The media pipeline in the system Chromium, on pages served by Vite's development server:
+// - the photo step (WebP on a canvas) on a 12-megapixel JPEG: p50 of single photos, and batches of ten in turn;
+// - the video step on a 10-second 720p clip with the app's encoder core, set against the system's native ffmpeg
+//   running the same encode and thumbnail arguments in the same run;
+// - the tab's peak memory during the video encodes: the resident size of Chromium's renderer processes, sampled.
+// Loopback only; every encode is bounded in time.
+import { execFileSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { readFileSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import { encodeArgs, targetSize, thumbnailArgs } from '../../src/posts/media/encoder-args.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../tests/e2e/browser.ts';
+import type { EncodeInput, EncodeOutcome, PhotoOutcome } from '../../tests/e2e/media/encoder-page-client.ts';
+import { startEncoderPage, type EncoderPage } from '../../tests/e2e/media/encoder-page.ts';
+import { median, percentile } from '../stats.ts';
+
+const PHOTO_SIZE = { width: 4000, height: 3000 };
+const PHOTO_RUNS = 9;
+const BATCH = 10;
+const BATCH_RUNS = 3;
+const CLIP_SECONDS = 10;
+const CLIP_SIZE = '1280x720';
+const VIDEO_RUNS = 3;
+const NATIVE_RUNS = 3;
+const ENCODE_TIMEOUT_MS = 300_000;
+const MEMORY_SAMPLE_MS = 100;
+const MB = 1024 * 1024;
+
+interface Encoder {
+  encode(i: EncodeInput): Promise<EncodeOutcome>;
+  compressPhotos(i: EncodeInput, count: number): Promise<PhotoOutcome[]>;
+}
+
+function makeFixtures(dir: string): { photo: string; clip: string } {
+  const photo = join(dir, 'photo.jpg');
+  // A busy picture with grain, so WebP has real work (a flat test card would compress to nothing).
+  execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${PHOTO_SIZE.width}x${PHOTO_SIZE.height}`, '-vf', 'noise=alls=24:allf=t', '-frames:v', '1', '-q:v', '2', photo]);
+  const clip = join(dir, 'clip.mp4');
+  execFileSync('ffmpeg', [
+    '-v', 'error', '-f', 'lavfi', '-i', `testsrc2=size=${CLIP_SIZE}:rate=30:duration=${CLIP_SECONDS}`,
+    '-f', 'lavfi', '-i', `sine=frequency=440:duration=${CLIP_SECONDS}`,
+    '-c:v', 'libx264', '-preset', 'medium', '-crf', '20', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', clip,
+  ]);
+  return { photo, clip };
+}
+
+function withTimeout<T>(work: Promise<T>, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ENCODE_TIMEOUT_MS / 1000} s`)), ENCODE_TIMEOUT_MS);
+  });
+  return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
+}
+
+/** Resident bytes of the browser's renderer processes (the page, its workers and the encoder's threads). */
+async function rendererResident(cdp: CDPSession): Promise<number> {
+  const { processInfo } = await cdp.send('SystemInfo.getProcessInfo');
+  let total = 0;
+  for (const p of processInfo) {
+    if (p.type !== 'renderer') continue;
+    try {
+      const kb = /VmRSS:\s+(\d+) kB/.exec(readFileSync(`/proc/${p.id}/status`, 'utf8'))?.[1];
+      total += Number(kb ?? 0) * 1024;
+    } catch {
+      // The process ended between the listing and the read.
+    }
+  }
+  return total;
+}
+
+/** Runs `work` while sampling the renderers' memory; the peak and the level before it started. */
+async function peakMemory<T>(cdp: CDPSession, work: Promise<T>): Promise<{ result: T; peak: number; before: number }> {
+  const before = await rendererResident(cdp);
+  let peak = before;
+  let done = false;
+  const sampler = (async () => {
+    while (!done) {
+      peak = Math.max(peak, await rendererResident(cdp));
+      await new Promise((r) => setTimeout(r, MEMORY_SAMPLE_MS));
+    }
+  })();
+  try {
+    return { result: await work, peak, before };
+  } finally {
+    done = true;
+    await sampler;
+  }
+}
+
+const encoderOf = (page: Page) => ({
+  encode: (input: EncodeInput) => page.evaluate((i) => (window as unknown as { encoder: Encoder }).encoder.encode(i), input),
+  photos: (input: EncodeInput, count: number) =>
+    page.evaluate(([i, n]) => (window as unknown as { encoder: Encoder }).encoder.compressPhotos(i, n), [input, count] as const),
+});
+
+async function openPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage();
+  await page.goto(url);
+  await page.waitForFunction(() => 'encoder' in window);
+  return page;
+}
+
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
+
+async function photos(browser: Browser, server: EncoderPage, photo: string): Promise<void> {
+  const page = await openPage(browser, server.url);
+  try {
+    const input: EncodeInput = { url: server.fixture(basename(photo)), type: 'image/jpeg', name: 'photo.jpg' };
+    const enc = encoderOf(page);
+    await enc.photos(input, 1); // warms the decoder and the canvas
+    const singles = (await enc.photos(input, PHOTO_RUNS)).map((o) => o.ms).sort((a, b) => a - b);
+    const sample = (await enc.photos(input, 1))[0]!;
+    console.log(
+      `photo ${PHOTO_SIZE.width}×${PHOTO_SIZE.height} JPEG (${(statSync(photo).size / MB).toFixed(1)} MB) → ${sample.format} ${sample.width}×${sample.height}, ` +
+        `${(sample.bytes / MB).toFixed(2)} MB: p50 ${ms(percentile(singles, 50))}, p90 ${ms(percentile(singles, 90))} (${PHOTO_RUNS} runs)`,
+    );
+    const batches: number[] = [];
+    for (let i = 0; i < BATCH_RUNS; i++) batches.push((await enc.photos(input, BATCH)).reduce((sum, o) => sum + o.ms, 0));
+    const batch = median(batches);
+    console.log(`batch of ${BATCH} such photos in turn: median ${s(batch)} (${ms(batch / BATCH)} a photo; ${BATCH_RUNS} batches)`);
+  } finally {
+    await page.close();
+  }
+}
+
+interface VideoFigures {
+  firstMs: number;
+  medianMs: number;
+  peakMb: number;
+  beforeMb: number;
+}
+
+async function videos(browser: Browser, cdp: CDPSession, server: EncoderPage, clip: string): Promise<VideoFigures> {
+  const page = await openPage(browser, server.url);
+  try {
+    const enc = encoderOf(page);
+    const input: EncodeInput = { url: server.fixture(basename(clip)), type: 'video/mp4', name: 'clip.mp4' };
+    const runs: number[] = [];
+    let firstMs = NaN;
+    let peak = 0;
+    let before = 0;
+    for (let i = 0; i <= VIDEO_RUNS; i++) {
+      const measured = await peakMemory(cdp, withTimeout(enc.encode(input), 'the browser encode')).catch((err: unknown) => {
+        throw new Error(`browser encode ${i + 1} of ${VIDEO_RUNS + 1}: ${err instanceof Error ? err.message : String(err)}`);
+      });
+      const out = measured.result;
+      if (!out.ok) throw new Error(`the browser encode failed: ${out.error}`);
+      // The first one also prepares the encoder (fetching and compiling the core).
+      if (i === 0) firstMs = out.ms;
+      else runs.push(out.ms);
+      if (measured.peak > peak) ({ peak, before } = measured);
+    }
+    return { firstMs, medianMs: median(runs), peakMb: peak / MB, beforeMb: before / MB };
+  } finally {
+    await page.close();
+  }
+}
+
+/** The same encode and thumbnail commands with the system's ffmpeg, each run from a fresh start. */
+function native(dir: string, clip: string): number {
+  const { width, height } = JSON.parse(
+    execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', clip], { encoding: 'utf8' }),
+  ).streams[0] as { width: number; height: number };
+  const at = (name: string) => join(dir, name);
+  const runs: number[] = [];
+  for (let i = 0; i < NATIVE_RUNS; i++) {
+    execFileSync('cp', [clip, at('input.mp4')]);
+    const began = performance.now();
+    execFileSync('ffmpeg', ['-nostdin', '-y', '-v', 'error', ...encodeArgs(targetSize(width, height), 23, 'output.mp4')], { cwd: dir });
+    execFileSync('ffmpeg', ['-nostdin', '-y', '-v', 'error', ...thumbnailArgs(CLIP_SECONDS)], { cwd: dir });
+    runs.push(performance.now() - began);
+  }
+  return median(runs);
+}
+
+async function main(): Promise<void> {
+  const dir = await mkdtemp(join(tmpdir(), 'vuma-bench-media-'));
+  const server = await startEncoderPage({ fixturesDir: dir });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });
+  try {
+    const { photo, clip } = makeFixtures(dir);
+    await photos(browser, server, photo);
+
+    const cdp = await browser.newBrowserCDPSession();
+    const nativeMs = native(dir, clip);
+    console.log(`native ffmpeg, same encode and thumbnail arguments, ${CLIP_SECONDS} s ${CLIP_SIZE} clip: median ${s(nativeMs)} (${NATIVE_RUNS} runs)`);
+    const v = await videos(browser, cdp, server, clip);
+    console.log(
+      `browser encoder (single-threaded core): median ${s(v.medianMs)} (${VIDEO_RUNS} runs; the first, which also prepares the core, ${s(v.firstMs)}), ` +
+        `${(v.medianMs / nativeMs).toFixed(1)}x native; renderer memory peak ${v.peakMb.toFixed(0)} MB (${v.beforeMb.toFixed(0)} MB before that encode)`,
+    );
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+await main();

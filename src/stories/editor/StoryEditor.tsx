@@ -1,0 +1,206 @@
+// The story editor: media from the capture step, items laid over it with the tools and pickers, the audience,
+// then publishing or keeping a draft.
+
+import { ChevronDown, Crop, Music, Pencil, SlidersHorizontal, Sticker, Type, X } from 'lucide-react';
+import { lazy, Suspense, useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { cx } from '../../lib/cx.ts';
+import { DrawingTool } from '../capture/DrawingTool.tsx';
+import { FilterPanel } from '../capture/FilterPanel.tsx';
+import { StoryCapture } from '../capture/StoryCapture.tsx';
+import { TextTool } from '../capture/TextTool.tsx';
+import type { StickerData, TextStyle } from '../overlay-types.ts';
+import { discardDraft, draftFile, loadDraft, publishStory, saveDraft } from './actions.ts';
+import { audienceOf } from './audience.ts';
+import { DraftOffer } from './DraftOffer.tsx';
+import { editorReducer, INITIAL_EDITOR, type EditorTool, type Picker } from './editor-state.ts';
+import { textBeingEdited, type Placement } from './overlay-list.ts';
+import type { DraftContent } from './stored-forms.ts';
+import { StoryAudiencePicker } from './StoryAudiencePicker.tsx';
+
+const StoryPreview = lazy(() => import('./StoryPreview.tsx'));
+const StickerPicker = lazy(() => import('../stickers/StickerPicker.tsx').then((m) => ({ default: m.StickerPicker })));
+const MusicPicker = lazy(() => import('../pickers/MusicPicker.tsx').then((m) => ({ default: m.MusicPicker })));
+const GifPicker = lazy(() => import('../pickers/GifPicker.tsx').then((m) => ({ default: m.GifPicker })));
+
+export const DISCARD_STORY = 'Discard this story?';
+export const DRAFT_SAVED = 'Draft saved!';
+export const DRAFT_MEDIA_GONE = "The draft's photo or video could not be loaded. Start a new story instead.";
+const FEED = '/feed';
+
+const TOOLS: ReadonlyArray<{ tool: EditorTool; title: string; icon: ReactNode }> = [
+  { tool: 'text', title: 'Text', icon: <Type size={20} aria-hidden="true" /> },
+  { tool: 'drawing', title: 'Draw', icon: <Pencil size={20} aria-hidden="true" /> },
+  { tool: 'filters', title: 'Filters', icon: <SlidersHorizontal size={20} aria-hidden="true" /> },
+  { tool: 'crop', title: 'Crop', icon: <Crop size={20} aria-hidden="true" /> },
+];
+
+const HEADER_BUTTON = 'flex h-9 min-w-9 items-center justify-center rounded-full px-2 text-sm font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white disabled:opacity-50';
+
+/** "the poll", "the music" → "the poll and the music". */
+const listed = (parts: string[]) => (parts.length > 1 ? `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}` : (parts[0] ?? ''));
+
+export function StoryEditor() {
+  const navigate = useNavigate();
+  const [state, dispatch] = useReducer(editorReducer, INITIAL_EDITOR);
+  const [posting, setPosting] = useState(false);
+  const [saving, setSaving] = useState(false);
+  const [draft, setDraft] = useState<DraftContent | null>(null);
+  const [resuming, setResuming] = useState(false);
+  const [fromDraft, setFromDraft] = useState(false);
+
+  useEffect(() => {
+    let live = true;
+    void loadDraft().then((found) => live && setDraft(found));
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  const select = useCallback((id: string | null) => dispatch({ kind: 'select', id }), []);
+  const place = useCallback((id: string, placement: Placement) => dispatch({ kind: 'place', id, placement }), []);
+  const remove = useCallback((id: string) => dispatch({ kind: 'delete', id }), []);
+  const openPicker = (picker: Picker, open = true) => dispatch({ kind: 'picker', picker, open });
+  const closeTool = () => dispatch({ kind: 'closeTool' });
+
+  async function resume(): Promise<void> {
+    if (!draft) return;
+    setResuming(true);
+    const file = await draftFile(draft);
+    setResuming(false);
+    setDraft(null);
+    if (!file) return window.alert(DRAFT_MEDIA_GONE);
+    setFromDraft(true);
+    dispatch({
+      kind: 'restore',
+      story: { file, media: { url: draft.mediaUrl, type: draft.mediaType }, overlays: draft.overlays, drawing: draft.drawing, filters: draft.filters, visibility: draft.visibility },
+    });
+  }
+
+  function discard(): void {
+    setDraft(null);
+    void discardDraft();
+  }
+
+  async function share(): Promise<void> {
+    if (!state.file || !state.media || posting) return;
+    setPosting(true);
+    const result = await publishStory(state);
+    setPosting(false);
+    if (!result.success) return window.alert(result.error);
+    if (fromDraft) void discardDraft();
+    if (result.missing.length) window.alert(`Your story was posted, but ${listed(result.missing)} could not be added.`);
+    navigate(FEED);
+  }
+
+  async function keepDraft(): Promise<void> {
+    if (!state.media || saving) return;
+    setSaving(true);
+    const result = await saveDraft(state);
+    setSaving(false);
+    window.alert(result.success ? DRAFT_SAVED : result.error);
+    if (result.success) navigate(FEED);
+  }
+
+  const offer = draft && <DraftOffer busy={resuming} onResume={() => void resume()} onDiscard={discard} onClose={() => setDraft(null)} />;
+
+  if (!state.media) {
+    return (
+      <>
+        <StoryCapture onMediaSelected={(file, url, type) => dispatch({ kind: 'media', file, media: { url, type } })} onCancel={() => navigate(FEED)} />
+        {offer}
+      </>
+    );
+  }
+
+  const audience = audienceOf(state.visibility);
+  const editing = textBeingEdited(state.overlays, state.selectedId);
+  return (
+    <div className="relative flex h-dvh flex-col bg-black text-white">
+      <header className="relative z-20 flex flex-wrap items-center gap-1 p-2">
+        <button type="button" aria-label="Close" className={HEADER_BUTTON} onClick={() => window.confirm(DISCARD_STORY) && navigate(FEED)}>
+          <X size={22} aria-hidden="true" />
+        </button>
+        <div role="toolbar" aria-label="Story tools" className="flex flex-1 flex-wrap items-center gap-1">
+          {TOOLS.map(({ tool, title, icon }) => (
+            <button
+              key={tool}
+              type="button"
+              title={title}
+              aria-label={title}
+              aria-pressed={state.tool === tool}
+              onClick={() => dispatch({ kind: 'toggleTool', tool })}
+              className={cx(HEADER_BUTTON, state.tool === tool && 'bg-accent')}
+            >
+              {icon}
+            </button>
+          ))}
+          <button type="button" title="GIF" aria-label="GIF" onClick={() => openPicker('gif')} className={HEADER_BUTTON}>
+            GIF
+          </button>
+          <button type="button" title="Stickers" aria-label="Stickers" onClick={() => openPicker('sticker')} className={HEADER_BUTTON}>
+            <Sticker size={20} aria-hidden="true" />
+          </button>
+          <button type="button" title="Music" aria-label="Music" aria-pressed={Boolean(state.music)} onClick={() => openPicker('music')} className={cx(HEADER_BUTTON, state.music && 'bg-accent')}>
+            <Music size={20} aria-hidden="true" />
+          </button>
+        </div>
+        <button type="button" aria-expanded={state.open.audience} onClick={() => openPicker('audience', !state.open.audience)} className={cx(HEADER_BUTTON, 'gap-1 bg-white/15')}>
+          <span aria-hidden="true">{audience.symbol}</span>
+          {audience.label}
+          <ChevronDown size={16} aria-hidden="true" />
+        </button>
+        <button type="button" disabled={saving} onClick={() => void keepDraft()} className={cx(HEADER_BUTTON, 'bg-white/15 px-3')}>
+          {saving ? 'Saving...' : 'Save draft'}
+        </button>
+        <button type="button" disabled={posting} onClick={() => void share()} className={cx(HEADER_BUTTON, 'bg-accent px-4')}>
+          {posting ? 'Posting...' : 'Share'}
+        </button>
+      </header>
+
+      <div className="relative flex-1 overflow-hidden">
+        <Suspense fallback={null}>
+          <StoryPreview
+            media={state.media}
+            filters={state.filters}
+            overlays={state.overlays}
+            selectedOverlayId={state.selectedId}
+            onSelectOverlay={select}
+            onUpdateOverlay={place}
+            onDeleteOverlay={remove}
+            drawingData={state.drawing}
+          />
+        </Suspense>
+        {state.tool === 'filters' && (
+          <FilterPanel filters={state.filters} onChange={(filters) => dispatch({ kind: 'filters', filters })} previewUrl={state.media.url} previewType={state.media.type} />
+        )}
+        {state.open.audience && <StoryAudiencePicker value={state.visibility} onChange={(visibility) => dispatch({ kind: 'visibility', visibility })} />}
+      </div>
+
+      {state.tool === 'text' && (
+        <TextTool
+          overlay={editing}
+          onUpdate={(style: TextStyle) => editing && dispatch({ kind: 'restyle', id: editing.id, style })}
+          onAddNew={(style: TextStyle) => dispatch({ kind: 'add', item: { type: 'text', data: style }, now: Date.now() })}
+          onDelete={() => editing && remove(editing.id)}
+          onClose={closeTool}
+        />
+      )}
+      {state.tool === 'drawing' && (
+        <DrawingTool onSave={(data) => dispatch({ kind: 'drawing', data })} onClear={() => dispatch({ kind: 'drawing', data: null })} onClose={closeTool} />
+      )}
+      <Suspense fallback={null}>
+        {state.open.gif && (
+          <GifPicker onSelect={(gifUrl) => dispatch({ kind: 'add', item: { type: 'gif', data: { gifUrl } }, now: Date.now(), closes: 'gif' })} onClose={() => openPicker('gif', false)} />
+        )}
+        {state.open.sticker && (
+          <StickerPicker
+            onAddSticker={(_kind, data: StickerData) => dispatch({ kind: 'add', item: { type: 'sticker', data }, now: Date.now(), closes: 'sticker' })}
+            onClose={() => openPicker('sticker', false)}
+          />
+        )}
+        {state.open.music && <MusicPicker onSelect={(music) => dispatch({ kind: 'music', music })} onClose={() => openPicker('music', false)} />}
+      </Suspense>
+    </div>
+  );
+}

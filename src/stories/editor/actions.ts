@@ -1,0 +1,13 @@
+// The story editor's actions, bound to the app's one backend client, the media pipeline and the sticker records.
+
+import { uploadMedia } from '../../posts/media/upload-media.ts';
+import { supabase } from '../../shell/backend.ts';
+import { createCountdown, createPoll, createQuestion } from '../stickers/actions.ts';
+import { createStoryEditorActions } from './story-actions.ts';
+
+export const { publishStory, saveDraft, loadDraft, draftFile, discardDraft } = createStoryEditorActions(supabase, {
+  uploadMedia,
+  createPoll,
+  createQuestion,
+  createCountdown,
+});

@@ -1,0 +1,158 @@
+import type { Page } from '@playwright/test';
+import sharp from 'sharp';
+import { CHROMIUM_FLAGS, chromiumPath } from './browser.ts';
+import { expect, seriousViolations, signInAs, test } from './fixtures.ts';
+
+const JOURNEY_TIMEOUT_MS = 120_000;
+const WIDE = { width: 1280, height: 800 };
+
+// Chromium's own test camera and microphone, granted without asking.
+test.use({
+  launchOptions: { executablePath: chromiumPath(), args: [...CHROMIUM_FLAGS, '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'] },
+  permissions: ['camera', 'microphone'],
+});
+
+async function openEditor(page: Page): Promise<void> {
+  page.on('dialog', (d) => void d.accept());
+  await page.goto('/stories/create');
+}
+
+/** The centre of an element on the page. */
+async function centreOf(page: Page, name: string): Promise<{ x: number; y: number }> {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  if (!box) throw new Error(`${name} is not shown`);
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+test.describe('story editor', () => {
+  test('a camera photo with text, a drawing, a filter, a poll and music is published with its rows and media', async ({ browser, baseURL }) => {
+    test.setTimeout(JOURNEY_TIMEOUT_MS);
+    const context = await browser.newContext({ baseURL, viewport: WIDE });
+    const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'storyteller', displayName: 'Story Teller' } });
+    const page = await context.newPage();
+    await openEditor(page);
+
+    // The fake camera's frames are playing before the shutter is pressed.
+    const camera = page.getByLabel('Camera', { exact: true });
+    await expect.poll(() => camera.evaluate((v: HTMLVideoElement) => v.videoWidth)).toBeGreaterThan(0);
+    const frameWidth = await camera.evaluate((v: HTMLVideoElement) => v.videoWidth);
+    await page.getByRole('button', { name: /Shutter/ }).click();
+    await expect(page.getByAltText('Story preview')).toBeVisible();
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.getByRole('button', { name: 'Text', exact: true }).click();
+    await page.getByLabel('Story text').fill('Morning at the harbour');
+    await page.getByRole('button', { name: 'Done' }).click();
+    const text = page.getByRole('button', { name: 'Text: Morning at the harbour' });
+    await expect(text).toBeVisible();
+
+    // Dragged by the mouse to the upper left quarter of the preview.
+    const area = await page.getByRole('group', { name: 'Story preview area' }).boundingBox();
+    const start = await centreOf(page, 'Text: Morning at the harbour');
+    await page.mouse.move(start.x, start.y);
+    await page.mouse.down();
+    await page.mouse.move(area!.x + area!.width * 0.25, area!.y + area!.height * 0.25, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(() => text.evaluate((el) => Number((el as HTMLElement).dataset.x))).toBeLessThan(30);
+
+    await page.getByRole('button', { name: 'Draw' }).click();
+    const canvas = page.getByLabel('Drawing canvas');
+    await page.getByRole('button', { name: 'Marker' }).click();
+    await canvas.hover({ position: { x: 300, y: 400 } });
+    await page.mouse.down();
+    await page.mouse.move(600, 500, { steps: 6 });
+    await page.mouse.up();
+    await expect(page.getByRole('button', { name: 'Undo' })).toBeEnabled();
+    await page.getByRole('button', { name: 'Done' }).click();
+    await expect(page.getByAltText('Drawing')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Filters' }).click();
+    await page.getByRole('button', { name: 'Warm' }).click();
+    await expect(page.getByAltText('Story preview')).toHaveCSS('filter', /sepia\(0\.25\)/);
+    await page.getByRole('button', { name: 'Filters' }).click();
+
+    await page.getByRole('button', { name: 'Stickers' }).click();
+    await page.getByRole('button', { name: /Poll/ }).click();
+    await page.getByLabel('Question').fill('Swim or sail?');
+    await page.getByRole('button', { name: '+ Add option' }).click();
+    await page.getByRole('button', { name: '+ Add option' }).click();
+    for (const [i, option] of ['Swim', 'Sail', 'Both', 'Neither'].entries()) await page.getByLabel(`Option ${i + 1}`).fill(option);
+    await page.getByRole('button', { name: 'Add Sticker' }).click();
+    await expect(page.getByRole('button', { name: 'Poll sticker: Swim or sail?' })).toBeVisible();
+
+    await page.getByRole('button', { name: 'Music' }).click();
+    const music = page.getByRole('dialog', { name: 'Music' });
+    const track = music.getByRole('listitem').first().getByRole('button');
+    await track.click();
+    const trackName = (await track.locator('span.block').first().textContent()) ?? '';
+    await music.getByRole('button', { name: 'Add to Story' }).click();
+    await expect(page.getByRole('button', { name: 'Music' })).toHaveAttribute('aria-pressed', 'true');
+
+    await page.getByRole('button', { name: /Public/ }).click();
+    await page.getByRole('button', { name: /Followers/ }).click();
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page).toHaveURL(/\/feed$/, { timeout: 30_000 });
+
+    const { data: stories } = await me.client.from('stories').select('id, media_url, media_type, visibility').eq('user_id', me.userId);
+    expect(stories).toHaveLength(1);
+    const story = stories![0] as { id: string; media_url: string; media_type: string; visibility: string };
+    expect(story).toMatchObject({ media_type: 'image', visibility: 'followers' });
+    expect(story.media_url).toMatch(new RegExp(`/storage/v1/object/public/images/${me.userId}/\\d+-[0-9a-z]+\\.webp$`));
+    const media = await fetch(story.media_url);
+    expect(media.status).toBe(200);
+    const meta = await sharp(Buffer.from(await media.arrayBuffer())).metadata();
+    // The camera's frame at its own size; a small photo keeps its JPEG bytes under the ".webp" name.
+    expect(['jpeg', 'webp']).toContain(meta.format);
+    expect(meta.width).toBe(Math.min(frameWidth, 1920));
+
+    const [polls, overlays, tracks] = await Promise.all([
+      me.client.from('story_polls').select('question, option_1, option_2').eq('story_id', story.id),
+      me.client.from('story_overlays').select('overlay_type, z_index, payload').eq('story_id', story.id).order('z_index'),
+      me.client.from('story_music').select('track_name, start_time, duration').eq('story_id', story.id),
+    ]);
+    expect(polls.data).toEqual([{ question: 'Swim or sail?', option_1: 'Swim', option_2: 'Sail' }]);
+    const rows = (overlays.data ?? []) as Array<{ overlay_type: string; z_index: number; payload: string }>;
+    expect(rows.map((r) => [r.overlay_type, r.z_index])).toEqual([['text', 0], ['drawing', 999]]);
+    const placed = JSON.parse(rows[0]!.payload) as { content: string; x: number; y: number };
+    expect(placed.content).toBe('Morning at the harbour');
+    expect(placed.x).toBeLessThan(30);
+    expect(placed.y).toBeLessThan(30);
+    expect(JSON.parse(rows[1]!.payload).data).toMatch(/^data:image\/png;base64,/);
+    expect(tracks.data).toEqual([{ track_name: trackName, start_time: 0, duration: 15 }]);
+    await context.close();
+  });
+
+  test('a draft survives a reload, is resumed with its items, and is gone once shared', async ({ browser, baseURL }) => {
+    test.setTimeout(JOURNEY_TIMEOUT_MS);
+    const context = await browser.newContext({ baseURL, viewport: WIDE });
+    const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'drafter', displayName: 'Story Drafter' } });
+    const page = await context.newPage();
+    await openEditor(page);
+
+    await page.getByRole('button', { name: 'Open gallery' }).click();
+    const picture = await sharp({ create: { width: 640, height: 1136, channels: 3, background: { r: 30, g: 120, b: 200 } } }).png().toBuffer();
+    await page.getByLabel('Choose a photo or video').setInputFiles({ name: 'sea.png', mimeType: 'image/png', buffer: picture });
+    await page.getByRole('button', { name: 'Text', exact: true }).click();
+    await page.getByLabel('Story text').fill('for later');
+    await page.getByLabel('Story text').press('Enter');
+    await page.getByRole('button', { name: /Public/ }).click();
+    await page.getByRole('button', { name: /Close Friends/ }).click();
+    await page.getByRole('button', { name: 'Save draft' }).click();
+    await expect(page).toHaveURL(/\/feed$/);
+
+    await page.goto('/stories/create');
+    await page.reload();
+    const offer = page.getByRole('dialog', { name: 'Resume your draft?' });
+    await offer.getByRole('button', { name: 'Resume draft' }).click();
+    await expect(page.getByRole('button', { name: 'Text: for later' })).toBeVisible();
+    await expect(page.getByRole('button', { name: /Close Friends/ })).toBeVisible();
+    await expect(page.getByAltText('Story preview')).toHaveAttribute('src', new RegExp(`/story-drafts/drafts/${me.userId}/\\d+\\.png$`));
+
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page).toHaveURL(/\/feed$/, { timeout: 30_000 });
+    const { data: stories } = await me.client.from('stories').select('visibility').eq('user_id', me.userId);
+    expect(stories).toEqual([{ visibility: 'close_friends' }]);
+    await expect.poll(async () => (await me.client.from('story_drafts').select('user_id').eq('user_id', me.userId)).data?.length).toBe(0);
+    await context.close();
+  });
+});
