@@ -60,22 +60,23 @@ function subscribe(user: LoadUser): Promise<{ client: SupabaseClient; channel: R
 }
 
 /** The request of one kind for one user, and the status that means it worked. */
-function requestFor(kind: Kind, user: LoadUser): { path: string; method: string; body?: string; prefer?: string; ok: number } {
+function requestFor(kind: Kind, user: LoadUser): { path: string; method: string; body?: string; prefer?: string; ok: readonly number[] } {
   switch (kind) {
     case 'feed': {
       const cursor = rand() < 0.5 ? null : new Date(oldest + rand() * span).toISOString();
-      return { path: '/rest/v1/rpc/get_discovery_feed', method: 'POST', body: JSON.stringify({ p_user_id: user.id, p_limit: FEED_PAGE, p_cursor: cursor }), ok: 200 };
+      return { path: '/rest/v1/rpc/get_discovery_feed', method: 'POST', body: JSON.stringify({ p_user_id: user.id, p_limit: FEED_PAGE, p_cursor: cursor }), ok: [200] };
     }
     case 'like': {
       const post = pick(setup.postIds);
-      // Half are likes, half take one back; a like already there is left alone, as a double tap would.
-      if (rand() < 0.5) return { path: `/rest/v1/post_likes?post_id=eq.${post}&user_id=eq.${user.id}`, method: 'DELETE', ok: 204 };
-      return { path: '/rest/v1/post_likes?on_conflict=post_id,user_id', method: 'POST', body: JSON.stringify({ post_id: post, user_id: user.id }), prefer: 'resolution=ignore-duplicates,return=minimal', ok: 201 };
+      // Half are likes, half take one back; a like already there is left alone, as a double tap would, and
+      // answers 200 instead of 201.
+      if (rand() < 0.5) return { path: `/rest/v1/post_likes?post_id=eq.${post}&user_id=eq.${user.id}`, method: 'DELETE', ok: [204] };
+      return { path: '/rest/v1/post_likes?on_conflict=post_id,user_id', method: 'POST', body: JSON.stringify({ post_id: post, user_id: user.id }), prefer: 'resolution=ignore-duplicates,return=minimal', ok: [200, 201] };
     }
     case 'comment':
-      return { path: '/rest/v1/comments', method: 'POST', body: JSON.stringify({ post_id: pick(setup.postIds), user_id: user.id, content: 'a load comment' }), prefer: 'return=minimal', ok: 201 };
+      return { path: '/rest/v1/comments', method: 'POST', body: JSON.stringify({ post_id: pick(setup.postIds), user_id: user.id, content: 'a load comment' }), prefer: 'return=minimal', ok: [201] };
     case 'message':
-      return { path: '/rest/v1/messages', method: 'POST', body: JSON.stringify({ conversation_id: user.conversationId, sender_id: user.id, content: `load ${performance.timeOrigin + performance.now()}` }), prefer: 'return=minimal', ok: 201 };
+      return { path: '/rest/v1/messages', method: 'POST', body: JSON.stringify({ conversation_id: user.conversationId, sender_id: user.id, content: `load ${performance.timeOrigin + performance.now()}` }), prefer: 'return=minimal', ok: [201] };
   }
 }
 
@@ -87,7 +88,7 @@ async function one(kind: Kind): Promise<string | undefined> {
   if (r.prefer) headers.prefer = r.prefer;
   try {
     const res = await http(agent, `${setup.url}${r.path}`, { method: r.method, headers, body: r.body, timeoutMs: REQUEST_TIMEOUT_MS });
-    return res.status === r.ok ? undefined : `${kind}: ${res.status} ${res.body.slice(0, 160)}`;
+    return r.ok.includes(res.status) ? undefined : `${kind}: ${res.status} ${res.body.slice(0, 160)}`;
   } catch (err) {
     return `${kind}: ${(err as Error).message}`;
   }
