@@ -1,15 +1,18 @@
 // A throw-away PostgreSQL cluster on a free loopback port, as CI starts one: for benchmarks that compare both databases.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { freshDatabase } from '../tests/helpers/backend.ts';
 
 const PG_ROOT = '/usr/lib/postgresql';
 const PG_USER = 'postgres';
 
 export interface Cluster {
   url: string;
+  /** The server's main process, whose children serve the connections. */
+  pid: number;
   stop(): void;
 }
 
@@ -31,8 +34,13 @@ function pgBin(): string | null {
   return newest ? join(PG_ROOT, newest, 'bin') : null;
 }
 
+export interface ClusterOptions {
+  /** Loads pg_stat_statements, for where a benchmark's database time goes. */
+  trackStatements?: boolean;
+}
+
 /** Starts a cluster (as the postgres user when run as root); null when no server is installed. */
-export async function startCluster(): Promise<Cluster | null> {
+export async function startCluster(opts: ClusterOptions = {}): Promise<Cluster | null> {
   const bin = pgBin();
   if (!bin) return null;
   const dir = mkdtempSync(join(tmpdir(), 'vuma-bench-pg-'));
@@ -44,15 +52,48 @@ export async function startCluster(): Promise<Cluster | null> {
   const port = await freePort();
   run(join(bin, 'initdb'), ['-D', join(dir, 'data'), '-U', 'postgres', '--auth=trust']);
   run(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-l', join(dir, 'log'), '-w', '-o',
-    `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400`, 'start']);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        run(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'immediate', 'stop']);
-      } finally {
-        rmSync(dir, { recursive: true, force: true });
-      }
-    },
+    `-k ${dir} -p ${port} -c listen_addresses=127.0.0.1 -c fsync=off -c max_connections=400` +
+    (opts.trackStatements ? ' -c shared_preload_libraries=pg_stat_statements -c pg_stat_statements.track=all' : ''), 'start']);
+  const stop = () => {
+    process.off('SIGTERM', onTerm);
+    try {
+      run(join(bin, 'pg_ctl'), ['-D', join(dir, 'data'), '-m', 'immediate', 'stop']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   };
+  // The server runs in a session of its own, so a benchmark stopped from outside (`npm run bench`'s time limit)
+  // takes it down on the way out.
+  const onTerm = () => {
+    stop();
+    process.exit(143);
+  };
+  process.once('SIGTERM', onTerm);
+  const pid = Number(readFileSync(join(dir, 'data', 'postmaster.pid'), 'utf8').split('\n')[0]);
+  return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, pid, stop };
+}
+
+/**
+ * Runs `run` on a fresh database of DATABASE_URL's server, or else of a throw-away cluster (whose process it is
+ * given), dropped afterwards; says so and answers false when no server is installed.
+ */
+export async function onPostgres(run: (databaseUrl: string, serverPid?: number) => Promise<void>, opts: ClusterOptions = {}): Promise<boolean> {
+  const given = process.env.DATABASE_URL;
+  const cluster = given ? null : await startCluster(opts);
+  try {
+    const server = given ?? cluster?.url;
+    if (!server) {
+      console.log('no PostgreSQL server installed: embedded database only');
+      return false;
+    }
+    const database = await freshDatabase(server);
+    try {
+      await run(database.url!, cluster?.pid);
+    } finally {
+      await database.drop();
+    }
+    return true;
+  } finally {
+    cluster?.stop();
+  }
 }

@@ -7,6 +7,7 @@ import { DEFAULT_AUTH_MIN_ANSWER_MS } from '../../backend/config.ts';
 import { startBackend, type RunningBackend } from '../../backend/server.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { median } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const RUNS = 30;
 const PASSWORD = 'bench-pass-1234';
@@ -65,6 +66,7 @@ async function measure(minAnswerMs: number): Promise<void> {
       const k = median(times.known);
       const u = median(times.unknown);
       console.log(`min answer ${String(minAnswerMs).padStart(3)} ms  ${endpoint.name.padEnd(24)} known ${k.toFixed(1)} ms, unknown ${u.toFixed(1)} ms, ratio known/unknown ${(k / u).toFixed(3)} (${RUNS} runs each)`);
+      figure({ name: `${endpoint.name}, known address (ratio: to an unknown one), min answer ${minAnswerMs} ms`, value: k, unit: 'ms', ratio: k / u });
     }
   } finally {
     await backend.close();

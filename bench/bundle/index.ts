@@ -9,6 +9,7 @@ import { createAccount } from '../../tests/helpers/accounts.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { startBrowserStack } from '../browser-stack.ts';
 import { median } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 const DIST = join(ROOT, 'dist');
@@ -56,6 +57,8 @@ function reportBytes(manifest: Manifest): void {
     const ownBytes = own.reduce((n, f) => n + gz(f), 0);
     const total = shellBytes + ownBytes;
     console.log(`bundle ${route.path}: first paint JS+CSS ${kb(total)} KB gzip (shell ${kb(shellBytes)} KB + screen ${kb(ownBytes)} KB)`);
+    if (route.path === '/auth/login') figure({ name: `${route.path} first paint JS+CSS`, value: total / 1024, unit: 'KB gzip', target: { atMost: SIGN_IN_TARGET_KB } });
+    else figure({ name: `${route.path} screen chunk`, value: ownBytes / 1024, unit: 'KB gzip', target: { atMost: SCREEN_CHUNK_TARGET_KB } });
     if (route.path === '/auth/login') console.log(`bundle ${route.path}: target <= ${SIGN_IN_TARGET_KB} KB: ${total / 1024 <= SIGN_IN_TARGET_KB ? 'met' : 'MISSED'}`);
     else console.log(`bundle ${route.path}: screen chunk target <= ${SCREEN_CHUNK_TARGET_KB} KB: ${ownBytes / 1024 <= SCREEN_CHUNK_TARGET_KB ? 'met' : 'MISSED'}`);
   }
@@ -113,6 +116,7 @@ async function main(): Promise<void> {
           await context.close();
         }
         const label = withWorker ? 'with offline cache' : 'without offline cache';
+        figure({ name: `${route.path} ${label}, interactive`, value: median(runs.map((r) => r.ready)), unit: 'ms' });
         console.log(
           `timing ${route.path} ${label}: first paint ${median(runs.map((r) => r.paint)).toFixed(0)} ms, interactive ${median(runs.map((r) => r.ready)).toFixed(0)} ms (median of ${RUNS})`,
         );

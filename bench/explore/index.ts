@@ -12,6 +12,7 @@ import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
 import { createSearchActions } from '../../src/people/search.ts';
 import { startBrowserStack } from '../browser-stack.ts';
 import { median } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 /** Enough people that a full scan costs more than the index: with few, the planner rightly reads the table. */
 const PROFILES = 100_000;
@@ -106,6 +107,7 @@ async function statementsOf(backend: RunningBackend, during: () => Promise<unkno
   const seen: Array<{ sql: string; params: readonly unknown[] }> = [];
   const db = backend.db;
   const original = db.transaction.bind(db);
+  const originalPipeline = db.pipeline.bind(db);
   db.transaction = <T>(fn: (tx: Queryable) => Promise<T>) => original((tx) => fn({
     exec: (sql) => tx.exec(sql),
     query: (sql, params) => {
@@ -113,10 +115,16 @@ async function statementsOf(backend: RunningBackend, during: () => Promise<unkno
       return tx.query(sql, params);
     },
   }));
+  // A read that needs no checks after it goes out as one pipeline with its settings.
+  db.pipeline = (statements) => {
+    for (const s of statements) seen.push({ sql: s.sql, params: s.params ?? [] });
+    return originalPipeline(statements);
+  };
   try {
     await during();
   } finally {
     db.transaction = original;
+    db.pipeline = originalPipeline;
   }
   return seen;
 }
@@ -143,6 +151,7 @@ async function main(): Promise<void> {
     const explore = await navigations(page, appUrl, 'Explore', () => tilesShown(page));
     console.log(`"/feed" → "/explore", first ${TILES} tiles shown, pictures in the window decoded: p50 ${explore.toFixed(0)} ms`);
     console.log(`  baseline "/feed" → "/saved" (a screen without data): p50 ${saved.toFixed(0)} ms; ratio ${(explore / saved).toFixed(2)}`);
+    figure({ name: `"/feed" → "/explore", first ${TILES} tiles shown, p50`, value: explore, unit: 'ms', ratio: explore / saved });
 
     const { searchPeople } = createSearchActions(client);
     const direct: number[] = [];
@@ -160,6 +169,7 @@ async function main(): Promise<void> {
     console.log(`people search, keystroke to results: p50 ${typed.toFixed(0)} ms (of which 300 ms is the wait for typing to pause)`);
     console.log(`  the search request as the browser saw it: p50 ${median(inBrowser).toFixed(1)} ms`);
     console.log(`  baseline the same search request from Node: p50 ${oneRequest.toFixed(1)} ms; ratio of the part after the pause ${((typed - 300) / oneRequest).toFixed(2)}`);
+    figure({ name: 'people search, keystroke to results, p50', value: typed, unit: 'ms', ratio: (typed - 300) / oneRequest });
 
     await page.getByLabel('Search users').fill('');
     await page.getByRole('list', { name: 'People found' }).waitFor({ state: 'detached', timeout: SHOWN_TIMEOUT_MS });
@@ -176,6 +186,7 @@ async function main(): Promise<void> {
     for (const line of lines) console.log(`  ${line}`);
     const usesIndex = lines.some((l) => /profiles_(username|display_name)_trgm/.test(l));
     console.log(`trigram index used: ${usesIndex ? 'yes' : 'NO'}`);
+    figure({ name: 'people search reads a trigram index (1 yes, 0 no)', value: usesIndex ? 1 : 0, unit: '', target: { atLeast: 1 } });
     await context.close();
     if (!usesIndex) process.exitCode = 1;
   } finally {

@@ -14,6 +14,7 @@ import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
 import { watchBackend, type BackendCounts } from '../backend-traffic.ts';
 import { startBrowserStack, type BrowserStack } from '../browser-stack.ts';
 import { median, percentile } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const FIRST_CARD_RUNS = 20;
 const ROUND_TRIPS = 5;
@@ -236,6 +237,7 @@ async function main(): Promise<void> {
         `${win.name}: first post card drawn p50 ${ms(cardP50)}, p90 ${ms(percentile(cards, 90))}; the frame's navigation p50 ${ms(frameP50)}; ` +
           `card ${(cardP50 / frameP50).toFixed(2)}x the frame (${FIRST_CARD_RUNS} first visits)`,
       );
+      figure({ name: `${win.name}: first post card drawn, p50`, value: cardP50, unit: 'ms', ratio: cardP50 / frameP50 });
 
       const s = await scrollThrough(stack, viewer, win);
       const worst = s.longTasks.length ? `, longest ${ms(Math.max(...s.longTasks))}` : '';
@@ -244,6 +246,9 @@ async function main(): Promise<void> {
           `${s.longTasks.length} long tasks over ${LONG_TASK_MS} ms${worst} (target none); JS heap ${s.heapMb.toFixed(1)} MB ` +
           `(target at most ${HEAP_TARGET_MB} MB: ${s.heapMb <= HEAP_TARGET_MB ? 'met' : 'missed'}); ${s.elements} elements, ${s.nodes} DOM nodes`,
       );
+
+      figure({ name: `${win.name}: long tasks over ${LONG_TASK_MS} ms scrolling ${s.loaded} posts`, value: s.longTasks.length, unit: '', target: { atMost: 0 } });
+      figure({ name: `${win.name}: JS heap after the scroll`, value: s.heapMb, unit: 'MB', target: { atMost: HEAP_TARGET_MB } });
 
       const n = await navigationCounts(stack, viewer, win);
       const said = (c: BackendCounts) => `${c.rest} REST + ${c.auth} auth requests and ${c.joins} channel joins`;

@@ -12,6 +12,7 @@ import { nestedPlans } from '../../tests/helpers/nested-plans.ts';
 import { firstFeedDefinitions } from '../../supabase/tests/first-feed-definitions.ts';
 import { startCluster } from '../pg-cluster.ts';
 import { percentile } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const USERS = 1_000;
 const POSTS = 100_000;
@@ -22,6 +23,7 @@ const WARMUP = 10;
 const ROUNDS = 50;
 const SCHEMA_RELOAD_MS = 1000;
 const FAR_PAGE = 500;
+const FAR_RATIO_TARGET = 1.5;
 const TOKEN_LIFETIME_SECONDS = 3600;
 const MIGRATIONS_DIR = fileURLToPath(new URL('../../supabase/migrations', import.meta.url));
 
@@ -139,7 +141,8 @@ async function benchOn(label: string, server: string | undefined): Promise<void>
         const near = await time(ROUNDS, async () => (await call(name, feed.pageSize, null)).length, feed.pageSize);
         const far = await time(ROUNDS, async () => (await call(name, feed.pageSize, cursor)).length, feed.pageSize);
         const ms = (f: Figure) => `median ${f.median.toFixed(2)} ms, p99 ${f.p99.toFixed(2)} ms`;
-        console.log(`${feed.name} (${version}): page 1 ${ms(near)}; page ${FAR_PAGE} ${ms(far)}; page ${FAR_PAGE} / page 1 median ${(far.median / near.median).toFixed(2)} (target <= 1.5)`);
+        console.log(`${feed.name} (${version}): page 1 ${ms(near)}; page ${FAR_PAGE} ${ms(far)}; page ${FAR_PAGE} / page 1 median ${(far.median / near.median).toFixed(2)} (target <= ${FAR_RATIO_TARGET})`);
+        figure({ name: `${label}, ${feed.name} (${version}), page ${FAR_PAGE} median`, value: far.median, unit: 'ms', ratio: far.median / near.median, target: { atMost: FAR_RATIO_TARGET, on: 'ratio' } });
       }
       if (database.url) {
         const plans = await nestedPlans(database.url, claims, `select * from public.${feed.name}($1, $2, $3)`, [viewer, feed.pageSize, cursor]);

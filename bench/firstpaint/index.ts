@@ -5,6 +5,7 @@ import type { Browser } from 'playwright-core';
 import { SECOND_LOOK_MS } from '../../src/shell/SessionGate.tsx';
 import { startBrowserStack } from '../browser-stack.ts';
 import { percentile } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const RUNS = 20;
 const SHOWN_TIMEOUT_MS = 15_000;
@@ -68,6 +69,7 @@ async function main(): Promise<void> {
         `${path}: screen shown p50 ${ms(p50)}, p90 ${ms(percentile(shownTimes, 90))}; first contentful paint p50 ${ms(percentile(fcpTimes, 50))}; ` +
           `${(p50 / SECOND_LOOK_MS).toFixed(2)}x the ${SECOND_LOOK_MS} ms second look (${RUNS} first visits)`,
       );
+      figure({ name: `${path}: screen shown, p50`, value: p50, unit: 'ms', ratio: p50 / SECOND_LOOK_MS });
     }
   } finally {
     await stack.close();

@@ -15,6 +15,7 @@ import { CHROMIUM_FLAGS, chromiumPath } from '../../tests/e2e/browser.ts';
 import type { EncodeInput, EncodeOutcome, PhotoOutcome } from '../../tests/e2e/media/encoder-page-client.ts';
 import { startEncoderPage, type EncoderPage } from '../../tests/e2e/media/encoder-page.ts';
 import { median, percentile } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const PHOTO_SIZE = { width: 4000, height: 3000 };
 const PHOTO_RUNS = 9;
@@ -121,6 +122,7 @@ async function photos(browser: Browser, server: EncoderPage, photo: string): Pro
     for (let i = 0; i < BATCH_RUNS; i++) batches.push((await enc.photos(input, BATCH)).reduce((sum, o) => sum + o.ms, 0));
     const batch = median(batches);
     console.log(`batch of ${BATCH} such photos in turn: median ${s(batch)} (${ms(batch / BATCH)} a photo; ${BATCH_RUNS} batches)`);
+    figure({ name: `photo ${PHOTO_SIZE.width}×${PHOTO_SIZE.height} encoded in the browser, p50`, value: percentile(singles, 50), unit: 'ms' });
   } finally {
     await page.close();
   }
@@ -192,6 +194,8 @@ async function main(): Promise<void> {
       `browser encoder (single-threaded core): median ${s(v.medianMs)} (${VIDEO_RUNS} runs; the first, which also prepares the core, ${s(v.firstMs)}), ` +
         `${(v.medianMs / nativeMs).toFixed(1)}x native; renderer memory peak ${v.peakMb.toFixed(0)} MB (${v.beforeMb.toFixed(0)} MB before that encode)`,
     );
+    figure({ name: `${CLIP_SECONDS} s ${CLIP_SIZE} clip encoded in the browser, median`, value: v.medianMs / 1000, unit: 's', ratio: v.medianMs / nativeMs });
+    figure({ name: 'renderer memory peak while encoding', value: v.peakMb, unit: 'MB' });
   } finally {
     await browser.close();
     await server.close();

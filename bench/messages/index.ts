@@ -19,6 +19,7 @@ import type { Backend } from '../../src/shell/backend.ts';
 import { eqFilter, messagesChannel, REALTIME_SCHEMA } from '../../src/model/index.ts';
 import { startBrowserStack, type BrowserStack } from '../browser-stack.ts';
 import { median, percentile } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const ROUND_TRIPS = 100;
 const WARM_UP = 5;
@@ -238,6 +239,7 @@ async function main(): Promise<void> {
     console.log(`  of the baseline, the send action's own four requests until it returns: p50 ${ms(median(node.actionTimes))}; one profile read alone: p50 ${ms(median(await restReads(c!)))}`);
     console.log(`  the send action's requests, p50 each: ${perRequest}`);
     console.log(`  the same Node send before the pages were opened: ${summary(alone)}`);
+    figure({ name: 'round trip, composer → other thread, p99', value: percentile(ui, 99), unit: 'ms', ratio: percentile(ui, 99) / percentile(raw, 99), target: { atMost: TARGET_ROUND_TRIP_P99_MS } });
 
     const opened = await openings(pageA, c!.name, d!.name);
     const bigMid = median(opened.big);
@@ -245,6 +247,7 @@ async function main(): Promise<void> {
     const bigSorted = [...opened.big].sort((x, y) => x - y);
     console.log(`opening a thread of ${BIG_THREAD} messages (latest 200 read), ${OPENINGS} times: p50 ${ms(bigMid)}, max ${ms(bigSorted.at(-1) ?? NaN)} (target p50 ≤ ${TARGET_OPEN_P50_MS} ms)`);
     console.log(`  baseline, a thread of ${SMALL_THREAD} messages: p50 ${ms(smallMid)}; ratio ${(bigMid / smallMid).toFixed(2)}`);
+    figure({ name: `opening a thread of ${BIG_THREAD} messages, p50`, value: bigMid, unit: 'ms', ratio: bigMid / smallMid, target: { atMost: TARGET_OPEN_P50_MS } });
     console.log(`  of the ${BIG_THREAD}-message opening, until the thread's messages read has answered: p50 ${ms(median(opened.bigRead))}`);
   } finally {
     await stack.close();

@@ -7,6 +7,7 @@ import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
 import { watchBackend, type BackendCounts } from '../backend-traffic.ts';
 import { startBrowserStack } from '../browser-stack.ts';
 import { median } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const ROUND_TRIPS = 5;
 const SHOWN_TIMEOUT_MS = 15_000;
@@ -53,6 +54,7 @@ async function main(): Promise<void> {
         `${win.name}: one navigation makes ${mid('rest')} REST + ${mid('auth')} auth requests and ${mid('joins')} channel joins ` +
           `(${total} in all; median of ${perNavigation.length}); opening "/feed": ${opening.rest} REST + ${opening.auth} auth, ${opening.joins} joins`,
       );
+      figure({ name: `${win.name}: backend requests and joins of one navigation`, value: total, unit: '' });
       await context.close();
     }
   } finally {

@@ -18,6 +18,7 @@ import WebSocket from 'ws';
 import { startBackend, type RunningBackend } from '../../backend/server.ts';
 import { signJwt } from '../../backend/jwt.ts';
 import { percentile } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const SUBSCRIBERS = 1000;
 const INSERTS = 400;
@@ -269,19 +270,23 @@ async function main(): Promise<void> {
     console.log(line('own rows, row-level security checked per subscriber', checked));
     console.log(`row-level security cost: mean latency ${(checked.mean / open.mean).toFixed(2)}x, p99 ${(checked.p99 / open.p99).toFixed(2)}x of delivering without it`);
     console.log(`target p99 <= 250 ms: ${checked.p99 <= 250 ? 'met' : 'missed'}`);
+    figure({ name: `${SUBSCRIBERS} subscribers, own rows under row security, p99`, value: checked.p99, unit: 'ms', ratio: checked.p99 / open.p99, target: { atMost: 250 } });
     await replaceSockets(backend, sockets, 2 * CONVERSATIONS);
     const chat = await conversations(backend, sockets);
     console.log(line(`${CONVERSATIONS} conversations, message to the other member`, chat));
     console.log(`target p99 <= 100 ms: ${chat.p99 <= 100 ? 'met' : 'missed'}`);
+    figure({ name: `${CONVERSATIONS} conversations, message to the other member, p99`, value: chat.p99, unit: 'ms', target: { atMost: 100 } });
     await replaceSockets(backend, sockets, 2 * REACTION_CONVERSATIONS);
     const { added, removed } = await reactions(backend, sockets);
     console.log(line(`${REACTION_CONVERSATIONS} conversations, reaction added (checked by key)`, added));
     console.log(line(`${REACTION_CONVERSATIONS} conversations, reaction removed (old row checked against the policies)`, removed));
     console.log(`delete check cost: mean latency ${(removed.mean / added.mean).toFixed(2)}x, p99 ${(removed.p99 / added.p99).toFixed(2)}x of the insert check`);
+    figure({ name: 'reaction removed, p99', value: removed.p99, unit: 'ms', ratio: removed.p99 / added.p99 });
     await replaceSockets(backend, sockets, 2 * TYPING_CONVERSATIONS);
     const typing = await typingJoins(backend, sockets);
     console.log(line(`${TYPING_CONVERSATIONS} conversations, public typing channel join`, typing.open).replace('deliveries', 'joins'));
     console.log(line(`${TYPING_CONVERSATIONS} conversations, private typing channel join (policies asked)`, typing.checked).replace('deliveries', 'joins'));
+    figure({ name: 'private typing channel join, p99', value: typing.checked.p99, unit: 'ms', ratio: typing.checked.p99 / typing.open.p99 });
     console.log(`private join cost: mean ${(typing.checked.mean / typing.open.mean).toFixed(2)}x, p99 ${(typing.checked.p99 / typing.open.p99).toFixed(2)}x of a public join`);
   } finally {
     for (const s of sockets) s.ws.close();

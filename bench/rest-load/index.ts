@@ -4,9 +4,8 @@
  * each, with req/s, p50/p99, and the backend's CPU and memory (all its processes). Then sign-ins running
  * beside 64 clients of REST load: REST p99 with and without them. The backend runs in a process of its own.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { Agent, request } from 'node:http';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -14,8 +13,9 @@ import pg from 'pg';
 import { startBackend } from '../../backend/server.ts';
 import { openPglite } from '../../backend/db/pglite.ts';
 import { loadSchemaCache } from '../../backend/rest/schema-cache.ts';
-import { freshDatabase } from '../../tests/helpers/backend.ts';
-import { startCluster } from '../pg-cluster.ts';
+import { http, spawnBackend } from '../backend-process.ts';
+import { figure } from '../figures.ts';
+import { onPostgres } from '../pg-cluster.ts';
 import { percentile } from '../stats.ts';
 import { queryFor, SCHEMA_DIR, SEED_SQL, statementFor } from '../rest/workload.ts';
 import { usageOf } from './processes.ts';
@@ -26,8 +26,7 @@ const WARMUP_MS = 1000;
 const POOL_SIZE = Number(process.env.BACKEND_DB_POOL_SIZE ?? 10);
 const SIGN_IN_CLIENTS = 2;
 const PASSWORD = 'bench-load-pass-1234';
-const READY_TIMEOUT_MS = 120_000;
-const CLI = new URL('../../backend/cli.ts', import.meta.url).pathname;
+const SIGN_IN_COST_TARGET_MS = 20;
 
 interface Figures {
   perSecond: number;
@@ -52,53 +51,6 @@ async function load(clients: number, durationMs: number, one: (i: number) => Pro
   const elapsed = performance.now() - started;
   latencies.sort((a, b) => a - b);
   return { perSecond: (latencies.length / elapsed) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99), n: latencies.length };
-}
-
-function http(agent: Agent, url: string, opts: { method?: string; headers: Record<string, string>; body?: string }): Promise<{ status: number; body: string }> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { agent, method: opts.method ?? 'GET', headers: opts.headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-      res.on('error', reject);
-    });
-    req.on('error', reject);
-    req.end(opts.body);
-  });
-}
-
-interface BackendProcess {
-  url: string;
-  anonKey: string;
-  serviceKey: string;
-  child: ChildProcess;
-  stop(): Promise<void>;
-}
-
-async function spawnBackend(dataDir: string, databaseUrl: string | undefined): Promise<BackendProcess> {
-  const env = { ...process.env, DATABASE_URL: databaseUrl ?? '', BACKEND_DB_POOL_SIZE: String(POOL_SIZE) };
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', dataDir, '--migrations', SCHEMA_DIR], { env, stdio: ['ignore', 'pipe', 'inherit'] });
-  const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('backend did not start')), READY_TIMEOUT_MS);
-    let out = '';
-    child.stdout!.on('data', (d: Buffer) => {
-      out += d.toString();
-      const m = /backend ready at (\S+)/.exec(out);
-      if (m) {
-        clearTimeout(timer);
-        resolve(m[1]!);
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`backend exited with ${code}`)));
-  });
-  const keys = JSON.parse(await readFile(join(dataDir, 'env.json'), 'utf8')) as { anonKey: string; serviceRoleKey: string };
-  return {
-    url, anonKey: keys.anonKey, serviceKey: keys.serviceRoleKey, child,
-    stop: () => new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    }),
-  };
 }
 
 const fmt = (f: Figures) => `${f.perSecond.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(7)} ms`;
@@ -133,7 +85,7 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
       await db.close();
     }
 
-    const backend = await spawnBackend(dataDir, databaseUrl);
+    const backend = await spawnBackend(dataDir, SCHEMA_DIR, { DATABASE_URL: databaseUrl ?? '', BACKEND_DB_POOL_SIZE: String(POOL_SIZE) });
     const agent = new Agent({ keepAlive: true, maxSockets: 256 });
     try {
       const headers = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
@@ -154,6 +106,7 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
         const cpu = ((after.cpuMs - before.cpuMs) / (performance.now() - t0)) * 100;
         const d = direct[k]!;
         if (clients === 64) rest64.push(r);
+        if (clients === LEVELS.at(-1)) figure({ name: `${label}, ${clients} clients, REST`, value: r.perSecond, unit: 'req/s', ratio: d.perSecond / r.perSecond });
         console.log(`${String(clients).padStart(7)} | ${fmt(d)} | ${fmt(r)} | ${(d.perSecond / r.perSecond).toFixed(2).padStart(10)}x | ${(r.p50 / d.p50).toFixed(2).padStart(14)}x | ${cpu.toFixed(0).padStart(9)} % | ${(after.rssKb / 1024).toFixed(0).padStart(7)} MiB`);
       }
 
@@ -181,7 +134,8 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
       signIns.sort((a, b) => a - b);
       console.log(`64 clients with ${SIGN_IN_CLIENTS} sign-in loops: REST ${fmt(withSignIns)}; ${signIns.length} sign-ins, p50 ${percentile(signIns, 50).toFixed(0)} ms`);
       console.log(`64 clients without:                REST ${fmt(without)}`);
-      console.log(`sign-ins raise REST p99 by ${(withSignIns.p99 - without.p99).toFixed(1)} ms (target <= 20 ms)`);
+      console.log(`sign-ins raise REST p99 by ${(withSignIns.p99 - without.p99).toFixed(1)} ms (target <= ${SIGN_IN_COST_TARGET_MS} ms)`);
+      figure({ name: `${label}, REST p99 raised by ${SIGN_IN_CLIENTS} sign-in loops`, value: withSignIns.p99 - without.p99, unit: 'ms', target: { atMost: SIGN_IN_COST_TARGET_MS } });
     } finally {
       agent.destroy();
       await backend.stop();
@@ -191,21 +145,5 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
   }
 }
 
-const given = process.env.DATABASE_URL;
-const cluster = given ? null : await startCluster();
-try {
-  const server = given ?? cluster?.url;
-  if (server) {
-    const database = await freshDatabase(server);
-    try {
-      await runOn('PostgreSQL', database.url);
-    } finally {
-      await database.drop();
-    }
-  } else {
-    console.log('no PostgreSQL server installed: embedded database only');
-  }
-  await runOn('embedded database', undefined);
-} finally {
-  cluster?.stop();
-}
+await onPostgres((url) => runOn('PostgreSQL', url));
+await runOn('embedded database', undefined);

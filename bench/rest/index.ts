@@ -11,6 +11,7 @@ import { loadSchemaCache } from '../../backend/rest/schema-cache.ts';
 import { startTestBackend } from '../../tests/helpers/backend.ts';
 import { percentile } from '../stats.ts';
 import { AUTHORS, POSTS, queryFor, SCHEMA_DIR, SEED_SQL, statementFor } from './workload.ts';
+import { figure } from '../figures.ts';
 
 const WARMUP = 200;
 const REQUESTS = 2000;
@@ -83,6 +84,7 @@ try {
   console.log(`http round trip without the database: ${fmt(httpOnly)}`);
   console.log(`ratio rest/caller-transaction: p50 ${(rest.p50 / asCaller.p50).toFixed(2)}x, p99 ${(rest.p99 / asCaller.p99).toFixed(2)}x`);
   console.log(`ratio rest/direct: p50 ${(rest.p50 / direct.p50).toFixed(2)}x, p99 ${(rest.p99 / direct.p99).toFixed(2)}x, throughput ${(direct.perSecond / rest.perSecond).toFixed(2)}x (target <= 1.5x)`);
+  figure({ name: 'feed page through REST, one at a time', value: rest.perSecond, unit: 'req/s', ratio: direct.perSecond / rest.perSecond, target: { atMost: 1.5, on: 'ratio' } });
 } finally {
   await backend.stop();
 }

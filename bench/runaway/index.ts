@@ -10,6 +10,7 @@ import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import { startTestBackend } from '../../tests/helpers/backend.ts';
 import { median } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const OFFSETS_MS = [100, 1500, 2900];
 const ROUNDS = 3;
@@ -91,6 +92,7 @@ try {
   if (restarts.length) console.log(`read answered after the cut-off by: median ${median(restarts).toFixed(0)} ms, worst ${Math.max(...restarts).toFixed(0)} ms (reopening the database)`);
   const target = anonTimeout + TARGET_MARGIN_MS;
   console.log(`worst wait of a read: ${worstWait.toFixed(0)} ms; worst time from the runaway's start to a read's answer: ${worstFromStart.toFixed(0)} ms; target ${target} ms (${(worstFromStart / target).toFixed(2)}x)`);
+  figure({ name: "runaway's start to another read's answer, worst", value: worstFromStart, unit: 'ms', ratio: worstFromStart / target, target: { atMost: target } });
 } finally {
   await backend.stop();
 }

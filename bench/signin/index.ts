@@ -5,6 +5,7 @@ import { createAccount } from '../../tests/helpers/accounts.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { startBrowserStack } from '../browser-stack.ts';
 import { percentile } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const RUNS = 20;
 const PASSWORD = 'bench-pass-1234';
@@ -72,6 +73,7 @@ async function main(): Promise<void> {
       `signin press → feed frame: p50 ${ms(percentile(sorted, 50))}, p90 ${ms(percentile(sorted, 90))}, ` +
         `min ${ms(sorted[0] ?? NaN)}, max ${ms(sorted[sorted.length - 1] ?? NaN)} (${RUNS} runs, fresh context each)`,
     );
+    figure({ name: 'press → feed frame, p50', value: percentile(sorted, 50), unit: 'ms' });
   } finally {
     await stack.close();
   }

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { median } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const MiB = 1024 * 1024;
 const FILE_BYTES = 100 * MiB;
@@ -142,3 +143,5 @@ console.log(`throughput ratio: ${ratio.toFixed(2)} (target >= ${TARGET_RATIO}) $
 console.log(`multipart form upload: ${formUpload.toFixed(0)} MiB/s, ratio ${(formUpload / raw).toFixed(2)}`);
 console.log(`server RSS growth during upload: ${growth.toFixed(1)} MiB (target < ${TARGET_GROWTH_MIB} MiB) ${growth < TARGET_GROWTH_MIB ? 'ok' : 'MISSED'}`);
 console.log(`server peak heap: ${(peakHeap / MiB).toFixed(1)} MiB`);
+figure({ name: `upload of ${FILE_BYTES / MiB} MiB through the storage endpoint`, value: upload, unit: 'MiB/s', ratio, target: { atLeast: TARGET_RATIO, on: 'ratio' } });
+figure({ name: 'server RSS growth during the upload', value: growth, unit: 'MiB', target: { atMost: TARGET_GROWTH_MIB } });

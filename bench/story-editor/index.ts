@@ -13,6 +13,7 @@ import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
 import { startBrowserStack, type BrowserStack } from '../browser-stack.ts';
 import { percentile } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 /** A short clip: the editor loops it, and encoding a longer one costs the run more than it tells. */
 const VIDEO = { width: 1080, height: 1920, seconds: 2, fps: 15 };
@@ -178,6 +179,7 @@ async function main(): Promise<void> {
         `p95 ${ms(dragP95)} (target at most ${FRAME_TARGET_MS} ms: ${dragP95 <= FRAME_TARGET_MS ? 'met' : 'missed'}), ${drag.length} frames; ` +
         `the same video without a drag p50 ${ms(percentile(idle, 50))}, p95 ${ms(idleP95)}: ${(dragP95 / idleP95).toFixed(2)}x`,
     );
+    figure({ name: `dragging an overlay over a ${VIDEO.width}×${VIDEO.height} video, frame interval p95`, value: dragP95, unit: 'ms', ratio: dragP95 / idleP95, target: { atMost: FRAME_TARGET_MS } });
     const share = await shareFigures(stack, photo);
     const p50 = percentile(share.total, 50);
     const up50 = percentile(share.upload, 50);
@@ -185,6 +187,7 @@ async function main(): Promise<void> {
       `"Share" to the story row for a 1080×1920 photo: p50 ${ms(p50)}, p90 ${ms(percentile(share.total, 90))} (${SHARE_RUNS} runs); ` +
         `of which the upload request p50 ${ms(up50)} (${((up50 / p50) * 100).toFixed(0)}%)`,
     );
+    figure({ name: '"Share" of a photo to the story row, p50', value: p50, unit: 'ms' });
   } finally {
     await stack.close();
     await rm(dir, { recursive: true, force: true });

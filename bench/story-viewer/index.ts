@@ -13,6 +13,7 @@ import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
 import { startBrowserStack, type BrowserStack } from '../browser-stack.ts';
 import { percentile } from '../stats.ts';
+import { figure } from '../figures.ts';
 
 const FIRST_FRAME_RUNS = 10;
 const PLAY_RUNS = 3;
@@ -162,6 +163,8 @@ async function main(): Promise<void> {
       `gap from a story ending to the next one drawn, next media preloaded: p50 ${ms(p50)}, p90 ${ms(percentile(withPreload, 90))} ` +
         `(target within ${GAP_TARGET_MS} ms: ${percentile(withPreload, 90) <= GAP_TARGET_MS ? 'met' : 'missed'}; ${withPreload.length} moves)`,
     );
+    figure({ name: 'tap on a ring to the first story drawn, p50', value: percentile(taps, 50), unit: 'ms' });
+    figure({ name: 'gap to the next story drawn, preloaded, p90', value: percentile(withPreload, 90), unit: 'ms', ratio: percentile(withPreload, 50) / Math.max(percentile(without, 50), 1), target: { atMost: GAP_TARGET_MS } });
     console.log(
       `the same without preloading: p50 ${ms(percentile(without, 50))}, p90 ${ms(percentile(without, 90))} ` +
         `(${without.length} moves); preloading makes the gap ${(percentile(without, 50) / Math.max(p50, 1)).toFixed(1)}x shorter`,
