@@ -10,6 +10,7 @@ import { loadKeys, type Keys } from './keys.ts';
 import { lockDataDir, type DataDirLock } from './data-lock.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { bootstrap, migrate, seedOnce } from './db/migrate.ts';
+import { keepStatistics, type Statistics } from './db/statistics.ts';
 import type { BackendContext } from './context.ts';
 import { createMailer, MAILBOX_PATH, mailboxRoutes } from './mail/index.ts';
 import { restRoutes } from './rest/index.ts';
@@ -23,6 +24,8 @@ export interface RunningBackend {
   keys: Keys;
   config: BackendConfig;
   db: Database;
+  /** Planner statistics of the embedded database (nothing on PostgreSQL, whose autovacuum keeps them). */
+  statistics: Statistics;
   close(): Promise<void>;
 }
 
@@ -84,6 +87,8 @@ async function startLocked(config: BackendConfig, lock: DataDirLock): Promise<Ru
     throw err;
   }
 
+  const statistics = keepStatistics(db);
+  await statistics.refresh();
   const mailer = await createMailer(config);
   const ctx: BackendContext = { config, keys, db, mailer };
   const app = buildApp(ctx, {
@@ -110,9 +115,10 @@ async function startLocked(config: BackendConfig, lock: DataDirLock): Promise<Ru
 
   let closing: Promise<void> | null = null;
   return {
-    url, port, keys, config, db,
+    url, port, keys, config, db, statistics,
     close() {
       closing ??= (async () => {
+        statistics.stop();
         await realtime.close();
         await new Promise<void>((r) => {
           (server as Server).closeAllConnections?.();

@@ -55,6 +55,7 @@ if (process.env.VUMA_SEED !== 'off') {
     await seedOnce(backend.db, DEMO_SEED_KEY, async () => {
       const { seedDemo } = await import('../supabase/seed/index.ts');
       await seedDemo({ url: backend.url, anonKey: backend.keys.anonKey, serviceRoleKey: backend.keys.serviceRoleKey });
+      await backend.statistics.refresh();
       console.log('demo network created');
     });
   } catch (err) {
