@@ -6,6 +6,7 @@ import { failure } from '../lib/result.ts';
 import { BUCKETS, MESSAGE_CACHE_SECONDS, fileExtension, messageImagePath, messageThumbnailPath, stamp } from '../model/index.ts';
 import type { Backend } from '../shell/backend.ts';
 import { canvasCodec, type ImageCodec, type Size } from '../lib/image-codec.ts';
+import { renamed } from '../lib/file-name.ts';
 import type { MessageMediaRef } from './views.ts';
 
 export { canvasCodec };
@@ -80,8 +81,7 @@ export function thumbnailSize({ width, height }: Size): Size {
 
 /** The picked name with its last extension replaced by ".webp"; a name without one stays as it is. */
 export function webpName(name: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : `${name.slice(0, dot)}.webp`;
+  return renamed(name, '.webp');
 }
 
 export type EncodedImage = ActionResult<{ file: File } & Size>;

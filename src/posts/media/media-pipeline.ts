@@ -1,7 +1,8 @@
 // `uploadMedia`: one picked photo or video compressed, uploaded by the path that fits the platform, and its
 // public address returned, with progress on the way. The factory takes its parts so tests can replace them.
 import type { CompressedImage, CompressedVideo, MediaUploadResult, ProgressObserver, UploadKind, VideoProgress } from './types.ts';
-import { PHOTO_TYPE, renamed } from './photo-rules.ts';
+import { PHOTO_TYPE } from './photo-rules.ts';
+import { renamed } from '../../lib/file-name.ts';
 import { DONE, PHOTO_STARTED, UPLOADING, VIDEO_STARTED, fromVideoProgress } from './progress.ts';
 import type { UploadFiles, Uploader } from './upload-files.ts';
 import { validateVideo, videoRulesFor, type VideoRules } from './video-rules.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { contentSubtype, fitWithin, renamed, skipsCompression } from './photo-rules.ts';
+import { renamed } from '../../lib/file-name.ts';
+import { contentSubtype, fitWithin, skipsCompression } from './photo-rules.ts';
 
 describe('fitWithin', () => {
   it.each([

@@ -39,9 +39,3 @@ export function fitWithin({ width, height }: Size, side: number): Size {
   const scale = Math.min(side / width, side / height);
   return { width: Math.round(width * scale), height: Math.round(height * scale) };
 }
-
-/** The picked name with its last extension replaced; a name without a period stays unchanged. */
-export function renamed(name: string, extension: string): string {
-  const dot = name.lastIndexOf('.');
-  return dot < 0 ? name : `${name.slice(0, dot)}${extension}`;
-}
