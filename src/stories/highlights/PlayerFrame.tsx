@@ -1,6 +1,6 @@
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { createPortal } from 'react-dom';
-import { ProgressSegments } from './ProgressSegments.tsx';
+import { ProgressSegments } from '../ProgressSegments.tsx';
 
 export const PLAYER_BUTTON = 'rounded-full p-2 hover:bg-white/10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white';
 

@@ -5,7 +5,8 @@ import { X } from 'lucide-react';
 import type { TrayStory } from '../../posts/views.ts';
 import { useModal } from '../../ui/modal.ts';
 import * as viewerActions from './actions.ts';
-import { durationOf, FULL, playbackReducer, SLIDE_MS, startPlayback, TICK_MS, type PlaybackEvent } from './playback.ts';
+import { ProgressSegments } from '../ProgressSegments.tsx';
+import { durationOf, playbackReducer, SLIDE_MS, startPlayback, TICK_MS, type PlaybackEvent } from './playback.ts';
 import { StoryStage } from './StoryStage.tsx';
 import { usePreload } from './usePreload.ts';
 import type { StoryTrack } from './viewer-actions.ts';
@@ -82,16 +83,13 @@ export function StoryViewer({ stories, initialIndex, onClose, currentUserId, dat
       onKeyDown={onKeyDown}
       className="fixed inset-0 z-50 flex select-none flex-col bg-black text-white outline-none"
     >
-      <ol aria-label="Story progress" className="absolute inset-x-2 top-[calc(0.5rem+env(safe-area-inset-top))] z-30 flex gap-1">
-        {stories.map((s, i) => {
-          const filled = i < play.index ? FULL : i === play.index ? Math.min(play.progress, FULL) : 0;
-          return (
-            <li key={s.id} className="h-0.5 flex-1 overflow-hidden rounded bg-white/30">
-              <span className="block h-full bg-white" style={{ width: `${filled}%` }} />
-            </li>
-          );
-        })}
-      </ol>
+      <ProgressSegments
+        label="Story progress"
+        count={stories.length}
+        index={play.index}
+        progress={play.progress}
+        className="absolute inset-x-2 top-[calc(0.5rem+env(safe-area-inset-top))] z-30"
+      />
       <button
         type="button"
         aria-label="Close"
