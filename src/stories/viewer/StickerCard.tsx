@@ -57,9 +57,10 @@ export function StickerCard({ storyId, own, data }: Props) {
   const vote = useCallback(async (pollId: string, option: 1 | 2) => {
     const done = await data.voteOnPoll(pollId, option);
     if (!done.success) return;
-    const results = await data.getPollResults(pollId);
-    setStickers((s) => (s.poll?.id === pollId ? { ...s, results } : s));
-  }, [data]);
+    // The counts are read again too: those loaded with the story would show the voter a total without their vote.
+    const [results, counted] = await Promise.all([data.getPollResults(pollId), data.getPollByStory(storyId)]);
+    setStickers((s) => (s.poll?.id === pollId ? { ...s, results, poll: counted?.id === pollId ? counted : s.poll } : s));
+  }, [data, storyId]);
 
   const { poll, results, question, responses, countdown } = stickers;
   let card = null;

@@ -175,6 +175,21 @@ describe('StoryViewer', () => {
     expect(screen.getByText('🔥 1')).toBeTruthy();
   });
 
+  it('after a vote shows the choice and counts that include it', async () => {
+    const poll = { id: 'p1', story_id: BOS.id, question: 'Tea or coffee?', option_1: 'Tea', option_2: 'Coffee', option_1_count: 0, option_2_count: 3 };
+    const getPollByStory = vi.fn().mockResolvedValueOnce(poll).mockResolvedValue({ ...poll, option_1_count: 1 });
+    const getPollResults = vi.fn().mockResolvedValueOnce(null).mockResolvedValue({ user_vote: 1 });
+    const data = fakeSource({ getPollByStory, getPollResults });
+    open([BOS], data);
+    await advance(0);
+    fireEvent.click(screen.getByRole('button', { name: /Tea/ }));
+    await advance(0);
+    expect(data.voteOnPoll).toHaveBeenCalledWith('p1', 1);
+    expect(screen.getByRole('button', { name: /Tea/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('4 votes')).toBeTruthy();
+    expect(screen.getByText('25%')).toBeTruthy();
+  });
+
   it('lists the viewers when the owner opens the panel', async () => {
     const data = fakeSource({
       getStoryViewers: vi.fn(async () => [{ user: { id: BO, username: 'bo', display_name: 'Bo', avatar_url: null }, viewedAt: '2026-12-01T10:05:00.000Z' }, { viewedAt: '2026-12-01T10:04:00.000Z' }]),
