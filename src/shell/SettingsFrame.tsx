@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
 import { useNavigate } from 'react-router';
 import { SettingsNav } from '../settings/SettingsNav.tsx';
+import { useSignOut, type SignOutOptions } from './useSignOut.ts';
 
 /** The common frame of the settings screens, each with its own way back and the way to the others. */
 export function SettingsFrame({ children }: { children: ReactNode }) {
@@ -22,8 +23,26 @@ export function SettingsFrame({ children }: { children: ReactNode }) {
         </div>
         <main id="main-content" tabIndex={-1} className="min-w-0 flex-1 outline-none">
           {children}
+          <SettingsSignOut />
         </main>
       </div>
+    </div>
+  );
+}
+
+/** The one way to sign out that a phone has: its bottom bar carries no account menu. */
+export function SettingsSignOut(options: SignOutOptions) {
+  const { signingOut, signOut } = useSignOut(options);
+  return (
+    <div className="mt-8 border-t border-line pt-6">
+      <button
+        type="button"
+        disabled={signingOut}
+        onClick={() => void signOut()}
+        className="rounded-lg px-3 py-2 text-sm font-semibold text-destructive hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent disabled:opacity-60"
+      >
+        {signingOut ? 'Signing out...' : 'Sign out'}
+      </button>
     </div>
   );
 }

@@ -1,8 +1,6 @@
 import { useEffect, useId, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { Link, useLocation } from 'react-router';
 import { Bell, Bookmark, ChevronDown, Compass, Ellipsis, House, MessageCircle, Search, Settings, SquarePlus } from 'lucide-react';
-import { signOut as signOutAction } from '../../auth/account.ts';
-import type { ActionResult } from '../../auth/actions.ts';
 import { cx } from '../../lib/cx.ts';
 import { Avatar } from '../../ui/index.ts';
 import { BrandMark } from '../BrandMark.tsx';
@@ -12,6 +10,7 @@ import type { FrameSource } from './frame-source.ts';
 import { isProfilePath, isSidebarItemCurrent, profileInitial } from './nav-rules.ts';
 import { frameSource } from './source.ts';
 import { useSidebarData } from './useFrameData.ts';
+import { useSignOut, type SignOutOptions } from '../useSignOut.ts';
 
 const MORE_ENTRIES = ['Lists', 'Bookmarks', 'Spaces', 'Fundraisers'] as const;
 
@@ -36,11 +35,8 @@ const MENU_CLASS = 'absolute z-40 w-full rounded-xl border border-line bg-card p
 const MENU_ENTRY_CLASS =
   'flex w-full items-center rounded-lg px-3 py-2 text-left text-sm text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
 
-export interface SidebarProps {
+export interface SidebarProps extends SignOutOptions {
   source?: FrameSource;
-  signOut?: () => Promise<ActionResult>;
-  /** Where the page goes once signed out; a full load of "/" lets the session gate take over. */
-  afterSignOut?: () => void;
 }
 
 function SmallAvatar({ profile, current }: { profile: ProfileSummary; current: boolean }) {
@@ -55,14 +51,13 @@ function SmallAvatar({ profile, current }: { profile: ProfileSummary; current: b
   );
 }
 
-export function Sidebar({ source = frameSource, signOut = signOutAction, afterSignOut = () => window.location.assign('/') }: SidebarProps) {
+export function Sidebar({ source = frameSource, ...signOutOptions }: SidebarProps) {
   const { pathname } = useLocation();
   const { profile, unreadNotifications, unreadMessages } = useSidebarData(source);
   const [searchFocused, setSearchFocused] = useState(false);
   const [moreOpen, setMoreOpen] = useState(false);
   const [accountOpen, setAccountOpen] = useState(false);
-  const [signingOut, setSigningOut] = useState(false);
-  const signingOutRef = useRef(false);
+  const { signingOut, signOut } = useSignOut(signOutOptions);
   const searchRef = useRef<HTMLDivElement>(null);
   const moreRef = useRef<HTMLDivElement>(null);
   const accountRef = useRef<HTMLDivElement>(null);
@@ -80,13 +75,9 @@ export function Sidebar({ source = frameSource, signOut = signOutAction, afterSi
     return () => document.removeEventListener('mousedown', onPress);
   }, []);
 
-  async function handleSignOut() {
-    if (signingOutRef.current) return;
-    signingOutRef.current = true;
-    setSigningOut(true);
+  function handleSignOut() {
     setAccountOpen(false);
-    await signOut();
-    afterSignOut();
+    void signOut();
   }
 
   const closeOnEscape = (close: () => void) => (event: KeyboardEvent) => {
@@ -215,7 +206,7 @@ export function Sidebar({ source = frameSource, signOut = signOutAction, afterSi
               <button
                 type="button"
                 disabled={signingOut}
-                onClick={() => void handleSignOut()}
+                onClick={handleSignOut}
                 className={cx(MENU_ENTRY_CLASS, 'text-destructive disabled:opacity-60')}
               >
                 {signingOut ? 'Signing out...' : 'Sign out'}
