@@ -1,5 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { Link, useNavigate } from 'react-router';
+import { Link } from 'react-router';
 import { Button } from '../ui/index.ts';
 import { accountActions, challengeGate } from './account.ts';
 import type { AccountActions } from './actions.ts';
@@ -27,7 +27,11 @@ type Step = 'email' | 'otp' | 'complete';
 export interface RegisterFormProps {
   actions?: Pick<AccountActions, 'sendOTP' | 'verifyOTP' | 'setPassword' | 'completeProfile'>;
   gate?: ChallengeGate;
+  /** Opens the feed once the account is complete: a full load, so the layout reads the chosen name and username. */
+  openFeed?: () => void;
 }
+
+const loadFeed = () => window.location.assign('/feed');
 
 /** The first failing check of the profile step, before anything is sent. */
 function profileProblem(username: string, displayName: string, password: string, confirmation: string): string | null {
@@ -37,8 +41,7 @@ function profileProblem(username: string, displayName: string, password: string,
   return formPasswordProblem(password);
 }
 
-export function RegisterForm({ actions = accountActions, gate = challengeGate }: RegisterFormProps) {
-  const navigate = useNavigate();
+export function RegisterForm({ actions = accountActions, gate = challengeGate, openFeed = loadFeed }: RegisterFormProps) {
   const [step, setStep] = useState<Step>('email');
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
@@ -117,7 +120,7 @@ export function RegisterForm({ actions = accountActions, gate = challengeGate }:
         setError(profileResult.error);
         return;
       }
-      navigate('/feed');
+      openFeed();
     });
   }
 

@@ -223,8 +223,8 @@ describe('sign-in screen', () => {
 });
 
 describe('registration screen', () => {
-  async function reachProfileStep(actions: AccountActions) {
-    renderAt('/auth/register', <RegisterForm actions={actions} gate={GATE_OFF} />);
+  async function reachProfileStep(actions: AccountActions, openFeed = vi.fn()) {
+    renderAt('/auth/register', <RegisterForm actions={actions} gate={GATE_OFF} openFeed={openFeed} />);
     type('Email address', 'ada@example.com');
     fireEvent.click(screen.getByRole('button', { name: 'Continue' }));
     await screen.findByText('Check your email');
@@ -274,7 +274,8 @@ describe('registration screen', () => {
   it('lower-cases the username, and sets the password again when the profile failed', async () => {
     const setPassword = vi.fn(async () => OK);
     const completeProfile = vi.fn(async (): Promise<ActionResult> => ({ error: 'Username is already taken' }));
-    await reachProfileStep(fakeActions({ sendOTP: async () => OK, verifyOTP: async () => OK, setPassword, completeProfile }));
+    const openFeed = vi.fn();
+    await reachProfileStep(fakeActions({ sendOTP: async () => OK, verifyOTP: async () => OK, setPassword, completeProfile }), openFeed);
     fillProfile({ username: 'Ada_L' });
     expect((screen.getByLabelText('Username') as HTMLInputElement).value).toBe('ada_l');
     expect(screen.getByText('This will be your unique URL: /profile/ada_l')).toBeTruthy();
@@ -282,8 +283,9 @@ describe('registration screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
     expect((await screen.findByRole('alert')).textContent).toBe('Username is already taken');
     completeProfile.mockResolvedValueOnce(OK);
+    expect(openFeed).not.toHaveBeenCalled();
     fireEvent.click(screen.getByRole('button', { name: 'Create account' }));
-    await waitFor(() => expect(where()).toBe('/feed'));
+    await waitFor(() => expect(openFeed).toHaveBeenCalledTimes(1));
     expect(setPassword).toHaveBeenCalledTimes(2);
     expect(completeProfile).toHaveBeenLastCalledWith('ada_l', 'Ada');
   });
