@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createAccount } from '../helpers/accounts.ts';
-import { BACKEND_CALL_TIMEOUT_MS, backendClient, expect, required, test } from './fixtures.ts';
+import { backendClient, expect, latestMail, test, typeCode } from './fixtures.ts';
 
 const PASSWORD = 'journey-pass1';
 
@@ -13,25 +13,6 @@ async function existingAccount(): Promise<string> {
   const email = freshEmail();
   await createAccount(backendClient('VUMA_E2E_SERVICE_KEY'), { email, password: PASSWORD, profile: { usernamePrefix: 'acct', displayName: 'Journey' } });
   return email;
-}
-
-interface Mail { code: string | null; link: string | null }
-
-/** The newest mail to the address, waiting a little for it to arrive. */
-async function latestMail(address: string, after = 0): Promise<Mail> {
-  let mails: Mail[] = [];
-  await expect.poll(async () => {
-    const url = `${required('VUMA_E2E_BACKEND_URL')}/_dev/mail?to=${encodeURIComponent(address)}`;
-    const res = await fetch(url, { signal: AbortSignal.timeout(BACKEND_CALL_TIMEOUT_MS) });
-    mails = (await res.json()) as Mail[];
-    return mails.length;
-  }).toBeGreaterThan(after);
-  return mails[0] as Mail;
-}
-
-async function typeCode(page: Page, code: string) {
-  await page.getByLabel('Digit 1 of 6').focus();
-  await page.keyboard.type(code);
 }
 
 async function pasteCode(page: Page, code: string) {

@@ -1,45 +1,11 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { expect, seriousViolations, signInAs, test } from './fixtures.ts';
+import { clip, expect, photo, seriousViolations, signInAs, test } from './fixtures.ts';
 
 const JOURNEY_TIMEOUT_MS = 90_000;
 /** The browser encodes the clip itself, which takes a while on a busy machine. */
 const VIDEO_JOURNEY_TIMEOUT_MS = 240_000;
 const WIDE = { width: 1280, height: 800 };
-
-/** A 2400 × 1800 PNG with a patch of noise, large enough to be re-encoded and fitted to 1920 pixels. */
-async function photo(background: { r: number; g: number; b: number }): Promise<Buffer> {
-  const noise = Buffer.alloc(400 * 300 * 3);
-  let seed = background.r + 1;
-  for (let i = 0; i < noise.length; i++) {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    noise[i] = seed >>> 24;
-  }
-  return sharp({ create: { width: 2400, height: 1800, channels: 3, background } })
-    .composite([{ input: noise, raw: { width: 400, height: 300, channels: 3 }, left: 200, top: 200 }])
-    .png()
-    .toBuffer();
-}
-
-/** Two seconds of colour bars and a tone, made with the system's ffmpeg. */
-function clip(): Buffer {
-  const dir = mkdtempSync(join(tmpdir(), 'vuma-compose-'));
-  const out = join(dir, 'clip.mp4');
-  try {
-    execFileSync('ffmpeg', [
-      '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30:duration=2',
-      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2',
-      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
-    ]);
-    return readFileSync(out);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 const pick = (page: Page, files: Array<{ name: string; buffer: Buffer; mimeType: string }>) =>
   page.getByLabel('Choose photos and videos').setInputFiles(files);

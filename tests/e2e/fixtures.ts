@@ -1,6 +1,11 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import sharp from 'sharp';
 import { sessionCookies } from './session-cookies.ts';
 import { createAccount } from '../helpers/accounts.ts';
 import { nodeClient } from '../helpers/node-client.ts';
@@ -94,4 +99,54 @@ export async function seriousViolations(page: Page): Promise<string[]> {
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+export interface Mail { code: string | null; link: string | null }
+
+/** The newest mail to the address in the local mailbox, waiting a little for it to arrive. */
+export async function latestMail(address: string, after = 0): Promise<Mail> {
+  let mails: Mail[] = [];
+  await expect.poll(async () => {
+    const url = `${required('VUMA_E2E_BACKEND_URL')}/_dev/mail?to=${encodeURIComponent(address)}`;
+    const res = await fetch(url, { signal: AbortSignal.timeout(BACKEND_CALL_TIMEOUT_MS) });
+    mails = (await res.json()) as Mail[];
+    return mails.length;
+  }).toBeGreaterThan(after);
+  return mails[0] as Mail;
+}
+
+/** Types an e-mailed code into the six digit boxes, as a person would. */
+export async function typeCode(page: Page, code: string) {
+  await page.getByLabel('Digit 1 of 6').focus();
+  await page.keyboard.type(code);
+}
+
+/** A 2400 × 1800 PNG with a patch of noise, large enough to be re-encoded and fitted to 1920 pixels. */
+export async function photo(background: { r: number; g: number; b: number }): Promise<Buffer> {
+  const noise = Buffer.alloc(400 * 300 * 3);
+  let seed = background.r + 1;
+  for (let i = 0; i < noise.length; i++) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    noise[i] = seed >>> 24;
+  }
+  return sharp({ create: { width: 2400, height: 1800, channels: 3, background } })
+    .composite([{ input: noise, raw: { width: 400, height: 300, channels: 3 }, left: 200, top: 200 }])
+    .png()
+    .toBuffer();
+}
+
+/** Two seconds of colour bars and a tone, made with the system's ffmpeg. */
+export function clip(): Buffer {
+  const dir = mkdtempSync(join(tmpdir(), 'vuma-clip-'));
+  const out = join(dir, 'clip.mp4');
+  try {
+    execFileSync('ffmpeg', [
+      '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30:duration=2',
+      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2',
+      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
+    ]);
+    return readFileSync(out);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
