@@ -67,7 +67,7 @@ for (const look of [PHONE, DESKTOP]) {
     refuseDialogs(b.page, dialogs);
     const joinedA = joinedChannels(a.page, 'reply');
     const joinedB = joinedChannels(b.page, 'reply');
-    const shot = (page: Page, step: string) => screenshot(page, testInfo, look.name, step);
+    const shot = (page: Page, step: string, options?: { fullPage: boolean }) => screenshot(page, testInfo, look.name, step, options);
     const caption = `Harbour morning ${tag}`;
     const comment = `What a view, Ada ${tag}`;
     const question = `Swim or sail ${tag}?`;
@@ -123,7 +123,6 @@ for (const look of [PHONE, DESKTOP]) {
       await look.profile(a.page);
       await expect(a.page.getByRole('button', { name: '1 followers' })).toBeVisible();
       await expect(a.page.getByRole('button', { name: '1 following' })).toBeVisible();
-      await shot(b.page, 'profile-of-other');
     });
 
     let postPath = '';
@@ -173,6 +172,9 @@ for (const look of [PHONE, DESKTOP]) {
       await look.profile(a.page);
       const tile = a.page.getByRole('main').getByRole('link', { name: /1 likes 1 comments/ });
       await expect(tile).toHaveCount(1);
+      const cover = a.page.getByRole('main').getByRole('img', { name: `Post by ${a.name}` });
+      await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+      await shot(a.page, 'profile');
       await tile.click();
       await expect(a.page).toHaveURL(/\/post\/[0-9a-f-]{36}$/);
       postPath = new URL(a.page.url()).pathname;
@@ -219,7 +221,7 @@ for (const look of [PHONE, DESKTOP]) {
       await viewer.getByRole('button', { name: 'Sail' }).click();
       await expect(viewer.getByRole('button', { name: /Sail/ })).toHaveAttribute('aria-pressed', 'true');
       await expect(viewer).toContainText('1 vote');
-      await shot(b.page, 'story-viewer');
+      await shot(b.page, 'story-viewer', { fullPage: false });
       await viewer.getByPlaceholder('Send a message...').fill(storyReply);
       await viewer.getByPlaceholder('Send a message...').press('Enter');
       await expect(viewer.getByText('Message sent')).toBeVisible();

@@ -32,7 +32,7 @@ export const PHONE: Look = {
   // The bell sits in the home feed's header.
   notifications: async (page) => {
     await PHONE.home(page);
-    await page.getByRole('banner').getByRole('link', link('Notifications')).click();
+    await page.getByRole('link', link('Notifications')).click();
   },
   // The way to the settings on a phone is the own profile's "Edit profile".
   settings: async (page) => {
