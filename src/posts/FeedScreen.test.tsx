@@ -10,13 +10,13 @@ import type { FeedItem, TrayStory } from './views.ts';
 // The cards and the app's client are not under test here: a card shows what it was handed.
 vi.mock('./actions.ts', () => ({}));
 vi.mock('./PostCard.tsx', () => ({
-  PostCard: ({ post, isOwnPost }: { post: { id: string; user: { isVerified: boolean } }; isOwnPost?: boolean }) => (
-    <article aria-label={post.id} data-own={String(Boolean(isOwnPost))} data-verified={String(post.user.isVerified)} />
+  PostCard: ({ post, isOwnPost }: { post: { id: string; images: string[]; user: { isVerified: boolean } }; isOwnPost?: boolean }) => (
+    <article aria-label={post.id} data-own={String(Boolean(isOwnPost))} data-verified={String(post.user.isVerified)} data-images={post.images.length} />
   ),
 }));
 
 import { EMPTY_FEED_TEXT, HomeFeed } from './FeedScreen.tsx';
-import type { FeedSource } from './useHomeFeed.ts';
+import { LIVE_MEDIA_WAIT_MS, type FeedSource } from './useHomeFeed.ts';
 
 const ME: SessionUser = { id: '11111111-1111-4111-8111-111111111111', email: 'ada@example.test' };
 const MY_PROFILE: ProfileSummary = { id: ME.id, username: 'ada', display_name: 'Ada', avatar_url: null };
@@ -54,19 +54,19 @@ function deferred<T>() {
 }
 
 function fakeFeed(pages: FeedItem[][], overrides: Partial<FeedSource> = {}) {
-  const inserts: Array<(id: string) => void> = [];
+  const inserts: Array<(id: string, withMedia: boolean) => void> = [];
   const data: FeedSource = {
     fetchFeedPage: vi.fn(async () => pages.shift() ?? []),
     fetchNewestEntry: vi.fn(async () => null),
     verifiedAuthors: vi.fn(async (ids: string[]) => new Map(ids.map((id) => [id, id === 'author-b']))),
     trayStories: vi.fn(async () => [] as TrayStory[]),
-    listenForNewPosts: vi.fn((onPostId: (id: string) => void) => {
-      inserts.push(onPostId);
+    listenForNewPosts: vi.fn((onPost: (id: string, withMedia: boolean) => void) => {
+      inserts.push(onPost);
       return () => undefined;
     }),
     ...overrides,
   };
-  const insert = (id: string) => act(() => inserts.forEach((hear) => hear(id)));
+  const insert = (id: string, withMedia = false) => act(() => inserts.forEach((hear) => hear(id, withMedia)));
   return { data, insert };
 }
 
@@ -99,6 +99,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.unstubAllGlobals();
+  vi.useRealTimers();
 });
 
 describe('HomeFeed', () => {
@@ -169,6 +170,21 @@ describe('HomeFeed', () => {
     expect(data.fetchNewestEntry).toHaveBeenCalledWith(MY_PROFILE.id);
     await act(async () => newest.resolve(item(99)));
     expect(cards()).toEqual(['p99', 'p20', 'p19']);
+  });
+
+  it('asks again for a live post that names media but came before its media rows, and shows it once with them', async () => {
+    const photo = { storage_path: 'http://127.0.0.1/p99.webp', media_type: 'image' as const };
+    const fetchNewestEntry = vi.fn().mockResolvedValueOnce(item(99)).mockResolvedValue(item(99, { media: [photo] }));
+    const { data, insert } = fakeFeed([page(20, 2)], { fetchNewestEntry });
+    await mount(data);
+    vi.useFakeTimers();
+    insert('p99', true);
+    await flush();
+    expect(cards()).toEqual(['p20', 'p19']);
+    await act(() => vi.advanceTimersByTimeAsync(LIVE_MEDIA_WAIT_MS));
+    expect(fetchNewestEntry).toHaveBeenCalledTimes(2);
+    expect(cards()).toEqual(['p99', 'p20', 'p19']);
+    expect(screen.getByRole('article', { name: 'p99' }).dataset.images).toBe('1');
   });
 
   it('takes no live inserts when the profile could not be loaded', async () => {

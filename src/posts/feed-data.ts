@@ -20,8 +20,8 @@ export interface FeedData {
   verifiedAuthors(authorIds: string[]): Promise<Map<string, boolean>>;
   /** Live stories of the viewer and the people they follow that the viewer may see, newest first, without locally muted authors. */
   trayStories(viewerId: string, mutedIds: readonly string[]): Promise<TrayStory[]>;
-  /** Hears the id of every post inserted anywhere until the returned function is called. */
-  listenForNewPosts(onPostId: (postId: string) => void): () => void;
+  /** Hears the id of every post inserted anywhere, and whether it names media, until the returned function is called. */
+  listenForNewPosts(onPost: (postId: string, withMedia: boolean) => void): () => void;
 }
 
 const STORY_COLUMNS = `id, user_id, media_url, media_type, visibility, expires_at, created_at, ${EMBEDS.storyAuthor}` as const;
@@ -81,12 +81,13 @@ export function createFeedData(client: Backend): FeedData {
       return trayEntries(stories, { viewerId, listedBy, viewed, muted: new Set(mutedIds) });
     }),
 
-    listenForNewPosts(onPostId) {
+    listenForNewPosts(onPost) {
       const channel = client
         .channel(CHANNELS.feedUpdates)
         .on('postgres_changes', { event: 'INSERT', schema: REALTIME_SCHEMA, table: 'posts' }, (payload) => {
           const id: unknown = payload.new.id;
-          if (typeof id === 'string') onPostId(id);
+          const mediaUrl: unknown = payload.new.media_url;
+          if (typeof id === 'string') onPost(id, typeof mediaUrl === 'string' && mediaUrl !== '');
         })
         .subscribe();
       return () => void client.removeChannel(channel).catch(() => undefined);

@@ -27,6 +27,9 @@ export interface HomeFeed {
 }
 
 const NO_PAGES: FeedList = { ...EMPTY_FEED, hasMore: false };
+/** How often, and how far apart, a live post that names media but came without it is asked for again. */
+const LIVE_MEDIA_TRIES = 5;
+export const LIVE_MEDIA_WAIT_MS = 300;
 
 // Even reading the store's handle can throw where storage is blocked; the mutes reader treats that as no list.
 const localStore: Pick<Storage, 'getItem'> = { getItem: (key) => window.localStorage.getItem(key) };
@@ -106,11 +109,18 @@ export function useHomeFeed(data: FeedSource): HomeFeed {
 
   useChannel(
     profileId === null ? null : CHANNELS.feedUpdates,
-    () => data.listenForNewPosts((postId) => {
+    () => data.listenForNewPosts((postId, withMedia) => {
       if (profileId === null || !isUnshown(current.current, postId)) return;
-      void data.fetchNewestEntry(profileId).then((item) => {
-        if (shown.current) setList((l) => withLiveItem(l, item));
+      const show = (triesLeft: number) => void data.fetchNewestEntry(profileId).then((item) => {
+        if (!shown.current) return;
+        // A post's media rows are written just after the post: heard too early, it is asked for again.
+        if (withMedia && item?.id === postId && item.media.length === 0 && triesLeft > 0) {
+          setTimeout(() => show(triesLeft - 1), LIVE_MEDIA_WAIT_MS);
+          return;
+        }
+        setList((l) => withLiveItem(l, item));
       });
+      show(LIVE_MEDIA_TRIES);
     }),
     [data, profileId],
   );
