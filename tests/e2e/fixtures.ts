@@ -62,14 +62,18 @@ export async function twoPeople(browser: Browser, baseURL: string | undefined) {
   return { a, b, contextA, contextB, pageA, pageB };
 }
 
+/** Hands every text frame that the page's realtime connections receive from now on to `onText`. */
+function eachFrame(page: Page, onText: (text: string) => void): void {
+  page.on('websocket', (ws) => {
+    ws.on('framereceived', ({ payload }) => onText(typeof payload === 'string' ? payload : payload.toString()));
+  });
+}
+
 /** Resolves once the page's realtime connection has joined the named channel. */
 export function channelJoined(page: Page, name: string): Promise<void> {
   return new Promise((resolve) => {
-    page.on('websocket', (ws) => {
-      ws.on('framereceived', ({ payload }) => {
-        const text = typeof payload === 'string' ? payload : payload.toString();
-        if (text.includes(`"realtime:${name}"`) && JOIN_CONFIRMED.reply(text)) resolve();
-      });
+    eachFrame(page, (text) => {
+      if (text.includes(`"realtime:${name}"`) && JOIN_CONFIRMED.reply(text)) resolve();
     });
   });
 }
@@ -80,17 +84,26 @@ const JOIN_CONFIRMED = {
   changes: (text: string) => text.includes('"system"') && text.includes('"status":"ok"'),
 };
 
+/** Calls `onJoin` with the channel's name each time a join is confirmed on the page's realtime connections. */
+function eachJoin(page: Page, confirmedBy: keyof typeof JOIN_CONFIRMED, onJoin: (topic: string) => void): void {
+  eachFrame(page, (text) => {
+    const topic = /"realtime:([^"]+)"/.exec(text)?.[1];
+    if (topic && JOIN_CONFIRMED[confirmedBy](text)) onJoin(topic);
+  });
+}
+
 /** Every channel the page's realtime connections join from now on, by name, once `confirmedBy` is seen for it. */
 export function joinedChannels(page: Page, confirmedBy: keyof typeof JOIN_CONFIRMED): Set<string> {
   const joined = new Set<string>();
-  page.on('websocket', (ws) => {
-    ws.on('framereceived', ({ payload }) => {
-      const text = typeof payload === 'string' ? payload : payload.toString();
-      const topic = /"realtime:([^"]+)"/.exec(text)?.[1];
-      if (topic && JOIN_CONFIRMED[confirmedBy](text)) joined.add(topic);
-    });
-  });
+  eachJoin(page, confirmedBy, (topic) => joined.add(topic));
   return joined;
+}
+
+/** How many times each channel's change feed has been subscribed on the page from now on, so a fresh join shows. */
+export function changeFeedJoins(page: Page): ReadonlyMap<string, number> {
+  const counts = new Map<string, number>();
+  eachJoin(page, 'changes', (topic) => counts.set(topic, (counts.get(topic) ?? 0) + 1));
+  return counts;
 }
 
 /** The page's serious and critical accessibility violations, each with the elements it was found on. */

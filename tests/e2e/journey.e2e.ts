@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { CHROMIUM_FLAGS, chromiumPath } from './browser.ts';
-import { clip, expect, joinedChannels, photo, test } from './fixtures.ts';
+import { changeFeedJoins, clip, expect, photo, test } from './fixtures.ts';
 import { DESKTOP, notificationsBadge, PHONE } from './journey/looks.ts';
 import { finishRegistration, newcomer, register, type Person } from './journey/people.ts';
 import { screenshot } from './journey/screenshots.ts';
@@ -31,6 +31,9 @@ const tray = (page: Page) => page.getByRole('list', { name: 'Stories' });
 const conversationRow = (page: Page, person: Person) =>
   page.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(person.name) });
 const thread = (page: Page) => page.getByRole('log', { name: 'Messages' });
+/** Joins of any conversation's message feed: the journey's two people share just one conversation. */
+const threadJoins = (joins: ReadonlyMap<string, number>) =>
+  [...joins].filter(([name]) => name.startsWith('messages-')).reduce((sum, [, n]) => sum + n, 0);
 
 /** A square picture for the profile: two colours, so a broken or blank one shows. */
 const portrait = () =>
@@ -65,8 +68,8 @@ for (const look of [PHONE, DESKTOP]) {
     const dialogs: string[] = [];
     refuseDialogs(a.page, dialogs);
     refuseDialogs(b.page, dialogs);
-    const joinedA = joinedChannels(a.page, 'reply');
-    const joinedB = joinedChannels(b.page, 'reply');
+    const joinsA = changeFeedJoins(a.page);
+    const joinsB = changeFeedJoins(b.page);
     const shot = (page: Page, step: string, options?: { fullPage: boolean }) => screenshot(page, testInfo, look.name, step, options);
     const caption = `Harbour morning ${tag}`;
     const comment = `What a view, Ada ${tag}`;
@@ -127,8 +130,10 @@ for (const look of [PHONE, DESKTOP]) {
 
     let postPath = '';
     await test.step('A posts two photos and a video; it reaches B\'s feed live', async () => {
+      // B's feed is listening before A shares: a fresh join, not the one of an earlier visit.
+      const feedJoins = joinsB.get('feed-updates') ?? 0;
       await look.home(b.page);
-      await expect.poll(() => joinedB.has('feed-updates')).toBe(true);
+      await expect.poll(() => joinsB.get('feed-updates') ?? 0).toBeGreaterThan(feedJoins);
       await look.home(a.page);
       await a.page.getByRole('link', { name: 'Create a new post' }).click();
       await expect(a.page.getByText('Drag photos and videos here')).toBeVisible();
@@ -251,7 +256,8 @@ for (const look of [PHONE, DESKTOP]) {
       await look.messages(b.page);
       await conversationRow(b.page, a).click();
       await expect(thread(b.page).getByText(storyReply)).toBeVisible();
-      await expect.poll(() => [...joinedA, ...joinedB].filter((name) => name.startsWith('messages-')).length).toBeGreaterThanOrEqual(2);
+      // Both threads listen for new messages before either writes.
+      for (const joins of [joinsA, joinsB]) await expect.poll(() => threadJoins(joins)).toBeGreaterThan(0);
 
       const hello = `Thanks for sailing along ${tag}`;
       await a.page.getByLabel('Type a message').fill(hello);
