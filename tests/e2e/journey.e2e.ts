@@ -49,8 +49,8 @@ const storyPicture = () =>
     .png()
     .toBuffer();
 
-/** Fails the journey on any alert or confirmation the app raises, naming it, unless the step expects one. */
-function refuseDialogs(page: Page, seen: string[]): void {
+/** Dismisses and records every alert or confirmation the app raises: the journey expects none. */
+function recordDialogs(page: Page, seen: string[]): void {
   page.on('dialog', (dialog) => {
     seen.push(dialog.message());
     void dialog.dismiss();
@@ -66,8 +66,8 @@ for (const look of [PHONE, DESKTOP]) {
     const a = newcomer(await contextA.newPage(), 'Ada', tag);
     const b = newcomer(await contextB.newPage(), 'Ben', tag);
     const dialogs: string[] = [];
-    refuseDialogs(a.page, dialogs);
-    refuseDialogs(b.page, dialogs);
+    recordDialogs(a.page, dialogs);
+    recordDialogs(b.page, dialogs);
     const joinsA = changeFeedJoins(a.page);
     const joinsB = changeFeedJoins(b.page);
     const shot = (page: Page, step: string, options?: { fullPage: boolean }) => screenshot(page, testInfo, look.name, step, options);
