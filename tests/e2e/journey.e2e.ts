@@ -118,7 +118,7 @@ for (const look of [PHONE, DESKTOP]) {
         await expect(found).toContainText(`@${whom.username}`);
         await found.click();
         await expect(who.page.getByRole('heading', { level: 1, name: whom.name })).toBeVisible();
-        await who.page.getByRole('button', { name: 'Follow', exact: true }).click();
+        await look.press(who.page.getByRole('button', { name: 'Follow', exact: true }));
         await expect(who.page.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
         await expect(who.page.getByRole('button', { name: '1 followers' })).toBeVisible();
       }
@@ -162,7 +162,7 @@ for (const look of [PHONE, DESKTOP]) {
 
     await test.step('B likes and comments; A sees both on the post', async () => {
       const card = cardBy(b.page, a);
-      await card.getByRole('button', { name: 'Like' }).click();
+      await look.press(card.getByRole('button', { name: 'Like' }));
       await expect(card.getByRole('button', { name: 'Unlike' })).toBeVisible();
       await expect(card).toContainText('1 likes');
       await card.getByRole('button', { name: 'Comments', exact: true }).click();
@@ -180,7 +180,7 @@ for (const look of [PHONE, DESKTOP]) {
       const cover = a.page.getByRole('main').getByRole('img', { name: `Post by ${a.name}` });
       await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
       await shot(a.page, 'profile');
-      await tile.click();
+      await look.press(tile);
       await expect(a.page).toHaveURL(/\/post\/[0-9a-f-]{36}$/);
       postPath = new URL(a.page.url()).pathname;
       const details = a.page.getByRole('region', { name: 'Post details' });
@@ -217,13 +217,13 @@ for (const look of [PHONE, DESKTOP]) {
       await b.page.reload();
       const ring = tray(b.page).getByRole('button', { name: new RegExp(a.name) });
       await expect(ring).toContainText('New story');
-      await ring.click();
+      await look.press(ring);
       const viewer = b.page.getByRole('dialog', { name: `Story by ${a.name}` });
       await expect(viewer.getByRole('img', { name: 'Story' })).toBeVisible();
       // The open reply box holds the story's clock while B votes.
       await viewer.getByRole('button', { name: 'Reply', exact: true }).click();
       await expect(viewer).toContainText(question);
-      await viewer.getByRole('button', { name: 'Sail' }).click();
+      await look.press(viewer.getByRole('button', { name: 'Sail' }));
       await expect(viewer.getByRole('button', { name: /Sail/ })).toHaveAttribute('aria-pressed', 'true');
       await expect(viewer).toContainText('1 vote');
       await shot(b.page, 'story-viewer', { fullPage: false });

@@ -4,6 +4,8 @@ import type { BrowserContextOptions, Locator, Page } from '@playwright/test';
 export interface Look {
   name: 'phone' | 'desktop';
   context: BrowserContextOptions;
+  /** A finger's tap on a phone, a mouse click on a desktop. */
+  press(target: Locator): Promise<void>;
   /** The layout's link to the signed-in person's own profile. */
   profileEntry(page: Page): Locator;
   home(page: Page): Promise<void>;
@@ -24,11 +26,12 @@ const link = (name: string) => ({ name, exact: true });
 export const PHONE: Look = {
   name: 'phone',
   context: { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true },
-  home: (page) => bottomBar(page).getByRole('link', link('Home')).click(),
-  explore: (page) => bottomBar(page).getByRole('link', link('Explore')).click(),
-  messages: (page) => bottomBar(page).getByRole('link', link('Messages')).click(),
+  press: (target) => target.tap(),
+  home: (page) => bottomBar(page).getByRole('link', link('Home')).tap(),
+  explore: (page) => bottomBar(page).getByRole('link', link('Explore')).tap(),
+  messages: (page) => bottomBar(page).getByRole('link', link('Messages')).tap(),
   profileEntry: (page) => bottomBar(page).getByRole('link', link('Profile')),
-  profile: (page) => PHONE.profileEntry(page).click(),
+  profile: (page) => PHONE.profileEntry(page).tap(),
   // The bell sits in the home feed's header.
   notifications: async (page) => {
     await PHONE.home(page);
@@ -45,6 +48,7 @@ export const PHONE: Look = {
 export const DESKTOP: Look = {
   name: 'desktop',
   context: { viewport: { width: 1440, height: 900 } },
+  press: (target) => target.click(),
   home: (page) => mainNavigation(page).getByRole('link', link('Home')).click(),
   explore: (page) => mainNavigation(page).getByRole('link', link('Explore')).click(),
   messages: (page) => mainNavigation(page).getByRole('link', link('Messages')).click(),
