@@ -206,6 +206,8 @@ test.describe('keyboard', () => {
     box: (page: Page, w: World) => Locator;
     /** Shift+Tab reaches the opener sooner. */
     back?: boolean;
+    /** Brings the opener on screen, by keyboard too. */
+    prepare?: (page: Page, w: World) => Promise<void>;
   }
   /** The panel an open disclosure button controls. */
   const panelOf = (page: Page, label: string) => page.locator(`xpath=//*[@id = //button[@aria-label="${label}"]/@aria-controls]`);
@@ -215,6 +217,13 @@ test.describe('keyboard', () => {
     { name: 'story viewer', kind: 'modal', path: () => '/feed', opener: (p, w) => trayRing(p, w.friend.name), box: (p) => p.getByRole('dialog', { name: /^Story by / }) },
     { name: 'followers', kind: 'modal', path: (w) => `/profile/${w.viewer.username}`, opener: (p) => p.getByRole('button', { name: /followers/ }), box: (p) => p.getByRole('dialog', { name: 'Followers' }) },
     { name: 'highlight', kind: 'modal', path: (w) => `/profile/${w.viewer.username}`, opener: (p) => p.getByRole('list', { name: 'Highlights' }).getByRole('button', { name: /Summer/ }).first(), box: (p) => p.getByRole('dialog') },
+    { name: 'story share sheet', kind: 'modal', path: (w) => `/stories/view/${w.pollStoryId}`, opener: (p) => p.getByRole('button', { name: 'Share story' }), box: (p) => p.getByRole('dialog', { name: 'Share Story' }) },
+    { name: 'message menu', kind: 'menu', path: () => '/messages', opener: (p) => p.getByRole('log', { name: 'Messages' }).getByRole('button', { name: 'More actions' }).first(), box: (p) => p.getByRole('menu', { name: 'Message actions' }),
+      prepare: async (p, w) => {
+        await tabTo(p, p.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(w.friend.name) }));
+        await p.keyboard.press('Enter');
+        await expect(p.getByRole('log', { name: 'Messages' }).getByText('Yes, see you there')).toBeVisible();
+      } },
     { name: 'archived story', kind: 'modal', path: () => '/settings/archive', opener: (p) => p.getByRole('button', { name: 'Archived story' }).first(), box: (p) => p.getByRole('dialog') },
     { name: 'account menu', kind: 'disclosure', path: () => '/feed', opener: (p) => p.getByRole('button', { name: 'Account menu' }), box: (p) => panelOf(p, 'Account menu'), back: true },
     { name: 'more menu', kind: 'disclosure', path: () => '/feed', opener: (p) => p.getByRole('complementary').getByRole('button', { name: 'More options' }), box: (p) => panelOf(p, 'More options') },
@@ -226,8 +235,9 @@ test.describe('keyboard', () => {
     for (const box of boxes) {
       await test.step(box.name, async () => {
         await page.goto(box.path(world));
+        await box.prepare?.(page, world);
         const opener = box.opener(page, world);
-        await expect(opener).toBeVisible();
+        await expect(opener).toBeAttached();
         await tabTo(page, opener, { back: box.back });
         await page.keyboard.press('Enter');
         const open = box.box(page, world);
