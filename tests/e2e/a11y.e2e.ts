@@ -90,17 +90,44 @@ const signedIn: Screen[] = [
     } },
   { name: 'composer', path: () => '/create', ready: (p) => p.getByRole('main') },
   { name: 'post detail', path: (w) => `/post/${w.ownPostId}`, ready: (p) => p.getByText('What a view!') },
-  { name: 'reels', path: () => '/reels', ready: (p) => p.getByRole('main') },
+  { name: 'reels', path: () => '/reels', ready: (p, w) => p.getByText(w.reelCaption).first() },
   { name: 'saved', path: () => '/saved', ready: (p, w) => card(p, w.friend.name) },
   { name: 'story editor camera', path: () => '/stories/create', ready: (p) => p.getByRole('button', { name: 'Open gallery' }) },
-  ...(['Text', 'Draw', 'Stickers', 'Music', 'GIF', 'Filters'] as const).map((tool): Screen => ({
+  ...([['Text', 'dialog'], ['Draw', 'dialog'], ['Stickers', 'dialog'], ['Music', 'dialog'], ['GIF', 'dialog'], ['Filters', 'region']] as const).map(([tool, role]): Screen => ({
     name: `story editor: ${tool}`, path: () => '/stories/create', ready: (p) => p.getByRole('button', { name: 'Open gallery' }),
     open: async (p) => {
       await galleryPicture(p);
       await p.getByRole('button', { name: tool, exact: true }).click();
+      await expect(p.getByRole(role).last()).toBeVisible();
       if (tool === 'Music') await expect(p.getByRole('dialog', { name: 'Music' }).getByRole('listitem').first()).toBeVisible();
     },
   })),
+  { name: 'story editor: poll sticker form', path: () => '/stories/create', ready: (p) => p.getByRole('button', { name: 'Open gallery' }),
+    open: async (p) => {
+      await galleryPicture(p);
+      await p.getByRole('button', { name: 'Stickers', exact: true }).click();
+      await p.getByRole('button', { name: /Poll/ }).click();
+      await expect(p.getByLabel('Question')).toBeVisible();
+    } },
+  { name: 'save a story to a highlight', path: () => '/feed', ready: (p) => p.getByRole('list', { name: 'Stories' }).getByRole('button', { name: /My story/ }),
+    open: async (p) => {
+      await p.getByRole('list', { name: 'Stories' }).getByRole('button', { name: /My story/ }).click();
+      await p.getByRole('button', { name: 'Save to highlight' }).click();
+      await expect(p.getByRole('dialog', { name: 'Save to Highlight' })).toBeVisible();
+    } },
+  { name: 'composer with a photo', path: () => '/create', ready: (p) => p.getByLabel('Choose photos and videos'),
+    open: async (p) => {
+      const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 200, g: 120, b: 40 } } }).png().toBuffer();
+      await p.getByLabel('Choose photos and videos').setInputFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: picture });
+      await expect(p.getByRole('list', { name: 'Selected files' }).getByRole('listitem').first()).toBeVisible();
+    } },
+  { name: 'composer details', path: () => '/create', ready: (p) => p.getByLabel('Choose photos and videos'),
+    open: async (p) => {
+      const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 200, g: 120, b: 40 } } }).png().toBuffer();
+      await p.getByLabel('Choose photos and videos').setInputFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: picture });
+      for (let step = 0; step < 2; step += 1) await p.getByRole('button', { name: 'Next', exact: true }).first().click();
+      await expect(p.getByRole('button', { name: 'Add location' })).toBeVisible();
+    } },
   { name: 'messages', path: () => '/messages', ready: (p, w) => p.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(w.friend.name) }) },
   { name: 'conversation thread', path: () => '/messages', ready: (p, w) => p.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(w.friend.name) }),
     open: async (p, w) => {

@@ -27,6 +27,8 @@ export interface World {
   /** The friend's live story with a question. */
   questionStoryId: string;
   conversationId: string;
+  /** The caption of a third person's video post, which the reels show. */
+  reelCaption: string;
 }
 
 const admin = () => backendClient('VUMA_E2E_SERVICE_KEY');
@@ -57,6 +59,8 @@ export async function seedWorld(browser: Browser, context: BrowserContext, baseU
   const viewer = await person(context, baseURL, 'viewer', `Vera Viewer ${id}`);
   const aside = await browser.newContext();
   const friend = await person(aside, baseURL, 'friend', `Finn Friend ${id}`);
+  // Someone with a video post only, so the reels have one and the others' cards stay one each.
+  const reeler = await person(aside, baseURL, 'reeler', `Rae Reeler ${id}`);
   await aside.close();
   const picture = new URL('/icons/icon-512.png', baseURL).href;
   const db = admin();
@@ -74,6 +78,12 @@ export async function seedWorld(browser: Browser, context: BrowserContext, baseU
   const friendPostId = await insertId('friend post', friend.client.from('posts')
     .insert({ user_id: friend.userId, content: 'Trail run before breakfast', location: 'Hill park', visibility: 'public' }).select('id').single());
   check('friend media', await friend.client.from('post_media').insert({ post_id: friendPostId, storage_path: picture, media_type: 'image', sort_order: 0 }));
+
+  const reelCaption = `Waves at dusk ${id}`;
+  const reelId = await insertId('reel', reeler.client.from('posts')
+    .insert({ user_id: reeler.userId, content: reelCaption, visibility: 'public' }).select('id').single());
+  check('reel media', await reeler.client.from('post_media')
+    .insert({ post_id: reelId, storage_path: new URL('/clip.mp4', baseURL).href, media_type: 'video', sort_order: 0 }));
 
   check('like', await friend.client.from('post_likes').insert({ post_id: ownPostId, user_id: friend.userId }));
   check('comment', await friend.client.from('comments').insert({ post_id: ownPostId, user_id: friend.userId, content: 'What a view!' }));
@@ -112,5 +122,5 @@ export async function seedWorld(browser: Browser, context: BrowserContext, baseU
     { conversation_id: conversationId, sender_id: viewer.userId, content: 'Yes, see you there', created_at: new Date().toISOString() },
   ]));
 
-  return { viewer, friend, ownPostId, friendPostId, pollStoryId, questionStoryId, conversationId };
+  return { viewer, friend, ownPostId, friendPostId, pollStoryId, questionStoryId, conversationId, reelCaption };
 }
