@@ -34,6 +34,11 @@ async function galleryPicture(page: Page): Promise<void> {
   await expect(page.getByAltText('Story preview')).toBeVisible();
 }
 
+async function composerPhoto(page: Page): Promise<void> {
+  const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 200, g: 120, b: 40 } } }).png().toBuffer();
+  await page.getByLabel('Choose photos and videos').setInputFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: picture });
+}
+
 const signedOut: Screen[] = [
   { name: 'sign-in', path: () => '/auth/login', ready: (p) => p.getByRole('button', { name: 'Sign in', exact: true }) },
   { name: 'sign-in by code', path: () => '/auth/login', ready: (p) => p.getByRole('button', { name: 'Sign in with code instead' }),
@@ -117,14 +122,12 @@ const signedIn: Screen[] = [
     } },
   { name: 'composer with a photo', path: () => '/create', ready: (p) => p.getByLabel('Choose photos and videos'),
     open: async (p) => {
-      const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 200, g: 120, b: 40 } } }).png().toBuffer();
-      await p.getByLabel('Choose photos and videos').setInputFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: picture });
+      await composerPhoto(p);
       await expect(p.getByRole('list', { name: 'Selected files' }).getByRole('listitem').first()).toBeVisible();
     } },
   { name: 'composer details', path: () => '/create', ready: (p) => p.getByLabel('Choose photos and videos'),
     open: async (p) => {
-      const picture = await sharp({ create: { width: 800, height: 600, channels: 3, background: { r: 200, g: 120, b: 40 } } }).png().toBuffer();
-      await p.getByLabel('Choose photos and videos').setInputFiles({ name: 'sunset.png', mimeType: 'image/png', buffer: picture });
+      await composerPhoto(p);
       for (let step = 0; step < 2; step += 1) await p.getByRole('button', { name: 'Next', exact: true }).first().click();
       await expect(p.getByRole('button', { name: 'Add location' })).toBeVisible();
     } },
