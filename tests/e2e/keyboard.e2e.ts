@@ -4,7 +4,7 @@
 import type { BrowserContext, ElementHandle, Locator, Page } from '@playwright/test';
 import { createAccount } from '../helpers/accounts.ts';
 import { backendClient, expect, required, test } from './fixtures.ts';
-import { seedWorld, WIDE, type World } from './a11y/world.ts';
+import { NARROW, seedWorld, WIDE, type World } from './a11y/world.ts';
 
 /** More presses than any journey needs to reach its control; beyond this the control is out of the Tab order. */
 const MAX_PRESSES = 120;
@@ -117,6 +117,21 @@ test.describe('keyboard', () => {
       back = await skip.evaluate((el) => el === document.activeElement);
     }
     expect(back, 'Tab comes back round to the first control').toBe(true);
+    await context.close();
+  });
+
+  test('on a phone, the bottom bar takes the keyboard from section to section', async ({ browser }) => {
+    const { context, page } = await signedIn(browser);
+    await page.setViewportSize(NARROW);
+    await page.goto('/feed');
+    const bar = page.getByRole('navigation', { name: 'Mobile navigation' });
+    for (const [name, path] of [['Explore', /\/explore$/], ['Messages', /\/messages$/], ['Reels', /\/reels$/], ['Home', /\/feed$/]] as const) {
+      // The bar comes last on the page, so Shift+Tab from the top reaches it first.
+      await tabTo(page, bar.getByRole('link', { name, exact: true }), { back: true });
+      await page.keyboard.press('Enter');
+      await expect(page).toHaveURL(path);
+      await expect(bar.getByRole('link', { name, exact: true })).toHaveAttribute('aria-current', 'page');
+    }
     await context.close();
   });
 
