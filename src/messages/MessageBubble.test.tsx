@@ -65,6 +65,18 @@ describe('MessageBubble', () => {
     expect(document.activeElement).toBe(items[0]);
     fireEvent.keyDown(document, { key: 'Escape' });
     expect(screen.queryByRole('menu')).toBeNull();
+    // The entries that had the focus are gone; it goes back to the button the menu replaced.
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'More actions' }));
+  });
+
+  it('leaves the focus where an action put it', () => {
+    const calls = show(message());
+    const input = document.createElement('input');
+    document.body.append(input);
+    calls.onReply.mockImplementation(() => input.focus());
+    fireEvent.click(openMenu('hello').find((item) => item.textContent?.includes('Reply'))!);
+    expect(document.activeElement).toBe(input);
+    input.remove();
   });
 
   it('opens the menu on a touch held 500 ms, not on one released after 400 ms', () => {

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MoreHorizontal, Reply } from 'lucide-react';
 import { cx } from '../lib/cx.ts';
 import { PHOTO_CONTENT } from './message-rules.ts';
@@ -33,6 +33,8 @@ export function MessageBubble({ message, showAvatar, onReact, onReply, onDelete,
   const [pickerOpen, setPickerOpen] = useState(false);
   const [hovered, setHovered] = useState(false);
   const press = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const moreButton = useRef<HTMLButtonElement>(null);
+  const menuWasOpen = useRef(false);
   const mine = message.isMine;
   const text = shownText(message);
   const hasImage = (message.message_type === 'image' || message.message_type === 'mixed') && Boolean(message.media_url);
@@ -42,6 +44,17 @@ export function MessageBubble({ message, showAvatar, onReact, onReply, onDelete,
     if (press.current) clearTimeout(press.current);
     press.current = null;
   };
+
+  // The menu's entries take the focus and go with it; unless an action moved the focus on, it returns to the button.
+  useEffect(() => {
+    if (menuOpen) {
+      menuWasOpen.current = true;
+      return;
+    }
+    if (!menuWasOpen.current) return;
+    menuWasOpen.current = false;
+    if (!document.activeElement || document.activeElement === document.body) moreButton.current?.focus();
+  }, [menuOpen]);
 
   function act(kind: MenuItemKind) {
     if (kind === 'react') setPickerOpen(true);
@@ -152,7 +165,7 @@ export function MessageBubble({ message, showAvatar, onReact, onReply, onDelete,
             <button type="button" aria-label="Reply" className={TOOL} onClick={() => onReply(message)}>
               <Reply size={16} aria-hidden="true" />
             </button>
-            <button type="button" aria-label="More actions" aria-haspopup="menu" className={TOOL} onClick={() => setMenuOpen(true)}>
+            <button ref={moreButton} type="button" aria-label="More actions" aria-haspopup="menu" className={TOOL} onClick={() => setMenuOpen(true)}>
               <MoreHorizontal size={16} aria-hidden="true" />
             </button>
           </div>

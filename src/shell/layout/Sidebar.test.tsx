@@ -141,6 +141,17 @@ describe('Sidebar', () => {
     expect(screen.queryByRole('button', { name: 'Lists' })).toBeNull();
   });
 
+  it.each([['More options', 'Lists'], ['Account menu', 'Sign out']])('closes "%s" on Escape from its entry "%s", with the focus back on its button', async (name, entryName) => {
+    await mount(fakeSource());
+    const button = screen.getByRole('button', { name });
+    fireEvent.click(button);
+    const entry = screen.getByRole('button', { name: entryName });
+    entry.focus();
+    fireEvent.keyDown(entry, { key: 'Escape' });
+    expect(button.getAttribute('aria-expanded')).toBe('false');
+    expect(document.activeElement).toBe(button);
+  });
+
   it('signs out once however often it is pressed, then leaves the page', async () => {
     let finish!: (r: ActionResult) => void;
     const signOut = vi.fn(() => new Promise<ActionResult>((r) => (finish = r)));

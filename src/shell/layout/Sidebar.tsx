@@ -80,8 +80,11 @@ export function Sidebar({ source = frameSource, ...signOutOptions }: SidebarProp
     void signOut();
   }
 
-  const closeOnEscape = (close: () => void) => (event: KeyboardEvent) => {
-    if (event.key === 'Escape') close();
+  // The entry that had the focus goes with the menu, so the focus returns to the button that opened it.
+  const closeOnEscape = (close: () => void) => (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'Escape') return;
+    close();
+    event.currentTarget.querySelector<HTMLElement>('button[aria-expanded]')?.focus();
   };
 
   const counts = { messages: unreadMessages, notifications: unreadNotifications };

@@ -19,6 +19,9 @@ import type { StoryReactionSummary, StoryTrack, ViewerEntry } from './viewer-act
 import { ViewersPanel } from './ViewersPanel.tsx';
 import type { ViewerSource } from './viewer-source.ts';
 
+/** The side thirds that step through the stories; the inset ring shows which one has the keyboard focus. */
+const TAP_ZONE = 'h-full w-1/3 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-white/60';
+
 export const REPORT_TEXT = 'Report submitted. Thank you for keeping VUMA safe.';
 /** How much of the swipe distance lifts the reply hint. */
 const HINT_LIFT = 0.3;
@@ -170,9 +173,9 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
       </div>
 
       <div className="absolute inset-0 z-10 flex">
-        <button type="button" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className="h-full w-1/3 focus-visible:outline-none" />
+        <button type="button" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={TAP_ZONE} />
         <div aria-hidden="true" className="h-full w-1/3" onMouseDown={pressStart} onMouseUp={pressEnd} onMouseLeave={pressEnd} />
-        <button type="button" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className="h-full w-1/3 focus-visible:outline-none" />
+        <button type="button" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className={TAP_ZONE} />
       </div>
 
       {held && (
