@@ -147,7 +147,7 @@ begin
   perform realtime.install_old_row_visibility(target);
   select format('%I.%I', n.nspname, c.relname) into qualified
     from pg_class c join pg_namespace n on n.oid = c.relnamespace where c.oid = target;
-  select string_agg(format('t.%1$I = (jsonb_populate_record(null::%2$s, k.v)).%1$I', a.attname, qualified), ' and ')
+  select string_agg(format('t.%1$I = key_row.%1$I', a.attname), ' and ')
     into cond
     from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
    where i.indrelid = target and i.indisprimary;
@@ -159,8 +159,11 @@ begin
   execute format('create or replace function realtime.%I(keys jsonb, claim_sets jsonb) returns table (claim_index int, key_index int)
                   language plpgsql set search_path = public, extensions as %L', fn,
     realtime.visibility_body(qualified, format($check$
+          -- The key as a typed row first: compared with a plain column it is a leakproof qual, which row security
+          -- lets the index answer; compared with a function call the policy ran on every row of the table.
           select array_agg(k.i::int) into visible
             from jsonb_array_elements(keys) with ordinality as k(v, i)
+            cross join lateral jsonb_populate_record(null::%1$s, k.v) as key_row
            where exists (select 1 from %1$s t where %2$s);$check$, qualified, cond)));
   execute format('revoke all on function realtime.%I(jsonb, jsonb) from public', fn);
 end $$;
