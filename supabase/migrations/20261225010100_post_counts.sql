@@ -1,27 +1,30 @@
--- A feed item's media, like count and comment count were read under row security, and the policies of
--- post_media, post_likes and comments look the post up again, audience check included, for every row they pass:
--- a page of well-liked posts made hundreds of audience checks. This helper checks the post's audience once and
--- then reads its rows directly. The feeds only ask about posts that passed that check already, so their
+-- A feed item's media, counts and the caller's like were read under row security, and the policies of post_media,
+-- post_likes and comments look the post up again, audience check included, for every row they pass (the caller's
+-- like too: auth.uid() is no leakproof qual, so each of the post's likes was checked on the way to it). A page of
+-- well-liked posts made hundreds of audience checks. This helper checks the post's audience once and then reads
+-- its rows directly. The feeds only ask about posts that passed that check already, so their
 -- answers are unchanged.
 
 -- No row for a post the caller may not read. Inside a definer function current_user is the owner, but the role
 -- setting still names the caller: the API's client roles meet the audience rule of the posts policy, roles that
 -- bypass row security do not.
-create or replace function private.post_media_and_counts(p_post uuid)
-returns table (media jsonb, like_count integer, comment_count integer)
+create or replace function private.feed_item_details(p_post uuid)
+returns table (media jsonb, like_count integer, comment_count integer, is_liked boolean, is_saved boolean)
 language sql stable security definer rows 1 set search_path = '' as $$
   select coalesce((select jsonb_agg(jsonb_build_object('storage_path', m.storage_path, 'media_type', m.media_type) order by m.sort_order)
                    from public.post_media m where m.post_id = p.id), '[]'::jsonb),
          (select count(*)::integer from public.post_likes l where l.post_id = p.id),
-         (select count(*)::integer from public.comments c where c.post_id = p.id and c.deleted_at is null)
+         (select count(*)::integer from public.comments c where c.post_id = p.id and c.deleted_at is null),
+         exists (select 1 from public.post_likes l where l.post_id = p.id and l.user_id = auth.uid()),
+         exists (select 1 from public.saved_posts s where s.post_id = p.id and s.user_id = auth.uid())
   from public.posts p
   where p.id = p_post
     and p.deleted_at is null
     and (pg_catalog.current_setting('role') not in ('anon', 'authenticated')
          or private.post_audience_allows(p.user_id, p.visibility, auth.uid()))
 $$;
-revoke execute on function private.post_media_and_counts(uuid) from public;
-grant execute on function private.post_media_and_counts(uuid) to anon, authenticated, service_role;
+revoke execute on function private.feed_item_details(uuid) from public;
+grant execute on function private.feed_item_details(uuid) to anon, authenticated, service_role;
 
 create or replace function public.get_discovery_feed(p_user_id uuid, p_limit integer default 20, p_cursor timestamptz default null)
 returns table (
@@ -36,13 +39,10 @@ declare
 begin
   return query
   select p.id, p.user_id, pr.username, pr.display_name, pr.avatar_url, p.content, p.location,
-         e.media, e.like_count, e.comment_count,
-         exists (select 1 from public.post_likes l where l.post_id = p.id and l.user_id = auth.uid()),
-         exists (select 1 from public.saved_posts s where s.post_id = p.id and s.user_id = auth.uid()),
-         p.created_at
+         e.media, e.like_count, e.comment_count, e.is_liked, e.is_saved, p.created_at
   from public.posts p
   join public.profiles pr on pr.id = p.user_id
-  cross join lateral private.post_media_and_counts(p.id) e
+  cross join lateral private.feed_item_details(p.id) e
   where p.deleted_at is null
     and p.created_at < v_before
     and not exists (select 1 from public.mutes mu where mu.muter_id = auth.uid() and mu.muted_id = p.user_id)
@@ -67,7 +67,7 @@ begin
          e.like_count, e.comment_count, e.media
   from public.posts p
   join public.profiles pr on pr.id = p.user_id
-  cross join lateral private.post_media_and_counts(p.id) e
+  cross join lateral private.feed_item_details(p.id) e
   where p.deleted_at is null
     and p.visibility = 'public'
     and p.created_at < v_before
