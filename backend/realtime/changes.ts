@@ -233,11 +233,11 @@ export class ChangeFeed {
 }
 
 /**
- * The subscriber groups and changes one checking function answers for, numbered from 1 in the order sent;
- * the function returns the (group, change) pairs that may be seen.
+ * The subscriber groups and changes one checking function answers for, numbered from 1 in the order sent, and
+ * the changes each group follows; the function returns the (group, change) pairs that may be seen.
  */
 class RowCheck {
-  private groups = new Map<string, { index: number; claims: Claims }>();
+  private groups = new Map<string, { index: number; claims: Claims; wanted: Set<number> }>();
   private changes = new Map<Change, number>();
   private seen = new Set<string>();
 
@@ -247,15 +247,25 @@ class RowCheck {
 
   add(c: Candidate): void {
     const key = groupKey(c.channel.claims);
-    if (!this.groups.has(key)) this.groups.set(key, { index: this.groups.size + 1, claims: c.channel.claims });
-    if (!this.changes.has(c.change)) this.changes.set(c.change, this.changes.size + 1);
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { index: this.groups.size + 1, claims: c.channel.claims, wanted: new Set() };
+      this.groups.set(key, group);
+    }
+    let change = this.changes.get(c.change);
+    if (change === undefined) {
+      change = this.changes.size + 1;
+      this.changes.set(c.change, change);
+    }
+    group.wanted.add(change);
   }
 
   /** `fn` is built from a catalog oid, never from input. */
   async run(tx: Queryable, fn: string, rowOf: (change: Change) => Row | null): Promise<void> {
+    const groups = [...this.groups.values()];
     const { rows } = await tx.query<{ claim_index: number; row_index: number }>(
-      `select claim_index, row_index from ${fn}($1::jsonb, $2::jsonb) as v(claim_index, row_index)`,
-      [JSON.stringify([...this.changes.keys()].map(rowOf)), JSON.stringify([...this.groups.values()].map((g) => g.claims))],
+      `select claim_index, row_index from ${fn}($1::jsonb, $2::jsonb, $3::jsonb) as v(claim_index, row_index)`,
+      [JSON.stringify([...this.changes.keys()].map(rowOf)), JSON.stringify(groups.map((g) => g.claims)), JSON.stringify(groups.map((g) => [...g.wanted]))],
     );
     for (const r of rows) this.seen.add(`${r.claim_index}:${r.row_index}`);
   }

@@ -42,23 +42,44 @@ it('the unfiltered "notifications" channel brings each account its own notificat
   expect(toBystander).toEqual([]);
 });
 
-// Only a server shows it: the embedded database plans with the values filled in.
-describe.skipIf(!process.env.TEST_DATABASE_URL)('the row check of a change on PostgreSQL', () => {
+describe('the row check of a change', () => {
   const OTHER_MESSAGES = 2000;
+  let fn: string;
+  let a: string, c: string, ours: string, theirs: string;
 
-  it('finds each message by its key instead of running the policy on every message', async () => {
+  beforeAll(async () => {
     const db = backend.db;
-    const [a, b, c, d] = await Promise.all(['ka', 'kb', 'kc', 'kd'].map((n) => createUser(db, `rt_key_${n}`))) as [string, string, string, string];
-    const [ours, theirs] = await Promise.all([createConversation(db, a, b), createConversation(db, c, d)]);
-    await db.query(`insert into messages (conversation_id, sender_id, content) select $1, $2, 'm' || n from generate_series(1, ${OTHER_MESSAGES}) n`, [theirs, c]);
-    const { id } = await one<{ id: string }>(db, "insert into messages (conversation_id, sender_id, content) values ($1, $2, 'ours') returning id", [ours, a]);
+    const [ka, kb, kc, kd] = await Promise.all(['ka', 'kb', 'kc', 'kd'].map((n) => createUser(db, `rt_key_${n}`))) as [string, string, string, string];
+    [a, c] = [ka, kc];
+    const [oursConv, theirsConv] = await Promise.all([createConversation(db, ka, kb), createConversation(db, kc, kd)]);
+    await db.query(`insert into messages (conversation_id, sender_id, content) select $1, $2, 'm' || n from generate_series(1, ${OTHER_MESSAGES}) n`, [theirsConv, kc]);
+    const add = (conv: string, sender: string) => one<{ id: string }>(db, "insert into messages (conversation_id, sender_id, content) values ($1, $2, 'x') returning id", [conv, sender]);
+    ours = (await add(oursConv, ka)).id;
+    theirs = (await add(theirsConv, kc)).id;
     await db.exec('analyze messages');
-    const { fn } = await one<{ fn: string }>(db, "select 'realtime.visible_' || 'public.messages'::regclass::oid as fn");
-    const sql = `select claim_index, key_index from ${fn}($1::jsonb, $2::jsonb)`;
-    const claims = [a, c].map((sub) => ({ role: 'authenticated', sub }));
-    const params = [JSON.stringify([{ id }]), JSON.stringify(claims)];
+    fn = (await one<{ fn: string }>(db, "select 'realtime.visible_' || 'public.messages'::regclass::oid as fn")).fn;
+  });
 
-    expect((await db.query(sql, params)).rows).toEqual([{ claim_index: 1, key_index: 1 }]);
+  const call = (wanted: number[][]) => ({
+    sql: `select claim_index, key_index from ${fn}($1::jsonb, $2::jsonb, $3::jsonb) order by 1, 2`,
+    params: [JSON.stringify([{ id: ours }, { id: theirs }]), JSON.stringify([a, c].map((sub) => ({ role: 'authenticated', sub }))), JSON.stringify(wanted)],
+  });
+
+  it.each([
+    { wanted: [[1, 2], [1, 2]], seen: [[1, 1], [2, 2]] },
+    // Each subscriber is asked about the changes it follows only; what it was not asked about is not answered.
+    { wanted: [[2], [1]], seen: [] },
+    { wanted: [[1], []], seen: [[1, 1]] },
+    { wanted: [[]], seen: [] },
+  ])('answers each member for its own conversation, and only about the rows asked: %j', async ({ wanted, seen }) => {
+    const { sql, params } = call(wanted);
+    const { rows } = await backend.db.query<{ claim_index: number; key_index: number }>(sql, params);
+    expect(rows.map((r) => [r.claim_index, r.key_index])).toEqual(seen);
+  });
+
+  // Only a server shows it: the embedded database plans with the values filled in.
+  it.skipIf(!process.env.TEST_DATABASE_URL)('finds each message by its key instead of running the policy on every message', async () => {
+    const { sql, params } = call([[1, 2], [1, 2]]);
     const plans = await nestedPlans(backend.config.databaseUrl!, null, sql, params);
     expect(plans).toMatch(/Index (Only )?Scan using messages_pkey on messages t/);
     expect(plans).not.toMatch(/Seq Scan on messages t/);
