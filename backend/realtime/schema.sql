@@ -166,12 +166,14 @@ begin
   execute format('create or replace function realtime.%I(keys jsonb, claim_sets jsonb, wanted jsonb) returns table (claim_index int, key_index int)
                   language plpgsql set search_path = public, extensions as %L', fn,
     realtime.visibility_body(qualified, format($check$
-          -- The key as a typed row first: compared with a plain column it is a leakproof qual, which row security
-          -- lets the index answer; compared with a function call the policy ran on every row of the table.
+          -- Each row is found by its key, and only then meets the policy. The key is a typed row first: compared
+          -- with a plain column it is a leakproof qual, which row security lets go first (and an index answer);
+          -- compared with a function call the policy ran on every row of the table. The lateral limit keeps the
+          -- probe per key: as a join, a plan made while the table was small hashed the whole table, policy and all.
           select array_agg(w.i) into visible
             from (select value::int as i from jsonb_array_elements_text(wanted_rows)) w
             cross join lateral jsonb_populate_record(null::%1$s, keys -> (w.i - 1)) as key_row
-           where exists (select 1 from %1$s t where %2$s);$check$, qualified, cond)));
+            cross join lateral (select from %1$s t where %2$s limit 1) as found;$check$, qualified, cond)));
   execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
 end $$;
 revoke all on function realtime.install_visibility(regclass) from public;

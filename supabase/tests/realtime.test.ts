@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { nestedPlans } from '../../tests/helpers/nested-plans.ts';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestBackend } from '../../tests/helpers/backend.ts';
 import { realtimeClient, sleep, subscribed, userToken, waitFor } from '../../backend/realtime/test-support.ts';
@@ -56,7 +55,6 @@ describe('the row check of a change', () => {
     const add = (conv: string, sender: string) => one<{ id: string }>(db, "insert into messages (conversation_id, sender_id, content) values ($1, $2, 'x') returning id", [conv, sender]);
     ours = (await add(oursConv, ka)).id;
     theirs = (await add(theirsConv, kc)).id;
-    await db.exec('analyze messages');
     fn = (await one<{ fn: string }>(db, "select 'realtime.visible_' || 'public.messages'::regclass::oid as fn")).fn;
   });
 
@@ -77,11 +75,18 @@ describe('the row check of a change', () => {
     expect(rows.map((r) => [r.claim_index, r.key_index])).toEqual(seen);
   });
 
-  // Only a server shows it: the embedded database plans with the values filled in.
-  it.skipIf(!process.env.TEST_DATABASE_URL)('finds each message by its key instead of running the policy on every message', async () => {
+  // Joins are ruled out the way a plan made while the table was nearly empty rules them out: a hash of the whole
+  // table would run the policy on each of its rows.
+  it('runs the policy on the rows asked about only, whatever join the planner would like', async () => {
     const { sql, params } = call([[1, 2], [1, 2]]);
-    const plans = await nestedPlans(backend.config.databaseUrl!, null, sql, params);
-    expect(plans).toMatch(/Index (Only )?Scan using messages_pkey on messages t/);
-    expect(plans).not.toMatch(/Seq Scan on messages t/);
+    const policyCalls = await backend.db.transaction(async (tx) => {
+      await tx.exec("set local track_functions = 'all'; set local enable_nestloop = off");
+      await tx.query(sql, params);
+      await tx.exec('reset role');
+      const { rows } = await tx.query<{ n: string }>("select pg_stat_get_xact_function_calls('private.is_conversation_member'::regproc) as n");
+      return Number(rows[0]!.n);
+    });
+    expect(policyCalls).toBeGreaterThan(0);
+    expect(policyCalls).toBeLessThanOrEqual(4);
   });
 });
