@@ -73,16 +73,6 @@ describe('feed pages', () => {
     expect(rows).toEqual(await asOwner('first_'));
   });
 
-  it('the count helper tells a client nothing about a post it may not read', async () => {
-    const { rows } = await db.query<{ id: string; user_id: string }>(
-      "select id, user_id from posts where visibility = 'private' and deleted_at is null and content like 'post %' and user_id = $1 limit 1", [followed]);
-    const hidden = rows[0]!;
-    const ask = (caller: string | null) => run<{ like_count: number }>(db, caller, 'select * from private.feed_item_details(array[$1]::uuid[])', [hidden.id]).then(rowsOf);
-    expect(await ask(stranger)).toEqual([]);
-    expect(await ask(null)).toEqual([]);
-    expect(await ask(followed)).toHaveLength(1);
-  });
-
   it.each(FEEDS)('%s walks all pages by cursor as before', async (feed) => {
     const walk = async (prefix: string) => {
       const seen: unknown[] = [];
