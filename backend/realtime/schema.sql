@@ -166,14 +166,23 @@ begin
   execute format('create or replace function realtime.%I(keys jsonb, claim_sets jsonb, wanted jsonb) returns table (claim_index int, key_index int)
                   language plpgsql set search_path = public, extensions as %L', fn,
     realtime.visibility_body(qualified, format($check$
-          -- Each row is found by its key, and only then meets the policy. The key is a typed row first: compared
-          -- with a plain column it is a leakproof qual, which row security lets go first (and an index answer);
-          -- compared with a function call the policy ran on every row of the table. The lateral limit keeps the
-          -- probe per key: as a join, a plan made while the table was small hashed the whole table, policy and all.
-          select array_agg(w.i) into visible
-            from (select value::int as i from jsonb_array_elements_text(wanted_rows)) w
-            cross join lateral jsonb_populate_record(null::%1$s, keys -> (w.i - 1)) as key_row
-            cross join lateral (select from %1$s t where %2$s limit 1) as found;$check$, qualified, cond)));
+          -- The key is a typed row first: compared with a plain column it is a leakproof qual, which row security
+          -- lets go first (and an index answer); compared with a function call the policy ran on every row of the
+          -- table. A few rows are probed one by one through a lateral limit: as a join, a plan made while the table
+          -- was small went on hashing the whole table, policy and all, as it grew. Many rows at once are left to
+          -- the planner, where one pass over a small table beats a probe per row.
+          if jsonb_array_length(wanted_rows) <= 16 then
+            select array_agg(w.i) into visible
+              from (select value::int as i from jsonb_array_elements_text(wanted_rows)) w
+              cross join lateral jsonb_populate_record(null::%1$s, keys -> (w.i - 1)) as key_row
+              cross join lateral (select from %1$s t where %2$s limit 1) as found;
+          else
+            select array_agg(k.i::int) into visible
+              from jsonb_array_elements(keys) with ordinality as k(v, i)
+              cross join lateral jsonb_populate_record(null::%1$s, k.v) as key_row
+             where k.i in (select value::int from jsonb_array_elements_text(wanted_rows))
+               and exists (select 1 from %1$s t where %2$s);
+          end if;$check$, qualified, cond)));
   execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
 end $$;
 revoke all on function realtime.install_visibility(regclass) from public;

@@ -44,7 +44,10 @@ it('the unfiltered "notifications" channel brings each account its own notificat
 describe('the row check of a change', () => {
   const OTHER_MESSAGES = 2000;
   let fn: string;
+  /** More rows than are probed one at a time. */
+  const MANY = 20;
   let a: string, c: string, ours: string, theirs: string;
+  let many: string[];
 
   beforeAll(async () => {
     const db = backend.db;
@@ -55,6 +58,7 @@ describe('the row check of a change', () => {
     const add = (conv: string, sender: string) => one<{ id: string }>(db, "insert into messages (conversation_id, sender_id, content) values ($1, $2, 'x') returning id", [conv, sender]);
     ours = (await add(oursConv, ka)).id;
     theirs = (await add(theirsConv, kc)).id;
+    many = (await db.query<{ id: string }>(`insert into messages (conversation_id, sender_id, content) select $1, $2, 'n' || n from generate_series(1, ${MANY}) n returning id`, [oursConv, ka])).rows.map((r) => r.id);
     fn = (await one<{ fn: string }>(db, "select 'realtime.visible_' || 'public.messages'::regclass::oid as fn")).fn;
   });
 
@@ -73,6 +77,16 @@ describe('the row check of a change', () => {
     const { sql, params } = call(wanted);
     const { rows } = await backend.db.query<{ claim_index: number; key_index: number }>(sql, params);
     expect(rows.map((r) => [r.claim_index, r.key_index])).toEqual(seen);
+  });
+
+  it('answers a batch of many rows the same way', async () => {
+    const keys = [theirs, ...many, ours].map((id) => ({ id }));
+    const all = keys.map((_, i) => i + 1);
+    const sql = `select claim_index, key_index from ${fn}($1::jsonb, $2::jsonb, $3::jsonb) order by 1, 2`;
+    const claims = [a, c].map((sub) => ({ role: 'authenticated', sub }));
+    const { rows } = await backend.db.query<{ claim_index: number; key_index: number }>(sql,
+      [JSON.stringify(keys), JSON.stringify(claims), JSON.stringify([all, all.slice(0, -1)])]);
+    expect(rows.map((r) => [r.claim_index, r.key_index])).toEqual([...all.slice(1).map((i) => [1, i]), [2, 1]]);
   });
 
   // Joins are ruled out the way a plan made while the table was nearly empty rules them out: a hash of the whole
