@@ -17,11 +17,8 @@ function queryable(client: pg.Client): Queryable {
   };
 }
 
-/**
- * Runs sql twice as the caller (null: the connection's own user, as the backend's internal queries run) under generic
- * plans (what a cached statement runs from its sixth call on) and returns the nested plans.
- */
-export async function nestedPlans(databaseUrl: string, claims: Claims | null, sql: string, params: unknown[]): Promise<string> {
+/** Runs sql twice as the caller under generic plans (what a cached statement runs from its sixth call on) and returns the nested plans. */
+export async function nestedPlans(databaseUrl: string, claims: Claims, sql: string, params: unknown[]): Promise<string> {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   const plans: string[] = [];
@@ -31,12 +28,8 @@ export async function nestedPlans(databaseUrl: string, claims: Claims | null, sq
     await client.query(`load 'auto_explain'`);
     for (const setting of ['auto_explain.log_min_duration = 0', 'auto_explain.log_nested_statements = on', 'auto_explain.log_level = notice',
       'client_min_messages = notice', 'plan_cache_mode = force_generic_plan']) await client.query(`set local ${setting}`);
-    if (claims) await setRole(queryable(client), claims, { statementTimeoutMs: { anon: STATEMENT_TIMEOUT_MS, authenticated: STATEMENT_TIMEOUT_MS } });
-    for (let i = 0; i < 2; i++) {
-      // A statement that switches roles itself (the realtime row checks) leaves the last one in place.
-      if (!claims) await client.query('reset role');
-      await client.query(sql, params);
-    }
+    await setRole(queryable(client), claims, { statementTimeoutMs: { anon: STATEMENT_TIMEOUT_MS, authenticated: STATEMENT_TIMEOUT_MS } });
+    for (let i = 0; i < 2; i++) await client.query(sql, params);
     await client.query('rollback');
   } finally {
     await client.end();
