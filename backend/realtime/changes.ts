@@ -1,6 +1,6 @@
 import type { BackendContext } from '../context.ts';
 import { databaseRoleOf } from '../db/as-role.ts';
-import type { Queryable, Unlisten } from '../db/types.ts';
+import type { Statement, Unlisten } from '../db/types.ts';
 import type { Claims } from '../jwt.ts';
 import { matchesFilter } from './filter.ts';
 import { pushRaw, type ChangeBinding, type ChangeEvent, type Hub, type JoinedChannel } from './hub.ts';
@@ -214,16 +214,20 @@ export class ChangeFeed {
     // Without a primary key a row cannot be looked up again, so it stays hidden from checked callers.
     const lookUp = byKey.size > 0 && table.primaryKey.length > 0;
     if (lookUp || byOldRow.size > 0) {
-      await this.ctx.db.transaction(async (tx) => {
-        // One check answers many subscribers of either role: the longer bound applies.
-        await tx.query("select set_config('statement_timeout', $1, true)", [String(this.ctx.config.statementTimeoutMs.authenticated)]);
-        if (lookUp) {
-          await byKey.run(tx, `realtime.visible_${table.oid}`, (change) => pick(change.record, table.primaryKey));
-          // The checker leaves the last subscriber's role in place; the next one starts from ours.
-          await tx.query('reset role');
-        }
-        if (byOldRow.size > 0) await byOldRow.run(tx, `realtime.visible_old_${table.oid}`, (change) => change.old);
-      });
+      // One check answers many subscribers of either role: the longer bound applies. The statements go together in
+      // one transaction, one round trip, which on the embedded database holds its one connection the least.
+      const statements: Statement[] = [
+        { sql: "select set_config('statement_timeout', $1, true)", params: [String(this.ctx.config.statementTimeoutMs.authenticated)] },
+      ];
+      if (lookUp) {
+        statements.push(byKey.statement(`realtime.visible_${table.oid}`, (change) => pick(change.record, table.primaryKey)));
+        // The checker leaves the last subscriber's role in place; the next one starts from ours.
+        statements.push({ sql: 'reset role' });
+      }
+      if (byOldRow.size > 0) statements.push(byOldRow.statement(`realtime.visible_old_${table.oid}`, (change) => change.old));
+      const results = await this.ctx.db.pipeline(statements);
+      if (lookUp) byKey.accept(results[1]!.rows);
+      if (byOldRow.size > 0) byOldRow.accept(results[results.length - 1]!.rows);
     }
     return (c) => {
       if (!roleAllowed.get(databaseRoleOf(c.channel.claims))) return false;
@@ -233,11 +237,11 @@ export class ChangeFeed {
 }
 
 /**
- * The subscriber groups and changes one checking function answers for, numbered from 1 in the order sent;
- * the function returns the (group, change) pairs that may be seen.
+ * The subscriber groups and changes one checking function answers for, numbered from 1 in the order sent, and
+ * the changes each group follows; the function returns the (group, change) pairs that may be seen.
  */
 class RowCheck {
-  private groups = new Map<string, { index: number; claims: Claims }>();
+  private groups = new Map<string, { index: number; claims: Claims; wanted: Set<number> }>();
   private changes = new Map<Change, number>();
   private seen = new Set<string>();
 
@@ -247,17 +251,31 @@ class RowCheck {
 
   add(c: Candidate): void {
     const key = groupKey(c.channel.claims);
-    if (!this.groups.has(key)) this.groups.set(key, { index: this.groups.size + 1, claims: c.channel.claims });
-    if (!this.changes.has(c.change)) this.changes.set(c.change, this.changes.size + 1);
+    let group = this.groups.get(key);
+    if (!group) {
+      group = { index: this.groups.size + 1, claims: c.channel.claims, wanted: new Set() };
+      this.groups.set(key, group);
+    }
+    let change = this.changes.get(c.change);
+    if (change === undefined) {
+      change = this.changes.size + 1;
+      this.changes.set(c.change, change);
+    }
+    group.wanted.add(change);
   }
 
-  /** `fn` is built from a catalog oid, never from input. */
-  async run(tx: Queryable, fn: string, rowOf: (change: Change) => Row | null): Promise<void> {
-    const { rows } = await tx.query<{ claim_index: number; row_index: number }>(
-      `select claim_index, row_index from ${fn}($1::jsonb, $2::jsonb) as v(claim_index, row_index)`,
-      [JSON.stringify([...this.changes.keys()].map(rowOf)), JSON.stringify([...this.groups.values()].map((g) => g.claims))],
-    );
-    for (const r of rows) this.seen.add(`${r.claim_index}:${r.row_index}`);
+  /** The call of the checking function; `fn` is built from a catalog oid, never from input. */
+  statement(fn: string, rowOf: (change: Change) => Row | null): Statement {
+    const groups = [...this.groups.values()];
+    return {
+      sql: `select claim_index, row_index from ${fn}($1::jsonb, $2::jsonb, $3::jsonb) as v(claim_index, row_index)`,
+      params: [JSON.stringify([...this.changes.keys()].map(rowOf)), JSON.stringify(groups.map((g) => g.claims)), JSON.stringify(groups.map((g) => [...g.wanted]))],
+    };
+  }
+
+  /** Takes the checking function's answer. */
+  accept(rows: Array<Record<string, unknown>>): void {
+    for (const r of rows) this.seen.add(`${String(r.claim_index)}:${String(r.row_index)}`);
   }
 
   allows(c: Candidate): boolean {

@@ -59,20 +59,24 @@ language sql stable set search_path = pg_catalog as $$
 $$;
 
 -- The body both row checkers share: for each set of claims, act as that caller (role and request.jwt settings,
--- the role switched only when it changes) and return the row indexes `check_sql` collects into `visible`.
+-- the role switched only when it changes) and return the row indexes `check_sql` collects into `visible`. The
+-- rows asked about for a set of claims are `wanted`'s entry at the same position (a list of 1-based row indexes):
+-- a batch holds many changes and many subscribers, but each subscriber follows only a few of them.
 create or replace function realtime.visibility_body(qualified text, check_sql text) returns text
 language sql stable as $$
   select format($fn$
     #variable_conflict use_column
     declare
       claim record;
+      wanted_rows jsonb;
       caller text;
       acting text := '';
       visible int[];
     begin
       for claim in select value as claims, ordinality::int as idx from jsonb_array_elements(claim_sets) with ordinality loop
         caller := case claim.claims ->> 'role' when 'authenticated' then 'authenticated' when 'service_role' then 'service_role' else 'anon' end;
-        continue when not has_table_privilege(caller, %1$L::regclass, 'SELECT');
+        wanted_rows := coalesce(wanted -> (claim.idx - 1), '[]');
+        continue when jsonb_array_length(wanted_rows) = 0 or not has_table_privilege(caller, %1$L::regclass, 'SELECT');
         perform set_config('request.jwt.claims', claim.claims::text, true),
                 set_config('request.jwt.claim.sub', coalesce(claim.claims ->> 'sub', ''), true),
                 set_config('request.jwt.claim.role', caller, true),
@@ -94,7 +98,7 @@ language sql stable as $$
     end $fn$, qualified, check_sql)
 $$;
 
--- Installs realtime.visible_old_<oid>(old_rows, claim_sets) for a table with row-level security and replica
+-- Installs realtime.visible_old_<oid>(old_rows, claim_sets, wanted) for a table with row-level security and replica
 -- identity full: which deleted rows each set of claims could have selected. The row is gone, so the table's
 -- select policies are evaluated against the old values, under the caller's role and claims (subqueries in
 -- them still meet the caller's own row security). Regenerated on every start, after migrations.
@@ -107,34 +111,36 @@ declare
   body text;
   fn text := 'visible_old_' || target::oid;
 begin
+  -- The form without a list of wanted rows, which databases started before it still hold.
+  execute format('drop function if exists realtime.%I(jsonb, jsonb)', fn);
   select format('%I.%I', n.nspname, c.relname), c.relname, c.relrowsecurity and c.relreplident = 'f'
     into qualified, alias, checked
     from pg_class c join pg_namespace n on n.oid = c.relnamespace where c.oid = target;
   if not checked then
-    execute format('drop function if exists realtime.%I(jsonb, jsonb)', fn);
+    execute format('drop function if exists realtime.%I(jsonb, jsonb, jsonb)', fn);
     return;
   end if;
   -- The old row is named after its table, which is how policies refer to their own columns.
   body := realtime.visibility_body(qualified, format($check$
           if caller = 'authenticated' then
-            select array_agg(k.i::int) into visible
-              from jsonb_array_elements(old_rows) with ordinality as k(v, i)
-             where exists (select from jsonb_populate_record(null::%1$s, k.v) as %2$I where %3$s);
+            select array_agg(w.i) into visible
+              from (select value::int as i from jsonb_array_elements_text(wanted_rows)) w
+             where exists (select from jsonb_populate_record(null::%1$s, old_rows -> (w.i - 1)) as %2$I where %3$s);
           else
             -- Only anon comes here: service_role bypasses row security, so the feed never asks about it.
-            select array_agg(k.i::int) into visible
-              from jsonb_array_elements(old_rows) with ordinality as k(v, i)
-             where exists (select from jsonb_populate_record(null::%1$s, k.v) as %2$I where %4$s);
+            select array_agg(w.i) into visible
+              from (select value::int as i from jsonb_array_elements_text(wanted_rows)) w
+             where exists (select from jsonb_populate_record(null::%1$s, old_rows -> (w.i - 1)) as %2$I where %4$s);
           end if;$check$, qualified, alias,
     coalesce(realtime.select_policy_condition(target, 'authenticated'), 'false'),
     coalesce(realtime.select_policy_condition(target, 'anon'), 'false')));
   -- Passed as a literal, so no policy text can end the body early.
-  execute format('create or replace function realtime.%I(old_rows jsonb, claim_sets jsonb) returns table (claim_index int, row_index int)
+  execute format('create or replace function realtime.%I(old_rows jsonb, claim_sets jsonb, wanted jsonb) returns table (claim_index int, row_index int)
                   language plpgsql set search_path = public, extensions as %L', fn, body);
-  execute format('revoke all on function realtime.%I(jsonb, jsonb) from public', fn);
+  execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
 end $$;
 
--- Installs realtime.visible_<oid>(keys, claim_sets) for one table: which of the given rows (by primary key)
+-- Installs realtime.visible_<oid>(keys, claim_sets, wanted) for one table: which of the given rows (by primary key)
 -- each set of claims may select, under that caller's role and row-level security. One call answers every
 -- subscriber group for a batch of changes. The query is static so its plan is kept between groups.
 create or replace function realtime.install_visibility(target regclass) returns void
@@ -144,25 +150,40 @@ declare
   cond text;
   fn text := 'visible_' || target::oid;
 begin
+  execute format('drop function if exists realtime.%I(jsonb, jsonb)', fn);
   perform realtime.install_old_row_visibility(target);
   select format('%I.%I', n.nspname, c.relname) into qualified
     from pg_class c join pg_namespace n on n.oid = c.relnamespace where c.oid = target;
-  select string_agg(format('t.%1$I = (jsonb_populate_record(null::%2$s, k.v)).%1$I', a.attname, qualified), ' and ')
+  select string_agg(format('t.%1$I = key_row.%1$I', a.attname), ' and ')
     into cond
     from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
    where i.indrelid = target and i.indisprimary;
   if cond is null then
     -- Without a primary key a row cannot be found again; the feed treats such rows as hidden.
-    execute format('drop function if exists realtime.%I(jsonb, jsonb)', fn);
+    execute format('drop function if exists realtime.%I(jsonb, jsonb, jsonb)', fn);
     return;
   end if;
-  execute format('create or replace function realtime.%I(keys jsonb, claim_sets jsonb) returns table (claim_index int, key_index int)
+  execute format('create or replace function realtime.%I(keys jsonb, claim_sets jsonb, wanted jsonb) returns table (claim_index int, key_index int)
                   language plpgsql set search_path = public, extensions as %L', fn,
     realtime.visibility_body(qualified, format($check$
-          select array_agg(k.i::int) into visible
-            from jsonb_array_elements(keys) with ordinality as k(v, i)
-           where exists (select 1 from %1$s t where %2$s);$check$, qualified, cond)));
-  execute format('revoke all on function realtime.%I(jsonb, jsonb) from public', fn);
+          -- The key is a typed row first: compared with a plain column it is a leakproof qual, which row security
+          -- lets go first (and an index answer); compared with a function call the policy ran on every row of the
+          -- table. A few rows are probed one by one through a lateral limit: as a join, a plan made while the table
+          -- was small went on hashing the whole table, policy and all, as it grew. Many rows at once are left to
+          -- the planner, where one pass over a small table beats a probe per row.
+          if jsonb_array_length(wanted_rows) <= 16 then
+            select array_agg(w.i) into visible
+              from (select value::int as i from jsonb_array_elements_text(wanted_rows)) w
+              cross join lateral jsonb_populate_record(null::%1$s, keys -> (w.i - 1)) as key_row
+              cross join lateral (select from %1$s t where %2$s limit 1) as found;
+          else
+            select array_agg(k.i::int) into visible
+              from jsonb_array_elements(keys) with ordinality as k(v, i)
+              cross join lateral jsonb_populate_record(null::%1$s, k.v) as key_row
+             where k.i in (select value::int from jsonb_array_elements_text(wanted_rows))
+               and exists (select 1 from %1$s t where %2$s);
+          end if;$check$, qualified, cond)));
+  execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
 end $$;
 revoke all on function realtime.install_visibility(regclass) from public;
 revoke all on function realtime.install_old_row_visibility(regclass) from public;

@@ -30,8 +30,15 @@ function random(seed: number): () => number {
   };
 }
 
+/**
+ * Idle sockets are closed by this side first, before the server's keep-alive timeout (Node's 5 s). Otherwise a busy
+ * worker could send a request on a socket the server had just closed, which fails as "read ECONNRESET" or "socket
+ * hang up": a browser sends such a request again, this client would count it as an error.
+ */
+const IDLE_SOCKET_MS = 4_000;
+
 const setup = workerData as WorkerSetup;
-const agent = new Agent({ keepAlive: true, maxSockets: 256 });
+const agent = new Agent({ keepAlive: true, maxSockets: 256, timeout: IDLE_SOCKET_MS });
 const rand = random(setup.seed);
 const kindSlots: Kind[] = KINDS.flatMap((k) => Array<Kind>(MIX[k]).fill(k));
 const oldest = Date.parse(setup.oldest);

@@ -35,8 +35,17 @@ describe('feed pages', () => {
         select id, 'http://x/' || id || '-' || k || '.webp', case when k = 1 then 'video' else 'image' end, 2 - k
         from posts cross join generate_series(0, 1) k where content like '%2' or content like '%7';
       insert into post_likes (post_id, user_id) select id, '${viewer}' from posts where content like '%3';
+      -- Likes and comments by everyone on posts of every audience, deleted ones too, so a count that took in rows
+      -- its caller may not see, or left out rows they may, differs from the first definitions somewhere.
+      insert into post_likes (post_id, user_id)
+        select p.id, u.id from posts p cross join (values ('${followed}'::uuid, 2), ('${stranger}', 3), ('${muted}', 5), ('${blocker}', 7)) u(id, every)
+        where split_part(p.content, ' ', 2)::int % u.every = 0;
       insert into saved_posts (post_id, user_id) select id, '${viewer}' from posts where content like '%4';
-      insert into comments (post_id, user_id, content) select id, '${stranger}', 'c' from posts where content like '%5' and deleted_at is null and visibility = 'public';`);
+      insert into comments (post_id, user_id, content) select id, '${stranger}', 'c' from posts where content like '%5' and deleted_at is null and visibility = 'public';
+      insert into comments (post_id, user_id, content, deleted_at)
+        select p.id, u.id, 'c', case when split_part(p.content, ' ', 2)::int % 7 < 3 then now() end
+        from posts p cross join (values ('${viewer}'::uuid, 1), ('${followed}', 2), ('${blocker}', 3)) u(id, every)
+        where split_part(p.content, ' ', 2)::int % (u.every + 1) = 0;`);
     const { rows } = await db.query<{ at: string }>("select distinct created_at::text as at from posts where content like 'post %' order by 1 desc");
     stamps.push(...rows.map((r) => r.at));
   });
@@ -45,7 +54,7 @@ describe('feed pages', () => {
     run<Record<string, unknown>>(db, caller, `select * from public.${prefix}${feed}($1, $2, $3)`, [caller, limit, cursor]).then(rowsOf);
 
   it.each(FEEDS)('%s answers as before: same rows in the same order for every caller, page size and cursor', async (feed) => {
-    const callers = feed === 'get_explore_feed' ? [viewer, stranger, null] : [viewer, stranger];
+    const callers = feed === 'get_explore_feed' ? [viewer, stranger, blocker, null] : [viewer, stranger, followed, blocker];
     const cursors = [null, '2030-01-01T00:00:00Z', '2000-01-01T00:00:00Z', ...stamps.filter((_, i) => i % 8 === 0)];
     for (const caller of callers) {
       for (const limit of [null, 0, 1, 3, 500]) {
@@ -55,6 +64,13 @@ describe('feed pages', () => {
         }
       }
     }
+  });
+
+  it.each(FEEDS)('%s answers as before for a caller that bypasses row security', async (feed) => {
+    const asOwner = (prefix: string) => db.query<{ like_count: number; comment_count: number }>(`select * from public.${prefix}${feed}($1, 500, null)`, [viewer]).then((r) => r.rows);
+    const rows = await asOwner('');
+    expect(rows.some((r) => r.like_count > 0 && r.comment_count > 0)).toBe(true);
+    expect(rows).toEqual(await asOwner('first_'));
   });
 
   it.each(FEEDS)('%s walks all pages by cursor as before', async (feed) => {
