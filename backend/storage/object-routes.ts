@@ -55,14 +55,15 @@ function relocationOf(body: Record<string, unknown>): Relocation {
 export function objectRoutes(ctx: BackendContext, files: ObjectStore, json: MiddlewareHandler): Hono {
   const app = new Hono();
 
+  // The received file stays until the row is committed or refused: a crash in between leaves it to name the bytes
+  // that have no row, for the next start to remove.
   async function storeFile(claims: Claims, w: ObjectWrite, temp: string) {
     try {
       await files.place(temp, w.bucket, w.version);
-    } catch (err) {
+      return await commitRow(claims, w);
+    } finally {
       await files.discard(temp);
-      throw err;
     }
-    return commitRow(claims, w);
   }
 
   /**
@@ -114,7 +115,7 @@ export function objectRoutes(ctx: BackendContext, files: ObjectStore, json: Midd
     // Refuse before receiving anything when the caller may not write here at all.
     await checkWritable(ctx, claims, { bucket, name, version, metadata: metadataFor(version, 0, declaredType, DEFAULT_CACHE_CONTROL), upsert });
 
-    const temp = await files.newTemp();
+    const temp = await files.newTemp(version);
     let received;
     try {
       received = await receiveUpload(incomingOf(c), temp, limits);
