@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { freePort } from '../../bench/pg-cluster.ts';
 import { startAppServer, type RunningAppServer } from '../../server/index.ts';
-import { channelJoined, signInAs } from '../e2e/fixtures.ts';
+import { channelJoined, seriousViolations, signInAs } from '../e2e/fixtures.ts';
 import { OFFLINE_TEXT } from '../../src/shell/connection.ts';
 import { startCrashable, type Crashable } from './harness.ts';
 
@@ -96,6 +96,7 @@ test('killed and started again: the app shows it is offline, keeps the screen, a
   await expect(feed.getByText(postText)).toBeVisible();
   await expect(log(threadA).getByText(earlier)).toBeVisible();
   await expect(log(threadB).getByText(earlier)).toBeVisible();
+  expect(await seriousViolations(feed)).toEqual([]);
 
   backend = await startCrashable(dataDir, port, { DATABASE_URL: '' });
   for (const page of pages) await expect(banner(page)).toHaveCount(0, { timeout: RECOVERY_WITHIN_MS });
