@@ -27,8 +27,11 @@ export type Write = Noted &
     | { kind: 'like'; postId: string; userId: string }
     /** Several rows in one request: all of them or none. */
     | { kind: 'messages'; ids: string[]; conversationId: string }
-    | { kind: 'object'; bucket: string; name: string; sha256: string; size: number }
+    /** An upload, a replacement of what is there (`replace`), or a removal (no bytes: sha256 null). */
+    | { kind: 'object'; bucket: string; name: string; sha256: string | null; size: number; replace?: boolean }
   );
+
+export type ObjectWrite = Extract<Write, { kind: 'object' }>;
 
 const SMALL_OBJECT_MAX_BYTES = 512 * 1024;
 const LARGE_OBJECT_MIN_BYTES = 12 << 20;
@@ -126,13 +129,34 @@ export class Burst {
       await this.note({ ...fresh, kind: 'messages', ids, conversationId: p.conversationId }, async () =>
         (await p.client.from('messages').insert(rows)).error?.message ?? null,
       );
+    } else if (roll < 0.92) {
+      await this.smallUpload(p, `${p.id}/small-${randomUUID()}.png`, false);
     } else {
-      const bytes = randomBytes(1 + Math.floor(this.rng() * SMALL_OBJECT_MAX_BYTES));
-      const name = `${p.id}/small-${randomUUID()}.png`;
-      await this.note({ ...fresh, kind: 'object', bucket: 'images', name, sha256: sha256(bytes), size: bytes.length }, async () =>
-        (await p.client.storage.from('images').upload(name, bytes, { contentType: 'image/png' })).error?.message ?? null,
+      const kept = this.keptObjects(p);
+      if (kept.length === 0) return;
+      const name = this.pick(kept);
+      if (roll < 0.96) {
+        await this.smallUpload(p, name, true);
+        return;
+      }
+      await this.note({ ...fresh, kind: 'object', bucket: 'images', name, sha256: null, size: 0 }, async () =>
+        (await p.client.storage.from('images').remove([name])).error?.message ?? null,
       );
     }
+  }
+
+  private async smallUpload(p: Person, name: string, replace: boolean): Promise<void> {
+    const bytes = randomBytes(1 + Math.floor(this.rng() * SMALL_OBJECT_MAX_BYTES));
+    await this.note({ acked: false, answeredAt: null, error: null, kind: 'object', bucket: 'images', name, sha256: sha256(bytes), size: bytes.length, replace }, async () =>
+      (await p.client.storage.from('images').upload(name, bytes, { contentType: 'image/png', upsert: replace })).error?.message ?? null,
+    );
+  }
+
+  /** This person's small objects whose last write was acknowledged and left them there. */
+  private keptObjects(p: Person): string[] {
+    const last = new Map<string, ObjectWrite>();
+    for (const w of [...this.earlier, ...this.writes]) if (w.kind === 'object' && w.bucket === 'images' && w.name.startsWith(`${p.id}/`)) last.set(w.name, w);
+    return [...last.values()].filter((w) => w.acked && w.sha256 !== null).map((w) => w.name);
   }
 
   /** Raw bytes streamed in small chunks, as a phone on a slow network sends a video. */

@@ -2,7 +2,7 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { sha256, type Write } from './burst.ts';
+import { sha256, type ObjectWrite, type Write } from './burst.ts';
 
 const PAGE_ROWS = 1000;
 
@@ -72,18 +72,29 @@ export async function listedObjects(admin: SupabaseClient, buckets: readonly str
 }
 
 /**
- * Acknowledged objects that are missing or differ from what was sent, objects of any write whose bytes differ (torn),
- * and listed objects whose bytes cannot be read.
+ * The bytes each object may hold after the kill: what its last acknowledged write left (nothing before the first
+ * one), or what any later, unacknowledged write would have left had it gone through; null stands for no object.
  */
+function allowedStates(history: readonly ObjectWrite[]): Set<string | null> {
+  let lastAcked = -1;
+  history.forEach((w, i) => {
+    if (w.acked) lastAcked = i;
+  });
+  const allowed = new Set<string | null>(lastAcked < 0 ? [null] : []);
+  for (const w of history.slice(Math.max(lastAcked, 0))) allowed.add(w.sha256);
+  return allowed;
+}
+
+/** Objects whose bytes no write would have left (lost, torn or stale), and listed objects whose bytes cannot be read. */
 export async function objectFaults(admin: SupabaseClient, writes: readonly Write[], listed: readonly StoredObject[]): Promise<string[]> {
   const faults: string[] = [];
-  const listedNames = new Set(listed.map((o) => `${o.bucket}/${o.name}`));
-  const sent = new Map<string, Extract<Write, { kind: 'object' }>>();
-  for (const w of writes) if (w.kind === 'object') sent.set(`${w.bucket}/${w.name}`, w);
-  for (const w of sent.values()) {
+  const histories = new Map<string, ObjectWrite[]>();
+  for (const w of writes) {
+    if (w.kind !== 'object') continue;
     const key = `${w.bucket}/${w.name}`;
-    if (w.acked && !listedNames.has(key)) faults.push(`acknowledged object ${key} is gone`);
+    histories.set(key, [...(histories.get(key) ?? []), w]);
   }
+  const held = new Map<string, string | null>([...histories.keys()].map((k) => [k, null]));
   for (const o of listed) {
     const key = `${o.bucket}/${o.name}`;
     const { data, error } = await admin.storage.from(o.bucket).download(o.name);
@@ -91,10 +102,14 @@ export async function objectFaults(admin: SupabaseClient, writes: readonly Write
       faults.push(`object ${key} is listed but its bytes cannot be read: ${error?.message}`);
       continue;
     }
-    const bytes = Buffer.from(await data.arrayBuffer());
-    const w = sent.get(key);
-    if (!w) faults.push(`object ${key} was never sent`);
-    else if (sha256(bytes) !== w.sha256) faults.push(`object ${key} holds ${bytes.length} bytes that differ from the ${w.size} sent (${w.acked ? 'acknowledged' : 'unacknowledged'})`);
+    if (!histories.has(key)) faults.push(`object ${key} was never sent`);
+    held.set(key, sha256(Buffer.from(await data.arrayBuffer())));
+  }
+  for (const [key, history] of histories) {
+    const state = held.get(key) ?? null;
+    if (allowedStates(history).has(state)) continue;
+    const last = history[history.length - 1]!;
+    faults.push(`object ${key} ${state === null ? 'is gone' : 'holds bytes no write left'} after ${history.length} write(s), the last ${last.acked ? 'acknowledged' : 'unacknowledged'} ${last.sha256 === null ? 'removal' : last.replace ? 'replacement' : 'upload'}`);
   }
   return faults;
 }

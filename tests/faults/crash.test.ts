@@ -10,9 +10,10 @@ import { freePort, startCluster, type Cluster } from '../../bench/pg-cluster.ts'
 import { createAccount } from '../helpers/accounts.ts';
 import { freshDatabase } from '../helpers/backend.ts';
 import { nodeClient } from '../helpers/node-client.ts';
-import { Burst, sha256, type Person, type Write } from './burst.ts';
+import { Burst, sha256, type ObjectWrite, type Person, type Write } from './burst.ts';
 import { diskFaults, listedObjects, objectFaults, rowFaults, unreadFaults } from './checks.ts';
-import { killSeeds, seeded, sleep, startCrashable, type Crashable } from './harness.ts';
+import { seededRandom } from '../../supabase/seed/random.ts';
+import { killSeeds, sleep, startCrashable, type Crashable } from './harness.ts';
 
 const PEOPLE = 4;
 const PASSWORD = 'faults-pass-1';
@@ -126,7 +127,7 @@ describe.each(DATABASES)('a backend killed during a burst, on the $name', (datab
 
   it.for(killSeeds())('kill with seed %i: every acknowledged row and object is kept, no other is there in part, no orphan, the lock is taken over', async (seed, ctx) => {
     if (!settings) return ctx.skip();
-    const rng = seeded(seed);
+    const rng = seededRandom(seed);
     const starting: string[] = [];
     for (const p of people) {
       const { data, error } = await p.client.from('posts').insert({ user_id: p.id, content: 'before the burst' }).select('id').single();
@@ -167,14 +168,15 @@ describe.each(DATABASES)('a backend killed during a burst, on the $name', (datab
     const listed = await listedObjects(admin, BUCKETS, people.map((p) => p.id));
     expect(await objectFaults(admin, writes, listed)).toEqual([]);
     expect(await diskFaults(dataDir, BUCKETS, listed)).toEqual([]);
-    // The names of uploads the kill cut off can be written again.
-    for (const w of burst.writes) {
-      if (w.kind !== 'object' || listed.some((o) => o.bucket === w.bucket && o.name === w.name)) continue;
+    // The names the kill left free can be written again.
+    const free = new Map<string, ObjectWrite>();
+    for (const w of burst.writes) if (w.kind === 'object' && !listed.some((o) => o.bucket === w.bucket && o.name === w.name)) free.set(`${w.bucket}/${w.name}`, w);
+    for (const w of free.values()) {
       const owner = people.find((p) => w.name.startsWith(`${p.id}/`))!;
       const bytes = Buffer.from(`again ${w.name}`);
       const again = await owner.client.storage.from(w.bucket).upload(w.name, bytes, { contentType: w.bucket === 'images' ? 'image/png' : 'video/mp4' });
       expect(again.error, w.name).toBeNull();
-      writes.push({ ...w, acked: true, error: null, answeredAt: Date.now(), sha256: sha256(bytes), size: bytes.length });
+      writes.push({ ...w, acked: true, error: null, answeredAt: Date.now(), sha256: sha256(bytes), size: bytes.length, replace: false });
     }
   });
 

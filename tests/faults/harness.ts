@@ -5,18 +5,6 @@ import { spawnBackend, type BackendProcess } from '../../bench/backend-process.t
 
 export const MIGRATIONS = new URL('../../supabase/migrations', import.meta.url).pathname;
 
-/** A small seeded generator (mulberry32): numbers in [0, 1). */
-export function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const DEFAULT_ROUNDS = 3;
 
 /**
