@@ -27,6 +27,11 @@ export interface ObjectStore {
    */
   newTemp(version?: string): Promise<string>;
   discard(temp: string): Promise<void>;
+  /**
+   * Marks the bytes of `version` as about to lose their row (a removal or a replacement), before that commits; the
+   * mark is discarded once they are removed, so a crash in between leaves it for the next start (see sweepTemps).
+   */
+  mark(version: string): Promise<string>;
   /** Puts the bytes of a received temporary file into the store; the file stays until discarded. */
   place(temp: string, bucket: string, version: string): Promise<void>;
   /** Copies a stored version to a new one; false when the source bytes are gone. */

@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { mkdir, readdir, unlink } from 'node:fs/promises';
+import { mkdir, readdir, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { alive } from '../data-lock.ts';
 import { isStoredVersion } from './store.ts';
@@ -27,12 +27,19 @@ function versionOf(tempName: string): string | null {
 /** The local folder uploads are received into, whichever store keeps the bytes afterwards. */
 export function tempArea(dataDir: string) {
   const tmp = join(dataDir, 'storage-tmp');
+  /** Named after this process and, for bytes on their way into the store, their version. */
+  async function newTemp(version?: string): Promise<string> {
+    if (version !== undefined && !isStoredVersion(version)) throw new Error(`not a version: ${version}`);
+    await mkdir(tmp, { recursive: true });
+    return join(tmp, `${process.pid}-${version ?? `scratch-${randomUUID()}`}`);
+  }
   return {
-    /** Named after this process and, for bytes on their way into the store, their version. */
-    async newTemp(version?: string): Promise<string> {
-      if (version !== undefined && !isStoredVersion(version)) throw new Error(`not a version: ${version}`);
-      await mkdir(tmp, { recursive: true });
-      return join(tmp, `${process.pid}-${version ?? `scratch-${randomUUID()}`}`);
+    newTemp,
+    /** An empty temporary file of `version`: its bytes are about to lose their row (see ObjectStore.mark). */
+    async mark(version: string): Promise<string> {
+      const path = await newTemp(version);
+      await writeFile(path, '', { flag: 'wx' });
+      return path;
     },
     discard: unlinkQuietly,
     async sweepTemps(beforeRemoving?: (versions: string[]) => Promise<void>): Promise<number> {

@@ -123,13 +123,19 @@ async function filesIn(dir: string): Promise<string[]> {
   }
 }
 
-/** Files of the disk store that no object row names, rows whose file is missing, and upload files left behind. */
-export async function diskFaults(dataDir: string, buckets: readonly string[], listed: readonly StoredObject[]): Promise<string[]> {
+/**
+ * Files of the disk store that no object row names, rows whose file is missing, and upload files left behind;
+ * listedBefore (version to name) tells which object an orphan belonged to.
+ */
+export async function diskFaults(dataDir: string, buckets: readonly string[], listed: readonly StoredObject[], listedBefore: ReadonlyMap<string, string> = new Map()): Promise<string[]> {
   const faults: string[] = [];
   for (const bucket of buckets) {
     const files = new Set(await filesIn(join(dataDir, 'storage', bucket)));
     const versions = new Set(listed.filter((o) => o.bucket === bucket).map((o) => o.version));
-    for (const f of files) if (!versions.has(f)) faults.push(`orphan file ${bucket}/${f}: no object row names it`);
+    for (const f of files) {
+      const was = listedBefore.get(f);
+      if (!versions.has(f)) faults.push(`orphan file ${bucket}/${f}: no object row names it${was ? ` (it held ${was} after an earlier kill)` : ''}`);
+    }
     for (const v of versions) if (!files.has(v)) faults.push(`object row ${bucket} version ${v} has no file`);
   }
   for (const temp of await filesIn(join(dataDir, 'storage-tmp'))) faults.push(`upload file storage-tmp/${temp} left behind`);

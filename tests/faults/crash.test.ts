@@ -74,6 +74,8 @@ describe.each(DATABASES)('a backend killed during a burst, on the $name', (datab
   let people: Person[];
   /** Every write of every round so far. */
   const writes: Write[] = [];
+  /** The objects listed after earlier kills, by the version that names their bytes. */
+  const listedBefore = new Map<string, string>();
   const incoming: string[] = [];
   let watched: RealtimeChannel;
   let presence: RealtimeChannel;
@@ -167,7 +169,8 @@ describe.each(DATABASES)('a backend killed during a burst, on the $name', (datab
     expect(await unreadFaults(admin)).toEqual([]);
     const listed = await listedObjects(admin, BUCKETS, people.map((p) => p.id));
     expect(await objectFaults(admin, writes, listed)).toEqual([]);
-    expect(await diskFaults(dataDir, BUCKETS, listed)).toEqual([]);
+    expect(await diskFaults(dataDir, BUCKETS, listed, listedBefore)).toEqual([]);
+    for (const o of listed) listedBefore.set(o.version, o.name);
     // The names the kill left free can be written again.
     const free = new Map<string, ObjectWrite>();
     for (const w of burst.writes) if (w.kind === 'object' && !listed.some((o) => o.bucket === w.bucket && o.name === w.name)) free.set(`${w.bucket}/${w.name}`, w);
