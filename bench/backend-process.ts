@@ -16,11 +16,19 @@ export interface BackendProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the backend on a free loopback port; `env` adds settings (DATABASE_URL '' for the embedded database). */
-export async function spawnBackend(dataDir: string, migrationsDir: string, env: Record<string, string>): Promise<BackendProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', dataDir, '--migrations', migrationsDir], {
+export interface SpawnOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** A process group of its own, so that every backend process can be signalled at once. */
+  detached?: boolean;
+}
+
+/** Starts the backend on a loopback port; `env` adds settings (DATABASE_URL '' for the embedded database). */
+export async function spawnBackend(dataDir: string, migrationsDir: string, env: Record<string, string>, opts: SpawnOptions = {}): Promise<BackendProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', String(opts.port ?? 0), '--data-dir', dataDir, '--migrations', migrationsDir], {
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
+    detached: opts.detached,
   });
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('backend did not start')), READY_TIMEOUT_MS);

@@ -10,6 +10,8 @@ const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 export interface CleanupReport {
   temps: number;
   rows: number;
+  /** Versions whose bytes were placed in the store but whose row never committed. */
+  unrecorded: number;
   /** Set when the store is not the one that holds this database's bytes, so no row was touched. */
   foreignVolume?: string;
 }
@@ -66,9 +68,30 @@ async function removeBytelessRows(db: Database, files: ObjectStore): Promise<num
   }
 }
 
-/** What a crash leaves in storage: upload files nobody is receiving into, and rows whose bytes never landed. */
+/**
+ * Bytes placed in the store whose row never committed: the upload's temporary file, left by a process that is gone,
+ * names their version, and no row has it. Returns how many versions were removed.
+ */
+async function removeUnrecordedBytes(db: Database, files: ObjectStore, versions: string[]): Promise<number> {
+  const { rows } = await db.query<{ version: string }>('select version from storage.objects where version = any($1::text[])', [versions]);
+  const recorded = new Set(rows.map((r) => r.version));
+  const unrecorded = versions.filter((v) => !recorded.has(v));
+  if (unrecorded.length === 0) return 0;
+  // The version is a fresh uuid that names bytes in one bucket at most; which one the row would have said.
+  const buckets = (await db.query<{ id: string }>('select id from storage.buckets')).rows.map((b) => b.id);
+  for (const version of unrecorded) await Promise.all(buckets.map((bucket) => files.remove(bucket, version)));
+  return unrecorded.length;
+}
+
+/**
+ * What a crash leaves in storage: upload files nobody is receiving into, bytes that never got their row, and rows
+ * whose bytes never landed. A store that is not this database's has its upload files removed and nothing else.
+ */
 export async function cleanUpAfterCrash(db: Database, files: ObjectStore): Promise<CleanupReport> {
-  const temps = await files.sweepTemps();
-  if (!(await holdsDatabaseBytes(db, files))) return { temps, rows: 0, foreignVolume: files.where };
-  return { temps, rows: await removeBytelessRows(db, files) };
+  if (!(await holdsDatabaseBytes(db, files))) return { temps: await files.sweepTemps(), rows: 0, unrecorded: 0, foreignVolume: files.where };
+  let unrecorded = 0;
+  const temps = await files.sweepTemps(async (versions) => {
+    unrecorded = await removeUnrecordedBytes(db, files, versions);
+  });
+  return { temps, unrecorded, rows: await removeBytelessRows(db, files) };
 }

@@ -1,4 +1,4 @@
-import { copyFile, link, mkdir, open, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { copyFile, link, mkdir, open, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkBucketId } from './names.ts';
 import { isStoredVersion, type ObjectStore } from './store.ts';
@@ -26,9 +26,10 @@ export function diskStore(dataDir: string): ObjectStore {
     }
   }
 
+  // A second name for the received file, so it appears whole under its final name, and the temporary name stays.
   async function place(temp: string, bucket: string, version: string): Promise<void> {
     await mkdir(bucketDir(bucket), { recursive: true });
-    await rename(temp, join(bucketDir(bucket), version));
+    await link(temp, join(bucketDir(bucket), version));
   }
 
   return {
@@ -45,9 +46,10 @@ export function diskStore(dataDir: string): ObjectStore {
         await place(temp, toBucket, toVersion);
         return true;
       } catch (err) {
-        await temps.discard(temp);
         if (isMissing(err)) return false;
         throw err;
+      } finally {
+        await temps.discard(temp);
       }
     },
     async link(fromBucket, toBucket, version) {

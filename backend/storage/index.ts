@@ -32,8 +32,11 @@ export function openStore(config: BackendConfig): ObjectStore {
 export async function cleanUpStorage(db: Database, config: BackendConfig): Promise<void> {
   const report = await cleanUpAfterCrash(db, openStore(config));
   if (config.quiet) return;
-  if (report.temps || report.rows) {
-    console.log(`storage: removed ${report.temps} abandoned upload file(s) and ${report.rows} object row(s) without bytes`);
+  if (report.temps || report.rows || report.unrecorded) {
+    console.log(
+      `storage: removed ${report.temps} abandoned upload file(s), the stored bytes of ${report.unrecorded} upload(s) that never got their row, ` +
+        `and ${report.rows} object row(s) without bytes`,
+    );
   }
   if (report.foreignVolume) {
     console.warn(`storage: ${report.foreignVolume} does not hold the bytes of this database's objects; rows without bytes are left as they are`);

@@ -55,14 +55,15 @@ function relocationOf(body: Record<string, unknown>): Relocation {
 export function objectRoutes(ctx: BackendContext, files: ObjectStore, json: MiddlewareHandler): Hono {
   const app = new Hono();
 
+  // The received file stays until the row is committed or refused: a crash in between leaves it to name the bytes
+  // that have no row, for the next start to remove.
   async function storeFile(claims: Claims, w: ObjectWrite, temp: string) {
     try {
       await files.place(temp, w.bucket, w.version);
-    } catch (err) {
+      return await commitRow(claims, w);
+    } finally {
       await files.discard(temp);
-      throw err;
     }
-    return commitRow(claims, w);
   }
 
   /**
@@ -70,15 +71,40 @@ export function objectRoutes(ctx: BackendContext, files: ObjectStore, json: Midd
    * no object (here or in another process) is ever seen without them. A refused row takes its bytes back.
    */
   async function commitRow(claims: Claims, w: ObjectWrite) {
+    const marks = freeingMarks();
     let written;
     try {
-      written = await writeObject(ctx, claims, w);
+      written = await writeObject(ctx, claims, w, marks.mark);
     } catch (err) {
       await files.remove(w.bucket, w.version);
       throw err;
     }
     if (written.replaced) await files.remove(w.bucket, written.replaced);
+    await marks.discard();
     return written.id;
+  }
+
+  /**
+   * Marks for the bytes a write frees, made before it commits and discarded once the bytes are gone. A failure on the
+   * way leaves them to the next start, which removes what no row has.
+   */
+  function freeingMarks() {
+    const made: string[] = [];
+    return {
+      mark: async (versions: string[]) => {
+        for (const v of versions) if (files.keeps(v)) made.push(await files.mark(v));
+      },
+      discard: () => Promise.all(made.map((m) => files.discard(m))),
+    };
+  }
+
+  /** Removes the rows as the caller, then their bytes. */
+  async function removeObjects(claims: Claims, bucket: string, names: readonly string[]) {
+    const marks = freeingMarks();
+    const removed = await deleteObjects(ctx, claims, bucket, names, marks.mark);
+    await removeFilesOf(removed);
+    await marks.discard();
+    return removed;
   }
 
   /** The bucket an object goes into, with the size and type rules an upload there must meet. */
@@ -114,7 +140,7 @@ export function objectRoutes(ctx: BackendContext, files: ObjectStore, json: Midd
     // Refuse before receiving anything when the caller may not write here at all.
     await checkWritable(ctx, claims, { bucket, name, version, metadata: metadataFor(version, 0, declaredType, DEFAULT_CACHE_CONTROL), upsert });
 
-    const temp = await files.newTemp();
+    const temp = await files.newTemp(version);
     let received;
     try {
       received = await receiveUpload(incomingOf(c), temp, limits);
@@ -278,17 +304,14 @@ export function objectRoutes(ctx: BackendContext, files: ObjectStore, json: Midd
     const bucket = checkBucketId(c.req.param('bucket'));
     const claims = await requireCaller(ctx, c);
     const names = pathsOf((await jsonBody(c)).prefixes, 'prefixes');
-    const removed = await deleteObjects(ctx, claims, bucket, names);
-    await removeFilesOf(removed);
-    return c.json(removed);
+    return c.json(await removeObjects(claims, bucket, names));
   });
 
   app.delete('/:bucket/*', async (c) => {
     const { bucket, name } = routeTarget(c);
     const claims = await requireCaller(ctx, c);
-    const removed = await deleteObjects(ctx, claims, bucket, [name]);
+    const removed = await removeObjects(claims, bucket, [name]);
     if (removed.length === 0) throw notFound();
-    await removeFilesOf(removed);
     return c.json({ message: 'Successfully deleted' });
   });
 

@@ -118,7 +118,10 @@ async function insertRow(tx: Queryable, claims: Claims, id: string, w: ObjectWri
   );
 }
 
-async function writeRow(ctx: BackendContext, claims: Claims, w: ObjectWrite, dryRun: boolean): Promise<WrittenObject> {
+/** Runs before the commit of a write that frees these versions' bytes of their rows. */
+export type BeforeFreeing = (versions: string[]) => Promise<void>;
+
+async function writeRow(ctx: BackendContext, claims: Claims, w: ObjectWrite, dryRun: boolean, beforeFreeing?: BeforeFreeing): Promise<WrittenObject> {
   return ctx.db.transaction(async (tx) => {
     // Lock the row an upsert replaces and learn its version before acting as the caller, who may not see it.
     const existing = w.upsert
@@ -131,13 +134,15 @@ async function writeRow(ctx: BackendContext, claims: Claims, w: ObjectWrite, dry
     const id = existing?.id ?? randomUUID();
     await insertRow(tx, claims, id, w);
     if (dryRun) throw DRY_RUN;
-    return { id, replaced: existing?.version ?? null };
+    const replaced = existing?.version ?? null;
+    if (replaced && beforeFreeing) await beforeFreeing([replaced]);
+    return { id, replaced };
   });
 }
 
 /** Writes the object row as the caller; row-level security and the unique name decide. */
-export function writeObject(ctx: BackendContext, claims: Claims, w: ObjectWrite): Promise<WrittenObject> {
-  return dbStep(() => writeRow(ctx, claims, w, false));
+export function writeObject(ctx: BackendContext, claims: Claims, w: ObjectWrite, beforeFreeing?: BeforeFreeing): Promise<WrittenObject> {
+  return dbStep(() => writeRow(ctx, claims, w, false, beforeFreeing));
 }
 
 /** Tries the write and rolls it back, so that a refused upload is answered before any byte is stored. */
@@ -163,11 +168,13 @@ export function moveRow(ctx: BackendContext, claims: Claims, source: { id: strin
   });
 }
 
-export function deleteObjects(ctx: BackendContext, claims: Claims, bucket: string, names: readonly string[]): Promise<StoredObject[]> {
-  return asCaller(ctx, claims, async (tx) =>
-    (await tx.query<StoredObject>(
+export function deleteObjects(ctx: BackendContext, claims: Claims, bucket: string, names: readonly string[], beforeFreeing?: BeforeFreeing): Promise<StoredObject[]> {
+  return asCaller(ctx, claims, async (tx) => {
+    const { rows } = await tx.query<StoredObject>(
       `delete from storage.objects where bucket_id = $1 and name = any($2::text[]) returning ${OBJECT_COLUMNS}`,
       [bucket, names],
-    )).rows,
-  );
+    );
+    await beforeFreeing?.(rows.map((r) => r.version).filter((v) => v !== null));
+    return rows;
+  });
 }

@@ -114,7 +114,6 @@ export function s3Store(s: S3Settings, dataDir: string, client: S3Client = s3Cli
     async place(temp, bucket, version) {
       const { size: ContentLength } = await stat(temp);
       await client.send(new PutObjectCommand({ Bucket, Key: keyOf(bucket, version), Body: createReadStream(temp), ContentLength }));
-      await temps.discard(temp);
     },
     async copy(fromBucket, fromVersion, toBucket, toVersion) {
       if (!isStoredVersion(fromVersion)) return false;

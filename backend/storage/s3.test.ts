@@ -112,8 +112,8 @@ describe('storage on an S3-compatible object store', () => {
 
     const other = await s3.newBucket();
     const foreign = s3Store(other, backend.dataDir);
-    expect(await cleanUpAfterCrash(backend.db, foreign)).toEqual({ temps: 0, rows: 0, foreignVolume: `s3://${other.bucket} at ${other.endpoint}` });
-    expect(await cleanUpAfterCrash(backend.db, s3Store(settings, backend.dataDir))).toEqual({ temps: 0, rows: 1 });
+    expect(await cleanUpAfterCrash(backend.db, foreign)).toEqual({ temps: 0, rows: 0, unrecorded: 0, foreignVolume: `s3://${other.bucket} at ${other.endpoint}` });
+    expect(await cleanUpAfterCrash(backend.db, s3Store(settings, backend.dataDir))).toEqual({ temps: 0, rows: 1, unrecorded: 0 });
     expect((await alice.storage.from('images').list(ALICE, { search: 'lost' })).data).toEqual([]);
   });
 });

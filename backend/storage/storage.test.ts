@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -540,16 +541,34 @@ describe('start-up cleanup', () => {
     await rm(join(tmp, names.live));
   });
 
+  it('removes bytes placed by a process that died before their row committed, and keeps bytes whose row did', async () => {
+    const gone = spawnSync(process.execPath, ['-e', '']).pid;
+    const name = `${ALICE}/recorded.png`;
+    expect((await alice.client.storage.from('images').upload(name, bytes('kept'), { contentType: 'image/png' })).error).toBeNull();
+    const recorded = (await alice.client.storage.from('images').info(name)).data?.version as string;
+    const unrecorded = randomUUID();
+    const tmp = join(backend.dataDir, 'storage-tmp');
+    await mkdir(tmp, { recursive: true });
+    // What a kill between placing the bytes and committing the row leaves: the bytes, and the upload's file naming them.
+    await writeFile(join(backend.dataDir, 'storage', 'images', unrecorded), 'no row');
+    for (const version of [recorded, unrecorded]) await writeFile(join(tmp, `${gone}-${version}`), 'received');
+
+    expect(await cleanUpAfterCrash(backend.db, diskStore(backend.dataDir))).toEqual({ temps: 2, rows: 0, unrecorded: 1 });
+    expect(await readdir(join(backend.dataDir, 'storage', 'images'))).not.toContain(unrecorded);
+    expect(await readdir(tmp)).toEqual([]);
+    expect(await (await alice.client.storage.from('images').download(name)).data?.text()).toBe('kept');
+  });
+
   it('leaves every row alone in a data directory that does not hold this database\'s bytes', async () => {
     const other = await mkdtemp(join(tmpdir(), 'vuma-other-'));
     try {
       const count = async () => (await backend.db.query<{ n: number }>('select count(*)::int as n from storage.objects')).rows[0]?.n;
       const before = await count();
       expect(before).toBeGreaterThan(0);
-      expect(await cleanUpAfterCrash(backend.db, diskStore(other))).toEqual({ temps: 0, rows: 0, foreignVolume: other });
+      expect(await cleanUpAfterCrash(backend.db, diskStore(other))).toEqual({ temps: 0, rows: 0, unrecorded: 0, foreignVolume: other });
       expect(await count()).toBe(before);
       // Its own directory is recognised, and every row there has its bytes.
-      expect(await cleanUpAfterCrash(backend.db, diskStore(backend.dataDir))).toEqual({ temps: 0, rows: 0 });
+      expect(await cleanUpAfterCrash(backend.db, diskStore(backend.dataDir))).toEqual({ temps: 0, rows: 0, unrecorded: 0 });
     } finally {
       await rm(other, { recursive: true, force: true });
     }

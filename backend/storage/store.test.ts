@@ -32,11 +32,13 @@ async function text(stream: Readable | null): Promise<string | null> {
   return Buffer.concat(chunks).toString();
 }
 
+/** As an upload does: received into a temporary file, placed, and the file discarded once the row would be in. */
 async function placed(store: ObjectStore, bucket: string, content: string): Promise<string> {
-  const temp = await store.newTemp();
-  await writeFile(temp, content);
   const version = newVersion();
+  const temp = await store.newTemp(version);
+  await writeFile(temp, content);
   await store.place(temp, bucket, version);
+  await store.discard(temp);
   return version;
 }
 

@@ -20,9 +20,19 @@ export interface ObjectStore {
   readonly where: string;
   /** Whether a version names bytes this server wrote; other rows have none to look for. */
   keeps(version: string | null): version is string;
-  newTemp(): Promise<string>;
+  /**
+   * A temporary file: for the bytes of `version` on their way into the store, or else a scratch file. The one of a
+   * version is discarded only once its row is committed or refused, so that while it is there it marks bytes that
+   * may be in the store without a row (see sweepTemps).
+   */
+  newTemp(version?: string): Promise<string>;
   discard(temp: string): Promise<void>;
-  /** Moves a received temporary file into the store. */
+  /**
+   * Marks the bytes of `version` as about to lose their row (a removal or a replacement), before that commits; the
+   * mark is discarded once they are removed, so a crash in between leaves it for the next start (see sweepTemps).
+   */
+  mark(version: string): Promise<string>;
+  /** Puts the bytes of a received temporary file into the store; the file stays until discarded. */
   place(temp: string, bucket: string, version: string): Promise<void>;
   /** Copies a stored version to a new one; false when the source bytes are gone. */
   copy(fromBucket: string, fromVersion: string, toBucket: string, toVersion: string): Promise<boolean>;
@@ -34,8 +44,11 @@ export interface ObjectStore {
   /** Runs fn on a local file holding the bytes; null when they are not there. */
   withFile<T>(bucket: string, version: string | null, fn: (path: string) => Promise<T>): Promise<T | null>;
   remove(bucket: string, version: string | null): Promise<void>;
-  /** Removes the upload files of processes that are gone (this one's included: it has none yet); returns how many. */
-  sweepTemps(): Promise<number>;
+  /**
+   * Removes the temporary files of processes that are gone (this one's included: it has none yet); returns how many.
+   * beforeRemoving first gets the versions they were received for, whose bytes may be in the store without a row.
+   */
+  sweepTemps(beforeRemoving?: (versions: string[]) => Promise<void>): Promise<number>;
   /** The id that pairs these bytes with one database (see cleanup.ts); null before the first pairing. */
   readVolumeId(): Promise<string | null>;
   writeVolumeId(id: string): Promise<void>;

@@ -147,9 +147,8 @@ export function createMessageActions(client: Backend): MessageActions {
       const replyIds = [...new Set(kept.map((m) => m.reply_to_message_id).filter(isText))];
       const [profiles, reactions, replies] = await Promise.all([
         client.from('profiles').select(PROFILE_SUMMARY_COLUMNS).in('id', senderIds),
-        // Oldest first, so who reacted keeps one order from one read to the next.
-        client.from('message_reactions').select('message_id, user_id, emoji').in('message_id', kept.map((m) => m.id))
-          .order('created_at').order('id'),
+        // In the order they were given: the summaries keep it, and a table read has none of its own.
+        client.from('message_reactions').select('message_id, user_id, emoji').in('message_id', kept.map((m) => m.id)).order('created_at').order('id'),
         replyIds.length > 0 ? client.from('messages').select(REPLIED_COLUMNS).in('id', replyIds) : null,
       ]);
       const senders = new Map<string, ProfileSummary>((profiles.data ?? []).map((p) => [p.id, p]));

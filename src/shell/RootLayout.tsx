@@ -1,6 +1,8 @@
 import { Suspense } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { Spinner } from '../ui/Spinner.tsx';
+import { connection } from './backend.ts';
+import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { Providers } from './Providers.tsx';
 
 export function ScreenFallback() {
@@ -22,6 +24,7 @@ export function RootLayout() {
       >
         Skip to main content
       </a>
+      <ConnectionBanner monitor={connection} />
       <Providers>
         <Suspense fallback={<ScreenFallback />}>
           <Outlet />

@@ -5,6 +5,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { DEMO_LOGIN, DEMO_PASSWORD, DEMO_USERNAME, demoEmail } from './login.ts';
 import { avatarPicture, postPicture, storyPicture } from './pictures.ts';
+import { seededRandom } from './random.ts';
 
 export interface SeedTarget {
   url: string;
@@ -45,18 +46,6 @@ const CAPTIONS = [
 const COMMENTS = ['Love this!', 'Wow 😍', 'Where is this?', 'So good', 'Need to try this', 'Beautiful colours', '🔥🔥', 'Great shot!'];
 const TITLES = ['Golden hour', 'City lines', 'Fresh bake', 'Trail days', 'Studio', 'Salt water', 'Pages', 'Green', 'Market', 'Night shift'];
 
-/** A small seeded generator so the demo network is the same on every machine. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 async function must<T>(label: string, call: PromiseLike<{ data: T | null; error: { message: string } | null }>): Promise<T> {
   const { data, error } = await call;
   if (error) throw new Error(`${label}: ${error.message}`);
@@ -87,7 +76,7 @@ export async function seedDemo(target: SeedTarget): Promise<{ email: string; pas
     // Node 20 has no WebSocket of its own; the seed never subscribes, but the client builds its realtime part anyway.
     realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
   });
-  const rand = random(2026);
+  const rand = seededRandom(2026);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)] as T;
   const now = Date.now();
   const iso = (ms: number) => new Date(ms).toISOString();
