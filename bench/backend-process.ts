@@ -47,7 +47,7 @@ export async function spawnBackend(dataDir: string, migrationsDir: string, env: 
   return {
     url, anonKey: keys.anonKey, serviceKey: keys.serviceRoleKey, child,
     stop: () => new Promise<void>((resolve) => {
-      if (child.exitCode !== null) return resolve();
+      if (child.exitCode !== null || child.signalCode !== null) return resolve();
       child.once('exit', () => resolve());
       child.kill('SIGTERM');
     }),
