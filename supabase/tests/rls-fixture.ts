@@ -24,7 +24,8 @@ export interface Ids {
   highlight: string; conversation: string; spareConversation: string; message: string; bareMessage: string; notification: string;
 }
 
-const ACCOUNTS = ['owner', 'other', 'blocked', 'member'] as const;
+/** The personas that are accounts. */
+export const ACCOUNTS = ['owner', 'other', 'blocked', 'member'] as const;
 
 export const usernameOf = (account: (typeof ACCOUNTS)[number]) => `${account}_user`;
 
