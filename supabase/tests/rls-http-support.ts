@@ -22,7 +22,7 @@ export interface HttpRequest {
   path: string;
   body?: unknown;
   /** Raw bytes with their type (storage uploads). */
-  bytes?: { data: Uint8Array; type: string };
+  bytes?: { data: Uint8Array<ArrayBuffer>; type: string };
   headers?: Record<string, string>;
 }
 
@@ -47,7 +47,7 @@ export const OBJECT_BYTES = new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3, 4])
 
 async function answerOf(res: Response): Promise<Answer> {
   const text = await res.text();
-  const body: unknown = text ? JSON.parse(text) : null;
+  const body: unknown = text && res.headers.get('content-type')?.includes('json') ? JSON.parse(text) : text;
   const range = res.headers.get('content-range');
   const total = range ? Number(range.split('/')[1]) : undefined;
   if (res.status >= 400) {
