@@ -79,7 +79,7 @@ function withinLimit(text: string, limit?: Limit): string | typeof NOTHING {
 
 /** What the screen should store for the kept, trimmed text. */
 function expectedStore(screen: Screen, kept: string): string | null | typeof NOTHING {
-  if (kept === '') return screen.blank === undefined ? NOTHING : screen.blank;
+  if (kept.trim() === '') return screen.blank === undefined ? NOTHING : screen.blank;
   if (screen.message?.(kept)) return NOTHING;
   return withinLimit(kept, screen.limit);
 }
@@ -174,6 +174,40 @@ function composerField(name: string, field: (page: Page) => Locator, column: 'co
       await p.page.goto(`/post/${p.ids.post}`);
       return postDetails(p.page);
     },
+  };
+}
+
+const STICKER_TEXT_MAX = 200;
+
+async function openSticker(page: Page, kind: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Stickers' }).click();
+  await page.getByRole('dialog', { name: 'Stickers' }).getByRole('button', { name: kind }).click();
+}
+
+async function addSticker(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Add Sticker' }).click();
+  // An incomplete sticker is not added and its form stays; a complete one closes the picker.
+  const picker = page.getByRole('dialog', { name: 'Stickers' });
+  if (await picker.isVisible()) await picker.getByRole('button', { name: 'Close' }).click();
+}
+
+/** A field of the story editor: what it makes is shown on the preview. */
+function storyField(name: string, tool: (page: Page) => Promise<void>, field: (page: Page) => Locator, commit: (page: Page) => Promise<void>,
+  opts: { limit?: number; untrimmed?: boolean } = {}): Screen {
+  return {
+    name,
+    async open(p) {
+      // This browser has no camera, so the editor opens on its gallery.
+      await p.page.goto('/stories/create');
+      await p.page.getByLabel('Choose a photo or video').setInputFiles({ name: 'story.png', mimeType: 'image/png', buffer: await photo() });
+      await expect(p.page.getByAltText('Story preview')).toBeVisible();
+      await tool(p.page);
+    },
+    field,
+    submit: commit,
+    limit: opts.limit === undefined ? undefined : { max: opts.limit, over: 'cut' },
+    untrimmed: opts.untrimmed,
+    shown: async (p) => p.page.getByRole('group', { name: 'Story preview area' }),
   };
 }
 
@@ -322,6 +356,33 @@ const SCREENS: Screen[] = [
       return p.page.locator('main');
     },
   },
+  storyField('text in the story editor', async (page) => {
+    await page.getByRole('button', { name: 'Text', exact: true }).click();
+  }, (page) => page.getByLabel('Story text'), async (page) => {
+    await page.getByRole('button', { name: 'Done' }).click();
+  }, { untrimmed: true }),
+  storyField('poll sticker question', async (page) => {
+    await openSticker(page, /Poll/);
+    await page.getByLabel('Option 1').fill('Yes');
+    await page.getByLabel('Option 2').fill('No');
+  }, (page) => page.getByLabel('Question', { exact: true }), addSticker, { limit: STICKER_TEXT_MAX }),
+  storyField('poll sticker option', async (page) => {
+    await openSticker(page, /Poll/);
+    await page.getByLabel('Question', { exact: true }).fill('Which one?');
+    await page.getByLabel('Option 1').fill('This one');
+  }, (page) => page.getByLabel('Option 2'), addSticker, { limit: STICKER_TEXT_MAX, untrimmed: true }),
+  storyField('question sticker', async (page) => {
+    await openSticker(page, /Question/);
+  }, (page) => page.getByLabel('Question', { exact: true }), addSticker, { limit: STICKER_TEXT_MAX }),
+  storyField('countdown sticker title', async (page) => {
+    await openSticker(page, /Countdown/);
+  }, (page) => page.getByLabel('Countdown', { exact: true }), addSticker, { limit: STICKER_TEXT_MAX }),
+  storyField('mention sticker', async (page) => {
+    await openSticker(page, /Mention/);
+  }, (page) => page.getByLabel('Mention', { exact: true }), addSticker, { limit: STICKER_TEXT_MAX }),
+  storyField('location sticker', async (page) => {
+    await openSticker(page, /Location/);
+  }, (page) => page.getByLabel('Location', { exact: true }), addSticker, { limit: STICKER_TEXT_MAX }),
   {
     name: 'people search on explore',
     async open(p) {
@@ -387,7 +448,8 @@ test.describe('hostile text', () => {
       const p = screen.signedOut ? await signedOut(browser, baseURL) : await person(browser, baseURL, 'hostile');
       const dialogs: string[] = [];
       p.page.on('dialog', (d: Dialog) => {
-        dialogs.push(d.message());
+        // Leaving an unsaved story asks first; that prompt is the editor's own.
+        if (d.type() !== 'beforeunload') dialogs.push(`${d.type()}: ${d.message()}`);
         void d.dismiss();
       });
       await screen.prepare?.(p);
@@ -404,20 +466,20 @@ test.describe('hostile text', () => {
           const kept = screen.untrimmed ? typed : typed.trim();
           const message = screen.message?.(kept);
           if (message) await expect(p.page.getByRole('alert')).toContainText(message);
+          const expected = expectedStore(screen, kept);
           if (screen.stored) {
-            const expected = expectedStore(screen, kept);
             if (expected === NOTHING) {
               await p.page.waitForTimeout(SETTLE_MS);
               expect(await screen.stored(p), 'nothing is stored').toBe(before);
             } else {
               await expect.poll(() => screen.stored!(p), { message: 'the value is stored as typed' }).toBe(expected);
-              if (expected && screen.shown) {
-                const where = await screen.shown(p);
-                const text = screen.shownAs?.(expected) ?? expected;
-                await expect.poll(() => shownText(where, text), { message: 'shown back as the same text, inside its box' })
-                  .toEqual({ found: true, inside: true });
-              }
             }
+          }
+          if (typeof expected === 'string' && expected !== '' && screen.shown) {
+            const where = await screen.shown(p);
+            const text = screen.shownAs?.(expected) ?? expected;
+            await expect.poll(() => shownText(where, text), { message: 'shown back as the same text, inside its box' })
+              .toEqual({ found: true, inside: true });
           }
           expect(await injected(p.page), 'elements made from the value').toEqual([]);
           expect(await sidewaysOverflow(p.page), 'the page scrolls sideways').toBeLessThanOrEqual(0);

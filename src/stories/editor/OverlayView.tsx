@@ -4,7 +4,7 @@ import { Link2, MapPin } from 'lucide-react';
 import type { OverlayItem, StickerData, TextStyle } from '../overlay-types.ts';
 import { TRANSPARENT } from '../capture/text-styles.ts';
 
-const PILL = 'inline-flex items-center gap-1 whitespace-nowrap rounded-full bg-white px-3 py-1.5 text-sm font-semibold text-black shadow';
+const PILL = 'inline-flex max-w-56 items-center gap-1 whitespace-nowrap rounded-full bg-white px-3 py-1.5 text-sm font-semibold text-black shadow';
 const CARD = 'w-56 rounded-2xl bg-white p-3 text-black shadow';
 
 function TextView({ data }: { data: TextStyle }) {
@@ -57,7 +57,7 @@ function StickerView({ data }: { data: StickerData }) {
       return (
         <span className={PILL}>
           <MapPin size={14} aria-hidden="true" />
-          {data.text}
+          <span className="min-w-0 truncate">{data.text}</span>
         </span>
       );
     case 'link':
@@ -68,7 +68,7 @@ function StickerView({ data }: { data: StickerData }) {
         </span>
       );
     default:
-      return <span className={PILL}>{data.text}</span>;
+      return <span className={PILL}><span className="min-w-0 truncate">{data.text}</span></span>;
   }
 }
 
