@@ -1,7 +1,7 @@
 import type { Browser, BrowserContext, Dialog, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { createAccount } from '../helpers/accounts.ts';
-import { backendClient, expect, signInAs, test } from './fixtures.ts';
+import { backendClient, expect, required, signInAs, test } from './fixtures.ts';
 
 // Every text input of the screens fed with one table of hostile values: nothing is rendered as markup, nothing
 // breaks the layout, a value past a limit is refused or cut the way its screen says, and a valid value comes back as
@@ -211,11 +211,80 @@ function storyField(name: string, tool: (page: Page) => Promise<void>, field: (p
   };
 }
 
+const PASSWORD = 'hostile-pass-1234';
+
+async function fillPassword(page: Page, password: string): Promise<void> {
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByLabel('Confirm password').fill(password);
+}
+
+/** The code of the newest mail to the address, once it has come. */
+async function mailedCode(address: string): Promise<string> {
+  let code = '';
+  await expect.poll(async () => {
+    const res = await fetch(`${required('VUMA_E2E_BACKEND_URL')}/_dev/mail?to=${encodeURIComponent(address)}`);
+    code = ((await res.json()) as { code: string | null }[])[0]?.code ?? '';
+    return code;
+  }).not.toBe('');
+  return code;
+}
+
+/**
+ * A field of the registration's last step, with the other fields valid. Each value that gets through makes an account
+ * and signs it in; the next value starts a new registration from a signed-out browser.
+ */
+function registrationField(name: string, field: (page: Page) => Locator,
+  opts: { limit?: Limit; message(text: string): string | null; refusesAll?: boolean; untrimmed?: boolean }): Screen {
+  const complete = (page: Page) => page.getByRole('heading', { name: 'Complete your profile' });
+  let username = '';
+  return {
+    name,
+    signedOut: true,
+    async open(p) {
+      if (await complete(p.page).isVisible()) {
+        // A refused profile has set the password already, and the same one again is refused in its turn.
+        await fillPassword(p.page, `${PASSWORD}-${tag()}`);
+        return;
+      }
+      await p.context.clearCookies();
+      const email = `register-${tag()}@example.test`;
+      await p.page.goto('/auth/register');
+      await p.page.getByLabel('Email address').fill(email);
+      await p.page.getByRole('button', { name: 'Continue' }).click();
+      await p.page.getByLabel('Digit 1 of 6').focus();
+      await p.page.keyboard.type(await mailedCode(email));
+      await expect(complete(p.page)).toBeVisible();
+      username = `reg_${tag()}`;
+      await p.page.getByLabel('Display name').fill('Registered Person');
+      await p.page.getByLabel('Username').fill(username);
+      await fillPassword(p.page, PASSWORD);
+    },
+    field,
+    async submit(page) {
+      const create = page.getByRole('button', { name: 'Create account' });
+      if (await create.isEnabled()) await create.click();
+      await expect(page.getByRole('button', { name: 'Create account' }).or(page.getByRole('link', { name: 'Create a new post' })).first()).toBeVisible();
+    },
+    limit: opts.limit,
+    message: opts.message,
+    untrimmed: opts.untrimmed,
+    keep: opts.refusesAll ? () => '' : undefined,
+    async stored() {
+      const { data } = await admin().from('profiles').select('display_name').eq('username', username);
+      return (data as { display_name: string }[] | null)?.[0]?.display_name ?? null;
+    },
+    async shown(p) {
+      await p.page.goto(`/profile/${username}`);
+      return p.page.locator('main');
+    },
+  };
+}
+
 /** A signed-out browser, and an account to sign in to. */
 async function signedOut(browser: Browser, baseURL: string | undefined): Promise<Person> {
   const context = await browser.newContext({ baseURL, viewport: PHONE });
   const email = `hostile-${tag()}@example.test`;
-  const userId = await createAccount(admin(), { email, password: 'hostile-pass-1234', profile: { usernamePrefix: 'hostile', displayName: 'Signed Out' } });
+  const userId = await createAccount(admin(), { email, password: PASSWORD, profile: { usernamePrefix: 'hostile', displayName: 'Signed Out' } });
   return { context, page: await context.newPage(), userId, email, username: '', client: admin(), ids: {} };
 }
 
@@ -426,6 +495,17 @@ const SCREENS: Screen[] = [
       await expect(page).toHaveURL(/\/auth\/login$/);
     },
   },
+  registrationField('display name on the registration screen', (page) => page.getByLabel('Display name'), {
+    limit: { max: 100, over: 'cut' },
+    // An empty field keeps "Create account" disabled; white space gets as far as the profile, which refuses it.
+    untrimmed: true,
+    message: (text) => (text !== '' && text.trim() === '' ? 'Display name is required' : null),
+  }),
+  registrationField('username on the registration screen', (page) => page.getByLabel('Username'), {
+    // None of the values is a valid username: the field's pattern stops the form before anything is sent.
+    message: () => null,
+    refusesAll: true,
+  }),
   {
     name: 'e-mail on the registration screen',
     signedOut: true,
@@ -456,8 +536,8 @@ test.describe('hostile text', () => {
 
       for (const value of VALUES) {
         await test.step(value.name, async () => {
-          const before = await screen.stored?.(p);
           await screen.open(p);
+          const before = await screen.stored?.(p);
           await screen.field(p.page).fill(value.text);
           expect(await sidewaysOverflow(p.page), 'the page scrolls sideways while the field holds the value').toBeLessThanOrEqual(0);
           await screen.submit(p.page);
