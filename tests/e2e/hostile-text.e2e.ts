@@ -280,6 +280,18 @@ function registrationField(name: string, field: (page: Page) => Locator,
   };
 }
 
+/** A day-long story by another account, which the person may watch. */
+async function storyOfAnother(p: Person): Promise<void> {
+  const authorName = `Author ${tag()}`;
+  const author = await createAccount(admin(), { email: `author-${tag()}@example.test`, password: PASSWORD, profile: { usernamePrefix: 'author', displayName: authorName } });
+  const media = new URL('/icons/icon-512.png', required('VUMA_E2E_URL')).href;
+  const story = await single(admin().from('stories').insert({ user_id: author, media_url: media, media_type: 'image', visibility: 'public' }).select('id').single());
+  p.ids.story = String(story.id);
+  p.ids.authorName = authorName;
+}
+
+const storyViewer = (p: Person) => p.page.getByRole('dialog', { name: `Story by ${p.ids.authorName}` });
+
 /** A signed-out browser, and an account to sign in to. */
 async function signedOut(browser: Browser, baseURL: string | undefined): Promise<Person> {
   const context = await browser.newContext({ baseURL, viewport: PHONE });
@@ -452,6 +464,60 @@ const SCREENS: Screen[] = [
   storyField('location sticker', async (page) => {
     await openSticker(page, /Location/);
   }, (page) => page.getByLabel('Location', { exact: true }), addSticker, { limit: STICKER_TEXT_MAX }),
+  {
+    name: 'reply to a story',
+    prepare: storyOfAnother,
+    async open(p) {
+      await p.page.goto(`/stories/view/${p.ids.story}`);
+      await storyViewer(p).getByRole('button', { name: 'Reply', exact: true }).click();
+    },
+    field: (page) => page.getByLabel('Reply to story'),
+    async submit(page) {
+      const send = page.getByRole('button', { name: 'Send reply' });
+      if (await send.isEnabled()) {
+        await send.click();
+        await expect(page.getByText('Message sent')).toBeVisible();
+      }
+    },
+    limit: { max: 1000, over: 'cut' },
+    async stored(p) {
+      const { data } = await admin().from('story_replies').select('message').eq('sender_id', p.userId).order('created_at', { ascending: false }).limit(1);
+      return (data as { message: string }[] | null)?.[0]?.message ?? null;
+    },
+    // The reply arrives in the conversation with the story's author.
+    async shown(p) {
+      await p.page.goto('/messages');
+      await p.page.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(p.ids.authorName!) }).click();
+      return p.page.getByRole('log', { name: 'Messages' });
+    },
+  },
+  {
+    name: 'answer to a story\'s question',
+    async prepare(p) {
+      await storyOfAnother(p);
+      const asked = await single(admin().from('story_questions').insert({ story_id: p.ids.story, question: 'Anything to say?' }).select('id').single());
+      p.ids.question = String(asked.id);
+    },
+    async open(p) {
+      // The card answers once; earlier answers are taken away so it asks again.
+      await admin().from('story_question_responses').delete().eq('user_id', p.userId);
+      await p.page.goto(`/stories/view/${p.ids.story}`);
+      await expect(storyViewer(p).getByText('Anything to say?')).toBeVisible();
+    },
+    field: (page) => page.getByPlaceholder('Type your response...'),
+    async submit(page) {
+      const send = page.getByRole('button', { name: 'Send', exact: true });
+      if (await send.isEnabled()) {
+        await send.click();
+        await expect(page.getByRole('status').filter({ hasText: 'Response sent!' })).toBeVisible();
+      }
+    },
+    limit: { max: 200, over: 'cut' },
+    async stored(p) {
+      const { data } = await admin().from('story_question_responses').select('response').eq('user_id', p.userId);
+      return (data as { response: string }[] | null)?.[0]?.response ?? null;
+    },
+  },
   {
     name: 'people search on explore',
     async open(p) {
