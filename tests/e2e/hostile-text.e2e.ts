@@ -30,9 +30,8 @@ const tag = () => Math.random().toString(36).slice(2, 8);
 interface Person {
   context: BrowserContext;
   page: Page;
+  /** The signed-in account; empty for a signed-out browser. */
   userId: string;
-  email: string;
-  username: string;
   client: Awaited<ReturnType<typeof signInAs>>['client'];
   /** Ids the screen's setup made (a post, a comment, a conversation). */
   ids: Record<string, string>;
@@ -111,7 +110,7 @@ async function shownText(container: Locator, text: string): Promise<{ found: boo
     if (!el) return { found: false, inside: false };
     const rect = el.getBoundingClientRect();
     const style = getComputedStyle(el);
-    const fits = el.scrollWidth <= el.clientWidth + 1 || style.overflowX !== 'visible' || style.display === 'inline';
+    const fits = el.scrollWidth <= el.clientWidth + 1 || style.overflowX !== 'visible';
     return { found: true, inside: rect.left >= -1 && rect.right <= window.innerWidth + 1 && fits };
   }, text);
 }
@@ -119,7 +118,7 @@ async function shownText(container: Locator, text: string): Promise<{ found: boo
 async function person(browser: Browser, baseURL: string | undefined, prefix: string): Promise<Person> {
   const context = await browser.newContext({ baseURL, viewport: PHONE });
   const account = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: prefix, displayName: `${prefix} ${tag()}` } });
-  return { ...account, context, page: await context.newPage(), username: `${prefix}_${account.userId.slice(0, 8)}`, ids: {} };
+  return { context, page: await context.newPage(), userId: account.userId, client: account.client, ids: {} };
 }
 
 /** The one row a backend call answers, or the test fails with the backend's message. */
@@ -292,12 +291,10 @@ async function storyOfAnother(p: Person): Promise<void> {
 
 const storyViewer = (p: Person) => p.page.getByRole('dialog', { name: `Story by ${p.ids.authorName}` });
 
-/** A signed-out browser, and an account to sign in to. */
+/** A browser with nobody signed in. */
 async function signedOut(browser: Browser, baseURL: string | undefined): Promise<Person> {
   const context = await browser.newContext({ baseURL, viewport: PHONE });
-  const email = `hostile-${tag()}@example.test`;
-  const userId = await createAccount(admin(), { email, password: PASSWORD, profile: { usernamePrefix: 'hostile', displayName: 'Signed Out' } });
-  return { context, page: await context.newPage(), userId, email, username: '', client: admin(), ids: {} };
+  return { context, page: await context.newPage(), userId: '', client: admin(), ids: {} };
 }
 
 /** The newest row's content where `column` = `value`; top-level comments only when `topLevel`. */
@@ -331,6 +328,22 @@ async function profileHeader(p: Person): Promise<Locator> {
   const main = p.page.locator('main');
   await expect(main.getByRole('heading', { level: 1 })).toBeVisible();
   return main;
+}
+
+const BIO_MAX = 160;
+
+/** A free-text field of the account screen: an empty one clears the stored text, a long one is cut by the field. */
+function accountField(name: string, label: string, column: 'display_name' | 'bio', max: number): Screen {
+  return {
+    name,
+    open: openAccountSettings,
+    blank: '',
+    field: (page) => page.getByLabel(label),
+    submit: saveAccount,
+    limit: { max, over: 'cut' },
+    stored: (p) => profileColumn(p, column),
+    shown: profileHeader,
+  };
 }
 
 const SCREENS: Screen[] = [
@@ -402,26 +415,8 @@ const SCREENS: Screen[] = [
     stored: (p) => latest('messages', 'conversation_id', p.ids.conversation!),
     shown: async (p) => p.page.getByRole('log', { name: 'Messages' }),
   },
-  {
-    name: 'display name in account settings',
-    open: openAccountSettings,
-    blank: '',
-    field: (page) => page.getByLabel('Display Name'),
-    submit: saveAccount,
-    limit: { max: 100, over: 'cut' },
-    stored: (p) => profileColumn(p, 'display_name'),
-    shown: profileHeader,
-  },
-  {
-    name: 'bio in account settings',
-    open: openAccountSettings,
-    blank: '',
-    field: (page) => page.getByLabel('Bio'),
-    submit: saveAccount,
-    limit: { max: 160, over: 'cut' },
-    stored: (p) => profileColumn(p, 'bio'),
-    shown: profileHeader,
-  },
+  accountField('display name in account settings', 'Display Name', 'display_name', 100),
+  accountField('bio in account settings', 'Bio', 'bio', BIO_MAX),
   {
     name: 'username in account settings',
     open: openAccountSettings,
