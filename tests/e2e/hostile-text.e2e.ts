@@ -514,6 +514,21 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'current password on the security screen',
+    async open(p) {
+      await p.page.goto('/settings/security');
+      await p.page.getByLabel('New Password', { exact: true }).fill('another-pass-1234');
+      await p.page.getByLabel('Confirm New Password', { exact: true }).fill('another-pass-1234');
+    },
+    field: (page) => page.getByLabel('Current Password', { exact: true }),
+    async submit(page) {
+      await page.getByRole('button', { name: 'Update Password' }).click();
+    },
+    untrimmed: true,
+    // None of the values is the account's password; the new one is never set.
+    message: (text) => (text === '' ? 'Please fill in all fields' : 'Current password is incorrect.'),
+  },
+  {
     name: 'people search on explore',
     async open(p) {
       await p.page.goto('/explore');
