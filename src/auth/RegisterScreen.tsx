@@ -175,7 +175,7 @@ export function RegisterForm({ actions = accountActions, gate = challengeGate, o
               onChange={(e) => setUsername(e.target.value.toLowerCase())}
               className={INPUT_CLASS}
             />
-            <p className="mt-1.5 text-xs text-fg-secondary">
+            <p className="mt-1.5 text-xs text-fg-secondary [overflow-wrap:anywhere]">
               This will be your unique URL: /profile/{username || 'username'}
             </p>
           </div>

@@ -256,7 +256,7 @@ function CaptionEntry({ post }: { post: PostDetail }) {
             run.hashtag ? <span key={i} className="text-accent">{run.text}</span> : <span key={i}>{run.text}</span>
           ))}
         </p>
-        {post.location && <p className="mt-1 text-xs text-fg-muted">{post.location}</p>}
+        {post.location && <p className="mt-1 break-words text-xs text-fg-muted [overflow-wrap:anywhere]">{post.location}</p>}
       </div>
     </div>
   );

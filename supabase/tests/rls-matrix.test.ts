@@ -1,21 +1,9 @@
-import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../../tests/helpers/backend.ts';
-import { attempt, createUser, startSchemaBackend, type Caller } from './helpers.ts';
-
-// Who tries: nobody signed in; the owner of the rows; an unrelated account; an account the owner blocked; and an account
-// that shares a conversation with the owner, follows them and is on their close-friends list. The unrelated account is
-// also the conversation non-member.
-const PERSONAS = ['anon', 'owner', 'other', 'blocked', 'member'] as const;
-type Persona = (typeof PERSONAS)[number];
-type Op = 'select' | 'insert' | 'update' | 'delete';
-
-interface Ids {
-  owner: string; other: string; blocked: string; member: string;
-  post: string; followersPost: string; privatePost: string; deletedPost: string; comment: string;
-  story: string; bareStory: string; friendsStory: string; expiredStory: string; poll: string; question: string;
-  highlight: string; conversation: string; spareConversation: string; message: string; bareMessage: string; notification: string;
-}
+import { attempt, startSchemaBackend, type Caller } from './helpers.ts';
+import {
+  ALL, CAN_ACT, createPersonas, fixtureSql, MEMBERS, NOBODY, NOT_BLOCKED, OWNER, PERSONAS, SIGNED_IN, type Ids, type Op, type Persona,
+} from './rls-fixture.ts';
 
 interface Case {
   table: string;
@@ -25,14 +13,6 @@ interface Case {
   prep?: (ids: Ids) => string;
   allowed: readonly Persona[];
 }
-
-const ALL = PERSONAS;
-const SIGNED_IN: readonly Persona[] = ['owner', 'other', 'blocked', 'member'];
-const NOT_BLOCKED: readonly Persona[] = ['anon', 'owner', 'other', 'member'];
-const CAN_ACT: readonly Persona[] = ['owner', 'other', 'member'];
-const NOBODY: readonly Persona[] = [];
-const OWNER: readonly Persona[] = ['owner'];
-const MEMBERS: readonly Persona[] = ['owner', 'member'];
 
 const q = (v: string | null) => (v === null ? 'null' : `'${v}'`);
 
@@ -107,6 +87,13 @@ const CASES: Case[] = [
   { table: 'saved_posts (as oneself)', op: 'insert', prep: (i) => `delete from saved_posts`,
     sql: (i, me) => `insert into saved_posts (post_id, user_id) values ('${i.post}', ${q(me)})`, allowed: CAN_ACT },
   { table: 'saved_posts', op: 'delete', sql: (i) => `delete from saved_posts where user_id = '${i.owner}'`, allowed: OWNER },
+
+  { table: 'post_shares', op: 'select', sql: (i) => `select 1 from post_shares where post_id = '${i.post}'`, allowed: OWNER },
+  { table: 'post_shares (as oneself)', op: 'insert', sql: (i, me) => `insert into post_shares (post_id, user_id) values ('${i.post}', ${q(me)})`,
+    allowed: CAN_ACT },
+  { table: 'post_shares (for the owner)', op: 'insert', sql: (i) => `insert into post_shares (post_id, user_id) values ('${i.post}', '${i.owner}')`,
+    allowed: OWNER },
+  { table: 'post_shares', op: 'delete', sql: (i) => `delete from post_shares where post_id = '${i.post}'`, allowed: NOBODY },
 
   { table: 'post_drafts', op: 'select', sql: (i) => `select 1 from post_drafts where user_id = '${i.owner}'`, allowed: OWNER },
   { table: 'post_drafts', op: 'insert', sql: (i) => `insert into post_drafts (user_id, content) values ('${i.owner}', 'draft')`, allowed: OWNER },
@@ -260,56 +247,8 @@ describe('row-level security', () => {
 
   beforeAll(async () => {
     backend = await startSchemaBackend();
-    const db = backend.db;
-    const [owner, other, blocked, member] = await Promise.all(['owner', 'other', 'blocked', 'member'].map((n) => createUser(db, `${n}_user`)));
-    ids = {
-      owner: owner!, other: other!, blocked: blocked!, member: member!,
-      post: randomUUID(), followersPost: randomUUID(), privatePost: randomUUID(), deletedPost: randomUUID(), comment: randomUUID(),
-      story: randomUUID(), bareStory: randomUUID(), friendsStory: randomUUID(), expiredStory: randomUUID(), poll: randomUUID(),
-      question: randomUUID(), highlight: randomUUID(), conversation: randomUUID(), spareConversation: randomUUID(), message: randomUUID(), bareMessage: randomUUID(),
-      notification: randomUUID(),
-    };
-    const i = ids;
-    await db.exec(`
-      insert into blocks (blocker_id, blocked_id) values ('${i.owner}', '${i.blocked}');
-      insert into mutes (muter_id, muted_id) values ('${i.owner}', '${i.other}');
-      insert into follows (follower_id, following_id) values ('${i.owner}', '${i.member}'), ('${i.member}', '${i.owner}');
-      insert into close_friends (user_id, friend_id) values ('${i.owner}', '${i.member}');
-      insert into posts (id, user_id, content, visibility) values
-        ('${i.post}', '${i.owner}', 'public post', 'public'), ('${i.followersPost}', '${i.owner}', 'followers post', 'followers'),
-        ('${i.privatePost}', '${i.owner}', 'private post', 'private');
-      insert into posts (id, user_id, content, deleted_at) values ('${i.deletedPost}', '${i.owner}', 'gone', now());
-      insert into post_media (post_id, storage_path) values ('${i.post}', 'http://x/1.webp');
-      insert into post_likes (post_id, user_id) values ('${i.post}', '${i.owner}');
-      insert into saved_posts (post_id, user_id) values ('${i.post}', '${i.owner}');
-      insert into post_drafts (user_id, content) values ('${i.owner}', 'draft');
-      insert into comments (id, post_id, user_id, content) values ('${i.comment}', '${i.post}', '${i.owner}', 'first');
-      insert into comment_likes (comment_id, user_id) values ('${i.comment}', '${i.owner}');
-      insert into media (user_id, type, storage_path, url) values ('${i.owner}', 'image', 'a.webp', 'http://x/a.webp');
-      insert into stories (id, user_id, media_url) values ('${i.story}', '${i.owner}', 'http://x/s1.webp'), ('${i.bareStory}', '${i.owner}', 'http://x/s2.webp');
-      insert into stories (id, user_id, media_url, visibility) values ('${i.friendsStory}', '${i.owner}', 'http://x/s3.webp', 'close_friends');
-      insert into stories (id, user_id, media_url, created_at, expires_at)
-        values ('${i.expiredStory}', '${i.owner}', 'http://x/s4.webp', now() - interval '2 days', now() - interval '1 day');
-      insert into story_views (story_id, user_id) values ('${i.story}', '${i.owner}'), ('${i.story}', '${i.other}');
-      insert into story_reactions (story_id, user_id, emoji) values ('${i.story}', '${i.owner}', '❤️');
-      insert into story_replies (story_id, sender_id, recipient_id, message) values ('${i.story}', '${i.other}', '${i.owner}', 'wow');
-      insert into story_overlays (story_id, overlay_type, payload) values ('${i.story}', 'text', '{}');
-      insert into story_music (story_id, track_name) values ('${i.story}', 'Tune');
-      insert into story_polls (id, story_id, question, option_1, option_2) values ('${i.poll}', '${i.story}', 'Tea?', 'Yes', 'No');
-      insert into story_poll_votes (poll_id, user_id, option_number) values ('${i.poll}', '${i.other}', 2);
-      insert into story_questions (id, story_id, question) values ('${i.question}', '${i.story}', 'Why?');
-      insert into story_question_responses (question_id, user_id, response) values ('${i.question}', '${i.other}', 'because');
-      insert into story_countdowns (story_id, title, end_time) values ('${i.story}', 'Launch', now() + interval '1 day');
-      insert into story_drafts (user_id, media_url) values ('${i.owner}', 'blob:draft');
-      insert into story_highlights (id, user_id, title) values ('${i.highlight}', '${i.owner}', 'Best');
-      insert into highlight_stories (highlight_id, story_id) values ('${i.highlight}', '${i.story}');
-      insert into conversations (id, created_by) values ('${i.conversation}', '${i.owner}');
-      insert into conversation_participants (conversation_id, user_id) values ('${i.conversation}', '${i.owner}'), ('${i.conversation}', '${i.member}');
-      insert into messages (id, conversation_id, sender_id, content) values
-        ('${i.message}', '${i.conversation}', '${i.owner}', 'hello'), ('${i.bareMessage}', '${i.conversation}', '${i.member}', 'hi');
-      insert into message_reactions (message_id, user_id, emoji) values ('${i.message}', '${i.owner}', '❤️');
-      insert into notifications (id, user_id, type, actor_id) values ('${i.notification}', '${i.owner}', 'follow', '${i.other}');
-    `);
+    ids = await createPersonas(backend.db);
+    await backend.db.exec(fixtureSql(ids));
   });
   afterAll(() => backend?.stop());
 

@@ -52,7 +52,7 @@ export function DetailsStep(props: DetailsStepProps) {
       </div>
       <button type="button" className={ROW} aria-expanded={locationOpen} onClick={() => setLocationOpen((o) => !o)}>
         <MapPin size={20} aria-hidden className="text-fg-secondary" />
-        <span className="flex-1 text-sm">{props.location || 'Add location'}</span>
+        <span className="min-w-0 flex-1 truncate text-sm">{props.location || 'Add location'}</span>
         <ChevronRight size={18} aria-hidden className="text-fg-muted" />
       </button>
       {locationOpen && (

@@ -4,7 +4,7 @@ import { Link2, MapPin } from 'lucide-react';
 import type { OverlayItem, StickerData, TextStyle } from '../overlay-types.ts';
 import { TRANSPARENT } from '../capture/text-styles.ts';
 
-const PILL = 'inline-flex items-center gap-1 whitespace-nowrap rounded-full bg-white px-3 py-1.5 text-sm font-semibold text-black shadow';
+const PILL = 'inline-flex max-w-56 items-center gap-1 whitespace-nowrap rounded-full bg-white px-3 py-1.5 text-sm font-semibold text-black shadow';
 const CARD = 'w-56 rounded-2xl bg-white p-3 text-black shadow';
 
 function TextView({ data }: { data: TextStyle }) {
@@ -33,23 +33,23 @@ function StickerView({ data }: { data: StickerData }) {
     case 'poll':
       return (
         <div className={CARD}>
-          <p className="mb-2 text-center font-semibold">{data.question}</p>
+          <p className="mb-2 text-center font-semibold break-words">{data.question}</p>
           {data.options.map((option, i) => (
-            <p key={i} className="mb-1 rounded-lg border border-gray-300 px-3 py-1.5 text-sm">{option}</p>
+            <p key={i} className="mb-1 rounded-lg border border-gray-300 px-3 py-1.5 text-sm break-words">{option}</p>
           ))}
         </div>
       );
     case 'question':
       return (
         <div className={CARD}>
-          <p className="text-center font-semibold">{data.question}</p>
+          <p className="text-center font-semibold break-words">{data.question}</p>
           <p className="mt-2 rounded-lg bg-gray-100 px-3 py-1.5 text-center text-sm text-gray-500">Tap to answer</p>
         </div>
       );
     case 'countdown':
       return (
         <div className="w-56 rounded-2xl bg-gradient-to-br from-purple-600 to-pink-500 p-3 text-center text-white shadow">
-          <p className="font-semibold">{data.title}</p>
+          <p className="font-semibold break-words">{data.title}</p>
           <p className="mt-1 font-mono text-2xl">00:00:00</p>
         </div>
       );
@@ -57,7 +57,7 @@ function StickerView({ data }: { data: StickerData }) {
       return (
         <span className={PILL}>
           <MapPin size={14} aria-hidden="true" />
-          {data.text}
+          <span className="min-w-0 truncate">{data.text}</span>
         </span>
       );
     case 'link':
@@ -68,7 +68,7 @@ function StickerView({ data }: { data: StickerData }) {
         </span>
       );
     default:
-      return <span className={PILL}>{data.text}</span>;
+      return <span className={PILL}><span className="min-w-0 truncate">{data.text}</span></span>;
   }
 }
 
