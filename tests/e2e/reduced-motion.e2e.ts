@@ -103,7 +103,8 @@ const scenes: Scene[] = [
 
 /** Every effect the page has started since it opened. */
 async function motionOf(page: Page): Promise<Motion[]> {
-  return page.evaluate(() => window.vmMotion);
+  // Start events come on a later frame than the change that causes them; let two frames pass first.
+  return page.evaluate(() => new Promise<Motion[]>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(window.vmMotion)))));
 }
 
 const lasting = (m: Motion) => m.durationMs > INSTANT_MS || !Number.isFinite(m.iterations);
@@ -127,9 +128,10 @@ for (const reducedMotion of ['reduce', 'no-preference'] as const) {
       test(scene.name, async () => {
         const page = await context.newPage();
         await scene.act(page, world);
-        const moving = (await motionOf(page)).filter(lasting);
-        if (reducedMotion === 'reduce') expect(moving).toEqual([]);
-        else if (scene.moves) expect(moving.map((m) => m.what)).toContainEqual(expect.stringMatching(scene.moves));
+        const moving = async () => (await motionOf(page)).filter(lasting);
+        if (reducedMotion === 'reduce') expect(await moving()).toEqual([]);
+        // An effect is recorded when it starts, a frame or more after what set it off is on screen.
+        else if (scene.moves) await expect.poll(async () => (await moving()).map((m) => m.what)).toContainEqual(expect.stringMatching(scene.moves));
         await page.close();
       });
     }
