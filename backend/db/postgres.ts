@@ -25,6 +25,20 @@ function send(target: pg.Pool | pg.PoolClient, sql: string, params: readonly unk
   return target.query({ text: sql, values: params as unknown[], name: preparedName(sql) });
 }
 
+/**
+ * Runs write, which hands its queries to a connected client, with the socket held back meanwhile: the driver
+ * sends each query as soon as it is given, and every send is a system call, so the transaction goes out in one.
+ */
+function inOneWrite<T>(client: pg.PoolClient, write: () => T): T {
+  const socket = client.connection.stream;
+  socket.cork();
+  try {
+    return write();
+  } finally {
+    socket.uncork();
+  }
+}
+
 const resultOf = <T>(res: pg.QueryResult): QueryResult<T> => ({ rows: res.rows as T[], affectedRows: res.rowCount ?? 0 });
 
 function wrap(target: pg.Pool | pg.PoolClient): Queryable {
@@ -84,7 +98,7 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
       let broken: Error | undefined;
       try {
         // A failed statement leaves the transaction aborted; the commit sent behind it then rolls back.
-        const sent = [client.query('begin'), ...statements.map((s) => send(client, s.sql, s.params)), client.query('commit')];
+        const sent = inOneWrite(client, () => [client.query('begin'), ...statements.map((s) => send(client, s.sql, s.params)), client.query('commit')]);
         const settled = await Promise.allSettled(sent);
         const failed = settled.find((r) => r.status === 'rejected');
         if (failed) {
