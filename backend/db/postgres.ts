@@ -26,8 +26,8 @@ function send(target: pg.Pool | pg.PoolClient, sql: string, params: readonly unk
 }
 
 /**
- * Runs write, which hands its queries to a connected client, with the socket held back meanwhile: the driver
- * sends each query as soon as it is given, and every send is a system call, so the transaction goes out in one.
+ * Runs write, which hands queries to a connected client, with the socket held back meanwhile: the driver sends
+ * each query as soon as it is given, and every send is a system call, so they go out in one.
  */
 function inOneWrite<T>(client: pg.PoolClient, write: () => T): T {
   const socket = client.connection.stream;
@@ -83,7 +83,8 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
       const client = await pool.connect();
       let broken: unknown;
       try {
-        const result = await fn(after(client.query('begin'), wrap(client)));
+        // The begin and whatever fn sends before it first waits go out together.
+        const result = await inOneWrite(client, () => fn(after(client.query('begin'), wrap(client))));
         await client.query('commit');
         return result;
       } catch (err) {
