@@ -35,7 +35,7 @@ export function asRole<T>(db: Database, claims: Claims, opts: RoleOptions, fn: (
  * For statements whose answer needs no check that could still undo them.
  */
 export async function asRoleOnce<T>(db: Database, claims: Claims, opts: RoleOptions, statement: Statement): Promise<QueryResult<T>> {
-  const [, result] = await db.pipeline([settingsStatement(claims, opts), statement]);
+  const [, result] = await db.pipeline([settingsStatement(claims, opts), statement], { readOnly: opts.readOnly });
   return result as QueryResult<T>;
 }
 
