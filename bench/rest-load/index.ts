@@ -118,7 +118,7 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
       await load(16, WARMUP_MS * 2, one);
       const held = databaseUrl ? `${processes} processes × pool ${POOL_SIZE} = ${connections} connections` : '1 connection';
       console.log(`\n${label}: direct pool of ${connections} connection${connections === 1 ? '' : 's'}; REST ${held}; ${LEVEL_MS / 1000} s per level`);
-      console.log('clients | direct                                   | REST                                     | REST÷direct | REST p50÷direct | backend CPU | backend RSS');
+      console.log('clients | direct                                   | REST                                     | REST÷direct | REST p50÷direct | backend CPU | CPU per request | backend RSS');
       for (const [k, clients] of LEVELS.entries()) {
         const before = usageOf(backend.child.pid!);
         const t0 = performance.now();
@@ -127,7 +127,7 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
         const cpu = ((after.cpuMs - before.cpuMs) / (performance.now() - t0)) * 100;
         const d = direct[k]!;
         levelFigure(label, databaseUrl !== undefined, clients, r, d);
-        console.log(`${String(clients).padStart(7)} | ${fmt(d)} | ${fmt(r)} | ${(r.perSecond / d.perSecond).toFixed(2).padStart(10)}x | ${(r.p50 / d.p50).toFixed(2).padStart(14)}x | ${cpu.toFixed(0).padStart(9)} % | ${(after.rssKb / 1024).toFixed(0).padStart(7)} MiB`);
+        console.log(`${String(clients).padStart(7)} | ${fmt(d)} | ${fmt(r)} | ${(r.perSecond / d.perSecond).toFixed(2).padStart(10)}x | ${(r.p50 / d.p50).toFixed(2).padStart(14)}x | ${cpu.toFixed(0).padStart(9)} % | ${((cpu * 10) / r.perSecond).toFixed(2).padStart(12)} ms | ${(after.rssKb / 1024).toFixed(0).padStart(7)} MiB`);
       }
 
       // Sign-ins beside 64 clients of REST load.
