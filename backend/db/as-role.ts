@@ -35,7 +35,7 @@ export function asRole<T>(db: Database, claims: Claims, opts: RoleOptions, fn: (
  * For statements whose answer needs no check that could still undo them.
  */
 export async function asRoleOnce<T>(db: Database, claims: Claims, opts: RoleOptions, statement: Statement): Promise<QueryResult<T>> {
-  const [, result] = await db.pipeline([settingsStatement(claims, opts), statement]);
+  const [, result] = await db.pipeline([settingsStatement(claims, opts), statement], { readOnly: opts.readOnly });
   return result as QueryResult<T>;
 }
 
@@ -50,11 +50,12 @@ function settingsStatement(claims: Claims, opts: RoleOptions): Statement {
   const role = databaseRoleOf(claims);
   const timeout = role === 'service_role' ? '0' : String(opts.statementTimeoutMs[role]);
   return {
-    sql: `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+    // Every argument is evaluated, in order; the answer is one small number instead of every value set.
+    sql: `select num_nulls(set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
             set_config('request.jwt.claim.role', $3, true), set_config('request.jwt.claim.email', $4, true),
             set_config('statement_timeout', $5, true), set_config('transaction_read_only', $6, true),
             set_config('request.headers', $7, true), set_config('request.method', $8, true), set_config('request.path', $9, true),
-            set_config('role', $3, true)`,
+            set_config('role', $3, true))`,
     params: [JSON.stringify(claims), claims.sub ?? '', role, claims.email ?? '', timeout, opts.readOnly ? 'on' : 'off', JSON.stringify(opts.headers ?? {}), opts.method ?? '', opts.path ?? ''],
   };
 }

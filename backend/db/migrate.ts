@@ -11,8 +11,9 @@ export function registerBootstrapSql(path: string): void {
   if (!bootstrapFiles.includes(path)) bootstrapFiles.push(path);
 }
 
-// Raised when two backends create or change the same server-wide role at the same moment.
-const CONCURRENT_CATALOG_CODES = new Set(['XX000', '23505', '42710']);
+// Raised when two backends create or change the same server-wide role at the same moment, or lock the same
+// relations in opposite order (deadlock detected).
+const CONCURRENT_CATALOG_CODES = new Set(['XX000', '23505', '42710', '40P01']);
 const BOOTSTRAP_ATTEMPTS = 5;
 
 export async function bootstrap(db: Database): Promise<void> {

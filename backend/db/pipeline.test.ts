@@ -59,6 +59,16 @@ describe('pipeline', () => {
     expect(await labels()).toEqual(['next']);
   });
 
+  it('answers read-only transactions, refuses a write in one, and the one connection serves every call after', async () => {
+    const readOnly = { sql: "select set_config('transaction_read_only', 'on', true)" };
+    const count = { sql: 'select count(*)::int as n from items' };
+    const answers = await Promise.all([1, 2, 3].map(() => db.pipeline([readOnly, count], { readOnly: true })));
+    expect(answers.map(([, r]) => r?.rows)).toEqual([[{ n: 0 }], [{ n: 0 }], [{ n: 0 }]]);
+    expect(await codeOf(db.pipeline([readOnly, { sql: "insert into items values (1, 'refused')" }], { readOnly: true }))).toBe('25006');
+    await db.pipeline([{ sql: "insert into items values (2, 'written')" }]);
+    expect(await labels()).toEqual(['written']);
+  });
+
   it('runs one text with many values, also after the text failed on a value', async () => {
     const sql = 'select $1::int * 2 as v';
     expect(await codeOf(db.pipeline([{ sql, params: ['not a number'] }]))).toBe('22P02');

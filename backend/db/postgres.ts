@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { after } from './after.ts';
-import type { Database, Queryable, QueryResult, Statement, Unlisten } from './types.ts';
+import type { Database, PipelineOptions, Queryable, QueryResult, Statement, Unlisten } from './types.ts';
 
 export const DEFAULT_POOL_SIZE = 10;
 // Statements prepared once per connection by their text; past this many distinct texts the rest are parsed each
@@ -23,6 +23,20 @@ function preparedName(sql: string): string | undefined {
 function send(target: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[] = []): Promise<pg.QueryResult> {
   if (params.length === 0) return target.query(sql);
   return target.query({ text: sql, values: params as unknown[], name: preparedName(sql) });
+}
+
+/**
+ * Runs write, which hands queries to a connected client, with the socket held back meanwhile: the driver sends
+ * each query as soon as it is given, and every send is a system call, so they go out in one.
+ */
+function inOneWrite<T>(client: pg.PoolClient, write: () => T): T {
+  const socket = client.connection.stream;
+  socket.cork();
+  try {
+    return write();
+  } finally {
+    socket.uncork();
+  }
 }
 
 const resultOf = <T>(res: pg.QueryResult): QueryResult<T> => ({ rows: res.rows as T[], affectedRows: res.rowCount ?? 0 });
@@ -69,7 +83,8 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
       const client = await pool.connect();
       let broken: unknown;
       try {
-        const result = await fn(after(client.query('begin'), wrap(client)));
+        // The begin and whatever fn sends before it first waits go out together.
+        const result = await inOneWrite(client, () => fn(after(client.query('begin'), wrap(client))));
         await client.query('commit');
         return result;
       } catch (err) {
@@ -79,22 +94,23 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
         client.release(broken instanceof Error ? broken : undefined);
       }
     },
-    async pipeline(statements: Statement[]) {
+    async pipeline(statements: Statement[], opts: PipelineOptions = {}) {
       const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        // A failed statement leaves the transaction aborted; the commit sent behind it then rolls back.
-        const sent = [client.query('begin'), ...statements.map((s) => send(client, s.sql, s.params)), client.query('commit')];
-        const settled = await Promise.allSettled(sent);
-        const failed = settled.find((r) => r.status === 'rejected');
-        if (failed) {
-          if (client.getTransactionStatus() !== 'I') broken = new Error('transaction left open');
-          throw failed.reason;
-        }
-        return settled.slice(1, -1).map((r) => resultOf((r as PromiseFulfilledResult<pg.QueryResult>).value));
-      } finally {
-        client.release(broken);
+      // A failed statement leaves the transaction aborted; the commit sent behind it then rolls back.
+      const sent = inOneWrite(client, () => [client.query('begin'), ...statements.map((s) => send(client, s.sql, s.params)), client.query('commit')]);
+      const everything = Promise.allSettled(sent).then((settled) => {
+        const failed = settled.some((r) => r.status === 'rejected');
+        client.release(failed && client.getTransactionStatus() !== 'I' ? new Error('transaction left open') : undefined);
+        return settled;
+      });
+      // A transaction that cannot write has nothing left to decide once its last statement has answered.
+      const answered = opts.readOnly ? await Promise.allSettled(sent.slice(0, -1)) : await everything;
+      const failed = answered.find((r) => r.status === 'rejected');
+      if (failed) {
+        await everything;
+        throw failed.reason;
       }
+      return answered.slice(1, statements.length + 1).map((r) => resultOf((r as PromiseFulfilledResult<pg.QueryResult>).value));
     },
     async listen(channel, onPayload): Promise<Unlisten> {
       let set = handlers.get(channel);

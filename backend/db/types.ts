@@ -18,6 +18,14 @@ export interface Statement {
   params?: readonly unknown[];
 }
 
+export interface PipelineOptions {
+  /**
+   * The statements cannot write (the transaction is read-only): their answers stand once the last of them has
+   * answered, without waiting for the commit. The connection is reused only after the commit.
+   */
+  readOnly?: boolean;
+}
+
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn inside BEGIN/COMMIT; any throw rolls back. Transactions never interleave on one connection. */
@@ -26,7 +34,7 @@ export interface Database extends Queryable {
    * Runs the statements in order in one transaction, all sent at once with the commit (one round trip on a
    * server): the result of each, or the first failure, which undoes them all.
    */
-  pipeline(statements: Statement[]): Promise<QueryResult[]>;
+  pipeline(statements: Statement[], opts?: PipelineOptions): Promise<QueryResult[]>;
   listen(channel: string, onPayload: (payload: string) => void): Promise<Unlisten>;
   close(): Promise<void>;
 }

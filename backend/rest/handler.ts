@@ -1,5 +1,7 @@
 import type { Context } from 'hono';
 import { readLimitedText } from '../http/body.ts';
+import { takeCorsHeaders } from '../http/cors.ts';
+import { requestHeaders } from '../http/headers.ts';
 import { MAX_JSON_DEPTH, nestedDeeperThan } from '../http/json-depth.ts';
 import { requesterOf } from '../http/requester.ts';
 import { asRole, asRoleOnce, type RoleOptions } from '../db/as-role.ts';
@@ -97,7 +99,9 @@ async function respond(c: Context, run: () => Promise<Answer>): Promise<Response
     if (!rest) throw err;
     answer = { status: rest.status, body: JSON.stringify(rest.body()), headers: { 'content-type': JSON_TYPE, ...rest.headers } };
   }
-  return new Response(c.req.method === 'HEAD' ? null : answer.body, { status: answer.status, headers: answer.headers });
+  // Made once, with the cross-origin headers, so it goes out without being read back or copied.
+  const headers = { ...answer.headers, ...takeCorsHeaders(c) };
+  return new Response(c.req.method === 'HEAD' ? null : answer.body, { status: answer.status, headers });
 }
 
 const READ_METHODS = new Set(['GET', 'HEAD']);
@@ -105,9 +109,10 @@ const BODY_METHODS = new Set(['POST', 'PATCH']);
 
 /** Checks the caller and the headers, reads the body, then hands a validated request on. */
 async function withRequest(ctx: BackendContext, state: RestState, c: Context, path: string, run: (req: Request) => Promise<Answer>): Promise<Answer> {
-  const claims = await identify(ctx, c.req.header('authorization'), c.req.header('apikey'));
-  const cache = schemaOf(state, c);
-  const accept = (c.req.header('accept') ?? '').toLowerCase();
+  const headers = requestHeaders(c);
+  const claims = await identify(ctx, headers.authorization, headers.apikey);
+  const cache = schemaOf(state, c.req.method, headers);
+  const accept = (headers.accept ?? '').toLowerCase();
   const media = accept.split(',').map((s) => s.trim()).filter(Boolean);
   const single = media.some((m) => m.startsWith(OBJECT_MEDIA));
   const csv = media.some((m) => m.startsWith(CSV_MEDIA));
@@ -116,16 +121,16 @@ async function withRequest(ctx: BackendContext, state: RestState, c: Context, pa
   if (!acceptable) throw new RestError(406, 'PGRST107', `None of these media types are available: ${accept}`);
   const method = c.req.method;
   let json: unknown;
-  if (BODY_METHODS.has(method)) json = await readJson(c, ctx.config.maxBodyBytes);
+  if (BODY_METHODS.has(method)) json = await readJson(c, headers['content-type'], ctx.config.maxBodyBytes);
   const req: Request = {
     method,
-    query: new URL(c.req.url).searchParams,
-    prefs: parsePrefer(c.req.header('prefer')),
+    query: queryOf(c.req.url),
+    prefs: parsePrefer(headers.prefer),
     single,
     stripNulls: media.some((m) => m.includes('nulls=stripped')),
     claims,
-    header: (name) => c.req.header(name),
-    sqlHeaders: sqlHeadersOf(c),
+    header: (name) => headers[name],
+    sqlHeaders: sqlHeadersOf(c, headers),
     path,
     json,
     rollback: false,
@@ -172,10 +177,15 @@ async function explain(ctx: BackendContext, req: Request, plan: PlanRequest, sql
   return { status: 200, body, headers: { 'content-type': `${PLAN_MEDIA}+${plan.format}; for="${plan.for}"; charset=utf-8` } };
 }
 
+/** The request's parameters: the address's query, without parsing the rest of the address again. */
+function queryOf(url: string): URLSearchParams {
+  const start = url.indexOf('?');
+  return new URLSearchParams(start === -1 ? '' : url.slice(start + 1));
+}
+
 /** Reads name Accept-Profile, writes Content-Profile; either may only name an exposed schema. */
-function schemaOf(state: RestState, c: Context): SchemaCache {
-  const header = READ_METHODS.has(c.req.method) ? 'accept-profile' : 'content-profile';
-  const name = c.req.header(header);
+function schemaOf(state: RestState, method: string, headers: Record<string, string>): SchemaCache {
+  const name = headers[READ_METHODS.has(method) ? 'accept-profile' : 'content-profile'];
   const cache = name === undefined ? state.caches.values().next().value : state.caches.get(name);
   if (!cache) throw new RestError(406, 'PGRST106', `The schema must be one of the following: ${[...state.caches.keys()].join(', ')}`);
   return cache;
@@ -193,14 +203,12 @@ function asCsv(answer: Answer): Answer {
  * The headers as SQL sees them. Cookies are left out; x-forwarded-for is the address of the socket, as an edge
  * proxy would set it, so a procedure can tell callers apart by it and no client can pass for another.
  */
-function sqlHeadersOf(c: Context): Record<string, string> {
-  const headers = c.req.header();
-  delete headers.cookie;
-  return { ...headers, 'x-forwarded-for': requesterOf(c) };
+function sqlHeadersOf(c: Context, headers: Record<string, string>): Record<string, string> {
+  const { cookie: _cookie, ...rest } = headers;
+  return { ...rest, 'x-forwarded-for': requesterOf(c) };
 }
 
-async function readJson(c: Context, maxBytes: number): Promise<unknown> {
-  const type = c.req.header('content-type');
+async function readJson(c: Context, type: string | undefined, maxBytes: number): Promise<unknown> {
   if (type && !/^application\/(json|vnd\.pgrst\.object\+json)\b/i.test(type)) {
     throw new RestError(415, 'PGRST107', `The request's Content-Type "${type}" is not supported`, null, 'Send the body as application/json');
   }

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { ALICE, BOB, C1, C2, CAROL, P1, P2, P3, P4, P5, startFixture, type Fixture } from './test-support.ts';
@@ -344,6 +345,28 @@ describe('row-level security decides what each caller sees', () => {
   it('passes the verified claims to the database', async () => {
     expect((await f.alice.rpc('whoami')).data).toBe(ALICE);
     expect((await f.bob.rpc('whoami')).data).toBe(BOB);
+  });
+});
+
+describe('the request as SQL sees it', () => {
+  it('hands over the method, the path and the headers: repeats joined, no cookies, the socket as x-forwarded-for', async () => {
+    const url = new URL(`${f.backend.url}/rest/v1/rpc/request_info`);
+    // Raw headers, so a name can be sent twice.
+    const headers = ['host', url.host, 'apikey', f.backend.keys.anonKey, 'x-tag', 'first', 'x-tag', 'second', 'cookie', 'sb=secret', 'x-forwarded-for', '203.0.113.9'];
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = httpRequest(url, { headers }, (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString()));
+        res.on('end', () => (res.statusCode === 200 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`))));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    const seen = JSON.parse(body) as { method: string; path: string; headers: Record<string, string> };
+    expect(seen.method).toBe('GET');
+    expect(seen.path).toBe('/rpc/request_info');
+    expect(seen.headers).toMatchObject({ apikey: f.backend.keys.anonKey, 'x-tag': 'first, second', 'x-forwarded-for': '127.0.0.1' });
+    expect(seen.headers).not.toHaveProperty('cookie');
   });
 });
 

@@ -2,7 +2,8 @@
  * REST under concurrent load against the same SQL through a pool of the same size, on PostgreSQL (a throw-away
  * cluster, or DATABASE_URL) and on the embedded database, in one run: 1, 16 and 64 clients for a bounded time
  * each, with req/s, p50/p99, and the backend's CPU and memory (all its processes). Then sign-ins running
- * beside 64 clients of REST load: REST p99 with and without them. The backend runs in a process of its own.
+ * beside 64 clients of REST load: REST p99 with and without them. The backend runs in processes of its own; on
+ * PostgreSQL the direct pool holds as many connections as all of them together.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent } from 'node:http';
@@ -10,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import pg from 'pg';
+import { loadConfig } from '../../backend/config.ts';
 import { startBackend } from '../../backend/server.ts';
 import { openPglite } from '../../backend/db/pglite.ts';
 import { loadSchemaCache } from '../../backend/rest/schema-cache.ts';
@@ -23,10 +25,15 @@ import { usageOf } from './processes.ts';
 const LEVELS = [1, 16, 64];
 const LEVEL_MS = Number(process.env.REST_LOAD_SECONDS ?? 5) * 1000;
 const WARMUP_MS = 1000;
-const POOL_SIZE = Number(process.env.BACKEND_DB_POOL_SIZE ?? 10);
+// The backend's own settings, read as it reads them.
+const { processes: PROCESSES, dbPoolSize: POOL_SIZE } = loadConfig();
 const SIGN_IN_CLIENTS = 2;
 const PASSWORD = 'bench-load-pass-1234';
 const SIGN_IN_COST_TARGET_MS = 20;
+// On PostgreSQL: REST's p50 at one client within this many times the direct one, and its throughput at least
+// this share of the direct one under concurrent clients.
+const ONE_CLIENT_P50_TARGET = 1.5;
+const THROUGHPUT_SHARE_TARGET = 0.5;
 
 interface Figures {
   perSecond: number;
@@ -53,6 +60,17 @@ async function load(clients: number, durationMs: number, one: (i: number) => Pro
   return { perSecond: (latencies.length / elapsed) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99), n: latencies.length };
 }
 
+/** The level's figure: REST's p50 against the direct one at one client, its throughput against the direct one above. */
+function levelFigure(label: string, onPostgres: boolean, clients: number, rest: Figures, direct: Figures): void {
+  if (clients === 1) {
+    const target = onPostgres ? { atMost: ONE_CLIENT_P50_TARGET, on: 'ratio' as const } : undefined;
+    figure({ name: `${label}, 1 client, REST p50 (ratio: ÷ direct p50)`, value: rest.p50, unit: 'ms', ratio: rest.p50 / direct.p50, target });
+    return;
+  }
+  const target = onPostgres ? { atLeast: THROUGHPUT_SHARE_TARGET, on: 'ratio' as const } : undefined;
+  figure({ name: `${label}, ${clients} clients, REST (ratio: ÷ direct)`, value: rest.perSecond, unit: 'req/s', ratio: rest.perSecond / direct.perSecond, target });
+}
+
 const fmt = (f: Figures) => `${f.perSecond.toFixed(0).padStart(6)} req/s  p50 ${f.p50.toFixed(2).padStart(6)} ms  p99 ${f.p99.toFixed(2).padStart(7)} ms`;
 
 /** Seeds the workload, measures the statements straight through a pool, then REST through a backend process. */
@@ -69,12 +87,15 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
       if (!body?.startsWith('[{')) throw new Error(`no page: ${body?.slice(0, 200)}`);
     };
 
-    // Straight through the driver: a pg pool of the backend's size, or the embedded database's one connection.
+    // Straight through the driver: a pg pool with as many connections as the backend's processes hold in all, or
+    // the embedded database's one connection.
+    const processes = databaseUrl ? PROCESSES : 1;
+    const connections = databaseUrl ? processes * POOL_SIZE : 1;
     const direct: Figures[] = [];
     if (databaseUrl) {
-      const pool = new pg.Pool({ connectionString: databaseUrl, max: POOL_SIZE, options: '-c search_path=public,extensions -c TimeZone=UTC' });
+      const pool = new pg.Pool({ connectionString: databaseUrl, max: connections, options: '-c search_path=public,extensions -c TimeZone=UTC' });
       const one = async (i: number) => checkPage((await pool.query<{ body: string }>(statement(i).sql, statement(i).values)).rows[0]?.body);
-      await load(POOL_SIZE, WARMUP_MS, one);
+      await load(connections, WARMUP_MS, one);
       for (const clients of LEVELS) direct.push(await load(clients, LEVEL_MS, one));
       await pool.end();
     } else {
@@ -85,7 +106,7 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
       await db.close();
     }
 
-    const backend = await spawnBackend(dataDir, SCHEMA_DIR, { DATABASE_URL: databaseUrl ?? '', BACKEND_DB_POOL_SIZE: String(POOL_SIZE) });
+    const backend = await spawnBackend(dataDir, SCHEMA_DIR, { DATABASE_URL: databaseUrl ?? '', BACKEND_PROCESSES: String(processes), BACKEND_DB_POOL_SIZE: String(POOL_SIZE) });
     const agent = new Agent({ keepAlive: true, maxSockets: 256 });
     try {
       const headers = { apikey: backend.anonKey, authorization: `Bearer ${backend.anonKey}` };
@@ -95,9 +116,9 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
         checkPage(res.body);
       };
       await load(16, WARMUP_MS * 2, one);
-      console.log(`\n${label}: pool ${POOL_SIZE}, ${LEVEL_MS / 1000} s per level`);
-      console.log('clients | direct                                   | REST                                     | direct÷REST | REST p50÷direct | backend CPU | backend RSS');
-      const rest64: Figures[] = [];
+      const held = databaseUrl ? `${processes} processes × pool ${POOL_SIZE} = ${connections} connections` : '1 connection';
+      console.log(`\n${label}: direct pool of ${connections} connection${connections === 1 ? '' : 's'}; REST ${held}; ${LEVEL_MS / 1000} s per level`);
+      console.log('clients | direct                                   | REST                                     | REST÷direct | REST p50÷direct | backend CPU | CPU per request | backend RSS');
       for (const [k, clients] of LEVELS.entries()) {
         const before = usageOf(backend.child.pid!);
         const t0 = performance.now();
@@ -105,9 +126,8 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
         const after = usageOf(backend.child.pid!);
         const cpu = ((after.cpuMs - before.cpuMs) / (performance.now() - t0)) * 100;
         const d = direct[k]!;
-        if (clients === 64) rest64.push(r);
-        if (clients === LEVELS.at(-1)) figure({ name: `${label}, ${clients} clients, REST`, value: r.perSecond, unit: 'req/s', ratio: d.perSecond / r.perSecond });
-        console.log(`${String(clients).padStart(7)} | ${fmt(d)} | ${fmt(r)} | ${(d.perSecond / r.perSecond).toFixed(2).padStart(10)}x | ${(r.p50 / d.p50).toFixed(2).padStart(14)}x | ${cpu.toFixed(0).padStart(9)} % | ${(after.rssKb / 1024).toFixed(0).padStart(7)} MiB`);
+        levelFigure(label, databaseUrl !== undefined, clients, r, d);
+        console.log(`${String(clients).padStart(7)} | ${fmt(d)} | ${fmt(r)} | ${(r.perSecond / d.perSecond).toFixed(2).padStart(10)}x | ${(r.p50 / d.p50).toFixed(2).padStart(14)}x | ${cpu.toFixed(0).padStart(9)} % | ${((cpu * 10) / r.perSecond).toFixed(2).padStart(12)} ms | ${(after.rssKb / 1024).toFixed(0).padStart(7)} MiB`);
       }
 
       // Sign-ins beside 64 clients of REST load.

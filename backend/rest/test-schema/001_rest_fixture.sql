@@ -127,6 +127,12 @@ language sql stable as $$ select count(*)::int from posts where user_id = p_user
 create function whoami() returns text
 language sql stable as $$ select auth.uid()::text $$;
 
+create function request_info() returns json
+language sql stable as $$
+  select json_build_object('method', current_setting('request.method', true), 'path', current_setting('request.path', true),
+    'headers', current_setting('request.headers', true)::json)
+$$;
+
 create function profile_of(p_id uuid) returns profiles
 language sql stable as $$ select * from profiles where id = p_id $$;
 
