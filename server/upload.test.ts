@@ -195,21 +195,35 @@ describe('/api/upload refusals', () => {
     const other = await member(backend, 'busy');
     const token = await tokenOf(other.client);
     const busy = await startAppServer({ port: 0, distDir: work, backendUrl: backend.url, anonKey: backend.keys.anonKey, uploadMaxConcurrent: 1 });
-    const stalled = httpRequest(`${busy.url}/api/upload`, {
-      method: 'POST',
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b' },
-    });
-    stalled.on('error', () => undefined);
+    // An upload that sends its first part and then nothing; `answered` once the route has refused it.
+    const openStalled = () => {
+      const req = httpRequest(`${busy.url}/api/upload`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b' },
+      });
+      const opened = { req, answered: false };
+      req.on('response', () => { opened.answered = true; });
+      req.on('error', () => undefined);
+      req.write('--b\r\nContent-Disposition: form-data; name="type"\r\n\r\nimage\r\n');
+      return opened;
+    };
+    let stalled = openStalled();
     try {
-      stalled.write('--b\r\nContent-Disposition: form-data; name="type"\r\n\r\nimage\r\n');
-      // The stalled upload holds the one place once its token has been checked.
-      await expect.poll(async () => (await upload(photoForm(), token, busy.url)).status, { timeout: 10_000 }).toBe(503);
+      // The stalled upload holds the one place once its token has been checked. A probe that was being received
+      // at that moment took the place first and the stalled one was refused: it is opened again.
+      await expect.poll(async () => {
+        if (stalled.answered) {
+          stalled.req.destroy();
+          stalled = openStalled();
+        }
+        return (await upload(photoForm(), token, busy.url)).status;
+      }, { timeout: 10_000 }).toBe(503);
       expect(await upload(photoForm(), token, busy.url)).toEqual({ status: 503, body: { error: 'Too many uploads at once. Try again shortly' } });
       // Once the stalled sender goes away its place is free again.
-      stalled.destroy();
+      stalled.req.destroy();
       await expect.poll(async () => (await upload(photoForm(), token, busy.url)).status, { timeout: 10_000 }).toBe(200);
     } finally {
-      stalled.destroy();
+      stalled.req.destroy();
       await busy.close();
     }
   });
