@@ -45,7 +45,9 @@ async function pressChecked(page: Page, key: string, unmarked: string[]): Promis
 /** Moves the focus with Tab (Shift+Tab when `back`) until `target` has it; every control on the way shows its focus. */
 async function tabTo(page: Page, target: Locator, { back = false } = {}): Promise<void> {
   const unmarked: string[] = [];
-  for (let i = 0; i < MAX_PRESSES; i += 1) {
+  // Backwards from the page's end the focus passes the whole feed first, as long as other journeys have made it.
+  const limit = back ? ROUND_PRESSES : MAX_PRESSES;
+  for (let i = 0; i < limit; i += 1) {
     if (await target.evaluate((el) => el === document.activeElement).catch(() => false)) break;
     await pressChecked(page, back ? 'Shift+Tab' : 'Tab', unmarked);
   }
@@ -245,7 +247,7 @@ test.describe('keyboard', () => {
   ];
 
   test('every box opens by keyboard, holds the focus as its kind should, and gives it back on Escape', async ({ browser }) => {
-    test.setTimeout(120_000);
+    test.setTimeout(180_000);
     const { context, page, world } = await signedIn(browser);
     for (const box of boxes) {
       await test.step(box.name, async () => {
