@@ -5,6 +5,7 @@ import { performance } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
+import { seededRandom } from '../../supabase/seed/random.ts';
 import { http } from '../backend-process.ts';
 import { KINDS, MIX, type Command, type Kind, type Report, type SerialResult, type StepResult, type WorkerSetup } from './protocol.ts';
 import type { LoadUser } from './seed.ts';
@@ -18,18 +19,6 @@ const MAX_IN_FLIGHT = 2_000;
 /** Time after a step for its last messages to reach the other member's subscription. */
 const DELIVERY_DRAIN_MS = 1_500;
 
-/** A small seeded generator, so every run sends the same sequence. */
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
-  };
-}
-
 /**
  * Idle sockets are closed by this side first, before the server's keep-alive timeout (Node's 5 s). Otherwise a busy
  * worker could send a request on a socket the server had just closed, which fails as "read ECONNRESET" or "socket
@@ -39,7 +28,8 @@ const IDLE_SOCKET_MS = 4_000;
 
 const setup = workerData as WorkerSetup;
 const agent = new Agent({ keepAlive: true, maxSockets: 256, timeout: IDLE_SOCKET_MS });
-const rand = random(setup.seed);
+// Seeded, so every run sends the same sequence.
+const rand = seededRandom(setup.seed);
 const kindSlots: Kind[] = KINDS.flatMap((k) => Array<Kind>(MIX[k]).fill(k));
 const oldest = Date.parse(setup.oldest);
 const span = Date.parse(setup.newest) - oldest;
