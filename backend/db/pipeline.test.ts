@@ -1,8 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDatabase } from '../../tests/helpers/backend.ts';
+import { Batch } from './batch.ts';
 import { openPglite } from './pglite.ts';
 import { openPostgres } from './postgres.ts';
 import { pgErrorFields, type Database } from './index.ts';
@@ -74,6 +75,58 @@ describe('pipeline', () => {
     expect(await codeOf(db.pipeline([{ sql, params: ['not a number'] }]))).toBe('22P02');
     const answers = await Promise.all([1, 2, 3, 4, 5, 6, 7].map(async (n) => (await db.query<{ v: number }>(sql, [n])).rows[0]?.v));
     expect(answers).toEqual([2, 4, 6, 8, 10, 12, 14]);
+  });
+});
+
+// On a server, statements already prepared on the connection go as one batch with a single Sync; each case runs
+// once to prepare them and once more as that batch, and must come out the same both times.
+describe('pipeline of bound statements', () => {
+  const batched = () => vi.mocked(Batch.of).mock.results.filter((r) => r.value !== undefined).length;
+  beforeEach(() => {
+    vi.spyOn(Batch, 'of');
+  });
+
+  it('answers each statement and commits them together, the second time as one batch', async () => {
+    for (const [id, tag] of [[1, 'first'], [2, 'second']] as const) {
+      const [set, inserted, read] = await db.pipeline([
+        { sql: "select set_config('app.tag', $1, true) as tag", params: [tag] },
+        { sql: "insert into items values ($1, current_setting('app.tag'))", params: [id] },
+        { sql: 'select count(*)::int as n from items where id <= $1', params: [id] },
+      ]);
+      expect([set?.rows, inserted?.affectedRows, read?.rows]).toEqual([[{ tag }], 1, [{ n: id }]]);
+    }
+    expect(await labels()).toEqual(['first', 'second']);
+    expect((await db.query<{ v: string }>("select coalesce(current_setting('app.tag', true), '') as v")).rows).toEqual([{ v: '' }]);
+    if (db.kind === 'postgres') expect(batched()).toBe(1);
+  });
+
+  it.each([
+    ['a unique violation', 'insert into items values ($1, $2)', [1, 'again'], '23505'],
+    ['a value of the wrong type', 'insert into items values ($1, $2)', ['one', 'x'], '22P02'],
+    ['the timeout the first statement set', 'select pg_sleep($1)', [30], '57014'],
+  ])('undoes everything on %s, both times, and the connection serves the next call', async (_name, sql, params, code) => {
+    for (const round of [1, 2]) {
+      const attempt = db.pipeline([
+        { sql: "select set_config('statement_timeout', $1, true)", params: ['300'] },
+        { sql: 'insert into items values ($1, $2)', params: [1, 'first'] },
+        { sql, params },
+        { sql: 'insert into items values ($1, $2)', params: [2, 'after'] },
+      ]);
+      expect(await codeOf(attempt)).toBe(code);
+      expect(await labels()).toEqual([]);
+      const [next] = await db.pipeline([{ sql: 'select count(*)::int + $1 as n from items', params: [round] }]);
+      expect(next?.rows).toEqual([{ n: round }]);
+    }
+    if (db.kind === 'postgres') expect(batched()).toBeGreaterThanOrEqual(2);
+  });
+
+  it('refuses a write in a read-only batch and keeps the connection', async () => {
+    const readOnly = { sql: "select set_config('transaction_read_only', $1, true)", params: ['on'] };
+    for (const id of [1, 2]) {
+      expect(await codeOf(db.pipeline([readOnly, { sql: 'insert into items values ($1, $2)', params: [id, 'refused'] }], { readOnly: true }))).toBe('25006');
+    }
+    await db.pipeline([{ sql: 'insert into items values ($1, $2)', params: [3, 'written'] }]);
+    expect(await labels()).toEqual(['written']);
   });
 });
 

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import pg from 'pg';
 import { after } from './after.ts';
+import { Batch, wireOf } from './batch.ts';
 import type { Database, PipelineOptions, Queryable, QueryResult, Statement, Unlisten } from './types.ts';
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -96,6 +97,13 @@ export async function openPostgres(connectionString: string, poolSize = DEFAULT_
     },
     async pipeline(statements: Statement[], opts: PipelineOptions = {}) {
       const client = await pool.connect();
+      const batch = Batch.of(wireOf(client), statements, preparedName, types);
+      if (batch) {
+        client.query(batch);
+        // The Sync that ends the batch leaves the connection outside any transaction, failed or not.
+        return batch.done.finally(() => client.release());
+      }
+      // Statements not yet prepared here go one by one, each with its own Sync; once prepared, they go as a batch.
       // A failed statement leaves the transaction aborted; the commit sent behind it then rolls back.
       const sent = inOneWrite(client, () => [client.query('begin'), ...statements.map((s) => send(client, s.sql, s.params)), client.query('commit')]);
       const everything = Promise.allSettled(sent).then((settled) => {
