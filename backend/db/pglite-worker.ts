@@ -1,7 +1,7 @@
 // The embedded database's own thread: PGlite runs here, so a long statement blocks this thread and not the
 // server's. The server cuts a statement off by ending this thread and opening the data directory again.
 import { parentPort, workerData } from 'node:worker_threads';
-import { PGlite, type Extension } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, type Extension } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
@@ -47,8 +47,73 @@ const pg = await PGlite.create({ fs: new DataDirWhenOpened(options.dataDir), ext
   return null;
 });
 
+/** Messages written as one input: the database reads them all in one call. */
+function joined(messages: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(messages.reduce((n, m) => n + m.length, 0));
+  let at = 0;
+  for (const m of messages) {
+    out.set(m, at);
+    at += m.length;
+  }
+  return out;
+}
+
+// Statements with values are prepared once per thread by their text, so Postgres plans them once and can keep a
+// plan it may reuse; past this many texts the rest are parsed and planned each time, so callers that vary their
+// statements cannot grow the thread's memory without end.
+const MAX_PREPARED_TEXTS = 500;
+const FORGETS_PREPARED = /\b(discard|deallocate)\b/i;
+
+interface Prepared {
+  name: string;
+  /** The parameter types Postgres inferred, which decide how each value is written. */
+  types: number[];
+}
+
+function preparedStatements(pg: PGlite) {
+  const byText = new Map<string, Prepared>();
+  let nextName = 1;
+  const { serialize } = protocol;
+
+  const prepare = async (sql: string): Promise<Prepared | undefined> => {
+    let stmt = byText.get(sql);
+    if (stmt || byText.size >= MAX_PREPARED_TEXTS) return stmt;
+    const name = `v_${nextName++}`;
+    const described = await pg.execProtocol(joined([serialize.parse({ name, text: sql }), serialize.describe({ type: 'S', name }), serialize.sync()]), { syncToFs: false });
+    stmt = { name, types: parse.parseDescribeStatementResults(described.messages) };
+    byText.set(sql, stmt);
+    return stmt;
+  };
+
+  return {
+    /** Runs sql with params, prepared when it has any; answers as PGlite's own query does. */
+    async query(sql: string, params: readonly unknown[]): Promise<{ rows: Record<string, unknown>[]; affectedRows: number }> {
+      const stmt = params.length > 0 ? await prepare(sql) : undefined;
+      if (!stmt) {
+        const res = await pg.query<Record<string, unknown>>(sql, params as unknown[]);
+        return { rows: res.rows, affectedRows: res.affectedRows ?? 0 };
+      }
+      // Each value written as PGlite itself writes it for its parameter's type.
+      const values = params.map((v, i) => (v === null || v === undefined ? null : (pg.serializers[stmt.types[i]!]?.(v) ?? String(v))));
+      const run = joined([serialize.bind({ statement: stmt.name, values }), serialize.describe({ type: 'P' }), serialize.execute({}), serialize.sync()]);
+      const { messages } = await pg.execProtocol(run, { syncToFs: false });
+      const [res] = parse.parseResults(messages, pg.parsers);
+      return { rows: (res?.rows ?? []) as Record<string, unknown>[], affectedRows: res?.affectedRows ?? 0 };
+    },
+    /** Begin, commit or rollback, written straight to the database. */
+    async control(sql: 'begin' | 'commit' | 'rollback'): Promise<void> {
+      await pg.execProtocol(serialize.query(sql), { syncToFs: false });
+    },
+    /** After a statement that may have dropped every prepared statement of the session. */
+    forgetIf(sql: string): void {
+      if (FORGETS_PREPARED.test(sql)) byText.clear();
+    },
+  };
+}
+
 if (pg) {
   const unlistens = new Map<string, () => Promise<void>>();
+  const statements = preparedStatements(pg);
 
   // The statement timeout in force, known without asking while no statement could have changed it; null: ask.
   // A procedure that changes it inside goes unseen, and the bound its caller set stays.
@@ -56,12 +121,15 @@ if (pg) {
   let sessionTimeout: number | null = null;
   let transactionTimeout: number | null = null;
   const MAY_CHANGE_TIMEOUT = /statement_timeout|\breset\b|\bdiscard\b/i;
-  const shown = async () => statementTimeoutMs((await pg.query<{ statement_timeout: string }>('show statement_timeout')).rows[0]?.statement_timeout);
+  const shown = async () => {
+    const { rows } = await statements.query('select current_setting($1) as statement_timeout', ['statement_timeout']);
+    return statementTimeoutMs(rows[0]?.statement_timeout as string | undefined);
+  };
   const timeoutNow = async () => (inTransaction ? (transactionTimeout ??= await shown()) : (sessionTimeout ??= await shown()));
 
   const statement = async (msg: { id: number; sql: string; begin: boolean }, run: () => Promise<{ rows: Record<string, unknown>[]; affectedRows: number }>) => {
     if (msg.begin) {
-      await pg.exec('begin');
+      await statements.control('begin');
       inTransaction = true;
       transactionTimeout = sessionTimeout;
     }
@@ -74,16 +142,14 @@ if (pg) {
         transactionTimeout = null;
         sessionTimeout = null;
       }
+      statements.forgetIf(msg.sql);
     }
   };
 
   const handle = async (msg: Call): Promise<void> => {
     switch (msg.op) {
       case 'query':
-        return statement(msg, async () => {
-          const res = await pg.query<Record<string, unknown>>(msg.sql, msg.params as unknown[]);
-          return { rows: res.rows, affectedRows: res.affectedRows ?? 0 };
-        });
+        return statement(msg, () => statements.query(msg.sql, msg.params));
       case 'exec':
         return statement(msg, async () => {
           await pg.exec(msg.sql);
@@ -92,7 +158,7 @@ if (pg) {
       case 'end':
         inTransaction = false;
         transactionTimeout = null;
-        await pg.exec(msg.commit ? 'commit' : 'rollback');
+        await statements.control(msg.commit ? 'commit' : 'rollback');
         send({ type: 'done', id: msg.id, rows: [], affectedRows: 0 });
         return;
       case 'listen':

@@ -60,6 +60,17 @@ describe('queries', () => {
     expect(await count()).toBe(1);
   });
 
+  it('prepares a bound statement once by its text, and again after the session dropped its prepared statements', async () => {
+    const sql = 'select label from items where id = $1';
+    const preparedCopies = async () => (await db.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements where statement = $1', [sql])).rows[0]?.n;
+    await db.query('insert into items (id, label) values ($1, $2)', [1, 'one']);
+    for (const _ of [1, 2, 3]) expect((await db.query(sql, [1])).rows).toEqual([{ label: 'one' }]);
+    expect(await preparedCopies()).toBe(1);
+    await db.exec('deallocate all');
+    expect((await db.query(sql, [1])).rows).toEqual([{ label: 'one' }]);
+    expect(await preparedCopies()).toBe(1);
+  });
+
   it('runs a script of statements', async () => {
     await db.exec("insert into items (id) values (1); insert into items (id) values (2); update items set label = 'x'");
     expect(await count()).toBe(2);
