@@ -1,7 +1,8 @@
 /**
  * REST under concurrent load against the same SQL through a pool of the same size, on PostgreSQL (a throw-away
  * cluster, or DATABASE_URL) and on the embedded database, in one run: 1, 16 and 64 clients for a bounded time
- * each, with req/s, p50/p99, and the backend's CPU and memory (all its processes). Then sign-ins running
+ * each (one client on PostgreSQL runs direct and REST by turns), with req/s, p50/p99, and the backend's CPU and
+ * memory (all its processes). Then sign-ins running
  * beside 64 clients of REST load: REST p99 with and without them. The backend runs in processes of its own; on
  * PostgreSQL the direct pool holds as many connections as all of them together.
  */
@@ -25,6 +26,8 @@ import { usageOf } from './processes.ts';
 const LEVELS = [1, 16, 64];
 const LEVEL_MS = Number(process.env.REST_LOAD_SECONDS ?? 5) * 1000;
 const WARMUP_MS = 1000;
+// Slices per side when one client measures direct and REST by turns.
+const TURNS = 20;
 // The backend's own settings, read as it reads them.
 const { processes: PROCESSES, dbPoolSize: POOL_SIZE } = loadConfig();
 const SIGN_IN_CLIENTS = 2;
@@ -42,10 +45,12 @@ interface Figures {
   n: number;
 }
 
-/** Runs `clients` loops of request for durationMs; each loop waits for its answer before the next request. */
-async function load(clients: number, durationMs: number, one: (i: number) => Promise<void>): Promise<Figures> {
-  const latencies: number[] = [];
-  let next = 0;
+type One = (i: number) => Promise<void>;
+
+let next = 0;
+
+/** Runs `clients` loops of request for durationMs, adding each latency; answers the time taken. */
+async function loops(clients: number, durationMs: number, one: One, latencies: number[]): Promise<number> {
   const started = performance.now();
   const end = started + durationMs;
   await Promise.all(Array.from({ length: clients }, async () => {
@@ -55,9 +60,30 @@ async function load(clients: number, durationMs: number, one: (i: number) => Pro
       latencies.push(performance.now() - t);
     }
   }));
-  const elapsed = performance.now() - started;
+  return performance.now() - started;
+}
+
+function figuresOf(latencies: number[], elapsedMs: number): Figures {
   latencies.sort((a, b) => a - b);
-  return { perSecond: (latencies.length / elapsed) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99), n: latencies.length };
+  return { perSecond: (latencies.length / elapsedMs) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99), n: latencies.length };
+}
+
+/** `clients` loops of request for durationMs; each loop waits for its answer before the next request. */
+async function load(clients: number, durationMs: number, one: One): Promise<Figures> {
+  const latencies: number[] = [];
+  return figuresOf(latencies, await loops(clients, durationMs, one, latencies));
+}
+
+/**
+ * One client on each side by turns, in short slices over durationMs: at one client the ratio is of two small
+ * latencies, which drift with the machine over a run, so both sides are measured through the same drift.
+ */
+async function byTurns(durationMs: number, direct: One, rest: One): Promise<[Figures, Figures]> {
+  const sides = [{ one: direct, latencies: [] as number[], ms: 0 }, { one: rest, latencies: [] as number[], ms: 0 }];
+  for (let slice = 0; slice < TURNS; slice++) {
+    for (const side of sides) side.ms += await loops(1, durationMs / TURNS / 2, side.one, side.latencies);
+  }
+  return [figuresOf(sides[0]!.latencies, sides[0]!.ms), figuresOf(sides[1]!.latencies, sides[1]!.ms)];
 }
 
 /** The level's figure: REST's p50 against the direct one at one client, its throughput against the direct one above. */
@@ -89,20 +115,24 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
 
     // Straight through the driver: a pg pool with as many connections as the backend's processes hold in all, or
     // the embedded database's one connection.
+    // On PostgreSQL the pool stays open beside the backend, so one client can measure both by turns. The embedded
+    // database has one owner at a time, so there every level runs straight, then REST.
     const processes = databaseUrl ? PROCESSES : 1;
     const connections = databaseUrl ? processes * POOL_SIZE : 1;
-    const direct: Figures[] = [];
+    const direct = new Map<number, Figures>();
+    let pool: pg.Pool | undefined;
+    let directOne: One | undefined;
     if (databaseUrl) {
-      const pool = new pg.Pool({ connectionString: databaseUrl, max: connections, options: '-c search_path=public,extensions -c TimeZone=UTC' });
-      const one = async (i: number) => checkPage((await pool.query<{ body: string }>(statement(i).sql, statement(i).values)).rows[0]?.body);
-      await load(connections, WARMUP_MS, one);
-      for (const clients of LEVELS) direct.push(await load(clients, LEVEL_MS, one));
-      await pool.end();
+      const opened = new pg.Pool({ connectionString: databaseUrl, max: connections, options: '-c search_path=public,extensions -c TimeZone=UTC' });
+      pool = opened;
+      directOne = async (i: number) => checkPage((await opened.query<{ body: string }>(statement(i).sql, statement(i).values)).rows[0]?.body);
+      await load(connections, WARMUP_MS, directOne);
+      for (const clients of LEVELS) if (clients > 1) direct.set(clients, await load(clients, LEVEL_MS, directOne));
     } else {
       const db = await openPglite(join(dataDir, 'pgdata'));
       const one = async (i: number) => checkPage((await db.query<{ body: string }>(statement(i).sql, statement(i).values)).rows[0]?.body);
       await load(4, WARMUP_MS, one);
-      for (const clients of LEVELS) direct.push(await load(clients, LEVEL_MS, one));
+      for (const clients of LEVELS) direct.set(clients, await load(clients, LEVEL_MS, one));
       await db.close();
     }
 
@@ -119,13 +149,22 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
       const held = databaseUrl ? `${processes} processes × pool ${POOL_SIZE} = ${connections} connections` : '1 connection';
       console.log(`\n${label}: direct pool of ${connections} connection${connections === 1 ? '' : 's'}; REST ${held}; ${LEVEL_MS / 1000} s per level`);
       console.log('clients | direct                                   | REST                                     | REST÷direct | REST p50÷direct | backend CPU | CPU per request | backend RSS');
-      for (const [k, clients] of LEVELS.entries()) {
+      for (const clients of LEVELS) {
         const before = usageOf(backend.child.pid!);
         const t0 = performance.now();
-        const r = await load(clients, LEVEL_MS, one);
+        let r: Figures;
+        if (clients === 1 && directOne) {
+          const [d, rest] = await byTurns(LEVEL_MS * 2, directOne, one);
+          direct.set(clients, d);
+          r = rest;
+        } else {
+          r = await load(clients, LEVEL_MS, one);
+        }
         const after = usageOf(backend.child.pid!);
-        const cpu = ((after.cpuMs - before.cpuMs) / (performance.now() - t0)) * 100;
-        const d = direct[k]!;
+        // By turns, REST had half the time.
+        const share = clients === 1 && directOne ? 0.5 : 1;
+        const cpu = ((after.cpuMs - before.cpuMs) / ((performance.now() - t0) * share)) * 100;
+        const d = direct.get(clients)!;
         levelFigure(label, databaseUrl !== undefined, clients, r, d);
         console.log(`${String(clients).padStart(7)} | ${fmt(d)} | ${fmt(r)} | ${(r.perSecond / d.perSecond).toFixed(2).padStart(10)}x | ${(r.p50 / d.p50).toFixed(2).padStart(14)}x | ${cpu.toFixed(0).padStart(9)} % | ${((cpu * 10) / r.perSecond).toFixed(2).padStart(12)} ms | ${(after.rssKb / 1024).toFixed(0).padStart(7)} MiB`);
       }
@@ -159,6 +198,7 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
     } finally {
       agent.destroy();
       await backend.stop();
+      await pool?.end();
     }
   } finally {
     await rm(dataDir, { recursive: true, force: true });
