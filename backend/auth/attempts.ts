@@ -45,24 +45,29 @@ export const tooManyRequests = (): AuthError => new AuthError(429, 'over_request
  * Counts one attempt against every limit, or refuses it (429) when any is used up; a refused attempt is not
  * counted. One address is checked by one request at a time, so parallel requests cannot all take the last slot.
  * Answers the ids of the counted rows, so an attempt that turns out not to count can be given back.
+ *
+ * The check and the count are one statement, sent with the lock in one go, so the database is held for one
+ * trip and not one per step.
  */
-export function countAttempt(db: Database, email: string, limits: Limit[]): Promise<string[]> {
-  return db.transaction(async (tx) => {
-    await tx.query('select pg_advisory_xact_lock(hashtextextended($1, 0))', [`auth-attempts:${email}`]);
-    await tx.query('delete from auth.attempts where at < clock_timestamp() - make_interval(secs => $1)', [LONGEST_WINDOW_SECONDS]);
-    for (const limit of limits) {
-      const { rows } = await tx.query<{ n: number }>(
-        'select count(*)::int as n from auth.attempts where key = $1 and at > clock_timestamp() - make_interval(secs => $2)',
-        [limit.key, limit.windowSeconds],
-      );
-      if ((rows[0]?.n ?? 0) >= limit.max) throw tooManyRequests();
-    }
-    const { rows } = await tx.query<{ id: string }>(
-      'insert into auth.attempts (key) select unnest($1::text[]) returning id::text as id',
-      [limits.map((l) => l.key)],
-    );
-    return rows.map((r) => r.id);
-  });
+export async function countAttempt(db: Database, email: string, limits: Limit[]): Promise<string[]> {
+  if (limits.length === 0) return [];
+  const [, , counted] = await db.pipeline([
+    { sql: 'select pg_advisory_xact_lock(hashtextextended($1, 0))', params: [`auth-attempts:${email}`] },
+    { sql: 'delete from auth.attempts where at < clock_timestamp() - make_interval(secs => $1)', params: [LONGEST_WINDOW_SECONDS] },
+    {
+      sql: `insert into auth.attempts (key)
+              select l.key from unnest($1::text[]) as l(key)
+               where not exists (
+                 select from unnest($1::text[], $2::int[], $3::int[]) as c(key, window_seconds, max)
+                  where (select count(*) from auth.attempts a
+                          where a.key = c.key and a.at > clock_timestamp() - make_interval(secs => c.window_seconds)) >= c.max)
+            returning id::text as id`,
+      params: [limits.map((l) => l.key), limits.map((l) => l.windowSeconds), limits.map((l) => l.max)],
+    },
+  ]);
+  const ids = (counted?.rows ?? []) as { id: string }[];
+  if (ids.length === 0) throw tooManyRequests();
+  return ids.map((r) => r.id);
 }
 
 /** Takes counted attempts back. */

@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { BackendContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { signAccessToken } from '../jwt.ts';
@@ -74,13 +75,14 @@ async function sessionJson(ctx: BackendContext, issuer: string, user: UserRow, s
 /** Signs the user in: a new session with its first refresh token. */
 export async function startSession(ctx: BackendContext, tx: Queryable, issuer: string, user: UserRow, method: AuthMethod): Promise<SessionJson> {
   const amr: AmrEntry[] = [{ method, timestamp: nowSeconds() }];
-  const { rows } = await tx.query<{ id: string }>('insert into auth.sessions (user_id, amr) values ($1, $2::jsonb) returning id::text as id', [
-    user.id, JSON.stringify(amr),
+  // The id is chosen here, so the three writes wait for no answer from one another and go out together.
+  const sessionId = randomUUID();
+  const [, refresh, touched] = await Promise.all([
+    tx.query('insert into auth.sessions (id, user_id, amr) values ($1, $2, $3::jsonb)', [sessionId, user.id, JSON.stringify(amr)]),
+    insertRefreshToken(tx, sessionId, user.id, null),
+    touchUser(tx, user.id, 'last_sign_in_at'),
   ]);
-  const sessionId = rows[0]!.id;
-  const refresh = await insertRefreshToken(tx, sessionId, user.id, null);
-  const fresh = (await touchUser(tx, user.id, 'last_sign_in_at')) ?? user;
-  return sessionJson(ctx, issuer, fresh, sessionId, amr, refresh);
+  return sessionJson(ctx, issuer, touched ?? user, sessionId, amr, refresh);
 }
 
 interface RefreshRow {
