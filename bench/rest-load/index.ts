@@ -26,7 +26,7 @@ import { usageOf } from './processes.ts';
 const LEVELS = [1, 16, 64];
 const LEVEL_MS = Number(process.env.REST_LOAD_SECONDS ?? 5) * 1000;
 const WARMUP_MS = 1000;
-// Slices per side when one client measures direct and REST by turns.
+// Slices per side when two conditions are measured by turns.
 const TURNS = 20;
 // The backend's own settings, read as it reads them.
 const { processes: PROCESSES, dbPoolSize: POOL_SIZE } = loadConfig();
@@ -174,22 +174,32 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
       const admin = { apikey: backend.serviceKey, authorization: `Bearer ${backend.serviceKey}`, 'content-type': 'application/json' };
       const made = await http(agent, `${backend.url}/auth/v1/admin/users`, { method: 'POST', headers: admin, body: JSON.stringify({ email, password: PASSWORD, email_confirm: true }) });
       if (made.status !== 200) throw new Error(`create user: ${made.status} ${made.body}`);
-      let stop = false;
+      // With and without sign-ins by turns, so both windows see the same drift; the sign-ins under way when a
+      // window with them ends are waited for before the next window without them.
       const signIns: number[] = [];
-      const signInLoops = Array.from({ length: SIGN_IN_CLIENTS }, async () => {
-        while (!stop) {
-          const t = performance.now();
-          const res = await http(agent, `${backend.url}/auth/v1/token?grant_type=password`, {
-            method: 'POST', headers: { apikey: backend.anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
-          });
-          if (res.status !== 200) throw new Error(`sign-in: ${res.status} ${res.body}`);
-          signIns.push(performance.now() - t);
-        }
-      });
-      const withSignIns = await load(64, LEVEL_MS, one);
-      stop = true;
-      await Promise.all(signInLoops);
-      const without = await load(64, LEVEL_MS, one);
+      const signInRounds = async (ms: number) => {
+        const end = performance.now() + ms;
+        await Promise.all(Array.from({ length: SIGN_IN_CLIENTS }, async () => {
+          while (performance.now() < end) {
+            const t = performance.now();
+            const res = await http(agent, `${backend.url}/auth/v1/token?grant_type=password`, {
+              method: 'POST', headers: { apikey: backend.anonKey, 'content-type': 'application/json' }, body: JSON.stringify({ email, password: PASSWORD }),
+            });
+            if (res.status !== 200) throw new Error(`sign-in: ${res.status} ${res.body}`);
+            signIns.push(performance.now() - t);
+          }
+        }));
+      };
+      const sides = { with: { latencies: [] as number[], ms: 0 }, without: { latencies: [] as number[], ms: 0 } };
+      const sliceMs = LEVEL_MS / TURNS;
+      for (let turn = 0; turn < TURNS; turn++) {
+        const signing = signInRounds(sliceMs);
+        sides.with.ms += await loops(64, sliceMs, one, sides.with.latencies);
+        await signing;
+        sides.without.ms += await loops(64, sliceMs, one, sides.without.latencies);
+      }
+      const withSignIns = figuresOf(sides.with.latencies, sides.with.ms);
+      const without = figuresOf(sides.without.latencies, sides.without.ms);
       signIns.sort((a, b) => a - b);
       console.log(`64 clients with ${SIGN_IN_CLIENTS} sign-in loops: REST ${fmt(withSignIns)}; ${signIns.length} sign-ins, p50 ${percentile(signIns, 50).toFixed(0)} ms`);
       console.log(`64 clients without:                REST ${fmt(without)}`);
