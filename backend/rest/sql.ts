@@ -139,17 +139,18 @@ export function selectSql(node: PlanNode, from: string, params: Params, opts: Se
         .map((o) => `${o.embed ? `${ident(o.embed.alias)}.${ident(o.hidden as string)}` : fieldSql(node.alias, o.field, params)} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`)
         .join(', ')}`;
     }
-    if (node.limit !== undefined) sql += ` limit ${rowCountSql(node.limit, params)}`;
-    if (node.offset !== undefined && node.offset > 0) sql += ` offset ${rowCountSql(node.offset, params)}`;
+    if (node.limit !== undefined) sql += ` limit ${limitSql(node.limit, params)}`;
+    if (node.offset !== undefined && node.offset > 0) sql += ` offset ${params.add(node.offset)}`;
   }
   return sql;
 }
 
 /**
- * A limit or offset the parser has checked, written into the text. Bound, it leaves a cached plan guessing a
- * tenth of the rows, so Postgres would plan every request afresh instead of reusing the plan of its text.
+ * A limit the parser has checked, written into the text. Bound, it leaves a cached plan guessing a tenth of the
+ * rows, so Postgres would plan every request afresh instead of reusing the plan of its text. The offset stays
+ * bound: it changes from page to page, and each value would be a text of its own for the statement cache.
  */
-function rowCountSql(n: number, params: Params): string {
+function limitSql(n: number, params: Params): string {
   return Number.isSafeInteger(n) && n >= 0 ? String(n) : params.add(n);
 }
 
