@@ -8,10 +8,12 @@ export interface WorkerOptions {
 
 /**
  * The first message opens the data directory. A transaction's first statement carries `begin`; `end` commits or
- * rolls back. Every statement is cut off at the statement timeout in force when it starts.
+ * rolls back. `pipeline` is a whole transaction in one message: its statements in order, then the commit, or a
+ * rollback at the first failure. Every statement is cut off at the statement timeout in force when it starts.
  */
 export type Call =
   | { op: 'query'; id: number; sql: string; params: readonly unknown[]; begin: boolean }
+  | { op: 'pipeline'; id: number; statements: { sql: string; params: readonly unknown[] }[] }
   | { op: 'exec'; id: number; sql: string; begin: boolean }
   | { op: 'end'; id: number; commit: boolean }
   | { op: 'listen' | 'unlisten'; id: number; channel: string }
@@ -32,6 +34,7 @@ export type FromWorker =
   | { type: 'failed'; error: WorkerError }
   | { type: 'started'; id: number; timeoutMs: number }
   | { type: 'done'; id: number; rows: Record<string, unknown>[]; affectedRows: number }
+  | { type: 'answers'; id: number; results: { rows: Record<string, unknown>[]; affectedRows: number }[] }
   | { type: 'error'; id: number; error: WorkerError }
   | { type: 'notify'; channel: string; payload: string };
 

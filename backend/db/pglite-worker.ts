@@ -127,23 +127,50 @@ if (pg) {
   };
   const timeoutNow = async () => (inTransaction ? (transactionTimeout ??= await shown()) : (sessionTimeout ??= await shown()));
 
-  const statement = async (msg: { id: number; sql: string; begin: boolean }, run: () => Promise<{ rows: Record<string, unknown>[]; affectedRows: number }>) => {
-    if (msg.begin) {
-      await statements.control('begin');
-      inTransaction = true;
-      transactionTimeout = sessionTimeout;
-    }
-    send({ type: 'started', id: msg.id, timeoutMs: await timeoutNow() });
+  type Answer = { rows: Record<string, unknown>[]; affectedRows: number };
+
+  const begin = async () => {
+    await statements.control('begin');
+    inTransaction = true;
+    transactionTimeout = sessionTimeout;
+  };
+
+  const end = async (commit: boolean) => {
+    inTransaction = false;
+    transactionTimeout = null;
+    await statements.control(commit ? 'commit' : 'rollback');
+  };
+
+  /** Runs one statement of call id, after telling the server the bound it runs under. */
+  const run = async (id: number, sql: string, work: () => Promise<Answer>): Promise<Answer> => {
+    send({ type: 'started', id, timeoutMs: await timeoutNow() });
     try {
-      const res = await run();
-      send({ type: 'done', id: msg.id, ...res });
+      return await work();
     } finally {
-      if (MAY_CHANGE_TIMEOUT.test(msg.sql)) {
+      if (MAY_CHANGE_TIMEOUT.test(sql)) {
         transactionTimeout = null;
         sessionTimeout = null;
       }
-      statements.forgetIf(msg.sql);
+      statements.forgetIf(sql);
     }
+  };
+
+  const statement = async (msg: { id: number; sql: string; begin: boolean }, work: () => Promise<Answer>) => {
+    if (msg.begin) await begin();
+    send({ type: 'done', id: msg.id, ...(await run(msg.id, msg.sql, work)) });
+  };
+
+  const pipeline = async (msg: Extract<Call, { op: 'pipeline' }>) => {
+    await begin();
+    const results: Answer[] = [];
+    try {
+      for (const s of msg.statements) results.push(await run(msg.id, s.sql, () => statements.query(s.sql, s.params)));
+    } catch (err) {
+      await end(false);
+      throw err;
+    }
+    await end(true);
+    send({ type: 'answers', id: msg.id, results });
   };
 
   const handle = async (msg: Call): Promise<void> => {
@@ -155,10 +182,10 @@ if (pg) {
           await pg.exec(msg.sql);
           return { rows: [], affectedRows: 0 };
         });
+      case 'pipeline':
+        return pipeline(msg);
       case 'end':
-        inTransaction = false;
-        transactionTimeout = null;
-        await statements.control(msg.commit ? 'commit' : 'rollback');
+        await end(msg.commit);
         send({ type: 'done', id: msg.id, rows: [], affectedRows: 0 });
         return;
       case 'listen':

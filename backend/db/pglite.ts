@@ -45,7 +45,7 @@ function wasmModule(): Promise<WebAssembly.Module> {
 type Request = Call extends infer C ? (C extends Call ? Omit<C, 'id'> : never) : never;
 
 interface Pending {
-  resolve(result: QueryResult<Record<string, unknown>>): void;
+  resolve(result: QueryResult<Record<string, unknown>> | QueryResult<Record<string, unknown>>[]): void;
   reject(err: unknown): void;
   timer?: NodeJS.Timeout;
 }
@@ -86,7 +86,16 @@ class Connection {
     return this.deathCause !== null;
   }
 
-  request(req: Request): Promise<QueryResult<Record<string, unknown>>> {
+  request(req: Exclude<Request, { op: 'pipeline' }>): Promise<QueryResult<Record<string, unknown>>> {
+    return this.post(req) as Promise<QueryResult<Record<string, unknown>>>;
+  }
+
+  /** A whole transaction in one message: the answer of each statement, or the first failure, which undid them all. */
+  pipeline(statements: Statement[]): Promise<QueryResult<Record<string, unknown>>[]> {
+    return this.post({ op: 'pipeline', statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })) }) as Promise<QueryResult<Record<string, unknown>>[]>;
+  }
+
+  private post(req: Request): Promise<QueryResult<Record<string, unknown>> | QueryResult<Record<string, unknown>>[]> {
     if (this.deathCause) return Promise.reject(this.deathCause);
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
@@ -108,13 +117,15 @@ class Connection {
     }
     const p = this.pending.get(msg.id);
     if (!p) return;
+    // A pipeline starts each of its statements under the same id, each under the bound in force for it.
+    clearTimeout(p.timer);
     if (msg.type === 'started') {
       if (msg.timeoutMs > 0) p.timer = setTimeout(() => this.die(canceled()), msg.timeoutMs);
       return;
     }
-    clearTimeout(p.timer);
     this.pending.delete(msg.id);
     if (msg.type === 'done') p.resolve({ rows: msg.rows, affectedRows: msg.affectedRows });
+    else if (msg.type === 'answers') p.resolve(msg.results);
     else p.reject(new DatabaseError(msg.error));
   }
 
@@ -235,14 +246,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
     pipeline: (statements: Statement[]) =>
       queue.run(async () => {
         if (statements.length === 0) return [];
-        const conn = await live();
-        // Posted together: the thread runs them in order, and a commit behind a failed statement rolls back.
-        const sent = statements.map((s, i) => conn.request({ op: 'query', sql: s.sql, params: s.params ?? [], begin: i === 0 }));
-        const end = conn.request({ op: 'end', commit: true });
-        const settled = await Promise.allSettled([...sent, end]);
-        const failed = settled.find((r) => r.status === 'rejected');
-        if (failed) throw failed.reason;
-        return settled.slice(0, -1).map((r) => (r as PromiseFulfilledResult<QueryResult<Record<string, unknown>>>).value);
+        return (await live()).pipeline(statements);
       }),
     async listen(channel: string, onPayload: (payload: string) => void): Promise<Unlisten> {
       let set = handlers.get(channel);
