@@ -10,6 +10,8 @@ import { NARROW, seedWorld, WIDE, type World } from './a11y/world.ts';
 const MAX_PRESSES = 120;
 /** A full round of the feed's Tab order, sidebar, tray, posts and all, fits in this many presses. */
 const ROUND_PRESSES = 400;
+/** A journey that may take a full round: each press is checked, which on a busy machine outlasts the default 30 s. */
+const ROUND_TIMEOUT_MS = 180_000;
 
 /** How the focused element and what it holds look: outline, ring (box shadow), border and fill. */
 function lookOf(el: Element): string {
@@ -95,6 +97,7 @@ test.describe('keyboard', () => {
   });
 
   test('moves between the main sections, skips to the content, and Tab goes round the page without getting stuck', async ({ browser }) => {
+    test.setTimeout(ROUND_TIMEOUT_MS);
     const { context, page } = await signedIn(browser);
     await page.goto('/feed');
     await expect(card(page, '')).not.toHaveCount(0);
@@ -247,7 +250,7 @@ test.describe('keyboard', () => {
   ];
 
   test('every box opens by keyboard, holds the focus as its kind should, and gives it back on Escape', async ({ browser }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(ROUND_TIMEOUT_MS);
     const { context, page, world } = await signedIn(browser);
     for (const box of boxes) {
       await test.step(box.name, async () => {
