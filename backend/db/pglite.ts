@@ -45,7 +45,8 @@ function wasmModule(): Promise<WebAssembly.Module> {
 type Request = Call extends infer C ? (C extends Call ? Omit<C, 'id'> : never) : never;
 
 interface Pending {
-  resolve(result: QueryResult<Record<string, unknown>> | QueryResult<Record<string, unknown>>[]): void;
+  /** With one statement's answer, or a pipeline's answers. */
+  resolve(answer: unknown): void;
   reject(err: unknown): void;
   timer?: NodeJS.Timeout;
 }
@@ -87,19 +88,20 @@ class Connection {
   }
 
   request(req: Exclude<Request, { op: 'pipeline' }>): Promise<QueryResult<Record<string, unknown>>> {
-    return this.post(req) as Promise<QueryResult<Record<string, unknown>>>;
+    return this.post(req);
   }
 
   /** A whole transaction in one message: the answer of each statement, or the first failure, which undid them all. */
   pipeline(statements: Statement[]): Promise<QueryResult<Record<string, unknown>>[]> {
-    return this.post({ op: 'pipeline', statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })) }) as Promise<QueryResult<Record<string, unknown>>[]>;
+    return this.post({ op: 'pipeline', statements: statements.map((s) => ({ sql: s.sql, params: s.params ?? [] })) });
   }
 
-  private post(req: Request): Promise<QueryResult<Record<string, unknown>> | QueryResult<Record<string, unknown>>[]> {
+  /** Posts req; answers what the thread sends back for it, whose shape the kind of request decides. */
+  private post<A>(req: Request): Promise<A> {
     if (this.deathCause) return Promise.reject(this.deathCause);
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
+    return new Promise<A>((resolve, reject) => {
+      this.pending.set(id, { resolve: (answer) => resolve(answer as A), reject });
       this.worker.postMessage({ ...req, id } as Call);
     });
   }
