@@ -2,9 +2,9 @@
  * REST under concurrent load against the same SQL through a pool of the same size, on PostgreSQL (a throw-away
  * cluster, or DATABASE_URL) and on the embedded database, in one run: 1, 16 and 64 clients for a bounded time
  * each (one client on PostgreSQL runs direct and REST by turns), with req/s, p50/p99, and the backend's CPU and
- * memory (all its processes). Then sign-ins running
- * beside 64 clients of REST load: REST p99 with and without them. The backend runs in processes of its own; on
- * PostgreSQL the direct pool holds as many connections as all of them together.
+ * memory (all its processes). Then sign-ins running beside 64 clients of REST load: REST p99 with and without
+ * them, by turns. The backend runs in processes of its own; on PostgreSQL the direct pool holds as many
+ * connections as all of them together.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent } from 'node:http';
@@ -49,29 +49,37 @@ type One = (i: number) => Promise<void>;
 
 let next = 0;
 
-/** Runs `clients` loops of request for durationMs, adding each latency; answers the time taken. */
-async function loops(clients: number, durationMs: number, one: One, latencies: number[]): Promise<number> {
+/** What one condition has measured so far, over one or more windows. */
+interface Timing {
+  latencies: number[];
+  ms: number;
+}
+
+const timing = (): Timing => ({ latencies: [], ms: 0 });
+
+/** Runs `clients` loops of request for durationMs, each waiting for its answer before the next; adds to into. */
+async function loops(clients: number, durationMs: number, one: One, into: Timing): Promise<void> {
   const started = performance.now();
   const end = started + durationMs;
   await Promise.all(Array.from({ length: clients }, async () => {
     while (performance.now() < end) {
       const t = performance.now();
       await one(next++);
-      latencies.push(performance.now() - t);
+      into.latencies.push(performance.now() - t);
     }
   }));
-  return performance.now() - started;
+  into.ms += performance.now() - started;
 }
 
-function figuresOf(latencies: number[], elapsedMs: number): Figures {
+function figuresOf({ latencies, ms }: Timing): Figures {
   latencies.sort((a, b) => a - b);
-  return { perSecond: (latencies.length / elapsedMs) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99), n: latencies.length };
+  return { perSecond: (latencies.length / ms) * 1000, p50: percentile(latencies, 50), p99: percentile(latencies, 99), n: latencies.length };
 }
 
-/** `clients` loops of request for durationMs; each loop waits for its answer before the next request. */
 async function load(clients: number, durationMs: number, one: One): Promise<Figures> {
-  const latencies: number[] = [];
-  return figuresOf(latencies, await loops(clients, durationMs, one, latencies));
+  const measured = timing();
+  await loops(clients, durationMs, one, measured);
+  return figuresOf(measured);
 }
 
 /**
@@ -79,11 +87,12 @@ async function load(clients: number, durationMs: number, one: One): Promise<Figu
  * latencies, which drift with the machine over a run, so both sides are measured through the same drift.
  */
 async function byTurns(durationMs: number, direct: One, rest: One): Promise<[Figures, Figures]> {
-  const sides = [{ one: direct, latencies: [] as number[], ms: 0 }, { one: rest, latencies: [] as number[], ms: 0 }];
+  const [d, r] = [timing(), timing()];
   for (let slice = 0; slice < TURNS; slice++) {
-    for (const side of sides) side.ms += await loops(1, durationMs / TURNS / 2, side.one, side.latencies);
+    await loops(1, durationMs / TURNS / 2, direct, d);
+    await loops(1, durationMs / TURNS / 2, rest, r);
   }
-  return [figuresOf(sides[0]!.latencies, sides[0]!.ms), figuresOf(sides[1]!.latencies, sides[1]!.ms)];
+  return [figuresOf(d), figuresOf(r)];
 }
 
 /** The level's figure: REST's p50 against the direct one at one client, its throughput against the direct one above. */
@@ -114,9 +123,8 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
     };
 
     // Straight through the driver: a pg pool with as many connections as the backend's processes hold in all, or
-    // the embedded database's one connection.
-    // On PostgreSQL the pool stays open beside the backend, so one client can measure both by turns. The embedded
-    // database has one owner at a time, so there every level runs straight, then REST.
+    // the embedded database's one connection. The pool stays open beside the backend, so one client can measure
+    // both by turns; the embedded database has one owner at a time, so there every level runs straight, then REST.
     const processes = databaseUrl ? PROCESSES : 1;
     const connections = databaseUrl ? processes * POOL_SIZE : 1;
     const direct = new Map<number, Figures>();
@@ -190,16 +198,16 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
           }
         }));
       };
-      const sides = { with: { latencies: [] as number[], ms: 0 }, without: { latencies: [] as number[], ms: 0 } };
+      const [signing, quiet] = [timing(), timing()];
       const sliceMs = LEVEL_MS / TURNS;
       for (let turn = 0; turn < TURNS; turn++) {
-        const signing = signInRounds(sliceMs);
-        sides.with.ms += await loops(64, sliceMs, one, sides.with.latencies);
-        await signing;
-        sides.without.ms += await loops(64, sliceMs, one, sides.without.latencies);
+        const rounds = signInRounds(sliceMs);
+        await loops(64, sliceMs, one, signing);
+        await rounds;
+        await loops(64, sliceMs, one, quiet);
       }
-      const withSignIns = figuresOf(sides.with.latencies, sides.with.ms);
-      const without = figuresOf(sides.without.latencies, sides.without.ms);
+      const withSignIns = figuresOf(signing);
+      const without = figuresOf(quiet);
       signIns.sort((a, b) => a - b);
       console.log(`64 clients with ${SIGN_IN_CLIENTS} sign-in loops: REST ${fmt(withSignIns)}; ${signIns.length} sign-ins, p50 ${percentile(signIns, 50).toFixed(0)} ms`);
       console.log(`64 clients without:                REST ${fmt(without)}`);
