@@ -260,8 +260,7 @@ function registrationField(name: string, field: (page: Page) => Locator,
     },
     field,
     async submit(page) {
-      const create = page.getByRole('button', { name: 'Create account' });
-      if (await create.isEnabled()) await create.click();
+      await pressIfEnabled(page, 'Create account');
       await expect(page.getByRole('button', { name: 'Create account' }).or(page.getByRole('link', { name: 'Create a new post' })).first()).toBeVisible();
     },
     limit: opts.limit,
@@ -317,6 +316,12 @@ async function openAccountSettings(p: Person): Promise<void> {
   await expect(p.page.getByRole('heading', { name: 'Account', exact: true })).toBeVisible();
 }
 
+/** Presses the named button, unless the screen has disabled it for what was typed. */
+async function pressIfEnabled(page: Page, name: string, exact = false): Promise<void> {
+  const button = page.getByRole('button', { name, exact });
+  if (await button.isEnabled()) await button.click();
+}
+
 const saveAccount = async (page: Page) => {
   await page.getByRole('button', { name: 'Save Changes' }).click();
   await expect(page.getByRole('button', { name: 'Save Changes' })).toBeEnabled();
@@ -357,10 +362,7 @@ const SCREENS: Screen[] = [
       await expect(postDetails(p.page)).toBeVisible();
     },
     field: (page) => page.getByRole('textbox', { name: 'Add a comment' }),
-    async submit(page) {
-      const send = page.getByRole('button', { name: 'Post comment' });
-      if (await send.isEnabled()) await send.click();
-    },
+    submit: (page) => pressIfEnabled(page, 'Post comment'),
     limit: { max: 2000, over: 'cut' },
     stored: (p) => latest('comments', 'post_id', p.ids.post!, true),
     shown: async (p) => p.page.getByRole('list', { name: 'Comments' }),
@@ -378,10 +380,7 @@ const SCREENS: Screen[] = [
       await thread.getByRole('listitem').filter({ hasText: 'Start of the thread' }).getByRole('button', { name: 'Reply' }).first().click();
     },
     field: (page) => page.getByRole('textbox', { name: /^Reply to @/ }),
-    async submit(page) {
-      const send = page.getByRole('button', { name: 'Post reply' });
-      if (await send.isEnabled()) await send.click();
-    },
+    submit: (page) => pressIfEnabled(page, 'Post reply'),
     limit: { max: 2000, over: 'cut' },
     stored: (p) => latest('comments', 'parent_id', p.ids.comment!),
     shown: async (p) => p.page.getByRole('list', { name: 'Comments' }),
@@ -407,10 +406,7 @@ const SCREENS: Screen[] = [
       await expect(p.page.getByLabel('Type a message')).toBeEnabled();
     },
     field: (page) => page.getByLabel('Type a message'),
-    async submit(page) {
-      const send = page.getByRole('button', { name: 'Send message' });
-      if (await send.isEnabled()) await send.click();
-    },
+    submit: (page) => pressIfEnabled(page, 'Send message'),
     limit: { max: 5000, over: 'cut' },
     stored: (p) => latest('messages', 'conversation_id', p.ids.conversation!),
     shown: async (p) => p.page.getByRole('log', { name: 'Messages' }),
@@ -549,10 +545,7 @@ const SCREENS: Screen[] = [
       await p.page.getByLabel('Email address').fill(`nobody-${tag()}@example.test`);
     },
     field: (page) => page.getByLabel('Password', { exact: true }),
-    async submit(page) {
-      const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
-      if (await signIn.isEnabled()) await signIn.click();
-    },
+    submit: (page) => pressIfEnabled(page, 'Sign in', true),
     untrimmed: true,
     message: (text) => (text === '' ? null : 'Invalid email or password. Please try again.'),
   },
@@ -565,8 +558,7 @@ const SCREENS: Screen[] = [
     },
     field: (page) => page.getByLabel('Email address'),
     async submit(page) {
-      const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
-      if (await signIn.isEnabled()) await signIn.click();
+      await pressIfEnabled(page, 'Sign in', true);
       // None of the values is an e-mail address: the browser's own check stops the form.
       await expect(page).toHaveURL(/\/auth\/login$/);
     },
@@ -590,8 +582,7 @@ const SCREENS: Screen[] = [
     },
     field: (page) => page.getByLabel('Email address'),
     async submit(page) {
-      const next = page.getByRole('button', { name: 'Continue' });
-      if (await next.isEnabled()) await next.click();
+      await pressIfEnabled(page, 'Continue');
       await expect(page.getByRole('heading', { name: 'Create account' })).toBeVisible();
     },
   },
