@@ -272,6 +272,8 @@ function registrationField(name: string, field: (page: Page) => Locator,
       return (data as { display_name: string }[] | null)?.[0]?.display_name ?? null;
     },
     async shown(p) {
+      // The profile is stored before the screen moves on to the feed; going elsewhere first would race that move.
+      await expect(p.page.getByRole('link', { name: 'Create a new post' })).toBeVisible();
       await p.page.goto(`/profile/${username}`);
       return p.page.locator('main');
     },
