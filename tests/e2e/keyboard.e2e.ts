@@ -77,6 +77,18 @@ async function signedIn(browser: import('@playwright/test').Browser): Promise<{ 
   return { context, page, world };
 }
 
+/**
+ * Later feed pages answer empty. Other journeys keep adding public posts, and the tabbing itself scrolls the next page
+ * in, so without this the round grows with whatever the database holds; later pages are the same cards again.
+ */
+async function endFeedAfterFirstPage(page: Page): Promise<void> {
+  await page.route('**/rest/v1/rpc/get_discovery_feed', async (route) => {
+    const args = route.request().postDataJSON() as { p_cursor?: string } | null;
+    if (args?.p_cursor) await route.fulfill({ json: [] });
+    else await route.continue();
+  });
+}
+
 const card = (page: Page, name: string) => page.getByRole('article', { name: `Post by ${name}` });
 const nav = (page: Page, name: string) => page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name, exact: true });
 const trayRing = (page: Page, name: string) => page.getByRole('list', { name: 'Stories' }).getByRole('button', { name: new RegExp(name) });
@@ -99,6 +111,7 @@ test.describe('keyboard', () => {
   test('moves between the main sections, skips to the content, and Tab goes round the page without getting stuck', async ({ browser }) => {
     test.setTimeout(ROUND_TIMEOUT_MS);
     const { context, page } = await signedIn(browser);
+    await endFeedAfterFirstPage(page);
     await page.goto('/feed');
     await expect(card(page, '')).not.toHaveCount(0);
     const skip = page.getByRole('link', { name: 'Skip to main content' });
