@@ -1,4 +1,5 @@
 // Messages between the server and the embedded database's thread.
+import type { QueryResult } from './types.ts';
 
 export interface WorkerOptions {
   dataDir: string;
@@ -33,8 +34,8 @@ export type FromWorker =
   | { type: 'ready' }
   | { type: 'failed'; error: WorkerError }
   | { type: 'started'; id: number; timeoutMs: number }
-  | { type: 'done'; id: number; rows: Record<string, unknown>[]; affectedRows: number }
-  | { type: 'answers'; id: number; results: { rows: Record<string, unknown>[]; affectedRows: number }[] }
+  | ({ type: 'done'; id: number } & QueryResult)
+  | { type: 'answers'; id: number; results: QueryResult[] }
   | { type: 'error'; id: number; error: WorkerError }
   | { type: 'notify'; channel: string; payload: string };
 

@@ -6,6 +6,7 @@ import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
 import { statementTimeoutMs, type Call, type FromWorker, type WorkerError, type WorkerOptions } from './pglite-protocol.ts';
+import type { QueryResult } from './types.ts';
 
 const port = parentPort;
 if (!port) throw new Error('pglite-worker runs only as a worker thread');
@@ -87,7 +88,7 @@ function preparedStatements(pg: PGlite) {
 
   return {
     /** Runs sql with params, prepared when it has any; answers as PGlite's own query does. */
-    async query(sql: string, params: readonly unknown[]): Promise<{ rows: Record<string, unknown>[]; affectedRows: number }> {
+    async query(sql: string, params: readonly unknown[]): Promise<QueryResult> {
       const stmt = params.length > 0 ? await prepare(sql) : undefined;
       if (!stmt) {
         const res = await pg.query<Record<string, unknown>>(sql, params as unknown[]);
@@ -127,8 +128,6 @@ if (pg) {
   };
   const timeoutNow = async () => (inTransaction ? (transactionTimeout ??= await shown()) : (sessionTimeout ??= await shown()));
 
-  type Answer = { rows: Record<string, unknown>[]; affectedRows: number };
-
   const begin = async () => {
     await statements.control('begin');
     inTransaction = true;
@@ -142,7 +141,7 @@ if (pg) {
   };
 
   /** Runs one statement of call id, after telling the server the bound it runs under. */
-  const run = async (id: number, sql: string, work: () => Promise<Answer>): Promise<Answer> => {
+  const run = async (id: number, sql: string, work: () => Promise<QueryResult>): Promise<QueryResult> => {
     send({ type: 'started', id, timeoutMs: await timeoutNow() });
     try {
       return await work();
@@ -155,14 +154,14 @@ if (pg) {
     }
   };
 
-  const statement = async (msg: { id: number; sql: string; begin: boolean }, work: () => Promise<Answer>) => {
+  const statement = async (msg: { id: number; sql: string; begin: boolean }, work: () => Promise<QueryResult>) => {
     if (msg.begin) await begin();
     send({ type: 'done', id: msg.id, ...(await run(msg.id, msg.sql, work)) });
   };
 
   const pipeline = async (msg: Extract<Call, { op: 'pipeline' }>) => {
     await begin();
-    const results: Answer[] = [];
+    const results: QueryResult[] = [];
     try {
       for (const s of msg.statements) results.push(await run(msg.id, s.sql, () => statements.query(s.sql, s.params)));
     } catch (err) {
