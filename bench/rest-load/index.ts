@@ -160,9 +160,10 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
       for (const clients of LEVELS) {
         const before = usageOf(backend.child.pid!);
         const t0 = performance.now();
+        const turnsWith = clients === 1 ? directOne : undefined;
         let r: Figures;
-        if (clients === 1 && directOne) {
-          const [d, rest] = await byTurns(LEVEL_MS * 2, directOne, one);
+        if (turnsWith) {
+          const [d, rest] = await byTurns(LEVEL_MS * 2, turnsWith, one);
           direct.set(clients, d);
           r = rest;
         } else {
@@ -170,7 +171,7 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
         }
         const after = usageOf(backend.child.pid!);
         // By turns, REST had half the time.
-        const share = clients === 1 && directOne ? 0.5 : 1;
+        const share = turnsWith ? 0.5 : 1;
         const cpu = ((after.cpuMs - before.cpuMs) / ((performance.now() - t0) * share)) * 100;
         const d = direct.get(clients)!;
         levelFigure(label, databaseUrl !== undefined, clients, r, d);
