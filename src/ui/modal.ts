@@ -58,7 +58,8 @@ export function useModal(
   return {
     ref,
     onKeyDown(event) {
-      if (event.key === 'Tab') keepTabInside(event);
+      // A box opened inside this one has already kept the focus in itself; acting again here would move it out.
+      if (event.key === 'Tab' && !event.defaultPrevented) keepTabInside(event);
       // A control that uses Escape itself marks the event handled.
       else if (event.key === 'Escape' && !event.defaultPrevented) {
         event.stopPropagation();
