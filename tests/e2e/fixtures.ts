@@ -148,6 +148,11 @@ export async function photo(background: { r: number; g: number; b: number }): Pr
     .toBuffer();
 }
 
+/** The document's sideways overflow in pixels (0 when it does not scroll sideways). */
+export function sidewaysOverflow(page: Page): Promise<number> {
+  return page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
+}
+
 /** Two seconds of colour bars and a tone, made with the system's ffmpeg. */
 export function clip(): Buffer {
   const dir = mkdtempSync(join(tmpdir(), 'vuma-clip-'));

@@ -1,8 +1,12 @@
 import type { Page } from '@playwright/test';
 import { createAccount } from '../helpers/accounts.ts';
-import { backendClient, channelJoined, expect, seriousViolations, signInAs, test, twoPeople } from './fixtures.ts';
+import { backendClient, channelJoined, expect, photo, seriousViolations, sidewaysOverflow, signInAs, test, twoPeople } from './fixtures.ts';
 
 const NARROW = { width: 390, height: 844 };
+/** Phone widths from the smallest still sold to the largest. */
+const PHONE_WIDTHS = [320, 390, 430];
+/** More rings than any of those widths holds, so the tray must scroll inside itself. */
+const STORY_AUTHORS = 8;
 const PASSWORD = 'layout-pass1';
 
 const admin = () => backendClient('VUMA_E2E_SERVICE_KEY');
@@ -100,6 +104,31 @@ test.describe('main layout', () => {
     await expect(page.locator('html')).toHaveClass('dark');
     await expect(bottomItem(page, 'Profile')).toHaveAttribute('href', /^\/profile\/user_/);
     expect(await seriousViolations(page)).toEqual([]);
+  });
+
+  test('the feed never grows wider than a phone, however many unseen story rings the tray holds', async ({ context, page, baseURL }) => {
+    test.setTimeout(60_000);
+    const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'wide', displayName: 'Wide Tray' } });
+    const db = admin();
+    const picture = await photo({ r: 30, g: 90, b: 160 });
+    for (let i = 0; i < STORY_AUTHORS; i++) {
+      const author = await createAccount(db, { email: `ring-${i}-${Date.now()}@example.test`, password: PASSWORD, profile: { usernamePrefix: `ring${i}`, displayName: `Ring${i} Author` } });
+      const path = `${author}/story-${i}.png`;
+      expect((await db.storage.from('images').upload(path, picture, { contentType: 'image/png' })).error).toBeNull();
+      const media = db.storage.from('images').getPublicUrl(path).data.publicUrl;
+      expect((await db.from('stories').insert({ user_id: author, media_url: media, media_type: 'image' })).error).toBeNull();
+      expect((await db.from('follows').insert({ follower_id: me.userId, following_id: author })).error).toBeNull();
+    }
+
+    for (const width of PHONE_WIDTHS) {
+      await page.setViewportSize({ width, height: NARROW.height });
+      await page.goto('/feed');
+      const rings = page.getByRole('list', { name: 'Stories' }).getByRole('button', { name: /Ring\d.*New story/ });
+      await expect(rings).toHaveCount(STORY_AUTHORS);
+      expect(await sidewaysOverflow(page), `sideways overflow at ${width} px`).toBe(0);
+      const profileTab = await bottomItem(page, 'Profile').boundingBox();
+      expect(profileTab && profileTab.x + profileTab.width).toBeLessThanOrEqual(width);
+    }
   });
 
   test('signing out from the account menu leads to sign-in', async ({ context, page, baseURL }) => {

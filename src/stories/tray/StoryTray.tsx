@@ -31,7 +31,9 @@ function Ring({ unseen, label, onClick, disabled, children }: {
   children: ReactNode;
 }) {
   return (
-    <button type="button" onClick={onClick} disabled={disabled} className="group flex w-16 flex-col items-center gap-1 focus-visible:outline-none disabled:opacity-60">
+    // Relative: the hidden label is positioned absolutely and must stay inside the ring, or it escapes the
+    // scrolling row and widens the whole page.
+    <button type="button" onClick={onClick} disabled={disabled} className="group relative flex w-16 flex-col items-center gap-1 focus-visible:outline-none disabled:opacity-60">
       <span className={cx('rounded-full p-0.5 group-focus-visible:ring-2 group-focus-visible:ring-accent', unseen ? 'bg-gradient-to-tr from-amber-400 via-rose-500 to-accent' : 'bg-line')}>
         <span className="relative block rounded-full bg-bg p-0.5">{children}</span>
       </span>
