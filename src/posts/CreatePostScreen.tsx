@@ -52,21 +52,26 @@ export function Composer({ services = appComposerServices, measure, searchMentio
   const percent = meanProgress(state.progress);
   const blank = state.caption.trim() === '' && state.selected.length === 0;
 
+  // Keyed by step, so each step's header buttons are new elements: the ghost "Next" used to fade into the
+  // filled "Share", its white text over a background still coming in.
   const header =
     state.step === 'select' ? (
       <Header
+        key="select"
         left={<button type="button" aria-label="Close" className={HEADER_BUTTON} onClick={() => void navigate(-1)}><X size={22} aria-hidden /></button>}
         title="New post"
         right={<Button variant="ghost" size="sm" onClick={() => void c.openDrafts()}>Drafts</Button>}
       />
     ) : state.step === 'preview' ? (
       <Header
+        key="preview"
         left={<button type="button" aria-label="Back" className={HEADER_BUTTON} onClick={() => c.update({ step: 'select' })}><ArrowLeft size={22} aria-hidden /></button>}
         title="Preview"
         right={<Button variant="ghost" size="sm" onClick={() => c.update({ step: 'details' })}>Next</Button>}
       />
     ) : (
       <Header
+        key="details"
         left={<button type="button" aria-label="Back" className={HEADER_BUTTON} onClick={() => c.update({ step: 'preview' })} disabled={state.sharing}><ArrowLeft size={22} aria-hidden /></button>}
         title="New post"
         right={<Button size="sm" onClick={() => void c.share()} disabled={state.sharing || blank}>{state.sharing ? 'Sharing...' : 'Share'}</Button>}

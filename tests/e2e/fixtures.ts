@@ -106,8 +106,28 @@ export function changeFeedJoins(page: Page): ReadonlyMap<string, number> {
   return counts;
 }
 
+/** Longest a scan waits for the page's transitions to end; no transition of the app's runs this long. */
+const SETTLE_CAP_MS = 2_000;
+
+/**
+ * Waits until every transition and finite animation on the page has ended, so colours are read at rest: a button
+ * fading into its hover colour under the pointer measured mid-way fails the contrast rule by chance. Endless
+ * animations (spinners, skeleton pulses) are left running. Two frames first, since a transition starts a frame
+ * after the change that causes it.
+ */
+async function transitionsEnded(page: Page): Promise<void> {
+  await page.evaluate(async (capMs) => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    await frame();
+    await frame();
+    const finite = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity));
+    await Promise.race([Promise.allSettled(finite.map((a) => a.finished)), new Promise((done) => setTimeout(done, capMs))]);
+  }, SETTLE_CAP_MS);
+}
+
 /** The page's serious and critical accessibility violations, each with the elements it was found on. */
 export async function seriousViolations(page: Page): Promise<string[]> {
+  await transitionsEnded(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   return violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
