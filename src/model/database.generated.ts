@@ -340,7 +340,7 @@ export type Functions = {
     }[];
   };
   get_archived_stories: {
-    Args: { p_user_id: string | null; p_cursor?: string | null; p_limit?: number | null };
+    Args: { p_user_id: string | null; p_cursor?: string | null; p_limit?: number | null; p_cursor_id?: string | null };
     Returns: {
       archived_at: string | null;
       created_at: string | null;

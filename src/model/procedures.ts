@@ -89,7 +89,7 @@ export interface Procedures {
   remove_story_from_highlight: { args: { p_highlight_id: Uuid; p_story_id: Uuid }; result: unknown };
   update_highlight_cover: { args: { p_highlight_id: Uuid; p_cover_url: string }; result: unknown };
   get_highlight_with_stories: { args: { p_highlight_id: Uuid }; result: HighlightStoryRow[] };
-  get_archived_stories: { args: { p_user_id: Uuid; p_cursor: null; p_limit: number }; result: ArchivedStoryRow[] };
+  get_archived_stories: { args: { p_user_id: Uuid; p_cursor: Timestamp | null; p_cursor_id: Uuid | null; p_limit: number }; result: ArchivedStoryRow[] };
   get_archive_months: { args: { p_user_id: Uuid }; result: ArchiveMonthRow[] };
 }
 

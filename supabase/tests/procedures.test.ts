@@ -182,6 +182,22 @@ describe('highlights and the archive', () => {
     expect(await run(db, other!, 'select remove_story_from_highlight($1, $2)', [highlight, expired])).toMatchObject({ ok: false, code: 'PT404' });
   });
 
+  it('pages archived stories that share a created_at without skipping or repeating one', async () => {
+    const [owner] = await users('sametime');
+    for (let k = 0; k < 3; k += 1) {
+      await db.query(`insert into stories (user_id, media_url, created_at, expires_at)
+        values ($1, 'http://x/same.webp', '2026-04-01T10:00:00Z', '2026-04-02T10:00:00Z')`, [owner]);
+    }
+    type Row = { id: string; created_at: string };
+    const page = (cursor: Row | null) => run<Row>(db, owner!, 'select id, created_at from get_archived_stories($1, $2, 2, $3)',
+      [owner, cursor?.created_at ?? null, cursor?.id ?? null]);
+    const first = rowsOf(await page(null));
+    const second = rowsOf(await page(first[1]!));
+    const ids = [...first, ...second].map((r) => r.id);
+    expect(ids).toHaveLength(3);
+    expect(new Set(ids).size).toBe(3);
+  });
+
   it('lists archived stories and their months to the owner only, paging by cursor', async () => {
     const [owner, other] = await users('owner', 'other');
     for (const [month, n] of [['2026-03-15', 2], ['2026-05-02', 1]] as const) {

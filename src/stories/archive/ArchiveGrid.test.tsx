@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeSource, ME } from '../../shell/layout/fake-source.ts';
-import type { ArchivedStory, ArchiveMonth } from './archive-actions.ts';
+import type { ArchiveCursor, ArchivedStory, ArchiveMonth } from './archive-actions.ts';
 import { ArchiveGrid, type ArchiveGridActions } from './ArchiveGrid.tsx';
 import { monthTitle } from './months.ts';
 import { takePage } from './paging.ts';
@@ -30,8 +30,8 @@ function fakeArchive(stories: ArchivedStory[]) {
   }
   const actions = {
     getArchiveMonths: vi.fn(async () => months),
-    getArchivedStories: vi.fn(async (_user: string, cursor: string | null = null, limit = 50) => {
-      const rest = cursor ? stories.filter((s) => s.created_at < cursor) : stories;
+    getArchivedStories: vi.fn(async (_user: string, cursor: ArchiveCursor | null = null, limit = 50) => {
+      const rest = cursor ? stories.slice(stories.findIndex((s) => s.id === cursor.id) + 1) : stories;
       const page = takePage(rest.slice(0, limit + 1), limit);
       return { stories: page.items, hasMore: page.hasMore };
     }),
@@ -91,7 +91,7 @@ describe('ArchiveGrid', () => {
     expect(tileCount('2026-03')).toBe(180);
     expect(tileCount('2026-02')).toBe(5);
     expect(screen.queryByRole('button', { name: /^Load/ })).toBeNull();
-    expect(actions.getArchivedStories.mock.calls.map((c) => c[1])).toEqual([null, stories[199]!.created_at, stories[399]!.created_at]);
+    expect(actions.getArchivedStories.mock.calls.map((c) => c[1]?.id ?? null)).toEqual([null, stories[199]!.id, stories[399]!.id]);
   });
 
   it('keeps a month\'s button when its page cannot be read, and drops the tiles of deleted stories', async () => {

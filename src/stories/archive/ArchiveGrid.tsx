@@ -4,7 +4,7 @@ import { useSession } from '../../data/SessionProvider.tsx';
 import { ARCHIVE_PAGE_SIZE } from '../../model/index.ts';
 import { Skeleton } from '../../ui/index.ts';
 import * as archive from './actions.ts';
-import type { ArchivedStory, ArchiveMonth } from './archive-actions.ts';
+import type { ArchiveCursor, ArchivedStory, ArchiveMonth } from './archive-actions.ts';
 import { groupByMonth, monthKey, monthTitle, tileDate } from './months.ts';
 
 /** Months filled at once when the grid opens. */
@@ -13,8 +13,8 @@ const LOADING_TILES = 9;
 const MONTH_LOADING_TILES = 3;
 
 interface Paging {
-  /** The `created_at` of the oldest story read so far. */
-  cursor: string | null;
+  /** The oldest story read so far. */
+  cursor: ArchiveCursor | null;
   oldestMonth: string | null;
   /** The last page is in. */
   done: boolean;
@@ -61,7 +61,7 @@ export function ArchiveGrid({ onStoryClick, deletedIds, actions = archive }: Arc
       const oldest = stories.at(-1);
       // Nothing came (or the read failed): the month keeps its button, to try again.
       if (!oldest) break;
-      paging.current = { cursor: oldest.created_at, oldestMonth: monthKey(oldest.created_at), done: !hasMore };
+      paging.current = { cursor: { created_at: oldest.created_at, id: oldest.id }, oldestMonth: monthKey(oldest.created_at), done: !hasMore };
       setByMonth((old) => mergeGroups(old, groupByMonth(stories)));
     }
     setLoadingMonth(null);

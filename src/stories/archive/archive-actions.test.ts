@@ -49,7 +49,7 @@ describe('the story archive', () => {
     expect(first.stories).toHaveLength(200);
     expect(first.hasMore).toBe(true);
     expect(first.stories[0]).toEqual({ id: expect.any(String), media_url: 'http://127.0.0.1/s150.webp', media_type: 'image', created_at: expect.stringMatching(/^2026-03/) });
-    const rest = await archive.getArchivedStories(owner.id, first.stories[199]!.created_at, 200);
+    const rest = await archive.getArchivedStories(owner.id, first.stories[199]!, 200);
     expect(rest).toEqual({ stories: [expect.objectContaining({ media_type: 'video', created_at: expect.stringMatching(/^2026-01/) })], hasMore: false });
   });
 

@@ -21,14 +21,17 @@ export interface ArchivedStory {
   created_at: Timestamp;
 }
 
+/** Where a page of the archive ends: the last story read, by the order pages are read in. */
+export type ArchiveCursor = Pick<ArchivedStory, 'created_at' | 'id'>;
+
 export interface ArchivePage {
   stories: ArchivedStory[];
   hasMore: boolean;
 }
 
 export interface ArchiveActions {
-  /** The newest archived stories older than `cursor` (a `created_at`), or the newest of all without one. */
-  getArchivedStories(userId: Uuid, cursor?: Timestamp | null, limit?: number): Promise<ArchivePage>;
+  /** The newest archived stories after `cursor` in the archive's order, or the newest of all without one. */
+  getArchivedStories(userId: Uuid, cursor?: ArchiveCursor | null, limit?: number): Promise<ArchivePage>;
   /** The months holding archived stories, in the backend's order; empty on failure. */
   getArchiveMonths(userId: Uuid): Promise<ArchiveMonth[]>;
   deleteArchivedStory(archiveId: Uuid): Promise<ActionResult>;
@@ -42,7 +45,8 @@ export function createArchiveActions(client: Backend): ArchiveActions {
       if (!(await signedInUserId(client))) return NO_PAGE;
       const { data, error } = await client.rpc('get_archived_stories', {
         p_user_id: userId,
-        p_cursor: cursor,
+        p_cursor: cursor?.created_at ?? null,
+        p_cursor_id: cursor?.id ?? null,
         p_limit: rowsToAsk(limit),
       });
       if (error) return NO_PAGE;
