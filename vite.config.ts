@@ -3,12 +3,13 @@ import { join, resolve } from 'node:path';
 import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import { GIFS_DATA, RUNTIME_CONFIG_PATH, runtimeConfigScript } from './server/runtime-config.ts';
+import { RUNTIME_CONFIG_PATH, runtimeConfigScript } from './server/runtime-config.ts';
 import { renderServiceWorker, robotsTxt, sitemapXml } from './src/shell/site-files.ts';
 import { LOCAL_SITE_URL, readSettings } from './src/shell/config.ts';
 import { encoderCoreFiles } from './src/posts/media/encoder-core-files.ts';
 
 const ROOT = new URL('.', import.meta.url).pathname;
+const PICKER_PREFIXES = ['/api/music', '/api/gifs'];
 /** Files outside the bundle that the first paint needs; the offline cache keeps them too. */
 const STATIC_SHELL_FILES = ['/boot/splash.js', '/boot/theme.js', '/boot/sw-register.js', '/manifest.webmanifest', '/icons/icon.svg', '/icons/icon-192.png'];
 const DEFAULT_BACKEND_HOST_FRAGMENT = 'supabase';
@@ -44,10 +45,13 @@ function devRoutes(): Plugin {
     apply: 'serve',
     transformIndexHtml: (html) => html.replace(/\s*<script src="\/boot\/sw-register\.js" defer><\/script>/, ''),
     configureServer(server) {
+      let pickers: ReturnType<typeof import('@hono/node-server').getRequestListener> | undefined;
       server.middlewares.use(async (req, res, next) => {
-        if (req.url === '/api/gifs') {
-          res.setHeader('content-type', 'application/json');
-          res.end(JSON.stringify(GIFS_DATA));
+        if (PICKER_PREFIXES.some((prefix) => req.url?.startsWith(prefix))) {
+          // Loaded on first use: the picker routes draw their media with sharp, which a build never needs.
+          const [{ getRequestListener }, { pickerRoutes }] = await Promise.all([import('@hono/node-server'), import('./server/picker-routes.ts')]);
+          pickers ??= getRequestListener(pickerRoutes().fetch);
+          await pickers(req, res);
           return;
         }
         if (req.url !== RUNTIME_CONFIG_PATH) return next();

@@ -53,10 +53,12 @@ describe('app server', () => {
     expect(await res.text()).toContain(body);
   });
 
-  it('serves the GIF data file as it is', async () => {
-    const res = await get('/api/gifs');
+  it('serves the GIF list and its files', async () => {
+    const res = await get('/api/gifs?limit=2');
     expect(res.headers.get('content-type')).toContain('application/json');
-    expect(await res.json()).toEqual({ gifs: [], disabled: true });
+    const { gifs, disabled } = (await res.json()) as { gifs: { url: string }[]; disabled: boolean };
+    expect([gifs.length, disabled]).toEqual([2, false]);
+    expect((await get(gifs[0]!.url)).headers.get('content-type')).toBe('image/gif');
   });
 
   it('hands the client the backend address and key at run time, uncached and script-safe', async () => {

@@ -5,8 +5,8 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isAppPath } from '../src/shell/paths.ts';
 import { PACKAGE_PATH, packageFileRoute } from './package-file.ts';
-import { musicRoute, musicSettings } from './music.ts';
-import { GIFS_DATA, RUNTIME_CONFIG_PATH, runtimeConfigScript } from './runtime-config.ts';
+import { pickerRoutes } from './picker-routes.ts';
+import { RUNTIME_CONFIG_PATH, runtimeConfigScript } from './runtime-config.ts';
 import { securityHeaders } from './security.ts';
 import { readStaticFile, type StaticFile } from './static.ts';
 import { uploadRoute } from './upload.ts';
@@ -39,7 +39,6 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 const HASHED_PREFIX = '/assets/';
 const INDEX_FILE = 'index.html';
-const GIFS_MAX_AGE = 'public, max-age=300';
 
 function send(c: Context, file: StaticFile, cacheControl: string, status: 200 | 404 = 200): Response {
   c.header('cache-control', cacheControl);
@@ -60,10 +59,6 @@ export function buildAppServer(opts: AppServerOptions): Hono {
   });
   app.use('*', compress());
 
-  app.get('/api/gifs', (c) => {
-    c.header('cache-control', GIFS_MAX_AGE);
-    return c.json(GIFS_DATA);
-  });
   app.get(RUNTIME_CONFIG_PATH, (c) => {
     c.header('cache-control', 'no-store');
     c.header('content-type', 'text/javascript; charset=utf-8');
@@ -71,7 +66,7 @@ export function buildAppServer(opts: AppServerOptions): Hono {
   });
   app.route('/api/auth/verify-token', verifyTokenRoute(opts.challenge ?? verifyTokenSettings()));
   app.route('/api/upload', uploadRoute({ url: opts.backendUrl, anonKey: opts.anonKey, maxConcurrent: opts.uploadMaxConcurrent }));
-  app.route('/api/music', musicRoute(musicSettings()));
+  app.route('/', pickerRoutes());
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
   app.get(PACKAGE_PATH, packageFileRoute(opts.distDir));
 

@@ -1,6 +1,7 @@
 // The app's own small music catalogue: invented tracks whose previews and covers this server renders itself.
 
 import type { MusicGenre } from '../src/stories/pickers/music-types.ts';
+import { matchWords } from './search-params.ts';
 
 export interface CatalogueTrack {
   id: string;
@@ -47,10 +48,5 @@ const BY_ID = new Map(CATALOGUE.map((t) => [t.id, t]));
 export const catalogueTrack = (id: string): CatalogueTrack | undefined => BY_ID.get(id);
 
 /** Tracks in which every word of the query appears in the name, the artist or the genre. */
-export function searchCatalogue(query: string, limit: number): CatalogueTrack[] {
-  const words = query.toLowerCase().split(/\s+/).filter(Boolean);
-  return CATALOGUE.filter((t) => {
-    const text = `${t.name} ${t.artist} ${t.genre}`.toLowerCase();
-    return words.every((w) => text.includes(w));
-  }).slice(0, limit);
-}
+export const searchCatalogue = (query: string, limit: number): CatalogueTrack[] =>
+  matchWords(CATALOGUE, query, (t) => `${t.name} ${t.artist} ${t.genre}`, limit);

@@ -2,18 +2,17 @@
 // own catalogue, or from an outside provider when MUSIC_PROVIDER_URL is set.
 
 import { Hono } from 'hono';
-import { MUSIC_QUERY_MAX_LENGTH, MUSIC_SEARCH_LIMIT, type MusicTrack } from '../src/stories/pickers/music-types.ts';
+import { MUSIC_SEARCH_LIMIT, type MusicTrack } from '../src/stories/pickers/music-types.ts';
 import { catalogueTrack, searchCatalogue, type CatalogueTrack } from './music-catalogue.ts';
 import { coverSvg, previewWav } from './music-media.ts';
 import { ProviderError, searchProvider, type MusicProvider } from './music-provider.ts';
+import { providerFromEnv } from './provider-fetch.ts';
+import { checkLimit, checkQuery } from './search-params.ts';
 
 export interface MusicSettings {
   provider?: MusicProvider;
 }
 
-export const DEFAULT_LIMIT = MUSIC_SEARCH_LIMIT;
-export const MAX_LIMIT = 50;
-const DEFAULT_PROVIDER_TIMEOUT_MS = 5000;
 const MEDIA_MAX_AGE = 'public, max-age=86400';
 const SEARCH_MAX_AGE = 'public, max-age=300';
 
@@ -23,32 +22,8 @@ const HTTP_BAD_GATEWAY = 502;
 const HTTP_GATEWAY_TIMEOUT = 504;
 
 export function musicSettings(env: NodeJS.ProcessEnv = process.env): MusicSettings {
-  const url = env.MUSIC_PROVIDER_URL?.trim();
-  if (!url) return {};
-  const timeout = Number(env.MUSIC_PROVIDER_TIMEOUT_MS);
-  return {
-    provider: {
-      url,
-      key: env.MUSIC_PROVIDER_KEY || undefined,
-      timeoutMs: Number.isInteger(timeout) && timeout > 0 ? timeout : DEFAULT_PROVIDER_TIMEOUT_MS,
-    },
-  };
-}
-
-type Checked<T> = { ok: true; value: T } | { ok: false; error: string };
-
-export function checkQuery(raw: string | undefined): Checked<string> {
-  const q = raw?.trim() ?? '';
-  if (!q) return { ok: false, error: 'q is required' };
-  if (q.length > MUSIC_QUERY_MAX_LENGTH) return { ok: false, error: `q must be at most ${MUSIC_QUERY_MAX_LENGTH} characters` };
-  return { ok: true, value: q };
-}
-
-export function checkLimit(raw: string | undefined): Checked<number> {
-  if (raw === undefined) return { ok: true, value: DEFAULT_LIMIT };
-  const n = /^\d{1,3}$/.test(raw) ? Number(raw) : NaN;
-  if (!(n >= 1 && n <= MAX_LIMIT)) return { ok: false, error: `limit must be an integer from 1 to ${MAX_LIMIT}` };
-  return { ok: true, value: n };
+  const provider = providerFromEnv('MUSIC_PROVIDER', env);
+  return provider ? { provider } : {};
 }
 
 const asTrack = (t: CatalogueTrack): MusicTrack => ({
@@ -66,9 +41,9 @@ export function musicRoute(settings: MusicSettings): Hono {
   const previews = new Map<string, Buffer>();
 
   app.get('/search', async (c) => {
-    const q = checkQuery(c.req.query('q'));
+    const q = checkQuery(c.req.query('q'), true);
     if (!q.ok) return c.json({ error: q.error }, HTTP_BAD_REQUEST);
-    const limit = checkLimit(c.req.query('limit'));
+    const limit = checkLimit(c.req.query('limit'), MUSIC_SEARCH_LIMIT);
     if (!limit.ok) return c.json({ error: limit.error }, HTTP_BAD_REQUEST);
     if (!settings.provider) {
       c.header('cache-control', SEARCH_MAX_AGE);

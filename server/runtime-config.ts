@@ -1,8 +1,5 @@
 import { RUNTIME_CONFIG_GLOBAL, type RuntimeConfig } from '../src/shell/config.ts';
 
-/** The static GIF data file: the picker shows its "disabled" state. */
-export const GIFS_DATA = { gifs: [], disabled: true } as const;
-
 export const RUNTIME_CONFIG_PATH = '/api/runtime-config.js';
 
 /** A script that hands the client the backend address and key, which are only known at run time. */

@@ -122,6 +122,36 @@ test.describe('story editor', () => {
     await context.close();
   });
 
+  test('a GIF found by searching lands on the story as an animated picture and is stored with it', async ({ browser, baseURL }) => {
+    test.setTimeout(JOURNEY_TIMEOUT_MS);
+    const context = await browser.newContext({ baseURL, viewport: WIDE });
+    const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'gifter', displayName: 'Gif Giver' } });
+    const page = await context.newPage();
+    await openEditor(page);
+    await page.getByRole('button', { name: 'Open gallery' }).click();
+    const picture = await sharp({ create: { width: 640, height: 1136, channels: 3, background: { r: 200, g: 60, b: 90 } } }).png().toBuffer();
+    await page.getByLabel('Choose a photo or video').setInputFiles({ name: 'pink.png', mimeType: 'image/png', buffer: picture });
+
+    await page.getByRole('button', { name: 'GIF', exact: true }).click();
+    const picker = page.getByRole('dialog', { name: 'GIFs' });
+    await expect(picker.getByRole('img').first()).toBeVisible();
+    await picker.getByRole('searchbox', { name: 'Search GIFs' }).fill('balloon');
+    await expect(picker.getByRole('img')).toHaveCount(1);
+    expect(await seriousViolations(page)).toEqual([]);
+    await picker.getByRole('img', { name: 'Balloons' }).click();
+    await expect(picker).toBeHidden();
+
+    const placed = page.getByRole('button', { name: 'GIF', exact: true }).filter({ has: page.locator('img') });
+    await expect.poll(() => placed.locator('img').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(320);
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page).toHaveURL(/\/feed$/, { timeout: 30_000 });
+    const { data: stories } = await me.client.from('stories').select('id').eq('user_id', me.userId);
+    const { data: overlays } = await me.client.from('story_overlays').select('overlay_type, payload').eq('story_id', (stories![0] as { id: string }).id);
+    expect(overlays).toHaveLength(1);
+    expect(JSON.parse((overlays![0] as { payload: string }).payload)).toMatchObject({ gifUrl: '/api/gifs/file/balloons.gif' });
+    await context.close();
+  });
+
   test('a draft survives a reload, is resumed with its items, and is gone once shared', async ({ browser, baseURL }) => {
     test.setTimeout(JOURNEY_TIMEOUT_MS);
     const context = await browser.newContext({ baseURL, viewport: WIDE });

@@ -2,11 +2,12 @@ import { useRef, useState } from 'react';
 import { Music, Play } from 'lucide-react';
 import { cx } from '../../lib/cx.ts';
 import { useModal } from '../../ui/modal.ts';
-import { BackButton, SEARCH_FIELD_CLASS } from './PickerParts.tsx';
+import { BackButton, PickerError, SEARCH_FIELD_CLASS } from './PickerParts.tsx';
 import { Button } from '../../ui/Button.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import type { MusicSelection } from '../overlay-types.ts';
-import { MUSIC_QUERY_MAX_LENGTH, type MusicTrack } from './music-types.ts';
+import type { MusicTrack } from './music-types.ts';
+import { SEARCH_TEXT_MAX_LENGTH } from './picker-fetch.ts';
 import { useMusicSearch } from './useMusicSearch.ts';
 import { usePreviewPlayer } from './usePreviewPlayer.ts';
 
@@ -56,16 +57,12 @@ export function MusicPicker({ onSelect, onClose, random }: MusicPickerProps) {
           onChange={(e) => search.setText(e.target.value)}
           placeholder="Search songs, artists..."
           aria-label="Search songs, artists"
-          maxLength={MUSIC_QUERY_MAX_LENGTH}
+          maxLength={SEARCH_TEXT_MAX_LENGTH}
           className={cx(SEARCH_FIELD_CLASS, 'w-full')}
         />
       </div>
       <h3 className="px-4 pb-2 text-sm font-semibold text-fg-secondary">{search.searching ? 'Search Results' : 'Trending'}</h3>
-      {search.failed && (
-        <p role="alert" className="mx-4 mb-2 rounded-lg bg-bg-secondary px-3 py-2 text-sm text-destructive">
-          Couldn't load music right now. Check your connection and try again.
-        </p>
-      )}
+      {search.failed && <PickerError what="music" onRetry={search.retry} />}
       <div className="min-h-0 flex-1 overflow-y-auto">
         <TrackList search={search} playingId={player.playingId} chosenId={chosen?.id ?? null} onChoose={choose} />
       </div>
@@ -91,7 +88,7 @@ interface TrackListProps {
 }
 
 function TrackList({ search, playingId, chosenId, onChoose }: TrackListProps) {
-  if (search.tracks.length === 0) {
+  if (search.items.length === 0) {
     if (search.loading) return <div className="flex justify-center py-10"><Spinner label="Loading music" className="size-6 text-accent" /></div>;
     return (
       <div className="flex flex-col items-center gap-2 px-6 py-10 text-center text-sm text-fg-secondary">
@@ -102,7 +99,7 @@ function TrackList({ search, playingId, chosenId, onChoose }: TrackListProps) {
   }
   return (
     <ul>
-      {search.tracks.map((track) => (
+      {search.items.map((track) => (
         <li key={track.id}>
           <button
             type="button"

@@ -1,5 +1,7 @@
 // The GIF list the picker reads from the app's own route.
 
+import { fetchPickerList } from './picker-fetch.ts';
+
 export interface GifItem {
   id: string;
   /** The GIF's address, handed to the editor. */
@@ -20,14 +22,6 @@ const isGif = (g: unknown): g is GifItem => {
     && Array.isArray(dims) && dims.length === 2 && dims.every((d) => typeof d === 'number' && d > 0);
 };
 
-/** The listed GIFs, whether or not the answer reports the feature as disabled; empty on any failure. */
-export async function fetchGifs(): Promise<GifItem[]> {
-  try {
-    const res = await fetch(`${GIFS_PATH}?limit=${GIFS_LIMIT}`);
-    if (!res.ok) return [];
-    const body = (await res.json()) as { gifs?: unknown } | null;
-    return Array.isArray(body?.gifs) ? body.gifs.filter(isGif) : [];
-  } catch {
-    return [];
-  }
-}
+/** The GIFs listed for the text (all of them for none), whether or not the answer reports the feature as disabled; null on failure. */
+export const fetchGifs = (text: string): Promise<GifItem[] | null> =>
+  fetchPickerList(GIFS_PATH, { limit: String(GIFS_LIMIT), ...(text ? { q: text } : {}) }, 'gifs', isGif);

@@ -17,5 +17,3 @@ export type MusicGenre = (typeof MUSIC_GENRES)[number];
 
 export const MUSIC_SEARCH_PATH = '/api/music/search';
 export const MUSIC_SEARCH_LIMIT = 20;
-/** The longest search text the route takes. */
-export const MUSIC_QUERY_MAX_LENGTH = 100;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { GifPicker } from './GifPicker.tsx';
 import { MusicPicker } from './MusicPicker.tsx';
-import { MUSIC_SEARCH_TIMEOUT_MS } from './music-search.ts';
+import { PICKER_FETCH_TIMEOUT_MS } from './picker-fetch.ts';
 import type { MusicTrack } from './music-types.ts';
 import { randomGenre, SEARCH_DELAY_MS } from './useMusicSearch.ts';
 
@@ -94,7 +94,7 @@ describe('MusicPicker', () => {
     expect(screen.queryByRole('alert')).toBeNull();
 
     fireEvent.change(field, { target: { value: 'slow' } });
-    await act(() => vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS + MUSIC_SEARCH_TIMEOUT_MS));
+    await act(() => vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS + PICKER_FETCH_TIMEOUT_MS));
     expect(screen.getByRole('alert')).toBeTruthy();
     expect(screen.getByText('Glass Summer')).toBeTruthy();
   });
@@ -171,5 +171,34 @@ describe('GifPicker', () => {
     await flush();
     fireEvent.click(screen.getByRole('img', { name: 'Wave' }));
     expect(onSelect).toHaveBeenCalledWith('http://127.0.0.1/g1.gif');
+  });
+
+  it('searches what is typed after a pause, says when nothing matches, and shows the whole list again when cleared', async () => {
+    const wave = { id: 'g1', url: '/g1.gif', previewUrl: '/g1s.gif', title: 'Wave', dims: [100, 80] };
+    fetchMock.mockImplementation((url: string) => {
+      const q = new URL(url, 'http://app.test').searchParams.get('q');
+      return Promise.resolve(json({ gifs: q === 'zz' ? [] : [wave], disabled: false }));
+    });
+    render(<GifPicker onSelect={vi.fn()} onClose={vi.fn()} />);
+    await flush();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search GIFs' }), { target: { value: ' zz ' } });
+    await act(() => vi.advanceTimersByTimeAsync(SEARCH_DELAY_MS));
+    expect(asked()).toEqual([null, 'zz']);
+    expect(screen.getByText('No GIFs found for "zz"')).toBeTruthy();
+    fireEvent.change(screen.getByRole('searchbox', { name: 'Search GIFs' }), { target: { value: '' } });
+    expect(screen.getByRole('img', { name: 'Wave' })).toBeTruthy();
+  });
+
+  it('shows a failed list as an error with Retry, never as "coming soon", and Retry asks again', async () => {
+    fetchMock.mockResolvedValueOnce(json({ error: 'GIF search is unavailable' }, 502));
+    render(<GifPicker onSelect={vi.fn()} onClose={vi.fn()} />);
+    await flush();
+    expect(screen.getByRole('alert').textContent).toMatch(/Couldn't load GIFs/);
+    expect(screen.queryByText('GIFs coming soon')).toBeNull();
+    fetchMock.mockResolvedValueOnce(json({ gifs: [{ id: 'g1', url: '/g1.gif', previewUrl: '/g1s.gif', title: 'Wave', dims: [100, 80] }], disabled: false }));
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await flush();
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByRole('img', { name: 'Wave' })).toBeTruthy();
   });
 });
