@@ -4,7 +4,10 @@ import { Dialog } from '../../people/Dialog.tsx';
 import { Button } from '../../ui/Button.tsx';
 import type { StickerData, StickerType } from '../overlay-types.ts';
 import { MAX_POLL_OPTIONS, MAX_STICKER_TEXT_LENGTH } from './limits.ts';
-import { buildStickerData, EMPTY_INPUTS, optionPlaceholder, STICKER_KINDS, type StickerInputs, type StickerKind } from './sticker-kinds.ts';
+import { localDateTimeValue } from './countdown.ts';
+import {
+  buildStickerData, countdownEndProblem, countdownInputs, EMPTY_INPUTS, optionPlaceholder, STICKER_KINDS, type StickerInputs, type StickerKind,
+} from './sticker-kinds.ts';
 
 export interface StickerPickerProps {
   onAddSticker: (kind: StickerType, data: StickerData) => void;
@@ -17,16 +20,20 @@ const FIELD = 'h-10 w-full rounded-xl border border-line bg-bg-secondary px-3 te
 export function StickerPicker({ onAddSticker, onClose }: StickerPickerProps) {
   const [kind, setKind] = useState<StickerKind | null>(null);
   const [inputs, setInputs] = useState<StickerInputs>(EMPTY_INPUTS);
+  const [endProblem, setEndProblem] = useState<string | null>(null);
 
   const choose = (next: StickerKind) => {
-    setInputs(EMPTY_INPUTS);
+    setInputs(next.type === 'countdown' ? countdownInputs(Date.now()) : EMPTY_INPUTS);
+    setEndProblem(null);
     setKind(next);
   };
 
-  // An incomplete sticker is simply not added; the fields say what they need.
+  // An incomplete sticker is simply not added; the fields say what they need, and a countdown's end why it is refused.
   const add = () => {
     if (!kind) return;
-    const data = buildStickerData(kind.type, inputs);
+    const now = Date.now();
+    if (kind.type === 'countdown') setEndProblem(countdownEndProblem(inputs.endsAt, now));
+    const data = buildStickerData(kind.type, inputs, now);
     if (!data) return;
     onAddSticker(kind.type, data);
     onClose();
@@ -35,7 +42,9 @@ export function StickerPicker({ onAddSticker, onClose }: StickerPickerProps) {
   return (
     <Dialog title="Stickers" onClose={onClose}>
       {kind ? (
+        // The fields' own checks are ours, so the countdown's end gets its sentence rather than the browser's bubble.
         <form
+          noValidate
           className="flex flex-col gap-3 p-4"
           onSubmit={(e) => {
             e.preventDefault();
@@ -54,7 +63,7 @@ export function StickerPicker({ onAddSticker, onClose }: StickerPickerProps) {
               <span aria-hidden="true">{kind.symbol}</span> {kind.label}
             </span>
           </div>
-          <StickerFields kind={kind} inputs={inputs} onChange={setInputs} />
+          <StickerFields kind={kind} inputs={inputs} onChange={setInputs} endProblem={endProblem} />
           <Button type="submit" fullWidth>Add Sticker</Button>
         </form>
       ) : (
@@ -76,7 +85,14 @@ export function StickerPicker({ onAddSticker, onClose }: StickerPickerProps) {
   );
 }
 
-function StickerFields({ kind, inputs, onChange }: { kind: StickerKind; inputs: StickerInputs; onChange: (next: StickerInputs) => void }) {
+interface StickerFieldsProps {
+  kind: StickerKind;
+  inputs: StickerInputs;
+  onChange: (next: StickerInputs) => void;
+  endProblem: string | null;
+}
+
+function StickerFields({ kind, inputs, onChange, endProblem }: StickerFieldsProps) {
   const setOption = (index: number, value: string) => onChange({ ...inputs, options: inputs.options.map((o, i) => (i === index ? value : o)) });
   return (
     <>
@@ -89,6 +105,21 @@ function StickerFields({ kind, inputs, onChange }: { kind: StickerKind; inputs: 
         maxLength={MAX_STICKER_TEXT_LENGTH}
         className={FIELD}
       />
+      {kind.type === 'countdown' && (
+        <label className="flex flex-col gap-1 text-sm text-fg-secondary">
+          Ends
+          <input
+            type="datetime-local"
+            value={inputs.endsAt}
+            min={localDateTimeValue(Date.now())}
+            onChange={(e) => onChange({ ...inputs, endsAt: e.target.value })}
+            aria-invalid={endProblem !== null}
+            aria-describedby={endProblem ? 'countdown-end-problem' : undefined}
+            className={FIELD}
+          />
+          {endProblem && <span id="countdown-end-problem" role="alert" className="text-destructive">{endProblem}</span>}
+        </label>
+      )}
       {kind.type === 'poll' && (
         <>
           {inputs.options.map((option, i) => (

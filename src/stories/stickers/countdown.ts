@@ -2,7 +2,7 @@
 
 export const COUNTDOWN_TICK_MS = 1000;
 
-const DAY_MS = 86_400_000;
+export const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 const SECOND_MS = 1000;
@@ -41,3 +41,14 @@ export function countdownBoxes(parts: CountdownParts): CountdownBox[] {
     { value: two(parts.seconds), label: 'sec' },
   ];
 }
+
+/** The value a date-and-time field shows for a moment: local time, to the minute ("2027-01-05T09:30"). */
+export function localDateTimeValue(ms: number): string {
+  const d = new Date(ms);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+/** A date-and-time field's value read as local time, in milliseconds; NaN when it is not one. */
+export const parseLocalDateTime = (value: string): number =>
+  (/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}$/.test(value) ? new Date(value).getTime() : NaN);

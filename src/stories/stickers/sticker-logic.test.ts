@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { countdownBoxes, countdownParts } from './countdown.ts';
+import { countdownBoxes, countdownParts, localDateTimeValue, parseLocalDateTime } from './countdown.ts';
 import { pollShares, votesLabel } from './poll-math.ts';
-import { buildStickerData, type StickerInputs } from './sticker-kinds.ts';
+import { buildStickerData, countdownEndProblem, countdownInputs, type StickerInputs } from './sticker-kinds.ts';
 
 describe('poll shares', () => {
   it.each([
@@ -42,21 +42,44 @@ describe('countdown', () => {
 });
 
 describe('sticker completeness', () => {
-  const inputs = (text: string, options: string[] = ['', '']): StickerInputs => ({ text, options });
+  const inputs = (text: string, options: string[] = ['', ''], endsAt = ''): StickerInputs => ({ text, options, endsAt });
+  // Local times, as the date-and-time field gives them.
+  const NOW = new Date(2027, 0, 5, 12, 0).getTime();
+  const TOMORROW = '2027-01-06T09:30';
 
   it.each([
     ['mention', inputs('  @ada '), { stickerType: 'mention', text: '@ada' }],
     ['link', inputs('not a link'), { stickerType: 'link', text: 'not a link' }],
     ['location', inputs('   '), null],
     ['question', inputs(' Why? '), { stickerType: 'question', question: 'Why?' }],
-    ['countdown', inputs(' Launch '), { stickerType: 'countdown', title: 'Launch' }],
-    ['countdown', inputs(''), null],
+    ['countdown', inputs(' Launch ', [], TOMORROW), { stickerType: 'countdown', title: 'Launch', endTime: new Date(2027, 0, 6, 9, 30).toISOString() }],
+    ['countdown', inputs('Launch', [], '2027-01-05T11:59'), null],
+    ['countdown', inputs('Launch', [], '2027-01-05T12:00'), null],
+    ['countdown', inputs('Launch', [], ''), null],
+    ['countdown', inputs('Launch', [], 'tomorrow'), null],
+    ['countdown', inputs('', [], TOMORROW), null],
     // A blank middle option is dropped; the others are kept as typed.
     ['poll', inputs(' Which? ', ['tea ', '   ', 'coffee']), { stickerType: 'poll', question: 'Which?', options: ['tea ', 'coffee'] }],
     ['poll', inputs('Which?', ['tea', ' ']), null],
     ['poll', inputs(' ', ['tea', 'coffee']), null],
     ['poll', inputs('Which?', ['a', 'b', 'c', 'd']), { stickerType: 'poll', question: 'Which?', options: ['a', 'b', 'c', 'd'] }],
   ] as const)('%s %j', (type, given, data) => {
-    expect(buildStickerData(type, { text: given.text, options: [...given.options] })).toEqual(data);
+    expect(buildStickerData(type, { text: given.text, options: [...given.options], endsAt: given.endsAt }, NOW)).toEqual(data);
+  });
+
+  it.each([
+    [TOMORROW, null],
+    ['2027-01-05T12:01', null],
+    ['2027-01-05T12:00', 'A countdown must end in the future'],
+    ['2026-12-31T23:59', 'A countdown must end in the future'],
+    ['', 'Choose when the countdown ends'],
+    ['2027-13-45', 'Choose when the countdown ends'],
+  ])('a countdown ending %j: %j', (endsAt, problem) => {
+    expect(countdownEndProblem(endsAt, NOW)).toBe(problem);
+  });
+
+  it('offers a new countdown one day ahead, in the field\'s local form', () => {
+    expect(countdownInputs(NOW).endsAt).toBe('2027-01-06T12:00');
+    expect(localDateTimeValue(parseLocalDateTime(TOMORROW))).toBe(TOMORROW);
   });
 });

@@ -171,6 +171,22 @@ describe('StickerPicker', () => {
     expect((screen.getByPlaceholderText('Title') as HTMLInputElement).value).toBe('');
     fireEvent.change(screen.getByPlaceholderText('Title'), { target: { value: 'Party' } });
     fireEvent.click(screen.getByRole('button', { name: 'Add Sticker' }));
-    expect(onAdd).toHaveBeenCalledWith('countdown', { stickerType: 'countdown', title: 'Party' });
+    expect(onAdd).toHaveBeenCalledWith('countdown', { stickerType: 'countdown', title: 'Party', endTime: expect.any(String) });
+  });
+
+  it('takes a countdown\'s end as a local date and time, and refuses one that has passed with a reason', () => {
+    const onAdd = vi.fn();
+    render(<StickerPicker onAddSticker={onAdd} onClose={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: /Countdown/ }));
+    fireEvent.change(screen.getByPlaceholderText('Title'), { target: { value: 'Launch' } });
+    const ends = screen.getByLabelText('Ends');
+    fireEvent.change(ends, { target: { value: '2020-01-01T10:00' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Sticker' }));
+    expect(onAdd).not.toHaveBeenCalled();
+    expect(screen.getByRole('alert').textContent).toBe('A countdown must end in the future');
+    expect(ends.getAttribute('aria-invalid')).toBe('true');
+    fireEvent.change(ends, { target: { value: '2099-06-01T18:45' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Sticker' }));
+    expect(onAdd).toHaveBeenCalledWith('countdown', { stickerType: 'countdown', title: 'Launch', endTime: new Date(2099, 5, 1, 18, 45).toISOString() });
   });
 });

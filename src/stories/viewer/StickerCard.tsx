@@ -1,4 +1,4 @@
-// The shown story's interactive sticker: its poll, else its question, else its countdown.
+// The shown story's interactive stickers: its poll, its question and its countdown, each that it has.
 
 import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import type { StoryCountdown, StoryPoll, StoryQuestion } from '../../model/records.ts';
@@ -63,26 +63,22 @@ export function StickerCard({ storyId, own, data }: Props) {
   }, [data, storyId]);
 
   const { poll, results, question, responses, countdown } = stickers;
-  let card = null;
-  if (poll) {
-    card = <PollWidget poll={poll} userVote={voteOf(results)} onVote={(o) => void vote(poll.id, o)} showResults={results !== null} />;
-  } else if (question) {
-    card = (
-      <QuestionWidget
-        question={question}
-        isOwner={own}
-        onSubmitResponse={(text) => void data.respondToQuestion(question.id, text)}
-        onViewResponses={() => setShowResponses(true)}
-        responseCount={responses.length}
-      />
-    );
-  } else if (countdown) {
-    card = <CountdownWidget countdown={countdown} />;
-  }
-  if (!card) return null;
+  if (!poll && !question && !countdown) return null;
   return (
     <>
-      <div className="pointer-events-auto w-full max-w-xs">{card}</div>
+      <div className="pointer-events-auto flex w-full max-w-xs flex-col gap-2">
+        {poll && <PollWidget poll={poll} userVote={voteOf(results)} onVote={(o) => void vote(poll.id, o)} showResults={results !== null} />}
+        {question && (
+          <QuestionWidget
+            question={question}
+            isOwner={own}
+            onSubmitResponse={(text) => void data.respondToQuestion(question.id, text)}
+            onViewResponses={() => setShowResponses(true)}
+            responseCount={responses.length}
+          />
+        )}
+        {countdown && <CountdownWidget countdown={countdown} />}
+      </div>
       {showResponses && <ResponsesDialog responses={responses} onClose={() => setShowResponses(false)} />}
     </>
   );

@@ -190,6 +190,20 @@ describe('StoryViewer', () => {
     expect(screen.getByText('25%')).toBeTruthy();
   });
 
+  it('shows every interactive sticker a story has, not only the first kind', async () => {
+    const data = fakeSource({
+      getPollByStory: vi.fn(async () => ({ id: 'p1', story_id: BOS.id, question: 'Tea or coffee?', option_1: 'Tea', option_2: 'Coffee', option_1_count: 0, option_2_count: 0 })),
+      getQuestionByStory: vi.fn(async () => ({ id: 'q1', story_id: BOS.id, question: 'Best beach?' })),
+      getCountdownByStory: vi.fn(async () => ({ id: 'c1', story_id: BOS.id, title: 'Summer trip', end_time: new Date(Date.now() + 90_000_000).toISOString() })),
+    });
+    open([BOS], data);
+    await advance(0);
+    expect(screen.getByRole('button', { name: /Tea/ })).toBeTruthy();
+    expect(screen.getByText('Best beach?')).toBeTruthy();
+    expect(screen.getByText('Summer trip')).toBeTruthy();
+    expect(screen.getByRole('timer').textContent).toMatch(/^1days/);
+  });
+
   it('lists the viewers when the owner opens the panel', async () => {
     const data = fakeSource({
       getStoryViewers: vi.fn(async () => [{ user: { id: BO, username: 'bo', display_name: 'Bo', avatar_url: null }, viewedAt: '2026-12-01T10:05:00.000Z' }, { viewedAt: '2026-12-01T10:04:00.000Z' }]),
