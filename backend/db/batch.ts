@@ -53,8 +53,7 @@ export class Batch extends pg.Query {
   /** The batch for statements that are all prepared on this connection, or undefined if one is not. */
   static of(wire: Wire, statements: readonly Statement[], nameOf: (sql: string) => string | undefined, types: Types): Batch | undefined {
     const prepared: { name: string; params: readonly unknown[] }[] = [];
-    for (const { sql, params } of statements) {
-      if (!params?.length) return undefined;
+    for (const { sql, params = [] } of statements) {
       const name = nameOf(sql);
       if (name === undefined || wire.parsedStatements[name] !== sql) return undefined;
       prepared.push({ name, params });

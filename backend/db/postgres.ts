@@ -11,8 +11,13 @@ const MAX_PREPARED_TEXTS = 500;
 
 const preparedNames = new Map<string, string>();
 
-/** The name a statement with parameters is prepared under on every connection; undefined once the bound is reached. */
+/**
+ * The name a statement is prepared under on every connection, with or without parameters, so Postgres reuses its
+ * plan; undefined once the bound is reached, and for a text holding a semicolon, which may be a script of several
+ * statements and only runs as a simple query.
+ */
 function preparedName(sql: string): string | undefined {
+  if (sql.includes(';')) return undefined;
   let name = preparedNames.get(sql);
   if (name === undefined && preparedNames.size < MAX_PREPARED_TEXTS) {
     name = `v_${createHash('sha1').update(sql).digest('hex')}`;
@@ -22,8 +27,9 @@ function preparedName(sql: string): string | undefined {
 }
 
 function send(target: pg.Pool | pg.PoolClient, sql: string, params: readonly unknown[] = []): Promise<pg.QueryResult> {
-  if (params.length === 0) return target.query(sql);
-  return target.query({ text: sql, values: params as unknown[], name: preparedName(sql) });
+  const name = preparedName(sql);
+  if (params.length === 0 && name === undefined) return target.query(sql);
+  return target.query({ text: sql, values: params as unknown[], name });
 }
 
 /**
