@@ -329,7 +329,7 @@ export type Functions = {
     Returns: Json | null;
   };
   edit_post: {
-    Args: { p_post_id: string | null; p_content: string | null; p_location: string | null; p_visibility: string | null };
+    Args: { p_post_id: string | null; p_content: string | null; p_location: string | null; p_visibility?: string | null };
     Returns: undefined;
   };
   get_archive_months: {

@@ -14,6 +14,7 @@ const actions = vi.hoisted(() => ({
   blockUser: vi.fn(),
   muteUser: vi.fn(),
   editPost: vi.fn(),
+  getPostAudience: vi.fn(),
   getComments: vi.fn(),
   getReplies: vi.fn(),
   addComment: vi.fn(),
@@ -223,18 +224,22 @@ describe('PostCard', () => {
     expect(actions.incrementShareCount).toHaveBeenCalledTimes(counted ? 1 : 0);
   });
 
-  it('shows the edited caption and place with the "edited" mark after a successful edit', async () => {
+  it('shows the edited caption and place with the "edited" mark after a successful edit, keeping the audience', async () => {
     actions.editPost.mockResolvedValue({ success: true });
+    actions.getPostAudience.mockResolvedValue({ success: true, visibility: 'followers' });
     show({ location: 'Oslo' }, { isOwnPost: true });
     expect(screen.queryByText('edited')).toBeNull();
     fireEvent.click(button('More options'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Edit' }));
+    await flush();
+    expect(actions.getPostAudience).toHaveBeenCalledWith('p1');
+    expect(screen.getByRole('button', { name: /Audience/ }).textContent).toContain('Followers');
     fireEvent.change(screen.getByLabelText('Caption'), { target: { value: 'new words', selectionStart: 9 } });
     fireEvent.click(button('Oslo'));
     fireEvent.change(screen.getByLabelText('Location'), { target: { value: '' } });
     fireEvent.click(button('Done'));
     await flush();
-    expect(actions.editPost).toHaveBeenCalledWith('p1', 'new words', '', 'public');
+    expect(actions.editPost).toHaveBeenCalledWith('p1', 'new words', '', undefined);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(button('More options'));
     expect(screen.getByText('new words')).toBeTruthy();

@@ -13,7 +13,8 @@ import { createPostActions } from './post-actions.ts';
 import { createReelsData } from './reels-data.ts';
 import { createSavedData } from './saved-data.ts';
 
-export const { toggleLike, toggleSave, deletePost, restorePost, incrementShareCount, getPost, editPost } = createPostActions(supabase);
+export const { toggleLike, toggleSave, deletePost, restorePost, incrementShareCount, getPost, editPost, getPostAudience } =
+  createPostActions(supabase);
 export const { blockUser } = createBlockActions(supabase);
 export const { muteUser } = createMuteActions(supabase);
 
