@@ -43,6 +43,7 @@ export interface WriteOnlyRecords {
   story_replies: R.StoryReply;
   story_overlays: R.StoryOverlay;
   story_drafts: R.StoryDraft;
+  reports: R.ReportFiling;
 }
 
 /**

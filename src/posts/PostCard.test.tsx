@@ -13,6 +13,7 @@ const actions = vi.hoisted(() => ({
   incrementShareCount: vi.fn(),
   blockUser: vi.fn(),
   muteUser: vi.fn(),
+  report: vi.fn(),
   editPost: vi.fn(),
   getPostAudience: vi.fn(),
   getComments: vi.fn(),
@@ -207,6 +208,25 @@ describe('PostCard', () => {
     expect(actions.blockUser).toHaveBeenCalledWith(AUTHOR_ID);
     expect(screen.getByRole('menu')).toBeTruthy();
     await act(async () => blocked.resolve({ success: true }));
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each([
+    ['"Report submitted." once the report is stored', { success: true }, 'Report submitted.'],
+    ['the refusal when it is not', { success: false, error: 'You have already reported this.' }, 'You have already reported this.'],
+  ])('reports the post and shows %s', async (_, answer, shown) => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    const stored = deferred<unknown>();
+    actions.report.mockReturnValue(stored.promise);
+    show();
+    fireEvent.click(button('More options'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Report' }));
+    expect(actions.report).toHaveBeenCalledWith('post', 'p1');
+    expect(alert).not.toHaveBeenCalled();
+    expect((screen.getByRole('menuitem', { name: 'Report' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => stored.resolve(answer));
+    expect(alert).toHaveBeenCalledWith(shown);
     expect(screen.queryByRole('menu')).toBeNull();
   });
 

@@ -3,6 +3,7 @@
 
 import { createBlockActions } from '../data/blocks.ts';
 import { createMuteActions } from '../data/mutes.ts';
+import { createReportActions } from '../data/reports.ts';
 import { supabase } from '../shell/backend.ts';
 import { settings } from '../shell/config.ts';
 import { createCommentActions } from './comment-actions.ts';
@@ -17,6 +18,7 @@ export const { toggleLike, toggleSave, deletePost, restorePost, incrementShareCo
   createPostActions(supabase);
 export const { blockUser } = createBlockActions(supabase);
 export const { muteUser } = createMuteActions(supabase);
+export const { report } = createReportActions(supabase);
 
 export const { getComments, getReplies, addComment, toggleCommentLike, deleteComment, getCommentCount } = createCommentActions(supabase);
 
