@@ -1,11 +1,10 @@
 // `npm run reports`: the newest reports, for an operator to act on. Reads the local backend's address and service
 // key from its data directory (--data-dir, VUMA_DATA_DIR or .data), or a hosted project's from VITE_SUPABASE_URL and
 // SUPABASE_SERVICE_ROLE_KEY. `--count N` shows the newest N (50 by default).
-import { createClient } from '@supabase/supabase-js';
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import WebSocket from 'ws';
+import { operatorClient } from '../supabase/maintenance/operator-client.ts';
 import { DEFAULT_REPORT_COUNT, formatReports, MAX_REPORT_COUNT, newestReports } from './report-list.ts';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
@@ -41,10 +40,7 @@ try {
   const { values } = parseArgs({ options: { 'data-dir': { type: 'string' }, count: { type: 'string' } }, strict: true });
   const count = countOf(values.count);
   const operator = await operatorSettings(values['data-dir']);
-  // Node 20 has no WebSocket of its own, and the client sets up realtime even when it is not used.
-  const transport = WebSocket as unknown as typeof globalThis.WebSocket;
-  const admin = createClient(operator.url, operator.serviceRoleKey, { auth: { persistSession: false, autoRefreshToken: false }, realtime: { transport } });
-  const reports = await newestReports(admin, count);
+  const reports = await newestReports(operatorClient(operator.url, operator.serviceRoleKey), count);
   process.stdout.write(formatReports(reports, process.env.SITE_URL || null));
 } catch (err) {
   console.error(err instanceof Error ? err.message : err);
