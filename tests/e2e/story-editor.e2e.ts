@@ -143,6 +143,9 @@ test.describe('story editor', () => {
     await page.goto('/stories/create');
     await page.reload();
     const offer = page.getByRole('dialog', { name: 'Resume your draft?' });
+    // The offer shows the draft through its signed address; the bucket has no public one any more.
+    await expect(offer.getByAltText('Your draft')).toHaveAttribute('src', new RegExp(`/object/sign/story-drafts/drafts/${me.userId}/\\d+\\.png\\?token=`));
+    await expect.poll(() => offer.getByAltText('Your draft').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
     await offer.getByRole('button', { name: 'Resume draft' }).click();
     await expect(page.getByRole('button', { name: 'Text: for later' })).toBeVisible();
     await expect(page.getByRole('button', { name: /Close Friends/ })).toBeVisible();

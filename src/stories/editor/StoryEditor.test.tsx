@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DraftContent } from './stored-forms.ts';
@@ -154,7 +154,9 @@ describe('the story editor', () => {
     actions.draftFile.mockResolvedValue(new File(['x'], '1.jpg', { type: 'image/jpeg' }));
     actions.publishStory.mockResolvedValue({ success: true, storyId: 's1', missing: [] });
     open();
-    fireEvent.click(await screen.findByRole('button', { name: 'Resume draft' }));
+    const offer = await screen.findByRole('dialog', { name: 'Resume your draft?' });
+    expect(within(offer).getByAltText('Your draft').getAttribute('src')).toBe(draft.mediaUrl);
+    fireEvent.click(within(offer).getByRole('button', { name: 'Resume draft' }));
     expect((await screen.findByRole('button', { name: 'Text: kept' })).dataset.x).toBe('20');
     expect(screen.getByRole('button', { name: /Followers/ })).toBeTruthy();
     expect((screen.getByAltText('Story preview') as HTMLImageElement).style.filter).toContain('sepia(0.25)');

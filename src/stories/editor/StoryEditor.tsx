@@ -104,7 +104,9 @@ export function StoryEditor() {
     if (result.success) navigate(FEED);
   }
 
-  const offer = draft && <DraftOffer busy={resuming} onResume={() => void resume()} onDiscard={discard} onClose={() => setDraft(null)} />;
+  const offer = draft && (
+    <DraftOffer media={{ url: draft.mediaUrl, type: draft.mediaType }} busy={resuming} onResume={() => void resume()} onDiscard={discard} onClose={() => setDraft(null)} />
+  );
 
   if (!state.media) {
     return (
