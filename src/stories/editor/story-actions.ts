@@ -205,7 +205,7 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
         const row = draftRow(userId, { ...draft, overlays: [...draft.overlays], mediaUrl, mediaType: media.type }, new Date(now()));
         const { error } = await client.from('story_drafts').upsert(row, { onConflict: 'user_id' });
         const kept = error ? previous : mediaUrl;
-        // The file the row does not name is dropped; one left by a failure here goes with the monthly sweep.
+        // The file the row does not name is dropped; one a failure here leaves goes with the sweep of old drafts.
         const dropped = error ? draftObjectPath(mediaUrl) : previous;
         if (dropped && dropped !== kept && inFolderOf(userId, dropped)) await drafts().remove([dropped]);
         return error ? failure(SAVE_FAILED) : { success: true };
@@ -219,10 +219,10 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
         const { data, error } = await client.from('story_drafts').select('*').eq('user_id', userId).maybeSingle();
         if (error || !data) return null;
         const draft = draftFromRow(data);
-        // A local address died with the page that made it.
-        if (!draft || !(isStoredAddress(draft.mediaUrl) || draftObjectPath(draft.mediaUrl))) return null;
+        if (!draft) return null;
         const path = draftObjectPath(draft.mediaUrl);
-        if (!path) return draft;
+        // A local address died with the page that made it.
+        if (!path) return isStoredAddress(draft.mediaUrl) ? draft : null;
         const signed = await drafts().createSignedUrl(path, SIGNED_URL_SECONDS);
         return signed.error || !signed.data ? null : { ...draft, mediaUrl: signed.data.signedUrl };
       });
@@ -242,8 +242,9 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
       return settle(undefined, async () => {
         const userId = await signedInUserId(client);
         if (!userId) return;
-        await client.from('story_drafts').delete().eq('user_id', userId);
-        // Every file in the folder: earlier saves may have left some behind.
+        const { error } = await client.from('story_drafts').delete().eq('user_id', userId);
+        // A draft still stored keeps its file; otherwise every file of the folder goes, as earlier saves left some.
+        if (error) return;
         const folder = `drafts/${userId}`;
         const { data } = await drafts().list(folder, { limit: DRAFT_FILES_PER_LISTING });
         const files = (data ?? []).filter((f) => f.id !== null).map((f) => `${folder}/${f.name}`);
