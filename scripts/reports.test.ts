@@ -25,7 +25,7 @@ afterAll(async () => {
 
 /** The operator's command as it is run, against the test backend's data directory; no hosted settings leak in. */
 function reports(...args: string[]) {
-  const env = { ...process.env, VITE_SUPABASE_URL: '', SUPABASE_SERVICE_ROLE_KEY: '', SITE_URL: 'http://app.test' };
+  const env = { ...process.env, VITE_SUPABASE_URL: '', SERVICE_ROLE_KEY: '', SITE_URL: 'http://app.test' };
   return run(TSX, ['scripts/reports.ts', ...args], { env });
 }
 

@@ -1,6 +1,6 @@
 // `npm run reports`: the newest reports, for an operator to act on. Reads the local backend's address and service
 // key from its data directory (--data-dir, VUMA_DATA_DIR or .data), or a hosted project's from VITE_SUPABASE_URL and
-// SUPABASE_SERVICE_ROLE_KEY. `--count N` shows the newest N (50 by default).
+// SERVICE_ROLE_KEY. `--count N` shows the newest N (50 by default).
 import { readFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -16,7 +16,7 @@ interface Operator {
 }
 
 async function operatorSettings(dataDir: string | undefined): Promise<Operator> {
-  const { VITE_SUPABASE_URL: url, SUPABASE_SERVICE_ROLE_KEY: serviceRoleKey } = process.env;
+  const { VITE_SUPABASE_URL: url, SERVICE_ROLE_KEY: serviceRoleKey } = process.env;
   if (!dataDir && url && serviceRoleKey) return { url, serviceRoleKey };
   const dir = resolve(dataDir ?? process.env.VUMA_DATA_DIR ?? join(ROOT, '.data'));
   let env: Partial<Operator>;
