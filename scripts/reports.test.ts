@@ -25,7 +25,11 @@ afterAll(async () => {
 
 /** The operator's command as it is run, against the test backend's data directory; no hosted settings leak in. */
 function reports(...args: string[]) {
-  const env = { ...process.env, VITE_SUPABASE_URL: '', SERVICE_ROLE_KEY: '', SITE_URL: 'http://app.test' };
+  return reportsWith({}, ...args);
+}
+
+function reportsWith(settings: Record<string, string>, ...args: string[]) {
+  const env = { ...process.env, VITE_SUPABASE_URL: '', SERVICE_ROLE_KEY: '', SITE_URL: 'http://app.test', ...settings };
   return run(TSX, ['scripts/reports.ts', ...args], { env });
 }
 
@@ -51,6 +55,9 @@ describe('npm run reports', () => {
     expect(blocks[2]).not.toContain('reason');
 
     expect((await reports('--data-dir', backend.dataDir, '--count', '1')).stdout.trimEnd().split('\n')).toHaveLength(1);
+    // A backend elsewhere, named by its address and service key, lists the same.
+    const hosted = { VITE_SUPABASE_URL: backend.url, SERVICE_ROLE_KEY: backend.keys.serviceRoleKey, VUMA_DATA_DIR: '/nonexistent' };
+    expect((await reportsWith(hosted)).stdout).toBe(stdout);
   });
 
   it.each([
