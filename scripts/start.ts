@@ -8,6 +8,8 @@ import { buildClientIfStale } from './client-build.ts';
 import { closeOnSignals, portOrExit, startOrExit } from '../backend/process.ts';
 import { MAILBOX_PATH } from '../backend/mail/index.ts';
 import { DEMO_LOGIN } from '../supabase/seed/login.ts';
+import { operatorClient } from '../supabase/maintenance/operator-client.ts';
+import { sweepStoryDrafts } from '../supabase/maintenance/story-drafts.ts';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
 const DEFAULT_APP_PORT = 3000;
@@ -61,6 +63,14 @@ if (process.env.VUMA_SEED !== 'off') {
   } catch (err) {
     console.error('Error seeding demo data:', err);
   }
+}
+// Here, not in the app (which never holds the service key) nor inside the backend (which knows no app tables): this
+// process has the key, and the sweep goes through the storage service, so each file leaves with its bytes.
+try {
+  const swept = await sweepStoryDrafts(operatorClient(backend.url, backend.keys.serviceRoleKey));
+  if (swept.drafts || swept.files) console.log(`removed ${swept.drafts} story draft(s) and ${swept.files} draft file(s) older than 30 days`);
+} catch (err) {
+  console.error('Error sweeping story drafts:', err);
 }
 // Named on every start while the demo account exists, not only on the start that made it.
 if (await demoAccountExists(backend.db)) console.log(`demo sign-in: ${DEMO_LOGIN.email} with password ${DEMO_LOGIN.password}`);

@@ -57,7 +57,7 @@ function setup(history: MessageView[] = [], overrides: Partial<MessageActions> =
     deleteMessage: vi.fn(async () => ({ success: true as const, action: 'deleted_for_everyone' as const })),
     markConversationAsRead: vi.fn(async () => undefined),
     getSignedUrl: vi.fn(async () => ({ success: false as const, error: 'Unauthorized' })),
-    reportMessage: vi.fn(async () => ({ success: true as const, message: 'Report system coming soon' })),
+    reportMessage: vi.fn(async () => ({ success: true as const, message: 'Report submitted.' })),
     ...overrides,
   };
   const services: ThreadServices = {

@@ -288,7 +288,12 @@ describe('getSignedUrl', () => {
 });
 
 describe('reportMessage', () => {
-  it('answers that reporting is not there yet', async () => {
-    expect(await as(alice).reportMessage('any')).toEqual({ success: true, message: 'Report system coming soon' });
+  it('stores a report of a message in one of the reporter\'s conversations, and refuses one of a conversation they are not in', async () => {
+    const message = await send(alice, 'something rude');
+    expect(await as(bob).reportMessage(message.id)).toEqual({ success: true, message: 'Report submitted.' });
+    expect(await as(carol).reportMessage(message.id)).toEqual({ success: false, error: 'This message is no longer available, so it cannot be reported.' });
+    expect(await as(bob).reportMessage('temp-1700000000000')).toEqual({ success: false, error: 'There is nothing to report here.' });
+    const { rows } = await backend.db.query('select reporter_id, kind from public.reports where target_id = $1', [message.id]);
+    expect(rows).toEqual([{ reporter_id: bob.id, kind: 'message' }]);
   });
 });

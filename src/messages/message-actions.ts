@@ -2,6 +2,7 @@
 // the user's sake; the database enforces the same rules for every caller.
 import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../data/backend-type.ts';
 import { PROFILE_SUMMARY_COLUMNS, type ProfileSummary } from '../data/profiles.ts';
+import { createReportActions } from '../data/reports.ts';
 import { failure, settle, type ActionResult } from '../lib/result.ts';
 import type { Tables } from '../model/database.generated.ts';
 import { BUCKETS, DELETED_MESSAGE_TEXT, SIGNED_URL_SECONDS, type Message } from '../model/index.ts';
@@ -25,7 +26,7 @@ export const DELETE_WINDOW_PASSED = 'Can only delete for everyone within 10 minu
 export const FAILED_TO_DELETE = 'Failed to delete message';
 export const INVALID_PATH = 'Invalid path';
 export const FAILED_TO_SIGN = 'Failed to generate signed URL';
-export const REPORT_ANSWER = 'Report system coming soon';
+export const REPORT_ANSWER = 'Report submitted.';
 
 /** A thread shows the most recent messages only. */
 export const THREAD_READ_LIMIT = 200;
@@ -70,6 +71,7 @@ function pathsToSign(kept: readonly MessageRow[], replied: readonly RepliedRow[]
 }
 
 export function createMessageActions(client: Backend): MessageActions {
+  const reports = createReportActions(client);
   async function isMember(conversationId: string, userId: string): Promise<boolean> {
     const { data, error } = await client
       .from('conversation_participants')
@@ -272,8 +274,10 @@ export function createMessageActions(client: Backend): MessageActions {
     });
   }
 
-  async function reportMessage(): Promise<ActionResult<{ message: string }>> {
-    return { success: true, message: REPORT_ANSWER };
+  /** Stored as a report of the message, which the reporter must be able to read. */
+  async function reportMessage(messageId: string): Promise<ActionResult<{ message: string }>> {
+    const result = await reports.report('message', messageId);
+    return result.success ? { success: true, message: REPORT_ANSWER } : result;
   }
 
   return { sendMessage, getMessages, addReaction, deleteMessage, markConversationAsRead, getSignedUrl, reportMessage };

@@ -43,6 +43,7 @@ export interface WriteOnlyRecords {
   story_replies: R.StoryReply;
   story_overlays: R.StoryOverlay;
   story_drafts: R.StoryDraft;
+  reports: R.ReportFiling;
 }
 
 /**
@@ -127,7 +128,7 @@ type RequiredKeys<T> = { [K in keyof T]-?: undefined extends T[K] ? never : K }[
 // the generated ones. A SQL function takes null for any argument (its body decides), hence NonNullable.
 type ArgFaults<Hand, Gen> =
   | {
-      [K in keyof Hand]: K extends keyof Gen
+      [K in keyof Hand]-?: K extends keyof Gen
         ? [NonNullable<Hand[K]>] extends [NonNullable<Gen[K]>]
           ? never
           : `${Name<K>}: the parameter's type is ${ShowType<NonNullable<Gen[K]>>}`

@@ -171,6 +171,14 @@ export type Tables = {
     updated_at: string;
     username: string;
   };
+  reports: {
+    created_at: string;
+    id: string;
+    kind: string;
+    reason: string | null;
+    reporter_id: string;
+    target_id: string;
+  };
   saved_posts: {
     created_at: string;
     id: string;
@@ -329,7 +337,7 @@ export type Functions = {
     Returns: Json | null;
   };
   edit_post: {
-    Args: { p_post_id: string | null; p_content: string | null; p_location: string | null; p_visibility: string | null };
+    Args: { p_post_id: string | null; p_content: string | null; p_location: string | null; p_visibility?: string | null };
     Returns: undefined;
   };
   get_archive_months: {
@@ -1098,6 +1106,26 @@ export type Database = {
           is_verified?: boolean;
           updated_at?: string;
           username?: string;
+        };
+        Relationships: [];
+      };
+      reports: {
+        Row: Tables["reports"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          kind: string;
+          reason?: string | null;
+          reporter_id?: string;
+          target_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          kind?: string;
+          reason?: string | null;
+          reporter_id?: string;
+          target_id?: string;
         };
         Relationships: [];
       };

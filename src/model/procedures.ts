@@ -78,7 +78,7 @@ export interface Procedures {
   get_discovery_feed: { args: { p_user_id: Uuid; p_limit: number; p_cursor: Timestamp | null }; result: DiscoveryFeedRow[] };
   get_explore_feed: { args: { p_user_id: Uuid | null; p_limit: number; p_cursor: Timestamp | null }; result: ExploreFeedRow[] };
   get_close_friends: { args: { p_user_id: Uuid }; result: CloseFriendRow[] };
-  edit_post: { args: { p_post_id: Uuid; p_content: string; p_location: string | null; p_visibility: Visibility }; result: unknown };
+  edit_post: { args: { p_post_id: Uuid; p_content: string; p_location: string | null; p_visibility?: Visibility }; result: unknown };
   soft_delete_post: { args: { p_post_id: Uuid }; result: unknown };
   restore_post: { args: { p_post_id: Uuid }; result: unknown };
   increment_share_count: { args: { p_post_id: Uuid }; result: unknown };

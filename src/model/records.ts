@@ -373,3 +373,12 @@ export const EMBEDS = {
   responder: 'user:profiles(username, avatar_url)',
   highlightCount: 'highlight_stories(count)',
 } as const;
+
+export type ReportKind = 'post' | 'comment' | 'story' | 'message' | 'user';
+
+/** What a client writes to file a report; the backend adds the reporter and the time. */
+export interface ReportFiling {
+  kind: ReportKind;
+  target_id: Uuid;
+  reason: string | null;
+}

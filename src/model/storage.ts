@@ -61,6 +61,25 @@ export function storyDraftPath(userId: Uuid, ms: number, fileName: string): stri
   return `drafts/${userId}/${ms}.${fileExtension(fileName)}`;
 }
 
+const DRAFTS_PUBLIC_PATH = `/object/public/${BUCKETS.storyDrafts}/`;
+
+/**
+ * Where in the drafts bucket a stored draft's media is: saves keep the object path; earlier saves kept the
+ * bucket's public address, whose file is still there. Null for a local address or anything outside the bucket.
+ */
+export function draftObjectPath(stored: string): string | null {
+  if (stored.startsWith('drafts/')) return stored;
+  if (!/^https?:\/\//.test(stored)) return null;
+  let pathname: string;
+  try {
+    pathname = new URL(stored).pathname;
+  } catch {
+    return null;
+  }
+  const at = pathname.indexOf(DRAFTS_PUBLIC_PATH);
+  return at < 0 ? null : decodeURIComponent(pathname.slice(at + DRAFTS_PUBLIC_PATH.length));
+}
+
 export function messageImagePath(userId: Uuid, conversationId: Uuid, s: ObjectStamp): string {
   return `${userId}/conversations/${conversationId}/${s.ms}-${s.random}.webp`;
 }

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const editPost = vi.hoisted(() => vi.fn());
-vi.mock('./actions.ts', () => ({ editPost }));
+const getPostAudience = vi.hoisted(() => vi.fn());
+vi.mock('./actions.ts', () => ({ editPost, getPostAudience }));
 
 const { EditPostModal } = await import('./EditPostModal.tsx');
 
@@ -17,7 +18,13 @@ function edit(props: { initialLocation?: string; initialVisibility?: 'public' | 
   return { onSave, onClose };
 }
 
-beforeEach(() => editPost.mockReset());
+beforeEach(() => {
+  editPost.mockReset();
+  getPostAudience.mockReset();
+  getPostAudience.mockResolvedValue({ success: true, visibility: 'public' });
+});
+
+const audienceRow = () => screen.getByRole('button', { name: /Audience/ }) as HTMLButtonElement;
 afterEach(cleanup);
 
 describe('EditPostModal', () => {
@@ -36,7 +43,8 @@ describe('EditPostModal', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Oslo' }));
     expect(document.activeElement).toBe(screen.getByLabelText('Location'));
     fireEvent.change(screen.getByLabelText('Location'), { target: { value: '' } });
-    fireEvent.click(screen.getByRole('button', { name: /Audience/ }));
+    await act(async () => undefined);
+    fireEvent.click(audienceRow());
     fireEvent.click(screen.getByLabelText(/Only me/));
     expect(screen.getByRole('button', { name: /Audience/ }).textContent).toContain('Only me');
     fireEvent.click(done());
@@ -47,6 +55,39 @@ describe('EditPostModal', () => {
     expect(editPost).toHaveBeenCalledWith('p1', ' new ', '', 'private');
     expect(onSave).toHaveBeenCalledWith(expect.objectContaining({ content: ' new ', location: '', visibility: 'private' }));
     expect(Number.isNaN(Date.parse(onSave.mock.calls[0]?.[0].edited_at))).toBe(false);
+  });
+
+  it.each([
+    ['read from the post', { success: true, visibility: 'followers' }, 'Followers', 'followers'],
+    ['unreadable', { success: false, error: "Couldn't load the audience" }, "Couldn't load the audience", undefined],
+  ])('starts from the audience %s and, unless one is chosen, sends none', async (_, answer, label, handed) => {
+    let answerRead!: (value: unknown) => void;
+    getPostAudience.mockReturnValue(new Promise((resolve) => (answerRead = resolve)));
+    editPost.mockResolvedValue({ success: true });
+    const { onSave } = edit();
+    expect(getPostAudience).toHaveBeenCalledWith('p1');
+    expect(audienceRow().textContent).toContain('Loading...');
+    expect(audienceRow().disabled).toBe(true);
+    await act(async () => answerRead(answer));
+    expect(audienceRow().textContent).toContain(label);
+    expect(audienceRow().disabled).toBe(false);
+    caption('fixed typo');
+    fireEvent.click(done());
+    await act(async () => undefined);
+    expect(editPost).toHaveBeenCalledWith('p1', 'fixed typo', '', undefined);
+    expect(onSave.mock.calls[0]?.[0].visibility).toBe(handed);
+  });
+
+  it('takes a given audience without reading one', async () => {
+    editPost.mockResolvedValue({ success: true });
+    edit({ initialVisibility: 'private' });
+    expect(audienceRow().textContent).toContain('Only me');
+    expect(getPostAudience).not.toHaveBeenCalled();
+    fireEvent.click(audienceRow());
+    fireEvent.click(screen.getByLabelText(/Followers/));
+    fireEvent.click(done());
+    await act(async () => undefined);
+    expect(editPost).toHaveBeenCalledWith('p1', 'old', '', 'followers');
   });
 
   it('stays open with everything typed when the edit fails', async () => {

@@ -13,7 +13,9 @@ const actions = vi.hoisted(() => ({
   incrementShareCount: vi.fn(),
   blockUser: vi.fn(),
   muteUser: vi.fn(),
+  report: vi.fn(),
   editPost: vi.fn(),
+  getPostAudience: vi.fn(),
   getComments: vi.fn(),
   getReplies: vi.fn(),
   addComment: vi.fn(),
@@ -210,6 +212,25 @@ describe('PostCard', () => {
   });
 
   it.each([
+    ['"Report submitted." once the report is stored', { success: true }, 'Report submitted.'],
+    ['the refusal when it is not', { success: false, error: 'You have already reported this.' }, 'You have already reported this.'],
+  ])('reports the post and shows %s', async (_, answer, shown) => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    const stored = deferred<unknown>();
+    actions.report.mockReturnValue(stored.promise);
+    show();
+    fireEvent.click(button('More options'));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Report' }));
+    expect(actions.report).toHaveBeenCalledWith('post', 'p1');
+    expect(alert).not.toHaveBeenCalled();
+    expect((screen.getByRole('menuitem', { name: 'Report' }) as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => stored.resolve(answer));
+    expect(alert).toHaveBeenCalledWith(shown);
+    expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  it.each([
     ['the clipboard when there is no share sheet', undefined, true],
     ['nothing counted when the share sheet is dismissed', () => Promise.reject(new DOMException('', 'AbortError')), false],
   ])('shares through %s', async (_, share, counted) => {
@@ -223,18 +244,22 @@ describe('PostCard', () => {
     expect(actions.incrementShareCount).toHaveBeenCalledTimes(counted ? 1 : 0);
   });
 
-  it('shows the edited caption and place with the "edited" mark after a successful edit', async () => {
+  it('shows the edited caption and place with the "edited" mark after a successful edit, keeping the audience', async () => {
     actions.editPost.mockResolvedValue({ success: true });
+    actions.getPostAudience.mockResolvedValue({ success: true, visibility: 'followers' });
     show({ location: 'Oslo' }, { isOwnPost: true });
     expect(screen.queryByText('edited')).toBeNull();
     fireEvent.click(button('More options'));
     fireEvent.click(screen.getByRole('menuitem', { name: 'Edit' }));
+    await flush();
+    expect(actions.getPostAudience).toHaveBeenCalledWith('p1');
+    expect(screen.getByRole('button', { name: /Audience/ }).textContent).toContain('Followers');
     fireEvent.change(screen.getByLabelText('Caption'), { target: { value: 'new words', selectionStart: 9 } });
     fireEvent.click(button('Oslo'));
     fireEvent.change(screen.getByLabelText('Location'), { target: { value: '' } });
     fireEvent.click(button('Done'));
     await flush();
-    expect(actions.editPost).toHaveBeenCalledWith('p1', 'new words', '', 'public');
+    expect(actions.editPost).toHaveBeenCalledWith('p1', 'new words', '', undefined);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(document.activeElement).toBe(button('More options'));
     expect(screen.getByText('new words')).toBeTruthy();

@@ -9,7 +9,7 @@ import { cx } from '../lib/cx.ts';
 import { formatNumber, formatTimeAgo } from '../lib/format.ts';
 import { hapticLight } from '../shell/native/index.ts';
 import { Avatar } from '../ui/Avatar.tsx';
-import { blockUser, deletePost, incrementShareCount, muteUser, restorePost, toggleLike, toggleSave } from './actions.ts';
+import { blockUser, deletePost, incrementShareCount, muteUser, report, restorePost, toggleLike, toggleSave } from './actions.ts';
 import { Caption } from './Caption.tsx';
 import { CommentsModal } from './CommentsModal.tsx';
 import { EditPostModal, type PostChanges } from './EditPostModal.tsx';
@@ -17,6 +17,7 @@ import { sharePost } from './share.ts';
 import type { PostView } from './views.ts';
 
 export const UNDO_WINDOW_MS = 5000;
+export const REPORT_SUBMITTED = 'Report submitted.';
 export const MAX_SHOWN_MEDIA = 4;
 
 export interface PostCardProps {
@@ -118,7 +119,10 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
           onDelete={removal.start}
           onBlock={async () => void (await blockUser(user.id))}
           onMute={async () => void (await muteUser(user.id))}
-          onReport={() => window.alert('Report submitted.')} />
+          onReport={async () => {
+            const result = await report('post', post.id);
+            window.alert(result.success ? REPORT_SUBMITTED : result.error);
+          }} />
       </header>
 
       {caption && (
@@ -242,7 +246,7 @@ interface OptionsMenuProps {
   onDelete(): void;
   onBlock(): Promise<void>;
   onMute(): Promise<void>;
-  onReport(): void;
+  onReport(): Promise<void>;
 }
 
 const MENU_ITEM = 'block w-full px-4 py-2.5 text-left text-sm hover:bg-bg-secondary focus-visible:bg-bg-secondary focus-visible:outline-none disabled:opacity-50';
@@ -309,7 +313,7 @@ function OptionsMenu({ open, setOpen, isOwnPost, onEdit, onDelete, onBlock, onMu
               <>
                 <button type="button" role="menuitem" disabled={working} className={cx(MENU_ITEM, 'text-destructive')} onClick={() => void run(onBlock)}>Block</button>
                 <button type="button" role="menuitem" disabled={working} className={MENU_ITEM} onClick={() => void run(onMute)}>Mute</button>
-                <button type="button" role="menuitem" className={MENU_ITEM} onClick={choose(onReport)}>Report</button>
+                <button type="button" role="menuitem" disabled={working} className={MENU_ITEM} onClick={() => void run(onReport)}>Report</button>
               </>
             )}
           </div>

@@ -3,6 +3,7 @@
 
 import { createBlockActions } from '../data/blocks.ts';
 import { createMuteActions } from '../data/mutes.ts';
+import { createReportActions } from '../data/reports.ts';
 import { supabase } from '../shell/backend.ts';
 import { settings } from '../shell/config.ts';
 import { createCommentActions } from './comment-actions.ts';
@@ -13,9 +14,11 @@ import { createPostActions } from './post-actions.ts';
 import { createReelsData } from './reels-data.ts';
 import { createSavedData } from './saved-data.ts';
 
-export const { toggleLike, toggleSave, deletePost, restorePost, incrementShareCount, getPost, editPost } = createPostActions(supabase);
+export const { toggleLike, toggleSave, deletePost, restorePost, incrementShareCount, getPost, editPost, getPostAudience } =
+  createPostActions(supabase);
 export const { blockUser } = createBlockActions(supabase);
 export const { muteUser } = createMuteActions(supabase);
+export const { report } = createReportActions(supabase);
 
 export const { getComments, getReplies, addComment, toggleCommentLike, deleteComment, getCommentCount } = createCommentActions(supabase);
 

@@ -155,6 +155,25 @@ describe('editPost', () => {
     expect(rows[0]).toEqual({ content: 'after ', location: null, visibility: 'followers' });
   });
 
+  it('keeps a followers-only post followers-only when only its caption changes, and anonymous readers still see nothing', async () => {
+    const post = await makePost(backend, author.id, { content: 'for friends', visibility: 'followers' });
+    const actions = actionsOf(author);
+    const audience = await actions.getPostAudience(post);
+    expect(audience).toEqual({ success: true, visibility: 'followers' });
+    expect(await actions.editPost(post, 'typo fixed', '')).toEqual({ success: true });
+    const { rows } = await backend.db.query('select content, visibility from public.posts where id = $1', [post]);
+    expect(rows[0]).toEqual({ content: 'typo fixed', visibility: 'followers' });
+    const anon = await backend.client().from('posts').select('id').eq('id', post);
+    expect(anon.data).toEqual([]);
+  });
+
+  it('reads the audience of the viewer\'s own posts only', async () => {
+    const post = await makePost(backend, author.id, { visibility: 'private' });
+    expect(await actionsOf(reader).getPostAudience(post)).toEqual({ success: false, error: 'Post not found' });
+    expect(await actionsOf(reader).getPostAudience('not-an-id')).toEqual({ success: false, error: 'Invalid post ID' });
+    expect(await anonymous().getPostAudience(post)).toEqual({ success: false, error: 'Not authenticated' });
+  });
+
   it('fails on another author\'s post and changes nothing', async () => {
     const post = await makePost(backend, author.id, { content: 'mine' });
     expect(await actionsOf(reader).editPost(post, 'yours', '', 'public')).toEqual({ success: false, error: 'Failed to edit post' });

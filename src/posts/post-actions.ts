@@ -6,6 +6,10 @@ import type { PostDetail } from './views.ts';
 
 export const INVALID_POST_ID = 'Invalid post ID';
 export const POST_NOT_FOUND = 'Post not found';
+export const AUDIENCE_UNREADABLE = "Couldn't load the audience";
+
+const VISIBILITIES: readonly string[] = ['public', 'followers', 'private'] satisfies Visibility[];
+const isVisibility = (v: unknown): v is Visibility => typeof v === 'string' && VISIBILITIES.includes(v);
 
 export interface PostActions {
   toggleLike(postId: string): Promise<ActionResult<{ liked: boolean }>>;
@@ -16,8 +20,10 @@ export interface PostActions {
   incrementShareCount(postId: string): Promise<void>;
   /** Works signed out too. */
   getPost(postId: string): Promise<ActionResult<{ post: PostDetail }>>;
-  /** `location` empty means none. */
-  editPost(postId: string, content: string, location: string, visibility: Visibility): Promise<ActionResult>;
+  /** `location` empty means none; without `visibility` the post keeps its stored audience. */
+  editPost(postId: string, content: string, location: string, visibility?: Visibility): Promise<ActionResult>;
+  /** The stored audience of one of the viewer's own posts, for the edit sheet to start from. */
+  getPostAudience(postId: string): Promise<ActionResult<{ visibility: Visibility }>>;
 }
 
 type ToggleTable = 'post_likes' | 'saved_posts';
@@ -140,9 +146,19 @@ export function createPostActions(client: Backend): PostActions {
         p_post_id: postId,
         p_content: content,
         p_location: location === '' ? null : location,
-        p_visibility: visibility,
+        ...(visibility ? { p_visibility: visibility } : {}),
       });
       return error ? failure('Failed to edit post') : { success: true };
+    }),
+
+    getPostAudience: (postId) => settle<ActionResult<{ visibility: Visibility }>>(failure(AUDIENCE_UNREADABLE), async () => {
+      const viewerId = await signedInUserId(client);
+      if (!viewerId) return failure(NOT_AUTHENTICATED);
+      if (!isUuid(postId)) return failure(INVALID_POST_ID);
+      const { data, error } = await client.from('posts').select('visibility').eq('id', postId).eq('user_id', viewerId).maybeSingle();
+      if (error) return failure(AUDIENCE_UNREADABLE);
+      if (!data) return failure(POST_NOT_FOUND);
+      return isVisibility(data.visibility) ? { success: true, visibility: data.visibility } : failure(AUDIENCE_UNREADABLE);
     }),
   };
 }

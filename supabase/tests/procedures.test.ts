@@ -112,6 +112,10 @@ describe('posts', () => {
     rowsOf(await run(db, author!, "select edit_post($1, 'edited caption ', '  Paris ', 'followers')", [p]));
     expect(await one(db, 'select content, location, visibility, edited_at is not null as edited from posts where id = $1', [p]))
       .toEqual({ content: 'edited caption ', location: 'Paris', visibility: 'followers', edited: true });
+    // Naming no audience, by leaving it out or passing null, keeps the stored one.
+    rowsOf(await run(db, author!, "select edit_post(p_post_id => $1, p_content => 'second', p_location => null)", [p]));
+    rowsOf(await run(db, author!, "select edit_post($1, 'third', null, null)", [p]));
+    expect(await one(db, 'select content, visibility from posts where id = $1', [p])).toEqual({ content: 'third', visibility: 'followers' });
 
     expect(await run(db, other!, 'select soft_delete_post($1)', [p])).toMatchObject({ ok: false, code: 'PT404' });
     rowsOf(await run(db, author!, 'select soft_delete_post($1)', [p]));

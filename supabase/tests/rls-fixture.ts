@@ -83,5 +83,6 @@ export function fixtureSql(i: Ids): string {
       ('${i.message}', '${i.conversation}', '${i.owner}', 'hello'), ('${i.bareMessage}', '${i.conversation}', '${i.member}', 'hi');
     insert into message_reactions (message_id, user_id, emoji) values ('${i.message}', '${i.owner}', '❤️');
     insert into notifications (id, user_id, type, actor_id) values ('${i.notification}', '${i.owner}', 'follow', '${i.other}');
+    insert into reports (reporter_id, kind, target_id) values ('${i.member}', 'post', '${i.post}');
   `;
 }

@@ -294,7 +294,35 @@ const TABLES: Case[] = [
     refused: signedInOr({ status: 201, rows: 0 }) },
   { table: 'notifications (mark read)', op: 'update', request: (i) => update(`notifications?id=eq.${i.notification}`, { is_read: true }), allowed: OWNER },
   { table: 'notifications', op: 'delete', request: (i) => remove(`notifications?id=eq.${i.notification}`), allowed: NOBODY },
+
+  ...reportCases(),
 ];
+
+/**
+ * Reports: filed by whoever can see the target, read, changed or removed by no client. The fixture holds one report,
+ * by the member of the owner's public post.
+ */
+function reportCases(): Case[] {
+  const unseen = (p: Persona): Refusal => (p === 'anon' ? denied(p) : { status: 404, code: 'PT404' });
+  const report = (kind: string, target: (i: Ids) => string) => (i: Ids) => insert('reports', { kind, target_id: target(i) });
+  return [
+    { table: 'reports (a public post)', op: 'insert', request: report('post', (i) => i.post), allowed: ['owner', 'other'], refused: (p) =>
+      (p === 'member' ? { status: 409, code: '23505' } : unseen(p)) },
+    { table: 'reports (a followers-only post)', op: 'insert', request: report('post', (i) => i.followersPost), allowed: MEMBERS, refused: unseen },
+    { table: 'reports (a deleted post)', op: 'insert', request: report('post', (i) => i.deletedPost), allowed: NOBODY, refused: unseen },
+    { table: 'reports (a message)', op: 'insert', request: report('message', (i) => i.message), allowed: MEMBERS, refused: unseen },
+    { table: 'reports (a close-friends story)', op: 'insert', request: report('story', (i) => i.friendsStory), allowed: MEMBERS, refused: unseen },
+    { table: 'reports (a comment)', op: 'insert', request: report('comment', (i) => i.comment), allowed: CAN_ACT, refused: unseen },
+    { table: 'reports (a person)', op: 'insert', request: report('user', (i) => i.owner), allowed: SIGNED_IN, refused: unseen },
+    { table: 'reports (in another account\'s name)', op: 'insert',
+      request: (i) => insert('reports', { kind: 'user', target_id: i.other, reporter_id: i.owner, created_at: '2000-01-01T00:00:00Z' }),
+      // Who files it is the caller and when is now: the dedicated report tests check the reporter for each account.
+      allowed: SIGNED_IN, holds: () => `select not exists (select 1 from reports where created_at < now() - interval '1 day') as ok` },
+    { table: 'reports', op: 'select', request: () => get('reports?select=id,reporter_id'), allowed: NOBODY, refused: denied },
+    { table: 'reports', op: 'update', request: (i) => update(`reports?reporter_id=eq.${i.member}`, { reason: 'changed' }), allowed: NOBODY, refused: denied },
+    { table: 'reports', op: 'delete', request: (i) => remove(`reports?reporter_id=eq.${i.member}`), allowed: NOBODY, refused: denied },
+  ];
+}
 
 const idsIn = (body: unknown, key: string) => (Array.isArray(body) ? body.map((r: Record<string, unknown>) => r[key]) : []);
 

@@ -54,6 +54,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   process.env.VUMA_E2E_BACKEND_URL = env.url;
   process.env.VUMA_E2E_ANON_KEY = env.anonKey;
   process.env.VUMA_E2E_SERVICE_KEY = env.serviceRoleKey;
+  process.env.VUMA_E2E_DATA_DIR = dataDir;
 
   return async () => {
     const exited = new Promise<void>((done) => {

@@ -1,12 +1,17 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
 import type { BrowserContext, Browser, Page } from '@playwright/test';
 import { createAccount } from '../helpers/accounts.ts';
-import { backendClient, channelJoined, expect, seriousViolations, signInAs, test } from './fixtures.ts';
+import { backendClient, channelJoined, expect, required, seriousViolations, signInAs, test } from './fixtures.ts';
 
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 390, height: 844 };
 const JOURNEY_TIMEOUT_MS = 90_000;
 
 const admin = () => backendClient('VUMA_E2E_SERVICE_KEY');
+/** `npm run reports` as an operator runs it on the machine of the journeys' backend. */
+const operatorReports = () =>
+  promisify(execFile)('npm', ['run', '--silent', 'reports', '--', '--data-dir', required('VUMA_E2E_DATA_DIR')], { env: { ...process.env, SITE_URL: '' } });
 const tag = () => Math.random().toString(36).slice(2, 8);
 
 type Account = Awaited<ReturnType<typeof signInAs>>;
@@ -121,6 +126,52 @@ test.describe('posts', () => {
     await me.page.reload();
     await expect(cardOf(me.page, me.name)).toBeVisible();
     await me.context.close();
+  });
+
+  test("editing a followers-only post's caption from its card keeps it followers-only", async ({ browser, baseURL }) => {
+    const me = await person(browser, baseURL, 'editor');
+    const made = await me.client.from('posts').insert({ user_id: me.userId, content: `For friends ${tag()}`, visibility: 'followers' }).select('id').single();
+    const postId = (made.data as { id: string }).id;
+    await openFeed(me.page);
+    const card = cardOf(me.page, me.name);
+    await card.getByRole('button', { name: 'More options' }).click();
+    await me.page.getByRole('menuitem', { name: 'Edit' }).click();
+    const sheet = me.page.getByRole('dialog', { name: 'Edit post' });
+    await expect(sheet.getByRole('button', { name: /Audience/ })).toContainText('Followers');
+    await sheet.getByLabel('Caption').fill('Typo fixed');
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await expect(sheet).toBeHidden();
+    await expect(card).toContainText('Typo fixed');
+    const stored = await admin().from('posts').select('content, visibility').eq('id', postId).single();
+    expect(stored.data).toEqual({ content: 'Typo fixed', visibility: 'followers' });
+    expect((await backendClient('VUMA_E2E_ANON_KEY').from('posts').select('id').eq('id', postId)).data).toEqual([]);
+    await me.context.close();
+  });
+
+  test('reporting a post stores the report, and npm run reports lists it for the operator', async ({ browser, baseURL }) => {
+    const me = await person(browser, baseURL, 'reporter');
+    const other = await person(browser, baseURL, 'reported');
+    const postId = await publish(other, `Buy followers now ${tag()}`);
+    await openFeed(me.page);
+    const alerts: string[] = [];
+    me.page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    const report = async () => {
+      await cardOf(me.page, other.name).getByRole('button', { name: 'More options' }).click();
+      await me.page.getByRole('menuitem', { name: 'Report' }).click();
+      await expect(me.page.getByRole('menu')).toBeHidden();
+    };
+    await report();
+    await expect.poll(() => alerts).toEqual(['Report submitted.']);
+    await report();
+    await expect.poll(() => alerts).toEqual(['Report submitted.', 'You have already reported this.']);
+
+    const { stdout } = await operatorReports();
+    expect(stdout).toContain(`post ${postId}  by @${me.username}`);
+    await me.context.close();
+    await other.context.close();
   });
 
   test("blocking an author removes their posts from the feed", async ({ browser, baseURL }) => {

@@ -1,7 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { CHROMIUM_FLAGS, chromiumPath } from './browser.ts';
-import { expect, seriousViolations, signInAs, test } from './fixtures.ts';
+import { backendClient, expect, seriousViolations, signInAs, test } from './fixtures.ts';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const WIDE = { width: 1280, height: 800 };
@@ -173,16 +173,24 @@ test.describe('story editor', () => {
     await page.goto('/stories/create');
     await page.reload();
     const offer = page.getByRole('dialog', { name: 'Resume your draft?' });
+    // The offer shows the draft through its signed address; the bucket has no public one any more.
+    await expect(offer.getByAltText('Your draft')).toHaveAttribute('src', new RegExp(`/object/sign/story-drafts/drafts/${me.userId}/\\d+\\.png\\?token=`));
+    await expect.poll(() => offer.getByAltText('Your draft').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
     await offer.getByRole('button', { name: 'Resume draft' }).click();
     await expect(page.getByRole('button', { name: 'Text: for later' })).toBeVisible();
     await expect(page.getByRole('button', { name: /Close Friends/ })).toBeVisible();
-    await expect(page.getByAltText('Story preview')).toHaveAttribute('src', new RegExp(`/story-drafts/drafts/${me.userId}/\\d+\\.png$`));
+    // The draft's file came back through a signed address and is shown from the fetched copy.
+    await expect(page.getByAltText('Story preview')).toHaveAttribute('src', /^blob:/);
+    await expect.poll(() => page.getByAltText('Story preview').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(640);
+    const draftFiles = async () => (await backendClient('VUMA_E2E_SERVICE_KEY').storage.from('story-drafts').list(`drafts/${me.userId}`)).data?.length;
+    expect(await draftFiles()).toBe(1);
 
     await page.getByRole('button', { name: 'Share' }).click();
     await expect(page).toHaveURL(/\/feed$/, { timeout: 30_000 });
     const { data: stories } = await me.client.from('stories').select('visibility').eq('user_id', me.userId);
     expect(stories).toEqual([{ visibility: 'close_friends' }]);
     await expect.poll(async () => (await me.client.from('story_drafts').select('user_id').eq('user_id', me.userId)).data?.length).toBe(0);
+    await expect.poll(draftFiles).toBe(0);
     await context.close();
   });
 });

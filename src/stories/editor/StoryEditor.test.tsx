@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DraftContent } from './stored-forms.ts';
@@ -143,7 +143,7 @@ describe('the story editor', () => {
 
   it('offers the saved draft on opening and brings back its items, then drops it once shared', async () => {
     const draft: DraftContent = {
-      mediaUrl: 'http://127.0.0.1:1/storage/v1/object/public/story-drafts/drafts/u/1.jpg',
+      mediaUrl: 'http://127.0.0.1:1/storage/v1/object/sign/story-drafts/drafts/u/1.jpg?token=t',
       mediaType: 'image',
       visibility: 'followers',
       overlays: [{ id: 'text-1', type: 'text', x: 20, y: 30, scale: 1, rotation: 0, data: { content: 'kept', color: '#FFFFFF', backgroundColor: 'transparent', fontSize: 24, fontFamily: 'sans-serif', align: 'center', bold: false } }],
@@ -154,10 +154,15 @@ describe('the story editor', () => {
     actions.draftFile.mockResolvedValue(new File(['x'], '1.jpg', { type: 'image/jpeg' }));
     actions.publishStory.mockResolvedValue({ success: true, storyId: 's1', missing: [] });
     open();
-    fireEvent.click(await screen.findByRole('button', { name: 'Resume draft' }));
+    const offer = await screen.findByRole('dialog', { name: 'Resume your draft?' });
+    expect(within(offer).getByAltText('Your draft').getAttribute('src')).toBe(draft.mediaUrl);
+    fireEvent.click(within(offer).getByRole('button', { name: 'Resume draft' }));
     expect((await screen.findByRole('button', { name: 'Text: kept' })).dataset.x).toBe('20');
     expect(screen.getByRole('button', { name: /Followers/ })).toBeTruthy();
     expect((screen.getByAltText('Story preview') as HTMLImageElement).style.filter).toContain('sepia(0.25)');
+    // Shown from the fetched file, which outlives the signed address and is stored anew by a second save.
+    expect(actions.draftFile).toHaveBeenCalledWith(draft);
+    expect(screen.getByAltText('Story preview').getAttribute('src')).toBe('blob:picked');
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await screen.findByText('the feed');
     expect(actions.discardDraft).toHaveBeenCalled();

@@ -71,9 +71,11 @@ export function StoryEditor() {
     setDraft(null);
     if (!file) return window.alert(DRAFT_MEDIA_GONE);
     setFromDraft(true);
+    // The fetched file, not the signed address: that one expires, and a draft saved again keeps a file of its own.
+    const url = URL.createObjectURL(file);
     dispatch({
       kind: 'restore',
-      story: { file, media: { url: draft.mediaUrl, type: draft.mediaType }, overlays: draft.overlays, drawing: draft.drawing, filters: draft.filters, visibility: draft.visibility },
+      story: { file, media: { url, type: draft.mediaType }, overlays: draft.overlays, drawing: draft.drawing, filters: draft.filters, visibility: draft.visibility },
     });
   }
 
@@ -102,7 +104,9 @@ export function StoryEditor() {
     if (result.success) navigate(FEED);
   }
 
-  const offer = draft && <DraftOffer busy={resuming} onResume={() => void resume()} onDiscard={discard} onClose={() => setDraft(null)} />;
+  const offer = draft && (
+    <DraftOffer media={{ url: draft.mediaUrl, type: draft.mediaType }} busy={resuming} onResume={() => void resume()} onDiscard={discard} onClose={() => setDraft(null)} />
+  );
 
   if (!state.media) {
     return (

@@ -178,7 +178,17 @@ describe('the audience fallback', () => {
 describe('drafts', () => {
   const overlays: OverlayItem[] = [{ id: 'text-1', type: 'text', ...at, data: text('draft text') }];
 
-  it('saving twice leaves one row, holding the second save, with the media in the drafts bucket', async () => {
+  /** The names of the files in the user's drafts folder, as the storage holds them. */
+  async function draftFiles(userId: string): Promise<string[]> {
+    const { rows: found } = await backend.db.query<{ name: string }>(
+      "select name from storage.objects where bucket_id = 'story-drafts' and name like $1 order by name", [`drafts/${userId}/%`]);
+    return found.map((r) => r.name);
+  }
+
+  const statusOf = async (url: string, token?: string) =>
+    (await fetch(url, { headers: { apikey: backend.keys.anonKey, ...(token ? { authorization: `Bearer ${token}` } : {}) } })).status;
+
+  it('saving twice leaves one row and one file, the second save\'s, which only its owner can read, through a signed address', async () => {
     const writer = await member(backend, 'drafter');
     let clock = NOW;
     const actions = actionsFor(writer.client, { now: () => clock });
@@ -188,18 +198,51 @@ describe('drafts', () => {
     const second = { ...first, overlays: [], drawing: PNG, filters: { ...DEFAULT_FILTERS, warmth: 25 }, visibility: 'followers' as const };
     expect(await actions.saveDraft(second)).toEqual({ success: true });
 
+    const path = `drafts/${writer.id}/${NOW + 1000}.jpg`;
     const stored = await rows('select media_url, visibility, drawing_data from public.story_drafts where user_id = $1', writer.id);
-    expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ visibility: 'followers', drawing_data: JSON.stringify({ data: PNG }) });
-    expect(stored[0]?.media_url).toContain(`/storage/v1/object/public/story-drafts/drafts/${writer.id}/${NOW + 1000}.jpg`);
+    expect(stored).toEqual([{ media_url: path, visibility: 'followers', drawing_data: JSON.stringify({ data: PNG }) }]);
+    expect(await draftFiles(writer.id)).toEqual([path]);
 
     const draft = await actions.loadDraft();
     expect(draft).toMatchObject({ mediaType: 'image', visibility: 'followers', overlays: [], drawing: PNG, filters: { warmth: 25 } });
+    expect(draft!.mediaUrl).toContain(`/storage/v1/object/sign/story-drafts/${path}?token=`);
     const file = await actions.draftFile(draft!);
     expect(new Uint8Array(await file!.arrayBuffer())).toEqual(new Uint8Array(await photo().arrayBuffer()));
 
+    // Nobody else gets at it: not by its public address, not signed in as someone else.
+    const stranger = await member(backend, 'stranger');
+    const strangerToken = (await stranger.client.auth.getSession()).data.session!.access_token;
+    expect(await statusOf(`${backend.url}/storage/v1/object/public/story-drafts/${path}`)).toBe(404);
+    expect(await statusOf(`${backend.url}/storage/v1/object/authenticated/story-drafts/${path}`, strangerToken)).toBe(404);
+    expect((await stranger.client.storage.from('story-drafts').createSignedUrl(path, 60)).error).not.toBeNull();
+    expect((await stranger.client.storage.from('story-drafts').list(`drafts/${writer.id}`)).data).toEqual([]);
+
     await actions.discardDraft();
     expect(await actions.loadDraft()).toBeNull();
+    expect(await draftFiles(writer.id)).toEqual([]);
+  });
+
+  it('still opens a draft saved under the bucket\'s old public address, drops that file when saved again, and every file of the folder when discarded', async () => {
+    const writer = await member(backend, 'olddrafter');
+    const old = `drafts/${writer.id}/1.jpg`;
+    const leftOver = `drafts/${writer.id}/0.jpg`;
+    for (const name of [old, leftOver]) {
+      const up = await backend.admin().storage.from('story-drafts').upload(name, photo(), { contentType: 'image/jpeg' });
+      expect(up.error).toBeNull();
+    }
+    const publicAddress = `${backend.url}/storage/v1/object/public/story-drafts/${old}`;
+    await backend.db.query('insert into public.story_drafts (user_id, media_url, media_type) values ($1, $2, $3)', [writer.id, publicAddress, 'image']);
+
+    const actions = actionsFor(writer.client, { now: () => NOW });
+    const draft = await actions.loadDraft();
+    expect(draft!.mediaUrl).toContain(`/object/sign/story-drafts/${old}?token=`);
+    expect(await actions.draftFile(draft!)).not.toBeNull();
+
+    const again = { file: photo(), media: { url: 'blob:again', type: 'image' as const }, overlays, drawing: null, filters: DEFAULT_FILTERS, visibility: 'public' as const };
+    expect(await actions.saveDraft(again)).toEqual({ success: true });
+    expect(await draftFiles(writer.id)).toEqual([leftOver, `drafts/${writer.id}/${NOW}.jpg`]);
+    await actions.discardDraft();
+    expect(await draftFiles(writer.id)).toEqual([]);
   });
 
   it('keeps the local address when the media cannot be stored, and does not offer that draft again', async () => {

@@ -2,7 +2,7 @@
 
 import { signedInUserId, type Backend } from '../../data/backend-type.ts';
 import { failure, settle, type ActionResult } from '../../lib/result.ts';
-import { BUCKETS, STORY_LIFETIME_MS, storyDraftPath, type StoryVisibility } from '../../model/index.ts';
+import { BUCKETS, draftObjectPath, SIGNED_URL_SECONDS, STORY_LIFETIME_MS, storyDraftPath, type StoryVisibility } from '../../model/index.ts';
 import type { MediaUploadResult } from '../../posts/media/types.ts';
 import type { FilterSettings, MusicSelection, OverlayItem, StickerData, StoryMedia } from '../overlay-types.ts';
 import { MAX_STICKER_TEXT_LENGTH } from '../stickers/limits.ts';
@@ -53,12 +53,17 @@ export interface StoryEditorActions {
   /** On success `missing` names what the story went out without (a sticker record, the music...), if anything. */
   publishStory(story: StoryToPublish): Promise<ActionResult<{ storyId: string; missing: string[] }>>;
   saveDraft(draft: DraftToSave): Promise<ActionResult>;
-  /** The user's draft when its media can still be fetched, else null. */
+  /** The user's draft when its media can still be fetched, else null; its media address is a signed one. */
   loadDraft(): Promise<DraftContent | null>;
   /** The draft's media as a file again, to publish or re-save it; null when it cannot be fetched. */
   draftFile(draft: DraftContent): Promise<File | null>;
+  /** Drops the draft and every file kept for it. */
   discardDraft(): Promise<void>;
 }
+
+/** Most draft files one listing removes; a folder holds one file unless earlier saves left more. */
+const DRAFT_FILES_PER_LISTING = 1000;
+const inFolderOf = (userId: string, path: string) => path.startsWith(`drafts/${userId}/`);
 
 type Sticker<K extends StickerData['stickerType']> = Extract<StickerData, { stickerType: K }>;
 
@@ -98,6 +103,14 @@ const isStoredAddress = (url: string) => /^https?:\/\//.test(url);
 
 export function createStoryEditorActions(client: Backend, deps: StoryPublishingDeps): StoryEditorActions {
   const now = deps.now ?? Date.now;
+  const drafts = () => client.storage.from(BUCKETS.storyDrafts);
+
+  /** The drafts-bucket file the user's stored draft names, if any. */
+  async function storedDraftFile(userId: string): Promise<string | null> {
+    const { data } = await client.from('story_drafts').select('media_url').eq('user_id', userId).maybeSingle();
+    const path = data?.media_url ? draftObjectPath(data.media_url) : null;
+    return path && inFolderOf(userId, path) ? path : null;
+  }
 
   /** The row with its audience, or without it for a backend that has no such column. */
   async function insertStory(base: { user_id: string; media_url: string; media_type: 'image' | 'video'; expires_at: string }, visibility: StoryVisibility) {
@@ -181,16 +194,20 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
         if (!media) return failure(SAVE_FAILED);
         const userId = await signedInUserId(client);
         if (!userId) return failure(SIGN_IN_TO_SAVE);
+        const previous = await storedDraftFile(userId);
         let mediaUrl = media.url;
         if (file && mediaUrl.startsWith('blob:')) {
-          const bucket = client.storage.from(BUCKETS.storyDrafts);
           const path = storyDraftPath(userId, now(), file.name);
-          const stored = await bucket.upload(path, file, { contentType: file.type || undefined });
+          const stored = await drafts().upload(path, file, { contentType: file.type || undefined });
           // Without the upload the draft still keeps everything laid over the media.
-          if (!stored.error) mediaUrl = bucket.getPublicUrl(path).data.publicUrl;
+          if (!stored.error) mediaUrl = path;
         }
         const row = draftRow(userId, { ...draft, overlays: [...draft.overlays], mediaUrl, mediaType: media.type }, new Date(now()));
         const { error } = await client.from('story_drafts').upsert(row, { onConflict: 'user_id' });
+        const kept = error ? previous : mediaUrl;
+        // The file the row does not name is dropped; one a failure here leaves goes with the sweep of old drafts.
+        const dropped = error ? draftObjectPath(mediaUrl) : previous;
+        if (dropped && dropped !== kept && inFolderOf(userId, dropped)) await drafts().remove([dropped]);
         return error ? failure(SAVE_FAILED) : { success: true };
       });
     },
@@ -202,8 +219,12 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
         const { data, error } = await client.from('story_drafts').select('*').eq('user_id', userId).maybeSingle();
         if (error || !data) return null;
         const draft = draftFromRow(data);
+        if (!draft) return null;
+        const path = draftObjectPath(draft.mediaUrl);
         // A local address died with the page that made it.
-        return draft && isStoredAddress(draft.mediaUrl) ? draft : null;
+        if (!path) return isStoredAddress(draft.mediaUrl) ? draft : null;
+        const signed = await drafts().createSignedUrl(path, SIGNED_URL_SECONDS);
+        return signed.error || !signed.data ? null : { ...draft, mediaUrl: signed.data.signedUrl };
       });
     },
 
@@ -220,7 +241,14 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
     discardDraft() {
       return settle(undefined, async () => {
         const userId = await signedInUserId(client);
-        if (userId) await client.from('story_drafts').delete().eq('user_id', userId);
+        if (!userId) return;
+        const { error } = await client.from('story_drafts').delete().eq('user_id', userId);
+        // A draft still stored keeps its file; otherwise every file of the folder goes, as earlier saves left some.
+        if (error) return;
+        const folder = `drafts/${userId}`;
+        const { data } = await drafts().list(folder, { limit: DRAFT_FILES_PER_LISTING });
+        const files = (data ?? []).filter((f) => f.id !== null).map((f) => `${folder}/${f.name}`);
+        if (files.length) await drafts().remove(files);
       });
     },
   };

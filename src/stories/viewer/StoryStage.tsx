@@ -78,6 +78,7 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
   const [viewersLoading, setViewersLoading] = useState(false);
   const [dialog, setDialog] = useState<DialogName | null>(null);
   const [replySent, setReplySent] = useState(false);
+  const [reporting, setReporting] = useState(false);
   const [swipe, setSwipe] = useState(0);
   const [musicOn, setMusicOn] = useState(false);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -117,6 +118,16 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     addMutedUser(window.localStorage, story.user_id);
     setMenuOpen(false);
     dispatch({ type: 'next' });
+  }
+
+  /** Thanks the user only once the report is stored; a refusal says why. */
+  async function report() {
+    setReporting(true);
+    const result = await data.reportStory(story.id);
+    if (!alive.current) return;
+    setReporting(false);
+    setMenuOpen(false);
+    window.alert(result.success ? REPORT_TEXT : result.error);
   }
 
   // Mouse hold on the middle third pauses; releasing or leaving ends the pause.
@@ -259,11 +270,9 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
                     <button
                       type="button"
                       role="menuitem"
-                      onClick={() => {
-                        window.alert(REPORT_TEXT);
-                        setMenuOpen(false);
-                      }}
-                      className="px-4 py-3 text-left text-sm text-red-600 hover:bg-bg-secondary"
+                      disabled={reporting}
+                      onClick={() => void report()}
+                      className="px-4 py-3 text-left text-sm text-red-600 hover:bg-bg-secondary disabled:opacity-50"
                     >
                       Report
                     </button>

@@ -41,6 +41,7 @@ function fakeSource(over: Partial<ViewerSource> = {}): ViewerSource {
     getQuestionResponses: vi.fn(async () => []),
     respondToQuestion: vi.fn(async () => ({ success: true as const })),
     getCountdownByStory: vi.fn(async () => null),
+    reportStory: vi.fn(async () => ({ success: true as const })),
     ...over,
   };
 }
@@ -144,6 +145,27 @@ describe('StoryViewer', () => {
     await advance(0);
     expect(window.localStorage.getItem(LOCAL_MUTES_KEY)).toBe(JSON.stringify([BO]));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['the thanks once the report is stored', { success: true as const }, 'Report submitted. Thank you for keeping VUMA safe.'],
+    ['the refusal when it is not', { success: false as const, error: 'You have sent too many reports. Please try again later.' },
+      'You have sent too many reports. Please try again later.'],
+  ])('reports the story and shows %s', async (_, answer, shown) => {
+    const alert = vi.fn();
+    vi.stubGlobal('alert', alert);
+    let store: (value: typeof answer) => void = () => undefined;
+    const reportStory = vi.fn(() => new Promise<typeof answer>((resolve) => { store = resolve; }));
+    open([BOS], fakeSource({ reportStory }));
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Report' }));
+    expect(reportStory).toHaveBeenCalledWith(BOS.id);
+    expect((screen.getByRole('menuitem', { name: 'Report' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(alert).not.toHaveBeenCalled();
+    await act(async () => store(answer));
+    expect(alert).toHaveBeenCalledWith(shown);
+    expect(screen.queryByRole('menu')).toBeNull();
+    vi.unstubAllGlobals();
   });
 
   it('drops reactions that arrive for a story no longer shown', async () => {
