@@ -28,7 +28,7 @@ const app = await startAppServer({
   distDir,
   backendUrl: required('VITE_SUPABASE_URL'),
   anonKey: required('VITE_SUPABASE_ANON_KEY'),
-  siteUrl: process.env.VITE_SITE_URL || undefined,
+  siteUrl: process.env.SITE_URL || process.env.VITE_SITE_URL || undefined,
 });
 console.log(`app ready at ${app.url}`);
 closeOnSignals(() => app.close());

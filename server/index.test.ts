@@ -61,6 +61,20 @@ describe('app server', () => {
     expect((await get(gifs[0]!.url)).headers.get('content-type')).toBe('image/gif');
   });
 
+  it('writes robots.txt and sitemap.xml from the address it serves at, not the one the build knew', async () => {
+    const served = await startAppServer({ port: 0, distDir: dist, backendUrl: BACKEND, anonKey: 'k', siteUrl: 'https://vuma.example/' });
+    try {
+      const robots = await fetch(`${served.url}/robots.txt`);
+      expect(robots.headers.get('content-type')).toContain('text/plain');
+      expect(await robots.text()).toContain('Sitemap: https://vuma.example/sitemap.xml');
+      const sitemap = await (await fetch(`${served.url}/sitemap.xml`)).text();
+      expect(sitemap).toContain('<loc>https://vuma.example/privacy</loc>');
+      expect(sitemap).not.toContain('127.0.0.1');
+    } finally {
+      await served.close();
+    }
+  });
+
   it('hands the client the backend address and key at run time, uncached and script-safe', async () => {
     const res = await get('/api/runtime-config.js');
     expect(res.headers.get('cache-control')).toBe('no-store');

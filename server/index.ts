@@ -4,6 +4,7 @@ import { compress } from 'hono/compress';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isAppPath } from '../src/shell/paths.ts';
+import { robotsTxt, sitemapXml } from '../src/shell/site-files.ts';
 import { PACKAGE_PATH, packageFileRoute } from './package-file.ts';
 import { pickerRoutes } from './picker-routes.ts';
 import { RUNTIME_CONFIG_PATH, runtimeConfigScript } from './runtime-config.ts';
@@ -69,6 +70,18 @@ export function buildAppServer(opts: AppServerOptions): Hono {
   app.route('/', pickerRoutes());
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
   app.get(PACKAGE_PATH, packageFileRoute(opts.distDir));
+  // Written from the address the app is served at, which the build may not have known; the built files are the
+  // fallback for a server started without one.
+  if (opts.siteUrl) {
+    const site = opts.siteUrl.replace(/\/+$/, '');
+    const siteFile = (type: string, body: string) => (c: Context) => {
+      c.header('cache-control', REVALIDATE);
+      c.header('content-type', type);
+      return c.body(body);
+    };
+    app.get('/robots.txt', siteFile('text/plain; charset=utf-8', robotsTxt(site)));
+    app.get('/sitemap.xml', siteFile('application/xml; charset=utf-8', sitemapXml(site)));
+  }
 
   app.get('*', async (c) => {
     const path = c.req.path;
