@@ -106,13 +106,17 @@ describe('Reels', () => {
     expect(within(entry(2)).getByRole('link', { name: /@kenji/ }).getAttribute('href')).toBe('/profile/kenji');
   });
 
-  it('flips a like at once, moves the count, and keeps the flip when the action fails', async () => {
-    const { actions } = await mount([reel(POST_A, { like_count: 3 })], { toggleLike: async () => ({ success: false, error: 'Failed to like post' }) });
+  it('flips a like at once and moves the count, and flips it back when the like was not stored', async () => {
+    let answer: (r: { success: boolean }) => void = () => undefined;
+    const { actions } = await mount([reel(POST_A, { like_count: 3 })], { toggleLike: () => new Promise((resolve) => { answer = resolve; }) });
     await act(async () => fireEvent.click(within(entry(1)).getByRole('button', { name: 'Like' })));
     expect(actions.toggleLike).toHaveBeenCalledWith(POST_A);
     expect(within(entry(1)).getByRole('button', { name: 'Unlike' }).textContent).toBe('4');
-    await act(async () => fireEvent.click(within(entry(1)).getByRole('button', { name: 'Unlike' })));
+    await act(async () => answer({ success: false }));
     expect(within(entry(1)).getByRole('button', { name: 'Like' }).textContent).toBe('3');
+    await act(async () => fireEvent.click(within(entry(1)).getByRole('button', { name: 'Like' })));
+    await act(async () => answer({ success: true }));
+    expect(within(entry(1)).getByRole('button', { name: 'Unlike' }).textContent).toBe('4');
   });
 
   it('treats the two videos of one post as one like', async () => {

@@ -15,7 +15,7 @@ export const PLAY_VISIBILITY = 0.5;
 
 export interface ReelsActions {
   getReels(): Promise<ReelItem[]>;
-  toggleLike(postId: string): Promise<unknown>;
+  toggleLike(postId: string): Promise<{ success: boolean }>;
 }
 
 const appActions: ReelsActions = { getReels, toggleLike };
@@ -158,10 +158,11 @@ export function Reels({ actions = appActions, platform = browserSharePlatform() 
     [entries.length],
   );
 
-  const like = (postId: string) => {
+  const like = async (postId: string) => {
     setEntries((now) => flipLike(now, postId));
-    // The reels screen shows no failure of a like and keeps the flip.
-    void actionsRef.current.toggleLike(postId);
+    // A like that was not stored flips back, so the heart never claims what the backend does not hold.
+    const stored = await actionsRef.current.toggleLike(postId);
+    if (!stored.success) setEntries((now) => flipLike(now, postId));
   };
 
   const share = (postId: string) => {
@@ -179,7 +180,7 @@ export function Reels({ actions = appActions, platform = browserSharePlatform() 
       >
         {entries.map((entry, i) => (
           // A post with two videos gives two entries with its id; the list never reorders, so the place tells them apart.
-          <ReelEntry key={`${entry.id}:${i}`} entry={entry} position={i + 1} total={entries.length} onLike={like} onShare={share} />
+          <ReelEntry key={`${entry.id}:${i}`} entry={entry} position={i + 1} total={entries.length} onLike={(id) => void like(id)} onShare={share} />
         ))}
       </div>
       <Dots count={entries.length} current={current} />
