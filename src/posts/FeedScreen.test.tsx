@@ -159,6 +159,22 @@ describe('HomeFeed', () => {
     expect(data.fetchFeedPage).toHaveBeenCalledTimes(2);
   });
 
+  it('marks the verified authors of later pages and live entries too, not only of the first page', async () => {
+    const { data, insert } = fakeFeed([page(40, 20), [item(20, { user_id: 'author-c' })]], {
+      verifiedAuthors: vi.fn(async (ids: string[]) => new Map(ids.map((id) => [id, id !== ME.id]))),
+      fetchNewestEntry: vi.fn(async () => item(41, { user_id: 'author-d' })),
+    });
+    await mount(data);
+    FakeObserver.reach();
+    await flush();
+    insert('p41');
+    await flush();
+    await flush();
+    const verified = (id: string) => screen.getByRole('article', { name: id }).dataset.verified;
+    expect([verified('p20'), verified('p41'), verified('p40')]).toEqual(['true', 'true', 'true']);
+    expect(data.verifiedAuthors).toHaveBeenCalledWith(['author-c']);
+  });
+
   it('puts the newest entry on top once, even when two inserts overlap, and skips posts already shown', async () => {
     const newest = deferred<FeedItem | null>();
     const { data, insert } = fakeFeed([page(20, 2)], { fetchNewestEntry: vi.fn(() => newest.promise) });

@@ -84,6 +84,12 @@ export function useHomeFeed(data: FeedSource): HomeFeed {
     };
   }, [data, status, viewerId]);
 
+  // Each page's authors get their marks as the page arrives, not only the first page's.
+  const markAuthors = useCallback(async (items: Parameters<typeof authorsOf>[0]) => {
+    const marks = await data.verifiedAuthors(authorsOf(items));
+    if (shown.current && marks.size > 0) setVerified((known) => new Map([...known, ...marks]));
+  }, [data]);
+
   const loadMore = useCallback(async () => {
     const { cursor, hasMore } = current.current;
     if (paging.current || loading || !viewerId || !cursor || !hasMore) return;
@@ -93,19 +99,23 @@ export function useHomeFeed(data: FeedSource): HomeFeed {
     const page = await data.fetchFeedPage(viewerId, cursor);
     paging.current = false;
     if (!shown.current) return;
+    void markAuthors(page);
     // Twenty new cards are rendered in slices, so the scroll that asked for them does not stall.
     startTransition(() => {
       if (asked === generation.current) setList((l) => nextPage(l, page));
       setLoadingMore(false);
     });
-  }, [data, loading, viewerId]);
+  }, [data, loading, markAuthors, viewerId]);
 
   const refresh = useCallback(async () => {
     if (!viewerId) return;
     const asked = ++generation.current;
     const page = await data.fetchFeedPage(viewerId, null);
-    if (shown.current && asked === generation.current) setList(firstPage(page));
-  }, [data, viewerId]);
+    if (shown.current && asked === generation.current) {
+      setList(firstPage(page));
+      void markAuthors(page);
+    }
+  }, [data, markAuthors, viewerId]);
 
   useChannel(
     profileId === null ? null : CHANNELS.feedUpdates,
@@ -119,10 +129,11 @@ export function useHomeFeed(data: FeedSource): HomeFeed {
           return;
         }
         setList((l) => withLiveItem(l, item));
+        if (item) void markAuthors([item]);
       });
       show(LIVE_MEDIA_TRIES);
     }),
-    [data, profileId],
+    [data, markAuthors, profileId],
   );
 
   const reloadTray = useCallback(() => {
