@@ -6,8 +6,9 @@ export type CaptionRun =
   | { kind: 'mention'; text: string; href: string }
   | { kind: 'hashtag'; text: string; href: string };
 
-// A period belongs to a mention; a hashtag takes ASCII word characters and the Cyrillic block.
-const TOKENS = /@([A-Za-z0-9_.]+)|#([A-Za-z0-9_\u0400-\u04FF]+)|\n/g;
+// A period inside a mention belongs to it, one that ends it (the end of a sentence) does not; a hashtag takes ASCII
+// word characters and the Cyrillic block.
+const TOKENS = /@([A-Za-z0-9_]+(?:\.[A-Za-z0-9_]+)*)|#([A-Za-z0-9_\u0400-\u04FF]+)|\n/g;
 
 /**
  * The runs of a caption. Mentions lead to the profile screen; hashtags to explore, carrying the tag, since no
