@@ -1,4 +1,4 @@
-import { NO_ROW, NOT_AUTHENTICATED, signedInUserId, type Backend } from '../data/backend-type.ts';
+import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../data/backend-type.ts';
 import { failure, settle, type ActionResult } from '../lib/result.ts';
 import { isUuid } from '../lib/uuid.ts';
 import type { Visibility } from '../model/records.ts';
@@ -40,8 +40,9 @@ export function createPostActions(client: Backend): PostActions {
       const viewerId = await signedInUserId(client);
       if (!viewerId) return failure(NOT_AUTHENTICATED);
       if (!isPostId(postId)) return failure(INVALID_POST_ID);
-      const found = await client.from(table).select('id').eq('post_id', postId).eq('user_id', viewerId).single();
-      if (found.error && found.error.code !== NO_ROW) return failure(failed);
+      // maybeSingle: having no row is the common answer here, not a refusal the browser logs.
+      const found = await client.from(table).select('id').eq('post_id', postId).eq('user_id', viewerId).maybeSingle();
+      if (found.error) return failure(failed);
       if (found.data) {
         // A failed removal leaves a row the next tap removes; the screen already shows it gone.
         await client.from(table).delete().eq('id', found.data.id);

@@ -17,8 +17,8 @@ export function createThemeStore(client: Backend, session: Pick<SessionKeeper, '
       try {
         const user = await session.user();
         if (!user) return null;
-        const { data, error } = await client.from('user_settings').select('theme').eq('user_id', user.id).single();
-        if (error) return null;
+        const { data, error } = await client.from('user_settings').select('theme').eq('user_id', user.id).maybeSingle();
+        if (error || !data) return null;
         return parseThemeChoice(data.theme);
       } catch {
         return null;
