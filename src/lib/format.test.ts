@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatNumber, formatTimeAgo } from './format.ts';
+import { countText, formatNumber, formatTimeAgo } from './format.ts';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
 const ago = (ms: number) => new Date(NOW - ms).toISOString();
@@ -46,5 +46,18 @@ describe('formatNumber', () => {
     [Number.NaN, '0'],
   ])('%s', (count, text) => {
     expect(formatNumber(count)).toBe(text);
+  });
+});
+
+describe('countText', () => {
+  it.each([
+    [0, '0 likes'],
+    [1, '1 like'],
+    [1.4, '1 like'],
+    [2, '2 likes'],
+    [1000, '1K likes'],
+    [1_000_000, '1M likes'],
+  ])('%d reads %s', (count, text) => {
+    expect(countText(count, 'like', 'likes')).toBe(text);
   });
 });

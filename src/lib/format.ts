@@ -44,3 +44,9 @@ export function formatNumber(count: number): string {
   const tenths = Math.floor((whole / magnitude.from) * 10) / 10;
   return `${tenths >= 100 ? Math.floor(tenths) : tenths}${magnitude.suffix}`;
 }
+
+/** The word for a count: the singular for exactly one, the plural for anything else, 0 included. */
+export const countNoun = (count: number, one: string, many: string): string => (Math.floor(count) === 1 ? one : many);
+
+/** A count with its noun, as in "1 like" and "2.5K likes". */
+export const countText = (count: number, one: string, many: string): string => `${formatNumber(count)} ${countNoun(count, one, many)}`;

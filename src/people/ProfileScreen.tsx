@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Link, useParams } from 'react-router';
 import { BadgeCheck } from 'lucide-react';
-import { formatNumber } from '../lib/format.ts';
+import { countNoun, formatNumber } from '../lib/format.ts';
 import { MainLayout } from '../shell/MainLayout.tsx';
 import { ProfileHighlights } from '../stories/highlights/ProfileHighlights.tsx';
 import { Avatar, Button, GridSkeleton, Skeleton } from '../ui/index.ts';
@@ -90,9 +90,9 @@ function ProfileDetails({ profile, counts, onOpenList }: DetailsProps) {
       <p className="truncate text-sm text-fg-secondary">@{profile.username}</p>
       {profile.bio && <p className="mt-2 whitespace-pre-line break-words text-sm">{profile.bio}</p>}
       <div className="mt-3 flex flex-wrap gap-x-5 gap-y-1 text-sm text-fg-secondary">
-        <span><strong className="font-semibold text-fg">{formatNumber(counts.posts)}</strong> posts</span>
+        <span><strong className="font-semibold text-fg">{formatNumber(counts.posts)}</strong> {countNoun(counts.posts, 'post', 'posts')}</span>
         <button type="button" className={countButton} onClick={() => onOpenList('followers')}>
-          <strong className="font-semibold text-fg">{formatNumber(counts.followers)}</strong> followers
+          <strong className="font-semibold text-fg">{formatNumber(counts.followers)}</strong> {countNoun(counts.followers, 'follower', 'followers')}
         </button>
         <button type="button" className={countButton} onClick={() => onOpenList('following')}>
           <strong className="font-semibold text-fg">{formatNumber(counts.following)}</strong> following

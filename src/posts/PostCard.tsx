@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { Link } from 'react-router';
 import { BadgeCheck, Bookmark, Heart, MessageCircle, MoreHorizontal, Send } from 'lucide-react';
 import { cx } from '../lib/cx.ts';
-import { formatNumber, formatTimeAgo } from '../lib/format.ts';
+import { countText, formatNumber, formatTimeAgo } from '../lib/format.ts';
 import { hapticLight } from '../shell/native/index.ts';
 import { Avatar } from '../ui/Avatar.tsx';
 import { blockUser, deletePost, incrementShareCount, muteUser, report, restorePost, toggleLike, toggleSave } from './actions.ts';
@@ -151,9 +151,9 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
       </div>
 
       <div className="flex flex-col items-start gap-0.5 px-4 pt-3 text-sm">
-        <p className="font-semibold">{formatNumber(likes)} likes</p>
+        <p className="font-semibold">{countText(likes, 'like', 'likes')}</p>
         <button type="button" onClick={() => setCommentsOpen(true)} className="rounded text-fg-muted hover:text-fg focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent">
-          {formatNumber(commentCount)} comments
+          {countText(commentCount, 'comment', 'comments')}
         </button>
       </div>
 

@@ -6,7 +6,7 @@ import { Link, useNavigate, useParams } from 'react-router';
 import { ArrowLeft, BadgeCheck, Bookmark, Heart, MessageCircle, Send } from 'lucide-react';
 import { useSession } from '../data/SessionProvider.tsx';
 import { cx } from '../lib/cx.ts';
-import { formatNumber, formatTimeAgo } from '../lib/format.ts';
+import { countText, formatNumber, formatTimeAgo } from '../lib/format.ts';
 import { Avatar } from '../ui/Avatar.tsx';
 import { Button } from '../ui/Button.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
@@ -180,8 +180,8 @@ function SidePanel({ post, detail, threads }: { post: PostDetail; detail: PostDe
           </button>
         </div>
         <p className="flex gap-4 px-4 pt-2 text-sm font-semibold">
-          <span>{formatNumber(detail.likeCount)} likes</span>
-          <span>{formatNumber(detail.commentCount)} comments</span>
+          <span>{countText(detail.likeCount, 'like', 'likes')}</span>
+          <span>{countText(detail.commentCount, 'comment', 'comments')}</span>
         </p>
         {target && (
           <div className="mx-4 mt-2 flex items-center justify-between rounded-lg bg-bg-secondary px-3 py-1.5 text-xs text-fg-secondary">

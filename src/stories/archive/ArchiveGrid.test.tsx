@@ -101,7 +101,7 @@ describe('ArchiveGrid', () => {
     actions.getArchivedStories.mockResolvedValueOnce({ stories: [], hasMore: false }).mockResolvedValueOnce({ stories: [], hasMore: false });
     show(actions, new Set(['2026-03-0']));
     await screen.findByRole('heading', { name: monthTitle('2026-05') });
-    expect(screen.getAllByRole('button', { name: /^Load 1 stories/ })).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Load 1 story/ })).toHaveLength(2);
     const load = within(section('2026-03')).getByRole('button', { name: 'Load 2 stories' });
     await act(async () => {
       fireEvent.click(load);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ImageIcon } from 'lucide-react';
 import { useSession } from '../../data/SessionProvider.tsx';
+import { countText } from '../../lib/format.ts';
 import { ARCHIVE_PAGE_SIZE } from '../../model/index.ts';
 import { Skeleton } from '../../ui/index.ts';
 import * as archive from './actions.ts';
@@ -133,7 +134,7 @@ export function ArchiveGrid({ onStoryClick, deletedIds, actions = archive }: Arc
                 onClick={() => void loadMonth(month)}
                 className="mx-4 rounded-xl border border-line py-3 text-sm font-medium hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
               >
-                {fetched.length > 0 ? 'Load more' : `Load ${count} stories`}
+                {fetched.length > 0 ? 'Load more' : `Load ${countText(count, 'story', 'stories')}`}
               </button>
             )}
           </section>

@@ -1,4 +1,5 @@
 import { Plus } from 'lucide-react';
+import { countNoun } from '../../lib/format.ts';
 import { HighlightCover } from './HighlightCover.tsx';
 import type { HighlightSummary } from './highlight-actions.ts';
 
@@ -13,7 +14,7 @@ export interface HighlightsRowProps {
 const CIRCLE = 'size-16 rounded-full';
 const ITEM = 'flex w-20 shrink-0 flex-col items-center gap-1 rounded-lg p-1 text-xs focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
 
-export const storyCountText = (count: number): string => `${count} ${count === 1 ? 'story' : 'stories'}`;
+export const storyCountText = (count: number): string => `${count} ${countNoun(count, 'story', 'stories')}`;
 
 /** The profile's row of highlight circles, scrolling sideways. */
 export function HighlightsRow({ highlights, isOwn, onNew, onOpen }: HighlightsRowProps) {

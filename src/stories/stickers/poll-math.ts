@@ -1,5 +1,7 @@
 // What the poll card shows from the counters loaded with the story.
 
+import { countNoun } from '../../lib/format.ts';
+
 export interface PollShares {
   first: number;
   second: number;
@@ -17,4 +19,4 @@ export function pollShares(firstCount: number, secondCount: number): PollShares 
   return { first: share(firstCount), second: share(secondCount), total };
 }
 
-export const votesLabel = (total: number): string => `${total} ${total === 1 ? 'vote' : 'votes'}`;
+export const votesLabel = (total: number): string => `${total} ${countNoun(total, 'vote', 'votes')}`;
