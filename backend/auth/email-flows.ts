@@ -2,10 +2,10 @@ import type { Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { pgErrorFields } from '../db/index.ts';
-import { requireChallenge } from './captcha.ts';
+import { challengeIsOn, requireChallenge } from './captcha.ts';
 import { AuthError, emailExists, otpInvalid, phoneRefusal } from './errors.ts';
 import { requesterOf } from '../http/requester.ts';
-import { countAttempt, limitsFor } from './attempts.ts';
+import { countCodeSend, limitsFor } from './attempts.ts';
 import { answerNoSooner, authBaseUrl, captchaTokenOf, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
 import { claimSendSlot, issueToken, verifyCode, verifyLink, VERIFY_TYPES, type VerifiedToken, type VerifyType } from './one-time-tokens.ts';
 import { challengeOf, createFlowState, issueAuthCode } from './pkce.ts';
@@ -24,11 +24,10 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     const createUser = optionalBoolean(body, 'create_user') ?? true;
     const data = optionalObject(body, 'data') ?? {};
     const challenge = challengeOf(body);
-    await countAttempt(ctx.db, email, limitsFor('code', email, requesterOf(c)));
     let user = await findUserByEmail(ctx.db, email);
     // A new or unconfirmed account gets the sign-up mail; verifying its code confirms the address.
     const kind = user?.email_confirmed_at ? 'magiclink' : 'confirmation';
-    await claimSendSlot(ctx.db, email, kind);
+    await countCodeSend(ctx.db, limitsFor('code', email, requesterOf(c)), email, { challengePassed: challengeIsOn(ctx.config) }, () => claimSendSlot(ctx.db, email, kind));
     // Without an account, and without leave to make one, nothing is sent; the answer does not tell.
     // With sign-ups off the answer is the same, so it does not tell either.
     if (!user && (!createUser || ctx.config.disableSignup)) return c.json({});
@@ -43,8 +42,8 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     await requireChallenge(ctx.config, captchaTokenOf(body));
     const { type, email } = resendRequest(body);
     const challenge = challengeOf(body);
-    await countAttempt(ctx.db, email, limitsFor('code', email, requesterOf(c)));
-    await claimSendSlot(ctx.db, email, type === 'signup' ? 'confirmation' : 'email_change');
+    await countCodeSend(ctx.db, limitsFor('code', email, requesterOf(c)), email, { challengePassed: challengeIsOn(ctx.config) },
+      () => claimSendSlot(ctx.db, email, type === 'signup' ? 'confirmation' : 'email_change'));
     const user = await findUserByEmail(ctx.db, email);
     // Nothing to resend (no account, already confirmed, no pending change, a phone change where no account has
     // a phone) gets the answer of a sent mail.

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
-import { requireChallenge } from './captcha.ts';
+import { challengeIsOn, requireChallenge } from './captcha.ts';
 import { AuthError, invalidCredentials, phoneRefusal } from './errors.ts';
 import type { Queryable } from '../db/index.ts';
 import { requesterOf } from '../http/requester.ts';
@@ -89,7 +89,7 @@ async function passwordGrant(ctx: BackendContext, issuer: string, body: JsonObje
   // No account has an address this long, and it is not worth a counter.
   if (email.length > MAX_EMAIL_LENGTH) throw invalidCredentials();
   // Counted before the password is looked at, so parallel guesses cannot all slip in under the limit.
-  const counted = await countAttempt(ctx.db, email, limitsFor('password', email, requester));
+  const counted = await countAttempt(ctx.db, email, limitsFor('password', email, requester), { challengePassed: challengeIsOn(ctx.config) });
   const user = await findUserByEmail(ctx.db, email);
   // Unknown address and wrong password give one answer, after the same work.
   if (!(await passwordMatches(user, password)) || !user) throw invalidCredentials();
