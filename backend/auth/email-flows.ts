@@ -6,6 +6,7 @@ import { challengeIsOn, requireChallenge } from './captcha.ts';
 import { AuthError, emailExists, otpInvalid, phoneRefusal } from './errors.ts';
 import { requesterOf } from '../http/requester.ts';
 import { countCodeSend, limitsFor } from './attempts.ts';
+import { requireMailReachable } from './mail-ready.ts';
 import { answerNoSooner, authBaseUrl, captchaTokenOf, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
 import { claimSendSlot, issueToken, verifyCode, verifyLink, VERIFY_TYPES, type VerifiedToken, type VerifyType } from './one-time-tokens.ts';
 import { challengeOf, createFlowState, issueAuthCode } from './pkce.ts';
@@ -24,6 +25,8 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     const createUser = optionalBoolean(body, 'create_user') ?? true;
     const data = optionalObject(body, 'data') ?? {};
     const challenge = challengeOf(body);
+    // One wording for every address, though a new account gets the confirmation mail: it must not tell which.
+    await requireMailReachable(ctx, 'magic link');
     let user = await findUserByEmail(ctx.db, email);
     // A new or unconfirmed account gets the sign-up mail; verifying its code confirms the address.
     const kind = user?.email_confirmed_at ? 'magiclink' : 'confirmation';
@@ -42,6 +45,7 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     await requireChallenge(ctx.config, captchaTokenOf(body));
     const { type, email } = resendRequest(body);
     const challenge = challengeOf(body);
+    await requireMailReachable(ctx, 'confirmation');
     await countCodeSend(ctx.db, limitsFor('code', email, requesterOf(c)), email, { challengePassed: challengeIsOn(ctx.config) },
       () => claimSendSlot(ctx.db, email, type === 'signup' ? 'confirmation' : 'email_change'));
     const user = await findUserByEmail(ctx.db, email);
@@ -62,6 +66,7 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     await requireChallenge(ctx.config, captchaTokenOf(body));
     const email = requireEmail(body.email);
     const challenge = challengeOf(body);
+    await requireMailReachable(ctx, 'recovery');
     await claimSendSlot(ctx.db, email, 'recovery');
     const user = await findUserByEmail(ctx.db, email);
     // Unknown addresses get the same answer, so the endpoint does not tell who has an account.

@@ -6,6 +6,7 @@ import { AuthError, invalidCredentials, phoneRefusal } from './errors.ts';
 import type { Queryable } from '../db/index.ts';
 import { requesterOf } from '../http/requester.ts';
 import { countAttempt, giveBack, limitsFor } from './attempts.ts';
+import { requireMailReachable } from './mail-ready.ts';
 import { answerNoSooner, authBaseUrl, captchaTokenOf, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
 import { claimSendSlot, issueToken } from './one-time-tokens.ts';
 import { challengeOf, createFlowState, exchangeAuthCode } from './pkce.ts';
@@ -34,6 +35,7 @@ export function signinRoutes(app: Hono, ctx: BackendContext): void {
     }
     // With confirmations on, every address gets the same answer after the same work: the send interval, one
     // password hash, and the mail, which goes out after the answer.
+    await requireMailReachable(ctx, 'confirmation');
     await claimSendSlot(ctx.db, email, 'confirmation');
     if (existing?.email_confirmed_at) {
       await hashPassword(password);
