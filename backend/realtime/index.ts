@@ -5,8 +5,10 @@ import { WebSocketServer, type RawData } from 'ws';
 import type { BackendContext } from '../context.ts';
 import { registerBootstrapSql } from '../db/migrate.ts';
 import { verifyJwt } from '../jwt.ts';
+import { requesterOfAddress } from '../http/requester.ts';
+import { Allowance } from './allowance.ts';
 import { ChangeFeed } from './changes.ts';
-import { Connection, type RealtimeServices } from './connection.ts';
+import { Connection, MAX_CHANNELS_PER_ACCOUNT, type RealtimeServices } from './connection.ts';
 import { Hub } from './hub.ts';
 import { PresenceRegistry } from './presence.ts';
 import { Relay } from './relay.ts';
@@ -21,6 +23,11 @@ export const WEBSOCKET_PATH = '/realtime/v1/websocket';
 /** Clients send a heartbeat every 25 s; a socket silent for longer than this is gone. */
 const IDLE_TIMEOUT_MS = 60_000;
 const IDLE_SWEEP_MS = 15_000;
+/**
+ * Sockets one requester may hold open at once: a person's tabs and devices behind one address stay far below
+ * it, and each socket costs memory, so one address cannot fill the process.
+ */
+export const MAX_SOCKETS_PER_REQUESTER = 100;
 /** Phoenix's serializer when the client names none. */
 const DEFAULT_VSN: Vsn = '1.0.0';
 
@@ -60,7 +67,8 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
   // Only a database server can have other backend processes on it.
   const relay = ctx.db.kind === 'postgres' ? new Relay(ctx.db, hub, presence) : null;
   await relay?.start();
-  const services: RealtimeServices = { ctx, hub, presence, catalog, nextId: () => ++counter, relay };
+  const services: RealtimeServices = { ctx, hub, presence, catalog, nextId: () => ++counter, relay, accountChannels: new Allowance(MAX_CHANNELS_PER_ACCOUNT) };
+  const requesterSockets = new Allowance(MAX_SOCKETS_PER_REQUESTER);
   const feed = new ChangeFeed(ctx, hub, catalog);
   await feed.start();
 
@@ -75,6 +83,12 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
     const claims = apikey ? await verifyJwt(ctx.keys, apikey) : null;
     if (!claims) return refuse(socket, 401, 'Unauthorized', apikey ? 'Invalid API key' : 'No API key found in request');
     if (socket.destroyed) return;
+    const requester = requesterOfAddress(req.socket.remoteAddress);
+    if (!requesterSockets.take(requester)) {
+      return refuse(socket, 429, 'Too Many Requests', `Too many connections: one address may hold at most ${MAX_SOCKETS_PER_REQUESTER} sockets`);
+    }
+    // The raw socket closes once, whether the upgrade fails or the WebSocket ends later.
+    socket.once('close', () => requesterSockets.give(requester));
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new Connection(ws, vsn, claims, services);
       connections.add(conn);
