@@ -95,6 +95,14 @@ export async function giveBack(db: Database, ids: string[]): Promise<void> {
 }
 
 /**
+ * Clears what one requester has counted against an address, once it proved to be the address's owner, so an
+ * attack on the address that follows does not find it with a record.
+ */
+export async function clearRequester(db: Database, kind: AttemptKind, email: string, requester: string): Promise<void> {
+  await db.query('delete from auth.attempts where key = $1', [limitsFor(kind, email, requester).perRequester.key]);
+}
+
+/**
  * Counts a code request, then claims the mail interval with `claim`. A request the interval refuses sends
  * nothing, so it is given back: only codes that go out count toward the code limits.
  */

@@ -5,7 +5,7 @@ import { pgErrorFields } from '../db/index.ts';
 import { challengeIsOn, requireChallenge } from './captcha.ts';
 import { AuthError, emailExists, otpInvalid, phoneRefusal } from './errors.ts';
 import { requesterOf } from '../http/requester.ts';
-import { countCodeSend, limitsFor } from './attempts.ts';
+import { clearRequester, countCodeSend, limitsFor } from './attempts.ts';
 import { requireMailReachable } from './mail-ready.ts';
 import { answerNoSooner, authBaseUrl, captchaTokenOf, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
 import { claimSendSlot, issueToken, verifyCode, verifyLink, VERIFY_TYPES, type VerifiedToken, type VerifyType } from './one-time-tokens.ts';
@@ -86,7 +86,7 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     const token = optionalString(body, 'token');
     const email = optionalString(body, 'email');
     if (!tokenHash && !token) throw new AuthError(400, 'validation_failed', 'Verify requires either a token or a token hash');
-    const session = await ctx.db.transaction(async (tx) => {
+    const outcome = await ctx.db.transaction(async (tx) => {
       const verified = tokenHash
         ? await verifyLink(tx, tokenHash, type)
         : email
@@ -94,10 +94,12 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
           : await verifyLink(tx, token!, type);
       if (!verified) return null;
       const user = await applyVerification(tx, verified);
-      return startSession(ctx, tx, authBaseUrl(c), user, tokenHash || !email ? linkMethod(verified) : 'otp');
+      return { email: verified.email, session: await startSession(ctx, tx, authBaseUrl(c), user, tokenHash || !email ? linkMethod(verified) : 'otp') };
     });
-    if (!session) throw otpInvalid();
-    return c.json(session);
+    if (!outcome) throw otpInvalid();
+    // The codes this requester asked for reached the owner, so they are not held against it.
+    await clearRequester(ctx.db, 'code', outcome.email.toLowerCase(), requesterOf(c));
+    return c.json(outcome.session);
   });
 
   // The link form: the browser lands here from the e-mail and is sent on with the session or a PKCE code.

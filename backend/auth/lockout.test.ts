@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { rawRequest } from '../../tests/helpers/raw-http.ts';
+import { mailsTo } from './test-support.ts';
 import { CODE_PER_ADDRESS, CODE_PER_REQUESTER, PASSWORD_PER_ADDRESS, PASSWORD_PER_REQUESTER } from './attempts.ts';
 
 // Attacks on one address from one or many requesters (distinct loopback addresses), and what its owner gets after.
@@ -151,5 +152,24 @@ describe('code requests for one address', () => {
     await intervalPasses(email);
     expect(await requestCode(email, attackers[0]!)).toMatchObject({ status: 429, json: { error_code: 'over_request_rate_limit' } });
     expect((await requestCode(email, freshRequester())).status).toBe(200);
+  });
+
+  it('does not hold the codes an owner asked for and used against it when an attack follows', async () => {
+    const email = address('code-owner');
+    const owner = freshRequester();
+    const idle = freshRequester();
+    expect((await requestCode(email, owner)).status).toBe(200);
+    await intervalPasses(email);
+    expect((await requestCode(email, idle)).status).toBe(200);
+    const [mail] = await mailsTo(plain, email);
+    expect((await raw(plain, '/auth/v1/verify', { type: 'email', email, token: mail!.code }, owner)).status).toBe(200);
+    for (let i = 0; i < CODE_PER_ADDRESS.max; i += 1) {
+      await intervalPasses(email);
+      await requestCode(email, freshRequester());
+    }
+    await intervalPasses(email);
+    expect((await requestCode(email, owner)).status).toBe(200);
+    await intervalPasses(email);
+    expect((await requestCode(email, idle)).status).toBe(429);
   });
 });
