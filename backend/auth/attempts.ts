@@ -106,8 +106,8 @@ export async function clearRequester(db: Database, kind: AttemptKind, email: str
  * Counts a code request, then claims the mail interval with `claim`. A request the interval refuses sends
  * nothing, so it is given back: only codes that go out count toward the code limits.
  */
-export async function countCodeSend(db: Database, limits: AttemptLimits, email: string, opts: AttemptOptions, claim: () => Promise<void>): Promise<void> {
-  const counted = await countAttempt(db, email, limits, opts);
+export async function countCodeSend(db: Database, email: string, requester: string, opts: AttemptOptions, claim: () => Promise<void>): Promise<void> {
+  const counted = await countAttempt(db, email, limitsFor('code', email, requester), opts);
   try {
     await claim();
   } catch (err) {

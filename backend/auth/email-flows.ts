@@ -5,7 +5,7 @@ import { pgErrorFields } from '../db/index.ts';
 import { challengeIsOn, requireChallenge } from './captcha.ts';
 import { AuthError, emailExists, otpInvalid, phoneRefusal } from './errors.ts';
 import { requesterOf } from '../http/requester.ts';
-import { clearRequester, countCodeSend, limitsFor } from './attempts.ts';
+import { clearRequester, countCodeSend } from './attempts.ts';
 import { requireMailReachable } from './mail-ready.ts';
 import { answerNoSooner, authBaseUrl, captchaTokenOf, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
 import { claimSendSlot, issueToken, verifyCode, verifyLink, VERIFY_TYPES, type VerifiedToken, type VerifyType } from './one-time-tokens.ts';
@@ -30,7 +30,8 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     let user = await findUserByEmail(ctx.db, email);
     // A new or unconfirmed account gets the sign-up mail; verifying its code confirms the address.
     const kind = user?.email_confirmed_at ? 'magiclink' : 'confirmation';
-    await countCodeSend(ctx.db, limitsFor('code', email, requesterOf(c)), email, { challengePassed: challengeIsOn(ctx.config) }, () => claimSendSlot(ctx.db, email, kind));
+    const passed = { challengePassed: challengeIsOn(ctx.config) };
+    await countCodeSend(ctx.db, email, requesterOf(c), passed, () => claimSendSlot(ctx.db, email, kind));
     // Without an account, and without leave to make one, nothing is sent; the answer does not tell.
     // With sign-ups off the answer is the same, so it does not tell either.
     if (!user && (!createUser || ctx.config.disableSignup)) return c.json({});
@@ -45,9 +46,9 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     await requireChallenge(ctx.config, captchaTokenOf(body));
     const { type, email } = resendRequest(body);
     const challenge = challengeOf(body);
-    await requireMailReachable(ctx, 'confirmation');
-    await countCodeSend(ctx.db, limitsFor('code', email, requesterOf(c)), email, { challengePassed: challengeIsOn(ctx.config) },
-      () => claimSendSlot(ctx.db, email, type === 'signup' ? 'confirmation' : 'email_change'));
+    await requireMailReachable(ctx, type === 'signup' ? 'confirmation' : 'email change');
+    const passed = { challengePassed: challengeIsOn(ctx.config) };
+    await countCodeSend(ctx.db, email, requesterOf(c), passed, () => claimSendSlot(ctx.db, email, type === 'signup' ? 'confirmation' : 'email_change'));
     const user = await findUserByEmail(ctx.db, email);
     // Nothing to resend (no account, already confirmed, no pending change, a phone change where no account has
     // a phone) gets the answer of a sent mail.

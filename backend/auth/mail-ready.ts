@@ -2,7 +2,7 @@ import type { BackendContext } from '../context.ts';
 import { AuthError } from './errors.ts';
 
 /** What each route mails, in the words of its failure. */
-export type MailPurpose = 'magic link' | 'confirmation' | 'recovery';
+export type MailPurpose = 'magic link' | 'confirmation' | 'recovery' | 'email change';
 
 /**
  * Refuses a request that would mail while mail cannot go out, before anything is counted or stored. It is

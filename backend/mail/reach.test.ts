@@ -78,6 +78,7 @@ describe('mail-sending requests while the SMTP server is unreachable', () => {
     ['a code without leave to create the account', '/auth/v1/otp', { create_user: false }, 'Error sending magic link email'],
     ['a password reset', '/auth/v1/recover', {}, 'Error sending recovery email'],
     ['a resent confirmation', '/auth/v1/resend', { type: 'signup' }, 'Error sending confirmation email'],
+    ['a resent address change', '/auth/v1/resend', { type: 'email_change' }, 'Error sending email change email'],
     ['a sign-up', '/auth/v1/signup', { password: 'new-pass-12' }, 'Error sending confirmation email'],
   ])('answers %s with the same 500 for a known and an unknown address', async (_name, path, extra, msg) => {
     const answers = await Promise.all([known, `nobody-${path.length}@smtp-down.test`].map((email, i) => send(path, { email, ...extra }, `127.2.0.${i + 1}`)));
