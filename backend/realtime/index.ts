@@ -23,11 +23,6 @@ export const WEBSOCKET_PATH = '/realtime/v1/websocket';
 /** Clients send a heartbeat every 25 s; a socket silent for longer than this is gone. */
 const IDLE_TIMEOUT_MS = 60_000;
 const IDLE_SWEEP_MS = 15_000;
-/**
- * Sockets one requester may hold open at once: a person's tabs and devices behind one address stay far below
- * it, and each socket costs memory, so one address cannot fill the process.
- */
-export const MAX_SOCKETS_PER_REQUESTER = 100;
 /** Phoenix's serializer when the client names none. */
 const DEFAULT_VSN: Vsn = '1.0.0';
 
@@ -68,7 +63,9 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
   const relay = ctx.db.kind === 'postgres' ? new Relay(ctx.db, hub, presence) : null;
   await relay?.start();
   const services: RealtimeServices = { ctx, hub, presence, catalog, nextId: () => ++counter, relay, accountChannels: new Allowance(MAX_CHANNELS_PER_ACCOUNT) };
-  const requesterSockets = new Allowance(MAX_SOCKETS_PER_REQUESTER);
+  // So one address cannot fill the process with sockets.
+  const socketBound = ctx.config.realtimeSocketsPerRequester;
+  const requesterSockets = new Allowance(socketBound > 0 ? socketBound : Infinity);
   const feed = new ChangeFeed(ctx, hub, catalog);
   await feed.start();
 
@@ -85,7 +82,7 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
     if (socket.destroyed) return;
     const requester = requesterOfAddress(req.socket.remoteAddress);
     if (!requesterSockets.take(requester)) {
-      return refuse(socket, 429, 'Too Many Requests', `Too many connections: one address may hold at most ${MAX_SOCKETS_PER_REQUESTER} sockets`);
+      return refuse(socket, 429, 'Too Many Requests', `Too many connections: one address may hold at most ${socketBound} sockets`);
     }
     // The raw socket closes once, whether the upgrade fails or the WebSocket ends later.
     socket.once('close', () => requesterSockets.give(requester));

@@ -2,7 +2,7 @@ import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { MAX_CHANNELS_PER_ACCOUNT, MAX_CHANNELS_PER_SOCKET } from './connection.ts';
-import { MAX_SOCKETS_PER_REQUESTER } from './index.ts';
+import { DEFAULT_REALTIME_SOCKETS_PER_REQUESTER as MAX_SOCKETS_PER_REQUESTER } from '../config.ts';
 import { userToken, waitFor, type Frame } from './test-support.ts';
 
 // How much one account and one address can hold open, and that all of it comes back once they let go.
@@ -27,8 +27,8 @@ interface Socket {
 let ref = 0;
 
 /** Opens a socket from the given loopback address; answers the HTTP status instead when the upgrade is refused. */
-function open(from: string): Promise<Socket | { refused: number; body: string }> {
-  const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${backend.keys.anonKey}&vsn=2.0.0`, { localAddress: from });
+function open(from: string, target: TestBackend = backend): Promise<Socket | { refused: number; body: string }> {
+  const ws = new WebSocket(`${target.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${target.keys.anonKey}&vsn=2.0.0`, { localAddress: from });
   const frames: Frame[] = [];
   ws.on('message', (data) => frames.push(JSON.parse(data.toString()) as Frame));
   const reply = async (r: string) => {
@@ -131,5 +131,18 @@ describe('sockets of one address', () => {
     const all = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_REQUESTER }, () => open(from)));
     expect(all.filter((s) => 'refused' in s)).toEqual([]);
     await Promise.all((all as Socket[]).map((s) => s.close()));
+  });
+});
+
+describe('sockets of one address without a bound', () => {
+  it('are all accepted when the setting is 0, as behind a proxy where every socket has its address', async () => {
+    const proxied = await startTestBackend({ config: { realtimeSocketsPerRequester: 0 } });
+    try {
+      const all = await Promise.all(Array.from({ length: MAX_SOCKETS_PER_REQUESTER + 5 }, () => open('127.4.2.1', proxied)));
+      expect(all.filter((s) => 'refused' in s)).toEqual([]);
+      await Promise.all((all as Socket[]).map((s) => s.close()));
+    } finally {
+      await proxied.stop();
+    }
   });
 });
