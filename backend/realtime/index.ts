@@ -7,6 +7,7 @@ import { registerBootstrapSql } from '../db/migrate.ts';
 import { verifyJwt } from '../jwt.ts';
 import { requesterOfAddress } from '../http/requester.ts';
 import { Allowance } from './allowance.ts';
+import { StartupError } from '../startup-error.ts';
 import { ChangeFeed } from './changes.ts';
 import { Connection, MAX_CHANNELS_PER_ACCOUNT, type RealtimeServices } from './connection.ts';
 import { Hub } from './hub.ts';
@@ -65,6 +66,9 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
   const services: RealtimeServices = { ctx, hub, presence, catalog, nextId: () => ++counter, relay, accountChannels: new Allowance(MAX_CHANNELS_PER_ACCOUNT) };
   // So one address cannot fill the process with sockets.
   const socketBound = ctx.config.realtimeSocketsPerRequester;
+  if (!Number.isInteger(socketBound) || socketBound < 0) {
+    throw new StartupError(`REALTIME_MAX_SOCKETS_PER_REQUESTER must be a whole number, 0 for no bound; it is ${String(socketBound)}.`);
+  }
   const requesterSockets = new Allowance(socketBound > 0 ? socketBound : Infinity);
   const feed = new ChangeFeed(ctx, hub, catalog);
   await feed.start();

@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import WebSocket from 'ws';
+import { startBackend } from '../server.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { MAX_CHANNELS_PER_ACCOUNT, MAX_CHANNELS_PER_SOCKET } from './connection.ts';
@@ -143,6 +147,16 @@ describe('sockets of one address without a bound', () => {
       await Promise.all((all as Socket[]).map((s) => s.close()));
     } finally {
       await proxied.stop();
+    }
+  });
+
+  it.each([[-1], [Number.NaN], [2.5]])('stop the start when the setting is %s', async (bound) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vuma-rt-bound-'));
+    try {
+      const start = startBackend({ port: 0, dataDir, migrationsDir: join(dataDir, 'none'), databaseUrl: '', quiet: true, realtimeSocketsPerRequester: bound });
+      await expect(start).rejects.toThrow('REALTIME_MAX_SOCKETS_PER_REQUESTER must be a whole number');
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 });
