@@ -44,6 +44,8 @@ export interface BackendConfig {
   /** Secret for checking human-verification tokens; the check is off while unset. */
   captchaSecret?: string;
   captchaVerifyUrl: string;
+  /** Realtime sockets one address may hold open at once; 0 for no bound (behind a proxy every socket shares its address). */
+  realtimeSocketsPerRequester: number;
   /** Largest JSON body accepted by REST and auth. */
   maxBodyBytes: number;
   /** Most rows one REST insert or upsert may write. */
@@ -71,6 +73,8 @@ export const DEFAULT_MAX_PROCESSES = 4;
 export const DEFAULT_OTP_EXPIRY_SECONDS = 3600;
 export const DEFAULT_AUTH_MIN_ANSWER_MS = 250;
 export const DEFAULT_MAX_BODY_BYTES = 1024 * 1024;
+/** A person's tabs and devices behind one address stay far below it; each socket costs memory. */
+export const DEFAULT_REALTIME_SOCKETS_PER_REQUESTER = 100;
 export const DEFAULT_MAX_WRITE_ROWS = 1000;
 // As hosted projects set them.
 export const DEFAULT_ANON_STATEMENT_TIMEOUT_MS = 3000;
@@ -109,6 +113,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     mailFrom: env.MAIL_FROM ?? 'VUMA <no-reply@vuma.local>',
     captchaSecret: env.CAPTCHA_SECRET || undefined,
     captchaVerifyUrl: env.CAPTCHA_VERIFY_URL ?? 'https://challenges.cloudflare.com/turnstile/v0/siteverify',
+    realtimeSocketsPerRequester: Number(env.REALTIME_MAX_SOCKETS_PER_REQUESTER ?? DEFAULT_REALTIME_SOCKETS_PER_REQUESTER),
     maxBodyBytes: Number(env.BACKEND_MAX_BODY_BYTES ?? DEFAULT_MAX_BODY_BYTES),
     maxWriteRows: Number(env.BACKEND_MAX_WRITE_ROWS ?? DEFAULT_MAX_WRITE_ROWS),
     statementTimeoutMs: {

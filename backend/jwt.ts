@@ -1,4 +1,5 @@
-import { SignJWT, decodeJwt, decodeProtectedHeader, jwtVerify, type CryptoKey, type JWK, type JWTPayload } from 'jose';
+import { SignJWT, decodeJwt, decodeProtectedHeader, jwtVerify, type CryptoKey, type JWK, type JWTPayload, type JWTVerifyOptions } from 'jose';
+import { hasLowS, withLowS } from './ecdsa.ts';
 
 export type Role = 'anon' | 'authenticated' | 'service_role';
 export const ROLES: readonly Role[] = ['anon', 'authenticated', 'service_role'];
@@ -63,7 +64,8 @@ export async function signJwt(secret: string, payload: Record<string, unknown>):
 export async function signAccessToken(keys: VerifyKeys, payload: Record<string, unknown>): Promise<string> {
   if (!keys.signing) return signJwt(keys.jwtSecret, payload);
   const { alg, kid, privateKey } = keys.signing;
-  return new SignJWT(payload).setProtectedHeader({ alg, kid, typ: 'JWT' }).sign(privateKey);
+  const token = await new SignJWT(payload).setProtectedHeader({ alg, kid, typ: 'JWT' }).sign(privateKey);
+  return alg === 'ES256' ? withLowS(token) : token;
 }
 
 /** The key a token names in its header, with the one algorithm it may use; null when none of ours fits. */
@@ -80,6 +82,12 @@ function keyFor(keys: VerifyKeys, token: string): { key: Uint8Array | CryptoKey;
   return null;
 }
 
+/** Checks the signature and claims; an ES256 signature must also be the canonical one of its pair. */
+async function verifyWith(token: string, chosen: { key: Uint8Array | CryptoKey; alg: JwtAlgorithm }, opts: JWTVerifyOptions = {}) {
+  if (chosen.alg === 'ES256' && !hasLowS(token)) throw new Error('non-canonical ECDSA signature');
+  return jwtVerify(token, chosen.key, { ...opts, algorithms: [chosen.alg] });
+}
+
 /**
  * The one check of a token for every part of the backend: signature and expiry; answers null for anything that
  * is not a valid token of a known role.
@@ -92,7 +100,7 @@ export async function verifyJwt(keys: VerifyKeys, token: string): Promise<Claims
   const chosen = keyFor(keys, token);
   if (!chosen) return null;
   try {
-    const { payload } = await jwtVerify(token, chosen.key, { algorithms: [chosen.alg] });
+    const { payload } = await verifyWith(token, chosen);
     if (typeof payload.role !== 'string' || !ROLES.includes(payload.role as Role)) return null;
     remember(key, payload as Claims);
     return payload as Claims;
@@ -108,7 +116,7 @@ export async function isExpiredButAuthentic(keys: VerifyKeys, token: string): Pr
   try {
     const { exp } = decodeJwt(token);
     if (typeof exp !== 'number' || exp * SECOND_MS > Date.now()) return false;
-    await jwtVerify(token, chosen.key, { algorithms: [chosen.alg], currentDate: new Date((exp - 1) * SECOND_MS) });
+    await verifyWith(token, chosen, { currentDate: new Date((exp - 1) * SECOND_MS) });
     return true;
   } catch {
     return false;

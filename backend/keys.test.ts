@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdir, mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { loadConfig } from './config.ts';
-import { loadKeys } from './keys.ts';
+import { loadKeys, MIN_JWT_SECRET_LENGTH } from './keys.ts';
+
+const CLI = new URL('./cli.ts', import.meta.url).pathname;
 import { StartupError } from './startup-error.ts';
 
 let dataDir: string;
@@ -52,6 +55,36 @@ describe('secrets.json', () => {
     await writeFile(file, 'damaged');
     const keys = await loadKeys(loadConfig({ dataDir, jwtSecret: 'from-settings-0123456789-0123456789' }, {}));
     expect(keys.jwtSecret).toBe('from-settings-0123456789-0123456789');
+  });
+});
+
+describe('a JWT secret from settings', () => {
+  it.each([
+    ['one character', 'x', 'refused'],
+    ['31 characters', 'a'.repeat(31), 'refused'],
+    ['32 characters', 'a'.repeat(32), 'accepted'],
+    ['a generated one', 'k3J9sQ0vT1xP8mZ2bW7nR4yL6cF5hD0a-Ue', 'accepted'],
+  ])('of %s is %s', async (_name, jwtSecret, verdict) => {
+    const outcome = await loadKeys(loadConfig({ dataDir, jwtSecret }, {})).then(() => 'started', (e: unknown) => e);
+    if (verdict === 'accepted') {
+      expect(outcome).toBe('started');
+      return;
+    }
+    expect(outcome).toBeInstanceOf(StartupError);
+    expect((outcome as Error).message).toContain(`JWT_SECRET is ${jwtSecret.length} characters long; it must have at least ${MIN_JWT_SECRET_LENGTH}`);
+    // Nothing was made from it.
+    expect(await readdir(dataDir)).toEqual([]);
+  });
+
+  it('stops the command line with the message alone', async () => {
+    const run = spawnSync(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', dataDir], {
+      env: { ...process.env, JWT_SECRET: 'short-secret', DATABASE_URL: '' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(run.status).not.toBe(0);
+    expect(run.stderr).toContain('JWT_SECRET is 12 characters long');
+    expect(run.stderr).not.toContain('    at ');
   });
 });
 

@@ -100,8 +100,21 @@ function asymmetric(alg: string): AsymmetricAlgorithm | null {
   throw new StartupError(`JWT_ALGORITHM must be HS256, ES256 or RS256, not "${alg}".`);
 }
 
+/** A shorter HS256 secret can be found by trying: every token and API key would be forgeable. */
+export const MIN_JWT_SECRET_LENGTH = 32;
+
+function checkSecretSetting(secret: string | undefined): void {
+  if (secret !== undefined && secret.length < MIN_JWT_SECRET_LENGTH) {
+    throw new StartupError(
+      `JWT_SECRET is ${secret.length} characters long; it must have at least ${MIN_JWT_SECRET_LENGTH}. ` +
+        'Set a longer random one (for example: openssl rand -base64 48), or leave it unset to have one generated into the data directory.',
+    );
+  }
+}
+
 /** The JWT secret comes from settings or from the data directory, made on first start (readable by the owner only). */
 export async function loadKeys(config: BackendConfig): Promise<Keys> {
+  checkSecretSetting(config.jwtSecret);
   await mkdir(config.dataDir, { recursive: true });
   const file = join(config.dataDir, SECRET_FILE);
   const signingAlg = asymmetric(config.jwtAlgorithm);

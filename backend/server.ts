@@ -12,7 +12,7 @@ import { openDatabase, type Database } from './db/index.ts';
 import { bootstrap, migrate, seedOnce } from './db/migrate.ts';
 import { keepStatistics, type Statistics } from './db/statistics.ts';
 import type { BackendContext } from './context.ts';
-import { createMailer, MAILBOX_PATH, mailboxRoutes } from './mail/index.ts';
+import { createMailer, mailBootstrap, MAILBOX_PATH, mailboxRoutes } from './mail/index.ts';
 import { restRoutes } from './rest/index.ts';
 import { authRoutes, authBootstrap } from './auth/index.ts';
 import { cleanUpStorage, storageRoutes, storageBootstrap } from './storage/index.ts';
@@ -77,6 +77,7 @@ async function startLocked(config: BackendConfig, lock: DataDirLock): Promise<Ru
     storageBootstrap();
     authBootstrap();
     realtimeBootstrap();
+    mailBootstrap();
     await bootstrap(db);
     const report = await migrate(db, config.migrationsDir);
     if (report.applied.length && !config.quiet) console.log(`applied ${report.applied.length} migration(s)`);
@@ -89,7 +90,7 @@ async function startLocked(config: BackendConfig, lock: DataDirLock): Promise<Ru
 
   const statistics = keepStatistics(db);
   await statistics.refresh();
-  const mailer = await createMailer(config);
+  const mailer = await createMailer(config, db);
   const ctx: BackendContext = { config, keys, db, mailer };
   const app = buildApp(ctx, {
     rest: await restRoutes(ctx),

@@ -6,7 +6,7 @@ import { authBaseUrl, optionalObject, optionalString, readJsonBody, redirectOf }
 import { claimSendSlot, issueToken, verifyCode } from './one-time-tokens.ts';
 import type { Queryable } from '../db/index.ts';
 import { requesterOf } from '../http/requester.ts';
-import { countAttempt, limitsFor } from './attempts.ts';
+import { countCodeSend } from './attempts.ts';
 import { endSessions, type LogoutScope } from './sessions.ts';
 import { findUserByEmail, passwordMatches, updateUser, userJson, type UserChanges, type UserRow } from './users.ts';
 import { checkPasswordStrength, requireEmail } from './validate.ts';
@@ -84,8 +84,8 @@ export function accountRoutes(app: Hono, ctx: BackendContext): void {
     if (!user.email) throw new AuthError(422, 'validation_failed', 'Reauthentication requires the user to have an email or a phone number');
     if (!user.email_confirmed_at) throw new AuthError(422, 'email_not_confirmed', 'Please verify your email first.');
     const email = user.email.toLowerCase();
-    await countAttempt(ctx.db, email, limitsFor('code', email, requesterOf(c)));
-    await claimSendSlot(ctx.db, email, 'reauthentication');
+    // No challenge guards this call, but only the signed-in owner can make it.
+    await countCodeSend(ctx.db, email, requesterOf(c), { challengePassed: false }, () => claimSendSlot(ctx.db, email, 'reauthentication'));
     await issueToken(ctx, user, { kind: 'reauthentication', email, authBaseUrl: authBaseUrl(c), redirectTo: redirectOf(c, ctx.config) });
     return c.json({});
   });

@@ -667,6 +667,40 @@ describe.each(['ES256', 'RS256'] as const)('access tokens signed %s', (alg) => {
   });
 });
 
+describe('ES256 signatures', () => {
+  const ORDER = 0xffffffff00000000ffffffffffffffffbce6faada7179e84f3b9cac2fc632551n;
+  const sOf = (token: string) => BigInt(`0x${Buffer.from(token.split('.')[2]!, 'base64url').subarray(32).toString('hex')}`);
+  /** The other signature of the pair: same r, s replaced by n - s. Verifies under plain ECDSA. */
+  const mirrored = (token: string) => {
+    const sig = Buffer.from(token.split('.')[2]!, 'base64url');
+    const s = Buffer.from((ORDER - sOf(token)).toString(16).padStart(64, '0'), 'hex');
+    return `${token.slice(0, token.lastIndexOf('.'))}.${Buffer.concat([sig.subarray(0, 32), s]).toString('base64url')}`;
+  };
+  let signed: TestBackend;
+  beforeAll(async () => {
+    signed = await startTestBackend({ config: { jwtAlgorithm: 'ES256' } });
+  });
+  afterAll(() => signed?.stop());
+
+  it('are issued in low-S form only, and the mirrored high-S copy of a good token is refused everywhere', async () => {
+    const email = address('low-s');
+    await signed.admin().auth.admin.createUser({ email, password: 'secret-123', email_confirm: true });
+    // Half of all plain ECDSA signatures are high-S, so eight in a row low would be luck one time in 256.
+    const tokens: string[] = [];
+    for (let i = 0; i < 8; i++) tokens.push((await authClient(signed).auth.signInWithPassword({ email, password: 'secret-123' })).data.session!.access_token);
+    for (const token of tokens) expect(sOf(token) <= ORDER / 2n).toBe(true);
+
+    const good = tokens[0]!;
+    const high = mirrored(good);
+    expect(sOf(high) > ORDER / 2n).toBe(true);
+    expect((await authFetch(signed, '/user', { headers: { authorization: `Bearer ${good}` } })).status).toBe(200);
+    expect(await authFetch(signed, '/user', { headers: { authorization: `Bearer ${high}` } })).toMatchObject({ status: 401, json: { error_code: 'bad_jwt' } });
+    const rest = await fetch(`${signed.url}/rest/v1/x`, { headers: { apikey: signed.keys.anonKey, authorization: `Bearer ${high}` } });
+    expect(rest.status).toBe(401);
+    await rest.body?.cancel();
+  });
+});
+
 describe('the key set under the default algorithm', () => {
   it('is empty, as a project signing with its secret publishes it', async () => {
     expect(await authFetch(backend, '/.well-known/jwks.json')).toMatchObject({ status: 200, json: { keys: [] } });

@@ -68,9 +68,14 @@ export function verifyChallenge(config: Pick<BackendConfig, 'captchaSecret' | 'c
   return askChallengeService({ secret: config.captchaSecret, verifyUrl: config.captchaVerifyUrl, expectedAction: CHALLENGE_ACTION }, token);
 }
 
+/** Whether requests must pass the challenge; a request past requireChallenge then has. */
+export function challengeIsOn(config: Pick<BackendConfig, 'captchaSecret'>): boolean {
+  return Boolean(config.captchaSecret);
+}
+
 /** Refuses the request when a challenge secret is set and the token is missing or not passed. */
 export async function requireChallenge(config: BackendConfig, token: string | undefined): Promise<void> {
-  if (!config.captchaSecret) return;
+  if (!challengeIsOn(config)) return;
   if (!token) throw new AuthError(400, 'captcha_failed', 'captcha protection: request disallowed (no captcha response)');
   const { valid } = await verifyChallenge(config, token);
   if (!valid) throw new AuthError(400, 'captcha_failed', 'captcha protection: request disallowed (captcha verification process failed)');

@@ -2,10 +2,11 @@ import type { Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
 import type { Queryable } from '../db/index.ts';
 import { pgErrorFields } from '../db/index.ts';
-import { requireChallenge } from './captcha.ts';
+import { challengeIsOn, requireChallenge } from './captcha.ts';
 import { AuthError, emailExists, otpInvalid, phoneRefusal } from './errors.ts';
 import { requesterOf } from '../http/requester.ts';
-import { countAttempt, limitsFor } from './attempts.ts';
+import { clearRequester, countCodeSend } from './attempts.ts';
+import { requireMailReachable } from './mail-ready.ts';
 import { answerNoSooner, authBaseUrl, captchaTokenOf, optionalBoolean, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
 import { claimSendSlot, issueToken, verifyCode, verifyLink, VERIFY_TYPES, type VerifiedToken, type VerifyType } from './one-time-tokens.ts';
 import { challengeOf, createFlowState, issueAuthCode } from './pkce.ts';
@@ -24,11 +25,13 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     const createUser = optionalBoolean(body, 'create_user') ?? true;
     const data = optionalObject(body, 'data') ?? {};
     const challenge = challengeOf(body);
-    await countAttempt(ctx.db, email, limitsFor('code', email, requesterOf(c)));
+    // One wording for every address, though a new account gets the confirmation mail: it must not tell which.
+    await requireMailReachable(ctx, 'magic link');
     let user = await findUserByEmail(ctx.db, email);
     // A new or unconfirmed account gets the sign-up mail; verifying its code confirms the address.
     const kind = user?.email_confirmed_at ? 'magiclink' : 'confirmation';
-    await claimSendSlot(ctx.db, email, kind);
+    const passed = { challengePassed: challengeIsOn(ctx.config) };
+    await countCodeSend(ctx.db, email, requesterOf(c), passed, () => claimSendSlot(ctx.db, email, kind));
     // Without an account, and without leave to make one, nothing is sent; the answer does not tell.
     // With sign-ups off the answer is the same, so it does not tell either.
     if (!user && (!createUser || ctx.config.disableSignup)) return c.json({});
@@ -43,8 +46,9 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     await requireChallenge(ctx.config, captchaTokenOf(body));
     const { type, email } = resendRequest(body);
     const challenge = challengeOf(body);
-    await countAttempt(ctx.db, email, limitsFor('code', email, requesterOf(c)));
-    await claimSendSlot(ctx.db, email, type === 'signup' ? 'confirmation' : 'email_change');
+    await requireMailReachable(ctx, type === 'signup' ? 'confirmation' : 'email change');
+    const passed = { challengePassed: challengeIsOn(ctx.config) };
+    await countCodeSend(ctx.db, email, requesterOf(c), passed, () => claimSendSlot(ctx.db, email, type === 'signup' ? 'confirmation' : 'email_change'));
     const user = await findUserByEmail(ctx.db, email);
     // Nothing to resend (no account, already confirmed, no pending change, a phone change where no account has
     // a phone) gets the answer of a sent mail.
@@ -63,6 +67,7 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     await requireChallenge(ctx.config, captchaTokenOf(body));
     const email = requireEmail(body.email);
     const challenge = challengeOf(body);
+    await requireMailReachable(ctx, 'recovery');
     await claimSendSlot(ctx.db, email, 'recovery');
     const user = await findUserByEmail(ctx.db, email);
     // Unknown addresses get the same answer, so the endpoint does not tell who has an account.
@@ -82,7 +87,7 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
     const token = optionalString(body, 'token');
     const email = optionalString(body, 'email');
     if (!tokenHash && !token) throw new AuthError(400, 'validation_failed', 'Verify requires either a token or a token hash');
-    const session = await ctx.db.transaction(async (tx) => {
+    const outcome = await ctx.db.transaction(async (tx) => {
       const verified = tokenHash
         ? await verifyLink(tx, tokenHash, type)
         : email
@@ -90,10 +95,12 @@ export function emailFlowRoutes(app: Hono, ctx: BackendContext): void {
           : await verifyLink(tx, token!, type);
       if (!verified) return null;
       const user = await applyVerification(tx, verified);
-      return startSession(ctx, tx, authBaseUrl(c), user, tokenHash || !email ? linkMethod(verified) : 'otp');
+      return { email: verified.email, session: await startSession(ctx, tx, authBaseUrl(c), user, tokenHash || !email ? linkMethod(verified) : 'otp') };
     });
-    if (!session) throw otpInvalid();
-    return c.json(session);
+    if (!outcome) throw otpInvalid();
+    // The codes this requester asked for reached the owner, so they are not held against it.
+    await clearRequester(ctx.db, 'code', outcome.email.toLowerCase(), requesterOf(c));
+    return c.json(outcome.session);
   });
 
   // The link form: the browser lands here from the e-mail and is sent on with the session or a PKCE code.

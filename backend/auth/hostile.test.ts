@@ -87,6 +87,10 @@ async function fail(times: number, email: string, from: string): Promise<number[
   return statuses;
 }
 
+/** Lets the mail interval of the address run out, as a minute's wait would. */
+const intervalPasses = (email: string) =>
+  backend.db.query("update auth.mail_send_log set sent_at = sent_at - interval '61 seconds' where email = $1", [email]);
+
 const RATE_LIMITED = { code: 429, error_code: 'over_request_rate_limit', msg: 'Request rate limit reached' };
 
 describe('password guessing', () => {
@@ -113,11 +117,14 @@ describe('password guessing', () => {
     expect(coded).toMatchObject({ status: 429, json: { code: 'over_request_rate_limit', msg: 'Request rate limit reached' } });
   });
 
-  it('limits one address from all requesters together', async () => {
+  it('limits one address from all requesters together, for requesters that already failed on it', async () => {
     const { email, password } = await confirmedUser();
     const requesters = PASSWORD_PER_ADDRESS.max / PASSWORD_PER_REQUESTER.max;
     for (let i = 0; i < requesters; i += 1) await fail(PASSWORD_PER_REQUESTER.max, email, freshRequester());
-    expect((await signIn(email, password, freshRequester())).status).toBe(429);
+    const missed = freshRequester();
+    expect(await fail(1, email, missed)).toEqual([400]);
+    expect((await signIn(email, password, missed)).status).toBe(429);
+    expect((await signIn(email, password, freshRequester())).status).toBe(200);
 
     const other = await confirmedUser();
     expect((await signIn(other.email, other.password, freshRequester())).status).toBe(200);
@@ -153,9 +160,12 @@ describe('code requests', () => {
     const email = address('codes');
     const from = freshRequester();
     const statuses: number[] = [];
-    for (let i = 0; i < CODE_PER_REQUESTER.max; i += 1) statuses.push((await raw('/auth/v1/otp', { body: { email }, from })).status);
-    // The first is sent; the mail interval refuses the others, but they count.
-    expect(statuses).toEqual([200, ...Array(CODE_PER_REQUESTER.max - 1).fill(429)]);
+    for (let i = 0; i < CODE_PER_REQUESTER.max; i += 1) {
+      await intervalPasses(email);
+      statuses.push((await raw('/auth/v1/otp', { body: { email }, from })).status);
+    }
+    expect(statuses).toEqual(Array(CODE_PER_REQUESTER.max).fill(200));
+    await intervalPasses(email);
     expect(await raw('/auth/v1/otp', { body: { email }, from })).toMatchObject({ status: 429, json: RATE_LIMITED });
     expect((await raw('/auth/v1/otp', { body: { email: address('other') }, from })).status).toBe(200);
   });
@@ -286,7 +296,11 @@ describe('mail-sending calls under the code limits', () => {
   it('counts resends of one address against the code limit, and refuses past it with the rate-limit answer', async () => {
     const email = address('resend-burst');
     const from = freshRequester();
-    for (let i = 0; i < CODE_PER_REQUESTER.max; i += 1) await raw('/auth/v1/resend', { body: { type: 'signup', email }, from });
+    for (let i = 0; i < CODE_PER_REQUESTER.max; i += 1) {
+      await intervalPasses(email);
+      expect((await raw('/auth/v1/resend', { body: { type: 'signup', email }, from })).status).toBe(200);
+    }
+    await intervalPasses(email);
     expect(await raw('/auth/v1/resend', { body: { type: 'signup', email }, from })).toMatchObject({ status: 429, json: RATE_LIMITED });
     expect((await raw('/auth/v1/resend', { body: { type: 'signup', email: address('other') }, from })).status).toBe(200);
   });
@@ -298,8 +312,13 @@ describe('mail-sending calls under the code limits', () => {
     const from = freshRequester();
     const statuses: number[] = [];
     for (let i = 0; i < CODE_PER_REQUESTER.max + 1; i += 1) statuses.push((await raw('/auth/v1/reauthenticate', { headers, from })).status);
-    // The first is sent; the send interval refuses the next ones, and past the limit the limit does.
-    expect(statuses).toEqual([200, ...Array(CODE_PER_REQUESTER.max - 1).fill(429), 429]);
+    // The first is sent; the send interval refuses the next ones, and those are not counted.
+    expect(statuses).toEqual([200, ...Array(CODE_PER_REQUESTER.max).fill(429)]);
+    for (let i = 1; i < CODE_PER_REQUESTER.max; i += 1) {
+      await intervalPasses(user.email);
+      expect((await raw('/auth/v1/reauthenticate', { headers, from })).status).toBe(200);
+    }
+    await intervalPasses(user.email);
     expect(await raw('/auth/v1/reauthenticate', { headers, from })).toMatchObject({ status: 429, json: RATE_LIMITED });
   });
 

@@ -1,11 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { Hono } from 'hono';
 import type { BackendContext } from '../context.ts';
-import { requireChallenge } from './captcha.ts';
+import { challengeIsOn, requireChallenge } from './captcha.ts';
 import { AuthError, invalidCredentials, phoneRefusal } from './errors.ts';
 import type { Queryable } from '../db/index.ts';
 import { requesterOf } from '../http/requester.ts';
 import { countAttempt, giveBack, limitsFor } from './attempts.ts';
+import { requireMailReachable } from './mail-ready.ts';
 import { answerNoSooner, authBaseUrl, captchaTokenOf, optionalObject, optionalString, readJsonBody, redirectOf, type JsonObject } from './http.ts';
 import { claimSendSlot, issueToken } from './one-time-tokens.ts';
 import { challengeOf, createFlowState, exchangeAuthCode } from './pkce.ts';
@@ -34,6 +35,7 @@ export function signinRoutes(app: Hono, ctx: BackendContext): void {
     }
     // With confirmations on, every address gets the same answer after the same work: the send interval, one
     // password hash, and the mail, which goes out after the answer.
+    await requireMailReachable(ctx, 'confirmation');
     await claimSendSlot(ctx.db, email, 'confirmation');
     if (existing?.email_confirmed_at) {
       await hashPassword(password);
@@ -89,7 +91,7 @@ async function passwordGrant(ctx: BackendContext, issuer: string, body: JsonObje
   // No account has an address this long, and it is not worth a counter.
   if (email.length > MAX_EMAIL_LENGTH) throw invalidCredentials();
   // Counted before the password is looked at, so parallel guesses cannot all slip in under the limit.
-  const counted = await countAttempt(ctx.db, email, limitsFor('password', email, requester));
+  const counted = await countAttempt(ctx.db, email, limitsFor('password', email, requester), { challengePassed: challengeIsOn(ctx.config) });
   const user = await findUserByEmail(ctx.db, email);
   // Unknown address and wrong password give one answer, after the same work.
   if (!(await passwordMatches(user, password)) || !user) throw invalidCredentials();

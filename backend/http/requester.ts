@@ -15,6 +15,11 @@ export function requesterOf(c: Context): string {
   } catch {
     address = undefined;
   }
+  return requesterOfAddress(address);
+}
+
+/** The requester a socket's remote address stands for. */
+export function requesterOfAddress(address: string | undefined): string {
   if (!address) return UNKNOWN_REQUESTER;
   // An IPv4 caller on a dual-stack socket is the same caller as on an IPv4 one.
   return address.startsWith('::ffff:') && address.includes('.') ? address.slice('::ffff:'.length) : address;

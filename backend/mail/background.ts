@@ -9,6 +9,7 @@ export function sendInBackground(mailer: Mailer, onError: (err: unknown) => void
   const pending = new Set<Promise<void>>();
   return {
     mailbox: mailer.mailbox,
+    reachable: () => mailer.reachable(),
     send(mail) {
       const sending: Promise<void> = mailer
         .send(mail)

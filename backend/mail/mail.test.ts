@@ -1,55 +1,61 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { createServer, type Socket } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { startSmtpSink } from '../../tests/helpers/smtp-sink.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FileMailbox, MAILBOX_CAPACITY } from './mailbox.ts';
+import { DatabaseMailbox, MAILBOX_CAPACITY, MAILBOX_RETENTION_SECONDS } from './mailbox.ts';
+import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { mailboxPage } from './page.ts';
 import { renderMail, type MailKind } from './templates.ts';
 import { createMailer } from './index.ts';
 import { loadConfig } from '../config.ts';
 
 const dirs: string[] = [];
-async function tempFile(): Promise<string> {
-  const dir = await mkdtemp(join(tmpdir(), 'vuma-mail-'));
-  dirs.push(dir);
-  return join(dir, 'mailbox.json');
-}
+
 afterEach(async () => {
   await Promise.all(dirs.splice(0).map((d) => rm(d, { recursive: true, force: true })));
 });
 
 const mail = (to: string, subject: string) => ({ to, subject, text: subject, html: `<p>${subject}</p>`, code: '123456' });
 
+let backend: TestBackend;
+let box: DatabaseMailbox;
+beforeAll(async () => {
+  backend = await startTestBackend();
+  box = new DatabaseMailbox(backend.db);
+});
+afterAll(() => backend?.stop());
+
 describe('local mailbox', () => {
-  it('keeps mail across a restart, newest first, filtered by address without letter case', async () => {
-    const file = await tempFile();
-    const box = await FileMailbox.open(file);
+  beforeEach(() => backend.db.query('delete from auth.mailbox'));
+
+  it('lists mail newest first, filtered by address without letter case', async () => {
     await box.send(mail('a@x.io', 'first'));
     await box.send(mail('b@x.io', 'other'));
     await box.send(mail('A@X.io', 'second'));
-    await box.close();
-
-    const reopened = await FileMailbox.open(file);
-    expect(reopened.list('a@x.io').map((m) => m.subject)).toEqual(['second', 'first']);
-    expect(reopened.list().map((m) => m.subject)).toEqual(['second', 'other', 'first']);
-    expect(reopened.list('a@x.io')[0]).toMatchObject({ code: '123456', link: null });
+    expect((await box.list('a@x.io')).map((m) => m.subject)).toEqual(['second', 'first']);
+    expect((await box.list(' A@x.IO ')).map((m) => m.subject)).toEqual(['second', 'first']);
+    expect((await box.list()).map((m) => m.subject)).toEqual(['second', 'other', 'first']);
+    expect((await box.list('a@x.io'))[0]).toMatchObject({ to: 'A@X.io', code: '123456', link: null, html: '<p>second</p>' });
+    expect((await box.list('a@x.io'))[0]!.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{6}Z$/);
   });
 
   it('drops the oldest mail beyond its capacity', async () => {
-    const box = await FileMailbox.open(await tempFile());
     for (let i = 0; i <= MAILBOX_CAPACITY; i++) await box.send(mail('a@x.io', `m${i}`));
-    const all = box.list();
+    const all = await box.list();
     expect(all).toHaveLength(MAILBOX_CAPACITY);
     expect(all.at(-1)?.subject).toBe('m1');
+    const { rows } = await backend.db.query<{ n: number }>('select count(*)::int as n from auth.mailbox');
+    expect(rows[0]!.n).toBe(MAILBOX_CAPACITY);
   });
 
-  it('starts empty from a damaged file instead of failing', async () => {
-    const file = await tempFile();
-    await writeFile(file, '{ not json');
-    const box = await FileMailbox.open(file);
-    expect(box.list()).toEqual([]);
+  it('shows no mail past its retention, and drops it on the next send', async () => {
+    await box.send(mail('a@x.io', 'old'));
+    await backend.db.query('update auth.mailbox set created_at = now() - make_interval(secs => $1 + 60)', [MAILBOX_RETENTION_SECONDS]);
+    expect(await box.list('a@x.io')).toEqual([]);
+    await box.send(mail('a@x.io', 'new'));
+    const { rows } = await backend.db.query<{ subject: string }>('select subject from auth.mailbox');
+    expect(rows.map((r) => r.subject)).toEqual(['new']);
   });
 
   it('escapes everything on the listing page', () => {
@@ -79,50 +85,13 @@ describe('auth e-mails', () => {
   });
 });
 
-/** Just enough of an SMTP server to accept one message on loopback. */
-async function startSmtpSink(): Promise<{ url: string; messages: string[]; close(): Promise<void> }> {
-  const messages: string[] = [];
-  const server = createServer((socket: Socket) => {
-    let buffer = '';
-    let inData = false;
-    socket.write('220 sink ready\r\n');
-    socket.on('data', (chunk) => {
-      buffer += chunk.toString();
-      for (;;) {
-        if (inData) {
-          const end = buffer.indexOf('\r\n.\r\n');
-          if (end < 0) return;
-          messages.push(buffer.slice(0, end));
-          buffer = buffer.slice(end + 5);
-          inData = false;
-          socket.write('250 queued\r\n');
-          continue;
-        }
-        const eol = buffer.indexOf('\r\n');
-        if (eol < 0) return;
-        const line = buffer.slice(0, eol).toUpperCase();
-        buffer = buffer.slice(eol + 2);
-        if (line.startsWith('EHLO') || line.startsWith('HELO')) socket.write('250 sink\r\n');
-        else if (line.startsWith('DATA')) {
-          inData = true;
-          socket.write('354 go on\r\n');
-        } else if (line.startsWith('QUIT')) socket.end('221 bye\r\n');
-        else socket.write('250 ok\r\n');
-      }
-    });
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-  const { port } = server.address() as AddressInfo;
-  return { url: `smtp://127.0.0.1:${port}`, messages, close: () => new Promise((r) => server.close(() => r())) };
-}
-
 describe('SMTP', () => {
   it('sends through the SMTP server when one is set, and then offers no mailbox', async () => {
     const sink = await startSmtpSink();
     try {
       const config = loadConfig({ smtpUrl: sink.url, mailFrom: 'VUMA <no-reply@vuma.test>', quiet: true, dataDir: await mkdtemp(join(tmpdir(), 'vuma-smtp-')) });
       dirs.push(config.dataDir);
-      const mailer = await createMailer(config);
+      const mailer = await createMailer(config, backend.db);
       expect(mailer.mailbox).toBeNull();
       await mailer.send(mail('to@example.test', 'Your VUMA sign-in code'));
       await mailer.close();

@@ -1,69 +1,54 @@
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
-import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Database } from '../db/index.ts';
+import { registerBootstrapSql } from '../db/migrate.ts';
 import type { Mailbox, Mailer, OutgoingMail, StoredMail } from './mailer.ts';
 
-/** Oldest mails are dropped beyond this, so the file stays small. */
+/** Oldest mails are dropped beyond this many, so the table stays small whatever floods it. */
 export const MAILBOX_CAPACITY = 500;
+/** Mail older than this is dropped: every code and link in it has long expired. */
+export const MAILBOX_RETENTION_SECONDS = 24 * 60 * 60;
 
-/** Mail kept in memory and in a JSON file of the data directory, so it outlives a restart. */
-export class FileMailbox implements Mailer, Mailbox {
-  readonly mailbox: Mailbox = this;
-  private mails: StoredMail[] = [];
-  private writing: Promise<void> = Promise.resolve();
-
-  private constructor(private readonly file: string) {}
-
-  static async open(file: string): Promise<FileMailbox> {
-    const box = new FileMailbox(file);
-    try {
-      const parsed: unknown = JSON.parse(await readFile(file, 'utf8'));
-      if (Array.isArray(parsed)) box.mails = parsed.filter(isStoredMail).slice(-MAILBOX_CAPACITY);
-    } catch (err) {
-      // A missing file is a new mailbox; a damaged one starts over rather than stopping the backend.
-      if ((err as NodeJS.ErrnoException).code !== 'ENOENT' && !(err instanceof SyntaxError)) throw err;
-    }
-    return box;
-  }
-
-  async send(mail: OutgoingMail): Promise<void> {
-    this.mails.push({
-      to: mail.to,
-      subject: mail.subject,
-      text: mail.text,
-      html: mail.html,
-      code: mail.code ?? null,
-      link: mail.link ?? null,
-      created_at: new Date().toISOString(),
-    });
-    if (this.mails.length > MAILBOX_CAPACITY) this.mails.splice(0, this.mails.length - MAILBOX_CAPACITY);
-    await this.persist();
-  }
-
-  list(to?: string): StoredMail[] {
-    const wanted = to?.trim().toLowerCase();
-    return this.mails.filter((m) => !wanted || m.to.toLowerCase() === wanted).reverse();
-  }
-
-  async close(): Promise<void> {
-    await this.writing.catch(() => undefined);
-  }
-
-  // Writes are chained and go through a temporary file, so the file is never half-written.
-  private persist(): Promise<void> {
-    const snapshot = JSON.stringify(this.mails);
-    // A failed earlier write must not block the later ones.
-    this.writing = this.writing.catch(() => undefined).then(async () => {
-      await mkdir(dirname(this.file), { recursive: true });
-      const tmp = `${this.file}.tmp`;
-      await writeFile(tmp, snapshot, { mode: 0o600 });
-      await rename(tmp, this.file);
-    });
-    return this.writing;
-  }
+/** Registers the mailbox table with the bootstrap. */
+export function mailBootstrap(): void {
+  registerBootstrapSql(fileURLToPath(new URL('./bootstrap.sql', import.meta.url)));
 }
 
-function isStoredMail(v: unknown): v is StoredMail {
-  if (typeof v !== 'object' || v === null) return false;
-  const m = v as Record<string, unknown>;
-  return ['to', 'subject', 'text', 'html', 'created_at'].every((k) => typeof m[k] === 'string');
+const STORED_COLUMNS = `to_address as "to", subject, text_body as text, html_body as html, code, link,
+  to_char(created_at at time zone 'utc', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"') as created_at`;
+
+/** Mail kept in the database, shared by every backend process on it and kept across restarts. */
+export class DatabaseMailbox implements Mailer, Mailbox {
+  readonly mailbox: Mailbox = this;
+
+  constructor(private readonly db: Database) {}
+
+  /** Keeps the mail and drops what is past the bounds, in one trip to the database. */
+  async send(mail: OutgoingMail): Promise<void> {
+    await this.db.pipeline([
+      {
+        sql: `insert into auth.mailbox (recipient, to_address, subject, text_body, html_body, code, link)
+              values (lower($1), $1, $2, $3, $4, $5, $6)`,
+        params: [mail.to, mail.subject, mail.text, mail.html, mail.code ?? null, mail.link ?? null],
+      },
+      { sql: 'delete from auth.mailbox where created_at < now() - make_interval(secs => $1)', params: [MAILBOX_RETENTION_SECONDS] },
+      { sql: 'delete from auth.mailbox where id <= (select id from auth.mailbox order by id desc offset $1 limit 1)', params: [MAILBOX_CAPACITY] },
+    ]);
+  }
+
+  async list(to?: string): Promise<StoredMail[]> {
+    const wanted = to?.trim().toLowerCase() || null;
+    const { rows } = await this.db.query<StoredMail>(
+      `select ${STORED_COLUMNS} from auth.mailbox
+        where ($1::text is null or recipient = $1) and created_at >= now() - make_interval(secs => $2)
+        order by id desc limit $3`,
+      [wanted, MAILBOX_RETENTION_SECONDS, MAILBOX_CAPACITY],
+    );
+    return rows;
+  }
+
+  async reachable(): Promise<boolean> {
+    return true;
+  }
+
+  async close(): Promise<void> {}
 }

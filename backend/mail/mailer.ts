@@ -23,12 +23,14 @@ export interface StoredMail {
 
 export interface Mailbox {
   /** Newest first; only the mails to one address when given (compared without letter case). */
-  list(to?: string): StoredMail[];
+  list(to?: string): Promise<StoredMail[]>;
 }
 
 export interface Mailer {
   send(mail: OutgoingMail): Promise<void>;
   /** The local mailbox, or null when mail goes out through SMTP. */
   readonly mailbox: Mailbox | null;
+  /** Whether mail can go out now; a request that would send refuses when it cannot. */
+  reachable(): Promise<boolean>;
   close(): Promise<void>;
 }

@@ -10,6 +10,7 @@ import { announcePresence, deliverBroadcast, push, type ChangeBinding, type Chan
 import type { PresenceDiff, PresenceRegistry } from './presence.ts';
 import { decodeFrame, encodeMessage, type Broadcast, type Decoded, type Message, type Vsn } from './protocol.ts';
 import type { Relay } from './relay.ts';
+import type { Allowance } from './allowance.ts';
 import type { TableCatalog } from './tables.ts';
 
 export interface RealtimeServices {
@@ -20,6 +21,8 @@ export interface RealtimeServices {
   nextId(): number;
   /** Presence and broadcasts to and from the other backend processes on the same database; null when alone. */
   relay: Relay | null;
+  /** Channels each account holds on all sockets of this process together. */
+  accountChannels: Allowance;
 }
 
 const TOPIC_PREFIX = 'realtime:';
@@ -31,6 +34,8 @@ const MAX_BINDINGS = 100;
  * Each channel keeps its presence state in memory, so without a bound one socket could fill the process.
  */
 export const MAX_CHANNELS_PER_SOCKET = 100;
+/** Channels one account may hold across all its sockets, so opening more sockets does not lift the bound. */
+export const MAX_CHANNELS_PER_ACCOUNT = 200;
 /** Longest delay a Node timer takes; later expiries are re-armed. */
 const MAX_TIMER_MS = 2_147_483_647;
 const CHANGE_EVENTS: readonly (ChangeEvent | '*')[] = ['INSERT', 'UPDATE', 'DELETE', '*'];
@@ -138,6 +143,8 @@ export class Connection implements Sink {
   lastSeen = Date.now();
   private channels = new Map<string, JoinedChannel>();
   private expiries = new Map<JoinedChannel, NodeJS.Timeout>();
+  /** The account each channel counts against, for channels joined by a signed-in user. */
+  private accounts = new Map<JoinedChannel, string>();
   private queue = new TaskQueue();
   private closed = false;
 
@@ -266,6 +273,11 @@ export class Connection implements Sink {
       push(previous, 'phx_close', {});
       this.drop(previous);
     }
+    const account = claims.sub ?? null;
+    if (account !== null && !this.svc.accountChannels.take(account)) {
+      this.reply(m, 'error', { reason: `Too many channels: an account may hold at most ${MAX_CHANNELS_PER_ACCOUNT} at once` });
+      return;
+    }
     const ch: JoinedChannel = {
       id: `c${this.svc.nextId()}`,
       topic: m.topic,
@@ -282,6 +294,7 @@ export class Connection implements Sink {
       rights,
     };
     this.channels.set(m.topic, ch);
+    if (account !== null) this.accounts.set(ch, account);
     this.svc.hub.add(ch);
     this.scheduleExpiry(ch);
 
@@ -365,6 +378,11 @@ export class Connection implements Sink {
     if (this.channels.get(ch.topic) === ch) this.channels.delete(ch.topic);
     clearTimeout(this.expiries.get(ch));
     this.expiries.delete(ch);
+    const account = this.accounts.get(ch);
+    if (account !== undefined) {
+      this.accounts.delete(ch);
+      this.svc.accountChannels.give(account);
+    }
     this.svc.hub.remove(ch);
     const diff = this.svc.presence.untrack(ch.room, ch.id);
     if (diff) {

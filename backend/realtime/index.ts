@@ -5,8 +5,11 @@ import { WebSocketServer, type RawData } from 'ws';
 import type { BackendContext } from '../context.ts';
 import { registerBootstrapSql } from '../db/migrate.ts';
 import { verifyJwt } from '../jwt.ts';
+import { requesterOfAddress } from '../http/requester.ts';
+import { Allowance } from './allowance.ts';
+import { StartupError } from '../startup-error.ts';
 import { ChangeFeed } from './changes.ts';
-import { Connection, type RealtimeServices } from './connection.ts';
+import { Connection, MAX_CHANNELS_PER_ACCOUNT, type RealtimeServices } from './connection.ts';
 import { Hub } from './hub.ts';
 import { PresenceRegistry } from './presence.ts';
 import { Relay } from './relay.ts';
@@ -60,7 +63,13 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
   // Only a database server can have other backend processes on it.
   const relay = ctx.db.kind === 'postgres' ? new Relay(ctx.db, hub, presence) : null;
   await relay?.start();
-  const services: RealtimeServices = { ctx, hub, presence, catalog, nextId: () => ++counter, relay };
+  const services: RealtimeServices = { ctx, hub, presence, catalog, nextId: () => ++counter, relay, accountChannels: new Allowance(MAX_CHANNELS_PER_ACCOUNT) };
+  // So one address cannot fill the process with sockets.
+  const socketBound = ctx.config.realtimeSocketsPerRequester;
+  if (!Number.isInteger(socketBound) || socketBound < 0) {
+    throw new StartupError(`REALTIME_MAX_SOCKETS_PER_REQUESTER must be a whole number, 0 for no bound; it is ${String(socketBound)}.`);
+  }
+  const requesterSockets = new Allowance(socketBound > 0 ? socketBound : Infinity);
   const feed = new ChangeFeed(ctx, hub, catalog);
   await feed.start();
 
@@ -75,6 +84,12 @@ export async function attachRealtime(ctx: BackendContext, server: Server): Promi
     const claims = apikey ? await verifyJwt(ctx.keys, apikey) : null;
     if (!claims) return refuse(socket, 401, 'Unauthorized', apikey ? 'Invalid API key' : 'No API key found in request');
     if (socket.destroyed) return;
+    const requester = requesterOfAddress(req.socket.remoteAddress);
+    if (!requesterSockets.take(requester)) {
+      return refuse(socket, 429, 'Too Many Requests', `Too many connections: one address may hold at most ${socketBound} sockets`);
+    }
+    // The raw socket closes once, whether the upgrade fails or the WebSocket ends later.
+    socket.once('close', () => requesterSockets.give(requester));
     wss.handleUpgrade(req, socket, head, (ws) => {
       const conn = new Connection(ws, vsn, claims, services);
       connections.add(conn);

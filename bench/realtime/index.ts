@@ -48,8 +48,15 @@ interface Socket {
   join(topic: string, config: unknown, token: string): Promise<void>;
 }
 
+/** Subscribers on one loopback address each, as many people would be; the backend bounds sockets per address. */
+let socketsOpened = 0;
+function nextLoopbackAddress(): string {
+  const n = socketsOpened++;
+  return `127.3.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`;
+}
+
 async function connect(base: string, apikey: string): Promise<Socket> {
-  const ws = new WebSocket(`${base.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`);
+  const ws = new WebSocket(`${base.replace('http', 'ws')}/realtime/v1/websocket?apikey=${apikey}&vsn=2.0.0`, { localAddress: nextLoopbackAddress() });
   const replies = new Map<string, (ok: boolean) => void>();
   let changeHandler: (record: ChangeRecord, type: string) => void = () => undefined;
   let ref = 0;
