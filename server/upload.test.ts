@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -202,35 +202,17 @@ describe('/api/upload refusals', () => {
     const other = await member(backend, 'busy');
     const token = await tokenOf(other.client);
     const busy = await startAppServer({ port: 0, distDir: work, backendUrl: backend.url, anonKey: backend.keys.anonKey, uploadMaxConcurrent: 1 });
-    // An upload that sends its first part and then nothing; `answered` once the route has refused it.
-    const openStalled = () => {
-      const req = httpRequest(`${busy.url}/api/upload`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b' },
-      });
-      const opened = { req, answered: false };
-      req.on('response', () => { opened.answered = true; });
-      req.on('error', () => undefined);
-      req.write('--b\r\nContent-Disposition: form-data; name="type"\r\n\r\nimage\r\n');
-      return opened;
-    };
-    let stalled = openStalled();
+    // Two uploads that send their first part and then nothing: one takes the place, the other is refused.
+    const stalled = [openUpload(busy.url, token), openUpload(busy.url, token)];
     try {
-      // The stalled upload holds the one place once its token has been checked. A probe that was being received
-      // at that moment took the place first and the stalled one was refused: it is opened again.
-      await expect.poll(async () => {
-        if (stalled.answered) {
-          stalled.req.destroy();
-          stalled = openStalled();
-        }
-        return (await upload(photoForm(), token, busy.url)).status;
-      }, { timeout: 10_000 }).toBe(503);
+      expect(await Promise.race(stalled.map((h) => h.answered))).toMatchObject({ status: 503 });
+      const holder = stalled.find((h) => h.status === undefined)!;
       expect(await upload(photoForm(), token, busy.url)).toEqual({ status: 503, body: { error: 'Too many uploads at once. Try again shortly' } });
       // Once the stalled sender goes away its place is free again.
-      stalled.req.destroy();
+      holder.req.destroy();
       await expect.poll(async () => (await upload(photoForm(), token, busy.url)).status, { timeout: 10_000 }).toBe(200);
     } finally {
-      stalled.req.destroy();
+      for (const h of stalled) h.req.destroy();
       await busy.close();
     }
   });
@@ -316,7 +298,26 @@ describe('/api/upload stores', () => {
   });
 });
 
-const ANON_BIG = 12 * MIB;
+/**
+ * A photo upload of the size given, sent by Node's fetch from a process of its own, as a client is: within one
+ * process the whole body is written before the server gets to answer, which hides a connection cut short.
+ */
+function uploadFromAnotherProcess(url: string, token: string | null, mib: number): Promise<unknown> {
+  const script = `
+    const form = new FormData();
+    form.append('type', 'image');
+    form.append('file', new Blob([new Uint8Array(${mib} * 1024 * 1024)], { type: 'image/webp' }), 'big.webp');
+    const headers = ${JSON.stringify(token === null ? {} : { authorization: `Bearer ${token}` })};
+    try {
+      const res = await fetch(${JSON.stringify(`${url}/api/upload`)}, { method: 'POST', headers, body: form });
+      console.log(JSON.stringify({ status: res.status, body: await res.json() }));
+    } catch (err) {
+      console.log(JSON.stringify({ failed: String(err.cause ?? err) }));
+    }`;
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--input-type=module', '-e', script], (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as unknown)));
+  });
+}
 const slow = { idleMs: 300, minBytesPerSecond: 1024 };
 
 /** An upload that sends its first part, then what `trickle` sends; answered with its status once refused. */
@@ -344,19 +345,21 @@ describe('/api/upload under abuse', () => {
   afterAll(() => paced?.close());
 
   it.each([
-    { name: 'an anonymous upload', token: async () => null, status: 401, error: 'Not authenticated' },
-    { name: 'an upload by an account with no profile', token: async () => {
+    { name: 'an anonymous upload', mib: 3, token: async () => null, status: 401, error: 'Not authenticated' },
+    { name: 'an anonymous upload', mib: 12, token: async () => null, status: 401, error: 'Not authenticated' },
+    // Past what the route reads of a refused body: the answer comes before the connection is closed.
+    { name: 'an anonymous upload', mib: 40, token: async () => null, status: 401, error: 'Not authenticated' },
+    { name: 'an upload by an account with no profile', mib: 12, token: async () => {
       const email = `no-profile-${Date.now()}@example.test`;
       await createAccount(backend.admin(), { email, password: 'no-profile-1' });
       const client = backend.client();
       await client.auth.signInWithPassword({ email, password: 'no-profile-1' });
       return tokenOf(client);
     }, status: 403, error: 'Finish creating your profile before uploading' },
-  ])('answers $name of 3 MB with its status, which fetch reads, and stores nothing', async ({ token, status, error }) => {
+  ])('answers $name of $mib MiB with its status, which fetch reads, and stores nothing', async ({ mib, token, status, error }) => {
     const bearer = await token();
     const before = await allStored();
-    const big = [file(Buffer.concat([webp, Buffer.alloc(ANON_BIG)]), 'image/webp'), field('type', 'image'), field('originalSize', String(ANON_BIG))];
-    expect(await upload(big, bearer, paced.url)).toEqual({ status, body: { error } });
+    expect(await uploadFromAnotherProcess(paced.url, bearer, mib)).toEqual({ status, body: { error } });
     expect(await allStored()).toEqual(before);
   });
 

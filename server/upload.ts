@@ -1,3 +1,4 @@
+import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { randomInt } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -27,6 +28,8 @@ const DEFAULT_MAX_PER_ACCOUNT = 2;
  * before reading gets its status instead of a reset connection; a longer one has its connection closed.
  */
 const DRAIN_MAX_BYTES = 16 * 1024 * 1024;
+/** How long a half-closed connection is still read from, so the client can take in the answer first. */
+const LINGER_MS = 2000;
 const NO_PROFILE = 'Finish creating your profile before uploading';
 const FAILED = 'Upload failed';
 
@@ -123,17 +126,31 @@ async function store(access: BackendAccess, token: string, userId: string, req: 
 
 /**
  * What is left of a refused body. The answer goes out at once; the rest is then read to a bound, so a client
- * still sending gets its status instead of a reset connection. A body too slow or too long to read has its
- * connection closed after the answer instead.
+ * still sending gets its status instead of a reset connection. A body too slow or too long to read gets the
+ * answer, then the connection is half-closed, and closed once the client has had a moment to read it.
  */
 function settleBody(c: Context, reader: BodyReader, refusal: UploadRefusal): void {
-  if (refusal.status === 408 || declaredLongerThan(c, DRAIN_MAX_BYTES)) {
-    reader.cancel();
+  const outgoing = (c.env as Partial<HttpBindings> | undefined)?.outgoing;
+  const socket = outgoing?.socket;
+  if (!outgoing || !socket) {
+    // Served without a socket of its own: all that can be done is to say the connection ends.
     c.header('connection', 'close');
+    reader.cancel();
+    return;
+  }
+  // Not "connection: close": Node would then close both ways as soon as the answer is written.
+  const hangUp = () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
+  if (refusal.status === 408 || declaredLongerThan(c, DRAIN_MAX_BYTES)) {
+    outgoing.once('finish', hangUp);
     return;
   }
   void reader.drain(DRAIN_MAX_BYTES).then((ended) => {
-    if (!ended) reader.cancel();
+    if (ended) return;
+    if (outgoing.writableFinished) hangUp();
+    else outgoing.once('finish', hangUp);
   });
 }
 
