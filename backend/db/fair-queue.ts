@@ -22,7 +22,7 @@ export interface FairQueueOptions {
   now?: () => number;
 }
 
-export const DEFAULT_SLOW_MS = 500;
+const DEFAULT_SLOW_MS = 500;
 const DEFAULT_SLOW_MEMORY_MS = 30_000;
 const DEFAULT_MAX_DEFER_MS = 10_000;
 const DEFAULT_MAX_REMEMBERED = 10_000;
@@ -31,7 +31,6 @@ interface Job {
   task: () => Promise<unknown>;
   resolve(value: unknown): void;
   reject(err: unknown): void;
-  queuedAt: number;
 }
 
 const RANK_OVERDUE = 0;
@@ -45,14 +44,15 @@ interface Lane {
   passedOverAt?: number;
 }
 
-const laneKey = (share: Share) => `${share.group}\u0000${share.requester}`;
-const groupKey = (group: string) => `${group}\u0000`;
+// Groups and shares keep their turns in one map; the prefixes keep a share's key apart from its group's.
+const laneKey = (share: Share) => `share:${share.group}\u0000${share.requester}`;
+const groupKey = (group: string) => `group:${group}`;
 
 /**
  * Runs async work one task at a time, fairly: the group served longest ago goes next, and within it the share
- * served longest ago, those whose last task was short before those whose last task ran long. So a quick caller
- * waits for the task that is running, one task of each other group and one of each other quick share of its own
- * group, however many long ones others have sent. A share's own tasks stay in order; a task (a whole
+ * served longest ago, those whose last task was short before those whose last task ran long (until one of those
+ * has been passed over for long enough). So a quick caller waits for the task that is running, one task of each
+ * other group and one of each other quick share of its own group, however many long ones others have sent. A share's own tasks stay in order; a task (a whole
  * transaction) is never split.
  */
 export class FairQueue {
@@ -85,7 +85,7 @@ export class FairQueue {
       const key = laneKey(share);
       let lane = lanes.get(key);
       if (!lane) lanes.set(key, (lane = { jobs: [] }));
-      lane.jobs.push({ task, resolve: resolve as (v: unknown) => void, reject, queuedAt: this.now() });
+      lane.jobs.push({ task, resolve: resolve as (v: unknown) => void, reject });
       this.pump();
     });
   }
@@ -93,7 +93,7 @@ export class FairQueue {
   /** Runs task once every task sent before it and every task waiting then has settled. */
   last<T>(task: () => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.finals.push({ task, resolve: resolve as (v: unknown) => void, reject, queuedAt: this.now() });
+      this.finals.push({ task, resolve: resolve as (v: unknown) => void, reject });
       this.pump();
     });
   }
