@@ -24,8 +24,8 @@ export interface UploadSettings extends BackendAccess {
 const DEFAULT_MAX_CONCURRENT = 16;
 const DEFAULT_MAX_PER_ACCOUNT = 2;
 /**
- * A refused body is read this far (at the same pace) before the answer, so a client that sends its whole body
- * before reading gets its status instead of a reset connection; a longer one has its connection closed.
+ * After a refusal the rest of the body is read off this far (at the same pace), so a client that sends its
+ * whole body before reading gets its status instead of a reset connection; past it the connection is half-closed.
  */
 const DRAIN_MAX_BYTES = 16 * 1024 * 1024;
 /** How long a half-closed connection is still read from, so the client can take in the answer first. */
