@@ -11,6 +11,7 @@ import { RUNTIME_CONFIG_PATH, runtimeConfigScript } from './runtime-config.ts';
 import { securityHeaders } from './security.ts';
 import { readStaticFile, type StaticFile } from './static.ts';
 import { uploadRoute } from './upload.ts';
+import type { BodyPace } from './upload-pace.ts';
 import { verifyTokenRoute, verifyTokenSettings, type VerifyTokenSettings } from './verify-token.ts';
 
 export interface AppServerOptions {
@@ -25,8 +26,11 @@ export interface AppServerOptions {
   siteUrl?: string;
   /** Challenge verification settings; read from the environment when absent. */
   challenge?: VerifyTokenSettings;
-  /** Uploads "/api/upload" receives at once. */
+  /** Uploads "/api/upload" receives at once, and of those the most for one account. */
   uploadMaxConcurrent?: number;
+  uploadMaxPerAccount?: number;
+  /** How slowly an upload's body may arrive before it is cut off. */
+  uploadPace?: Partial<BodyPace>;
 }
 
 export interface RunningAppServer {
@@ -66,7 +70,7 @@ export function buildAppServer(opts: AppServerOptions): Hono {
     return c.body(runtimeScript);
   });
   app.route('/api/auth/verify-token', verifyTokenRoute(opts.challenge ?? verifyTokenSettings()));
-  app.route('/api/upload', uploadRoute({ url: opts.backendUrl, anonKey: opts.anonKey, maxConcurrent: opts.uploadMaxConcurrent }));
+  app.route('/api/upload', uploadRoute({ url: opts.backendUrl, anonKey: opts.anonKey, maxConcurrent: opts.uploadMaxConcurrent, maxPerAccount: opts.uploadMaxPerAccount, pace: opts.uploadPace }));
   app.route('/', pickerRoutes());
   app.all('/api/*', (c) => c.json({ error: 'Not found' }, 404));
   app.get(PACKAGE_PATH, packageFileRoute(opts.distDir));

@@ -42,6 +42,17 @@ export async function verifiedUserId(access: BackendAccess, token: string): Prom
   return id;
 }
 
+/** Whether the account has its profile row, which every media row belongs to. */
+export async function hasProfile(access: BackendAccess, token: string, userId: string): Promise<boolean> {
+  const res = await call(access, `/rest/v1/profiles?select=id&id=eq.${userId}`, { headers: asUser(access, token) }, ROW_TIMEOUT_MS);
+  if (!res.ok) {
+    await res.body?.cancel();
+    throw new UploadRefusal(502, UNAVAILABLE);
+  }
+  const rows: unknown = await res.json().catch(() => null);
+  return Array.isArray(rows) && rows.length === 1;
+}
+
 export interface StoredObject {
   bucket: string;
   name: string;
@@ -71,6 +82,22 @@ export async function storeObject(access: BackendAccess, token: string, obj: Sto
   if (res.status === 413) throw new UploadRefusal(413, 'File too large');
   if (res.status === 400 || res.status === 415) throw new UploadRefusal(400, 'Unsupported file type');
   throw new UploadRefusal(502, FAILED);
+}
+
+/** Takes back objects stored for an upload that failed later; what cannot be removed stays, as the failure does. */
+export async function removeObjects(access: BackendAccess, token: string, bucket: string, names: string[]): Promise<void> {
+  if (names.length === 0) return;
+  try {
+    const res = await call(
+      access,
+      `/storage/v1/object/${encodeURIComponent(bucket)}`,
+      { method: 'DELETE', headers: { ...asUser(access, token), 'content-type': 'application/json' }, body: JSON.stringify({ prefixes: names }) },
+      ROW_TIMEOUT_MS,
+    );
+    await res.body?.cancel();
+  } catch {
+    // The backend is gone; nothing more can be done from here.
+  }
 }
 
 export function publicUrlOf(access: BackendAccess, bucket: string, name: string): string {

@@ -3,9 +3,10 @@ import { createWriteStream } from 'node:fs';
 import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { BodyReader } from './upload-pace.ts';
 import { sniff, SNIFF_BYTES, type Sniffed } from './upload-sniff.ts';
 
-export type RefusalStatus = 400 | 401 | 413 | 500 | 502 | 503;
+export type RefusalStatus = 400 | 401 | 403 | 408 | 413 | 429 | 500 | 502 | 503;
 
 /** A refusal of the upload, with the status and the message the uploader is shown. */
 export class UploadRefusal extends Error {
@@ -104,15 +105,15 @@ const isTextField = (name: string): name is TextField => (TEXT_FIELDS as readonl
 
 /**
  * Reads the multipart body into files under dir, refusing at the first crossed limit without reading further.
- * The caller removes dir whatever the outcome.
+ * The caller removes dir whatever the outcome, and decides what becomes of the unread rest of the body.
  */
 export async function receiveForm(
-  body: ReadableStream<Uint8Array> | null,
+  reader: BodyReader,
   contentType: string | undefined,
   dir: string,
   limits: FormLimits,
 ): Promise<ReceivedForm> {
-  if (!body || !/^multipart\/form-data\b/i.test(contentType ?? '')) throw new UploadRefusal(400, BAD_FORM);
+  if (!/^multipart\/form-data\b/i.test(contentType ?? '')) throw new UploadRefusal(400, BAD_FORM);
   let parser: busboy.Busboy;
   try {
     parser = busboy({
@@ -168,7 +169,6 @@ export async function receiveForm(
     parser.on('error', fail);
   });
 
-  const reader = body.getReader();
   let total = 0;
   try {
     while (!failure) {
@@ -181,11 +181,10 @@ export async function receiveForm(
     if (!failure) parser.end();
     await Promise.race([parsed, failed]);
   } catch (err) {
-    // The sender went away halfway.
+    // Too slow, or the sender went away halfway.
     fail(err);
   }
   if (failure) {
-    reader.cancel().catch(() => undefined);
     abort.abort();
     parser.destroy();
   }

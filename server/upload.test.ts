@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -92,6 +92,13 @@ async function objectRow(bucket: string, url: string) {
   const { rows } = await backend.db.query<{ name: string; metadata: { mimetype: string; cacheControl: string; size: number } }>(
     'select name, metadata from storage.objects where bucket_id = $1 and name = $2',
     [bucket, name],
+  );
+  return rows[0];
+}
+
+async function allStored() {
+  const { rows } = await backend.db.query<{ objects: number; media: number }>(
+    'select (select count(*)::int from storage.objects) as objects, (select count(*)::int from public.media) as media',
   );
   return rows[0];
 }
@@ -195,35 +202,17 @@ describe('/api/upload refusals', () => {
     const other = await member(backend, 'busy');
     const token = await tokenOf(other.client);
     const busy = await startAppServer({ port: 0, distDir: work, backendUrl: backend.url, anonKey: backend.keys.anonKey, uploadMaxConcurrent: 1 });
-    // An upload that sends its first part and then nothing; `answered` once the route has refused it.
-    const openStalled = () => {
-      const req = httpRequest(`${busy.url}/api/upload`, {
-        method: 'POST',
-        headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b' },
-      });
-      const opened = { req, answered: false };
-      req.on('response', () => { opened.answered = true; });
-      req.on('error', () => undefined);
-      req.write('--b\r\nContent-Disposition: form-data; name="type"\r\n\r\nimage\r\n');
-      return opened;
-    };
-    let stalled = openStalled();
+    // Two uploads that send their first part and then nothing: one takes the place, the other is refused.
+    const stalled = [openUpload(busy.url, token), openUpload(busy.url, token)];
     try {
-      // The stalled upload holds the one place once its token has been checked. A probe that was being received
-      // at that moment took the place first and the stalled one was refused: it is opened again.
-      await expect.poll(async () => {
-        if (stalled.answered) {
-          stalled.req.destroy();
-          stalled = openStalled();
-        }
-        return (await upload(photoForm(), token, busy.url)).status;
-      }, { timeout: 10_000 }).toBe(503);
+      expect(await Promise.race(stalled.map((h) => h.answered))).toMatchObject({ status: 503 });
+      const holder = stalled.find((h) => h.status === undefined)!;
       expect(await upload(photoForm(), token, busy.url)).toEqual({ status: 503, body: { error: 'Too many uploads at once. Try again shortly' } });
       // Once the stalled sender goes away its place is free again.
-      stalled.req.destroy();
+      holder.req.destroy();
       await expect.poll(async () => (await upload(photoForm(), token, busy.url)).status, { timeout: 10_000 }).toBe(200);
     } finally {
-      stalled.req.destroy();
+      for (const h of stalled) h.req.destroy();
       await busy.close();
     }
   });
@@ -297,15 +286,120 @@ describe('/api/upload stores', () => {
     }
   });
 
-  it('still answers the upload when the media row cannot be written', async () => {
-    // Without a profile the row's owner does not exist; the file stands and the id stays empty.
-    const email = `no-profile-${Date.now()}@example.test`;
-    const id = await createAccount(backend.admin(), { email, password: 'no-profile-1' });
-    const client = backend.client();
-    await client.auth.signInWithPassword({ email, password: 'no-profile-1' });
-    const res = await upload(photoForm(), await tokenOf(client));
-    expect(res.status).toBe(200);
-    expect(res.body.id).toBe('');
-    expect(String(res.body.url)).toContain(`/public/images/${id}/`);
+  it('takes back what it stored when the media row cannot be written', async () => {
+    const other = await member(backend, 'rowless');
+    await backend.db.query('revoke insert on public.media from authenticated');
+    try {
+      expect(await upload(photoForm(), await tokenOf(other.client))).toEqual({ status: 502, body: { error: 'Upload failed' } });
+    } finally {
+      await backend.db.query('grant insert on public.media to authenticated');
+    }
+    expect(await storedCount(other.id)).toEqual({ objects: 0, media: 0 });
+  });
+});
+
+/**
+ * A photo upload of the size given, sent by Node's fetch from a process of its own, as a client is: within one
+ * process the whole body is written before the server gets to answer, which hides a connection cut short.
+ */
+function uploadFromAnotherProcess(url: string, token: string | null, mib: number): Promise<unknown> {
+  const script = `
+    const form = new FormData();
+    form.append('type', 'image');
+    form.append('file', new Blob([new Uint8Array(${mib} * 1024 * 1024)], { type: 'image/webp' }), 'big.webp');
+    const headers = ${JSON.stringify(token === null ? {} : { authorization: `Bearer ${token}` })};
+    try {
+      const res = await fetch(${JSON.stringify(`${url}/api/upload`)}, { method: 'POST', headers, body: form });
+      console.log(JSON.stringify({ status: res.status, body: await res.json() }));
+    } catch (err) {
+      console.log(JSON.stringify({ failed: String(err.cause ?? err) }));
+    }`;
+  return new Promise((resolve, reject) => {
+    execFile(process.execPath, ['--input-type=module', '-e', script], (err, stdout) => (err ? reject(err) : resolve(JSON.parse(stdout) as unknown)));
+  });
+}
+const slow = { idleMs: 300, minBytesPerSecond: 1024 };
+
+/** An upload that sends its first part, then what `trickle` sends; answered with its status once refused. */
+function openUpload(url: string, token: string, trickle?: (req: ReturnType<typeof httpRequest>) => void) {
+  const req = httpRequest(`${url}/api/upload`, { method: 'POST', headers: { authorization: `Bearer ${token}`, 'content-type': 'multipart/form-data; boundary=b' } });
+  const opened = { req, status: undefined as number | undefined, answered: new Promise<{ status: number; body: unknown }>((resolve) => {
+    req.on('response', (r) => {
+      opened.status = r.statusCode;
+      let text = '';
+      r.on('data', (d: Buffer) => (text += d.toString()));
+      r.on('end', () => resolve({ status: r.statusCode ?? 0, body: JSON.parse(text) as unknown }));
+    });
+  }) };
+  req.on('error', () => undefined);
+  req.write('--b\r\nContent-Disposition: form-data; name="type"\r\n\r\nimage\r\n');
+  trickle?.(req);
+  return opened;
+}
+
+describe('/api/upload under abuse', () => {
+  let paced: RunningAppServer;
+  beforeAll(async () => {
+    paced = await startAppServer({ port: 0, distDir: work, backendUrl: backend.url, anonKey: backend.keys.anonKey, uploadMaxConcurrent: 3, uploadMaxPerAccount: 2, uploadPace: slow });
+  });
+  afterAll(() => paced?.close());
+
+  it.each([
+    { name: 'an anonymous upload', mib: 3, token: async () => null, status: 401, error: 'Not authenticated' },
+    { name: 'an anonymous upload', mib: 12, token: async () => null, status: 401, error: 'Not authenticated' },
+    // Past what the route reads of a refused body: the answer comes before the connection is closed.
+    { name: 'an anonymous upload', mib: 40, token: async () => null, status: 401, error: 'Not authenticated' },
+    { name: 'an upload by an account with no profile', mib: 12, token: async () => {
+      const email = `no-profile-${Date.now()}@example.test`;
+      await createAccount(backend.admin(), { email, password: 'no-profile-1' });
+      const client = backend.client();
+      await client.auth.signInWithPassword({ email, password: 'no-profile-1' });
+      return tokenOf(client);
+    }, status: 403, error: 'Finish creating your profile before uploading' },
+  ])('answers $name of $mib MiB with its status, which fetch reads, and stores nothing', async ({ mib, token, status, error }) => {
+    const bearer = await token();
+    const before = await allStored();
+    expect(await uploadFromAnotherProcess(paced.url, bearer, mib)).toEqual({ status, body: { error } });
+    expect(await allStored()).toEqual(before);
+  });
+
+  it.each([
+    { name: 'sends nothing after its first part', trickle: undefined },
+    { name: 'keeps sending a byte at a time, far under the least rate', trickle: (req: ReturnType<typeof httpRequest>) => {
+      const timer = setInterval(() => (req.destroyed ? clearInterval(timer) : req.write('x')), slow.idleMs / 3);
+      req.on('close', () => clearInterval(timer));
+    } },
+  ])('cuts off with 408 a body that $name, and frees its place', async ({ trickle }) => {
+    const sender = await member(backend, 'trickler');
+    const token = await tokenOf(sender.client);
+    const held = [openUpload(paced.url, token, trickle), openUpload(paced.url, token, trickle)];
+    const answers = await Promise.all(held.map((h) => h.answered));
+    for (const h of held) h.req.destroy();
+    expect(answers).toEqual([0, 1].map(() => ({ status: 408, body: { error: 'The upload was too slow. Try again on a better connection' } })));
+    expect((await upload(photoForm(), token, paced.url)).status).toBe(200);
+  });
+
+  it('gives one account at most its share of the places, leaving the rest to others', async () => {
+    const [hog, other, third] = await Promise.all([member(backend, 'hog'), member(backend, 'other'), member(backend, 'third')]);
+    const [hogToken, otherToken, thirdToken] = await Promise.all([tokenOf(hog.client), tokenOf(other.client), tokenOf(third.client)]);
+    const roomy = await startAppServer({ port: 0, distDir: work, backendUrl: backend.url, anonKey: backend.keys.anonKey, uploadMaxConcurrent: 3, uploadMaxPerAccount: 2 });
+    const held: ReturnType<typeof openUpload>[] = [];
+    try {
+      held.push(openUpload(roomy.url, hogToken), openUpload(roomy.url, hogToken), openUpload(roomy.url, hogToken));
+      // Two of the hog's uploads hold its share; the third is refused once they do.
+      const refused = await Promise.race(held.map((h) => h.answered));
+      expect(refused).toEqual({ status: 429, body: { error: 'Too many uploads at once from this account. Wait for one to finish' } });
+      expect(held.filter((h) => h.status === undefined)).toHaveLength(2);
+      expect(await upload(photoForm(), otherToken, roomy.url)).toMatchObject({ status: 200 });
+      // The other account's two uploads find one place left: one holds it, the other is told all are taken.
+      const others = [openUpload(roomy.url, otherToken), openUpload(roomy.url, otherToken)];
+      held.push(...others);
+      expect(await Promise.race(others.map((h) => h.answered))).toEqual({ status: 503, body: { error: 'Too many uploads at once. Try again shortly' } });
+      expect(others.filter((h) => h.status === undefined)).toHaveLength(1);
+      expect((await upload(photoForm(), thirdToken, roomy.url)).status).toBe(503);
+    } finally {
+      for (const h of held) h.req.destroy();
+      await roomy.close();
+    }
   });
 });

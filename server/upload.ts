@@ -1,3 +1,4 @@
+import type { HttpBindings } from '@hono/node-server';
 import { Hono, type Context } from 'hono';
 import { randomInt } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -5,16 +6,32 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { MediaUploadResult } from '../src/posts/media/types.ts';
 import { MAX_VIDEO_BYTES } from '../src/posts/media/video-rules.ts';
-import { insertRow, publicUrlOf, storeObject, verifiedUserId, type BackendAccess } from './upload-backend.ts';
+import { hasProfile, insertRow, publicUrlOf, removeObjects, storeObject, verifiedUserId, type BackendAccess } from './upload-backend.ts';
 import { checkForm, type UploadRequest } from './upload-fields.ts';
 import { receiveForm, UploadRefusal, type FormLimits } from './upload-form.ts';
+import { DEFAULT_BODY_PACE, pacedReader, type BodyPace, type BodyReader } from './upload-pace.ts';
+import { UploadSlots } from './upload-slots.ts';
 
 export interface UploadSettings extends BackendAccess {
   /** Uploads received at once; each may hold up to the body limit in working files. */
   maxConcurrent?: number;
+  /** Of those, the most one account may have. */
+  maxPerAccount?: number;
+  /** How slowly a body may arrive before it is cut off with 408. */
+  pace?: Partial<BodyPace>;
 }
 
 const DEFAULT_MAX_CONCURRENT = 16;
+const DEFAULT_MAX_PER_ACCOUNT = 2;
+/**
+ * After a refusal the rest of the body is read off this far (at the same pace), so a client that sends its
+ * whole body before reading gets its status instead of a reset connection; past it the connection is half-closed.
+ */
+const DRAIN_MAX_BYTES = 16 * 1024 * 1024;
+/** How long a half-closed connection is still read from, so the client can take in the answer first. */
+const LINGER_MS = 2000;
+const NO_PROFILE = 'Finish creating your profile before uploading';
+const FAILED = 'Upload failed';
 
 const MIB = 1024 * 1024;
 /**
@@ -46,9 +63,9 @@ export function objectStem(userId: string, now = Date.now()): string {
   return `${userId}/${now}-${random}`;
 }
 
-function declaredLengthTooLarge(c: Context): boolean {
+function declaredLongerThan(c: Context, bytes: number): boolean {
   const length = Number(c.req.header('content-length'));
-  return Number.isFinite(length) && length > UPLOAD_LIMITS.bodyBytes;
+  return Number.isFinite(length) && length > bytes;
 }
 
 async function store(access: BackendAccess, token: string, userId: string, req: UploadRequest): Promise<MediaUploadResult> {
@@ -88,6 +105,12 @@ async function store(access: BackendAccess, token: string, userId: string, req: 
     format,
     mime_type: req.file.declaredType,
   });
+  if (!id) {
+    // An object no media row tracks would be kept for nobody.
+    await removeObjects(access, token, bucket, [name]);
+    if (thumbnailUrl) await removeObjects(access, token, BUCKETS.image, [`${stem}-thumb.webp`]);
+    throw new UploadRefusal(502, FAILED);
+  }
   return {
     id,
     url,
@@ -101,34 +124,65 @@ async function store(access: BackendAccess, token: string, userId: string, req: 
   };
 }
 
+/**
+ * What is left of a refused body. The answer goes out at once; the rest is then read to a bound, so a client
+ * still sending gets its status instead of a reset connection. A body too slow or too long to read gets the
+ * answer, then the connection is half-closed, and closed once the client has had a moment to read it.
+ */
+function settleBody(c: Context, reader: BodyReader, refusal: UploadRefusal): void {
+  const outgoing = (c.env as Partial<HttpBindings> | undefined)?.outgoing;
+  const socket = outgoing?.socket;
+  if (!outgoing || !socket) {
+    // Served without a socket of its own: all that can be done is to say the connection ends.
+    c.header('connection', 'close');
+    reader.cancel();
+    return;
+  }
+  // Not "connection: close": Node would then close both ways as soon as the answer is written.
+  const hangUp = () => {
+    socket.end();
+    setTimeout(() => socket.destroy(), LINGER_MS).unref();
+  };
+  if (refusal.status === 408 || declaredLongerThan(c, DRAIN_MAX_BYTES)) {
+    outgoing.once('finish', hangUp);
+    return;
+  }
+  void reader.drain(DRAIN_MAX_BYTES).then((ended) => {
+    if (ended) return;
+    if (outgoing.writableFinished) hangUp();
+    else outgoing.once('finish', hangUp);
+  });
+}
+
 /** POST multipart form → MediaUploadResult, stored as the account the bearer token belongs to. Mount at "/api/upload". */
 export function uploadRoute(settings: UploadSettings): Hono {
   const access: BackendAccess = { url: settings.url, anonKey: settings.anonKey };
-  const maxConcurrent = settings.maxConcurrent ?? DEFAULT_MAX_CONCURRENT;
-  let running = 0;
+  const slots = new UploadSlots(settings.maxConcurrent ?? DEFAULT_MAX_CONCURRENT, settings.maxPerAccount ?? DEFAULT_MAX_PER_ACCOUNT);
+  const pace: BodyPace = { ...DEFAULT_BODY_PACE, ...settings.pace };
   const app = new Hono();
   app.post('/', async (c) => {
+    const reader = pacedReader(c.req.raw.body, pace);
     let dir: string | undefined;
-    let counted = false;
+    let release: (() => void) | undefined;
     try {
       const token = bearerToken(c.req.header('authorization'));
-      if (declaredLengthTooLarge(c)) throw new UploadRefusal(413, 'Upload too large');
+      if (declaredLongerThan(c, UPLOAD_LIMITS.bodyBytes)) throw new UploadRefusal(413, 'Upload too large');
       const userId = await verifiedUserId(access, token);
-      if (running >= maxConcurrent) throw new UploadRefusal(503, 'Too many uploads at once. Try again shortly');
-      running += 1;
-      counted = true;
+      if (!(await hasProfile(access, token, userId))) throw new UploadRefusal(403, NO_PROFILE);
+      release = slots.take(userId);
       dir = await mkdtemp(join(tmpdir(), 'vuma-upload-'));
-      const form = await receiveForm(c.req.raw.body, c.req.header('content-type'), dir, UPLOAD_LIMITS);
+      const form = await receiveForm(reader, c.req.header('content-type'), dir, UPLOAD_LIMITS);
       return c.json(await store(access, token, userId, checkForm(form)));
     } catch (err) {
       if (!(err instanceof UploadRefusal)) console.error('Error uploading media:', err);
-      const refusal = err instanceof UploadRefusal ? err : new UploadRefusal(500, 'Upload failed');
-      // A refused body may be partly unread; the connection cannot carry another request after it.
-      c.header('connection', 'close');
+      const refusal = err instanceof UploadRefusal ? err : new UploadRefusal(500, FAILED);
+      // Draining holds no place another upload could use.
+      release?.();
+      settleBody(c, reader, refusal);
       if (refusal.status === 401) c.header('www-authenticate', 'Bearer');
       return c.json({ error: refusal.message }, refusal.status);
     } finally {
-      if (counted) running -= 1;
+      release?.();
       if (dir) await rm(dir, { recursive: true, force: true });
     }
   });

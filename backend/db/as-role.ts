@@ -1,5 +1,6 @@
 import type { Claims } from '../jwt.ts';
 import { after } from './after.ts';
+import type { Share } from './fair-queue.ts';
 import type { Database, Queryable, QueryResult, Statement } from './types.ts';
 
 /** Milliseconds each statement of a caller may run, by role; the service role is not bounded. */
@@ -17,6 +18,8 @@ export interface RoleOptions {
   /** The HTTP method and the path below the API root (`/posts`, `/rpc/fn`), as `request.method` and `request.path`. */
   method?: string;
   path?: string;
+  /** Who sent the request (the socket's address), so its work takes turns with other callers'. */
+  requester?: string;
 }
 
 /**
@@ -27,7 +30,7 @@ export interface RoleOptions {
 export function asRole<T>(db: Database, claims: Claims, opts: RoleOptions, fn: (tx: Queryable) => Promise<T>): Promise<T> {
   return db.transaction(async (tx) => {
     return fn(after(setRole(tx, claims, opts), tx));
-  });
+  }, { share: shareOf(claims, opts.requester) });
 }
 
 /**
@@ -35,7 +38,7 @@ export function asRole<T>(db: Database, claims: Claims, opts: RoleOptions, fn: (
  * For statements whose answer needs no check that could still undo them.
  */
 export async function asRoleOnce<T>(db: Database, claims: Claims, opts: RoleOptions, statement: Statement): Promise<QueryResult<T>> {
-  const [, result] = await db.pipeline([settingsStatement(claims, opts), statement], { readOnly: opts.readOnly });
+  const [, result] = await db.pipeline([settingsStatement(claims, opts), statement], { readOnly: opts.readOnly, share: shareOf(claims, opts.requester) });
   return result as QueryResult<T>;
 }
 
@@ -44,6 +47,16 @@ export type DatabaseRole = 'anon' | 'authenticated' | 'service_role';
 /** The database role a caller acts as: any role claim outside the fixed list counts as anon. */
 export function databaseRoleOf(claims: Claims): DatabaseRole {
   return claims.role === 'service_role' || claims.role === 'authenticated' ? claims.role : 'anon';
+}
+
+/**
+ * The turn a caller's work takes: by role, then by address (callers of unknown address share one); a signed-in
+ * caller by account as well, so two people behind one address do not share one turn.
+ */
+export function shareOf(claims: Claims, requester = ''): Share {
+  const group = databaseRoleOf(claims);
+  const account = group === 'authenticated' && typeof claims.sub === 'string' ? claims.sub : '';
+  return { group, requester: account ? `${requester}/${account}` : requester };
 }
 
 function settingsStatement(claims: Claims, opts: RoleOptions): Statement {

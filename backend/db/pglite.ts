@@ -5,7 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Database, Queryable, QueryResult, Statement, Unlisten } from './types.ts';
 import type { Call, FromWorker, ToWorker, WorkerError, WorkerOptions } from './pglite-protocol.ts';
-import { TaskQueue } from './queue.ts';
+import { FairQueue, SERVER_SHARE } from './fair-queue.ts';
 
 const require = createRequire(import.meta.url);
 const WORKER_ENTRY = new URL('./pglite-worker.ts', import.meta.url).href;
@@ -164,12 +164,12 @@ function wrap(conn: Connection, transaction: { begun: boolean } | null): Queryab
 
 /**
  * Embedded Postgres in WebAssembly on a thread of its own: one connection, so every call goes through one
- * queue. Each statement is cut off at the statement timeout in force when it starts, as on a server: the
+ * queue, where callers take fair turns by the share they name. Each statement is cut off at the statement timeout in force when it starts, as on a server: the
  * callers' transactions set it by role.
  */
 export async function openPglite(dataDir: string): Promise<Database> {
   const options: WorkerOptions = { dataDir, wasmModule: await wasmModule() };
-  const queue = new TaskQueue();
+  const queue = new FairQueue();
   const handlers = new Map<string, Set<(payload: string) => void>>();
   let closed = false;
 
@@ -215,10 +215,10 @@ export async function openPglite(dataDir: string): Promise<Database> {
 
   return {
     kind: 'pglite',
-    query: (sql, params = []) => queue.run(async () => wrap(await live(), null).query(sql, params)),
-    exec: (sql) => queue.run(async () => wrap(await live(), null).exec(sql)),
-    transaction: (fn) =>
-      queue.run(async () => {
+    query: (sql, params = []) => queue.run(SERVER_SHARE, async () => wrap(await live(), null).query(sql, params)),
+    exec: (sql) => queue.run(SERVER_SHARE, async () => wrap(await live(), null).exec(sql)),
+    transaction: (fn, opts) =>
+      queue.run(opts?.share ?? SERVER_SHARE, async () => {
         const conn = await live();
         const state = { begun: false };
         let open = true;
@@ -245,8 +245,8 @@ export async function openPglite(dataDir: string): Promise<Database> {
           open = false;
         }
       }),
-    pipeline: (statements: Statement[]) =>
-      queue.run(async () => {
+    pipeline: (statements: Statement[], opts) =>
+      queue.run(opts?.share ?? SERVER_SHARE, async () => {
         if (statements.length === 0) return [];
         return (await live()).pipeline(statements);
       }),
@@ -255,7 +255,7 @@ export async function openPglite(dataDir: string): Promise<Database> {
       if (!set) {
         set = new Set();
         handlers.set(channel, set);
-        await queue.run(async () => (await live()).request({ op: 'listen', channel }));
+        await queue.run(SERVER_SHARE, async () => (await live()).request({ op: 'listen', channel }));
       }
       set.add(onPayload);
       const own = set;
@@ -263,12 +263,12 @@ export async function openPglite(dataDir: string): Promise<Database> {
         own.delete(onPayload);
         if (own.size === 0 && handlers.get(channel) === own) {
           handlers.delete(channel);
-          await queue.run(async () => (await live()).request({ op: 'unlisten', channel })).catch(() => undefined);
+          await queue.run(SERVER_SHARE, async () => (await live()).request({ op: 'unlisten', channel })).catch(() => undefined);
         }
       };
     },
     async close() {
-      await queue.run(async () => {
+      await queue.last(async () => {
         closed = true;
         void standby?.terminate();
         const conn = current;

@@ -1,3 +1,4 @@
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { signJwt } from '../jwt.ts';
@@ -124,5 +125,60 @@ describe('statement bounds by role', () => {
     const answer = await rpc(backend, await keyOf(role), fn, args);
     expect(answer.status).toBe(status);
     if (status === 500) expect(answer.body.code).toBe('57014');
+  });
+});
+
+describe('many runaways at once', () => {
+  let backend: TestBackend;
+  const RUNAWAYS = 6;
+  beforeAll(async () => {
+    backend = await startTestBackend({ migrationsDir: FIXTURE, config: { statementTimeoutMs: { anon: 500, authenticated: 1500 } } });
+  });
+  afterAll(() => backend?.stop());
+
+  /** An RPC from a given loopback address, which the backend takes for the requester. */
+  function rpcFrom(localAddress: string, key: string, fn: string, args: Record<string, unknown>): Promise<number> {
+    const url = new URL(`/rest/v1/rpc/${fn}`, backend.url);
+    const body = JSON.stringify(args);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        { host: url.hostname, port: url.port, path: url.pathname, method: 'POST', localAddress, agent: false,
+          headers: { apikey: backend.keys.anonKey, authorization: `Bearer ${key}`, 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+        (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0)),
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
+  }
+
+  async function readAs(key: string, localAddress = '127.0.0.1'): Promise<number> {
+    const url = new URL('/rest/v1/tm_notes?select=body&limit=1', backend.url);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest({ host: url.hostname, port: url.port, path: `${url.pathname}${url.search}`, localAddress, agent: false,
+        headers: { apikey: backend.keys.anonKey, authorization: `Bearer ${key}` } }, (res) => res.resume().on('end', () => resolve(res.statusCode ?? 0)));
+      req.on('error', reject);
+      req.end();
+    });
+  }
+
+  const signedIn = () => signJwt(backend.keys.jwtSecret, { sub: USER, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + AN_HOUR });
+
+  it.each([
+    { case: 'a signed-in read, runaways of one requester', requesters: ['127.0.0.1'], reader: 'signed-in' },
+    { case: 'a signed-in read, runaways of three requesters', requesters: ['127.0.0.2', '127.0.0.3', '127.0.0.4'], reader: 'signed-in' },
+    { case: 'an anonymous read from another address', requesters: ['127.0.0.1'], reader: 'anonymous' },
+  ] as const)('lets $case go ahead of all but the runaway that is running', async ({ requesters, reader }) => {
+    let cut = 0;
+    const runaways = Array.from({ length: RUNAWAYS }, (_, i) =>
+      rpcFrom(requesters[i % requesters.length]!, backend.keys.anonKey, 'nap', { seconds: AN_HOUR }).then((status) => {
+        cut += 1;
+        return status;
+      }));
+    await sleep(HEAD_START_MS);
+    const status = reader === 'signed-in' ? await readAs(await signedIn()) : await readAs(backend.keys.anonKey, '127.0.0.9');
+    const cutBeforeRead = cut;
+    expect(status).toBe(200);
+    expect(await Promise.all(runaways)).toEqual(Array(RUNAWAYS).fill(500));
+    expect(cutBeforeRead).toBeLessThanOrEqual(1);
   });
 });

@@ -1,3 +1,5 @@
+import type { Share } from './fair-queue.ts';
+
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
   /** Rows changed by INSERT/UPDATE/DELETE, when the driver reports it. */
@@ -18,7 +20,15 @@ export interface Statement {
   params?: readonly unknown[];
 }
 
-export interface PipelineOptions {
+export interface TransactionOptions {
+  /**
+   * Whose work it is, so one caller's long statements cannot hold up everyone else where the database runs one
+   * statement at a time; a server with connections of its own ignores it.
+   */
+  share?: Share;
+}
+
+export interface PipelineOptions extends TransactionOptions {
   /**
    * The statements cannot write (the transaction is read-only): their answers stand once the last of them has
    * answered, without waiting for the commit. The connection is reused only after the commit.
@@ -29,7 +39,7 @@ export interface PipelineOptions {
 export interface Database extends Queryable {
   readonly kind: 'pglite' | 'postgres';
   /** Runs fn inside BEGIN/COMMIT; any throw rolls back. Transactions never interleave on one connection. */
-  transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(fn: (tx: Queryable) => Promise<T>, opts?: TransactionOptions): Promise<T>;
   /**
    * Runs the statements in order in one transaction, all sent at once with the commit (one round trip on a
    * server): the result of each, or the first failure, which undoes them all.

@@ -51,6 +51,8 @@ interface Request {
   header(name: string): string | undefined;
   /** The headers handed to SQL as `request.headers`. */
   sqlHeaders: Record<string, string>;
+  /** Who sent it, for its turn at the database. */
+  requester: string;
   /** The resource below the API root, handed to SQL as `request.path`. */
   path: string;
   /** The parsed JSON body; undefined when there was none. */
@@ -131,6 +133,7 @@ async function withRequest(ctx: BackendContext, state: RestState, c: Context, pa
     claims,
     header: (name) => headers[name],
     sqlHeaders: sqlHeadersOf(c, headers),
+    requester: requesterOf(c),
     path,
     json,
     rollback: false,
@@ -238,7 +241,7 @@ async function queryOne(ctx: BackendContext, req: Request, sql: string, params: 
 }
 
 function roleOptions(ctx: BackendContext, req: Request): RoleOptions {
-  return { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly: READ_METHODS.has(req.method), headers: req.sqlHeaders, method: req.method, path: req.path };
+  return { statementTimeoutMs: ctx.config.statementTimeoutMs, readOnly: READ_METHODS.has(req.method), headers: req.sqlHeaders, method: req.method, path: req.path, requester: req.requester };
 }
 
 /** Carries a result out of a transaction that is to be rolled back. */
