@@ -186,6 +186,26 @@ describe('highlights and the archive', () => {
     expect(await run(db, other!, 'select remove_story_from_highlight($1, $2)', [highlight, expired])).toMatchObject({ ok: false, code: 'PT404' });
   });
 
+  it('takes only a picture story as a highlight\'s cover, and moves a removed cover to the newest remaining picture', async () => {
+    const [author] = await users('coverer');
+    const story = async (url: string, type: string, hoursAgo: number) => (await one<{ id: string }>(db,
+      `insert into stories (user_id, media_url, media_type, created_at) values ($1, $2, $3, now() - make_interval(hours => $4)) returning id`,
+      [author, url, type, hoursAgo])).id;
+    const picture = await story('http://x/p.webp', 'image', 3);
+    await story('http://x/v.mp4', 'video', 1);
+    const cover = await story('http://x/c.webp', 'image', 2);
+    const highlight = (await one<{ id: string }>(db, "insert into story_highlights (user_id, title) values ($1, 'Mixed') returning id", [author])).id;
+    for (const id of [picture, cover]) rowsOf(await run(db, author!, 'select add_story_to_highlight($1, $2)', [highlight, id]));
+    const video = (await one<{ id: string }>(db, "select id from stories where media_url = 'http://x/v.mp4'")).id;
+    rowsOf(await run(db, author!, 'select add_story_to_highlight($1, $2)', [highlight, video]));
+
+    expect(await run(db, author!, "select update_highlight_cover($1, 'http://x/v.mp4')", [highlight])).toMatchObject({ ok: false, code: '22023' });
+    rowsOf(await run(db, author!, "select update_highlight_cover($1, 'http://x/c.webp')", [highlight]));
+    rowsOf(await run(db, author!, 'select remove_story_from_highlight($1, $2)', [highlight, cover]));
+    // The video is newer, but the cover moves to the picture.
+    expect(await one(db, 'select cover_url from story_highlights where id = $1', [highlight])).toEqual({ cover_url: 'http://x/p.webp' });
+  });
+
   it('pages archived stories that share a created_at without skipping or repeating one', async () => {
     const [owner] = await users('sametime');
     for (let k = 0; k < 3; k += 1) {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeSource, ME } from '../../shell/layout/fake-source.ts';
 import { AddToHighlightModal, type AddToHighlightActions } from './AddToHighlightModal.tsx';
+import { ChooseCoverSheet } from './ChooseCoverSheet.tsx';
 import { CreateHighlightModal } from './CreateHighlightModal.tsx';
 import type { HighlightSummary } from './highlight-actions.ts';
 import { HighlightsRow } from './HighlightsRow.tsx';
@@ -144,5 +145,22 @@ describe('HighlightsRow', () => {
     fireEvent.click(screen.getByRole('button', { name: /Food/ }));
     expect(onNew).toHaveBeenCalled();
     expect(onOpen).toHaveBeenCalledWith(FOOD);
+  });
+});
+
+describe('ChooseCoverSheet', () => {
+  const entry = (n: number, media_type: 'image' | 'video') => ({ story_id: `s${n}`, media_url: `http://127.0.0.1/${n}`, media_type, created_at: '2026-03-01T00:00:00Z' });
+
+  it('offers only the photo stories, since a round cover cannot show a video', () => {
+    const onChoose = vi.fn();
+    render(<ChooseCoverSheet stories={[entry(1, 'video'), entry(2, 'image')]} onChoose={onChoose} onClose={vi.fn()} />);
+    expect(screen.getAllByRole('img')).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Story 1' }));
+    expect(onChoose).toHaveBeenCalledWith('http://127.0.0.1/2');
+  });
+
+  it('says why nothing is offered when every story is a video', () => {
+    render(<ChooseCoverSheet stories={[entry(1, 'video')]} onChoose={vi.fn()} onClose={vi.fn()} />);
+    expect(screen.getByText('Only photo stories can be a cover.')).toBeTruthy();
   });
 });
