@@ -103,7 +103,7 @@ create table public.follow_requests (
 );
 create index follow_requests_target_idx on public.follow_requests (target_id, created_at desc);
 
--- Each refusal in words the requester can act on, before the generic checks would answer less clearly.
+-- Each refusal of the caller's own request in words they can act on; anything else is row security's to refuse.
 create or replace function private.guard_follow_request() returns trigger
 language plpgsql set search_path = '' as $$
 begin
@@ -111,6 +111,9 @@ begin
     return new;
   end if;
   new.created_at := now();
+  if auth.uid() is null or new.requester_id is distinct from auth.uid() then
+    return new;
+  end if;
   if new.requester_id = new.target_id then
     raise exception 'you cannot ask to follow yourself' using errcode = '23514';
   end if;
