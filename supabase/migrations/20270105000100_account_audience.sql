@@ -182,14 +182,16 @@ $$;
 create trigger follow_requests_forget after delete on public.follow_requests
   for each row execute function private.forget_follow_request();
 
--- Turns the target's pending requests (one requester's, or all of them) into follows; answers how many.
+-- Turns the target's pending requests (one requester's, or all of them) into follows; answers how many. A request
+-- across a block that came after it is dropped, never accepted: no follow is made past a block.
 create or replace function private.accept_follow_requests(target uuid, requester uuid) returns integer
 language plpgsql security definer set search_path = '' as $$
 declare
   accepted integer;
 begin
   update public.notifications n set type = 'follow'
-   where n.user_id = target and n.type = 'follow_request' and (requester is null or n.actor_id = requester);
+   where n.user_id = target and n.type = 'follow_request' and (requester is null or n.actor_id = requester)
+     and not private.blocked_between(target, n.actor_id);
   with taken as (
     delete from public.follow_requests r
      where r.target_id = target and (requester is null or r.requester_id = requester)
@@ -197,6 +199,7 @@ begin
   )
   insert into public.follows (follower_id, following_id)
   select t.requester_id, target from taken t
+  where not private.blocked_between(target, t.requester_id)
   on conflict (follower_id, following_id) do nothing;
   get diagnostics accepted = row_count;
   return accepted;

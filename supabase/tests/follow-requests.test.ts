@@ -76,6 +76,15 @@ describe('a follow request', () => {
   });
 });
 
+it('across a block that came after it, is dropped rather than accepted', async () => {
+  const { owner, asker, post } = await privateAccountWithPost();
+  rowsOf(await ask(asker, owner));
+  rowsOf(await run(suite.db, owner, 'insert into blocks (blocker_id, blocked_id) values ($1, $2)', [owner, asker]));
+  rowsOf(await run(suite.db, owner, `update user_settings set audience = 'public' where user_id = $1`, [owner]));
+  expect(await state(owner, asker)).toEqual({ follows: false, pending: false, kinds: [] });
+  expect(await readsPost(asker, post)).toBe(false);
+});
+
 describe('changing the account audience', () => {
   const setAudience = (owner: string, audience: string) =>
     run(suite.db, owner, `insert into user_settings (user_id, audience) values ($1, $2)
