@@ -17,6 +17,9 @@ language sql stable security definer set search_path = '' as $$
 $$;
 grant execute on function public.get_account_audience(uuid) to anon, authenticated, service_role;
 
+-- Most accounts are public: the feeds ask this small index whether an author is not.
+create index user_settings_closed_idx on public.user_settings (user_id) where audience <> 'public';
+
 -- The author always; never across a block; otherwise a post's own audience, narrowed by its author's account
 -- audience: anything but a public post of a public account needs an accepted follow. The settings look-up is
 -- written out rather than called, since it runs for every row a feed passes.
@@ -26,7 +29,7 @@ language sql stable security definer set search_path = '' as $$
     audience in ('public', 'followers')
     and not private.blocked_between(viewer, author)
     and ((audience = 'public'
-          and coalesce((select s.audience from public.user_settings s where s.user_id = author), 'public') = 'public')
+          and not exists (select 1 from public.user_settings s where s.user_id = author and s.audience <> 'public'))
          or exists (select 1 from public.follows f where f.follower_id = viewer and f.following_id = author))
   )
 $$;
