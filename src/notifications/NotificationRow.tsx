@@ -70,7 +70,7 @@ function RequestAnswer({ view, onAnswer }: Required<RowProps>) {
         <Button size="sm" disabled={busy} aria-label={`Approve ${who}`} onClick={() => void answer(true)}>Approve</Button>
         <Button size="sm" variant="outline" disabled={busy} aria-label={`Decline ${who}`} onClick={() => void answer(false)}>Decline</Button>
       </div>
-      {error && <p role="alert" className="max-w-48 text-right text-xs text-red-600">{error}</p>}
+      {error && <p role="alert" className="max-w-48 text-right text-xs text-destructive">{error}</p>}
     </div>
   );
 }
