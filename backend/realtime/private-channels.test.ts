@@ -79,6 +79,25 @@ describe('private channel joins, as raw frames', () => {
     await waitFor(() => b.frames.some((f) => f[3] === 'presence_diff' && alice.id in (f[4].joins as object)));
   });
 
+  it('lets a member whose activity status is off watch but not be seen', async () => {
+    await backend.db.query('update public.user_settings set activity_status = false where user_id = $1', [alice.id]);
+    try {
+      const a = await socketAs(alice);
+      const b = await socketAs(bob);
+      expect((await a.join('1')).status).toBe('ok');
+      expect((await b.join('1')).status).toBe('ok');
+      const reply = await a.track('1', '2', { user_id: alice.id, display_name: 'Me' });
+      expect(String(reply.response.reason)).toMatch(/permissions to track presence/);
+      // The other way round presence still flows: Alice sees Bob.
+      expect((await b.track('1', '2', { user_id: bob.id, display_name: 'Me' })).status).toBe('ok');
+      await waitFor(() => a.frames.some((f) => f[3] === 'presence_diff' && bob.id in (f[4].joins as object)));
+      await sleep(QUIET_MS);
+      expect(b.frames.some((f) => f[3] === 'presence_diff' && alice.id in (f[4].joins as object))).toBe(false);
+    } finally {
+      await backend.db.query('update public.user_settings set activity_status = true where user_id = $1', [alice.id]);
+    }
+  });
+
   it.each([
     ['a state naming the other member', '', () => ({ user_id: bob.id, display_name: 'Me' })],
     ['a presence key that is the other member', 'other', () => ({ user_id: alice.id })],

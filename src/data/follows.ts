@@ -1,6 +1,6 @@
 // The follow graph: who an account follows, whether one account follows another, and the counts.
 import type { Backend } from '../shell/backend.ts';
-import type { Uuid } from '../model/index.ts';
+import { isAccountAudience, type AccountAudience, type Uuid } from '../model/index.ts';
 import { NO_ROW } from './backend-type.ts';
 import type { Read } from './profiles.ts';
 
@@ -68,6 +68,59 @@ export async function addFollow(client: Backend, followerId: Uuid, followingId: 
 export async function removeFollow(client: Backend, id: Uuid): Promise<boolean> {
   try {
     const { error } = await client.from('follows').delete().eq('id', id);
+    return !error;
+  } catch {
+    return false;
+  }
+}
+
+/** The id of a pending request from one account to another, or null when there is none. */
+export async function followRequestId(client: Backend, requesterId: Uuid, targetId: Uuid): Promise<Read<Uuid | null>> {
+  try {
+    const { data, error } = await client.from('follow_requests').select('id').eq('requester_id', requesterId).eq('target_id', targetId).maybeSingle();
+    if (error) return { ok: false };
+    return { ok: true, data: data?.id ?? null };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Asks to follow a private account; answers whether the request was stored. */
+export async function addFollowRequest(client: Backend, requesterId: Uuid, targetId: Uuid): Promise<boolean> {
+  try {
+    const { error } = await client.from('follow_requests').insert({ requester_id: requesterId, target_id: targetId });
+    return !error;
+  } catch {
+    return false;
+  }
+}
+
+/** Withdraws one request by its id; answers whether the backend took the request. */
+export async function removeFollowRequest(client: Backend, id: Uuid): Promise<boolean> {
+  try {
+    const { error } = await client.from('follow_requests').delete().eq('id', id);
+    return !error;
+  } catch {
+    return false;
+  }
+}
+
+/** Who may see the account's posts and stories, as the account set it. */
+export async function accountAudience(client: Backend, userId: Uuid): Promise<Read<AccountAudience>> {
+  try {
+    const { data, error } = await client.rpc('get_account_audience', { p_user_id: userId });
+    if (error || !isAccountAudience(data)) return { ok: false };
+    return { ok: true, data };
+  } catch {
+    return { ok: false };
+  }
+}
+
+/** Approves or declines the request of `requesterId` to follow the signed-in account; answers whether it was taken. */
+export async function answerFollowRequest(client: Backend, requesterId: Uuid, approve: boolean): Promise<boolean> {
+  try {
+    const procedure = approve ? 'approve_follow_request' : 'decline_follow_request';
+    const { error } = await client.rpc(procedure, { p_requester_id: requesterId });
     return !error;
   } catch {
     return false;

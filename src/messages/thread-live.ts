@@ -1,5 +1,6 @@
 // The three live channels of an open conversation: its messages, who is present on it, and reactions.
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { showsActivity } from '../data/activity.ts';
 import type { Backend } from '../data/backend-type.ts';
 import type { Tables } from '../model/database.generated.ts';
 import {
@@ -68,21 +69,27 @@ export function threadLive(client: Backend): OpenThreadLive {
       })
       .subscribe();
 
-    // Only the conversation's two members may join, and each only under their own id.
+    // Only the conversation's two members may join, and each only under their own id. With the activity status
+    // off the member still sees the other, but is never tracked: neither present nor typing.
     const own: TypingPresence = { user_id: ownId, display_name: 'Me' };
     let joined = false;
+    let seen = false;
+    const visible = showsActivity(client, ownId);
     const typing = client.channel(typingChannel(conversationId), { config: { private: true, presence: { key: ownId } } });
     typing
       .on('presence', { event: 'sync' }, () => listeners.onPresence(presentEntries(typing)))
       .subscribe((status) => {
         if (status !== 'SUBSCRIBED') return;
         joined = true;
-        void typing.track(own);
+        void visible.then((shown) => {
+          seen = shown;
+          if (shown && joined) void typing.track(own);
+        });
       });
 
     return {
       typed() {
-        if (joined) void typing.track({ ...own, typing_at: Date.now() });
+        if (joined && seen) void typing.track({ ...own, typing_at: Date.now() });
       },
       close() {
         for (const channel of [messages, typing, reactions]) void client.removeChannel(channel).catch(() => undefined);

@@ -9,6 +9,7 @@ export interface ReadRecords {
   profiles: R.Profile;
   user_settings: R.UserSettings;
   follows: R.Follow;
+  follow_requests: R.FollowRequest;
   blocks: R.Block;
   mutes: R.Mute;
   close_friends: R.CloseFriend;

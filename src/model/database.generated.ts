@@ -51,6 +51,12 @@ export type Tables = {
     id: string;
     updated_at: string;
   };
+  follow_requests: {
+    created_at: string;
+    id: string;
+    requester_id: string;
+    target_id: string;
+  };
   follows: {
     created_at: string;
     follower_id: string;
@@ -332,13 +338,25 @@ export type Functions = {
     Args: { p_highlight_id: string | null; p_story_id: string | null };
     Returns: undefined;
   };
+  approve_follow_request: {
+    Args: { p_requester_id: string | null };
+    Returns: undefined;
+  };
   check_rate_limit: {
     Args: { p_key: string | null; p_max_requests: number | null; p_window_ms: number | null };
     Returns: Json | null;
   };
+  decline_follow_request: {
+    Args: { p_requester_id: string | null };
+    Returns: undefined;
+  };
   edit_post: {
     Args: { p_post_id: string | null; p_content: string | null; p_location: string | null; p_visibility?: string | null };
     Returns: undefined;
+  };
+  get_account_audience: {
+    Args: { p_user_id: string | null };
+    Returns: string | null;
   };
   get_archive_months: {
     Args: { p_user_id: string | null };
@@ -645,6 +663,37 @@ export type Database = {
           {
             foreignKeyName: "conversations_created_by_fkey";
             columns: ["created_by"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+        ];
+      };
+      follow_requests: {
+        Row: Tables["follow_requests"];
+        Insert: {
+          created_at?: string;
+          id?: string;
+          requester_id: string;
+          target_id: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          requester_id?: string;
+          target_id?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: "follow_requests_requester_id_fkey";
+            columns: ["requester_id"];
+            isOneToOne: false;
+            referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "follow_requests_target_id_fkey";
+            columns: ["target_id"];
             isOneToOne: false;
             referencedRelation: "profiles";
             referencedColumns: ["id"];

@@ -1,4 +1,4 @@
-import type { MediaType, Timestamp, Uuid, Visibility } from './records.ts';
+import type { AccountAudience, MediaType, Timestamp, Uuid, Visibility } from './records.ts';
 
 export interface FeedMediaItem {
   storage_path: string;
@@ -91,6 +91,10 @@ export interface Procedures {
   get_highlight_with_stories: { args: { p_highlight_id: Uuid }; result: HighlightStoryRow[] };
   get_archived_stories: { args: { p_user_id: Uuid; p_cursor: Timestamp | null; p_cursor_id: Uuid | null; p_limit: number }; result: ArchivedStoryRow[] };
   get_archive_months: { args: { p_user_id: Uuid }; result: ArchiveMonthRow[] };
+  /** Null for an account that does not exist. */
+  get_account_audience: { args: { p_user_id: Uuid }; result: AccountAudience | null };
+  approve_follow_request: { args: { p_requester_id: Uuid }; result: unknown };
+  decline_follow_request: { args: { p_requester_id: Uuid }; result: unknown };
 }
 
 export type ProcedureName = keyof Procedures;

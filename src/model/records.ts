@@ -11,7 +11,7 @@ export type ThemeValue = 'light' | 'dark' | 'system';
 export type LanguageValue = 'en' | 'en-gb' | 'es' | 'fr' | 'hi';
 export type AccountAudience = 'public' | 'followers' | 'private';
 export type MessageType = 'text' | 'image' | 'mixed';
-export type NotificationType = 'like' | 'comment' | 'follow' | 'mention';
+export type NotificationType = 'like' | 'comment' | 'follow' | 'mention' | 'follow_request';
 export type OverlayType = 'text' | 'gif' | 'sticker' | 'drawing';
 
 // People
@@ -77,6 +77,17 @@ export interface Follow {
   following_id: Uuid;
   created_at: Timestamp;
 }
+
+/** A pending ask to follow a private account, seen by the two people; approving it makes the follow. */
+export interface FollowRequest {
+  id: Uuid;
+  requester_id: Uuid;
+  target_id: Uuid;
+  created_at: Timestamp;
+}
+
+const ACCOUNT_AUDIENCES: readonly string[] = ['public', 'followers', 'private'] satisfies AccountAudience[];
+export const isAccountAudience = (value: unknown): value is AccountAudience => typeof value === 'string' && ACCOUNT_AUDIENCES.includes(value);
 
 export interface Block {
   blocker_id: Uuid;

@@ -1,10 +1,11 @@
-import type { ComponentType } from 'react';
+import { useState, type ComponentType } from 'react';
 import { Link } from 'react-router';
-import { AtSign, Heart, MessageCircle, UserPlus } from 'lucide-react';
+import { AtSign, Heart, MessageCircle, UserPlus, UserRoundPlus } from 'lucide-react';
 import { formatTimeAgo } from '../lib/format.ts';
 import { cx } from '../lib/cx.ts';
 import type { NotificationType } from '../model/index.ts';
-import { Avatar, Skeleton } from '../ui/index.ts';
+import type { ActionResult } from '../lib/result.ts';
+import { Avatar, Button, Skeleton } from '../ui/index.ts';
 import { isKnownType, notificationLink, phraseOf, type NotificationView } from './notification-view.ts';
 
 const ICONS: Record<NotificationType, { icon: ComponentType<{ className?: string; 'aria-hidden'?: boolean }>; className: string }> = {
@@ -12,34 +13,65 @@ const ICONS: Record<NotificationType, { icon: ComponentType<{ className?: string
   comment: { icon: MessageCircle, className: 'text-blue-500' },
   follow: { icon: UserPlus, className: 'text-green-600' },
   mention: { icon: AtSign, className: 'text-accent' },
+  follow_request: { icon: UserRoundPlus, className: 'text-accent' },
 };
 
 const ICON_BOX = 'flex size-7 shrink-0 items-center justify-center';
 
-export function NotificationRow({ view }: { view: NotificationView }) {
+interface RowProps {
+  view: NotificationView;
+  /** Answers a follow request; only "follow_request" rows offer it. */
+  onAnswer?: (view: NotificationView, approve: boolean) => Promise<ActionResult>;
+}
+
+export function NotificationRow({ view, onAnswer }: RowProps) {
   const phrase = phraseOf(view.type);
   const kind = isKnownType(view.type) ? ICONS[view.type] : null;
+  const asks = view.type === 'follow_request' && onAnswer;
   return (
-    <li>
-      <Link
-        to={notificationLink(view)}
-        className={cx(
-          'flex items-center gap-3 px-4 py-3 hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent',
-          !view.is_read && 'bg-accent/10',
-        )}
-      >
-        <span className={ICON_BOX}>{kind && <kind.icon aria-hidden className={cx('size-5', kind.className)} />}</span>
-        <Avatar src={view.actor_avatar_url} name={view.actor_display_name} size="md" />
-        <span className="min-w-0 flex-1">
-          <span className="block break-words text-[15px] text-fg">
-            <strong className="font-semibold">{view.actor_display_name}</strong>
-            {phrase && ` ${phrase}`}
+    <li className={cx(!view.is_read && 'bg-accent/10')}>
+      <div className="flex items-center">
+        <Link
+          to={notificationLink(view)}
+          className="flex min-w-0 flex-1 items-center gap-3 px-4 py-3 hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent"
+        >
+          <span className={ICON_BOX}>{kind && <kind.icon aria-hidden className={cx('size-5', kind.className)} />}</span>
+          <Avatar src={view.actor_avatar_url} name={view.actor_display_name} size="md" />
+          <span className="min-w-0 flex-1">
+            <span className="block break-words text-[15px] text-fg">
+              <strong className="font-semibold">{view.actor_display_name}</strong>
+              {phrase && ` ${phrase}`}
+            </span>
+            <time dateTime={view.created_at} className="block text-sm text-fg-secondary">{formatTimeAgo(view.created_at)}</time>
           </span>
-          <time dateTime={view.created_at} className="block text-sm text-fg-secondary">{formatTimeAgo(view.created_at)}</time>
-        </span>
-        {!view.is_read && <span role="img" aria-label="Unread" className="size-2.5 shrink-0 rounded-full bg-accent" />}
-      </Link>
+          {!view.is_read && <span role="img" aria-label="Unread" className="size-2.5 shrink-0 rounded-full bg-accent" />}
+        </Link>
+        {asks && <RequestAnswer view={view} onAnswer={onAnswer} />}
+      </div>
     </li>
+  );
+}
+
+/** Approve and Decline beside a request; a refusal is said under them and both stay offered. */
+function RequestAnswer({ view, onAnswer }: Required<RowProps>) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const answer = async (approve: boolean) => {
+    setBusy(true);
+    setError(null);
+    const result = await onAnswer(view, approve);
+    setBusy(false);
+    if (!result.success) setError(result.error);
+  };
+  const who = `@${view.actor_username}`;
+  return (
+    <div className="flex shrink-0 flex-col items-end gap-1 pr-4">
+      <div className="flex gap-2">
+        <Button size="sm" disabled={busy} aria-label={`Approve ${who}`} onClick={() => void answer(true)}>Approve</Button>
+        <Button size="sm" variant="outline" disabled={busy} aria-label={`Decline ${who}`} onClick={() => void answer(false)}>Decline</Button>
+      </div>
+      {error && <p role="alert" className="max-w-48 text-right text-xs text-destructive">{error}</p>}
+    </div>
   );
 }
 

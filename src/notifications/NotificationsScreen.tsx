@@ -33,7 +33,7 @@ export default function NotificationsScreen() {
         ) : notifications.list.length ? (
           <ul aria-label="Notifications" className="divide-y divide-line">
             {notifications.list.map((view) => (
-              <NotificationRow key={view.id} view={view} />
+              <NotificationRow key={view.id} view={view} onAnswer={notifications.answerRequest} />
             ))}
           </ul>
         ) : (

@@ -27,6 +27,7 @@ const PHRASES: Record<NotificationType, string> = {
   comment: 'commented on your post',
   follow: 'started following you',
   mention: 'mentioned you in a post',
+  follow_request: 'requested to follow you',
 };
 
 export const isKnownType = (type: string): type is NotificationType => Object.hasOwn(PHRASES, type);
@@ -80,6 +81,11 @@ export function appendPage(list: readonly NotificationView[], page: readonly Not
 /** A live arrival on top, unless it is listed already. */
 export function prependLive(list: readonly NotificationView[], view: NotificationView): NotificationView[] {
   return list.some((n) => n.id === view.id) ? [...list] : [view, ...list];
+}
+
+/** A request answered: approved, it reads as the follow it became; declined, it leaves the list. */
+export function answeredRequest(list: readonly NotificationView[], id: Uuid, approved: boolean): NotificationView[] {
+  return approved ? list.map((n) => (n.id === id ? { ...n, type: 'follow' } : n)) : list.filter((n) => n.id !== id);
 }
 
 /** The listed notifications among `ids` shown read; rows that came in since keep their state. */

@@ -2,12 +2,15 @@
 import type { Backend } from '../data/backend-type.ts';
 import { NOT_AUTHENTICATED, signedInUserId } from '../data/backend-type.ts';
 import { openChannel } from '../data/useChannel.ts';
+import { answerFollowRequest } from '../data/follows.ts';
 import { PROFILE_SUMMARY_COLUMNS, type ProfileSummary } from '../data/profiles.ts';
 import { failure, settle, type ActionResult } from '../lib/result.ts';
 import { CHANNELS, REALTIME_SCHEMA, eqFilter, type Uuid } from '../model/index.ts';
 import { actorIds, notificationView, notificationViews, pageRange, type NotificationRow, type NotificationView } from './notification-view.ts';
 
 export const MARK_ALL_FAILED = 'Failed to mark all as read';
+export const APPROVE_FAILED = 'Could not approve the request. Try again.';
+export const DECLINE_FAILED = 'Could not decline the request. Try again.';
 
 const ROW_COLUMNS = 'id, type, actor_id, post_id, is_read, created_at';
 
@@ -19,6 +22,8 @@ export interface NotificationsData {
   /** The 50 notifications from `offset` on, newest first, with their actors; empty on any failure. */
   loadPage(userId: Uuid, offset: number): Promise<NotificationView[]>;
   markAllNotificationsRead(): Promise<ActionResult>;
+  /** Approves or declines the follow request of `requesterId`. */
+  answerFollowRequest(requesterId: Uuid, approve: boolean): Promise<ActionResult>;
   /** Hears each notification written for `userId`, with its actor, until the returned function is called. */
   listenForNotifications(userId: Uuid, onView: (view: NotificationView) => void): () => void;
 }
@@ -53,6 +58,12 @@ export function createNotificationsData(client: Backend): NotificationsData {
       const { error } = await client.from('notifications').update({ is_read: true }).eq('user_id', userId).eq('is_read', false);
       return error ? failure(MARK_ALL_FAILED) : { success: true };
     }),
+
+    answerFollowRequest: async (requesterId, approve) => {
+      if (!(await settle(null, () => signedInUserId(client)))) return failure(NOT_AUTHENTICATED);
+      if (await answerFollowRequest(client, requesterId, approve)) return { success: true };
+      return failure(approve ? APPROVE_FAILED : DECLINE_FAILED);
+    },
 
     listenForNotifications: (userId, onView) => openChannel(client, CHANNELS.notificationsRealtime, (channel) =>
       channel.on(

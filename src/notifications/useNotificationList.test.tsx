@@ -3,6 +3,7 @@ import { act, cleanup, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { NOTIFICATIONS_READ_EVENT } from '../shell/layout/useFrameData.ts';
 import { notificationViews, type NotificationView } from './notification-view.ts';
+import type { ActionResult } from '../lib/result.ts';
 import type { NotificationsData } from './notifications-data.ts';
 import { useNotificationList } from './useNotificationList.ts';
 
@@ -12,9 +13,10 @@ const views = (count: number, from = 0): NotificationView[] =>
     [],
   );
 
-function fakeData(stored: NotificationView[]) {
+function fakeData(stored: NotificationView[], answer: ActionResult = { success: true }) {
   let live: (v: NotificationView) => void = () => undefined;
   const data = {
+    answerFollowRequest: vi.fn(async () => answer),
     loadPage: vi.fn(async (_user: string, offset: number) => stored.slice(offset, offset + 50)),
     markAllNotificationsRead: vi.fn(async () => ({ success: false as const, error: 'Failed to mark all as read' })),
     listenForNotifications: vi.fn((_user: string, onView: (v: NotificationView) => void) => {
@@ -60,6 +62,24 @@ describe('the notification list', () => {
     await waitFor(() => expect(result.current.list.every((n) => n.is_read)).toBe(true));
     arrive(views(1, 9)[0]!);
     expect(result.current.list.map((n) => [n.id, n.is_read])).toEqual([['n9', false], ['n0', true], ['n1', true]]);
+  });
+
+  it.each([
+    { approve: true, answer: { success: true as const }, listed: [['n0', 'follow'], ['n1', 'follow']] },
+    { approve: false, answer: { success: true as const }, listed: [['n1', 'follow']] },
+    { approve: true, answer: { success: false as const, error: 'Could not approve the request. Try again.' }, listed: [['n0', 'follow_request'], ['n1', 'follow']] },
+  ])('a request answered (approve $approve, $answer.success) changes the list only once the backend took it', async ({ approve, answer, listed }) => {
+    const [request, follow] = views(2);
+    const { data } = fakeData([{ ...request!, type: 'follow_request', actor_id: 'asker' }, follow!], answer);
+    const { result } = renderHook(() => useNotificationList(data, 'me', true));
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    let answered: ActionResult | undefined;
+    await act(async () => {
+      answered = await result.current.answerRequest(result.current.list[0]!, approve);
+    });
+    expect(data.answerFollowRequest).toHaveBeenCalledWith('asker', approve);
+    expect(answered).toEqual(answer);
+    expect(result.current.list.map((n) => [n.id, n.type])).toEqual(listed);
   });
 
   it('nobody signed in: no read, no channel, nothing listed', async () => {

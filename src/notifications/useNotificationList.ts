@@ -3,7 +3,7 @@ import { useChannel } from '../data/useChannel.ts';
 import type { ActionResult } from '../lib/result.ts';
 import { CHANNELS, type Uuid } from '../model/index.ts';
 import { NOTIFICATIONS_READ_EVENT } from '../shell/layout/useFrameData.ts';
-import { appendPage, hasUnread, isFullPage, markedRead, prependLive, type NotificationView } from './notification-view.ts';
+import { answeredRequest, appendPage, hasUnread, isFullPage, markedRead, prependLive, type NotificationView } from './notification-view.ts';
 import type { NotificationsData } from './notifications-data.ts';
 
 export interface NotificationList {
@@ -13,6 +13,8 @@ export interface NotificationList {
   canLoadMore: boolean;
   loadMore(): void;
   markAllRead(): Promise<void>;
+  /** Approves or declines the request a "follow_request" row shows; the list follows once the backend took it. */
+  answerRequest(view: NotificationView, approve: boolean): Promise<ActionResult>;
 }
 
 /** The user's notifications (null: nobody signed in), once `ready` says who that is; opening marks them read. */
@@ -80,5 +82,10 @@ export function useNotificationList(data: NotificationsData, userId: Uuid | null
     canLoadMore: hasMore && !loading && !loadingMore && userId !== null,
     loadMore,
     markAllRead: () => markRead(listed.current, data.markAllNotificationsRead),
+    answerRequest: async (view, approve) => {
+      const result = await data.answerFollowRequest(view.actor_id, approve);
+      if (result.success && alive.current) setList((current) => answeredRequest(current, view.id, approve));
+      return result;
+    },
   };
 }

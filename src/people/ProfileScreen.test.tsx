@@ -23,9 +23,10 @@ function fakeActions(overrides: Partial<ProfileActions> = {}): ProfileActions {
       return { kind: 'redirect' as const, username: MINE.username };
     }),
     isFollowing: vi.fn(async () => false),
+    access: vi.fn(async () => ({ audience: 'public' as const, requested: false })),
     counts: vi.fn(async () => ({ posts: 3, followers: 1200, following: 4 })),
     gridTiles: vi.fn(async () => [{ id: 'p1', content: 'words only', images: [], video: false, likes: 2, comments: 1 }]),
-    toggleFollow: vi.fn(async () => ({ success: true as const })),
+    toggleFollow: vi.fn(async () => ({ success: true as const, relation: 'none' as const })),
     getOrCreateConversation: vi.fn(async () => ({ success: true as const, conversationId: 'c1' })),
     ...overrides,
   };
@@ -83,6 +84,33 @@ describe('ProfileScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Following' }));
     expect(await screen.findByRole('button', { name: '1.1K followers' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Follow' })).toBeTruthy();
+  });
+
+  it('keeps a private account closed, and a follow there is a request that a second press withdraws', async () => {
+    const toggleFollow = vi.fn()
+      .mockResolvedValueOnce({ success: true as const, relation: 'requested' as const })
+      .mockResolvedValueOnce({ success: true as const, relation: 'none' as const });
+    show('/profile/bob', fakeActions({ access: vi.fn(async () => ({ audience: 'private' as const, requested: false })), toggleFollow }));
+    expect(await screen.findByRole('heading', { name: 'This account is private' })).toBeTruthy();
+    expect(screen.queryByText('No posts yet')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Follow' }));
+    // A request is not a follower yet.
+    expect(await screen.findByRole('button', { name: 'Requested' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '1.2K followers' })).toBeTruthy();
+    await vi.waitFor(() => expect(toggleFollow).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByRole('button', { name: 'Requested' }));
+    expect(await screen.findByRole('button', { name: 'Follow' })).toBeTruthy();
+  });
+
+  it.each([
+    { audience: 'private' as const, requested: true, following: false, button: 'Requested', closed: true },
+    { audience: 'followers' as const, requested: false, following: false, button: 'Follow', closed: true },
+    { audience: 'private' as const, requested: false, following: true, button: 'Following', closed: false },
+    { audience: 'public' as const, requested: false, following: false, button: 'Follow', closed: false },
+  ])('a $audience account, requested $requested, following $following: "$button", closed $closed', async ({ audience, requested, following, button, closed }) => {
+    show('/profile/bob', fakeActions({ access: vi.fn(async () => ({ audience, requested })), isFollowing: vi.fn(async () => following) }));
+    expect(await screen.findByRole('button', { name: button })).toBeTruthy();
+    expect(screen.queryByRole('heading', { name: 'This account is private' }) !== null).toBe(closed);
   });
 
   it('offers editing, not following or messaging, on the own profile', async () => {

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { Link, useParams } from 'react-router';
-import { BadgeCheck } from 'lucide-react';
+import { BadgeCheck, Lock } from 'lucide-react';
 import { countNoun, formatNumber } from '../lib/format.ts';
 import { MainLayout } from '../shell/MainLayout.tsx';
 import { ProfileHighlights } from '../stories/highlights/ProfileHighlights.tsx';
 import { Avatar, Button, GridSkeleton, Skeleton } from '../ui/index.ts';
 import { FollowersModal } from './FollowersModal.tsx';
+import type { FollowRelation } from './follow-actions.ts';
 import type { FollowListType } from './follow-lists.ts';
 import type { ProfileCounts, ShownProfile } from './profile-data.ts';
 import { ProfileTabs } from './ProfileTabs.tsx';
@@ -13,6 +14,8 @@ import { useProfile, type ProfileActions } from './useProfile.ts';
 
 const LINK_BUTTON =
   'inline-flex h-9 items-center justify-center rounded-xl border border-line px-4 text-sm font-medium text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
+
+const FOLLOW_LABELS: Record<FollowRelation, string> = { none: 'Follow', following: 'Following', requested: 'Requested' };
 
 export default function ProfileScreen({ actions }: { actions?: ProfileActions }) {
   const { username = '' } = useParams();
@@ -37,7 +40,9 @@ function ProfileView({ username, actions }: { username: string; actions?: Profil
     );
   }
 
-  const { profile, counts, tiles, following } = state;
+  const { profile, counts, tiles, relation, audience } = state;
+  // What a non-public account keeps for its followers is not the visitor's to see; "No posts yet" would be untrue.
+  const closed = audience !== 'public' && relation !== 'following' && !isOwn;
   return (
     <article className="mx-auto w-full max-w-3xl pb-8">
       <div aria-hidden="true" className="h-32 bg-gradient-to-r from-violet-600 via-fuchsia-500 to-amber-400 sm:h-44 md:mt-4 md:rounded-2xl" />
@@ -53,8 +58,8 @@ function ProfileView({ username, actions }: { username: string; actions?: Profil
                 </>
               ) : (
                 <>
-                  <Button size="sm" variant={following ? 'outline' : 'primary'} aria-pressed={following} onClick={() => void toggleFollow()}>
-                    {following ? 'Following' : 'Follow'}
+                  <Button size="sm" variant={relation === 'none' ? 'primary' : 'outline'} aria-pressed={relation !== 'none'} onClick={() => void toggleFollow()}>
+                    {FOLLOW_LABELS[relation]}
                   </Button>
                   <Button size="sm" variant="secondary" disabled={messageBusy} aria-busy={messageBusy || undefined} onClick={() => void message()}>
                     {messageBusy ? '...' : 'Message'}
@@ -67,7 +72,7 @@ function ProfileView({ username, actions }: { username: string; actions?: Profil
         <ProfileDetails profile={profile} counts={counts} onOpenList={setList} />
         <ProfileHighlights userId={profile.id} isOwn={isOwn} />
       </div>
-      <ProfileTabs tiles={tiles} authorName={profile.display_name} />
+      {closed ? <PrivateAccountNotice /> : <ProfileTabs tiles={tiles} authorName={profile.display_name} />}
       {list && <FollowersModal userId={profile.id} type={list} onClose={() => setList(null)} />}
     </article>
   );
@@ -99,6 +104,16 @@ function ProfileDetails({ profile, counts, onOpenList }: DetailsProps) {
         </button>
       </div>
     </div>
+  );
+}
+
+function PrivateAccountNotice() {
+  return (
+    <section className="mt-6 flex flex-col items-center gap-2 border-t border-line px-4 py-12 text-center">
+      <Lock aria-hidden className="size-8 text-fg-secondary" />
+      <h2 className="font-semibold">This account is private</h2>
+      <p className="text-sm text-fg-secondary">Follow this account to see its posts and stories.</p>
+    </section>
   );
 }
 

@@ -8,7 +8,7 @@ import { createFollowLists } from './follow-lists.ts';
 import { createProfileData } from './profile-data.ts';
 
 export const { toggleFollow } = createFollowActions(supabase);
-export const { findProfile, isFollowing, counts, gridTiles } = createProfileData(supabase);
+export const { findProfile, isFollowing, access, counts, gridTiles } = createProfileData(supabase);
 export const { getFollowList } = createFollowLists(supabase);
 export const { getCloseFriends, addCloseFriend, removeCloseFriend, searchPeople } = createCloseFriendsActions(supabase);
 export { getOrCreateConversation } from '../messages/actions.ts';

@@ -32,11 +32,11 @@ describe('toggleFollow', () => {
     const [a, b] = [await member(backend, 'fan'), await member(backend, 'star')];
     const { toggleFollow } = createFollowActions(a.client);
 
-    expect(await toggleFollow(b.id)).toEqual({ success: true });
+    expect(await toggleFollow(b.id)).toEqual({ success: true, relation: 'following' });
     expect(await stored(a.id, b.id)).toBe(1);
     expect(await followNotifications(b.id, a.id)).toEqual([{ is_read: false }]);
 
-    expect(await toggleFollow(b.id)).toEqual({ success: true });
+    expect(await toggleFollow(b.id)).toEqual({ success: true, relation: 'none' });
     expect(await stored(a.id, b.id)).toBe(0);
     // Unfollowing writes nothing more.
     expect(await followNotifications(b.id, a.id)).toHaveLength(1);
@@ -46,9 +46,30 @@ describe('toggleFollow', () => {
     const [a, b] = [await member(backend, 'fan'), await member(backend, 'quiet')];
     await backend.admin().from('user_settings').upsert({ user_id: b.id, follows_notifications: false }, { onConflict: 'user_id' });
 
-    expect(await createFollowActions(a.client).toggleFollow(b.id)).toEqual({ success: true });
+    expect(await createFollowActions(a.client).toggleFollow(b.id)).toEqual({ success: true, relation: 'following' });
     expect(await stored(a.id, b.id)).toBe(1);
     expect(await followNotifications(b.id, a.id)).toEqual([]);
+  });
+
+  it.each(['public', 'followers'])('follows a %s account at once', async (audience) => {
+    const [a, b] = [await member(backend, 'fan'), await member(backend, 'open')];
+    await backend.admin().from('user_settings').upsert({ user_id: b.id, audience }, { onConflict: 'user_id' });
+    expect(await createFollowActions(a.client).toggleFollow(b.id)).toEqual({ success: true, relation: 'following' });
+    expect(await stored(a.id, b.id)).toBe(1);
+  });
+
+  it('asks to follow a private account, and withdraws the request on the next call', async () => {
+    const [a, b] = [await member(backend, 'asker'), await member(backend, 'private')];
+    await backend.admin().from('user_settings').upsert({ user_id: b.id, audience: 'private' }, { onConflict: 'user_id' });
+    const { toggleFollow } = createFollowActions(a.client);
+    const requests = async () => (await backend.db.query('select 1 from public.follow_requests where requester_id = $1 and target_id = $2', [a.id, b.id])).rows.length;
+    const kinds = async () => (await backend.db.query<{ type: string }>('select type from public.notifications where user_id = $1 and actor_id = $2', [b.id, a.id])).rows.map((r) => r.type);
+
+    expect(await toggleFollow(b.id)).toEqual({ success: true, relation: 'requested' });
+    expect([await stored(a.id, b.id), await requests(), await kinds()]).toEqual([0, 1, ['follow_request']]);
+
+    expect(await toggleFollow(b.id)).toEqual({ success: true, relation: 'none' });
+    expect([await stored(a.id, b.id), await requests(), await kinds()]).toEqual([0, 0, []]);
   });
 
   it.each([

@@ -63,6 +63,20 @@ describe('counts and grid', () => {
     expect(tiles.map((t) => t.content)).toEqual(Array.from({ length: PROFILE_GRID_SIZE }, (_, i) => `post ${11 - i}`));
   });
 
+  it('counts only accepted follows, and tells the visitor the audience and whether they asked', async () => {
+    const [owner, asker, stranger] = [await member(backend, 'closed'), await member(backend, 'asker'), await member(backend, 'passer')];
+    await backend.admin().from('user_settings').upsert({ user_id: owner.id, audience: 'private' }, { onConflict: 'user_id' });
+    const asked = await asker.client.from('follow_requests').insert({ requester_id: asker.id, target_id: owner.id });
+    expect(asked.error).toBeNull();
+    expect((await createProfileData(asker.client).counts(owner.id)).followers).toBe(0);
+    expect(await createProfileData(asker.client).access(asker.id, owner.id)).toEqual({ audience: 'private', requested: true });
+    expect(await createProfileData(stranger.client).access(stranger.id, owner.id)).toEqual({ audience: 'private', requested: false });
+    expect(await createProfileData(backend.client()).access(null, stranger.id)).toEqual({ audience: 'public', requested: false });
+    // What cannot be read is taken as closed, so the screen never calls hidden posts "none".
+    const broken = await member(backend, 'broken', { failing: true });
+    expect(await createProfileData(broken.client).access(broken.id, stranger.id)).toEqual({ audience: 'private', requested: false });
+  });
+
   it('counts followers and following', async () => {
     const [a, b, c] = [await member(backend, 'a'), await member(backend, 'b'), await member(backend, 'c')];
     await backend.admin().from('follows').insert([

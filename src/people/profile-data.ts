@@ -1,10 +1,10 @@
 // What the profile screen reads: the shown person (or where to go instead), whether the visitor follows them,
 // their counts and the grid of their latest posts.
 import type { Backend } from '../data/backend-type.ts';
-import { followCount, followId } from '../data/follows.ts';
+import { accountAudience, followCount, followId, followRequestId } from '../data/follows.ts';
 import { createDefaultProfile, type ProfileOwner } from '../data/profiles.ts';
 import { settle } from '../lib/result.ts';
-import type { Profile, Uuid } from '../model/index.ts';
+import type { AccountAudience, Profile, Uuid } from '../model/index.ts';
 import { BUCKETS, isFullAddress } from '../model/storage.ts';
 
 export type ShownProfile = Profile;
@@ -24,6 +24,12 @@ export interface ProfileCounts {
   following: number;
 }
 
+/** Who may see the account's posts, and whether the visitor has asked to follow it. */
+export interface ProfileAccess {
+  audience: AccountAudience;
+  requested: boolean;
+}
+
 export interface ProfileGridTile {
   id: Uuid;
   content: string;
@@ -39,6 +45,8 @@ export interface ProfileData {
   /** The profile under the username; for a signed-in visitor who asked for nobody, their own (made when missing). */
   findProfile(username: string, visitor: ProfileOwner | null): Promise<ProfileLookup>;
   isFollowing(visitorId: Uuid, shownId: Uuid): Promise<boolean>;
+  /** An unreadable audience counts as private, so the screen never says "No posts yet" of posts it may not see. */
+  access(visitorId: Uuid | null, shownId: Uuid): Promise<ProfileAccess>;
   /** Each count that cannot be read is 0. */
   counts(userId: Uuid): Promise<ProfileCounts>;
   /** The newest live posts, newest first; empty on failure. */
@@ -88,6 +96,14 @@ export function createProfileData(client: Backend): ProfileData {
     isFollowing: (visitorId, shownId) => settle(false, async () => {
       const found = await followId(client, visitorId, shownId);
       return found.ok && found.data !== null;
+    }),
+
+    access: (visitorId, shownId) => settle<ProfileAccess>({ audience: 'private', requested: false }, async () => {
+      const [audience, asked] = await Promise.all([
+        accountAudience(client, shownId),
+        visitorId && visitorId !== shownId ? followRequestId(client, visitorId, shownId) : null,
+      ]);
+      return { audience: audience.ok ? audience.data : 'private', requested: asked?.ok === true && asked.data !== null };
     }),
 
     counts: async (userId) => {

@@ -3,15 +3,24 @@ import { useNavigate } from 'react-router';
 import { useSession } from '../data/SessionProvider.tsx';
 import { hapticMedium } from '../shell/native/index.ts';
 import * as people from './actions.ts';
+import type { AccountAudience } from '../model/index.ts';
+import type { FollowRelation } from './follow-actions.ts';
 import type { ProfileCounts, ProfileGridTile, ShownProfile } from './profile-data.ts';
 
 export type ProfileScreenState =
   | { status: 'loading' }
   | { status: 'not-found' }
-  | { status: 'shown'; profile: ShownProfile; counts: ProfileCounts; tiles: ProfileGridTile[]; following: boolean };
+  | {
+      status: 'shown'; profile: ShownProfile; counts: ProfileCounts; tiles: ProfileGridTile[];
+      relation: FollowRelation; audience: AccountAudience;
+    };
 
 /** What the profile screen needs of the people actions; the app's by default. */
-export type ProfileActions = Pick<typeof people, 'findProfile' | 'isFollowing' | 'counts' | 'gridTiles' | 'toggleFollow' | 'getOrCreateConversation'>;
+export type ProfileActions = Pick<
+  typeof people, 'findProfile' | 'isFollowing' | 'access' | 'counts' | 'gridTiles' | 'toggleFollow' | 'getOrCreateConversation'
+>;
+
+const FOLLOWER_CHANGE: Record<FollowRelation, number> = { none: 0, requested: 0, following: 1 };
 
 export function profilePath(username: string): string {
   return `/profile/${encodeURIComponent(username)}`;
@@ -40,32 +49,43 @@ export function useProfile(username: string, actions: ProfileActions = people) {
       if (found.kind === 'redirect') return navigate(profilePath(found.username), { replace: true });
       if (found.kind === 'not-found') return setState({ status: 'not-found' });
       const shown = found.profile;
-      const [following, counts, tiles] = await Promise.all([
+      const [following, access, counts, tiles] = await Promise.all([
         owner && owner.id !== shown.id ? actions.isFollowing(owner.id, shown.id) : false,
+        actions.access(owner?.id ?? null, shown.id),
         actions.counts(shown.id),
         actions.gridTiles(shown.id),
       ]);
-      if (current) setState({ status: 'shown', profile: shown, counts, tiles, following });
+      const relation: FollowRelation = following ? 'following' : access.requested ? 'requested' : 'none';
+      if (current) setState({ status: 'shown', profile: shown, counts, tiles, relation, audience: access.audience });
     })();
     return () => {
       current = false;
     };
   }, [username, session.status, session.user, actions, navigate]);
 
-  const shift = useCallback((following: boolean) => {
+  // The follower count moves with the relation: only an accepted follow counts.
+  const shift = useCallback((relation: FollowRelation, tiles?: ProfileGridTile[]) => {
     setState((s) => (s.status === 'shown'
-      ? { ...s, following, counts: { ...s.counts, followers: Math.max(0, s.counts.followers + (following ? 1 : -1)) } }
+      ? {
+          ...s, relation, tiles: tiles ?? s.tiles,
+          counts: { ...s.counts, followers: Math.max(0, s.counts.followers + FOLLOWER_CHANGE[relation] - FOLLOWER_CHANGE[s.relation]) },
+        }
       : s));
   }, []);
 
   const toggleFollow = useCallback(async () => {
     if (state.status !== 'shown' || !visitor || toggling.current) return;
     toggling.current = true;
-    const follow = !state.following;
-    if (follow) hapticMedium();
-    shift(follow);
+    const before = state.relation;
+    const next: FollowRelation = before !== 'none' ? 'none' : state.audience === 'private' ? 'requested' : 'following';
+    if (next !== 'none') hapticMedium();
+    shift(next);
     const result = await actions.toggleFollow(state.profile.id);
-    if (!result.success) shift(!follow);
+    if (!result.success) shift(before);
+    else if (result.relation === 'following' && state.audience !== 'public') {
+      // Following opens what the account keeps for followers.
+      shift(result.relation, await actions.gridTiles(state.profile.id));
+    } else if (result.relation !== next) shift(result.relation);
     toggling.current = false;
   }, [state, visitor, shift, actions]);
 

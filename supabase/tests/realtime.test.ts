@@ -41,6 +41,32 @@ it('the unfiltered "notifications" channel brings each account its own notificat
   expect(toBystander).toEqual([]);
 });
 
+it('a new post of a private account reaches only its accepted followers and itself on "feed-updates"', async () => {
+  const names = ['owner', 'fan', 'asker', 'stranger', 'blocked'] as const;
+  const [owner, fan, asker, stranger, blocked] = await Promise.all(names.map((n) => createUser(backend.db, `rt_private_${n}`))) as string[];
+  await backend.db.exec(`
+    insert into follows (follower_id, following_id) values ('${fan}', '${owner}'), ('${blocked}', '${owner}');
+    insert into blocks (blocker_id, blocked_id) values ('${owner}', '${blocked}');
+    insert into follow_requests (requester_id, target_id) values ('${asker}', '${owner}');
+    update user_settings set audience = 'private' where user_id = '${owner}';
+  `);
+  const inbox = new Map<string, unknown[]>();
+  await Promise.all([owner, fan, asker, stranger, blocked].map(async (id) => {
+    const client = realtimeClient(backend.url, backend.keys.anonKey);
+    clients.push(client);
+    client.realtime.setAuth(await userToken(backend.keys.jwtSecret, id!));
+    const received: unknown[] = [];
+    inbox.set(id!, received);
+    await subscribed(client.channel('feed-updates')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'posts' }, (payload) => received.push(payload.new)));
+  }));
+
+  rowsOf(await run(backend.db, owner!, "insert into posts (user_id, content) values ($1, 'for followers only')", [owner]));
+  await waitFor(() => inbox.get(owner!)!.length > 0 && inbox.get(fan!)!.length > 0);
+  await sleep(STRAY_EVENT_WAIT_MS);
+  expect([owner, fan, asker, stranger, blocked].map((id) => inbox.get(id!)!.length)).toEqual([1, 1, 0, 0, 0]);
+});
+
 describe('the row check of a change', () => {
   const OTHER_MESSAGES = 2000;
   let fn: string;

@@ -4,7 +4,7 @@ import { createUser } from './helpers.ts';
 
 // Who tries: nobody signed in; the owner of the rows; an unrelated account; an account the owner blocked; and an account
 // that shares a conversation with the owner, follows them and is on their close-friends list. The unrelated account is
-// also the conversation non-member.
+// also the conversation non-member, and has asked to follow the owner.
 export const PERSONAS = ['anon', 'owner', 'other', 'blocked', 'member'] as const;
 export type Persona = (typeof PERSONAS)[number];
 export type Op = 'select' | 'insert' | 'update' | 'delete';
@@ -23,6 +23,10 @@ export interface Ids {
   story: string; bareStory: string; friendsStory: string; expiredStory: string; poll: string; question: string;
   highlight: string; conversation: string; spareConversation: string; message: string; bareMessage: string; notification: string;
 }
+
+/** Run first: the owner's account audience becomes the given one. */
+export const ownerAudience = (audience: 'followers' | 'private') => (i: Ids) =>
+  `update user_settings set audience = '${audience}' where user_id = '${i.owner}';`;
 
 /** The personas that are accounts. */
 export const ACCOUNTS = ['owner', 'other', 'blocked', 'member'] as const;
@@ -47,6 +51,7 @@ export function fixtureSql(i: Ids): string {
     insert into blocks (blocker_id, blocked_id) values ('${i.owner}', '${i.blocked}');
     insert into mutes (muter_id, muted_id) values ('${i.owner}', '${i.other}');
     insert into follows (follower_id, following_id) values ('${i.owner}', '${i.member}'), ('${i.member}', '${i.owner}');
+    insert into follow_requests (requester_id, target_id) values ('${i.other}', '${i.owner}');
     insert into close_friends (user_id, friend_id) values ('${i.owner}', '${i.member}');
     insert into posts (id, user_id, content, visibility) values
       ('${i.post}', '${i.owner}', 'public post', 'public'), ('${i.followersPost}', '${i.owner}', 'followers post', 'followers'),

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import {
-  ALL, CAN_ACT, MEMBERS, NOBODY, NOT_BLOCKED, OWNER, PERSONAS, SIGNED_IN, type Ids, type Op, type Persona,
+  ALL, CAN_ACT, MEMBERS, NOBODY, NOT_BLOCKED, OWNER, ownerAudience, PERSONAS, SIGNED_IN, type Ids, type Op, type Persona,
 } from './rls-fixture.ts';
 import { one } from './helpers.ts';
 import { httpSuite, type Answer, type HttpRequest } from './rls-http-support.ts';
@@ -68,6 +68,10 @@ function usualRefusal(op: Case['op'], persona: Persona): Refusal {
   return denied(persona);
 }
 
+/** Asking to follow oneself, or an account one already follows or has asked. */
+const selfRequest: Refusal = { status: 400, code: '23514' };
+const alreadyAsked: Refusal = { status: 409, code: '23505' };
+
 const ALLOWED_STATUS: Record<Case['op'], number> = { select: 200, insert: 201, update: 204, delete: 204, call: 200 };
 
 /** A pair row of the owner's (a block, a mute) is rewritten by its upsert but never turned onto another account. */
@@ -112,6 +116,22 @@ const TABLES: Case[] = [
   { table: 'follows', op: 'update', request: (i) => update(`follows?follower_id=eq.${i.owner}`, { created_at: now() }), allowed: NOBODY },
   { table: 'follows', op: 'delete', request: (i) => remove(`follows?follower_id=eq.${i.owner}`), allowed: OWNER },
 
+  { table: 'follows (the owner, gone private)', op: 'insert', prep: ownerAudience('private'),
+    request: (i, me) => insert('follows', { follower_id: me, following_id: i.owner }), allowed: NOBODY },
+
+  { table: 'follow_requests', op: 'select', request: (i) => get(`follow_requests?select=id&target_id=eq.${i.owner}`), allowed: ['owner', 'other'] },
+  { table: 'follow_requests (to the private owner)', op: 'insert', prep: (i) => `${ownerAudience('private')(i)} delete from follow_requests;`,
+    request: (i, me) => insert('follow_requests', { requester_id: me, target_id: i.owner }), allowed: ['other'],
+    refused: (p) => ({ owner: selfRequest, member: alreadyAsked }[p as string] ?? denied(p)) },
+  { table: 'follow_requests (a second one)', op: 'insert', prep: ownerAudience('private'),
+    request: (i, me) => insert('follow_requests', { requester_id: me, target_id: i.owner }), allowed: NOBODY,
+    refused: (p) => ({ owner: selfRequest, member: alreadyAsked, other: alreadyAsked }[p as string] ?? denied(p)) },
+  { table: 'follow_requests (to a public account)', op: 'insert', prep: () => 'delete from follow_requests;',
+    request: (i, me) => insert('follow_requests', { requester_id: me, target_id: i.owner }), allowed: NOBODY,
+    refused: (p) => ({ owner: selfRequest, member: alreadyAsked }[p as string] ?? (p === 'anon' ? denied(p) : { status: 400, code: '22023' })) },
+  { table: 'follow_requests', op: 'update', request: (i) => update(`follow_requests?target_id=eq.${i.owner}`, { created_at: now() }), allowed: NOBODY },
+  { table: 'follow_requests (withdrawn)', op: 'delete', request: (i) => remove(`follow_requests?target_id=eq.${i.owner}`), allowed: ['other'] },
+
   { table: 'blocks', op: 'select', request: (i) => get(`blocks?select=blocked_id&blocker_id=eq.${i.owner}`), allowed: OWNER },
   { table: 'blocks', op: 'insert', request: (i) => insert('blocks', { blocker_id: i.owner, blocked_id: i.other }), allowed: OWNER },
   ...pairRewrites('blocks', 'blocker_id', 'blocked_id', (i) => i.blocked),
@@ -130,6 +150,10 @@ const TABLES: Case[] = [
   { table: 'posts (followers)', op: 'select', request: (i) => get(`posts?select=id&id=eq.${i.followersPost}`), allowed: MEMBERS },
   { table: 'posts (private)', op: 'select', request: (i) => get(`posts?select=id&id=eq.${i.privatePost}`), allowed: OWNER },
   { table: 'posts (deleted)', op: 'select', request: (i) => get(`posts?select=id&id=eq.${i.deletedPost}`), allowed: NOBODY },
+  { table: 'posts (public, of a private account)', op: 'select', prep: ownerAudience('private'),
+    request: (i) => get(`posts?select=id&id=eq.${i.post}`), allowed: MEMBERS },
+  { table: 'stories (public, of a followers-only account)', op: 'select', prep: ownerAudience('followers'),
+    request: (i) => get(`stories?select=id&id=eq.${i.story}`), allowed: MEMBERS },
   { table: 'posts (embedded under the author)', op: 'select',
     request: (i) => get(`profiles?select=id,posts!inner(id)&id=eq.${i.owner}&posts.id=eq.${i.privatePost}`), allowed: OWNER },
   { table: 'posts', op: 'insert', request: (i) => insert('posts', { user_id: i.owner, content: 'hello' }), allowed: OWNER },
@@ -343,6 +367,20 @@ const PROCEDURES: Case[] = [
     allowed: ['owner', 'other'], refused: signedInOr({ status: 200, rows: 0 }) },
   { table: 'get_highlight_with_stories', op: 'call', request: (i) => call('get_highlight_with_stories', { p_highlight_id: i.highlight }),
     allowed: NOT_BLOCKED, refused: () => ({ status: 200, rows: 0 }), sees: (body) => idsIn(body, 'story_id').some((id) => id !== null) },
+  { table: 'get_discovery_feed (a private account\'s public post)', op: 'call', prep: ownerAudience('private'),
+    request: (i) => call('get_discovery_feed', { p_user_id: i.owner, p_limit: 20 }),
+    allowed: MEMBERS, refused: signedInOr({ status: 200, rows: 0 }), sees: (body, i) => idsIn(body, 'id').includes(i.post) },
+  { table: 'get_explore_feed (a followers-only account\'s public post)', op: 'call', prep: ownerAudience('followers'),
+    request: () => call('get_explore_feed', { p_user_id: null, p_limit: 30 }),
+    allowed: ['member'], refused: () => ({ status: 200, rows: 0 }), sees: (body, i) => idsIn(body, 'id').includes(i.post) },
+  // Only the one asked answers a request, and only a request there is.
+  { table: 'approve_follow_request', op: 'call', status: VOID, request: (i) => call('approve_follow_request', { p_requester_id: i.other }),
+    allowed: OWNER, refused: notFound, holds: (i) => `select exists (select 1 from follows where follower_id = '${i.other}' and following_id = '${i.owner}')
+      = not exists (select 1 from follow_requests where requester_id = '${i.other}') as ok` },
+  { table: 'decline_follow_request', op: 'call', status: VOID, request: (i) => call('decline_follow_request', { p_requester_id: i.other }),
+    allowed: OWNER, refused: notFound, holds: (i) => `select not exists (select 1 from follows where follower_id = '${i.other}' and following_id = '${i.owner}') as ok` },
+  { table: 'approve_follow_request (of no request)', op: 'call', status: VOID, request: (i) => call('approve_follow_request', { p_requester_id: i.member }),
+    allowed: NOBODY, refused: notFound },
   { table: 'edit_post', op: 'call', status: VOID, request: (i) => call('edit_post', { p_post_id: i.post, p_content: 'hacked', p_location: null, p_visibility: 'public' }),
     allowed: OWNER, refused: notFound },
   { table: 'soft_delete_post', op: 'call', status: VOID, request: (i) => call('soft_delete_post', { p_post_id: i.post }), allowed: OWNER, refused: notFound },

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TestBackend } from '../../tests/helpers/backend.ts';
 import { attempt, startSchemaBackend, type Caller } from './helpers.ts';
 import {
-  ALL, CAN_ACT, createPersonas, fixtureSql, MEMBERS, NOBODY, NOT_BLOCKED, OWNER, PERSONAS, SIGNED_IN, type Ids, type Op, type Persona,
+  ALL, CAN_ACT, createPersonas, fixtureSql, MEMBERS, NOBODY, NOT_BLOCKED, OWNER, ownerAudience, PERSONAS, SIGNED_IN, type Ids, type Op, type Persona,
 } from './rls-fixture.ts';
 
 interface Case {
@@ -49,6 +49,22 @@ const CASES: Case[] = [
   { table: 'follows', op: 'update', sql: (i) => `update follows set created_at = now() where follower_id = '${i.owner}'`, allowed: NOBODY },
   { table: 'follows', op: 'delete', sql: (i) => `delete from follows where follower_id = '${i.owner}'`, allowed: OWNER },
 
+  { table: 'follows (the owner, gone private)', op: 'insert', prep: ownerAudience('private'),
+    sql: (i, me) => `insert into follows (follower_id, following_id) values (${q(me)}, '${i.owner}')`, allowed: NOBODY },
+
+  { table: 'follow_requests', op: 'select', sql: (i) => `select 1 from follow_requests where target_id = '${i.owner}'`, allowed: ['owner', 'other'] },
+  { table: 'follow_requests (to the private owner)', op: 'insert',
+    prep: (i) => `${ownerAudience('private')(i)} delete from follow_requests;`,
+    sql: (i, me) => `insert into follow_requests (requester_id, target_id) values (${q(me)}, '${i.owner}')`, allowed: ['other'] },
+  { table: 'follow_requests (a second one)', op: 'insert', prep: ownerAudience('private'),
+    sql: (i, me) => `insert into follow_requests (requester_id, target_id) values (${q(me)}, '${i.owner}')`, allowed: NOBODY },
+  { table: 'follow_requests (to a public account)', op: 'insert', prep: () => 'delete from follow_requests;',
+    sql: (i, me) => `insert into follow_requests (requester_id, target_id) values (${q(me)}, '${i.owner}')`, allowed: NOBODY },
+  { table: 'follow_requests (for someone else)', op: 'insert', prep: (i) => `${ownerAudience('private')(i)} delete from follow_requests;`,
+    sql: (i) => `insert into follow_requests (requester_id, target_id) values ('${i.other}', '${i.owner}')`, allowed: ['other'] },
+  { table: 'follow_requests', op: 'update', sql: (i) => `update follow_requests set created_at = now() where target_id = '${i.owner}'`, allowed: NOBODY },
+  { table: 'follow_requests (withdrawn)', op: 'delete', sql: (i) => `delete from follow_requests where target_id = '${i.owner}'`, allowed: ['other'] },
+
   { table: 'blocks', op: 'select', sql: (i) => `select 1 from blocks where blocker_id = '${i.owner}'`, allowed: OWNER },
   { table: 'blocks', op: 'insert', sql: (i) => `insert into blocks (blocker_id, blocked_id) values ('${i.owner}', '${i.other}')`, allowed: OWNER },
   { table: 'blocks', op: 'update', sql: (i) => `update blocks set created_at = now() where blocker_id = '${i.owner}'`, allowed: OWNER },
@@ -68,6 +84,21 @@ const CASES: Case[] = [
   { table: 'posts (followers)', op: 'select', sql: (i) => `select 1 from posts where id = '${i.followersPost}'`, allowed: MEMBERS },
   { table: 'posts (private)', op: 'select', sql: (i) => `select 1 from posts where id = '${i.privatePost}'`, allowed: OWNER },
   { table: 'posts (deleted)', op: 'select', sql: (i) => `select 1 from posts where id = '${i.deletedPost}'`, allowed: NOBODY },
+  // The account audience narrows each post's own: the member is the one accepted follower.
+  ...(['followers', 'private'] as const).flatMap((audience): Case[] => [
+    { table: `posts (public, of a ${audience} account)`, op: 'select', prep: ownerAudience(audience),
+      sql: (i) => `select 1 from posts where id = '${i.post}'`, allowed: MEMBERS },
+    { table: `post_media (of a ${audience} account)`, op: 'select', prep: ownerAudience(audience),
+      sql: (i) => `select 1 from post_media where post_id = '${i.post}'`, allowed: MEMBERS },
+    { table: `comments (of a ${audience} account)`, op: 'select', prep: ownerAudience(audience),
+      sql: (i) => `select 1 from comments where id = '${i.comment}'`, allowed: MEMBERS },
+    { table: `posts (private, of a ${audience} account)`, op: 'select', prep: ownerAudience(audience),
+      sql: (i) => `select 1 from posts where id = '${i.privatePost}'`, allowed: OWNER },
+    { table: `stories (public, of a ${audience} account)`, op: 'select', prep: ownerAudience(audience),
+      sql: (i) => `select 1 from stories where id = '${i.story}'`, allowed: MEMBERS },
+    { table: `story_highlights (of a ${audience} account)`, op: 'select', prep: ownerAudience(audience),
+      sql: (i) => `select 1 from story_highlights where id = '${i.highlight}'`, allowed: MEMBERS },
+  ]),
   { table: 'posts', op: 'insert', sql: (i) => `insert into posts (user_id, content) values ('${i.owner}', 'hello')`, allowed: OWNER },
   { table: 'posts', op: 'update', sql: (i) => `update posts set content = 'edited' where id = '${i.post}'`, allowed: NOBODY },
   { table: 'posts', op: 'delete', sql: (i) => `delete from posts where id = '${i.post}'`, allowed: NOBODY },
