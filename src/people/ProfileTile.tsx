@@ -1,5 +1,5 @@
 import { Link } from 'react-router';
-import { formatNumber } from '../lib/format.ts';
+import { countNoun, formatNumber } from '../lib/format.ts';
 import type { ProfileGridTile } from './profile-data.ts';
 
 /** One square of the profile's grid: the post's first picture or its text, with its counts on hover or focus. */
@@ -25,12 +25,12 @@ export function ProfileTile({ tile, authorName }: { tile: ProfileGridTile; autho
         <span>
           <span aria-hidden="true">♥ </span>
           {formatNumber(tile.likes)}
-          <span className="sr-only"> likes</span>
+          <span className="sr-only"> {countNoun(tile.likes, 'like', 'likes')}</span>
         </span>
         <span>
           <span aria-hidden="true">💬 </span>
           {formatNumber(tile.comments)}
-          <span className="sr-only"> comments</span>
+          <span className="sr-only"> {countNoun(tile.comments, 'comment', 'comments')}</span>
         </span>
       </span>
     </Link>

@@ -179,7 +179,7 @@ describe('PostDetailScreen', () => {
     await mount();
     fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
     expect(screen.queryByText('comment c1')).toBeNull();
-    expect(counts()).toBe('3 likes1 comments');
+    expect(counts()).toBe('3 likes1 comment');
     await act(async () => answer.resolve({ success: false, error: 'Failed to delete comment' }));
     expect(screen.getByText('comment c1')).toBeTruthy();
     expect(counts()).toBe('3 likes2 comments');

@@ -146,9 +146,9 @@ const signedIn: Screen[] = [
       await expect(p.getByRole('menu', { name: 'Message actions' })).toBeVisible();
     } },
   { name: 'own profile', path: (w) => `/profile/${w.viewer.username}`, ready: (p) => p.getByRole('list', { name: 'Highlights' }) },
-  { name: 'followers list', path: (w) => `/profile/${w.viewer.username}`, ready: (p) => p.getByRole('button', { name: /followers/ }),
+  { name: 'followers list', path: (w) => `/profile/${w.viewer.username}`, ready: (p) => p.getByRole('button', { name: /\d+ followers?$/ }),
     open: async (p) => {
-      await p.getByRole('button', { name: /followers/ }).click();
+      await p.getByRole('button', { name: /\d+ followers?$/ }).click();
       await expect(p.getByRole('dialog', { name: 'Followers' }).getByRole('listitem').first()).toBeVisible();
     } },
   { name: 'highlight player', path: (w) => `/profile/${w.viewer.username}`, ready: (p) => p.getByRole('list', { name: 'Highlights' }),

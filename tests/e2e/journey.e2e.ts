@@ -120,11 +120,11 @@ for (const look of [PHONE, DESKTOP]) {
         await expect(who.page.getByRole('heading', { level: 1, name: whom.name })).toBeVisible();
         await look.press(who.page.getByRole('button', { name: 'Follow', exact: true }));
         await expect(who.page.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
-        await expect(who.page.getByRole('button', { name: '1 followers' })).toBeVisible();
+        await expect(who.page.getByRole('button', { name: '1 follower' })).toBeVisible();
       }
       // B follows back last; A's own profile now counts both ways.
       await look.profile(a.page);
-      await expect(a.page.getByRole('button', { name: '1 followers' })).toBeVisible();
+      await expect(a.page.getByRole('button', { name: '1 follower' })).toBeVisible();
       await expect(a.page.getByRole('button', { name: '1 following' })).toBeVisible();
     });
 
@@ -164,7 +164,7 @@ for (const look of [PHONE, DESKTOP]) {
       const card = cardBy(b.page, a);
       await look.press(card.getByRole('button', { name: 'Like' }));
       await expect(card.getByRole('button', { name: 'Unlike' })).toBeVisible();
-      await expect(card).toContainText('1 likes');
+      await expect(card).toContainText('1 like');
       await card.getByRole('button', { name: 'Comments', exact: true }).click();
       const sheet = b.page.getByRole('dialog', { name: 'Comments' });
       await sheet.getByRole('textbox', { name: 'Add a comment' }).fill(comment);
@@ -175,7 +175,7 @@ for (const look of [PHONE, DESKTOP]) {
 
       // A opens the post from the profile's grid.
       await look.profile(a.page);
-      const tile = a.page.getByRole('main').getByRole('link', { name: /1 likes 1 comments/ });
+      const tile = a.page.getByRole('main').getByRole('link', { name: /1 like 1 comment/ });
       await expect(tile).toHaveCount(1);
       const cover = a.page.getByRole('main').getByRole('img', { name: `Post by ${a.name}` });
       await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
@@ -185,7 +185,7 @@ for (const look of [PHONE, DESKTOP]) {
       postPath = new URL(a.page.url()).pathname;
       const details = a.page.getByRole('region', { name: 'Post details' });
       await expect(details).toContainText(caption);
-      await expect(details).toContainText('1 likes');
+      await expect(details).toContainText('1 like');
       await expect(details.getByRole('list', { name: 'Comments' })).toContainText(comment);
       await expect(details.getByRole('list', { name: 'Comments' })).toContainText(b.username);
       await expect(a.page.getByRole('button', { name: 'Image 3' })).toBeVisible();

@@ -248,7 +248,7 @@ test.describe('keyboard', () => {
     { name: 'post menu', kind: 'menu', path: () => '/feed', opener: (p, w) => card(p, w.viewer.name).getByRole('button', { name: 'More options' }), box: (p) => p.getByRole('menu', { name: 'Post options' }) },
     { name: 'comments sheet', kind: 'modal', path: () => '/feed', opener: (p, w) => card(p, w.viewer.name).getByRole('button', { name: 'Comments', exact: true }), box: (p) => p.getByRole('dialog', { name: 'Comments' }) },
     { name: 'story viewer', kind: 'modal', path: () => '/feed', opener: (p, w) => trayRing(p, w.friend.name), box: (p) => p.getByRole('dialog', { name: /^Story by / }) },
-    { name: 'followers', kind: 'modal', path: (w) => `/profile/${w.viewer.username}`, opener: (p) => p.getByRole('button', { name: /followers/ }), box: (p) => p.getByRole('dialog', { name: 'Followers' }) },
+    { name: 'followers', kind: 'modal', path: (w) => `/profile/${w.viewer.username}`, opener: (p) => p.getByRole('button', { name: /\d+ followers?$/ }), box: (p) => p.getByRole('dialog', { name: 'Followers' }) },
     { name: 'highlight', kind: 'modal', path: (w) => `/profile/${w.viewer.username}`, opener: (p) => p.getByRole('list', { name: 'Highlights' }).getByRole('button', { name: /Summer/ }).first(), box: (p) => p.getByRole('dialog') },
     { name: 'story share sheet', kind: 'modal', path: (w) => `/stories/view/${w.pollStoryId}`, opener: (p) => p.getByRole('button', { name: 'Share story' }), box: (p) => p.getByRole('dialog', { name: 'Share Story' }) },
     { name: 'message menu', kind: 'menu', path: () => '/messages', opener: (p) => p.getByRole('log', { name: 'Messages' }).getByRole('button', { name: 'More actions' }).first(), box: (p) => p.getByRole('menu', { name: 'Message actions' }),

@@ -24,10 +24,10 @@ test.describe('people', () => {
 
     await pageA.getByRole('button', { name: 'Follow', exact: true }).click();
     await expect(pageA.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
-    await expect(pageA.getByRole('button', { name: '1 followers' })).toBeVisible();
+    await expect(pageA.getByRole('button', { name: '1 follower' })).toBeVisible();
     await expect(bBadge).toHaveAccessibleDescription('1 unread');
 
-    await pageA.getByRole('button', { name: '1 followers' }).click();
+    await pageA.getByRole('button', { name: '1 follower' }).click();
     const dialog = pageA.getByRole('dialog', { name: 'Followers' });
     const aEntry = dialog.getByRole('link', { name: new RegExp(`@${defaultUsername(a.userId)}`) });
     await expect(aEntry).toBeVisible();

@@ -74,7 +74,7 @@ test.describe('posts', () => {
     await expect(notifications).not.toHaveAttribute('aria-describedby');
     await card.getByRole('button', { name: 'Like' }).click();
     await expect(card.getByRole('button', { name: 'Unlike' })).toBeVisible();
-    await expect(card).toContainText('1 likes');
+    await expect(card).toContainText('1 like');
     await expect(notifications).toHaveAccessibleDescription('1 unread');
 
     // The reader comments from the card's sheet.

@@ -38,7 +38,7 @@ test('B goes private: A\'s follow becomes a request, B approves it from the noti
 
   await pageA.reload();
   await expect(pageA.getByRole('button', { name: 'Following', exact: true })).toBeVisible();
-  await expect(pageA.getByRole('button', { name: '1 followers' })).toBeVisible();
+  await expect(pageA.getByRole('button', { name: '1 follower' })).toBeVisible();
   await expect(pageA.getByRole('link', { name: new RegExp(caption) })).toBeVisible();
   await expect(pageA.getByRole('heading', { name: 'This account is private' })).toHaveCount(0);
   await contextA.close();
