@@ -3,11 +3,11 @@
 import '../backend/load-settings.ts';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_APP_PORT } from '../backend/config.ts';
 import { closeOnSignals, portOrExit } from '../backend/process.ts';
 import { startAppServer } from '../server/index.ts';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
-const DEFAULT_PORT = 3000;
 
 function required(value: string | undefined, name: string): string {
   if (!value) {
@@ -23,7 +23,7 @@ if (!existsSync(join(distDir, 'index.html'))) {
   process.exit(2);
 }
 const app = await startAppServer({
-  port: portOrExit(process.env.PORT, 'PORT', DEFAULT_PORT) ?? DEFAULT_PORT,
+  port: portOrExit(process.env.PORT, 'PORT', DEFAULT_APP_PORT) ?? DEFAULT_APP_PORT,
   host: process.env.APP_HOST || '127.0.0.1',
   distDir,
   backendUrl: required(process.env.VITE_SUPABASE_URL, 'VITE_SUPABASE_URL'),

@@ -3,6 +3,7 @@ import '../backend/load-settings.ts';
 import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { startBackend } from '../backend/server.ts';
+import { DEFAULT_APP_PORT } from '../backend/config.ts';
 import type { Database } from '../backend/db/index.ts';
 import { seedOnce } from '../backend/db/migrate.ts';
 import { buildClientIfStale } from './client-build.ts';
@@ -11,7 +12,6 @@ import { MAILBOX_PATH } from '../backend/mail/index.ts';
 import { DEMO_LOGIN } from '../supabase/seed/login.ts';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
-const DEFAULT_APP_PORT = 3000;
 const DEFAULT_BACKEND_PORT = 54321;
 const DEMO_SEED_KEY = 'demo-network';
 
