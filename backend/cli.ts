@@ -1,3 +1,4 @@
+import './load-settings.ts';
 import { parseArgs } from 'node:util';
 import { loadConfig, type BackendConfig } from './config.ts';
 import { isPrimary, reportReady, startProcesses } from './cluster.ts';

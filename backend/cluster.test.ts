@@ -87,7 +87,7 @@ describe.skipIf(!process.env.TEST_DATABASE_URL)('several backend processes on on
     const database = await freshDatabase(process.env.TEST_DATABASE_URL);
     const dataDir = await mkdtemp(join(tmpdir(), 'vuma-cluster-'));
     const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', dataDir, '--migrations', join(import.meta.dirname, '../supabase/migrations')], {
-      env: { ...process.env, DATABASE_URL: database.url, BACKEND_PROCESSES: '3' },
+      env: { ...process.env, VUMA_ENV_FILE: '', DATABASE_URL: database.url, BACKEND_PROCESSES: '3' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     try {

@@ -81,6 +81,15 @@ export const DEFAULT_ANON_STATEMENT_TIMEOUT_MS = 3000;
 export const DEFAULT_AUTHENTICATED_STATEMENT_TIMEOUT_MS = 8000;
 export const DEFAULT_STORAGE_FILE_SIZE_LIMIT = 500 * 1024 * 1024;
 
+/** Where the app server listens unless PORT says otherwise; e-mailed links lead there. */
+export const DEFAULT_APP_PORT = 3000;
+
+/** The app's own address on this machine, on PORT when that names a port (0 means any, so says nothing). */
+function localSiteUrl(port: string | undefined): string {
+  const n = Number(port);
+  return `http://127.0.0.1:${Number.isInteger(n) && n > 0 && n <= 65535 ? n : DEFAULT_APP_PORT}`;
+}
+
 function list(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 }
@@ -96,7 +105,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
     databaseUrl: env.DATABASE_URL || undefined,
     dbPoolSize: Number(env.BACKEND_DB_POOL_SIZE ?? DEFAULT_POOL_SIZE),
     processes: Number(env.BACKEND_PROCESSES ?? Math.min(availableParallelism(), DEFAULT_MAX_PROCESSES)),
-    siteUrl: env.SITE_URL ?? 'http://127.0.0.1:3000',
+    siteUrl: env.SITE_URL || localSiteUrl(env.PORT),
     redirectAllowList: list(env.AUTH_REDIRECT_ALLOW_LIST),
     jwtSecret: env.JWT_SECRET || undefined,
     anonKey: env.ANON_KEY || undefined,

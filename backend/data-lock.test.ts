@@ -17,7 +17,7 @@ interface Started {
 
 /** `npm run backend` as a process of its own, on the embedded database whatever the test run uses. */
 function backendProcess(dataDir: string): Started {
-  const env = { ...process.env, DATABASE_URL: '' };
+  const env = { ...process.env, VUMA_ENV_FILE: '', DATABASE_URL: '' };
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/cli.ts', '--port', '0', '--data-dir', dataDir, '--migrations', FIXTURE], { cwd: ROOT, env });
   let output = '';
   const outcome = new Promise<{ url: string } | { code: number | null; output: string }>((resolve) => {

@@ -26,7 +26,8 @@ export interface SpawnOptions {
 /** Starts the backend on a loopback port; `env` adds settings (DATABASE_URL '' for the embedded database). */
 export async function spawnBackend(dataDir: string, migrationsDir: string, env: Record<string, string>, opts: SpawnOptions = {}): Promise<BackendProcess> {
   const child = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', String(opts.port ?? 0), '--data-dir', dataDir, '--migrations', migrationsDir], {
-    env: { ...process.env, ...env },
+    // No settings file: what the caller gives is all the backend gets beyond the environment.
+    env: { ...process.env, VUMA_ENV_FILE: '', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
     detached: opts.detached,
   });

@@ -16,7 +16,8 @@ interface Operator {
 }
 
 async function operatorSettings(dataDir: string | undefined): Promise<Operator> {
-  const { VITE_SUPABASE_URL: url, SERVICE_ROLE_KEY: serviceRoleKey } = process.env;
+  const url = process.env.VITE_SUPABASE_URL;
+  const serviceRoleKey = process.env.SERVICE_ROLE_KEY;
   if (!dataDir && url && serviceRoleKey) return { url, serviceRoleKey };
   const dir = resolve(dataDir ?? process.env.VUMA_DATA_DIR ?? join(ROOT, '.data'));
   let env: Partial<Operator>;

@@ -1,15 +1,15 @@
 // `npm run serve`: the app server alone (dist/ and the app's routes) in front of a backend that runs elsewhere: a hosted
 // project, or backend hosts behind a load balancer. Build the client first (`npm run build`).
+import '../backend/load-settings.ts';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { DEFAULT_APP_PORT } from '../backend/config.ts';
 import { closeOnSignals, portOrExit } from '../backend/process.ts';
 import { startAppServer } from '../server/index.ts';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
-const DEFAULT_PORT = 3000;
 
-function required(name: string): string {
-  const value = process.env[name];
+function required(value: string | undefined, name: string): string {
   if (!value) {
     console.error(`${name} must be set: the backend's address and publishable key are handed to the client`);
     process.exit(2);
@@ -23,11 +23,11 @@ if (!existsSync(join(distDir, 'index.html'))) {
   process.exit(2);
 }
 const app = await startAppServer({
-  port: portOrExit(process.env.PORT, 'PORT', DEFAULT_PORT) ?? DEFAULT_PORT,
+  port: portOrExit(process.env.PORT, 'PORT', DEFAULT_APP_PORT) ?? DEFAULT_APP_PORT,
   host: process.env.APP_HOST || '127.0.0.1',
   distDir,
-  backendUrl: required('VITE_SUPABASE_URL'),
-  anonKey: required('VITE_SUPABASE_ANON_KEY'),
+  backendUrl: required(process.env.VITE_SUPABASE_URL, 'VITE_SUPABASE_URL'),
+  anonKey: required(process.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY'),
   siteUrl: process.env.SITE_URL || process.env.VITE_SITE_URL || undefined,
 });
 console.log(`app ready at ${app.url}`);

@@ -1,7 +1,9 @@
 // `npm start`: the whole product on one machine — local backend, demo data on first start, app server.
+import '../backend/load-settings.ts';
 import { createServer, type AddressInfo } from 'node:net';
 import { resolve } from 'node:path';
 import { startBackend } from '../backend/server.ts';
+import { DEFAULT_APP_PORT } from '../backend/config.ts';
 import type { Database } from '../backend/db/index.ts';
 import { seedOnce } from '../backend/db/migrate.ts';
 import { buildClientIfStale } from './client-build.ts';
@@ -12,12 +14,11 @@ import { operatorClient } from '../supabase/maintenance/operator-client.ts';
 import { sweepStoryDrafts } from '../supabase/maintenance/story-drafts.ts';
 
 const ROOT = resolve(new URL('..', import.meta.url).pathname);
-const DEFAULT_APP_PORT = 3000;
 const DEFAULT_BACKEND_PORT = 54321;
 const DEMO_SEED_KEY = 'demo-network';
 
-function portFrom(name: string, fallback: number): number {
-  return portOrExit(process.env[name], name, fallback) ?? fallback;
+function portFrom(raw: string | undefined, name: string, fallback: number): number {
+  return portOrExit(raw, name, fallback) ?? fallback;
 }
 
 /** Port 0 is resolved here, before anything starts, so e-mailed links can name the app's real address. */
@@ -40,12 +41,12 @@ async function demoAccountExists(db: Database): Promise<boolean> {
 }
 
 await buildClientIfStale(ROOT);
-const appPort = await freePort(portFrom('PORT', DEFAULT_APP_PORT));
+const appPort = await freePort(portFrom(process.env.PORT, 'PORT', DEFAULT_APP_PORT));
 const siteUrl = process.env.SITE_URL || `http://127.0.0.1:${appPort}`;
 const backend = await startOrExit(() =>
   startBackend({
     siteUrl,
-    port: portFrom('BACKEND_PORT', DEFAULT_BACKEND_PORT),
+    port: portFrom(process.env.BACKEND_PORT, 'BACKEND_PORT', DEFAULT_BACKEND_PORT),
     dataDir: process.env.VUMA_DATA_DIR || resolve(ROOT, '.data'),
     migrationsDir: resolve(ROOT, 'supabase/migrations'),
   }),

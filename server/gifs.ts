@@ -6,7 +6,7 @@ import { GIFS_LIMIT, type GifItem } from '../src/stories/pickers/gifs.ts';
 import { catalogueGif, GIF_CATALOGUE, type CatalogueGif } from './gif-catalogue.ts';
 import { GIF_SIZE, PREVIEW_SIZE, renderGif } from './gif-media.ts';
 import { searchGifProvider } from './gif-provider.ts';
-import { ProviderError, providerFromEnv, type Provider } from './provider-fetch.ts';
+import { ProviderError, providerFrom, type Provider } from './provider-fetch.ts';
 import { checkLimit, checkQuery, matchWords } from './search-params.ts';
 
 export interface GifSettings {
@@ -21,7 +21,7 @@ const HTTP_BAD_GATEWAY = 502;
 const HTTP_GATEWAY_TIMEOUT = 504;
 
 export function gifSettings(env: NodeJS.ProcessEnv = process.env): GifSettings {
-  const provider = providerFromEnv('GIF_PROVIDER', env);
+  const provider = providerFrom(env.GIF_PROVIDER_URL, env.GIF_PROVIDER_KEY, env.GIF_PROVIDER_TIMEOUT_MS);
   return provider ? { provider } : {};
 }
 

@@ -6,7 +6,7 @@ import { MUSIC_SEARCH_LIMIT, type MusicTrack } from '../src/stories/pickers/musi
 import { catalogueTrack, searchCatalogue, type CatalogueTrack } from './music-catalogue.ts';
 import { coverSvg, previewWav } from './music-media.ts';
 import { ProviderError, searchProvider, type MusicProvider } from './music-provider.ts';
-import { providerFromEnv } from './provider-fetch.ts';
+import { providerFrom } from './provider-fetch.ts';
 import { checkLimit, checkQuery } from './search-params.ts';
 
 export interface MusicSettings {
@@ -22,7 +22,7 @@ const HTTP_BAD_GATEWAY = 502;
 const HTTP_GATEWAY_TIMEOUT = 504;
 
 export function musicSettings(env: NodeJS.ProcessEnv = process.env): MusicSettings {
-  const provider = providerFromEnv('MUSIC_PROVIDER', env);
+  const provider = providerFrom(env.MUSIC_PROVIDER_URL, env.MUSIC_PROVIDER_KEY, env.MUSIC_PROVIDER_TIMEOUT_MS);
   return provider ? { provider } : {};
 }
 

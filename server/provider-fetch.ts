@@ -78,12 +78,12 @@ export async function fetchProviderList(provider: Provider, params: Record<strin
 
 const DEFAULT_TIMEOUT_MS = 5000;
 
-/** The provider named by `<PREFIX>_URL`, `<PREFIX>_KEY` and `<PREFIX>_TIMEOUT_MS`, or none. */
-export function providerFromEnv(prefix: string, env: NodeJS.ProcessEnv): Provider | undefined {
-  const url = env[`${prefix}_URL`]?.trim();
-  if (!url) return undefined;
-  const timeout = Number(env[`${prefix}_TIMEOUT_MS`]);
-  return { url, key: env[`${prefix}_KEY`] || undefined, timeoutMs: Number.isInteger(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS };
+/** The provider the three settings name (its address, key and time limit), or none without an address. */
+export function providerFrom(url: string | undefined, key: string | undefined, timeoutMs: string | undefined): Provider | undefined {
+  const address = url?.trim();
+  if (!address) return undefined;
+  const timeout = Number(timeoutMs);
+  return { url: address, key: key || undefined, timeoutMs: Number.isInteger(timeout) && timeout > 0 ? timeout : DEFAULT_TIMEOUT_MS };
 }
 
 /** Entries with an id already seen in the same answer are dropped. */

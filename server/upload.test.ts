@@ -1,4 +1,4 @@
-import { execFile, spawnSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -12,6 +12,9 @@ import { member } from '../tests/helpers/social.ts';
 import { startAppServer, type RunningAppServer } from './index.ts';
 
 const MIB = 1024 * 1024;
+/** One second of a 64×48 test pattern in H.264, made once with
+ * `ffmpeg -f lavfi -i testsrc=size=64x48:rate=10:duration=1 -pix_fmt yuv420p clip-64x48.mp4`. */
+const CLIP = new URL('../tests/fixtures/clip-64x48.mp4', import.meta.url);
 
 let backend: TestBackend;
 let app: RunningAppServer;
@@ -36,10 +39,7 @@ beforeAll(async () => {
   user = { id: alice.id, token: await tokenOf(alice.client) };
   const picture = sharp({ create: { width: 40, height: 30, channels: 3, background: '#3366cc' } });
   [webp, png, jpeg] = await Promise.all([picture.clone().webp().toBuffer(), picture.clone().png().toBuffer(), picture.clone().jpeg().toBuffer()]);
-  const clip = join(work, 'clip.mp4');
-  const made = spawnSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=10:duration=1', '-pix_fmt', 'yuv420p', '-y', clip]);
-  if (made.status !== 0) throw new Error(`ffmpeg: ${made.stderr.toString()}`);
-  mp4 = await readFile(clip);
+  mp4 = await readFile(CLIP);
   dirsBefore = new Set(await uploadDirs());
 }, 60_000);
 

@@ -23,7 +23,7 @@ let database: Awaited<ReturnType<typeof freshDatabase>>;
 let child: ChildProcess | null = null;
 
 async function startChild(): Promise<string> {
-  const env = { ...process.env, JWT_SECRET, DATABASE_URL: database.url ?? '' };
+  const env = { ...process.env, VUMA_ENV_FILE: '', JWT_SECRET, DATABASE_URL: database.url ?? '' };
   const proc = spawn(process.execPath, ['--import', 'tsx', CLI, '--port', '0', '--data-dir', dataDir, '--migrations', MIGRATIONS], {
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -16,6 +16,7 @@ import type { EncodeInput, EncodeOutcome, PhotoOutcome } from '../../tests/e2e/m
 import { startEncoderPage, type EncoderPage } from '../../tests/e2e/media/encoder-page.ts';
 import { median, percentile } from '../stats.ts';
 import { figure } from '../figures.ts';
+import { requireFfmpeg } from '../../tests/helpers/ffmpeg.ts';
 
 const PHOTO_SIZE = { width: 4000, height: 3000 };
 const PHOTO_RUNS = 9;
@@ -179,6 +180,7 @@ function native(dir: string, clip: string): number {
 }
 
 async function main(): Promise<void> {
+  requireFfmpeg('The media benchmark (its photo and clip, and the native encode it is set against)');
   const dir = await mkdtemp(join(tmpdir(), 'vuma-bench-media-'));
   const server = await startEncoderPage({ fixturesDir: dir });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_FLAGS });

@@ -14,6 +14,7 @@ import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
 import { startBrowserStack, type BrowserStack } from '../browser-stack.ts';
 import { percentile } from '../stats.ts';
 import { figure } from '../figures.ts';
+import { requireFfmpeg } from '../../tests/helpers/ffmpeg.ts';
 
 /** A short clip: the editor loops it, and encoding a longer one costs the run more than it tells. */
 const VIDEO = { width: 1080, height: 1920, seconds: 2, fps: 15 };
@@ -167,6 +168,7 @@ async function shareFigures(stack: BrowserStack, photo: Buffer): Promise<{ total
 const ms = (n: number) => `${n.toFixed(1)} ms`;
 
 async function main(): Promise<void> {
+  requireFfmpeg('The story editor benchmark (its test video)');
   const dir = await mkdtemp(join(tmpdir(), 'vuma-bench-story-'));
   const stack = await startBrowserStack('story-editor');
   try {

@@ -1,7 +1,4 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { test as base, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
@@ -173,18 +170,11 @@ export function sidewaysOverflow(page: Page): Promise<number> {
   return page.evaluate(() => document.documentElement.scrollWidth - document.documentElement.clientWidth);
 }
 
-/** Two seconds of colour bars and a tone, made with the system's ffmpeg. */
+/**
+ * Two seconds of colour bars and a tone (H.264 and AAC), made once with `ffmpeg -f lavfi -i
+ * testsrc=size=320x240:rate=30:duration=2 -f lavfi -i sine=frequency=440:duration=2 -c:v libx264 -pix_fmt yuv420p
+ * -c:a aac -shortest clip-320x240-tone.mp4`.
+ */
 export function clip(): Buffer {
-  const dir = mkdtempSync(join(tmpdir(), 'vuma-clip-'));
-  const out = join(dir, 'clip.mp4');
-  try {
-    execFileSync('ffmpeg', [
-      '-v', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30:duration=2',
-      '-f', 'lavfi', '-i', 'sine=frequency=440:duration=2',
-      '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', out,
-    ]);
-    return readFileSync(out);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  return readFileSync(new URL('../fixtures/clip-320x240-tone.mp4', import.meta.url));
 }

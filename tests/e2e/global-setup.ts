@@ -22,7 +22,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     // Its own process group, so stopping it stops whatever it started.
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: '0', BACKEND_PORT: '0', VUMA_DATA_DIR: dataDir, VUMA_SEED: 'off' },
+    // VUMA_ENV_FILE empty: a developer's .env (their database, their mail server) stays out of the journeys.
+    env: { ...process.env, VUMA_ENV_FILE: '', PORT: '0', BACKEND_PORT: '0', VUMA_DATA_DIR: dataDir, VUMA_SEED: 'off' },
   });
   const log = createWriteStream(SERVER_LOG);
   child.stdout.pipe(log);

@@ -48,6 +48,11 @@ interface Screen {
   prepare?(p: Person): Promise<void>;
   /** Opens the screen with its field ready. */
   open(p: Person): Promise<void>;
+  /**
+   * Readies the field for the next value on the screen as the last value left it, where the screen allows that; the
+   * screen is opened anew instead when there is no such step or the last value led elsewhere.
+   */
+  again?(p: Person): Promise<void>;
   field(page: Page): Locator;
   submit(page: Page): Promise<void>;
   limit?: Limit;
@@ -202,6 +207,8 @@ function storyField(name: string, tool: (page: Page) => Promise<void>, field: (p
       await expect(p.page.getByAltText('Story preview')).toBeVisible();
       await tool(p.page);
     },
+    // Each value adds its overlay to the same story, as a person adds one after another.
+    again: (p) => tool(p.page),
     field,
     submit: commit,
     limit: opts.limit === undefined ? undefined : { max: opts.limit, over: 'cut' },
@@ -344,6 +351,8 @@ function accountField(name: string, label: string, column: 'display_name' | 'bio
   return {
     name,
     open: openAccountSettings,
+    // The form stays after a save; it shows no message that a later value could be mistaken for.
+    again: async () => undefined,
     blank: '',
     field: (page) => page.getByLabel(label),
     submit: saveAccount,
@@ -363,6 +372,8 @@ const SCREENS: Screen[] = [
       await p.page.goto(`/post/${p.ids.post}`);
       await expect(postDetails(p.page)).toBeVisible();
     },
+    // The field is there again once a comment is posted.
+    again: async () => undefined,
     field: (page) => page.getByRole('textbox', { name: 'Add a comment' }),
     submit: (page) => pressIfEnabled(page, 'Post comment'),
     limit: { max: 2000, over: 'cut' },
@@ -407,6 +418,8 @@ const SCREENS: Screen[] = [
       await p.page.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(p.ids.friendName!) }).click();
       await expect(p.page.getByLabel('Type a message')).toBeEnabled();
     },
+    // The thread stays open and its field empties once a message is sent.
+    again: async () => undefined,
     field: (page) => page.getByLabel('Type a message'),
     submit: (page) => pressIfEnabled(page, 'Send message'),
     limit: { max: 5000, over: 'cut' },
@@ -591,6 +604,8 @@ const SCREENS: Screen[] = [
 ];
 
 test.describe('hostile text', () => {
+  // The screens share nothing but the backend, so they spread over the workers.
+  test.describe.configure({ mode: 'parallel' });
   for (const screen of SCREENS) {
     test(`${screen.name}: every hostile value`, async ({ browser, baseURL }) => {
       test.setTimeout(SCREEN_TIMEOUT_MS);
@@ -603,9 +618,15 @@ test.describe('hostile text', () => {
       });
       await screen.prepare?.(p);
 
+      let openedAt = '';
       for (const value of VALUES) {
         await test.step(value.name, async () => {
-          await screen.open(p);
+          if (screen.again && openedAt === p.page.url()) {
+            await screen.again(p);
+          } else {
+            await screen.open(p);
+            openedAt = p.page.url();
+          }
           const before = await screen.stored?.(p);
           await screen.field(p.page).fill(value.text);
           expect(await sidewaysOverflow(p.page), 'the page scrolls sideways while the field holds the value').toBeLessThanOrEqual(0);

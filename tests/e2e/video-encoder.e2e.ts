@@ -8,6 +8,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures.ts';
 import type { EncodeInput, EncodeOutcome } from './media/encoder-page-client.ts';
 import { startEncoderPage, type EncoderPage } from './media/encoder-page.ts';
+import { requireFfmpeg } from '../helpers/ffmpeg.ts';
 
 const ENCODE_TIMEOUT_MS = 240_000;
 
@@ -60,6 +61,7 @@ function topLevelBoxes(mp4: Buffer): string[] {
 }
 
 test.beforeAll(async ({ browser }) => {
+  requireFfmpeg('The video encoder journey (its clips and the check of what the encoder made)');
   dir = await mkdtemp(join(tmpdir(), 'vuma-video-e2e-'));
   server = await startEncoderPage({ fixturesDir: dir });
   page = await browser.newPage();
