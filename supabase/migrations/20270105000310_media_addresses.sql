@@ -142,10 +142,13 @@ create trigger stories_media_address after insert or update of media_url on publ
   for each row execute function private.check_story_media_url();
 
 -- A chat picture is an object path of the private bucket messages, in the sender's folder for this conversation.
+-- Browsers load it only through a signed address made for that very name, so any characters may follow the folder.
 create or replace function private.is_own_message_object(path text, sender uuid, conversation uuid) returns boolean
 language sql immutable set search_path = '' as $$
   select coalesce(char_length(path) <= private.max_media_address_length()
-    and private.is_own_object_path(path, sender)
+    and split_part(path, '/', 1) = sender::text
+    and path !~ '(^|/)\.\.?(/|$)'
+    and path !~ '[[:cntrl:]]'
     and split_part(path, '/', 2) = 'conversations'
     and split_part(path, '/', 3) = conversation::text
     and split_part(path, '/', 4) <> '', false)
