@@ -265,7 +265,7 @@ describe('PostCard', () => {
       await flush();
       expect(actions.unmuteUser).toHaveBeenCalledWith(AUTHOR_ID);
       expect(cards()).toEqual(['Post by Bea Stone', 'Post by Cal Moss', 'Post by Bea Stone']);
-      expect(screen.getByRole('status').textContent).toBe('');
+      expect(screen.queryByRole('status')).toBeNull();
     });
 
     it('keeps the cards and tells why when the backend refuses', async () => {

@@ -3,7 +3,7 @@ import { dismissToast, TOAST_MS, useToast } from './toast.ts';
 
 /**
  * The notice region. It is always in the page, so screen readers already watch it when a notice arrives and
- * read it out; the notice closes by itself after a few seconds.
+ * read it out; only a shown notice is a status. The notice closes by itself after a few seconds.
  */
 export function ToastHost() {
   const toast = useToast();
@@ -24,9 +24,9 @@ export function ToastHost() {
   }
 
   return (
-    <div role="status" aria-live="polite" className="pointer-events-none fixed inset-x-0 bottom-20 z-[70] flex justify-center px-4 md:bottom-8">
+    <div aria-live="polite" className="pointer-events-none fixed inset-x-0 bottom-20 z-[70] flex justify-center px-4 md:bottom-8">
       {toast && (
-        <div className="pointer-events-auto flex items-center gap-4 rounded-full bg-fg px-5 py-3 text-sm text-bg shadow-lg">
+        <div role="status" className="pointer-events-auto flex items-center gap-4 rounded-full bg-fg px-5 py-3 text-sm text-bg shadow-lg">
           <span>{toast.message}</span>
           {toast.action && (
             <button type="button" disabled={acting} onClick={() => void act()}

@@ -55,10 +55,26 @@ test.describe('people', () => {
     await contextB.close();
   });
 
+  test('a mention of a name nobody holds leads to "User not found", never to the visitor\'s own profile', async ({ context, page, baseURL }) => {
+    const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'seeker', displayName: 'Seeker' } });
+    const missing = `gone_${Date.now().toString(36)}`;
+    const posted = await me.client.from('posts').insert({ user_id: me.userId, content: `Where did @${missing} go?`, visibility: 'public' });
+    expect(posted.error).toBeNull();
+    await page.goto(`/profile/${await usernameOf(me.userId)}`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Seeker' })).toBeVisible();
+    await page.goto('/feed');
+    await page.getByRole('link', { name: `@${missing}` }).first().click();
+    await expect(page).toHaveURL(new RegExp(`/profile/${missing}$`));
+    await expect(page.getByRole('heading', { level: 1, name: 'User not found' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Edit profile' })).toHaveCount(0);
+  });
+
   test('the profile and close-friends screens pass the accessibility scan on a phone in the dark theme', async ({ context, page, baseURL }) => {
     const me = await signInAs(context, baseURL ?? '');
     await page.setViewportSize({ width: 390, height: 844 });
     await page.emulateMedia({ colorScheme: 'dark' });
+    // The account has no profile yet: the first signed-in screen makes the default one.
+    await page.goto('/feed');
     await page.goto(`/profile/${await usernameOf(me.userId)}`);
     await expect(page.locator('html')).toHaveClass('dark');
     await expect(page.getByRole('heading', { level: 1, name: localPart(me.email) })).toBeVisible();

@@ -3,7 +3,7 @@
 
 import type { Browser, BrowserContext } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { backendClient, clip, signInAs, storedFile, storedPicture } from '../fixtures.ts';
+import { backendClient, signInAs, storedPicture } from '../fixtures.ts';
 
 export const WIDE = { width: 1280, height: 800 };
 export const NARROW = { width: 390, height: 844 };
@@ -64,7 +64,8 @@ export async function seedWorld(browser: Browser, context: BrowserContext, baseU
   await aside.close();
   const picture = await storedPicture(viewer.client, viewer.userId);
   const friendPicture = await storedPicture(friend.client, friend.userId);
-  const reel = await storedFile(reeler.client, reeler.userId, 'videos', clip(), 'video/mp4');
+  // An address in the reeler's own folder whose file never arrived, so the card shows a video that does not play.
+  const reel = reeler.client.storage.from('videos').getPublicUrl(`${reeler.userId}/never-uploaded.mp4`).data.publicUrl;
   const db = admin();
 
   check('theme', await db.from('user_settings').update({ theme }).eq('user_id', viewer.userId));
