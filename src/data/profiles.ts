@@ -21,7 +21,7 @@ export interface ProfileOwner {
 
 const DEFAULT_USERNAME_HEX_DIGITS = 12;
 const DEFAULT_DISPLAY_NAME = 'User';
-export const DEFAULT_DISPLAY_NAME_LENGTH = 50;
+const DEFAULT_DISPLAY_NAME_LENGTH = 50;
 /** Twelve random hex digits collide about once in 2^48 names; a few fresh draws end any run of bad luck. */
 const DEFAULT_PROFILE_ATTEMPTS = 5;
 const UNIQUE_VIOLATION = '23505';
