@@ -54,6 +54,11 @@ export interface BackendConfig {
   statementTimeoutMs: StatementTimeouts;
   /** Largest object storage accepts; a bucket's own limit can only lower it. */
   storageFileSizeLimit: number;
+  /**
+   * Addresses (scheme, host, optional path) at which browsers reach this backend, as the clients are configured with;
+   * the database accepts media addresses only under these. Empty: the backend's own listening address.
+   */
+  storagePublicUrls: string[];
   /** An S3-compatible bucket for object bytes, shared by every backend host; the data directory keeps them when unset. */
   storageS3?: S3Settings;
   /** REST honours `Prefer: tx=rollback`: a write is answered, then undone. */
@@ -130,6 +135,7 @@ export function loadConfig(overrides: Partial<BackendConfig> = {}, env: NodeJS.P
       authenticated: Number(env.BACKEND_AUTHENTICATED_STATEMENT_TIMEOUT_MS ?? DEFAULT_AUTHENTICATED_STATEMENT_TIMEOUT_MS),
     },
     storageFileSizeLimit: Number(env.STORAGE_FILE_SIZE_LIMIT ?? DEFAULT_STORAGE_FILE_SIZE_LIMIT),
+    storagePublicUrls: list(env.STORAGE_PUBLIC_URL),
     storageS3: s3SettingsOf(env),
     restTxAllowOverride: env.REST_TX_ALLOW_OVERRIDE !== 'false',
     restSchemas: list(env.REST_SCHEMAS ?? 'public'),

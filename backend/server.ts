@@ -10,6 +10,7 @@ import { loadKeys, type Keys } from './keys.ts';
 import { lockDataDir, type DataDirLock } from './data-lock.ts';
 import { openDatabase, type Database } from './db/index.ts';
 import { bootstrap, migrate, seedOnce } from './db/migrate.ts';
+import { storagePublicAddresses, writeStoragePublicAddresses } from './storage/public-address.ts';
 import { keepStatistics, type Statistics } from './db/statistics.ts';
 import type { BackendContext } from './context.ts';
 import { createMailer, mailBootstrap, MAILBOX_PATH, mailboxRoutes } from './mail/index.ts';
@@ -106,6 +107,7 @@ async function startLocked(config: BackendConfig, lock: DataDirLock): Promise<Ru
   const url = `http://${config.host}:${port}`;
   let realtime: RealtimeServer;
   try {
+    await writeStoragePublicAddresses(db, storagePublicAddresses(config.storagePublicUrls, url));
     realtime = await attachRealtime(ctx, server as Server);
   } catch (err) {
     server.close();

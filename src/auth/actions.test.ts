@@ -122,6 +122,23 @@ describe('sending a code', () => {
   });
 });
 
+describe('a code request the auth service refuses', () => {
+  let guarded: TestBackend;
+  beforeAll(async () => {
+    // Verification is required by the service while this client's gate is off: every request is refused.
+    guarded = await startTestBackend({ migrationsDir: 'supabase/migrations', config: { captchaSecret: 'service-only-secret' } });
+  });
+  afterAll(() => guarded?.stop());
+
+  it('is reported, not taken for a sent code, and nothing is mailed', async () => {
+    const email = freshEmail();
+    const actions = createAccountActions({ client: clientFor(guarded.url, guarded.keys.anonKey), gate: GATE_OFF, siteUrl: SITE_URL });
+    expect(await actions.sendOTP(email, CHALLENGE_PASS_MARKER)).toEqual({ error: 'Security check failed. Please try again.' });
+    const mailed = await fetch(`${guarded.url}/_dev/mail?to=${encodeURIComponent(email)}`);
+    expect(await mailed.json()).toEqual([]);
+  });
+});
+
 describe('verifying a code', () => {
   it('signs in a new account and gives it the default profile and settings', async () => {
     const email = freshEmail();
@@ -131,7 +148,7 @@ describe('verifying a code', () => {
     const id = await userId(client);
     const profile = await profileOf(id);
     // The same default profile the layout and the feed make: one rule, wherever the account first arrives.
-    expect(profile?.username).toBe(`user_${id.slice(0, 8)}`);
+    expect(profile?.username).toMatch(/^user_[0-9a-f]{12}$/);
     expect(profile?.display_name).toBe(email.split('@')[0]);
     const { data: settings } = await admin().from('user_settings').select('user_id').eq('user_id', id);
     expect(settings).toHaveLength(1);
@@ -174,6 +191,18 @@ describe('verifying a code', () => {
 });
 
 describe('password sign-in', () => {
+  it('gives an account that has no profile its default profile on sign-in, and keeps one it has', async () => {
+    const { email, client } = await registered();
+    const id = await userId(client);
+    await admin().from('profiles').delete().eq('id', id);
+    const { actions } = session();
+    expect(await actions.signInWithPassword(email, PASSWORD, CHALLENGE_PASS_MARKER)).toEqual({ success: true });
+    const made = await profileOf(id);
+    expect(made).toMatchObject({ username: expect.stringMatching(/^user_[0-9a-f]{12}$/), display_name: email.split('@')[0] });
+    expect(await actions.signInWithPassword(email, PASSWORD, CHALLENGE_PASS_MARKER)).toEqual({ success: true });
+    expect(await profileOf(id)).toEqual(made);
+  });
+
   it('signs in with the password as typed and a normalised address', async () => {
     const { email } = await registered();
     const { client, actions } = session();

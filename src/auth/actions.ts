@@ -36,6 +36,8 @@ export interface AccountDeps {
 
 const UNIQUE_VIOLATION = '23505';
 const OVER_REQUEST_RATE_LIMIT = 'over_request_rate_limit';
+const CAPTCHA_FAILED = 'captcha_failed';
+const SEND_CODE_FAILED = 'Failed to send code. Please try again.';
 
 const ok: ActionResult = Object.freeze({ success: true });
 const fail = (error: string): ActionResult => ({ error });
@@ -85,24 +87,25 @@ export function createAccountActions({ client, gate, siteUrl }: AccountDeps): Ac
   }
 
   /**
-   * A code sign-in may be the account's first: give it a profile and settings row. The person is
-   * signed in by now, so nothing here may fail the sign-in; problems are only logged.
+   * A code sign-in may be the account's first, and any sign-in may find an account left without a
+   * profile: give it a profile and settings row. The person is signed in by now, so nothing here may
+   * fail the sign-in; problems are only logged.
    */
-  async function ensureProfile(user: User, email: string): Promise<void> {
+  async function ensureProfile(user: User, email: string, label = '[verifyOTP]'): Promise<void> {
     try {
       const lookup = await client.from('profiles').select('id').eq('id', user.id).maybeSingle();
-      if (lookup.data) return;
+      if (lookup.data || lookup.error) return;
       const profileError = await createDefaultProfile(client, { id: user.id, email });
-      if (profileError) console.error('[verifyOTP] Profile creation error:', profileError);
+      if (profileError) console.error(`${label} Profile creation error:`, profileError);
       const settings = await client.from('user_settings').upsert({ user_id: user.id }, { onConflict: 'user_id', ignoreDuplicates: true });
-      if (settings.error) console.error('[verifyOTP] Settings creation error:', settings.error);
+      if (settings.error) console.error(`${label} Settings creation error:`, settings.error);
     } catch (err) {
-      console.error('[verifyOTP] Profile creation error:', err);
+      console.error(`${label} Profile creation error:`, err);
     }
   }
 
   return {
-    sendOTP: (rawEmail, challengeToken) => run('Failed to send code. Please try again.', async () => {
+    sendOTP: (rawEmail, challengeToken) => run(SEND_CODE_FAILED, async () => {
       const email = normalizeEmail(rawEmail);
       if (!isValidEmail(email)) return fail(ENTER_VALID_EMAIL);
       const problem = await challengeProblem(challengeToken);
@@ -114,9 +117,11 @@ export function createAccountActions({ client, gate, siteUrl }: AccountDeps): Ac
         options: { shouldCreateUser: true, emailRedirectTo: '', captchaToken: captchaTokenFor(gate, challengeToken) },
       });
       assertReached(error);
-      if (error?.message.toLowerCase().includes('rate limit')) return fail('Too many requests. Please wait a moment and try again.');
-      // Any other refusal still leads to the code step, whose "Resend" is the way on.
-      return ok;
+      if (!error) return ok;
+      if (error.message.toLowerCase().includes('rate limit')) return fail('Too many requests. Please wait a moment and try again.');
+      // No code is on its way, so the person stays on the e-mail step and reads why.
+      if (error.code === CAPTCHA_FAILED) return fail(CHALLENGE_FAILED);
+      return fail(error.message || SEND_CODE_FAILED);
     }),
 
     verifyOTP: (rawEmail, rawCode) => run(VERIFICATION_FAILED, async () => {
@@ -143,7 +148,7 @@ export function createAccountActions({ client, gate, siteUrl }: AccountDeps): Ac
       if (problem) return fail(problem);
       const wait = await rateLimitWait(client, PASSWORD_LOGIN_LIMIT, email);
       if (wait !== null) return fail(tooManyLogins(wait));
-      const { error } = await client.auth.signInWithPassword({
+      const { data, error } = await client.auth.signInWithPassword({
         email,
         password,
         options: { captchaToken: captchaTokenFor(gate, challengeToken) },
@@ -151,7 +156,9 @@ export function createAccountActions({ client, gate, siteUrl }: AccountDeps): Ac
       assertReached(error);
       // The auth service keeps its own count of failed attempts; its refusal names no wait, so the longest is shown.
       if (error?.code === OVER_REQUEST_RATE_LIMIT) return fail(tooManyLogins(retryMinutes(PASSWORD_LOGIN_LIMIT.windowMs)));
-      return error ? fail('Invalid email or password. Please try again.') : ok;
+      if (error) return fail('Invalid email or password. Please try again.');
+      await ensureProfile(data.user, email, '[signInWithPassword]');
+      return ok;
     }),
 
     completeProfile: (rawUsername, rawDisplayName) => run(SAVE_PROFILE_FAILED, async () => {

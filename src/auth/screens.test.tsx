@@ -148,6 +148,19 @@ describe('sign-in screen', () => {
     expect(button('Sign in').disabled).toBe(true);
   });
 
+  it('stays on the e-mail step and shows why when the code request is refused', async () => {
+    const sendOTP = vi.fn(async (): Promise<ActionResult> => ({ error: 'Signups not allowed for otp' }));
+    renderAt('/auth/login', <PasswordLoginForm actions={fakeActions({ sendOTP })} gate={GATE_OFF} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Sign in with code instead' }));
+    type('Email address', 'ada@example.com');
+    fireEvent.click(screen.getByRole('button', { name: 'Send code' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('Signups not allowed for otp');
+    expect(screen.getByText('Sign in with code')).toBeTruthy();
+    expect(screen.queryByText('Check your email')).toBeNull();
+    expect(screen.queryByText('Code sent! Check your email.')).toBeNull();
+    expect(button('Send code').disabled).toBe(false);
+  });
+
   it('fills all six boxes from a pasted code and submits it once', async () => {
     const verifyOTP = vi.fn(async () => OK);
     await reachCodeEntry(fakeActions({ sendOTP: async () => OK, verifyOTP }));

@@ -5,6 +5,8 @@ import { relateTo } from './user-relations.ts';
 export interface MuteActions {
   /** Leaves the other account's posts out of the signed-in one's feeds. */
   muteUser(userId: string): Promise<ActionResult>;
+  /** Takes a mute back; no mute to lift is no failure. */
+  unmuteUser(userId: string): Promise<ActionResult>;
 }
 
 export function createMuteActions(client: Backend): MuteActions {
@@ -14,6 +16,12 @@ export function createMuteActions(client: Backend): MuteActions {
       userId,
       (viewerId, id) => client.from('mutes').upsert({ muter_id: viewerId, muted_id: id }, { onConflict: 'muter_id,muted_id' }),
       'Failed to mute user',
+    ),
+    unmuteUser: (userId) => relateTo(
+      client,
+      userId,
+      (viewerId, id) => client.from('mutes').delete().eq('muter_id', viewerId).eq('muted_id', id),
+      'Failed to unmute user',
     ),
   };
 }
@@ -43,6 +51,16 @@ export function readMutedUsers(storage: Pick<Storage, 'getItem'>): string[] {
     return parseMutedUsers(storage.getItem(LOCAL_MUTES_KEY));
   } catch {
     return [];
+  }
+}
+
+/** Takes an account off the device's list; a store that cannot be written leaves the list as it was. */
+export function removeMutedUser(storage: Pick<Storage, 'getItem' | 'setItem'>, userId: string): void {
+  try {
+    const muted = readMutedUsers(storage);
+    if (muted.includes(userId)) storage.setItem(LOCAL_MUTES_KEY, JSON.stringify(muted.filter((id) => id !== userId)));
+  } catch {
+    // As with adding: best effort.
   }
 }
 

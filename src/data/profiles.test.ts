@@ -1,11 +1,11 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createAccount } from '../../tests/helpers/accounts.ts';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { refusingClient } from '../../tests/helpers/node-client.ts';
 import { followCount, followId, followingIds } from './follows.ts';
-import { ownProfile, profileById, profileByUsername, verifiedMarks } from './profiles.ts';
+import { createDefaultProfile, ownProfile, profileById, profileByUsername, verifiedMarks } from './profiles.ts';
 import { signedInUser } from './session.ts';
 
 const PASSWORD = 'data-pass-1';
@@ -72,13 +72,33 @@ describe('session and profiles against the backend', () => {
     ['an e-mail address', (n: number) => `grace.h${n}@example.test`, (email: string) => email.split('@')[0]],
     ['no e-mail address', () => undefined, () => 'User'],
     ['an address with nothing before "@"', () => '@example.test', () => 'User'],
+    ['a 60-character name before "@"', () => `${'n'.repeat(60)}@example.test`, () => 'n'.repeat(50)],
   ])('creates the default profile for an account with %s', async (_, emailFor, expectedName) => {
     const me = await account();
     const email = emailFor(serial++);
     const profile = await ownProfile(me.client, { id: me.id, email });
-    expect(profile).toEqual({ id: me.id, username: `user_${me.id.slice(0, 8)}`, display_name: expectedName(email ?? ''), avatar_url: null });
+    expect(profile).toEqual({ id: me.id, username: expect.stringMatching(/^user_[0-9a-f]{12}$/), display_name: expectedName(email ?? ''), avatar_url: null });
     const stored = await admin.from('profiles').select('username').eq('id', me.id).single();
-    expect(stored.data?.username).toBe(`user_${me.id.slice(0, 8)}`);
+    expect(stored.data?.username).toBe(profile?.username);
+  });
+
+  it('draws new digits when the default name is taken, and gives up after a few draws without writing', async () => {
+    const holder = await account({ profile: true });
+    const taken = `user_${holder.id.replace(/-/g, '').slice(0, 12)}`;
+    expect((await admin.from('profiles').update({ username: taken }).eq('id', holder.id)).error).toBeNull();
+    const takenDigits = taken.slice('user_'.length);
+
+    const me = await account();
+    const draws = [takenDigits, takenDigits, 'a1b2c3d4e5f6'];
+    const digits = vi.fn(() => draws.shift() ?? 'ffffffffffff');
+    expect(await createDefaultProfile(me.client, { id: me.id, email: me.email }, digits)).toBeNull();
+    expect(digits).toHaveBeenCalledTimes(3);
+    expect((await admin.from('profiles').select('username').eq('id', me.id).single()).data).toEqual({ username: 'user_a1b2c3d4e5f6' });
+
+    const unlucky = await account();
+    const error = await createDefaultProfile(unlucky.client, { id: unlucky.id }, () => takenDigits);
+    expect(error).toMatchObject({ code: '23505' });
+    expect((await admin.from('profiles').select('id').eq('id', unlucky.id)).data).toEqual([]);
   });
 
   it('does not overwrite a profile completed between the read and the write', async () => {

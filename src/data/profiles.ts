@@ -19,15 +19,25 @@ export interface ProfileOwner {
   email?: string;
 }
 
-const DEFAULT_USERNAME_ID_CHARS = 8;
+const DEFAULT_USERNAME_HEX_DIGITS = 12;
 const DEFAULT_DISPLAY_NAME = 'User';
+const DEFAULT_DISPLAY_NAME_LENGTH = 50;
+/** Twelve random hex digits collide about once in 2^48 names; a few fresh draws end any run of bad luck. */
+const DEFAULT_PROFILE_ATTEMPTS = 5;
+const UNIQUE_VIOLATION = '23505';
 
-/** "user_" and the start of the account id; the part of the e-mail address before "@", or "User". */
-export function defaultProfileValues(owner: ProfileOwner): Omit<ProfileSummary, 'avatar_url'> {
-  const local = owner.email?.split('@')[0];
+/** Twelve random lower-case hexadecimal digits (getRandomValues also works on pages served without TLS). */
+export function randomUsernameDigits(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(DEFAULT_USERNAME_HEX_DIGITS / 2));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** "user_" and twelve random hex digits; the part of the e-mail address before "@" cut to 50, or "User". */
+export function defaultProfileValues(owner: ProfileOwner, digits = randomUsernameDigits()): Omit<ProfileSummary, 'avatar_url'> {
+  const local = owner.email?.split('@')[0]?.slice(0, DEFAULT_DISPLAY_NAME_LENGTH);
   return {
     id: owner.id,
-    username: `user_${owner.id.slice(0, DEFAULT_USERNAME_ID_CHARS)}`,
+    username: `user_${digits}`,
     display_name: local || DEFAULT_DISPLAY_NAME,
   };
 }
@@ -68,15 +78,22 @@ export async function verifiedMarks(client: Backend, ids: readonly Uuid[]): Prom
 
 /**
  * Writes the default profile unless the account has one already: ignoreDuplicates keeps a row made at
- * this very moment (another tab, profile completion) as its owner wrote it. Answers the write's error.
+ * this very moment (another tab, profile completion) as its owner wrote it. A taken name is drawn again,
+ * since another account may hold the same digits. Answers the last write's error.
  */
-export async function createDefaultProfile(client: Backend, owner: ProfileOwner): Promise<unknown> {
-  try {
-    const { error } = await client.from('profiles').upsert(defaultProfileValues(owner), { onConflict: 'id', ignoreDuplicates: true });
-    return error;
-  } catch (err) {
-    return err;
+export async function createDefaultProfile(client: Backend, owner: ProfileOwner, digits = randomUsernameDigits): Promise<unknown> {
+  let failure: unknown = null;
+  for (let attempt = 0; attempt < DEFAULT_PROFILE_ATTEMPTS; attempt += 1) {
+    try {
+      const { error } = await client.from('profiles').upsert(defaultProfileValues(owner, digits()), { onConflict: 'id', ignoreDuplicates: true });
+      if (!error) return null;
+      failure = error;
+      if (error.code !== UNIQUE_VIOLATION) return error;
+    } catch (err) {
+      return err;
+    }
   }
+  return failure;
 }
 
 /**

@@ -59,8 +59,11 @@ describe('sendMessage', () => {
     ['stores a picture with text as "mixed", zero sizes as none', 'look', { path: 'p/2.webp', fileSize: 0, width: 0 },
       { content: 'look', message_type: 'mixed', media_url: 'p/2.webp', thumbnail_url: null, file_size: null, media_width: null }],
   ] as const)('%s', async (_case, text, media, stored) => {
-    const message = await send(alice, text, { media });
-    expect(message).toMatchObject({ conversation_id: conversation, sender_id: alice.id, reply_to_message_id: null, deleted_for: [], ...stored });
+    // "p/" stands for the sender's folder of this conversation, the only place a chat picture may be stored.
+    const inFolder = <T extends object>(o: T): T => Object.fromEntries(Object.entries(o).map(([k, v]) =>
+      [k, typeof v === 'string' && v.startsWith('p/') ? `${alice.id}/conversations/${conversation}/${v.slice(2)}` : v])) as T;
+    const message = await send(alice, text, { media: media && inFolder(media) });
+    expect(message).toMatchObject({ conversation_id: conversation, sender_id: alice.id, reply_to_message_id: null, deleted_for: [], ...inFolder(stored) });
   });
 
   it.each([
@@ -140,7 +143,9 @@ describe('getMessages', () => {
     const path = `${alice.id}/conversations/${conversation}/1700000000000-abc123.webp`;
     const up = await alice.client.storage.from('messages').upload(path, new Uint8Array([82, 73, 70, 70]), { contentType: 'image/webp' });
     expect(up.error).toBeNull();
-    const picture = await send(alice, '', { media: { path, thumbnailPath: 'https://cdn.example.test/t.webp' } });
+    const picture = await send(alice, '', { media: { path } });
+    // Clients may store only paths now; an absolute address is what older rows may still hold.
+    await backend.db.query("update public.messages set thumbnail_url = 'https://cdn.example.test/t.webp' where id = $1", [picture.id]);
     const missing = await send(alice, '', { media: { path: `${alice.id}/conversations/${conversation}/never-uploaded.webp` } });
     const { messages } = await as(bob).getMessages(conversation);
     const shown = messages.find((m) => m.id === picture.id)!;
@@ -194,7 +199,8 @@ describe('addReaction', () => {
 
 describe('deleteMessage', () => {
   it('replaces the sender’s message for everyone, media with it', async () => {
-    const m = await send(alice, 'oops', { media: { path: 'p/3.webp', thumbnailPath: 'p/3-thumb.webp', mimeType: 'image/webp' } });
+    const folder = `${alice.id}/conversations/${conversation}`;
+    const m = await send(alice, 'oops', { media: { path: `${folder}/3.webp`, thumbnailPath: `${folder}/3-thumb.webp`, mimeType: 'image/webp' } });
     expect(await as(alice).deleteMessage(m.id, true)).toEqual({ success: true, action: 'deleted_for_everyone' });
     expect(await messageRow(m.id)).toEqual({ content: 'This message was deleted', message_type: 'text', media_url: null, deleted_for: [] });
   });
@@ -262,7 +268,7 @@ describe('getSignedUrl', () => {
   it('signs a picture of a conversation for its members only', async () => {
     const path = `${bob.id}/conversations/${conversation}/1700000000001-def456-thumb.webp`;
     expect((await bob.client.storage.from('messages').upload(path, new Uint8Array([1, 2, 3]), { contentType: 'image/webp' })).error).toBeNull();
-    await send(bob, '', { media: { path: 'elsewhere.webp', thumbnailPath: path } });
+    await send(bob, '', { media: { path: `${bob.id}/conversations/${conversation}/elsewhere.webp`, thumbnailPath: path } });
     const signed = await as(alice).getSignedUrl(path);
     if (!signed.success) throw new Error(signed.error);
     expect(Array.from(new Uint8Array(await (await fetch(signed.url)).arrayBuffer()))).toEqual([1, 2, 3]);

@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeSource, ME, MY_PROFILE } from '../shell/layout/fake-source.ts';
+import { fakeSource, MY_PROFILE } from '../shell/layout/fake-source.ts';
 import type { ShownProfile } from './profile-data.ts';
 import ProfileScreen from './ProfileScreen.tsx';
 import type { ProfileActions } from './useProfile.ts';
@@ -20,7 +20,7 @@ function fakeActions(overrides: Partial<ProfileActions> = {}): ProfileActions {
     findProfile: vi.fn(async (username: string) => {
       if (username === BOB.username) return { kind: 'found' as const, profile: BOB };
       if (username === MINE.username) return { kind: 'found' as const, profile: MINE };
-      return { kind: 'redirect' as const, username: MINE.username };
+      return { kind: 'not-found' as const };
     }),
     isFollowing: vi.fn(async () => false),
     access: vi.fn(async () => ({ audience: 'public' as const, requested: false })),
@@ -134,15 +134,14 @@ describe('ProfileScreen', () => {
     await vi.waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/messages'));
   });
 
-  it('sends a signed-in visitor to their own address, and tells a signed-out one the user is not found', async () => {
+  it.each([['signed in', true], ['signed out', false]])('tells a visitor %s that an unknown user is not found, at the address asked for', async (_case, signedIn) => {
     const actions = fakeActions();
-    show('/profile/nobody', actions);
-    await vi.waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/profile/ada'));
-    expect(actions.findProfile).toHaveBeenCalledWith('nobody', ME);
-    cleanup();
-
-    show('/profile/nobody', fakeActions({ findProfile: vi.fn(async () => ({ kind: 'not-found' as const })) }), false);
+    show('/profile/nobody', actions, signedIn);
     expect(await screen.findByText('User not found')).toBeTruthy();
+    expect(screen.getByTestId('where').textContent).toBe('/profile/nobody');
+    expect(screen.queryByRole('link', { name: 'Edit profile' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Follow' })).toBeNull();
+    expect(actions.findProfile).toHaveBeenCalledWith('nobody');
   });
 
   it('lists followers in a dialog that closes on Escape', async () => {

@@ -19,33 +19,24 @@ describe('finding the shown profile', () => {
   it('finds a profile by its username with the columns the screen shows', async () => {
     const [visitor, shown] = [await member(backend, 'visitor'), await member(backend, 'shown')];
     await backend.db.query("update public.profiles set bio = 'Hello there', is_verified = true where id = $1", [shown.id]);
-    const found = await createProfileData(visitor.client).findProfile(shown.username, { id: visitor.id });
+    const found = await createProfileData(visitor.client).findProfile(shown.username);
     expect(found).toEqual({
       kind: 'found',
       profile: { id: shown.id, username: shown.username, display_name: expect.stringMatching(/^shown /), avatar_url: null, bio: 'Hello there', is_verified: true },
     });
   });
 
-  it('sends a signed-in visitor who asked for nobody to their own address; signed out it is not found', async () => {
+  it('finds nobody under an unknown name, for a signed-in visitor as for a signed-out one, and writes nothing', async () => {
     const visitor = await member(backend, 'visitor');
-    expect(await createProfileData(visitor.client).findProfile('nobody_by_this_name', { id: visitor.id })).toEqual({ kind: 'redirect', username: visitor.username });
-    expect(await createProfileData(backend.client()).findProfile('nobody_by_this_name', null)).toEqual({ kind: 'not-found' });
-  });
-
-  it('makes the default profile of a visitor who has none and sends them there', async () => {
     const email = `bare-${Date.now()}@example.test`;
     const { data } = await backend.admin().auth.admin.createUser({ email, password: 'bare-pass-1', email_confirm: true });
-    const id = data.user?.id ?? '';
-    const client = backend.client();
-    await client.auth.signInWithPassword({ email, password: 'bare-pass-1' });
-
-    const found = await createProfileData(client).findProfile('missing', { id, email });
-    const username = `user_${id.slice(0, 8)}`;
-    expect(found).toEqual({ kind: 'redirect', username });
-    const { rows } = await backend.db.query('select username, display_name from public.profiles where id = $1', [id]);
-    expect(rows).toEqual([{ username, display_name: email.split('@')[0] }]);
-    // At its own address the made profile is shown.
-    expect(await createProfileData(client).findProfile(username, { id, email })).toMatchObject({ kind: 'found', profile: { id, username } });
+    const bare = backend.client();
+    await bare.auth.signInWithPassword({ email, password: 'bare-pass-1' });
+    for (const client of [visitor.client, bare, backend.client()]) {
+      expect(await createProfileData(client).findProfile('nobody_by_this_name')).toEqual({ kind: 'not-found' });
+    }
+    // An account without a profile gets none from a visit: the session makes it, with the one default rule.
+    expect((await backend.db.query('select 1 from public.profiles where id = $1', [data.user?.id])).rows).toEqual([]);
   });
 });
 
@@ -119,6 +110,6 @@ describe('counts and grid', () => {
     const data = createProfileData(broken.client);
     expect(await data.counts(author.id)).toEqual({ posts: 0, followers: 0, following: 0 });
     expect(await data.gridTiles(author.id)).toEqual([]);
-    expect(await data.findProfile(author.username, { id: broken.id })).toEqual({ kind: 'not-found' });
+    expect(await data.findProfile(author.username)).toEqual({ kind: 'not-found' });
   });
 });

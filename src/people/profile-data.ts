@@ -2,7 +2,6 @@
 // their counts and the grid of their latest posts.
 import type { Backend } from '../data/backend-type.ts';
 import { accountAudience, followCount, followId, followRequestId } from '../data/follows.ts';
-import { createDefaultProfile, type ProfileOwner } from '../data/profiles.ts';
 import { settle } from '../lib/result.ts';
 import type { AccountAudience, Profile, Uuid } from '../model/index.ts';
 import { BUCKETS, isFullAddress } from '../model/storage.ts';
@@ -14,8 +13,6 @@ export const PROFILE_GRID_SIZE = 9;
 
 export type ProfileLookup =
   | { kind: 'found'; profile: ShownProfile }
-  /** The visitor's own profile, which lives under another username. */
-  | { kind: 'redirect'; username: string }
   | { kind: 'not-found' };
 
 export interface ProfileCounts {
@@ -42,8 +39,8 @@ export interface ProfileGridTile {
 }
 
 export interface ProfileData {
-  /** The profile under the username; for a signed-in visitor who asked for nobody, their own (made when missing). */
-  findProfile(username: string, visitor: ProfileOwner | null): Promise<ProfileLookup>;
+  /** The profile under the username; an unknown name is not found for every visitor, never someone else's profile. */
+  findProfile(username: string): Promise<ProfileLookup>;
   isFollowing(visitorId: Uuid, shownId: Uuid): Promise<boolean>;
   /** An unreadable audience counts as private, so the screen never says "No posts yet" of posts it may not see. */
   access(visitorId: Uuid | null, shownId: Uuid): Promise<ProfileAccess>;
@@ -64,21 +61,9 @@ function countBy(ids: Array<{ post_id: string }>): Map<string, number> {
 export function createProfileData(client: Backend): ProfileData {
   const mediaAddress = (path: string) => (isFullAddress(path) ? path : client.storage.from(BUCKETS.posts).getPublicUrl(path).data.publicUrl);
 
-  async function read(column: 'id' | 'username', value: string): Promise<ShownProfile | null> {
+  async function read(column: 'username', value: string): Promise<ShownProfile | null> {
     const { data, error } = await client.from('profiles').select(PROFILE_COLUMNS).eq(column, value).single();
     return error ? null : data;
-  }
-
-  function shownAt(profile: ShownProfile | null, username: string): ProfileLookup {
-    if (!profile) return NOT_FOUND;
-    return profile.username === username ? { kind: 'found', profile } : { kind: 'redirect', username: profile.username };
-  }
-
-  async function ownInstead(username: string, visitor: ProfileOwner): Promise<ProfileLookup> {
-    const own = await read('id', visitor.id);
-    if (own) return shownAt(own, username);
-    if (await createDefaultProfile(client, visitor)) return NOT_FOUND;
-    return shownAt(await read('id', visitor.id), username);
   }
 
   async function postCount(userId: Uuid): Promise<number> {
@@ -87,10 +72,9 @@ export function createProfileData(client: Backend): ProfileData {
   }
 
   return {
-    findProfile: (username, visitor) => settle(NOT_FOUND, async () => {
+    findProfile: (username) => settle(NOT_FOUND, async () => {
       const found = await read('username', username);
-      if (found) return { kind: 'found', profile: found };
-      return visitor ? ownInstead(username, visitor) : NOT_FOUND;
+      return found ? { kind: 'found', profile: found } : NOT_FOUND;
     }),
 
     isFollowing: (visitorId, shownId) => settle(false, async () => {

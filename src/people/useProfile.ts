@@ -44,9 +44,8 @@ export function useProfile(username: string, actions: ProfileActions = people) {
     setState({ status: 'loading' });
     void (async () => {
       const owner = session.user;
-      const found = await actions.findProfile(username, owner);
+      const found = await actions.findProfile(username);
       if (!current) return;
-      if (found.kind === 'redirect') return navigate(profilePath(found.username), { replace: true });
       if (found.kind === 'not-found') return setState({ status: 'not-found' });
       const shown = found.profile;
       const [following, access, counts, tiles] = await Promise.all([

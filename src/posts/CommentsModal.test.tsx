@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSource, ME } from '../shell/layout/fake-source.ts';
+import { hideAuthor, showAuthor } from '../data/hidden-authors.ts';
 import type { CommentView } from './views.ts';
 
 const actions = vi.hoisted(() => ({
@@ -70,6 +71,22 @@ afterEach(() => {
 });
 
 describe('CommentsModal', () => {
+  it('takes the comments of an author just blocked or muted off the sheet at once', async () => {
+    actions.getComments.mockResolvedValue([comment('kept', { user_id: 'friend' }), comment('gone', { user_id: 'muted-one' })]);
+    open();
+    expect(await screen.findByText('text of gone')).toBeTruthy();
+    try {
+      act(() => hideAuthor('muted-one'));
+      expect(screen.queryByText('text of gone')).toBeNull();
+      expect(screen.getByText('text of kept')).toBeTruthy();
+      act(() => hideAuthor('friend'));
+      expect(screen.getByText('No comments yet')).toBeTruthy();
+    } finally {
+      showAuthor('muted-one');
+      showAuthor('friend');
+    }
+  });
+
   it('shows nothing while closed, and reloads the top-level list at each opening', async () => {
     const view = open(false);
     expect(screen.queryByRole('dialog')).toBeNull();

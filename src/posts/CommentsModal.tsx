@@ -3,6 +3,7 @@
 
 import { useCallback, useEffect, useId, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Send, Smile, X } from 'lucide-react';
+import { useHiddenAuthors } from '../data/hidden-authors.ts';
 import { useSession } from '../data/SessionProvider.tsx';
 import { cx } from '../lib/cx.ts';
 import { Skeleton } from '../ui/Skeleton.tsx';
@@ -63,6 +64,8 @@ interface SheetBodyProps {
 /** The open sheet; the input, reply target and emoji panel start afresh at each opening. */
 function CommentsSheet({ postId, viewer, threads, error, showError, onClose }: SheetBodyProps) {
   const { lists, loading } = threads;
+  const hiddenAuthors = useHiddenAuthors();
+  const top = lists.top.filter((c) => !hiddenAuthors.has(c.user_id));
   const titleId = useId();
   const [text, setText] = useState('');
   const [target, setTarget] = useState<CommentView | null>(null);
@@ -153,13 +156,13 @@ function CommentsSheet({ postId, viewer, threads, error, showError, onClose }: S
       </header>
 
       <div ref={list} className="min-h-40 flex-1 overflow-y-auto px-4 py-2" aria-busy={loading || undefined}>
-        {loading ? <CommentSkeletons /> : lists.top.length === 0 ? <NoComments /> : (
+        {loading ? <CommentSkeletons /> : top.length === 0 ? <NoComments /> : (
           <ul aria-label="Comments">
-            {lists.top.map((c) => (
+            {top.map((c) => (
               <li key={c.id}>
                 <CommentRow comment={c} viewerId={viewer?.id ?? null} isReply={false} canReply onReply={onReply} onDelete={onDelete} onLike={onLike} />
                 <RepliesToggle comment={c} expanded={lists.expanded.has(c.id)} onToggle={threads.toggle} />
-                <Thread replies={shownReplies(lists, c.id)} viewerId={viewer?.id ?? null} onDelete={onDelete} onLike={onLike} />
+                <Thread replies={shownReplies(lists, c.id).filter((r) => !hiddenAuthors.has(r.user_id))} viewerId={viewer?.id ?? null} onDelete={onDelete} onLike={onLike} />
               </li>
             ))}
           </ul>

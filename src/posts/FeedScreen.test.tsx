@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hiddenStoryAuthors, hideAuthor, showAuthor } from '../data/hidden-authors.ts';
 import type { ProfileSummary } from '../data/profiles.ts';
 import { createSessionKeeper, type SessionUser } from '../data/session.ts';
 import { SessionProvider } from '../data/SessionProvider.tsx';
@@ -120,6 +121,29 @@ describe('HomeFeed', () => {
     await mount(data);
     expect(data.trayStories).toHaveBeenCalledWith(ME.id, []);
     expect(screen.getByText(EMPTY_FEED_TEXT)).toBeTruthy();
+  });
+
+  it('drops the stories of an author blocked, muted or muted on this device at once', async () => {
+    const ringOf = (n: number, author: string, name: string): TrayStory => ({
+      id: `s${n}`, user_id: author, media_url: `http://127.0.0.1/${n}.webp`, media_type: 'image',
+      expires_at: '2026-12-02T10:00:00.000Z', created_at: '2026-12-01T10:00:00.000Z', hasViewed: false,
+      user: { id: author, username: name.toLowerCase(), display_name: name, avatar_url: null, is_verified: false },
+    });
+    const { data } = fakeFeed([[]], { trayStories: vi.fn(async () => [ringOf(1, 'author-b', 'Bea'), ringOf(2, 'author-c', 'Cal'), ringOf(3, 'author-d', 'Dan')]) });
+    await mount(data);
+    const rings = () => within(screen.getByRole('list', { name: 'Stories' })).getAllByRole('listitem').length;
+    const before = rings();
+    try {
+      act(() => hiddenStoryAuthors.add('author-b'));
+      expect(rings()).toBe(before - 1);
+      act(() => hideAuthor('author-c'));
+      expect(rings()).toBe(before - 2);
+      act(() => hiddenStoryAuthors.remove('author-b'));
+      expect(rings()).toBe(before - 1);
+    } finally {
+      hiddenStoryAuthors.remove('author-b');
+      showAuthor('author-c');
+    }
   });
 
   it('shows skeletons until the opening load is in', async () => {

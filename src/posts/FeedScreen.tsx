@@ -4,6 +4,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { Link } from 'react-router';
 import { Bell } from 'lucide-react';
+import { hiddenStoryAuthors, useHiddenAuthors } from '../data/hidden-authors.ts';
 import type { ProfileSummary } from '../data/profiles.ts';
 import { BRAND } from '../shell/brand.ts';
 import { MainLayout } from '../shell/MainLayout.tsx';
@@ -40,6 +41,9 @@ export default function FeedScreen() {
 export function HomeFeed({ data }: { data: FeedSource }) {
   const feed = useHomeFeed(data);
   const { profile, list, loading, loadingMore, loadMore } = feed;
+  const hiddenAuthors = useHiddenAuthors();
+  const hiddenStories = hiddenStoryAuthors.use();
+  const tray = feed.tray.filter((s) => !hiddenAuthors.has(s.user_id) && !hiddenStories.has(s.user_id));
   const pull = usePullToRefresh({ onRefresh: feed.refresh });
   // Restoring over the skeletons would clamp the offset to their height, so keeping waits for the first page.
   useScrollPreservation({ key: SCROLL_KEY, enabled: !loading });
@@ -67,7 +71,7 @@ export function HomeFeed({ data }: { data: FeedSource }) {
         ) : (
           <>
             {profile && <ComposerLink profile={profile} />}
-            {(feed.tray.length > 0 || profile) && <StoryTray stories={feed.tray} currentUser={profile} onUploadSuccess={feed.reloadTray} />}
+            {(tray.length > 0 || profile) && <StoryTray stories={tray} currentUser={profile} onUploadSuccess={feed.reloadTray} />}
             {list.items.length === 0 ? (
               <p className="px-6 py-16 text-center text-sm text-fg-secondary">{EMPTY_FEED_TEXT}</p>
             ) : (

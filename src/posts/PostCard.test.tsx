@@ -14,6 +14,7 @@ const actions = vi.hoisted(() => ({
   blockUser: vi.fn(),
   muteUser: vi.fn(),
   report: vi.fn(),
+  unmuteUser: vi.fn(),
   editPost: vi.fn(),
   getPostAudience: vi.fn(),
   getComments: vi.fn(),
@@ -22,11 +23,17 @@ const actions = vi.hoisted(() => ({
   toggleCommentLike: vi.fn(),
   deleteComment: vi.fn(),
 }));
-vi.mock('./actions.ts', () => actions);
+// Block and Mute go through the real menu actions, over the mocked backend writes.
+vi.mock('./actions.ts', async () => {
+  const { createAuthorActions } = await import('./author-actions.ts');
+  return { ...actions, ...createAuthorActions(actions) };
+});
 const haptic = vi.hoisted(() => vi.fn());
 vi.mock('../shell/native/index.ts', async (original) => ({ ...(await original<object>()), hapticLight: haptic }));
 
 const { PostCard, UNDO_WINDOW_MS } = await import('./PostCard.tsx');
+const { ToastHost } = await import('../ui/ToastHost.tsx');
+const { showAuthor } = await import('../data/hidden-authors.ts');
 
 const AUTHOR_ID = '33333333-3333-4333-8333-333333333333';
 
@@ -70,6 +77,7 @@ beforeEach(() => {
 
 afterEach(() => {
   cleanup();
+  showAuthor(AUTHOR_ID);
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });
@@ -209,6 +217,66 @@ describe('PostCard', () => {
     expect(screen.getByRole('menu')).toBeTruthy();
     await act(async () => blocked.resolve({ success: true }));
     expect(screen.queryByRole('menu')).toBeNull();
+  });
+
+  describe('blocking and muting the author', () => {
+    const OTHER = author({ id: '44444444-4444-4444-8444-444444444444', username: 'cal', displayName: 'Cal Moss', avatar: '', isVerified: false });
+
+    function showFeed() {
+      render(
+        <MemoryRouter>
+          {fakeSource().wrap(
+            <>
+              <PostCard post={postOf({ id: 'p1' })} />
+              <PostCard post={postOf({ id: 'p2', content: 'other author', user: OTHER })} />
+              <PostCard post={postOf({ id: 'p3', content: 'second of bea' })} />
+              <ToastHost />
+            </>,
+          )}
+        </MemoryRouter>,
+      );
+    }
+
+    const cards = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
+    const choose = async (item: string) => {
+      fireEvent.click(screen.getAllByRole('button', { name: 'More options' })[0]!);
+      fireEvent.click(screen.getByRole('menuitem', { name: item }));
+      await flush();
+    };
+
+    it.each([
+      ['Block', 'blockUser', 'Blocked @bea'],
+      ['Mute', 'muteUser', 'Muted @bea'],
+    ] as const)('%s removes every card of the author at once and says so', async (item, write, notice) => {
+      actions[write].mockResolvedValue({ success: true });
+      showFeed();
+      expect(cards()).toEqual(['Post by Bea Stone', 'Post by Cal Moss', 'Post by Bea Stone']);
+      await choose(item);
+      expect(actions[write]).toHaveBeenCalledWith(AUTHOR_ID);
+      expect(cards()).toEqual(['Post by Cal Moss']);
+      expect(screen.getByRole('status').textContent).toContain(notice);
+    });
+
+    it('undoes a mute from the notice: the mute is lifted and the cards come back', async () => {
+      actions.muteUser.mockResolvedValue({ success: true });
+      actions.unmuteUser.mockResolvedValue({ success: true });
+      showFeed();
+      await choose('Mute');
+      expect(screen.queryByRole('button', { name: 'Undo' })).not.toBeNull();
+      fireEvent.click(button('Undo'));
+      await flush();
+      expect(actions.unmuteUser).toHaveBeenCalledWith(AUTHOR_ID);
+      expect(cards()).toEqual(['Post by Bea Stone', 'Post by Cal Moss', 'Post by Bea Stone']);
+      expect(screen.queryByRole('status')).toBeNull();
+    });
+
+    it('keeps the cards and tells why when the backend refuses', async () => {
+      actions.blockUser.mockResolvedValue({ success: false, error: 'Failed to block user' });
+      showFeed();
+      await choose('Block');
+      expect(cards()).toHaveLength(3);
+      expect(screen.getByRole('status').textContent).toBe('Failed to block user');
+    });
   });
 
   it.each([

@@ -5,11 +5,12 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Link } from 'react-router';
 import { BadgeCheck, Bookmark, Heart, MessageCircle, MoreHorizontal, Send } from 'lucide-react';
+import { useHiddenAuthors } from '../data/hidden-authors.ts';
 import { cx } from '../lib/cx.ts';
 import { countText, formatNumber, formatTimeAgo } from '../lib/format.ts';
 import { hapticLight } from '../shell/native/index.ts';
 import { Avatar } from '../ui/Avatar.tsx';
-import { blockUser, deletePost, incrementShareCount, muteUser, report, restorePost, toggleLike, toggleSave } from './actions.ts';
+import { blockAuthor, deletePost, incrementShareCount, muteAuthor, report, restorePost, toggleLike, toggleSave } from './actions.ts';
 import { Caption } from './Caption.tsx';
 import { CommentsModal } from './CommentsModal.tsx';
 import { EditPostModal, type PostChanges } from './EditPostModal.tsx';
@@ -44,6 +45,7 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
   const [caption, setCaption] = useState(post.content);
   const [location, setLocation] = useState(post.location ?? '');
   const removal = useRemoval(post.id, onDelete);
+  const hiddenAuthors = useHiddenAuthors();
 
   useEffect(() => setCommentCount(post.comments), [post.comments]);
 
@@ -93,7 +95,7 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
     setLocation(changes.location);
   };
 
-  if (removal.gone) return null;
+  if (removal.gone || hiddenAuthors.has(post.user.id)) return null;
   const { user } = post;
   const profile = `/profile/${encodeURIComponent(user.username)}`;
   return (
@@ -117,8 +119,8 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
         <OptionsMenu open={menuOpen} setOpen={setMenuOpen} isOwnPost={isOwnPost}
           onEdit={() => setEditOpen(true)}
           onDelete={removal.start}
-          onBlock={async () => void (await blockUser(user.id))}
-          onMute={async () => void (await muteUser(user.id))}
+          onBlock={() => blockAuthor(user)}
+          onMute={() => muteAuthor(user)}
           onReport={async () => {
             const result = await report('post', post.id);
             window.alert(result.success ? REPORT_SUBMITTED : result.error);

@@ -6,6 +6,7 @@ import { createMuteActions } from '../data/mutes.ts';
 import { createReportActions } from '../data/reports.ts';
 import { supabase } from '../shell/backend.ts';
 import { settings } from '../shell/config.ts';
+import { createAuthorActions } from './author-actions.ts';
 import { createCommentActions } from './comment-actions.ts';
 import { createPublishing } from './create-post.ts';
 import { createDraftActions } from './draft-actions.ts';
@@ -17,7 +18,8 @@ import { createSavedData } from './saved-data.ts';
 export const { toggleLike, toggleSave, deletePost, restorePost, incrementShareCount, getPost, editPost, getPostAudience } =
   createPostActions(supabase);
 export const { blockUser } = createBlockActions(supabase);
-export const { muteUser } = createMuteActions(supabase);
+export const { muteUser, unmuteUser } = createMuteActions(supabase);
+export const { blockAuthor, muteAuthor } = createAuthorActions({ blockUser, muteUser, unmuteUser });
 export const { report } = createReportActions(supabase);
 
 export const { getComments, getReplies, addComment, toggleCommentLike, deleteComment, getCommentCount } = createCommentActions(supabase);

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { createAccount } from '../../tests/helpers/accounts.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
-import { member, type Member } from '../../tests/helpers/social.ts';
+import { member, ownMedia, type Member } from '../../tests/helpers/social.ts';
 import { createPublishing, mediaTypeOf } from './create-post.ts';
 import { isStorageAddress } from './media/storage-address.ts';
 
@@ -74,7 +74,7 @@ async function counts(userId: string) {
 
 describe('createPost', () => {
   it('stores the post with its cover and one media row per address, in order', async () => {
-    const urls = [IMG, VID, IMG.replace('1-a', '3-c')];
+    const urls = [ownMedia(backend, author.id, 'images', '1-a.webp'), ownMedia(backend, author.id, 'videos', '2-b.mp4'), ownMedia(backend, author.id, 'images', '3-c.webp')];
     const result = await publish({
       content: '  three of them  ',
       location: ' Lisbon ',
@@ -84,7 +84,7 @@ describe('createPost', () => {
     });
     if (!result.success) throw new Error(result.error);
     const post = await backend.db.query('select content, location, visibility, media_url from public.posts where id = $1', [result.postId]);
-    expect(post.rows).toEqual([{ content: 'three of them', location: 'Lisbon', visibility: 'followers', media_url: IMG }]);
+    expect(post.rows).toEqual([{ content: 'three of them', location: 'Lisbon', visibility: 'followers', media_url: urls[0] }]);
     const media = await backend.db.query('select storage_path, media_type, sort_order from public.post_media where post_id = $1 order by sort_order', [result.postId]);
     expect(media.rows).toEqual([
       { storage_path: urls[0], media_type: 'image', sort_order: 0 },
@@ -131,7 +131,7 @@ describe('createPost', () => {
     const id = await createAccount(backend.admin(), { email, password: 'broken-pass-1', profile: { usernamePrefix: 'broken', displayName: 'Broken' } });
     const client = nodeClient(backend.url, backend.keys.anonKey, { fetch: failMedia });
     await client.auth.signInWithPassword({ email, password: 'broken-pass-1' });
-    const result = await createPublishing(client, SUFFIXES).createPost(form({ content: 'x', mediaUrls: JSON.stringify([IMG]) }));
+    const result = await createPublishing(client, SUFFIXES).createPost(form({ content: 'x', mediaUrls: JSON.stringify([ownMedia(backend, id, 'images', 'a.webp')]) }));
     expect(result).toEqual({ success: false, error: 'Failed to create post' });
     const { rows } = await backend.db.query('select deleted_at is not null as gone from public.posts where user_id = $1', [id]);
     expect(rows).toEqual([{ gone: true }]);

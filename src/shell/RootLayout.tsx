@@ -1,6 +1,7 @@
 import { Suspense } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { Spinner } from '../ui/Spinner.tsx';
+import { ToastHost } from '../ui/ToastHost.tsx';
 import { connection } from './backend.ts';
 import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { Providers } from './Providers.tsx';
@@ -29,6 +30,7 @@ export function RootLayout() {
         <Suspense fallback={<ScreenFallback />}>
           <Outlet />
         </Suspense>
+        <ToastHost />
       </Providers>
     </>
   );

@@ -115,6 +115,12 @@ export async function createUser(db: Database, username: string): Promise<string
   return id;
 }
 
+/** The public address of an object of this backend's storage, as the app stores it in media columns. */
+export async function storageObject(db: Database, bucket: string, owner: string, name: string): Promise<string> {
+  const { address } = await one<{ address: string }>(db, 'select address from private.storage_addresses order by address limit 1');
+  return `${address}/storage/v1/object/public/${bucket}/${owner}/${name}`;
+}
+
 /** A conversation between two accounts, as the client builds it: the first opens it and adds both. */
 export async function createConversation(db: Database, opener: string, other: string): Promise<string> {
   const [conv] = rowsOf(await run<{ id: string }>(db, opener, 'insert into public.conversations default values returning id'));

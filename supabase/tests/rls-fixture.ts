@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Database } from '../../backend/db/index.ts';
-import { createUser } from './helpers.ts';
+import { createUser, storageObject } from './helpers.ts';
 
 // Who tries: nobody signed in; the owner of the rows; an unrelated account; an account the owner blocked; and an account
 // that shares a conversation with the owner, follows them and is on their close-friends list. The unrelated account is
@@ -22,6 +22,8 @@ export interface Ids {
   post: string; followersPost: string; privatePost: string; deletedPost: string; comment: string;
   story: string; bareStory: string; friendsStory: string; expiredStory: string; poll: string; question: string;
   highlight: string; conversation: string; spareConversation: string; message: string; bareMessage: string; notification: string;
+  /** A public image address in the owner's storage folder, the only kind of media address the owner may store. */
+  ownerImage: string;
 }
 
 /** Run first: the owner's account audience becomes the given one. */
@@ -42,6 +44,7 @@ export async function createPersonas(db: Database): Promise<Ids> {
     story: randomUUID(), bareStory: randomUUID(), friendsStory: randomUUID(), expiredStory: randomUUID(), poll: randomUUID(),
     question: randomUUID(), highlight: randomUUID(), conversation: randomUUID(), spareConversation: randomUUID(), message: randomUUID(), bareMessage: randomUUID(),
     notification: randomUUID(),
+    ownerImage: await storageObject(db, 'images', owner!, 'fixture.webp'),
   };
 }
 

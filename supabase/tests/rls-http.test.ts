@@ -161,7 +161,7 @@ const TABLES: Case[] = [
   { table: 'posts', op: 'delete', request: (i) => remove(`posts?id=eq.${i.post}`), allowed: NOBODY },
 
   { table: 'post_media', op: 'select', request: (i) => get(`post_media?select=id&post_id=eq.${i.post}`), allowed: NOT_BLOCKED },
-  { table: 'post_media', op: 'insert', request: (i) => insert('post_media', { post_id: i.post, storage_path: 'http://x/2.webp', sort_order: 1 }), allowed: OWNER },
+  { table: 'post_media', op: 'insert', request: (i) => insert('post_media', { post_id: i.post, storage_path: i.ownerImage, sort_order: 1 }), allowed: OWNER },
   { table: 'post_media', op: 'delete', request: (i) => remove(`post_media?post_id=eq.${i.post}`), allowed: OWNER },
 
   { table: 'post_likes', op: 'select', request: (i) => get(`post_likes?select=id&post_id=eq.${i.post}`), allowed: NOT_BLOCKED },
@@ -206,7 +206,7 @@ const TABLES: Case[] = [
   { table: 'stories (public)', op: 'select', request: (i) => get(`stories?select=id&id=eq.${i.story}`), allowed: NOT_BLOCKED },
   { table: 'stories (close friends)', op: 'select', request: (i) => get(`stories?select=id&id=eq.${i.friendsStory}`), allowed: MEMBERS },
   { table: 'stories (expired)', op: 'select', request: (i) => get(`stories?select=id&id=eq.${i.expiredStory}`), allowed: OWNER },
-  { table: 'stories', op: 'insert', request: (i) => insert('stories', { user_id: i.owner, media_url: 'http://x/s.webp' }), allowed: OWNER },
+  { table: 'stories', op: 'insert', request: (i) => insert('stories', { user_id: i.owner, media_url: i.ownerImage }), allowed: OWNER },
   { table: 'stories', op: 'update', request: (i) => update(`stories?id=eq.${i.story}`, { media_url: 'http://x/y.webp' }), allowed: NOBODY },
   { table: 'stories', op: 'delete', request: (i) => remove(`stories?id=eq.${i.story}`), allowed: OWNER },
 

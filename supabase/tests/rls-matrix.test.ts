@@ -104,7 +104,7 @@ const CASES: Case[] = [
   { table: 'posts', op: 'delete', sql: (i) => `delete from posts where id = '${i.post}'`, allowed: NOBODY },
 
   { table: 'post_media', op: 'select', sql: (i) => `select 1 from post_media where post_id = '${i.post}'`, allowed: NOT_BLOCKED },
-  { table: 'post_media', op: 'insert', sql: (i) => `insert into post_media (post_id, storage_path, sort_order) values ('${i.post}', 'http://x/2.webp', 1)`, allowed: OWNER },
+  { table: 'post_media', op: 'insert', sql: (i) => `insert into post_media (post_id, storage_path, sort_order) values ('${i.post}', '${i.ownerImage}', 1)`, allowed: OWNER },
   { table: 'post_media', op: 'delete', sql: (i) => `delete from post_media where post_id = '${i.post}'`, allowed: OWNER },
 
   { table: 'post_likes', op: 'select', sql: (i) => `select 1 from post_likes where post_id = '${i.post}'`, allowed: NOT_BLOCKED },
@@ -151,7 +151,7 @@ const CASES: Case[] = [
   { table: 'stories (public)', op: 'select', sql: (i) => `select 1 from stories where id = '${i.story}'`, allowed: NOT_BLOCKED },
   { table: 'stories (close friends)', op: 'select', sql: (i) => `select 1 from stories where id = '${i.friendsStory}'`, allowed: MEMBERS },
   { table: 'stories (expired)', op: 'select', sql: (i) => `select 1 from stories where id = '${i.expiredStory}'`, allowed: OWNER },
-  { table: 'stories', op: 'insert', sql: (i) => `insert into stories (user_id, media_url) values ('${i.owner}', 'http://x/s.webp')`, allowed: OWNER },
+  { table: 'stories', op: 'insert', sql: (i) => `insert into stories (user_id, media_url) values ('${i.owner}', '${i.ownerImage}')`, allowed: OWNER },
   { table: 'stories', op: 'update', sql: (i) => `update stories set media_url = 'http://x/y.webp' where id = '${i.story}'`, allowed: NOBODY },
   { table: 'stories', op: 'delete', sql: (i) => `delete from stories where id = '${i.story}'`, allowed: OWNER },
 

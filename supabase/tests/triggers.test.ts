@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../backend/db/index.ts';
-import { createConversation, one, rowsOf, run, schemaSuite } from './helpers.ts';
+import { createConversation, one, rowsOf, run, schemaSuite, storageObject } from './helpers.ts';
 
 const schema = schemaSuite();
 const { users } = schema;
@@ -174,7 +174,8 @@ describe('notifications written by the backend', () => {
 describe('counters and copies', () => {
   it('poll counts follow the votes; a second vote fails with 23505 and changes nothing', async () => {
     const [author, v1, v2] = await users('author', 'v1', 'v2');
-    const [story] = rowsOf(await run<{ id: string }>(db, author!, "insert into stories (user_id, media_url) values ($1, 'http://x/p.webp') returning id", [author]));
+    const [story] = rowsOf(await run<{ id: string }>(db, author!, 'insert into stories (user_id, media_url) values ($1, $2) returning id',
+      [author, await storageObject(db, 'images', author!, 'p.webp')]));
     const [poll] = rowsOf(await run<{ id: string }>(db, author!,
       "insert into story_polls (story_id, question, option_1, option_2, option_1_count) values ($1, 'Q', 'a', 'b', 99) returning id", [story!.id]));
     rowsOf(await run(db, v1!, 'select vote_on_poll($1, 1)', [poll!.id]));
@@ -199,7 +200,8 @@ describe('counters and copies', () => {
   it('a story enters its author\'s archive when it expires, and lives at most a day', async () => {
     const [author] = await users('author');
     const [story] = rowsOf(await run<{ id: string }>(db, author!,
-      "insert into stories (user_id, media_url, expires_at) values ($1, 'http://x/a.webp', now() + interval '30 days') returning id", [author]));
+      "insert into stories (user_id, media_url, expires_at) values ($1, $2, now() + interval '30 days') returning id",
+      [author, await storageObject(db, 'images', author!, 'a.webp')]));
     const { hours } = await one<{ hours: number }>(db, 'select extract(epoch from expires_at - created_at)::int / 3600 as hours from stories where id = $1', [story!.id]);
     expect(hours).toBe(24);
 

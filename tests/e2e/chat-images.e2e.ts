@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
 import sharp from 'sharp';
-import { backendClient, expect, seriousViolations, test, twoPeople } from './fixtures.ts';
+import { backendClient, expect, seriousViolations, test, twoPeople, DEFAULT_HANDLE, usernameOf } from './fixtures.ts';
 
-const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
 const localPart = (email: string) => email.split('@')[0] ?? '';
 const CAPTION = 'the view from here';
 /** Slow enough that the upload takes a few seconds and its progress can be seen. */
@@ -41,9 +40,9 @@ test('A sends a picture with progress, B sees it and opens it full size; refused
 
   // Both accounts start without a profile; the layout makes the default ones.
   await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
-  await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(a.userId)}`);
-  await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(b.userId)}`);
-  await pageA.goto(`/profile/${defaultUsername(b.userId)}`);
+  await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+  await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+  await pageA.goto(`/profile/${await usernameOf(b.userId)}`);
   await pageA.getByRole('button', { name: 'Message', exact: true }).click();
   await expect(pageA).toHaveURL(/\/messages$/);
   await conversationRow(pageA, localPart(b.email)).click();

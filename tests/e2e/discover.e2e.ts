@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { createAccount } from '../helpers/accounts.ts';
-import { backendClient, expect, required, seriousViolations, test, joinedChannels } from './fixtures.ts';
+import { backendClient, clip, expect, required, seriousViolations, storedFile, storedPicture, test, joinedChannels } from './fixtures.ts';
 import { sessionCookies } from './session-cookies.ts';
 
 const PASSWORD = 'discover-pass1';
@@ -100,11 +100,12 @@ test.describe('discover', () => {
   test('explore and notifications have no serious or critical accessibility violations', async ({ context, page, baseURL }) => {
     const author = await person('artist', 'Ari Artist');
     const viewer = await person('viewer', 'Vic Viewer', context);
-    const picture = `${baseURL}/icons/icon-192.png`;
+    const picture = await storedPicture(author.client, author.id);
+    const video = await storedFile(author.client, author.id, 'videos', clip(), 'video/mp4');
     const ids = [
       await post(author, { content: 'just words' }),
       await post(author, { media: [{ storage_path: picture, media_type: 'image' }] }),
-      await post(author, { media: [{ storage_path: `${baseURL}/clip.mp4`, media_type: 'video' }] }),
+      await post(author, { media: [{ storage_path: video, media_type: 'video' }] }),
     ];
     expect((await author.client.from('follows').insert({ follower_id: author.id, following_id: viewer.id })).error).toBeNull();
     expect((await author.client.from('notifications').insert({ user_id: viewer.id, actor_id: author.id, type: 'follow' })).error).toBeNull();

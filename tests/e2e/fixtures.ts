@@ -30,6 +30,37 @@ type KeyName = 'VUMA_E2E_SERVICE_KEY' | 'VUMA_E2E_ANON_KEY';
 export const backendClient = (key: KeyName) =>
   nodeClient(required('VUMA_E2E_BACKEND_URL'), required(key), { timeoutMs: BACKEND_CALL_TIMEOUT_MS });
 
+const ICON_FILE = new URL('../../public/icons/icon-512.png', import.meta.url);
+
+/**
+ * Uploads a file into the account's own folder as that account and answers its public address: the only kind of
+ * media address the database takes from a client.
+ */
+export async function storedFile(client: SupabaseClient, userId: string, bucket: 'images' | 'videos', bytes: Buffer, type: string): Promise<string> {
+  const extension = type === 'video/mp4' ? 'mp4' : 'png';
+  const path = `${userId}/${Date.now()}-${Math.random().toString(36).slice(2, 8)}.${extension}`;
+  const { error } = await client.storage.from(bucket).upload(path, bytes, { contentType: type });
+  if (error) throw new Error(`upload to ${bucket}: ${error.message}`);
+  return client.storage.from(bucket).getPublicUrl(path).data.publicUrl;
+}
+
+/** The app icon, stored as a picture of the account's own. */
+export const storedPicture = (client: SupabaseClient, userId: string) => storedFile(client, userId, 'images', readFileSync(ICON_FILE), 'image/png');
+
+/** The handle of a default profile, as the account menu shows it: random digits, so only its form is known. */
+export const DEFAULT_HANDLE = /@user_[0-9a-f]{12}/;
+
+/** The stored username of an account, once its profile exists (the layout makes a missing one on first load). */
+export async function usernameOf(userId: string): Promise<string> {
+  let username = '';
+  await expect.poll(async () => {
+    const { data } = await backendClient('VUMA_E2E_SERVICE_KEY').from('profiles').select('username').eq('id', userId).maybeSingle();
+    username = (data as { username?: string } | null)?.username ?? '';
+    return username;
+  }).not.toBe('');
+  return username;
+}
+
 /**
  * Creates a confirmed account (with a profile when one is named) and puts its session into the context's cookie
  * store, as the app keeps it; `client` is signed in as the account too, to act as it through the backend.

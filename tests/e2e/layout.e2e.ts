@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createAccount } from '../helpers/accounts.ts';
-import { backendClient, channelJoined, expect, photo, seriousViolations, sidewaysOverflow, signInAs, test, twoPeople } from './fixtures.ts';
+import { backendClient, channelJoined, DEFAULT_HANDLE, expect, photo, seriousViolations, sidewaysOverflow, signInAs, test, twoPeople, usernameOf } from './fixtures.ts';
 
 const NARROW = { width: 390, height: 844 };
 /** Phone widths from the smallest still sold to the largest. */
@@ -27,7 +27,7 @@ test.describe('main layout', () => {
 
     // Neither account had a profile: the layout made the default one.
     const account = pageA.getByRole('button', { name: 'Account menu' });
-    await expect(account).toContainText(`@user_${a.userId.slice(0, 8)}`);
+    await expect(account).toContainText(DEFAULT_HANDLE);
     await expect(account).toContainText(a.email.split('@')[0] ?? '');
     await expect(pageB.getByRole('button', { name: 'Account menu' })).toBeVisible();
     await Promise.all([joinedA, joinedB]);

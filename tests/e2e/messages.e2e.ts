@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { backendClient, expect, seriousViolations, signInAs, test, twoPeople, joinedChannels } from './fixtures.ts';
+import { backendClient, expect, seriousViolations, signInAs, test, twoPeople, joinedChannels, DEFAULT_HANDLE, usernameOf } from './fixtures.ts';
 
-const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
 const localPart = (email: string) => email.split('@')[0] ?? '';
 const TEXT = 'Hello from A';
 
@@ -21,10 +20,10 @@ test.describe('messages', () => {
 
     // Both accounts start without a profile; the layout makes the default ones.
     await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
-    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(a.userId)}`);
-    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(b.userId)}`);
+    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
 
-    await pageA.goto(`/profile/${defaultUsername(b.userId)}`);
+    await pageA.goto(`/profile/${await usernameOf(b.userId)}`);
     await pageA.getByRole('button', { name: 'Message', exact: true }).click();
     await expect(pageA).toHaveURL(/\/messages$/);
     await expect(pageA.getByText('Select a conversation')).toBeVisible();
@@ -92,9 +91,9 @@ test.describe('messages', () => {
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
     await pageB.goto('/feed');
-    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(b.userId)}`);
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
 
-    await pageA.goto(`/profile/${defaultUsername(b.userId)}`);
+    await pageA.goto(`/profile/${await usernameOf(b.userId)}`);
     await pageA.getByRole('button', { name: 'Message', exact: true }).click();
     await expect(pageA).toHaveURL(/\/messages$/);
     const row = conversationRow(pageA, localPart(b.email));

@@ -1,6 +1,5 @@
-import { backendClient, channelJoined, expect, seriousViolations, signInAs, test, twoPeople } from './fixtures.ts';
+import { backendClient, channelJoined, expect, seriousViolations, signInAs, test, twoPeople, DEFAULT_HANDLE, usernameOf } from './fixtures.ts';
 
-const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
 const localPart = (email: string) => email.split('@')[0] ?? '';
 
 test.describe('people', () => {
@@ -10,13 +9,13 @@ test.describe('people', () => {
 
     // Both accounts start without a profile; the layout makes the default ones.
     await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
-    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(a.userId)}`);
-    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(b.userId)}`);
+    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
     await bJoined;
     const bBadge = pageB.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Notifications', exact: true });
     await expect(bBadge).not.toHaveAttribute('aria-describedby');
 
-    await pageA.goto(`/profile/${defaultUsername(b.userId)}`);
+    await pageA.goto(`/profile/${await usernameOf(b.userId)}`);
     await expect(pageA.getByRole('heading', { level: 1, name: localPart(b.email) })).toBeVisible();
     await expect(pageA.getByText('No posts yet')).toBeVisible();
     await expect(pageA.getByRole('button', { name: '0 followers' })).toBeVisible();
@@ -29,11 +28,11 @@ test.describe('people', () => {
 
     await pageA.getByRole('button', { name: '1 follower' }).click();
     const dialog = pageA.getByRole('dialog', { name: 'Followers' });
-    const aEntry = dialog.getByRole('link', { name: new RegExp(`@${defaultUsername(a.userId)}`) });
+    const aEntry = dialog.getByRole('link', { name: new RegExp(`@${await usernameOf(a.userId)}`) });
     await expect(aEntry).toBeVisible();
     expect(await seriousViolations(pageA)).toEqual([]);
     await aEntry.click();
-    await expect(pageA).toHaveURL(new RegExp(`/profile/${defaultUsername(a.userId)}$`));
+    await expect(pageA).toHaveURL(new RegExp(`/profile/${await usernameOf(a.userId)}$`));
     await expect(dialog).toBeHidden();
     await expect(pageA.getByRole('link', { name: 'Edit profile' })).toHaveAttribute('href', '/settings/account');
 
@@ -56,11 +55,27 @@ test.describe('people', () => {
     await contextB.close();
   });
 
+  test('a mention of a name nobody holds leads to "User not found", never to the visitor\'s own profile', async ({ context, page, baseURL }) => {
+    const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'seeker', displayName: 'Seeker' } });
+    const missing = `gone_${Date.now().toString(36)}`;
+    const posted = await me.client.from('posts').insert({ user_id: me.userId, content: `Where did @${missing} go?`, visibility: 'public' });
+    expect(posted.error).toBeNull();
+    await page.goto(`/profile/${await usernameOf(me.userId)}`);
+    await expect(page.getByRole('heading', { level: 1, name: 'Seeker' })).toBeVisible();
+    await page.goto('/feed');
+    await page.getByRole('link', { name: `@${missing}` }).first().click();
+    await expect(page).toHaveURL(new RegExp(`/profile/${missing}$`));
+    await expect(page.getByRole('heading', { level: 1, name: 'User not found' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Edit profile' })).toHaveCount(0);
+  });
+
   test('the profile and close-friends screens pass the accessibility scan on a phone in the dark theme', async ({ context, page, baseURL }) => {
     const me = await signInAs(context, baseURL ?? '');
     await page.setViewportSize({ width: 390, height: 844 });
     await page.emulateMedia({ colorScheme: 'dark' });
-    await page.goto(`/profile/${defaultUsername(me.userId)}`);
+    // The account has no profile yet: the first signed-in screen makes the default one.
+    await page.goto('/feed');
+    await page.goto(`/profile/${await usernameOf(me.userId)}`);
     await expect(page.locator('html')).toHaveClass('dark');
     await expect(page.getByRole('heading', { level: 1, name: localPart(me.email) })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Posts' })).toHaveAttribute('aria-selected', 'true');

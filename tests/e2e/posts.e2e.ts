@@ -184,12 +184,37 @@ test.describe('posts', () => {
     await theirs.getByRole('button', { name: 'More options' }).click();
     await me.page.getByRole('menuitem', { name: 'Block' }).click();
     await expect(me.page.getByRole('menu')).toBeHidden();
+    // Gone at once, with a notice screen readers announce.
+    await expect(cardOf(me.page, other.name)).toHaveCount(0);
+    await expect(me.page.getByRole('status').filter({ hasText: `Blocked @${other.username}` })).toBeVisible();
     const block = await me.client.from('blocks').select('blocked_id').eq('blocker_id', me.userId);
     expect(block.data).toEqual([{ blocked_id: other.userId }]);
 
     await me.page.reload();
     await expect(cardOf(me.page, me.name)).toBeVisible();
     await expect(cardOf(me.page, other.name)).toHaveCount(0);
+    await me.context.close();
+    await other.context.close();
+  });
+
+  test('muting an author takes their posts off the feed at once and says so; Undo lifts the mute and brings them back', async ({ browser, baseURL }) => {
+    const me = await person(browser, baseURL, 'muter');
+    const other = await person(browser, baseURL, 'quiet');
+    await publish(other, `First thought ${tag()}`);
+    await publish(other, `Second thought ${tag()}`);
+    await openFeed(me.page);
+    await expect(cardOf(me.page, other.name)).toHaveCount(2);
+    await cardOf(me.page, other.name).first().getByRole('button', { name: 'More options' }).click();
+    await me.page.getByRole('menuitem', { name: 'Mute' }).click();
+    await expect(cardOf(me.page, other.name)).toHaveCount(0);
+    const notice = me.page.getByRole('status').filter({ hasText: `Muted @${other.username}` });
+    await expect(notice).toBeVisible();
+    const mutes = async () => (await me.client.from('mutes').select('muted_id').eq('muter_id', me.userId)).data;
+    expect(await mutes()).toEqual([{ muted_id: other.userId }]);
+
+    await notice.getByRole('button', { name: 'Undo' }).click();
+    await expect(cardOf(me.page, other.name)).toHaveCount(2);
+    await expect.poll(mutes).toEqual([]);
     await me.context.close();
     await other.context.close();
   });

@@ -1,7 +1,6 @@
 import type { Page } from '@playwright/test';
-import { expect, seriousViolations, test, twoPeople } from './fixtures.ts';
+import { expect, seriousViolations, test, twoPeople, DEFAULT_HANDLE, storedPicture, usernameOf } from './fixtures.ts';
 
-const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
 const localPart = (email: string) => email.split('@')[0] ?? '';
 const REPLY = 'Great story!';
 
@@ -17,11 +16,11 @@ test.describe('stories', () => {
 
     // Both accounts start without a profile; the layout makes the default ones.
     await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
-    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(a.userId)}`);
-    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(b.userId)}`);
+    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
 
     expect((await a.client.from('follows').insert({ follower_id: a.userId, following_id: b.userId })).error).toBeNull();
-    const media = new URL('/icons/icon-512.png', baseURL).href;
+    const media = await storedPicture(b.client, b.userId);
     const inserted = await b.client.from('stories')
       .insert({ user_id: b.userId, media_url: media, media_type: 'image', visibility: 'close_friends' })
       .select('id').single();
@@ -61,7 +60,7 @@ test.describe('stories', () => {
     await own.getByRole('button', { name: 'Reply', exact: true }).click();
     await expect(own.getByText('1 vote')).toBeVisible();
     await own.getByRole('button', { name: /^Viewers/ }).click();
-    await expect(own.getByRole('region', { name: 'Viewers' }).getByText(defaultUsername(a.userId))).toBeVisible();
+    await expect(own.getByRole('region', { name: 'Viewers' }).getByText(await usernameOf(a.userId))).toBeVisible();
     expect(await seriousViolations(pageB)).toEqual([]);
     await own.getByRole('button', { name: 'Close', exact: true }).first().click();
     await expect(own).toBeHidden();
@@ -77,9 +76,9 @@ test.describe('stories', () => {
   test('a story link opens the viewer on that story, and a link to a story out of reach says so and leads to the feed', async ({ browser, baseURL }) => {
     const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
     await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
-    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(a.userId)}`);
-    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(b.userId)}`);
-    const media = new URL('/icons/icon-512.png', baseURL).href;
+    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+    const media = await storedPicture(b.client, b.userId);
     const stories = await b.client.from('stories').insert([
       { user_id: b.userId, media_url: media, visibility: 'public' },
       { user_id: b.userId, media_url: media, visibility: 'close_friends' },

@@ -13,6 +13,11 @@ export interface Member {
   client: SupabaseClient;
 }
 
+/** A public object address of the backend's storage in the owner's folder: the only media address a client may store. */
+export function ownMedia(backend: Pick<TestBackend, 'url'>, ownerId: string, bucket: string, name: string): string {
+  return `${backend.url}/storage/v1/object/public/${bucket}/${ownerId}/${name}`;
+}
+
 /** Every table and procedure call answers a server error; sign-in still works. */
 const failingRest: typeof fetch = (input, init) => {
   const url = input instanceof Request ? input.url : String(input);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
-import { member, type Member } from '../../../tests/helpers/social.ts';
+import { member, ownMedia, type Member } from '../../../tests/helpers/social.ts';
 import { createStickerActions } from './sticker-actions.ts';
 
 let backend: TestBackend;
@@ -23,7 +23,7 @@ afterAll(async () => {
 const actionsOf = (m: Member) => createStickerActions(m.client);
 
 async function story(owner: Member = author): Promise<string> {
-  const { data, error } = await owner.client.from('stories').insert({ user_id: owner.id, media_url: 'http://127.0.0.1/s.webp' }).select('id').single();
+  const { data, error } = await owner.client.from('stories').insert({ user_id: owner.id, media_url: ownMedia(backend, owner.id, 'images', 's.webp') }).select('id').single();
   if (error || !data) throw new Error(`story: ${error?.message}`);
   return (data as { id: string }).id;
 }

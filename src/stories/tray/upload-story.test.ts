@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
 import { nodeClient } from '../../../tests/helpers/node-client.ts';
-import { member, type Member } from '../../../tests/helpers/social.ts';
+import { member, ownMedia, type Member } from '../../../tests/helpers/social.ts';
 import { createUploadStoryActions, nextDay } from './upload-story.ts';
 
 const HOSTS = ['127.0.0.1', '.storage.example.test'];
@@ -46,9 +46,10 @@ describe('uploadStory', () => {
     ['image', 'image'],
     ['gif', 'image'],
   ])('stores a %s as %s', async (given, stored) => {
-    const result = await createUploadStoryActions(ana.client, HOSTS).uploadStory('http://127.0.0.1/s.media', given);
+    const address = ownMedia(backend, ana.id, 'images', 's.media');
+    const result = await createUploadStoryActions(ana.client, HOSTS).uploadStory(address, given);
     if (!result.success) throw new Error(result.error);
-    expect(await storedStory(result.storyId)).toEqual({ user_id: ana.id, media_type: stored, media_url: 'http://127.0.0.1/s.media' });
+    expect(await storedStory(result.storyId)).toEqual({ user_id: ana.id, media_type: stored, media_url: address });
   });
 
   it('tries once more without the type when the first insert is refused, and reports a second refusal', async () => {
@@ -67,7 +68,7 @@ describe('uploadStory', () => {
     if (!session) throw new Error('no session');
     const fallback = nodeClient(backend.url, backend.keys.anonKey, { fetch: refuseTyped(false) });
     await fallback.auth.setSession(session);
-    const result = await createUploadStoryActions(fallback, HOSTS).uploadStory('http://127.0.0.1/v.mp4', 'video');
+    const result = await createUploadStoryActions(fallback, HOSTS).uploadStory(ownMedia(backend, ana.id, 'videos', 'v.mp4'), 'video');
     if (!result.success) throw new Error(result.error);
     expect(bodies).toHaveLength(2);
     expect(bodies[1]).not.toContain('media_type');
@@ -75,6 +76,6 @@ describe('uploadStory', () => {
 
     const refused = nodeClient(backend.url, backend.keys.anonKey, { fetch: refuseTyped(true) });
     await refused.auth.setSession(session);
-    expect(await createUploadStoryActions(refused, HOSTS).uploadStory('http://127.0.0.1/v.mp4', 'video')).toEqual({ success: false, error: 'Failed to upload story' });
+    expect(await createUploadStoryActions(refused, HOSTS).uploadStory(ownMedia(backend, ana.id, 'videos', 'v.mp4'), 'video')).toEqual({ success: false, error: 'Failed to upload story' });
   });
 });

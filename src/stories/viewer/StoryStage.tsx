@@ -3,7 +3,9 @@
 
 import { useEffect, useRef, useState, type Dispatch, type MouseEvent, type TouchEvent } from 'react';
 import { Bookmark, ChevronUp, Eye, MoreHorizontal, Pause, Share2, Smile, Check, Play } from 'lucide-react';
-import { addMutedUser } from '../../data/mutes.ts';
+import { hiddenStoryAuthors } from '../../data/hidden-authors.ts';
+import { addMutedUser, removeMutedUser } from '../../data/mutes.ts';
+import { showToast, UNDO } from '../../ui/toast.ts';
 import { cx } from '../../lib/cx.ts';
 import type { TrayStory } from '../../posts/views.ts';
 import { hapticLight } from '../../shell/native/index.ts';
@@ -115,7 +117,16 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
   }
 
   function mute() {
-    addMutedUser(window.localStorage, story.user_id);
+    const author = story.user_id;
+    addMutedUser(window.localStorage, author);
+    hiddenStoryAuthors.add(author);
+    showToast(`Muted @${story.user.username}`, {
+      label: UNDO,
+      run: () => {
+        removeMutedUser(window.localStorage, author);
+        hiddenStoryAuthors.remove(author);
+      },
+    });
     setMenuOpen(false);
     dispatch({ type: 'next' });
   }

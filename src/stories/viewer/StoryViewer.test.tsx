@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrayStory } from '../../posts/views.ts';
 import { LOCAL_MUTES_KEY } from '../../data/mutes.ts';
+import { ToastHost } from '../../ui/ToastHost.tsx';
 
 // The app's client is not under test: every read and write goes through the fake source below.
 vi.mock('./actions.ts', () => ({}));
@@ -166,6 +167,20 @@ describe('StoryViewer', () => {
     expect(alert).toHaveBeenCalledWith(shown);
     expect(screen.queryByRole('menu')).toBeNull();
     vi.unstubAllGlobals();
+  });
+
+  it('says the author is muted and undoes it from the notice', async () => {
+    render(<ToastHost />);
+    open([BOS, MINE], fakeSource());
+    fireEvent.click(screen.getByRole('button', { name: 'More' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Mute Bo' }));
+    await advance(0);
+    expect(screen.getByText('Muted @bo').closest('[role="status"]')).not.toBeNull();
+    expect(window.localStorage.getItem(LOCAL_MUTES_KEY)).toBe(JSON.stringify([BO]));
+    fireEvent.click(screen.getByRole('button', { name: 'Undo' }));
+    await advance(0);
+    expect(window.localStorage.getItem(LOCAL_MUTES_KEY)).toBe('[]');
+    expect(screen.queryByText('Muted @bo')).toBeNull();
   });
 
   it('drops reactions that arrive for a story no longer shown', async () => {

@@ -3,7 +3,7 @@
 
 import type { Browser, BrowserContext } from '@playwright/test';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { backendClient, signInAs } from '../fixtures.ts';
+import { backendClient, signInAs, storedPicture } from '../fixtures.ts';
 
 export const WIDE = { width: 1280, height: 800 };
 export const NARROW = { width: 390, height: 844 };
@@ -62,7 +62,10 @@ export async function seedWorld(browser: Browser, context: BrowserContext, baseU
   // Someone with a video post only, so the reels have one and the others' cards stay one each.
   const reeler = await person(aside, baseURL, 'reeler', `Rae Reeler ${id}`);
   await aside.close();
-  const picture = new URL('/icons/icon-512.png', baseURL).href;
+  const picture = await storedPicture(viewer.client, viewer.userId);
+  const friendPicture = await storedPicture(friend.client, friend.userId);
+  // An address in the reeler's own folder whose file never arrived, so the card shows a video that does not play.
+  const reel = reeler.client.storage.from('videos').getPublicUrl(`${reeler.userId}/never-uploaded.mp4`).data.publicUrl;
   const db = admin();
 
   check('theme', await db.from('user_settings').update({ theme }).eq('user_id', viewer.userId));
@@ -77,13 +80,13 @@ export async function seedWorld(browser: Browser, context: BrowserContext, baseU
   check('own media', await viewer.client.from('post_media').insert({ post_id: ownPostId, storage_path: picture, media_type: 'image', sort_order: 0 }));
   const friendPostId = await insertId('friend post', friend.client.from('posts')
     .insert({ user_id: friend.userId, content: 'Trail run before breakfast', location: 'Hill park', visibility: 'public' }).select('id').single());
-  check('friend media', await friend.client.from('post_media').insert({ post_id: friendPostId, storage_path: picture, media_type: 'image', sort_order: 0 }));
+  check('friend media', await friend.client.from('post_media').insert({ post_id: friendPostId, storage_path: friendPicture, media_type: 'image', sort_order: 0 }));
 
   const reelCaption = `Waves at dusk ${id}`;
   const reelId = await insertId('reel', reeler.client.from('posts')
     .insert({ user_id: reeler.userId, content: reelCaption, visibility: 'public' }).select('id').single());
   check('reel media', await reeler.client.from('post_media')
-    .insert({ post_id: reelId, storage_path: new URL('/clip.mp4', baseURL).href, media_type: 'video', sort_order: 0 }));
+    .insert({ post_id: reelId, storage_path: reel, media_type: 'video', sort_order: 0 }));
 
   check('like', await friend.client.from('post_likes').insert({ post_id: ownPostId, user_id: friend.userId }));
   check('comment', await friend.client.from('comments').insert({ post_id: ownPostId, user_id: friend.userId, content: 'What a view!' }));
@@ -94,10 +97,10 @@ export async function seedWorld(browser: Browser, context: BrowserContext, baseU
   check('close friend', await viewer.client.from('close_friends').insert({ user_id: viewer.userId, friend_id: friend.userId }));
 
   const pollStoryId = await insertId('poll story', friend.client.from('stories')
-    .insert({ user_id: friend.userId, media_url: picture, visibility: 'public' }).select('id').single());
+    .insert({ user_id: friend.userId, media_url: friendPicture, visibility: 'public' }).select('id').single());
   check('poll', await friend.client.from('story_polls').insert({ story_id: pollStoryId, question: 'Tea or coffee?', option_1: 'Tea', option_2: 'Coffee' }));
   const questionStoryId = await insertId('question story', friend.client.from('stories')
-    .insert({ user_id: friend.userId, media_url: picture, visibility: 'public' }).select('id').single());
+    .insert({ user_id: friend.userId, media_url: friendPicture, visibility: 'public' }).select('id').single());
   check('question', await friend.client.from('story_questions').insert({ story_id: questionStoryId, question: 'Where next?' }));
   const ownStoryId = await insertId('own story', viewer.client.from('stories')
     .insert({ user_id: viewer.userId, media_url: picture, visibility: 'public' }).select('id').single());
