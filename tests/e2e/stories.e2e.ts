@@ -73,6 +73,37 @@ test.describe('stories', () => {
     await contextB.close();
   });
 
+  test('a story\'s music is heard while it shows, and its toggle stops it', async ({ browser, baseURL }) => {
+    const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
+    // Both accounts start without a profile; the layout makes the default ones.
+    await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
+    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+    expect((await a.client.from('follows').insert({ follower_id: a.userId, following_id: b.userId })).error).toBeNull();
+    const media = await storedPicture(b.client, b.userId);
+    const story = await b.client.from('stories').insert({ user_id: b.userId, media_url: media, visibility: 'public' }).select('id').single();
+    expect(story.error).toBeNull();
+    const music = await b.client.from('story_music').insert({
+      story_id: (story.data as { id: string }).id, track_name: 'Slow Tide', artist: 'Lumen Bay',
+      preview_url: new URL('/api/music/preview/slow-tide', baseURL).href, cover_url: new URL('/api/music/cover/slow-tide', baseURL).href,
+    });
+    expect(music.error).toBeNull();
+
+    await pageA.reload();
+    await tray(pageA).getByRole('button', { name: new RegExp(localPart(b.email)) }).click();
+    const watching = viewer(pageA, localPart(b.email));
+    await expect(watching.getByRole('button', { name: 'Pause music' })).toBeVisible();
+    const heardAt = () => pageA.evaluate(() => document.querySelector('audio')?.currentTime ?? 0);
+    await expect.poll(heardAt).toBeGreaterThan(0.5);
+    await watching.getByRole('button', { name: 'Pause music' }).click();
+    await expect(watching.getByRole('button', { name: 'Play music' })).toBeVisible();
+    const stopped = await heardAt();
+    await pageA.waitForTimeout(500);
+    expect(await heardAt()).toBe(stopped);
+    await contextA.close();
+    await contextB.close();
+  });
+
   test('a story link opens the viewer on that story, and a link to a story out of reach says so and leads to the feed', async ({ browser, baseURL }) => {
     const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
     await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);

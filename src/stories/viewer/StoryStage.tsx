@@ -9,12 +9,14 @@ import { showToast, UNDO } from '../../ui/toast.ts';
 import { cx } from '../../lib/cx.ts';
 import type { TrayStory } from '../../posts/views.ts';
 import { hapticLight } from '../../shell/native/index.ts';
+import { useContentPreferences } from '../../settings/content-preferences.tsx';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
 import { QUICK_REACTIONS, SHOWN_SUMMARIES } from './emoji.ts';
 import { HOLD_DELAY_MS, swipeDistance, swipeOutcome, zoneAt, type PlaybackEvent, type Slide } from './playback.ts';
 import { ReactionPicker } from './ReactionPicker.tsx';
 import { ReplyBox } from './ReplyBox.tsx';
 import { ShareStoryModal } from './ShareStoryModal.tsx';
+import { useStoryMusic } from './useStoryMusic.ts';
 import { StickerCard } from './StickerCard.tsx';
 import { StoryMedia } from './StoryMedia.tsx';
 import type { StoryReactionSummary, StoryTrack, ViewerEntry } from './viewer-actions.ts';
@@ -82,7 +84,10 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
   const [replySent, setReplySent] = useState(false);
   const [reporting, setReporting] = useState(false);
   const [swipe, setSwipe] = useState(0);
-  const [musicOn, setMusicOn] = useState(false);
+  // The music starts on its own unless the person turned autoplay off; the toggle holds what they chose since.
+  const { autoplayVideos } = useContentPreferences();
+  const [musicOn, setMusicOn] = useState(autoplayVideos);
+  const sound = useStoryMusic(track?.preview_url ?? null, musicOn && !held && !replyOpen);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const touchStart = useRef<number | null>(null);
 
@@ -177,6 +182,15 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     else if (outcome) dispatch({ type: outcome });
   }
 
+  function toggleMusic() {
+    if (sound.playing) {
+      setMusicOn(false);
+      return;
+    }
+    setMusicOn(true);
+    sound.start();
+  }
+
   const initial = story.user.display_name.charAt(0).toUpperCase();
   const time = new Date(story.created_at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 
@@ -242,8 +256,9 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
         <div className="pointer-events-auto flex w-full max-w-md flex-col gap-2">
           {track && (
             <div className="flex items-center gap-3 rounded-full bg-black/40 px-3 py-1.5">
-              <button type="button" aria-label={musicOn ? 'Pause music' : 'Play music'} onClick={() => setMusicOn((on) => !on)} className="rounded-full bg-white/20 p-1.5">
-                {musicOn ? <Pause aria-hidden="true" className="size-4" /> : <Play aria-hidden="true" className="size-4" />}
+              <audio ref={sound.ref} src={track.preview_url} loop preload="auto" {...sound.events} />
+              <button type="button" aria-label={sound.playing ? 'Pause music' : 'Play music'} onClick={toggleMusic} className="rounded-full bg-white/20 p-1.5">
+                {sound.playing ? <Pause aria-hidden="true" className="size-4" /> : <Play aria-hidden="true" className="size-4" />}
               </button>
               <span className="min-w-0 flex-1 truncate text-xs"><strong>{track.track_name}</strong> · {track.artist}</span>
               {track.cover_url && <img src={track.cover_url} alt={`${track.track_name} cover art`} className="size-8 rounded" />}

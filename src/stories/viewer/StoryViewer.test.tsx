@@ -241,6 +241,61 @@ describe('StoryViewer', () => {
     expect(screen.getByRole('timer').textContent).toMatch(/^1days/);
   });
 
+  describe('music', () => {
+    const TRACK = { track_name: 'Slow Tide', artist: 'Lumen Bay', preview_url: 'http://127.0.0.1/tide.wav', cover_url: '' };
+    /** Stands in for the browser's player: a start either plays (and says so) or is refused. */
+    function player(refuse = false) {
+      const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(function (this: HTMLMediaElement) {
+        if (refuse) return Promise.reject(new DOMException('needs a tap', 'NotAllowedError'));
+        this.dispatchEvent(new Event('playing'));
+        return Promise.resolve();
+      });
+      const pause = vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(function (this: HTMLMediaElement) {
+        this.dispatchEvent(new Event('pause'));
+      });
+      return { play, pause };
+    }
+    afterEach(() => vi.restoreAllMocks());
+
+    it('plays the story\'s track on a loop while it shows, pauses while held, and stops on the next story', async () => {
+      const { play, pause } = player();
+      open([BOS, MINE], fakeSource({ getStoryMusic: vi.fn(async (id: string) => (id === BOS.id ? TRACK : null)) }));
+      await advance(0);
+      const audio = document.querySelector('audio')!;
+      expect([audio.getAttribute('src'), audio.loop]).toEqual([TRACK.preview_url, true]);
+      expect(play).toHaveBeenCalled();
+      expect(screen.getByRole('button', { name: 'Pause music' })).toBeTruthy();
+
+      fireEvent.mouseDown(document.querySelector('[aria-hidden="true"].w-1\\/3')!, { button: 0 });
+      await advance(400);
+      expect(screen.getByRole('button', { name: 'Play music' })).toBeTruthy();
+      fireEvent.mouseUp(document.querySelector('[aria-hidden="true"].w-1\\/3')!);
+      await advance(0);
+      expect(screen.getByRole('button', { name: 'Pause music' })).toBeTruthy();
+
+      pause.mockClear();
+      fireEvent.keyDown(window, { key: 'ArrowRight' });
+      await advance(500);
+      expect(pause).toHaveBeenCalled();
+      expect(document.querySelector('audio')).toBeNull();
+    });
+
+    it('waits for a tap when the browser refuses sound without one, and the toggle turns it off and on', async () => {
+      const { play } = player(true);
+      open([BOS], fakeSource({ getStoryMusic: vi.fn(async () => TRACK) }));
+      await advance(0);
+      expect(play).toHaveBeenCalled();
+      const toggle = screen.getByRole('button', { name: 'Play music' });
+      player();
+      fireEvent.click(toggle);
+      await advance(0);
+      expect(screen.getByRole('button', { name: 'Pause music' })).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Pause music' }));
+      await advance(0);
+      expect(screen.getByRole('button', { name: 'Play music' })).toBeTruthy();
+    });
+  });
+
   it('lists the viewers when the owner opens the panel', async () => {
     const data = fakeSource({
       getStoryViewers: vi.fn(async () => [{ user: { id: BO, username: 'bo', display_name: 'Bo', avatar_url: null }, viewedAt: '2026-12-01T10:05:00.000Z' }, { viewedAt: '2026-12-01T10:04:00.000Z' }]),
