@@ -71,7 +71,7 @@ export function HomeFeed({ data }: { data: FeedSource }) {
         ) : (
           <>
             {profile && <ComposerLink profile={profile} />}
-            {(tray.length > 0 || profile) && <StoryTray stories={tray} currentUser={profile} onUploadSuccess={feed.reloadTray} />}
+            {(tray.length > 0 || profile) && <StoryTray stories={tray} currentUser={profile} />}
             {list.items.length === 0 ? (
               <p className="px-6 py-16 text-center text-sm text-fg-secondary">{EMPTY_FEED_TEXT}</p>
             ) : (

@@ -22,8 +22,6 @@ export interface HomeFeed {
   loadingMore: boolean;
   loadMore: () => Promise<void>;
   refresh: () => Promise<void>;
-  /** Reads the tray's stories again, after one was published from it. */
-  reloadTray: () => void;
 }
 
 const NO_PAGES: FeedList = { ...EMPTY_FEED, hasMore: false };
@@ -136,12 +134,5 @@ export function useHomeFeed(data: FeedSource): HomeFeed {
     [data, markAuthors, profileId],
   );
 
-  const reloadTray = useCallback(() => {
-    if (!viewerId) return;
-    void data.trayStories(viewerId, readMutedUsers(localStore)).then((stories) => {
-      if (shown.current) setTray(stories);
-    });
-  }, [data, viewerId]);
-
-  return { profile, list, verified, tray, loading, loadingMore, loadMore, refresh, reloadTray };
+  return { profile, list, verified, tray, loading, loadingMore, loadMore, refresh };
 }

@@ -1,15 +1,12 @@
 // The feed's row of story rings: one's own first, then one per author with a live story; a ring opens the viewer.
 
-import { lazy, Suspense, useMemo, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useMemo, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { Plus } from 'lucide-react';
 import type { ProfileSummary } from '../../data/profiles.ts';
 import { cx } from '../../lib/cx.ts';
-import { uploadMedia } from '../../posts/media/upload-media.ts';
 import type { TrayStory } from '../../posts/views.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
-import { Spinner } from '../../ui/Spinner.tsx';
-import { uploadStory } from './actions.ts';
 import { buildPlayList, otherRings, ownRing } from './play-list.ts';
 
 const StoryViewer = lazy(() => import('../viewer/StoryViewer.tsx').then((m) => ({ default: m.StoryViewer })));
@@ -19,21 +16,18 @@ export const STORY_EDITOR_PATH = '/stories/create';
 export interface StoryTrayProps {
   stories: TrayStory[];
   currentUser: ProfileSummary | null;
-  /** A story was published from the tray. */
-  onUploadSuccess(): void;
 }
 
-function Ring({ unseen, label, onClick, disabled, children }: {
+function Ring({ unseen, label, onClick, children }: {
   unseen: boolean;
   label: string;
   onClick(): void;
-  disabled?: boolean;
   children: ReactNode;
 }) {
   return (
     // Relative: the hidden label is positioned absolutely and must stay inside the ring, or it escapes the
     // scrolling row and widens the whole page.
-    <button type="button" onClick={onClick} disabled={disabled} className="group relative flex w-16 flex-col items-center gap-1 focus-visible:outline-none disabled:opacity-60">
+    <button type="button" onClick={onClick} className="group relative flex w-16 flex-col items-center gap-1 focus-visible:outline-none">
       <span className={cx('rounded-full p-0.5 group-focus-visible:ring-2 group-focus-visible:ring-accent', unseen ? 'bg-gradient-to-tr from-amber-400 via-rose-500 to-accent' : 'bg-line')}>
         <span className="relative block rounded-full bg-bg p-0.5">{children}</span>
       </span>
@@ -43,36 +37,14 @@ function Ring({ unseen, label, onClick, disabled, children }: {
   );
 }
 
-/** Turns a picked file into a story; failures are told in a blocking alert. */
-async function publishFile(file: File): Promise<boolean> {
-  try {
-    const uploaded = await uploadMedia(file, undefined, 'story');
-    const result = await uploadStory(uploaded.url, uploaded.duration === undefined ? 'image' : 'video');
-    if (result.success) return true;
-    window.alert(`Failed to create story: ${result.error}`);
-  } catch (err) {
-    window.alert(`Error: ${err instanceof Error ? err.message : String(err)}`);
-  }
-  return false;
-}
-
-export function StoryTray({ stories, currentUser, onUploadSuccess }: StoryTrayProps) {
+export function StoryTray({ stories, currentUser }: StoryTrayProps) {
   const navigate = useNavigate();
   const userId = currentUser?.id ?? null;
   const playList = useMemo(() => buildPlayList(stories, userId), [stories, userId]);
   const [openAt, setOpenAt] = useState<number | null>(null);
-  const [uploading, setUploading] = useState(false);
-  const picker = useRef<HTMLInputElement>(null);
   const own = currentUser ? ownRing(playList, currentUser.id) : null;
-
-  async function onPicked(file: File | undefined) {
-    if (!file || !currentUser) return;
-    setUploading(true);
-    const published = await publishFile(file);
-    setUploading(false);
-    if (picker.current) picker.current.value = '';
-    if (published) onUploadSuccess();
-  }
+  // Every new story goes through the editor, so what is published is what its author saw there.
+  const openEditor = () => void navigate(STORY_EDITOR_PATH);
 
   return (
     <>
@@ -83,8 +55,7 @@ export function StoryTray({ stories, currentUser, onUploadSuccess }: StoryTrayPr
             <Ring
               unseen={own.unseen}
               label={own.label}
-              disabled={uploading}
-              onClick={() => (own.hasStories ? setOpenAt(own.startIndex) : void navigate(STORY_EDITOR_PATH))}
+              onClick={() => (own.hasStories ? setOpenAt(own.startIndex) : openEditor())}
             >
               {currentUser.avatar_url
                 ? <img src={currentUser.avatar_url} alt="" className="size-16 rounded-full object-cover" />
@@ -94,20 +65,17 @@ export function StoryTray({ stories, currentUser, onUploadSuccess }: StoryTrayPr
                   <Plus className="size-3" />
                 </span>
               )}
-              {uploading && <Spinner className="absolute inset-0 m-auto size-6 text-accent" label="Uploading story" />}
             </Ring>
             {own.hasStories && (
               <button
                 type="button"
                 aria-label="Add to your story"
-                disabled={uploading}
-                onClick={() => picker.current?.click()}
-                className="absolute right-0 top-12 flex size-6 items-center justify-center rounded-full border-2 border-bg bg-accent text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent disabled:opacity-60"
+                onClick={openEditor}
+                className="absolute right-0 top-12 flex size-6 items-center justify-center rounded-full border-2 border-bg bg-accent text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
               >
                 <Plus aria-hidden="true" className="size-3.5" />
               </button>
             )}
-            <input ref={picker} type="file" accept="image/*,video/*" hidden onChange={(e) => void onPicked(e.target.files?.[0])} />
           </li>
         )}
         {otherRings(playList, userId).map(({ story, unseen, label, index }) => (
