@@ -299,17 +299,20 @@ describe('PostCard', () => {
   });
 
   it.each([
-    ['the clipboard when there is no share sheet', undefined, true],
-    ['nothing counted when the share sheet is dismissed', () => Promise.reject(new DOMException('', 'AbortError')), false],
-  ])('shares through %s', async (_, share, counted) => {
+    ['the clipboard when there is no share sheet', undefined, true, 'Link copied'],
+    ['nothing counted when the share sheet is dismissed', () => Promise.reject(new DOMException('', 'AbortError')), false, null],
+  ])('shares through %s', async (_, share, counted, notice) => {
     const writeText = vi.fn().mockResolvedValue(undefined);
     vi.stubGlobal('navigator', { ...navigator, share, clipboard: { writeText } });
     show();
+    render(<ToastHost />);
     fireEvent.click(button('Share'));
     await flush();
     expect(writeText).toHaveBeenCalledTimes(share ? 0 : 1);
     if (!share) expect(writeText).toHaveBeenCalledWith(`${window.location.origin}/post/p1`);
     expect(actions.incrementShareCount).toHaveBeenCalledTimes(counted ? 1 : 0);
+    if (notice) expect(screen.getByText(notice)).toBeTruthy();
+    else expect(screen.queryByText("Couldn't share the link")).toBeNull();
   });
 
   it('shows the edited caption and place with the "edited" mark after a successful edit, keeping the audience', async () => {

@@ -15,6 +15,7 @@ import { Caption } from './Caption.tsx';
 import { CommentsModal } from './CommentsModal.tsx';
 import { EditPostModal, type PostChanges } from './EditPostModal.tsx';
 import { sharePost } from './share.ts';
+import { tellShareOutcome } from './share-notice.ts';
 import type { PostView } from './views.ts';
 
 export const UNDO_WINDOW_MS = 5000;
@@ -86,7 +87,7 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
     window.location.origin,
     { share: navigator.share?.bind(navigator), clipboard: navigator.clipboard },
     incrementShareCount,
-  );
+  ).then(tellShareOutcome);
 
   const onEdited = (changes: PostChanges) => {
     setEditOpen(false);

@@ -15,6 +15,7 @@ import { replyPrefix, shownReplies, threadOf, type CommentViewer } from './comme
 import { CommentRow, RepliesToggle } from './CommentRow.tsx';
 import { DetailMedia } from './DetailMedia.tsx';
 import { browserSharePlatform, postLink, postShareTitle, shareLink } from './share.ts';
+import { tellShareOutcome } from './share-notice.ts';
 import { useCommentThreads, type CommentThreads } from './useCommentThreads.ts';
 import { usePostDetail, type PostDetailState } from './usePostDetail.ts';
 import type { CommentView, PostDetail } from './views.ts';
@@ -153,7 +154,7 @@ function SidePanel({ post, detail, threads }: { post: PostDetail; detail: PostDe
   };
 
   const onShare = () => {
-    void shareLink(postLink(post.id, window.location.origin), postShareTitle(post.user?.displayName), browserSharePlatform());
+    void shareLink(postLink(post.id, window.location.origin), postShareTitle(post.user?.displayName), browserSharePlatform()).then(tellShareOutcome);
   };
 
   const replying = target ? `Reply to @${target.user.username}` : 'Add a comment';

@@ -8,6 +8,7 @@ import { MainLayout } from '../shell/MainLayout.tsx';
 import { Avatar, ReelSkeleton } from '../ui/index.ts';
 import { getReels, toggleLike } from './actions.ts';
 import { browserSharePlatform, postLink, shareLink, type SharePlatform } from './share.ts';
+import { tellShareOutcome } from './share-notice.ts';
 import type { ReelItem } from './views.ts';
 
 /** A video plays while at least this share of it is on screen. */
@@ -166,7 +167,7 @@ export function Reels({ actions = appActions, platform = browserSharePlatform() 
   };
 
   const share = (postId: string) => {
-    void shareLink(postLink(postId, window.location.origin), null, platform);
+    void shareLink(postLink(postId, window.location.origin), null, platform).then(tellShareOutcome);
   };
 
   if (loading) return <ReelSkeleton />;

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { postLink, postShareTitle, sharePost, shareLink, type SharePlatform } from './share.ts';
+import { postLink, postShareTitle, shareNotice, sharePost, shareLink, type SharePlatform } from './share.ts';
 
 const ORIGIN = 'http://127.0.0.1:3000';
 const ID = '6f1c2b1e-1111-4222-8333-444455556666';
@@ -28,13 +28,22 @@ describe('sharing', () => {
     ['sheet', 'shared', 1],
     ['clipboard', 'copied', 1],
     ['dismissed sheet', 'not-shared', 0],
-    ['refused clipboard', 'not-shared', 0],
-    ['nothing', 'not-shared', 0],
+    ['refused clipboard', 'failed', 0],
+    ['nothing', 'failed', 0],
   ] as const)('with a %s: %s, counted %i times', async (kind, outcome, counted) => {
     const { p } = platform(kind);
     const count = vi.fn(async () => undefined);
     expect(await sharePost({ id: ID, displayName: 'Ann' }, ORIGIN, p, count)).toBe(outcome);
     expect(count).toHaveBeenCalledTimes(counted);
+  });
+
+  it.each([
+    ['shared', null],
+    ['copied', 'Link copied'],
+    ['not-shared', null],
+    ['failed', "Couldn't share the link"],
+  ] as const)('after %s tells %j', (outcome, notice) => {
+    expect(shareNotice(outcome)).toBe(notice);
   });
 
   it('gives the sheet the title and address, the clipboard the address alone, and a title-less share only the address', async () => {

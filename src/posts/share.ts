@@ -14,8 +14,11 @@ export function browserSharePlatform(): SharePlatform {
   };
 }
 
-/** Whether the address went out: through the sheet, by a copy, or not at all (dismissed or failed). */
-export type ShareOutcome = 'shared' | 'copied' | 'not-shared';
+/**
+ * Whether the address went out: through the sheet, by a copy, not at all because the person closed the sheet, or
+ * not at all because neither could be used.
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'not-shared' | 'failed';
 
 /** The address of a post's own screen on the origin the app is served from. */
 export function postLink(postId: string, origin: string): string {
@@ -30,12 +33,21 @@ export async function shareLink(url: string, title: string | null, platform: Sha
       await platform.share(title === null ? { url } : { title, url });
       return 'shared';
     }
-    if (!platform.clipboard) return 'not-shared';
+    if (!platform.clipboard) return 'failed';
     await platform.clipboard.writeText(url);
     return 'copied';
-  } catch {
-    return 'not-shared';
+  } catch (err) {
+    return err instanceof DOMException && err.name === 'AbortError' ? 'not-shared' : 'failed';
   }
+}
+
+export const LINK_COPIED = 'Link copied';
+export const SHARE_FAILED = "Couldn't share the link";
+
+/** What to tell the person after a share; nothing for the sheet, which shows itself, or for one they closed. */
+export function shareNotice(outcome: ShareOutcome): string | null {
+  if (outcome === 'copied') return LINK_COPIED;
+  return outcome === 'failed' ? SHARE_FAILED : null;
 }
 
 /** A card's share: the post's address with its title, counted once it went out. */
@@ -46,6 +58,6 @@ export async function sharePost(
   count: (postId: string) => Promise<void>,
 ): Promise<ShareOutcome> {
   const outcome = await shareLink(postLink(post.id, origin), postShareTitle(post.displayName), platform);
-  if (outcome !== 'not-shared') await count(post.id);
+  if (outcome === 'shared' || outcome === 'copied') await count(post.id);
   return outcome;
 }
