@@ -13,9 +13,9 @@ const view = (id: string, fields: Partial<NotificationView> = {}): NotificationV
 
 describe('notification rows', () => {
   it.each([
-    ['like', 'p1', '/profile/ana#post-p1'],
-    ['comment', 'p1', '/profile/ana#post-p1'],
-    ['mention', 'p1', '/profile/ana#post-p1'],
+    ['like', 'p1', '/post/p1'],
+    ['comment', 'p1', '/post/p1'],
+    ['mention', 'p1', '/post/p1'],
     ['like', null, '/profile/ana'],
     ['follow', null, '/profile/ana'],
     ['follow', 'p1', '/profile/ana'],

@@ -37,10 +37,10 @@ export const phraseOf = (type: string): string | null => (isKnownType(type) ? PH
 
 const ABOUT_A_POST = new Set<string>(['like', 'comment', 'mention']);
 
-/** The actor's profile, opened at the post concerned when there is one. */
+/** The post a like, comment or mention is about, on its own screen; otherwise the actor's profile. */
 export function notificationLink(view: Pick<NotificationView, 'type' | 'post_id' | 'actor_username'>): string {
-  const profile = `/profile/${encodeURIComponent(view.actor_username)}`;
-  return ABOUT_A_POST.has(view.type) && view.post_id ? `${profile}#post-${view.post_id}` : profile;
+  if (ABOUT_A_POST.has(view.type) && view.post_id) return `/post/${encodeURIComponent(view.post_id)}`;
+  return `/profile/${encodeURIComponent(view.actor_username)}`;
 }
 
 /** The distinct actors of a page, for one profile read. */
