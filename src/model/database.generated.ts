@@ -346,6 +346,10 @@ export type Functions = {
     Args: { p_key: string | null; p_max_requests: number | null; p_window_ms: number | null };
     Returns: Json | null;
   };
+  count_tag_posts: {
+    Args: { p_tag: string | null };
+    Returns: number | null;
+  };
   decline_follow_request: {
     Args: { p_requester_id: string | null };
     Returns: undefined;
@@ -438,6 +442,21 @@ export type Functions = {
       poll_id: string | null;
       total_votes: number | null;
       user_vote: number | null;
+    }[];
+  };
+  get_tag_posts: {
+    Args: { p_tag: string | null; p_limit?: number | null; p_cursor?: string | null };
+    Returns: {
+      avatar_url: string | null;
+      comment_count: number | null;
+      content: string | null;
+      created_at: string | null;
+      display_name: string | null;
+      id: string | null;
+      like_count: number | null;
+      media: Json | null;
+      user_id: string | null;
+      username: string | null;
     }[];
   };
   increment_share_count: {

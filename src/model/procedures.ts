@@ -77,6 +77,8 @@ export interface Procedures {
   check_rate_limit: { args: { p_key: string; p_max_requests: number; p_window_ms: number }; result: RateLimitResult | RateLimitResult[] };
   get_discovery_feed: { args: { p_user_id: Uuid; p_limit: number; p_cursor: Timestamp | null }; result: DiscoveryFeedRow[] };
   get_explore_feed: { args: { p_user_id: Uuid | null; p_limit: number; p_cursor: Timestamp | null }; result: ExploreFeedRow[] };
+  get_tag_posts: { args: { p_tag: string; p_limit: number; p_cursor: Timestamp | null }; result: ExploreFeedRow[] };
+  count_tag_posts: { args: { p_tag: string }; result: number };
   get_close_friends: { args: { p_user_id: Uuid }; result: CloseFriendRow[] };
   edit_post: { args: { p_post_id: Uuid; p_content: string; p_location: string | null; p_visibility?: Visibility }; result: unknown };
   soft_delete_post: { args: { p_post_id: Uuid }; result: unknown };

@@ -3,5 +3,5 @@ import { supabase } from '../shell/backend.ts';
 import { createExploreData } from './explore-data.ts';
 import { createSearchActions } from './search.ts';
 
-export const { fetchExplorePage } = createExploreData(supabase);
+export const { fetchExplorePage, fetchTagPage, countTagPosts } = createExploreData(supabase);
 export const { searchPeople } = createSearchActions(supabase);

@@ -10,7 +10,7 @@ import { countText, formatNumber, formatTimeAgo } from '../lib/format.ts';
 import { Avatar } from '../ui/Avatar.tsx';
 import { Button } from '../ui/Button.tsx';
 import { Spinner } from '../ui/Spinner.tsx';
-import { highlightHashtags } from './caption-runs.ts';
+import { Caption } from './Caption.tsx';
 import { replyPrefix, shownReplies, threadOf, type CommentViewer } from './comment-threads.ts';
 import { CommentRow, RepliesToggle } from './CommentRow.tsx';
 import { DetailMedia } from './DetailMedia.tsx';
@@ -252,11 +252,7 @@ function CaptionEntry({ post }: { post: PostDetail }) {
           {user && <Link to={profilePath(user.username)} className={cx(LINK_RING, 'font-semibold hover:underline')}>{user.username}</Link>}
           <time dateTime={post.createdAt} className="ml-2 text-xs text-fg-muted">{formatTimeAgo(post.createdAt)}</time>
         </p>
-        <p className="whitespace-pre-wrap break-words [overflow-wrap:anywhere]">
-          {highlightHashtags(post.content).map((run, i) => (
-            run.hashtag ? <span key={i} className="text-accent">{run.text}</span> : <span key={i}>{run.text}</span>
-          ))}
-        </p>
+        <Caption text={post.content} />
         {post.location && <p className="mt-1 break-words text-xs text-fg-muted [overflow-wrap:anywhere]">{post.location}</p>}
       </div>
     </div>

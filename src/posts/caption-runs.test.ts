@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { highlightHashtags, renderCaption } from './caption-runs.ts';
+import { renderCaption } from './caption-runs.ts';
 
 const text = (t: string) => ({ kind: 'text', text: t });
 
@@ -27,15 +27,5 @@ describe('renderCaption', () => {
     ['two breaks in a row', 'a\n\nb', [text('a'), { kind: 'break' }, { kind: 'break' }, text('b')]],
   ])('%s', (_name, caption, runs) => {
     expect(renderCaption(caption)).toEqual(runs);
-  });
-});
-
-describe('highlightHashtags', () => {
-  it('marks ASCII hashtags only', () => {
-    expect(highlightHashtags('go #team_1 now #привет')).toEqual([
-      { text: 'go ', hashtag: false },
-      { text: '#team_1', hashtag: true },
-      { text: ' now #привет', hashtag: false },
-    ]);
   });
 });

@@ -30,10 +30,3 @@ export function renderCaption(text: string | null | undefined): CaptionRun[] {
   if (from < text.length) runs.push({ kind: 'text', text: text.slice(from) });
   return runs;
 }
-
-/** The detail screen's caption: "#" and ASCII word characters stand out, with no link. */
-export type HighlightRun = { text: string; hashtag: boolean };
-
-export function highlightHashtags(text: string): HighlightRun[] {
-  return text.split(/(#\w+)/).filter((part) => part !== '').map((part) => ({ text: part, hashtag: /^#\w+$/.test(part) }));
-}

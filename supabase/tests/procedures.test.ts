@@ -241,3 +241,27 @@ describe('highlights and the archive', () => {
     expect(rowsOf(await run(db, other!, 'select * from get_archived_stories($1, null, 10)', [owner]))).toEqual([]);
   });
 });
+
+describe('tag posts', () => {
+  it('finds the posts whose text carries the tag, whatever its case and the punctuation after it, within each audience', async () => {
+    const [author, reader] = await users('tagger', 'tagreader');
+    const open = await postAt(author!, 3, 'public', 'Sunset at the pier #Summer!');
+    const later = await postAt(author!, 2, 'public', 'again #summer. and #beach');
+    await postAt(author!, 1, 'followers', 'friends only #summer');
+    await postAt(author!, 4, 'public', 'no tag here, summer');
+    await postAt(author!, 5, 'public', '#summertime is another tag');
+    const page = (caller: string, tag: string, cursor: string | null = null) =>
+      run<{ id: string; created_at: string }>(db, caller, 'select id, created_at from get_tag_posts($1, 1, $2)', [tag, cursor]);
+    const first = rowsOf(await page(reader!, '#SUMMER'));
+    expect(first.map((r) => r.id)).toEqual([later]);
+    expect(rowsOf(await page(reader!, 'summer', first[0]!.created_at)).map((r) => r.id)).toEqual([open]);
+    expect(rowsOf(await run<{ n: number }>(db, reader!, 'select count_tag_posts($1) as n', ['summer']))).toEqual([{ n: 2 }]);
+    expect(rowsOf(await run<{ n: number }>(db, author!, 'select count_tag_posts($1) as n', ['summer']))).toEqual([{ n: 3 }]);
+  });
+
+  it.each([[''], ['#'], ['<b>x</b>'], ['two words'], ['a'.repeat(101)]])('refuses the tag %j with a reason', async (tag) => {
+    const [reader] = await users('badtag');
+    expect(await run(db, reader!, 'select * from get_tag_posts($1)', [tag])).toMatchObject({ ok: false, code: '22023' });
+    expect(await run(db, reader!, 'select count_tag_posts($1)', [tag])).toMatchObject({ ok: false, code: '22023' });
+  });
+});

@@ -101,6 +101,29 @@ test.describe('discover', () => {
     await expect(page.getByText('1 like', { exact: true })).toBeVisible();
   });
 
+  test('a hashtag in a caption leads to the posts carrying it, with their count; a link that names no tag says so', async ({ context, page }) => {
+    const tag = `sunset${Date.now().toString(36)}`;
+    const author = await person('tagger', 'Tia Tagger', context);
+    const other = await person('tagmate', 'Tom Tagmate');
+    const first = await post(author, { content: `Evening at the pier #${tag}!` });
+    const second = await post(other, { content: `Mine too #${tag.toUpperCase()}.` });
+    await post(other, { content: `Not the same #${tag}s` });
+
+    await page.goto(`/post/${first}`);
+    await page.getByRole('link', { name: `#${tag}` }).first().click();
+    await expect(page).toHaveURL(new RegExp(`/explore\\?tag=${tag}$`));
+    await expect(page.getByRole('heading', { name: `#${tag}` })).toBeVisible();
+    await expect(page.getByText('2 posts', { exact: true })).toBeVisible();
+    for (const id of [first, second]) await expect(page.locator(`a[href="/post/${id}"]`)).toBeVisible();
+    await expect(page.locator('main a[href^="/post/"]')).toHaveCount(2);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    await page.goto(`/explore?tag=${encodeURIComponent('<b>x</b>')}`);
+    await expect(page.getByText(/That is not a tag/)).toBeVisible();
+    await page.getByRole('link', { name: 'All of explore' }).click();
+    await expect(page).toHaveURL(/\/explore$/);
+  });
+
   test('explore and notifications have no serious or critical accessibility violations', async ({ context, page, baseURL }) => {
     const author = await person('artist', 'Ari Artist');
     const viewer = await person('viewer', 'Vic Viewer', context);
