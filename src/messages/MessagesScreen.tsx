@@ -3,7 +3,7 @@ import { useSession } from '../data/SessionProvider.tsx';
 import { useChannel } from '../data/useChannel.ts';
 import { cx } from '../lib/cx.ts';
 import { useMediaQuery } from '../lib/useMediaQuery.ts';
-import { MainLayout, WIDE_SCREEN_QUERY } from '../shell/MainLayout.tsx';
+import { WIDE_SCREEN_QUERY } from '../shell/MainLayout.tsx';
 import { CHANNELS } from '../model/index.ts';
 import { ConversationList } from './ConversationList.tsx';
 import { withArrivedMessage, withConversationRead, type ConversationSummary } from './conversation-list.ts';
@@ -65,7 +65,7 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
   const threadShown = wide || showThread;
 
   return (
-    <MainLayout>
+    <>
       <MessageAddressContext.Provider value={addresses}>
         <div className="flex h-[calc(100dvh-4rem-env(safe-area-inset-bottom))] md:h-dvh">
           {listShown && (
@@ -93,6 +93,6 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
           )}
         </div>
       </MessageAddressContext.Provider>
-    </MainLayout>
+    </>
   );
 }

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { useSession } from '../data/SessionProvider.tsx';
 import { cx } from '../lib/cx.ts';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { GridSkeleton, Spinner } from '../ui/index.ts';
 import { fetchExplorePage, searchPeople } from './explore-actions.ts';
 import { EXPLORE_FILTERS, passesFilter, type ExploreFilter } from './explore-data.ts';
@@ -28,7 +27,7 @@ export default function ExploreScreen() {
   const shown = feed.items.filter((item) => passesFilter(item, filter));
 
   return (
-    <MainLayout>
+    <>
       <div className="mx-auto w-full max-w-5xl">
         <header className="sticky top-0 z-20 border-b border-line bg-bg/95 px-4 pb-3 pt-[calc(0.75rem+env(safe-area-inset-top))] backdrop-blur">
           <h1 className="sr-only">Explore</h1>
@@ -79,6 +78,6 @@ export default function ExploreScreen() {
           </section>
         </PullToRefreshArea>
       </div>
-    </MainLayout>
+    </>
   );
 }

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Link, useParams } from 'react-router';
 import { BadgeCheck } from 'lucide-react';
 import { formatNumber } from '../lib/format.ts';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { ProfileHighlights } from '../stories/highlights/ProfileHighlights.tsx';
 import { Avatar, Button, GridSkeleton, Skeleton } from '../ui/index.ts';
 import { FollowersModal } from './FollowersModal.tsx';
@@ -17,10 +16,10 @@ const LINK_BUTTON =
 export default function ProfileScreen({ actions }: { actions?: ProfileActions }) {
   const { username = '' } = useParams();
   return (
-    <MainLayout>
+    <>
       {/* A new username is a new screen: nothing of the previous person's state carries over. */}
       <ProfileView key={username} username={username} actions={actions} />
-    </MainLayout>
+    </>
   );
 }
 

@@ -6,7 +6,6 @@ import { Link } from 'react-router';
 import { Bell } from 'lucide-react';
 import type { ProfileSummary } from '../data/profiles.ts';
 import { BRAND } from '../shell/brand.ts';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { Avatar } from '../ui/Avatar.tsx';
 import { StoryTray } from '../stories/tray/StoryTray.tsx';
 import { CardSkeleton } from '../ui/Skeleton.tsx';
@@ -31,9 +30,9 @@ export const EMPTY_FEED_TEXT = 'No posts yet. Follow some users or create your f
 
 export default function FeedScreen() {
   return (
-    <MainLayout>
+    <>
       <HomeFeed data={postData} />
-    </MainLayout>
+    </>
   );
 }
 
