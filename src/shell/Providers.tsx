@@ -1,4 +1,6 @@
 import { useEffect, type ReactNode } from 'react';
+import { DataProvider } from '../data/DataProvider.tsx';
+import { createQueryClient } from '../data/query-client.ts';
 import { backendSessionSource, createSessionKeeper } from '../data/session.ts';
 import { SessionProvider } from '../data/SessionProvider.tsx';
 import { preferenceData } from '../settings/actions.ts';
@@ -13,6 +15,7 @@ import { createThemeStore } from './theme/theme-store.ts';
 const session = createSessionKeeper(backendSessionSource(supabase));
 const themeStore = createThemeStore(supabase, session);
 const contentPreferences = createContentPreferenceStore(preferenceData, session);
+const queryClient = createQueryClient();
 
 /** The start-up frame around every screen. */
 export function Providers({ children }: { children: ReactNode }) {
@@ -21,13 +24,15 @@ export function Providers({ children }: { children: ReactNode }) {
   }, []);
   return (
     <SessionProvider keeper={session}>
-      <ContentPreferencesProvider store={contentPreferences}>
-        <ThemeProvider store={themeStore}>
-          <SessionGate auth={supabase.auth} onReady={() => void hideSplashOnce()}>
-            {children}
-          </SessionGate>
-        </ThemeProvider>
-      </ContentPreferencesProvider>
+      <DataProvider queryClient={queryClient} host={supabase}>
+        <ContentPreferencesProvider store={contentPreferences}>
+          <ThemeProvider store={themeStore}>
+            <SessionGate auth={supabase.auth} onReady={() => void hideSplashOnce()}>
+              {children}
+            </SessionGate>
+          </ThemeProvider>
+        </ContentPreferencesProvider>
+      </DataProvider>
     </SessionProvider>
   );
 }
