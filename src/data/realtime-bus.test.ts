@@ -98,4 +98,21 @@ describe('realtime bus', () => {
     expect(await again.until(1)).toBe(1);
     stop();
   });
+
+  it('hears a feed opened under the name of one still leaving, as a thread does when its messages change', async () => {
+    const [cat, dan] = await Promise.all([member(backend, 'buscat'), member(backend, 'busdan')]);
+    const bus = createRealtimeBus(me.client);
+    const first = heard();
+    const stopFirst = bus.listen({ name: 'bus-same', table: 'notifications', event: 'INSERT', filter: `actor_id=eq.${cat.id}` }, first.listener);
+    await allJoined(me.client);
+    stopFirst();
+    const second = heard();
+    const stop = bus.listen({ name: 'bus-same', table: 'notifications', event: 'INSERT', filter: `actor_id=in.(${cat.id},${dan.id})` }, second.listener);
+    await expect.poll(() => me.client.getChannels().length, { timeout: EVENT_WAIT_MS }).toBe(1);
+    await allJoined(me.client);
+    await notify(dan);
+    expect(await second.until(1)).toBe(1);
+    expect(first.changes).toEqual([]);
+    stop();
+  });
 });

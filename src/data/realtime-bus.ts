@@ -35,8 +35,11 @@ export interface RealtimeBus {
 }
 
 interface OpenFeed {
-  channel: RealtimeChannel;
+  feed: Feed;
+  /** Null until a channel of the same name that is still leaving has left. */
+  channel: RealtimeChannel | null;
   listeners: Set<ChangeListener>;
+  closed: boolean;
 }
 
 const feedKey = (f: Feed) => `${f.table}\u0000${f.event}\u0000${f.filter ?? ''}`;
@@ -49,31 +52,54 @@ const asChange = (payload: RealtimePostgresChangesPayload<Record<string, unknown
 
 export function createRealtimeBus(host: ChannelHost): RealtimeBus {
   const feeds = new Map<string, OpenFeed>();
+  // The client hands back a channel of the same name while it is still leaving, and a join on that one is lost:
+  // a channel waits until the last one of its name has gone.
+  const leaving = new Map<string, Promise<unknown>>();
 
-  function open(feed: Feed): OpenFeed {
-    const listeners = new Set<ChangeListener>();
+  function start(entry: OpenFeed): void {
+    const { feed } = entry;
+    const before = leaving.get(feed.name);
+    if (before) {
+      void before.then(() => {
+        if (!entry.closed) start(entry);
+      });
+      return;
+    }
     const spec = { event: feed.event, schema: REALTIME_SCHEMA, table: feed.table, ...(feed.filter ? { filter: feed.filter } : {}) };
-    const channel = host
+    entry.channel = host
       .channel(feed.name)
       // The overloads of `on` are per event name; the bus passes the event through as the caller chose it.
       .on('postgres_changes', spec as { event: '*'; schema: string; table: string; filter?: string }, (payload) => {
         const change = asChange(payload as RealtimePostgresChangesPayload<Record<string, unknown>>);
         // A listener may leave while others are told; copy so every current listener hears the change once.
-        for (const listener of [...listeners]) listener(change);
+        for (const listener of [...entry.listeners]) listener(change);
       })
       .subscribe();
-    return { channel, listeners };
   }
 
-  const remove = (channel: RealtimeChannel) => void host.removeChannel(channel).catch(() => undefined);
+  function stop(entry: OpenFeed): void {
+    entry.closed = true;
+    entry.listeners.clear();
+    const { channel } = entry;
+    if (!channel) return;
+    const name = entry.feed.name;
+    const gone: Promise<unknown> = host
+      .removeChannel(channel)
+      .catch(() => undefined)
+      .finally(() => {
+        if (leaving.get(name) === gone) leaving.delete(name);
+      });
+    leaving.set(name, gone);
+  }
 
   return {
     listen(feed, listener) {
       const key = feedKey(feed);
       let entry = feeds.get(key);
       if (!entry) {
-        entry = open(feed);
+        entry = { feed, channel: null, listeners: new Set(), closed: false };
         feeds.set(key, entry);
+        start(entry);
       }
       const shared = entry;
       // Each listen is a subscription of its own, even for the same function, and its leave ends only that one.
@@ -82,15 +108,12 @@ export function createRealtimeBus(host: ChannelHost): RealtimeBus {
       return () => {
         if (!shared.listeners.delete(own) || shared.listeners.size > 0) return;
         if (feeds.get(key) === shared) feeds.delete(key);
-        remove(shared.channel);
+        stop(shared);
       };
     },
-    openChannels: () => [...feeds.values()].map((f) => f.channel.topic.replace(/^realtime:/, '')),
+    openChannels: () => [...feeds.values()].map((f) => f.feed.name),
     close() {
-      for (const entry of feeds.values()) {
-        entry.listeners.clear();
-        remove(entry.channel);
-      }
+      for (const entry of feeds.values()) stop(entry);
       feeds.clear();
     },
   };
