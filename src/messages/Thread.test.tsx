@@ -55,7 +55,7 @@ function setup(history: MessageView[] = [], overrides: Partial<MessageActions> =
     sendMessage: vi.fn(async (_c: string, text: string) => ({ success: true as const, message: row('stored-1', { sender_id: ME.id, content: text }) as Message })),
     addReaction: vi.fn(async () => ({ success: true as const, action: 'added' as const, emoji: '' })),
     deleteMessage: vi.fn(async () => ({ success: true as const, action: 'deleted_for_everyone' as const })),
-    markConversationAsRead: vi.fn(async () => undefined),
+    markConversationAsRead: vi.fn(async () => true),
     getSignedUrl: vi.fn(async () => ({ success: false as const, error: 'Unauthorized' })),
     reportMessage: vi.fn(async () => ({ success: true as const, message: 'Report system coming soon' })),
     ...overrides,

@@ -51,8 +51,8 @@ export interface MessageActions {
   getMessages(conversationId: string): Promise<MessagesRead>;
   addReaction(messageId: string, emoji: string): Promise<ActionResult<{ action: ReactionAction; emoji: string }>>;
   deleteMessage(messageId: string, forEveryone: boolean): Promise<ActionResult<{ action: DeleteAction }>>;
-  /** Failures are silent. */
-  markConversationAsRead(conversationId: string): Promise<void>;
+  /** Failures are silent to the user; the answer says whether the read mark was stored, so a shown count can come back. */
+  markConversationAsRead(conversationId: string): Promise<boolean>;
   getSignedUrl(path: string): Promise<ActionResult<{ url: string }>>;
   reportMessage(messageId: string): Promise<ActionResult<{ message: string }>>;
 }
@@ -260,15 +260,16 @@ export function createMessageActions(client: Backend): MessageActions {
     });
   }
 
-  async function markConversationAsRead(conversationId: unknown): Promise<void> {
-    await settle(undefined, async () => {
+  async function markConversationAsRead(conversationId: unknown): Promise<boolean> {
+    return settle(false, async () => {
       const me = await signedInUserId(client);
-      if (!me || !isText(conversationId)) return;
-      await client
+      if (!me || !isText(conversationId)) return false;
+      const { error } = await client
         .from('conversation_participants')
         .update({ unread_count: 0, last_read_at: new Date().toISOString() })
         .eq('conversation_id', conversationId)
         .eq('user_id', me);
+      return !error;
     });
   }
 
