@@ -3,10 +3,15 @@
 import { createElement, type ReactNode } from 'react';
 import { act } from '@testing-library/react';
 import type { RealtimeChannel } from '@supabase/supabase-js';
+import { notifyManager } from '@tanstack/react-query';
 import { DataProvider } from './DataProvider.tsx';
 import { createQueryClient } from './query-client.ts';
 import type { Change } from './realtime-bus.ts';
 import type { ChannelHost } from './useChannel.ts';
+
+// Screen tests read the screen right after a change: the cache tells its readers at once, inside the test's
+// act(), instead of on the next turn as it does in the app.
+notifyManager.setScheduler((callback) => callback());
 
 interface Binding {
   table: string;

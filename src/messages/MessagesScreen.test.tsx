@@ -33,7 +33,7 @@ function threadServices(): ThreadServices {
       reportMessage: vi.fn(async () => ({ success: true as const, message: '' })),
     },
     profile: vi.fn(async () => null),
-    openLive: () => ({ typed: () => undefined, close: () => undefined }),
+    openLive: () => ({ typed: () => undefined, watchReactions: () => undefined, close: () => undefined }),
     upload: vi.fn(async () => ({ success: false as const, error: 'x' })),
     alert: vi.fn(),
     copy: vi.fn(async () => undefined),
@@ -45,9 +45,10 @@ function show(wide: boolean, load: InboxServices['load'] = async () => summaries
   const inbox: InboxServices = { load: vi.fn(load) };
   const fake = fakeSource();
   const channels = fakeChannelHost();
-  const view = render(<MemoryRouter>{fake.wrap(channels.wrap(<MessagesScreen inbox={inbox} services={threadServices()} />))}</MemoryRouter>);
+  const services = threadServices();
+  const view = render(<MemoryRouter>{fake.wrap(channels.wrap(<MessagesScreen inbox={inbox} services={services} />))}</MemoryRouter>);
   const deliver = (row: ArrivedMessage) => channels.change('messages', { eventType: 'INSERT', new: { ...row }, old: {} });
-  return { deliver, channels, inbox, view };
+  return { deliver, channels, inbox, services, view };
 }
 
 const rows = () => within(screen.getByRole('region', { name: 'Conversations' })).getAllByRole('button');
@@ -68,6 +69,7 @@ describe('MessagesScreen', () => {
     expect(rows()[0]!.getAttribute('aria-current')).toBe('true');
     // The cache tells its readers on the next turn.
     await waitFor(() => expect(rows()[0]!.textContent).not.toContain('Unread'));
+    expect(s.services.actions.markConversationAsRead).toHaveBeenCalledWith('c2');
     expect(screen.getByRole('link', { name: 'Eve' }).getAttribute('href')).toBe('/profile/eve');
 
     expect(s.channels.open()).toContain('conversations-updates');

@@ -9,6 +9,7 @@ import { ImageViewer } from './ImageViewer.tsx';
 import { PHOTO_CONTENT } from './message-rules.ts';
 import { MessageBubble } from './MessageBubble.tsx';
 import { ReplyComposerBar } from './MessageMenu.tsx';
+import { ReadFailed } from './ReadFailed.tsx';
 import type { SignedAddressCache } from './signed-addresses.ts';
 import type { ThreadEntry } from './thread-list.ts';
 import type { ThreadServices } from './thread-services.ts';
@@ -73,8 +74,10 @@ function MessageLog({ thread }: { thread: ThreadState }) {
 
   return (
     <div role="log" aria-label="Messages" aria-live="polite" className="min-h-0 flex-1 overflow-y-auto px-3 py-4">
-      {thread.loading && count === 0 ? (
+      {thread.loading ? (
         <LogPlaceholder />
+      ) : thread.readError ? (
+        <ReadFailed what="messages" kind={thread.readError} onRetry={thread.reload} />
       ) : count === 0 ? (
         <div className="flex h-full flex-col items-center justify-center gap-1 text-center">
           <p className="font-semibold">No messages yet</p>
