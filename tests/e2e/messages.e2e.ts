@@ -87,7 +87,7 @@ test.describe('messages', () => {
   test('on a phone in the dark theme the list leads to the thread and back, and both pass the accessibility scan', async ({ browser, baseURL }) => {
     const contextA = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
     const contextB = await browser.newContext({ baseURL });
-    await signInAs(contextA, baseURL ?? '');
+    const a = await signInAs(contextA, baseURL ?? '');
     const b = await signInAs(contextB, baseURL ?? '');
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
@@ -112,17 +112,21 @@ test.describe('messages', () => {
     await expect(log(pageA).getByText('Sending...')).toBeHidden();
     expect(await seriousViolations(pageA)).toEqual([]);
 
-    // A send while the connection is down stays, marked failed, and goes once retried on the way back.
+    // A send while the connection is down stays, marked failed with the connection's reason rather than as a
+    // sign-out, and goes out by itself once the connection is back.
     await contextA.setOffline(true);
     await pageA.getByLabel('Type a message').fill('sent offline');
     await pageA.getByLabel('Type a message').press('Enter');
     await expect(log(pageA).getByRole('button', { name: 'Retry' })).toBeVisible();
     await expect(log(pageA).getByText('sent offline')).toBeVisible();
+    await expect(log(pageA).getByText(/Check your internet/)).toBeVisible();
+    await expect(log(pageA).getByText(/Not authenticated/)).toHaveCount(0);
     await contextA.setOffline(false);
-    await log(pageA).getByRole('button', { name: 'Retry' }).click();
     await expect(log(pageA).getByRole('button', { name: 'Retry' })).toBeHidden();
     await expect(log(pageA).getByText('Sending...')).toBeHidden();
     await expect(log(pageA).getByText('sent offline')).toHaveCount(1);
+    const stored = await backendClient('VUMA_E2E_SERVICE_KEY').from('messages').select('id').eq('content', 'sent offline').eq('sender_id', a.userId);
+    expect(stored.data).toHaveLength(1);
 
     await pageA.getByRole('button', { name: 'Back to conversations' }).click();
     await expect(row).toContainText('sent offline');
