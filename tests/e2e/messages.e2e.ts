@@ -4,6 +4,8 @@ import { backendClient, expect, seriousViolations, signInAs, test, twoPeople, jo
 const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
 const localPart = (email: string) => email.split('@')[0] ?? '';
 const TEXT = 'Hello from A';
+/** More messages than a thread keeps in the page at once. */
+const LONG_THREAD = 150;
 
 const messagesLink = (page: Page) =>
   page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Messages', exact: true });
@@ -130,6 +132,38 @@ test.describe('messages', () => {
 
     await pageA.getByRole('button', { name: 'Back to conversations' }).click();
     await expect(row).toContainText('sent offline');
+    await contextA.close();
+    await contextB.close();
+  });
+
+  test('a long thread keeps only the messages near the view in the page, and scrolls back to the first', async ({ browser, baseURL }) => {
+    const { a, b, contextA, contextB, pageA } = await twoPeople(browser, baseURL);
+    const db = backendClient('VUMA_E2E_SERVICE_KEY');
+    expect((await db.from('profiles').insert([a, b].map((p) => ({ id: p.userId, username: defaultUsername(p.userId), display_name: localPart(p.email) })))).error).toBeNull();
+    const conversation = await db.from('conversations').insert({ created_by: a.userId }).select('id').single();
+    expect(conversation.error).toBeNull();
+    const id = conversation.data!.id;
+    expect((await db.from('conversation_participants').insert([a, b].map((p) => ({ conversation_id: id, user_id: p.userId, unread_count: 0 })))).error).toBeNull();
+    const start = Date.now() - LONG_THREAD * 60_000;
+    const rows = Array.from({ length: LONG_THREAD }, (_, i) => ({
+      conversation_id: id,
+      sender_id: i % 2 ? a.userId : b.userId,
+      content: `long thread ${i}`,
+      created_at: new Date(start + i * 60_000).toISOString(),
+    }));
+    expect((await db.from('messages').insert(rows)).error).toBeNull();
+
+    await pageA.goto('/messages');
+    await conversationRow(pageA, localPart(b.email)).click();
+    const newest = log(pageA).getByText(`long thread ${LONG_THREAD - 1}`, { exact: true });
+    await expect(newest).toBeVisible();
+    const inPage = await log(pageA).getByText(/^long thread \d+$/).count();
+    expect(inPage).toBeGreaterThan(0);
+    expect(inPage).toBeLessThan(LONG_THREAD / 2);
+
+    await log(pageA).evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(log(pageA).getByText('long thread 0', { exact: true })).toBeVisible();
+    await expect(newest).toHaveCount(0);
     await contextA.close();
     await contextB.close();
   });
