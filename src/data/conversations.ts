@@ -64,6 +64,8 @@ export function useConversations(load: () => Promise<ConversationSummary[]>): Co
     queryKey: conversationKeys.list(userId ?? ''),
     queryFn: load,
     enabled: userId !== null,
+    // Nothing hears new messages while the screen is closed: each opening shows the list kept and reads it again.
+    staleTime: 0,
     // Messages that came while the connection was down are in no channel: read again once it is back.
     refetchOnReconnect: 'always',
   });

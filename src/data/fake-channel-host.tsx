@@ -38,6 +38,7 @@ function passes(filter: string | undefined, row: Record<string, unknown>): boole
 
 export function fakeChannelHost() {
   const channels: FakeChannel[] = [];
+  const queryClient = createQueryClient();
   const host: ChannelHost = {
     channel(name) {
       const record: FakeChannel = { topic: `realtime:${name}`, bindings: [], removed: false };
@@ -75,7 +76,8 @@ export function fakeChannelHost() {
         }
       });
     },
-    /** `children` with a query cache and a bus of their own on this host. */
-    wrap: (children: ReactNode) => createElement(DataProvider, { queryClient: createQueryClient(), host, children }),
+    queryClient,
+    /** `children` with this host's query cache and a bus on this host. */
+    wrap: (children: ReactNode) => createElement(DataProvider, { queryClient, host, children }),
   };
 }

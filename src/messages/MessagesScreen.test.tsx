@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeChannelHost } from '../data/fake-channel-host.tsx';
@@ -90,6 +90,27 @@ describe('MessagesScreen', () => {
     expect(await screen.findByRole('button', { name: /Eve/ })).toBeTruthy();
     expect(s.inbox.load).toHaveBeenCalledTimes(2);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the list kept from the last visit at once, and reads it again for what came while away', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
+    const later: ConversationSummary[] = [{ ...summaries[1]!, last_message: 'while away', unread_count: 4, updated_at: new Date().toISOString() }, summaries[0]!];
+    let answer: (list: ConversationSummary[]) => void = () => undefined;
+    const load = vi.fn<InboxServices['load']>().mockResolvedValueOnce(summaries).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const fake = fakeSource();
+    const channels = fakeChannelHost();
+    const screenOr = (shown: boolean) => (
+      <MemoryRouter>{fake.wrap(channels.wrap(shown ? <MessagesScreen inbox={{ load }} services={threadServices()} /> : <p>elsewhere</p>))}</MemoryRouter>
+    );
+    const view = render(screenOr(true));
+    await screen.findByRole('button', { name: /Eve/ });
+    view.rerender(screenOr(false));
+    view.rerender(screenOr(true));
+    // Shown from the cache before the second read answers.
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('older'), expect.stringContaining('oldest')]);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => answer(later));
+    expect(rows()[0]!.textContent).toContain('while away');
   });
 
   it('shows the list, then the thread with a way back, on a narrow screen', async () => {
