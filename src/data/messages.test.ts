@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { ThreadEntry } from '../messages/thread-list.ts';
 import type { ReactionMap } from '../messages/views.ts';
 import { failure, type ActionResult } from '../lib/result.ts';
-import { LIVE_REACTION_MESSAGES, messageKeys, reactionFeed, reactOptimistically, threadOf, updateThread } from './messages.ts';
+import { heldIds, LIVE_REACTION_MESSAGES, messageKeys, reactionFeed, reactOptimistically, threadOf, updateThread, withFreshHistory } from './messages.ts';
 import { createQueryClient } from './query-client.ts';
 
 const ME = 'me';
@@ -108,5 +108,21 @@ describe('reaction feed', () => {
     expect(followed).toHaveLength(LIVE_REACTION_MESSAGES);
     expect(followed[0]).toBe('m5');
     expect(followed.at(-1)).toBe(`m${LIVE_REACTION_MESSAGES + 4}`);
+  });
+});
+
+describe('a fresh read of a kept thread', () => {
+  const sending = (id: string): ThreadEntry => ({ ...entry(id), status: 'sending' });
+  const failed = (id: string): ThreadEntry => ({ ...entry(id), status: 'failed' });
+  it.each([
+    ['the read as it stands', ['m1', 'm2'], ['m1', 'm2'], ['m1', 'm2'], ['m1', 'm2']],
+    ['without what was hidden or gone meanwhile', ['m1', 'm2'], ['m1', 'm2'], ['m1'], ['m1']],
+    ['with what was heard while the read was out', ['m1'], ['m1', 'm3'], ['m1'], ['m1', 'm3']],
+    ['with own sends not stored yet, last', ['m1', 'temp-1-a!', 'temp-2-b?'], ['m1', 'temp-1-a!', 'temp-2-b?'], ['m1', 'm2'], ['m1', 'm2', 'temp-1-a', 'temp-2-b']],
+  ])('is %s', (_case, atStart, now, read, shown) => {
+    // "!" marks a send still out, "?" one that failed.
+    const make = (id: string) => (id.endsWith('!') ? sending(id.slice(0, -1)) : id.endsWith('?') ? failed(id.slice(0, -1)) : entry(id));
+    const result = withFreshHistory(read.map(make), heldIds(atStart.map(make)), now.map(make));
+    expect(result.map((e) => e.id)).toEqual(shown);
   });
 });

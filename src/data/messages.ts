@@ -2,7 +2,7 @@
 // written into it, and own choices show at once and come back when the backend refuses them.
 import type { QueryClient } from '@tanstack/react-query';
 import { reactionChosen, type ReactionState } from '../messages/reaction-summary.ts';
-import { isTemporaryId, type ThreadEntry } from '../messages/thread-list.ts';
+import { isTemporaryId, mergeHistory, withoutDuplicateIds, type ThreadEntry } from '../messages/thread-list.ts';
 import { reactionsChannel, type Uuid } from '../model/index.ts';
 import type { ActionResult } from '../lib/result.ts';
 import type { Feed } from './realtime-bus.ts';
@@ -24,6 +24,21 @@ export function reactionFeed(conversationId: Uuid, entries: readonly ThreadEntry
   if (ids.length === 0) return null;
   return { name: reactionsChannel(conversationId), table: 'message_reactions', event: '*', filter: `message_id=in.(${ids.join(',')})` };
 }
+
+const isPending = (e: ThreadEntry) => e.status === 'sending' || e.status === 'failed';
+
+/**
+ * A fresh read of the thread with what the cache holds when it answers: own sends not stored yet stay, and so
+ * do messages heard live while the read was out; a message the cache held from before the read and the read no
+ * longer lists (hidden or gone meanwhile) is dropped with it.
+ */
+export function withFreshHistory(history: readonly ThreadEntry[], heldAtStart: ReadonlySet<string>, listedNow: readonly ThreadEntry[]): ThreadEntry[] {
+  const kept = listedNow.filter((e) => isPending(e) || !heldAtStart.has(e.id));
+  return mergeHistory(withoutDuplicateIds(history), kept);
+}
+
+/** The ids of the stored messages the cache holds now; what a read started now may find gone. */
+export const heldIds = (list: readonly ThreadEntry[]): Set<string> => new Set(list.filter((e) => !isPending(e)).map((e) => e.id));
 
 export function updateThread(queryClient: QueryClient, conversationId: Uuid, change: (list: ThreadEntry[]) => ThreadEntry[]): void {
   queryClient.setQueryData<ThreadEntry[]>(messageKeys.thread(conversationId), (list) => change(list ?? []));

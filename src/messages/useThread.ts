@@ -2,7 +2,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { useRealtimeBus } from '../data/DataProvider.tsx';
-import { messageKeys, reactionFeed, reactOptimistically, threadOf, updateThread } from '../data/messages.ts';
+import { heldIds, messageKeys, reactionFeed, reactOptimistically, threadOf, updateThread, withFreshHistory } from '../data/messages.ts';
 import type { ProfileSummary } from '../data/profiles.ts';
 import { ReadError, readErrorKind } from '../data/query-client.ts';
 import type { ErrorKind } from '../lib/result.ts';
@@ -16,12 +16,10 @@ import {
   appendEntry,
   confirmSend,
   failSend,
-  mergeHistory,
   receiveLive,
   removeEntry,
   setStatus,
   temporaryId,
-  withoutDuplicateIds,
   type ThreadEntry,
 } from './thread-list.ts';
 import type { ThreadServices, UploadResult } from './thread-services.ts';
@@ -120,11 +118,11 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     staleTime: 0,
     refetchOnReconnect: 'always',
     queryFn: async (): Promise<ThreadEntry[]> => {
+      const heldAtStart = heldIds(threadOf(queryClient, conversationId));
       const { messages, error } = await latest.current.services.actions.getMessages(conversationId);
       if (error) throw new ReadError(error);
       const history = messages.map((m) => ({ ...m, sender: senderOf(m.senderId, m.sender) }));
-      // What was heard live or sent while the read was out stays: read the list only now.
-      const merged = mergeHistory(withoutDuplicateIds(history), threadOf(queryClient, conversationId));
+      const merged = withFreshHistory(history, heldAtStart, threadOf(queryClient, conversationId));
       if (open.current) markRead();
       return merged;
     },
