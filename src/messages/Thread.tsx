@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type FormEvent } from 'react';
+import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import { ArrowLeft, MessageCircle, Send } from 'lucide-react';
 import type { ProfileSummary } from '../data/profiles.ts';
@@ -66,10 +66,10 @@ export function Thread(props: ThreadProps) {
 }
 
 function MessageLog({ thread }: { thread: ThreadState }) {
-  const scroller = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const count = thread.entries.length;
   return (
-    <div ref={scroller} role="log" aria-label="Messages" aria-live="polite" className="min-h-0 flex-1 overflow-y-auto px-3 py-4">
+    <div ref={setScroller} role="log" aria-label="Messages" aria-live="polite" className="min-h-0 flex-1 overflow-y-auto px-3 py-4">
       {thread.loading ? (
         <LogPlaceholder />
       ) : thread.readError ? (

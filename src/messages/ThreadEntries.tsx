@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { cx } from '../lib/cx.ts';
 import { MessageBubble } from './MessageBubble.tsx';
@@ -11,11 +11,16 @@ export const WINDOWED_FROM = 60;
 const ESTIMATED_ROW_PX = 56;
 /** Rows kept in the page beyond each edge of the visible part, so a quick scroll does not show gaps. */
 const OVERSCAN_ROWS = 10;
+/** A log scrolled to within this of its end counts as at the end. */
+const NEAR_END_PX = 48;
 
 export interface ThreadEntriesProps {
   thread: ThreadState;
-  /** The log that scrolls. */
-  scroller: RefObject<HTMLDivElement | null>;
+  /**
+   * The log that scrolls, once it is in the page. Held as state, not a ref: a log mounted together with a long
+   * list is attached only after the list's own effects ran, and the list must know it to place its rows.
+   */
+  scroller: HTMLDivElement | null;
   /** Draws each bubble; the pending ones of own sends are drawn by the thread. */
   Pending: (props: { entry: ThreadEntry; thread: ThreadState }) => ReactNode;
 }
@@ -48,14 +53,14 @@ function WindowedEntries({ thread, scroller, Pending }: ThreadEntriesProps) {
   const count = entries.length;
   const virtualizer = useVirtualizer({
     count,
-    getScrollElement: () => scroller.current,
+    getScrollElement: () => scroller,
     estimateSize: () => ESTIMATED_ROW_PX,
     overscan: OVERSCAN_ROWS,
     getItemKey: (index) => entries[index]?.id ?? index,
+    // A thread opens at its newest message; starting at the top, the first scroll would go there and back.
+    initialOffset: () => count * ESTIMATED_ROW_PX,
   });
-  useEffect(() => {
-    if (count > 0) virtualizer.scrollToIndex(count - 1, { align: 'end' });
-  }, [count, virtualizer]);
+  useStuckToEnd(scroller, count, virtualizer.getTotalSize());
 
   return (
     <div className="relative w-full" style={{ height: virtualizer.getTotalSize() }}>
@@ -77,6 +82,31 @@ function WindowedEntries({ thread, scroller, Pending }: ThreadEntriesProps) {
       })}
     </div>
   );
+}
+
+/**
+ * Keeps the log at its newest message whenever it is shown afresh or the number of messages changes, and while rows shown there are
+ * measured and the list grows under it; once the user scrolls away from the end it stays where they put it.
+ */
+function useStuckToEnd(el: HTMLDivElement | null, count: number, totalSize: number): void {
+  const stuck = useRef(true);
+  const seen = useRef<{ el: HTMLDivElement | null; count: number }>({ el: null, count: -1 });
+  useLayoutEffect(() => {
+    // A log shown afresh, or a message more or less: back to the newest.
+    if (count !== seen.current.count || el !== seen.current.el) {
+      seen.current = { el, count };
+      stuck.current = true;
+    }
+    if (el && stuck.current) el.scrollTop = el.scrollHeight;
+  }, [el, count, totalSize]);
+  useEffect(() => {
+    if (!el) return;
+    const onScroll = () => {
+      stuck.current = el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END_PX;
+    };
+    el.addEventListener('scroll', onScroll, { passive: true });
+    return () => el.removeEventListener('scroll', onScroll);
+  }, [el]);
 }
 
 function Entry({ entry, previous, thread, Pending }: { entry: ThreadEntry; previous: ThreadEntry | undefined; thread: ThreadState; Pending: ThreadEntriesProps['Pending'] }) {

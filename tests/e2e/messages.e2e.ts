@@ -164,6 +164,12 @@ test.describe('messages', () => {
     await log(pageA).evaluate((el) => el.scrollTo({ top: 0 }));
     await expect(log(pageA).getByText('long thread 0', { exact: true })).toBeVisible();
     await expect(newest).toHaveCount(0);
+
+    // Opened again from the kept copy, it starts at the newest message too.
+    await pageA.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Home', exact: true }).click();
+    await pageA.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Messages', exact: true }).click();
+    await conversationRow(pageA, localPart(b.email)).click();
+    await expect(newest).toBeVisible();
     await contextA.close();
     await contextB.close();
   });
