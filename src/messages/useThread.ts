@@ -102,7 +102,8 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
   const live = useRef<ThreadLive | null>(null);
   const latest = useRef({ me, otherUser, services, addresses, onRead });
   latest.current = { me, otherUser, services, addresses, onRead };
-  const open = useRef(false);
+  // Whether the thread is on screen, for a read that answers after it closed.
+  const shown = useRef(false);
 
   const markRead = useCallback(() => latest.current.onRead(conversationId), [conversationId]);
 
@@ -123,7 +124,7 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
       if (error) throw new ReadError(error);
       const history = messages.map((m) => ({ ...m, sender: senderOf(m.senderId, m.sender) }));
       const merged = withFreshHistory(history, heldAtStart, threadOf(queryClient, conversationId));
-      if (open.current) markRead();
+      if (shown.current) markRead();
       return merged;
     },
   });
@@ -131,9 +132,9 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
   const entryIds = entries.map((e) => e.id).join(',');
 
   useEffect(() => {
-    open.current = true;
+    shown.current = true;
     return () => {
-      open.current = false;
+      shown.current = false;
     };
   }, [conversationId]);
 
