@@ -2,6 +2,7 @@ import type { ComponentType } from 'react';
 import { matchPath, Route, Routes, useLocation } from 'react-router';
 import { lazyScreen, type LazyScreen } from './lazy-screen.ts';
 import type { MainLayoutProps } from './MainLayout.tsx';
+import { preloadDataFor } from './Providers.tsx';
 import { RootLayout } from './RootLayout.tsx';
 
 /** The frame a screen sits in: the main layout, the settings frame, or none of its own. */
@@ -78,7 +79,7 @@ export function screenFor(pathname: string): LazyScreen {
 /** Fetches the first screen's module and its frame's while the session gate is still looking, so it shows as soon as the gate opens. */
 export function preloadScreenFor(pathname: string): void {
   const frame = routeFor(pathname)?.frame ?? 'none';
-  Promise.all([screenFor(pathname).preload(), FRAME_PRELOADS[frame]()]).catch(() => {
+  Promise.all([screenFor(pathname).preload(), FRAME_PRELOADS[frame](), preloadDataFor(pathname)]).catch(() => {
     // Rendering the screen loads it again and reports a failure there.
   });
 }
