@@ -83,6 +83,34 @@ describe('session keeper', () => {
     stop();
   });
 
+  it('reads the profile again once back online when it could not be read, and only then', async () => {
+    vi.useFakeTimers();
+    const backend = scripted(ADA);
+    let reachable = false;
+    backend.source.profile = async (u) => {
+      backend.reads.profile++;
+      return reachable ? profileOf(u) : null;
+    };
+    const keeper = createSessionKeeper(backend.source);
+    const stop = keeper.start();
+    await settle();
+    expect(keeper.state()).toEqual({ status: 'ready', user: ADA, profile: null });
+    reachable = true;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(keeper.state()).toEqual({ status: 'ready', user: ADA, profile: profileOf(ADA) });
+    // With the profile in, going online again reads nothing.
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(backend.reads.profile).toBe(2);
+    stop();
+    // Stopped: the connection no longer matters.
+    reachable = false;
+    window.dispatchEvent(new Event('online'));
+    await settle();
+    expect(backend.reads.profile).toBe(2);
+  });
+
   it('drops a load that a sign-out overtook', async () => {
     vi.useFakeTimers();
     const backend = scripted(ADA);

@@ -1,6 +1,6 @@
 // The signed-in user and their own profile: one reader of the user for every caller, and one keeper that
 // loads both once per sign-in and hands them to every screen.
-import type { AuthError, User } from '@supabase/supabase-js';
+import { isAuthRetryableFetchError, type AuthError, type User } from '@supabase/supabase-js';
 import type { Backend } from '../shell/backend.ts';
 import type { Uuid } from '../model/index.ts';
 import { ownProfile, type ProfileSummary } from './profiles.ts';
@@ -16,11 +16,36 @@ export async function readSignedInUser(client: Backend): Promise<{ user: User | 
   return { user: error ? null : data.user, error };
 }
 
+/** Who is signed in, as far as the backend could say: a lost connection is not a sign-out. */
+export type UserRead = { status: 'signed-in'; user: SessionUser } | { status: 'signed-out' } | { status: 'unreachable' };
+
+const asSessionUser = (user: User): SessionUser => ({ id: user.id, email: user.email });
+
+export async function readUser(client: Backend): Promise<UserRead> {
+  try {
+    const { user, error } = await readSignedInUser(client);
+    if (user) return { status: 'signed-in', user: asSessionUser(user) };
+    return error && (isAuthRetryableFetchError(error) || error.status === 0) ? { status: 'unreachable' } : { status: 'signed-out' };
+  } catch {
+    // The auth client reports failures as values; a throw is a fault on the way, such as a broken answer.
+    return { status: 'unreachable' };
+  }
+}
+
 /** The signed-in user, or null for none and for any failure. */
 export async function signedInUser(client: Backend): Promise<SessionUser | null> {
+  const read = await readUser(client);
+  return read.status === 'signed-in' ? read.user : null;
+}
+
+/**
+ * The user a page opened without a connection belongs to: the session kept on this device, which the backend
+ * will check again on the next request that reaches it.
+ */
+async function keptSessionUser(client: Backend): Promise<SessionUser | null> {
   try {
-    const { user } = await readSignedInUser(client);
-    return user ? { id: user.id, email: user.email } : null;
+    const { data } = await client.auth.getSession();
+    return data.session ? asSessionUser(data.session.user) : null;
   } catch {
     return null;
   }
@@ -61,7 +86,11 @@ export interface SessionSource {
 
 export function backendSessionSource(client: Backend): SessionSource {
   return {
-    currentUser: () => signedInUser(client),
+    currentUser: async () => {
+      const read = await readUser(client);
+      if (read.status === 'unreachable') return keptSessionUser(client);
+      return read.status === 'signed-in' ? read.user : null;
+    },
     profile: (user) => ownProfile(client, user),
     onAuthChange(listener) {
       const { data } = client.auth.onAuthStateChange((event, session) => listener(event, session?.user.id ?? null));
@@ -75,7 +104,7 @@ export interface SessionKeeper {
   state(): SessionState;
   /** The user once the latest load is in. */
   user(): Promise<SessionUser | null>;
-  /** Starts loading and following auth events and "profile-updated"; the returned function stops all three. */
+  /** Starts loading and following auth events, "profile-updated" and the connection; the returned function stops them. */
   start(): () => void;
 }
 
@@ -132,6 +161,11 @@ export function createSessionKeeper(source: SessionSource): SessionKeeper {
     if (state.profile) set({ ...state, profile: applyProfileUpdate(state.profile, detail) });
   };
 
+  // A user known from the device's session whose profile could not be read offline gets it once back online.
+  const onOnline = () => {
+    if (state.status === 'ready' && state.user && !state.profile) load();
+  };
+
   return {
     subscribe(onChange) {
       listeners.add(onChange);
@@ -147,10 +181,12 @@ export function createSessionKeeper(source: SessionSource): SessionKeeper {
         else if (event === 'SIGNED_IN' && userId) signedIn(userId);
       });
       window.addEventListener(PROFILE_UPDATED_EVENT, onProfileUpdated);
+      window.addEventListener('online', onOnline);
       return () => {
         run++;
         stopAuth();
         window.removeEventListener(PROFILE_UPDATED_EVENT, onProfileUpdated);
+        window.removeEventListener('online', onOnline);
       };
     },
   };

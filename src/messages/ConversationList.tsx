@@ -1,6 +1,9 @@
 import { Link } from 'react-router';
+import type { ListStatus } from '../data/conversations.ts';
 import { cx } from '../lib/cx.ts';
+import type { ErrorKind } from '../lib/result.ts';
 import { Avatar, ListSkeleton } from '../ui/index.ts';
+import { ReadFailed } from './ReadFailed.tsx';
 import { activityLabel, unreadBadge, type ConversationSummary } from './conversation-list.ts';
 
 const USER = 'User';
@@ -8,17 +11,21 @@ const SKELETON_ROWS = 6;
 
 export interface ConversationListProps {
   conversations: ConversationSummary[];
-  loading: boolean;
+  status: ListStatus;
+  errorKind?: ErrorKind | null;
+  onRetry?: () => void;
   openId: string | null;
   onOpen(conversation: ConversationSummary): void;
 }
 
-export function ConversationList({ conversations, loading, openId, onOpen }: ConversationListProps) {
+export function ConversationList({ conversations, status, errorKind = null, onRetry, openId, onOpen }: ConversationListProps) {
   return (
     <div className="flex h-full min-h-0 flex-col">
       <h1 className="px-4 pb-2 pt-4 text-xl font-bold">Messages</h1>
       <div role="region" aria-label="Conversations" className="min-h-0 flex-1 overflow-y-auto">
-        {loading ? (
+        {status === 'error' ? (
+          <ReadFailed what="conversations" kind={errorKind} onRetry={onRetry} />
+        ) : status === 'loading' ? (
           <div role="status" aria-label="Loading conversations" className="px-4 py-2">
             <ListSkeleton items={SKELETON_ROWS} />
           </div>

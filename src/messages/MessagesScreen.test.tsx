@@ -1,7 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeChannelHost } from '../data/fake-channel-host.tsx';
+import { ReadError } from '../data/query-client.ts';
 import { flush, fakeSource } from '../shell/layout/fake-source.ts';
 import type { ArrivedMessage, ConversationSummary } from './conversation-list.ts';
 import type { InboxServices } from './inbox-services.ts';
@@ -26,32 +28,27 @@ function threadServices(): ThreadServices {
       sendMessage: vi.fn(async () => ({ success: false as const, error: 'x' })),
       addReaction: vi.fn(async () => ({ success: false as const, error: 'x' })),
       deleteMessage: vi.fn(async () => ({ success: false as const, error: 'x' })),
-      markConversationAsRead: vi.fn(async () => undefined),
+      markConversationAsRead: vi.fn(async () => true),
       getSignedUrl: vi.fn(async () => ({ success: false as const, error: 'x' })),
       reportMessage: vi.fn(async () => ({ success: true as const, message: '' })),
     },
     profile: vi.fn(async () => null),
-    openLive: () => ({ typed: () => undefined, close: () => undefined }),
+    openLive: () => ({ typed: () => undefined, watchReactions: () => undefined, close: () => undefined }),
     upload: vi.fn(async () => ({ success: false as const, error: 'x' })),
     alert: vi.fn(),
     copy: vi.fn(async () => undefined),
   };
 }
 
-function show(wide: boolean) {
+function show(wide: boolean, load: InboxServices['load'] = async () => summaries) {
   vi.stubGlobal('matchMedia', (query: string) => ({ matches: wide, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
-  let hear: (row: ArrivedMessage) => void = () => undefined;
-  const stop = vi.fn();
-  const inbox: InboxServices = {
-    load: vi.fn(async () => summaries),
-    listen: vi.fn((onMessage) => {
-      hear = onMessage;
-      return stop;
-    }),
-  };
+  const inbox: InboxServices = { load: vi.fn(load) };
   const fake = fakeSource();
-  const view = render(<MemoryRouter>{fake.wrap(<MessagesScreen inbox={inbox} services={threadServices()} />)}</MemoryRouter>);
-  return { deliver: (row: ArrivedMessage) => act(() => hear(row)), stop, view };
+  const channels = fakeChannelHost();
+  const services = threadServices();
+  const view = render(<MemoryRouter>{fake.wrap(channels.wrap(<MessagesScreen inbox={inbox} services={services} />))}</MemoryRouter>);
+  const deliver = (row: ArrivedMessage) => channels.change('messages', { eventType: 'INSERT', new: { ...row }, old: {} });
+  return { deliver, channels, inbox, services, view };
 }
 
 const rows = () => within(screen.getByRole('region', { name: 'Conversations' })).getAllByRole('button');
@@ -70,11 +67,50 @@ describe('MessagesScreen', () => {
     fireEvent.click(rows()[0]!);
     await flush();
     expect(rows()[0]!.getAttribute('aria-current')).toBe('true');
-    expect(rows()[0]!.textContent).not.toContain('Unread');
+    // The cache tells its readers on the next turn.
+    await waitFor(() => expect(rows()[0]!.textContent).not.toContain('Unread'));
+    expect(s.services.actions.markConversationAsRead).toHaveBeenCalledWith('c2');
     expect(screen.getByRole('link', { name: 'Eve' }).getAttribute('href')).toBe('/profile/eve');
 
+    expect(s.channels.open()).toContain('conversations-updates');
     s.view.unmount();
-    expect(s.stop).toHaveBeenCalled();
+    expect(s.channels.open()).toEqual([]);
+  });
+
+  it('says the list could not be read, not that there are no conversations, and reads again on Retry', async () => {
+    let fail = true;
+    const s = show(true, async () => {
+      if (fail) throw new ReadError('denied');
+      return summaries;
+    });
+    expect((await screen.findByRole('alert')).textContent).toContain("Couldn't load conversations.");
+    expect(screen.queryByText('No conversations yet')).toBeNull();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('button', { name: /Eve/ })).toBeTruthy();
+    expect(s.inbox.load).toHaveBeenCalledTimes(2);
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows the list kept from the last visit at once, and reads it again for what came while away', async () => {
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
+    const later: ConversationSummary[] = [{ ...summaries[1]!, last_message: 'while away', unread_count: 4, updated_at: new Date().toISOString() }, summaries[0]!];
+    let answer: (list: ConversationSummary[]) => void = () => undefined;
+    const load = vi.fn<InboxServices['load']>().mockResolvedValueOnce(summaries).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const fake = fakeSource();
+    const channels = fakeChannelHost();
+    const screenOr = (shown: boolean) => (
+      <MemoryRouter>{fake.wrap(channels.wrap(shown ? <MessagesScreen inbox={{ load }} services={threadServices()} /> : <p>elsewhere</p>))}</MemoryRouter>
+    );
+    const view = render(screenOr(true));
+    await screen.findByRole('button', { name: /Eve/ });
+    view.rerender(screenOr(false));
+    view.rerender(screenOr(true));
+    // Shown from the cache before the second read answers.
+    expect(rows().map((r) => r.textContent)).toEqual([expect.stringContaining('older'), expect.stringContaining('oldest')]);
+    expect(load).toHaveBeenCalledTimes(2);
+    await act(async () => answer(later));
+    expect(rows()[0]!.textContent).toContain('while away');
   });
 
   it('shows the list, then the thread with a way back, on a narrow screen', async () => {

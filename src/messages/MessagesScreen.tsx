@@ -1,12 +1,12 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { markReadOptimistically, useConversations } from '../data/conversations.ts';
 import { useSession } from '../data/SessionProvider.tsx';
-import { useChannel } from '../data/useChannel.ts';
 import { cx } from '../lib/cx.ts';
 import { useMediaQuery } from '../lib/useMediaQuery.ts';
-import { MainLayout, WIDE_SCREEN_QUERY } from '../shell/MainLayout.tsx';
-import { CHANNELS } from '../model/index.ts';
+import { WIDE_SCREEN_QUERY } from '../shell/MainLayout.tsx';
 import { ConversationList } from './ConversationList.tsx';
-import { withArrivedMessage, withConversationRead, type ConversationSummary } from './conversation-list.ts';
+import type { ConversationSummary } from './conversation-list.ts';
 import { appInbox, type InboxServices } from './inbox-services.ts';
 import { MessageAddressContext } from './MessageImage.tsx';
 import { createSignedAddressCache } from './signed-addresses.ts';
@@ -22,8 +22,9 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
   const session = useSession();
   const ownId = session.user?.id ?? null;
   const wide = useMediaQuery(WIDE_SCREEN_QUERY) !== false;
-  const [conversations, setConversations] = useState<ConversationSummary[]>([]);
-  const [loading, setLoading] = useState(true);
+  const inboxList = useConversations(inbox.load);
+  const { conversations } = inboxList;
+  const queryClient = useQueryClient();
   const [open, setOpen] = useState<ConversationSummary | null>(null);
   const [showThread, setShowThread] = useState(false);
   // One cache for every conversation while the screen is open.
@@ -36,26 +37,12 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
     [services],
   );
 
-  useEffect(() => {
-    if (session.status !== 'ready') return;
-    let current = true;
-    void inbox.load().then((list) => {
-      if (!current) return;
-      setConversations(list);
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [inbox, session.status, ownId]);
-
-  useChannel(
-    ownId ? CHANNELS.conversationsUpdates : null,
-    () => inbox.listen((row) => setConversations((list) => withArrivedMessage(list, row, ownId!))),
-    [ownId, inbox],
+  const onRead = useCallback(
+    (id: string) => {
+      if (ownId) void markReadOptimistically(queryClient, ownId, id, () => services.actions.markConversationAsRead(id));
+    },
+    [queryClient, ownId, services],
   );
-
-  const onRead = useCallback((id: string) => setConversations((list) => withConversationRead(list, id)), []);
   const openConversation = (c: ConversationSummary) => {
     setOpen(c);
     setShowThread(true);
@@ -65,12 +52,19 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
   const threadShown = wide || showThread;
 
   return (
-    <MainLayout>
+    <>
       <MessageAddressContext.Provider value={addresses}>
         <div className="flex h-[calc(100dvh-4rem-env(safe-area-inset-bottom))] md:h-dvh">
           {listShown && (
             <div className={cx('min-h-0', wide ? 'w-80 shrink-0 border-r border-line' : 'w-full')}>
-              <ConversationList conversations={conversations} loading={loading} openId={open?.id ?? null} onOpen={openConversation} />
+              <ConversationList
+                conversations={conversations}
+                status={inboxList.status}
+                errorKind={inboxList.errorKind}
+                onRetry={inboxList.retry}
+                openId={open?.id ?? null}
+                onOpen={openConversation}
+              />
             </div>
           )}
           {threadShown && (
@@ -93,6 +87,6 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
           )}
         </div>
       </MessageAddressContext.Provider>
-    </MainLayout>
+    </>
   );
 }

@@ -2,7 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { fakeChannelHost } from '../data/fake-channel-host.tsx';
 import type { ProfileSummary } from '../data/profiles.ts';
+import { fakeSource } from '../shell/layout/fake-source.ts';
 import type { Message } from '../model/index.ts';
 import type { MessageActions } from './message-actions.ts';
 import { messageView } from './message-view.ts';
@@ -50,12 +52,13 @@ const view = (r: MessageRow, extra: Partial<MessageView> = {}): MessageView => (
 function setup(history: MessageView[] = [], overrides: Partial<MessageActions> = {}) {
   let listeners: ThreadListeners | null = null;
   const typed = vi.fn();
+  const watchReactions = vi.fn();
   const actions: MessageActions = {
     getMessages: vi.fn(async () => ({ messages: history })),
     sendMessage: vi.fn(async (_c: string, text: string) => ({ success: true as const, message: row('stored-1', { sender_id: ME.id, content: text }) as Message })),
     addReaction: vi.fn(async () => ({ success: true as const, action: 'added' as const, emoji: '' })),
     deleteMessage: vi.fn(async () => ({ success: true as const, action: 'deleted_for_everyone' as const })),
-    markConversationAsRead: vi.fn(async () => undefined),
+    markConversationAsRead: vi.fn(async () => true),
     getSignedUrl: vi.fn(async () => ({ success: false as const, error: 'Unauthorized' })),
     reportMessage: vi.fn(async () => ({ success: true as const, message: 'Report submitted.' })),
     ...overrides,
@@ -65,7 +68,7 @@ function setup(history: MessageView[] = [], overrides: Partial<MessageActions> =
     profile: vi.fn(async () => null),
     openLive: vi.fn((_c, _me, l) => {
       listeners = l;
-      return { typed, close: vi.fn() };
+      return { typed, watchReactions, close: vi.fn() };
     }),
     upload: vi.fn(async () => ({ success: false as const, error: 'Upload failed' })),
     alert: vi.fn(),
@@ -74,6 +77,7 @@ function setup(history: MessageView[] = [], overrides: Partial<MessageActions> =
   const onRead = vi.fn();
   render(
     <MemoryRouter>
+      {fakeSource().wrap(fakeChannelHost().wrap(
       <Thread
         conversationId={CONVERSATION}
         me={ME}
@@ -81,14 +85,15 @@ function setup(history: MessageView[] = [], overrides: Partial<MessageActions> =
         services={services}
         addresses={createSignedAddressCache(async () => null)}
         onRead={onRead}
-      />
+      />,
+      ))}
     </MemoryRouter>,
   );
   const live = () => {
     if (!listeners) throw new Error('the thread opened no channels');
     return listeners;
   };
-  return { actions, services, onRead, typed, live, emit: (fn: (l: ThreadListeners) => void) => act(() => fn(live())) };
+  return { actions, services, onRead, typed, watchReactions, live, emit: (fn: (l: ThreadListeners) => void) => act(() => fn(live())) };
 }
 
 const log = () => screen.getByRole('log', { name: 'Messages' });
@@ -101,10 +106,11 @@ async function typeAndSend(text: string) {
 
 describe('Thread', () => {
   it('loads the history, marks it read and tells the list', async () => {
-    const { actions, onRead } = setup([view(row('m1'))]);
+    const { onRead } = setup([view(row('m1'))]);
     expect(await within(log()).findByText('text of m1')).toBeTruthy();
-    await waitFor(() => expect(actions.markConversationAsRead).toHaveBeenCalledWith(CONVERSATION));
-    expect(onRead).toHaveBeenCalledWith(CONVERSATION);
+    // The list stores the read mark and clears its count.
+    await waitFor(() => expect(onRead).toHaveBeenCalledWith(CONVERSATION));
+    expect(onRead).toHaveBeenCalledTimes(1);
   });
 
   it('shows a send at once, and its echo and stored answer as one message', async () => {
@@ -125,7 +131,7 @@ describe('Thread', () => {
     await act(async () => answer({ success: true, message: stored as Message }));
     expect(within(log()).getAllByText('hello')).toHaveLength(1);
     // An own message does not mark the thread read again.
-    expect(t.actions.markConversationAsRead).toHaveBeenCalledTimes(1);
+    expect(t.onRead).toHaveBeenCalledTimes(1);
   });
 
   it('keeps a refused send with its reason, retries it without the reply, and discards another', async () => {
@@ -143,7 +149,7 @@ describe('Thread', () => {
     await typeAndSend('first');
     expect(await screen.findByText(/Unauthorized/)).toBeTruthy();
     expect(sendMessage).toHaveBeenLastCalledWith(CONVERSATION, 'first', undefined, 'm1');
-    expect(screen.queryByRole('button', { name: 'Cancel reply' })).toBeNull();
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Cancel reply' })).toBeNull());
 
     await typeAndSend('second');
     await waitFor(() => expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(2));
@@ -247,5 +253,48 @@ describe('Thread', () => {
     expect(within(log()).getAllByText('question')).toHaveLength(2);
     expect(within(log()).getByText('Ada')).toBeTruthy();
     await waitFor(() => expect(t.onRead).toHaveBeenCalledTimes(2));
+  });
+
+  it('says the messages could not be read, not that there are none, and reads again on Retry', async () => {
+    const getMessages = vi
+      .fn<MessageActions['getMessages']>()
+      .mockResolvedValueOnce({ messages: [], error: 'denied' })
+      .mockResolvedValueOnce({ messages: [view(row('m1'))] });
+    const t = setup([], { getMessages });
+    expect((await within(log()).findByRole('alert')).textContent).toContain("Couldn't load messages.");
+    expect(screen.queryByText('No messages yet')).toBeNull();
+    expect(t.onRead).not.toHaveBeenCalled();
+    fireEvent.click(within(log()).getByRole('button', { name: 'Retry' }));
+    expect(await within(log()).findByText('text of m1')).toBeTruthy();
+    expect(within(log()).queryByRole('alert')).toBeNull();
+  });
+
+  it('sends again by itself, once back online, what failed for want of a connection, and only that', async () => {
+    const sendMessage = vi
+      .fn<MessageActions['sendMessage']>()
+      .mockResolvedValueOnce({ success: false, error: 'Could not connect. Check your internet and try again.', kind: 'network' })
+      .mockResolvedValueOnce({ success: false, error: 'Unauthorized', kind: 'denied' })
+      .mockResolvedValueOnce({ success: true, message: row('stored-3', { sender_id: ME.id, content: 'offline' }) as Message });
+    setup([], { sendMessage });
+    await screen.findByText('No messages yet');
+    await typeAndSend('offline');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(1));
+    await typeAndSend('refused');
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(2));
+
+    await act(async () => window.dispatchEvent(new Event('online')));
+    await waitFor(() => expect(screen.getAllByRole('button', { name: 'Retry' })).toHaveLength(1));
+    expect(sendMessage).toHaveBeenCalledTimes(3);
+    expect(sendMessage).toHaveBeenLastCalledWith(CONVERSATION, 'offline', undefined, undefined);
+    expect(screen.getByText(/Unauthorized/)).toBeTruthy();
+  });
+
+  it('follows reactions to the listed messages only, and to a new one once it is listed', async () => {
+    const t = setup([view(row('m1'))]);
+    await within(log()).findByText('text of m1');
+    await waitFor(() => expect(t.watchReactions).toHaveBeenLastCalledWith(expect.objectContaining({ filter: 'message_id=in.(m1)' })));
+    t.emit((l) => l.onInsert(row('m2')));
+    await within(log()).findByText('text of m2');
+    await waitFor(() => expect(t.watchReactions).toHaveBeenLastCalledWith(expect.objectContaining({ filter: 'message_id=in.(m1,m2)' })));
   });
 });

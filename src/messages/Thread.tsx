@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, type FormEvent } from 'react';
+import { useEffect, useMemo, useState, type FormEvent } from 'react';
 import { Link } from 'react-router';
 import { ArrowLeft, MessageCircle, Send } from 'lucide-react';
 import type { ProfileSummary } from '../data/profiles.ts';
@@ -7,8 +7,9 @@ import { Avatar, Skeleton, Spinner } from '../ui/index.ts';
 import { ChatImageButton } from './ChatImageButton.tsx';
 import { ImageViewer } from './ImageViewer.tsx';
 import { PHOTO_CONTENT } from './message-rules.ts';
-import { MessageBubble } from './MessageBubble.tsx';
 import { ReplyComposerBar } from './MessageMenu.tsx';
+import { ReadFailed } from './ReadFailed.tsx';
+import { ThreadEntries } from './ThreadEntries.tsx';
 import type { SignedAddressCache } from './signed-addresses.ts';
 import type { ThreadEntry } from './thread-list.ts';
 import type { ThreadServices } from './thread-services.ts';
@@ -65,46 +66,22 @@ export function Thread(props: ThreadProps) {
 }
 
 function MessageLog({ thread }: { thread: ThreadState }) {
-  const end = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const count = thread.entries.length;
-  useEffect(() => {
-    end.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
-  }, [count]);
-
   return (
-    <div role="log" aria-label="Messages" aria-live="polite" className="min-h-0 flex-1 overflow-y-auto px-3 py-4">
-      {thread.loading && count === 0 ? (
+    <div ref={setScroller} role="log" aria-label="Messages" aria-live="polite" className="min-h-0 flex-1 overflow-y-auto px-3 py-4">
+      {thread.loading ? (
         <LogPlaceholder />
+      ) : thread.readError ? (
+        <ReadFailed what="messages" kind={thread.readError} onRetry={thread.reload} />
       ) : count === 0 ? (
         <div className="flex h-full flex-col items-center justify-center gap-1 text-center">
           <p className="font-semibold">No messages yet</p>
           <p className="text-sm text-fg-secondary">Send a message to start the conversation</p>
         </div>
       ) : (
-        thread.entries.map((entry, i) => {
-          const previous = thread.entries[i - 1];
-          const sameSender = previous?.senderId === entry.senderId;
-          return (
-            <div key={entry.id} className={cx(i > 0 && (sameSender ? 'mt-0.5' : 'mt-3'))}>
-              {entry.status === 'sending' || entry.status === 'failed' ? (
-                <PendingBubble entry={entry} thread={thread} />
-              ) : (
-                <MessageBubble
-                  message={entry}
-                  showAvatar={!entry.isMine && !sameSender}
-                  onReact={thread.react}
-                  onReply={thread.setReplyTo}
-                  onDelete={(id, forEveryone) => void thread.remove(id, forEveryone)}
-                  onCopy={thread.copy}
-                  onReport={(id) => void thread.report(id)}
-                  onOpenImage={thread.setFullImage}
-                />
-              )}
-            </div>
-          );
-        })
+        <ThreadEntries thread={thread} scroller={scroller} Pending={PendingBubble} />
       )}
-      <div ref={end} />
     </div>
   );
 }

@@ -44,9 +44,10 @@ describe('loadConversations', () => {
     expect((await loadConversations(dave.client)).map((c) => c.id)).toEqual([withDave]);
   });
 
-  it('lists nothing for a signed-out client or a broken backend', async () => {
+  it('lists nothing for a signed-out client, and fails with the kind for a broken backend', async () => {
     const broken = await member(backend, 'erin', { failing: true });
     expect(await loadConversations(backend.client())).toEqual([]);
-    expect(await loadConversations(broken.client)).toEqual([]);
+    // A broken backend is not an empty inbox.
+    await expect(loadConversations(broken.client)).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
   });
 });

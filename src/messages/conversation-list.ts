@@ -1,6 +1,9 @@
 // The inbox: the user's conversations with the other person, the last message's preview, the time of the last
 // activity and the unread count, kept in order of activity as messages arrive.
-import { signedInUserId, type Backend } from '../data/backend-type.ts';
+import { type Backend } from '../data/backend-type.ts';
+import { ReadError } from '../data/query-client.ts';
+import { readUser } from '../data/session.ts';
+import { errorKindOf } from '../lib/result.ts';
 import { PROFILE_SUMMARY_COLUMNS, type ProfileSummary } from '../data/profiles.ts';
 import type { Uuid } from '../model/index.ts';
 import { PHOTO_CONTENT } from './message-rules.ts';
@@ -81,21 +84,35 @@ export function withConversationRead(list: readonly ConversationSummary[], conve
   return list.map((c) => (c.id === conversationId && c.unread_count !== 0 ? { ...c, unread_count: 0 } : c));
 }
 
-/** The signed-in user's conversations, most recent activity first; empty on any failure. */
+const failed = (error: unknown, status?: number) => new ReadError(errorKindOf(error, status));
+
+/**
+ * The signed-in user's conversations, most recent activity first; none when nobody is signed in. A failed read
+ * throws a `ReadError` with its kind, so it is never shown as an empty inbox.
+ */
 export async function loadConversations(client: Backend): Promise<ConversationSummary[]> {
+  let me: string;
   try {
-    const me = await signedInUserId(client);
-    if (!me) return [];
+    const read = await readUser(client);
+    if (read.status === 'unreachable') throw new ReadError('network');
+    if (read.status === 'signed-out') return [];
+    me = read.user.id;
+  } catch (error) {
+    throw error instanceof ReadError ? error : failed(error);
+  }
+  try {
     const own = await client
       .from('conversation_participants')
       .select('conversation_id, unread_count, last_read_at')
       .eq('user_id', me)
       .order('last_read_at', { ascending: false, nullsFirst: true })
       .limit(CONVERSATION_LIST_LIMIT);
-    if (own.error || own.data.length === 0) return [];
+    if (own.error) throw failed(own.error, own.status);
+    if (own.data.length === 0) return [];
     const ids = own.data.map((p) => p.conversation_id);
 
     const others = await client.from('conversation_participants').select('conversation_id, user_id').in('conversation_id', ids).neq('user_id', me);
+    if (others.error) throw failed(others.error, others.status);
     const otherOf = new Map((others.data ?? []).map((p) => [p.conversation_id, p.user_id]));
     const otherIds = [...new Set(otherOf.values())];
     const [profiles, messages, conversations] = await Promise.all([
@@ -103,7 +120,8 @@ export async function loadConversations(client: Backend): Promise<ConversationSu
       client.from('messages').select('conversation_id, content, created_at, message_type').in('conversation_id', ids).order('created_at', { ascending: false }),
       client.from('conversations').select('id, updated_at').in('id', ids),
     ]);
-    if (conversations.error) return [];
+    for (const read of [profiles, messages]) if (read?.error) throw failed(read.error, read.status);
+    if (conversations.error) throw failed(conversations.error, conversations.status);
     const people = new Map((profiles?.data ?? []).map((p) => [p.id, p]));
     const lastOf = new Map<Uuid, PreviewSource & { created_at: string }>();
     for (const m of messages.data ?? []) if (!lastOf.has(m.conversation_id)) lastOf.set(m.conversation_id, m);
@@ -122,7 +140,7 @@ export async function loadConversations(client: Backend): Promise<ConversationSu
         };
       })
       .sort(byActivity);
-  } catch {
-    return [];
+  } catch (error) {
+    throw error instanceof ReadError ? error : failed(error);
   }
 }

@@ -16,15 +16,15 @@ afterAll(() => backend?.stop());
 
 describe('getOrCreateConversation', () => {
   it.each([
-    ['signed out', null, (): unknown => bob.id, 'Not authenticated'],
-    ['an empty id', 'alice', (): unknown => '', 'Invalid user ID'],
-    ['a non-text id', 'alice', (): unknown => 42, 'Invalid user ID'],
-    ['oneself', 'alice', (): unknown => alice.id, 'Cannot message yourself'],
-    ['an unknown account', 'alice', (): unknown => '0f000000-0000-4000-8000-0000000000ff', 'User not found'],
-    ['an id that is no uuid', 'alice', (): unknown => 'nobody', 'User not found'],
-  ] as const)('refuses %s', async (_case, who, other, message) => {
+    ['signed out', null, (): unknown => bob.id, 'Not authenticated', 'denied'],
+    ['an empty id', 'alice', (): unknown => '', 'Invalid user ID', 'invalid'],
+    ['a non-text id', 'alice', (): unknown => 42, 'Invalid user ID', 'invalid'],
+    ['oneself', 'alice', (): unknown => alice.id, 'Cannot message yourself', 'invalid'],
+    ['an unknown account', 'alice', (): unknown => '0f000000-0000-4000-8000-0000000000ff', 'User not found', 'not found'],
+    ['an id that is no uuid', 'alice', (): unknown => 'nobody', 'User not found', 'not found'],
+  ] as const)('refuses %s', async (_case, who, other, message, kind) => {
     const client = who ? alice.client : backend.client();
-    expect(await getOrCreateConversation(client, other())).toEqual({ success: false, error: message });
+    expect(await getOrCreateConversation(client, other())).toEqual({ success: false, error: message, kind });
   });
 
   it('makes one two-member conversation, found again whichever of the two asks', async () => {
@@ -45,6 +45,6 @@ describe('getOrCreateConversation', () => {
   it('cannot open a conversation across a block', async () => {
     const dave = await member(backend, 'dave');
     await backend.db.query('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [dave.id, carol.id]);
-    expect(await getOrCreateConversation(carol.client, dave.id)).toEqual({ success: false, error: 'Failed to create conversation' });
+    expect(await getOrCreateConversation(carol.client, dave.id)).toEqual({ success: false, error: 'Failed to create conversation', kind: 'denied' });
   });
 });

@@ -1,6 +1,6 @@
 // The one conversation between the signed-in user and another account, made on first use.
-import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../data/backend-type.ts';
-import { failure, settle, type ActionResult } from '../lib/result.ts';
+import { signedInIdOrFailure, type Backend } from '../data/backend-type.ts';
+import { errorKindOf, failure, settle, type ActionResult } from '../lib/result.ts';
 
 export const INVALID_USER_ID = 'Invalid user ID';
 export const CANNOT_MESSAGE_YOURSELF = 'Cannot message yourself';
@@ -26,24 +26,26 @@ async function existingConversation(client: Backend, me: string, otherUserId: st
 }
 
 export function getOrCreateConversation(client: Backend, otherUserId: unknown): Promise<ActionResult<{ conversationId: string }>> {
-  return settle<ActionResult<{ conversationId: string }>>(failure(FAILED_TO_CREATE_CONVERSATION), async () => {
-    const me = await signedInUserId(client);
-    if (!me) return failure(NOT_AUTHENTICATED);
-    if (typeof otherUserId !== 'string' || otherUserId === '') return failure(INVALID_USER_ID);
-    if (otherUserId === me) return failure(CANNOT_MESSAGE_YOURSELF);
-    const profile = await client.from('profiles').select('id').eq('id', otherUserId).single();
-    if (profile.error || !profile.data) return failure(USER_NOT_FOUND);
+  return settle<ActionResult<{ conversationId: string }>>(failure(FAILED_TO_CREATE_CONVERSATION, 'network'), async () => {
+    const signedIn = await signedInIdOrFailure(client);
+    if (!('id' in signedIn)) return signedIn;
+    const me = signedIn.id;
+    if (typeof otherUserId !== 'string' || otherUserId === '') return failure(INVALID_USER_ID, 'invalid');
+    if (otherUserId === me) return failure(CANNOT_MESSAGE_YOURSELF, 'invalid');
+    const profile = await client.from('profiles').select('id').eq('id', otherUserId).maybeSingle();
+    if (profile.error) return failure(USER_NOT_FOUND, errorKindOf(profile.error, profile.status) === 'network' ? 'network' : 'not found');
+    if (!profile.data) return failure(USER_NOT_FOUND, 'not found');
 
     const existing = await existingConversation(client, me, otherUserId);
     if (existing) return created(existing);
 
     const conversation = await client.from('conversations').insert({}).select().single();
-    if (conversation.error || !conversation.data) return failure(FAILED_TO_CREATE_CONVERSATION);
+    if (conversation.error || !conversation.data) return failure(FAILED_TO_CREATE_CONVERSATION, errorKindOf(conversation.error, conversation.status));
     const conversationId = conversation.data.id;
     const members = await client.from('conversation_participants').insert([
       { conversation_id: conversationId, user_id: me, unread_count: 0 },
       { conversation_id: conversationId, user_id: otherUserId, unread_count: 0 },
     ]);
-    return members.error ? failure(FAILED_TO_CREATE_CONVERSATION) : created(conversationId);
+    return members.error ? failure(FAILED_TO_CREATE_CONVERSATION, errorKindOf(members.error, members.status)) : created(conversationId);
   });
 }

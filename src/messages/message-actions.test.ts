@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
+import { nodeClient } from '../../tests/helpers/node-client.ts';
+import { createAccount } from '../../tests/helpers/accounts.ts';
 import { member, type Member } from '../../tests/helpers/social.ts';
 import { getOrCreateConversation } from './get-or-create-conversation.ts';
 import { createMessageActions, type MessageActions } from './message-actions.ts';
@@ -67,14 +69,14 @@ describe('sendMessage', () => {
   });
 
   it.each([
-    ['signed out', null, (): string => conversation, 'hi', 'Not authenticated'],
-    ['without a conversation id', 'alice', (): string => '', 'hi', 'Invalid conversation ID'],
-    ['white space without a picture', 'alice', (): string => conversation, ' \n\t ', 'Message cannot be empty'],
-    ['a conversation the sender is not in', 'carol', (): string => conversation, 'hi', 'Unauthorized'],
-    ['a conversation that does not exist', 'alice', (): string => '0e000000-0000-4000-8000-0000000000ee', 'hi', 'Unauthorized'],
-  ] as const)('refuses %s', async (_case, who, id, text, message) => {
+    ['signed out', null, (): string => conversation, 'hi', 'Not authenticated', 'denied'],
+    ['without a conversation id', 'alice', (): string => '', 'hi', 'Invalid conversation ID', 'invalid'],
+    ['white space without a picture', 'alice', (): string => conversation, ' \n\t ', 'Message cannot be empty', 'invalid'],
+    ['a conversation the sender is not in', 'carol', (): string => conversation, 'hi', 'Unauthorized', 'denied'],
+    ['a conversation that does not exist', 'alice', (): string => '0e000000-0000-4000-8000-0000000000ee', 'hi', 'Unauthorized', 'denied'],
+  ] as const)('refuses %s', async (_case, who, id, text, message, kind) => {
     const before = await backend.db.query('select count(*)::int as n from public.messages');
-    expect(await as(who === 'alice' ? alice : who === 'carol' ? carol : null).sendMessage(id(), text)).toEqual({ success: false, error: message });
+    expect(await as(who === 'alice' ? alice : who === 'carol' ? carol : null).sendMessage(id(), text)).toEqual({ success: false, error: message, kind });
     expect((await backend.db.query('select count(*)::int as n from public.messages')).rows).toEqual(before.rows);
   });
 
@@ -95,7 +97,31 @@ describe('sendMessage', () => {
 
   it('refuses a reply to a message of another conversation', async () => {
     const elsewhere = await send(carol, 'elsewhere', { in: await conversationOf(carol, alice) });
-    expect(await as(alice).sendMessage(conversation, 'reply', undefined, elsewhere.id)).toEqual({ success: false, error: 'Failed to send message' });
+    expect(await as(alice).sendMessage(conversation, 'reply', undefined, elsewhere.id)).toEqual({ success: false, error: 'Failed to send message', kind: 'invalid' });
+  });
+});
+
+describe('without a connection', () => {
+  /** Alice signed in on a client whose connection can be cut: every request then fails as an unreachable host's does. */
+  async function cuttable() {
+    let cut = false;
+    const send: typeof fetch = (input, init) => (cut ? Promise.reject(new TypeError('fetch failed')) : fetch(input, init));
+    const client = nodeClient(backend.url, backend.keys.anonKey, { fetch: send });
+    const email = `offline-${Date.now()}@example.test`;
+    await createAccount(backend.admin(), { email, password: 'offline-pass-1', profile: { usernamePrefix: 'offline', displayName: 'Offline' } });
+    const signed = await client.auth.signInWithPassword({ email, password: 'offline-pass-1' });
+    if (signed.error) throw new Error(signed.error.message);
+    return { actions: createMessageActions(client), cut: () => (cut = true) };
+  }
+
+  it('answers a lost connection as one, never as signed out, and lists nothing with the reason', async () => {
+    const { actions, cut } = await cuttable();
+    cut();
+    const network = { success: false, error: 'Could not connect. Check your internet and try again.', kind: 'network' };
+    expect(await actions.sendMessage(conversation, 'hi')).toEqual(network);
+    expect(await actions.addReaction('0e000000-0000-4000-8000-0000000000ee', '❤️')).toEqual(network);
+    expect(await actions.deleteMessage('0e000000-0000-4000-8000-0000000000ee', false)).toEqual(network);
+    expect(await actions.getMessages(conversation)).toEqual({ messages: [], error: 'network' });
   });
 });
 
@@ -163,11 +189,12 @@ describe('getMessages', () => {
   });
 
   it.each([
-    ['a non-member', () => as(carol).getMessages(conversation)],
-    ['a signed-out caller', () => as(null).getMessages(conversation)],
-    ['an empty id', () => as(alice).getMessages('')],
-  ])('lists nothing for %s', async (_case, read) => {
-    expect(await read()).toEqual({ messages: [] });
+    // Someone else's conversation looks like an empty one; the refusals say why they list nothing.
+    ['a non-member', () => as(carol).getMessages(conversation), { messages: [] }],
+    ['a signed-out caller', () => as(null).getMessages(conversation), { messages: [], error: 'denied' }],
+    ['an empty id', () => as(alice).getMessages(''), { messages: [], error: 'invalid' }],
+  ])('lists nothing for %s', async (_case, read, answer) => {
+    expect(await read()).toEqual(answer);
   });
 });
 
@@ -184,15 +211,15 @@ describe('addReaction', () => {
   });
 
   it.each([
-    ['signed out', null, 'hi', '❤️', 'Not authenticated'],
-    ['an empty emoji', 'alice', 'hi', '', 'Invalid input'],
-    ['an unknown message', 'alice', '0e000000-0000-4000-8000-0000000000ee', '❤️', 'Message not found'],
+    ['signed out', null, 'hi', '❤️', 'Not authenticated', 'denied'],
+    ['an empty emoji', 'alice', 'hi', '', 'Invalid input', 'invalid'],
+    ['an unknown message', 'alice', '0e000000-0000-4000-8000-0000000000ee', '❤️', 'Message not found', 'not found'],
     // A non-member cannot even see the message.
-    ['a non-member', 'carol', 'hi', '❤️', 'Message not found'],
-  ] as const)('refuses %s', async (_case, who, id, emoji, message) => {
+    ['a non-member', 'carol', 'hi', '❤️', 'Message not found', 'not found'],
+  ] as const)('refuses %s', async (_case, who, id, emoji, message, kind) => {
     const m = await send(alice, 'not for carol');
     const target = id === 'hi' ? m.id : id;
-    expect(await as(who === 'alice' ? alice : who === 'carol' ? carol : null).addReaction(target, emoji)).toEqual({ success: false, error: message });
+    expect(await as(who === 'alice' ? alice : who === 'carol' ? carol : null).addReaction(target, emoji)).toEqual({ success: false, error: message, kind });
     expect((await backend.db.query('select 1 from public.message_reactions where message_id = $1', [m.id])).rows).toEqual([]);
   });
 });
@@ -210,7 +237,7 @@ describe('deleteMessage', () => {
     ['a message older than ten minutes', 'alice', TEN_MINUTES_MS + 5_000, 'Can only delete for everyone within 10 minutes'],
   ] as const)('refuses to delete for everyone %s', async (_case, who, age, message) => {
     const id = await storedMessage(conversation, alice.id, 'keep me', new Date(Date.now() - age));
-    expect(await as(who === 'bob' ? bob : alice).deleteMessage(id, true)).toEqual({ success: false, error: message });
+    expect(await as(who === 'bob' ? bob : alice).deleteMessage(id, true)).toEqual({ success: false, error: message, kind: 'denied' });
     expect((await messageRow(id)).content).toBe('keep me');
   });
 
@@ -240,12 +267,12 @@ describe('deleteMessage', () => {
   });
 
   it.each([
-    ['signed out', null, 'Not authenticated'],
-    ['a non-member', 'carol', 'Message not found'],
-  ] as const)('refuses %s', async (_case, who, message) => {
+    ['signed out', null, 'Not authenticated', 'denied'],
+    ['a non-member', 'carol', 'Message not found', 'not found'],
+  ] as const)('refuses %s', async (_case, who, message, kind) => {
     const m = await send(alice, 'stays');
-    expect(await as(who ? carol : null).deleteMessage(m.id, false)).toEqual({ success: false, error: message });
-    expect(await as(alice).deleteMessage('', true)).toEqual({ success: false, error: 'Invalid message ID' });
+    expect(await as(who ? carol : null).deleteMessage(m.id, false)).toEqual({ success: false, error: message, kind });
+    expect(await as(alice).deleteMessage('', true)).toEqual({ success: false, error: 'Invalid message ID', kind: 'invalid' });
     expect(await messageRow(m.id)).toMatchObject({ content: 'stays', deleted_for: [] });
   });
 });
@@ -272,22 +299,22 @@ describe('getSignedUrl', () => {
     const signed = await as(alice).getSignedUrl(path);
     if (!signed.success) throw new Error(signed.error);
     expect(Array.from(new Uint8Array(await (await fetch(signed.url)).arrayBuffer()))).toEqual([1, 2, 3]);
-    expect(await as(carol).getSignedUrl(path)).toEqual({ success: false, error: 'Unauthorized' });
+    expect(await as(carol).getSignedUrl(path)).toEqual({ success: false, error: 'Unauthorized', kind: 'denied' });
   });
 
   it('keeps filter characters of a path inside the value', async () => {
     // Referenced, so the check passes; there is no such object, so signing itself fails.
     const odd = `${alice.id}/conversations/${conversation}/a,b."c")\\.webp`;
     await send(alice, 'odd', { media: { path: odd } });
-    expect(await as(bob).getSignedUrl(odd)).toEqual({ success: false, error: 'Failed to generate signed URL' });
-    expect(await as(bob).getSignedUrl(`${alice.id}/conversations/${conversation}/a`)).toEqual({ success: false, error: 'Unauthorized' });
+    expect(await as(bob).getSignedUrl(odd)).toEqual({ success: false, error: 'Failed to generate signed URL', kind: 'not found' });
+    expect(await as(bob).getSignedUrl(`${alice.id}/conversations/${conversation}/a`)).toEqual({ success: false, error: 'Unauthorized', kind: 'denied' });
   });
 
   it.each([
-    ['signed out', null, 'x.webp', { success: false, error: 'Not authenticated' }],
-    ['an empty path', 'alice', '', { success: false, error: 'Invalid path' }],
+    ['signed out', null, 'x.webp', { success: false, error: 'Not authenticated', kind: 'denied' }],
+    ['an empty path', 'alice', '', { success: false, error: 'Invalid path', kind: 'invalid' }],
     ['an absolute address', 'alice', 'https://cdn.example.test/a.webp', { success: true, url: 'https://cdn.example.test/a.webp' }],
-    ['a path no message names', 'alice', 'nobody/conversations/x/1.webp', { success: false, error: 'Unauthorized' }],
+    ['a path no message names', 'alice', 'nobody/conversations/x/1.webp', { success: false, error: 'Unauthorized', kind: 'denied' }],
   ] as const)('answers %s', async (_case, who, path, answer) => {
     expect(await as(who ? alice : null).getSignedUrl(path)).toEqual(answer);
   });

@@ -1,9 +1,9 @@
 // Reading and changing the messages of a conversation. Every action checks the signed-in user's membership for
 // the user's sake; the database enforces the same rules for every caller.
-import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../data/backend-type.ts';
+import { signedInIdOrFailure, signedInUserId, type Backend } from '../data/backend-type.ts';
 import { PROFILE_SUMMARY_COLUMNS, type ProfileSummary } from '../data/profiles.ts';
 import { createReportActions } from '../data/reports.ts';
-import { failure, settle, type ActionResult } from '../lib/result.ts';
+import { errorKindOf, failure, settle, type ActionResult, type ErrorKind } from '../lib/result.ts';
 import type { Tables } from '../model/database.generated.ts';
 import { BUCKETS, DELETED_MESSAGE_TEXT, SIGNED_URL_SECONDS, type Message } from '../model/index.ts';
 import { quotedFilterValue } from '../lib/filter-value.ts';
@@ -41,14 +41,19 @@ const REPLIED_COLUMNS = 'id, content, sender_id, message_type, media_url, thumbn
 export type ReactionAction = 'added' | 'removed' | 'swapped';
 export type DeleteAction = 'deleted_for_everyone' | 'deleted_for_me';
 
+export interface MessagesRead {
+  messages: MessageView[];
+  error?: ErrorKind;
+}
+
 export interface MessageActions {
   sendMessage(conversationId: string, text: string, media?: MessageMediaRef, replyToId?: string): Promise<ActionResult<{ message: Message }>>;
-  /** Never fails: any failure lists nothing. */
-  getMessages(conversationId: string): Promise<{ messages: MessageView[] }>;
+  /** Never fails: any failure lists nothing, and `error` says why when the list is empty for a failure. */
+  getMessages(conversationId: string): Promise<MessagesRead>;
   addReaction(messageId: string, emoji: string): Promise<ActionResult<{ action: ReactionAction; emoji: string }>>;
   deleteMessage(messageId: string, forEveryone: boolean): Promise<ActionResult<{ action: DeleteAction }>>;
-  /** Failures are silent. */
-  markConversationAsRead(conversationId: string): Promise<void>;
+  /** Failures are silent to the user; the answer says whether the read mark was stored, so a shown count can come back. */
+  markConversationAsRead(conversationId: string): Promise<boolean>;
   getSignedUrl(path: string): Promise<ActionResult<{ url: string }>>;
   reportMessage(messageId: string): Promise<ActionResult<{ message: string }>>;
 }
@@ -70,16 +75,22 @@ function pathsToSign(kept: readonly MessageRow[], replied: readonly RepliedRow[]
   return [...new Set(values.filter((v): v is string => Boolean(v) && !isAbsoluteAddress(v!)))];
 }
 
+/** A check's failure: the lost connection when that is what it was, else what the check itself means. */
+const kindOr = (meant: ErrorKind, error: unknown, status: number): ErrorKind =>
+  error && errorKindOf(error, status) === 'network' ? 'network' : meant;
+
 export function createMessageActions(client: Backend): MessageActions {
   const reports = createReportActions(client);
-  async function isMember(conversationId: string, userId: string): Promise<boolean> {
-    const { data, error } = await client
+  /** True for a member; otherwise why not: "denied" for someone else's conversation, "network" without an answer. */
+  async function membership(conversationId: string, userId: string): Promise<true | ErrorKind> {
+    const { data, error, status } = await client
       .from('conversation_participants')
       .select('user_id')
       .eq('conversation_id', conversationId)
       .eq('user_id', userId)
-      .single();
-    return !error && Boolean(data);
+      .maybeSingle();
+    if (error) return kindOr('denied', error, status);
+    return data ? true : 'denied';
   }
 
   /** Signed addresses of the paths, path → address; a path whose signing failed has none. */
@@ -97,15 +108,17 @@ export function createMessageActions(client: Backend): MessageActions {
   }
 
   async function sendMessage(conversationId: unknown, text: unknown, media?: MessageMediaRef, replyToId?: string) {
-    return settle<ActionResult<{ message: Message }>>(failure(FAILED_TO_SEND), async () => {
-      const me = await signedInUserId(client);
-      if (!me) return failure(NOT_AUTHENTICATED);
-      if (!isText(conversationId)) return failure(INVALID_CONVERSATION_ID);
+    return settle<ActionResult<{ message: Message }>>(failure(FAILED_TO_SEND, 'network'), async () => {
+      const signedIn = await signedInIdOrFailure(client);
+      if (!('id' in signedIn)) return signedIn;
+      const me = signedIn.id;
+      if (!isText(conversationId)) return failure(INVALID_CONVERSATION_ID, 'invalid');
       const body = messageBody(typeof text === 'string' ? text : '');
       const path = media?.path || '';
-      if (!body && !path) return failure(MESSAGE_EMPTY);
-      if (!(await isMember(conversationId, me))) return failure(UNAUTHORIZED);
-      const { data, error } = await client
+      if (!body && !path) return failure(MESSAGE_EMPTY, 'invalid');
+      const member = await membership(conversationId, me);
+      if (member !== true) return failure(UNAUTHORIZED, member);
+      const { data, error, status } = await client
         .from('messages')
         .insert({
           conversation_id: conversationId,
@@ -121,19 +134,24 @@ export function createMessageActions(client: Backend): MessageActions {
         })
         .select()
         .single();
-      if (error || !data) return failure(FAILED_TO_SEND);
+      if (error || !data) return failure(FAILED_TO_SEND, errorKindOf(error, status));
       // The list orders conversations by this; the message is stored whatever becomes of it.
       await client.from('conversations').update({ updated_at: new Date().toISOString() }).eq('id', conversationId);
       return { success: true, message: { ...data, message_type: messageTypeOf(data.message_type) } };
     });
   }
 
-  async function getMessages(conversationId: unknown): Promise<{ messages: MessageView[] }> {
+  async function getMessages(conversationId: unknown): Promise<MessagesRead> {
     const none = { messages: [] };
-    return settle(none, async () => {
-      const me = await signedInUserId(client);
-      if (!me || !isText(conversationId)) return none;
-      if (!(await isMember(conversationId, me))) return none;
+    const failed = (error: ErrorKind): MessagesRead => ({ messages: [], error });
+    return settle(failed('network'), async () => {
+      const signedIn = await signedInIdOrFailure(client);
+      if (!('id' in signedIn)) return failed(signedIn.kind ?? 'denied');
+      const me = signedIn.id;
+      if (!isText(conversationId)) return failed('invalid');
+      const member = await membership(conversationId, me);
+      // Someone else's conversation lists nothing, as an empty one does; only a lost connection says so.
+      if (member !== true) return member === 'network' ? failed(member) : none;
       const read = await client
         .from('messages')
         .select(MESSAGE_COLUMNS)
@@ -141,7 +159,7 @@ export function createMessageActions(client: Backend): MessageActions {
         .order('created_at', { ascending: false })
         .order('id', { ascending: false })
         .limit(THREAD_READ_LIMIT);
-      if (read.error) return none;
+      if (read.error) return failed(errorKindOf(read.error, read.status));
       const kept = read.data.reverse().filter((m) => !(m.deleted_for ?? []).includes(me));
       if (kept.length === 0) return none;
 
@@ -183,15 +201,17 @@ export function createMessageActions(client: Backend): MessageActions {
   }
 
   async function addReaction(messageId: unknown, emoji: unknown) {
-    return settle<ActionResult<{ action: ReactionAction; emoji: string }>>(failure(FAILED_TO_ADD_REACTION), async () => {
-      const me = await signedInUserId(client);
-      if (!me) return failure(NOT_AUTHENTICATED);
-      if (!isText(messageId) || !isText(emoji)) return failure(INVALID_INPUT);
+    return settle<ActionResult<{ action: ReactionAction; emoji: string }>>(failure(FAILED_TO_ADD_REACTION, 'network'), async () => {
+      const signedIn = await signedInIdOrFailure(client);
+      if (!('id' in signedIn)) return signedIn;
+      const me = signedIn.id;
+      if (!isText(messageId) || !isText(emoji)) return failure(INVALID_INPUT, 'invalid');
       const message = await client.from('messages').select('conversation_id').eq('id', messageId).single();
-      if (message.error || !message.data) return failure(MESSAGE_NOT_FOUND);
-      if (!(await isMember(message.data.conversation_id, me))) return failure(UNAUTHORIZED);
+      if (message.error || !message.data) return failure(MESSAGE_NOT_FOUND, kindOr('not found', message.error, message.status));
+      const member = await membership(message.data.conversation_id, me);
+      if (member !== true) return failure(UNAUTHORIZED, member);
       const held = await client.from('message_reactions').select('id, emoji').eq('message_id', messageId).eq('user_id', me).maybeSingle();
-      if (held.error) return failure(FAILED_TO_ADD_REACTION);
+      if (held.error) return failure(FAILED_TO_ADD_REACTION, errorKindOf(held.error, held.status));
       if (held.data) {
         // A failed removal or swap shows right on the next read; the thread already shows the choice.
         if (held.data.emoji === emoji) {
@@ -202,21 +222,22 @@ export function createMessageActions(client: Backend): MessageActions {
         return { success: true, action: 'swapped', emoji };
       }
       const added = await client.from('message_reactions').insert({ message_id: messageId, user_id: me, emoji });
-      return added.error ? failure(FAILED_TO_ADD_REACTION) : { success: true, action: 'added', emoji };
+      return added.error ? failure(FAILED_TO_ADD_REACTION, errorKindOf(added.error, added.status)) : { success: true, action: 'added', emoji };
     });
   }
 
   async function deleteMessage(messageId: unknown, forEveryone: boolean) {
-    return settle<ActionResult<{ action: DeleteAction }>>(failure(FAILED_TO_DELETE), async () => {
-      const me = await signedInUserId(client);
-      if (!me) return failure(NOT_AUTHENTICATED);
-      if (!isText(messageId)) return failure(INVALID_MESSAGE_ID);
+    return settle<ActionResult<{ action: DeleteAction }>>(failure(FAILED_TO_DELETE, 'network'), async () => {
+      const signedIn = await signedInIdOrFailure(client);
+      if (!('id' in signedIn)) return signedIn;
+      const me = signedIn.id;
+      if (!isText(messageId)) return failure(INVALID_MESSAGE_ID, 'invalid');
       const found = await client.from('messages').select('id, sender_id, created_at').eq('id', messageId).single();
-      if (found.error || !found.data) return failure(MESSAGE_NOT_FOUND);
+      if (found.error || !found.data) return failure(MESSAGE_NOT_FOUND, kindOr('not found', found.error, found.status));
       if (forEveryone) {
-        if (found.data.sender_id !== me) return failure(ONLY_OWN_MESSAGES);
-        if (!withinDeleteWindow(found.data.created_at, Date.now())) return failure(DELETE_WINDOW_PASSED);
-        const { data, error } = await client
+        if (found.data.sender_id !== me) return failure(ONLY_OWN_MESSAGES, 'denied');
+        if (!withinDeleteWindow(found.data.created_at, Date.now())) return failure(DELETE_WINDOW_PASSED, 'denied');
+        const { data, error, status } = await client
           .from('messages')
           .update({
             content: DELETED_MESSAGE_TEXT,
@@ -230,47 +251,52 @@ export function createMessageActions(client: Backend): MessageActions {
           })
           .eq('id', messageId)
           .select('id');
-        return error || data.length === 0 ? failure(FAILED_TO_DELETE) : { success: true, action: 'deleted_for_everyone' };
+        if (error) return failure(FAILED_TO_DELETE, errorKindOf(error, status));
+        return data.length === 0 ? failure(FAILED_TO_DELETE, 'denied') : { success: true, action: 'deleted_for_everyone' };
       }
       // The database adds the caller's id to the stored list under the row's lock, so two members hiding the same
       // message at once both stay hidden; sending the whole list back could drop the other one's entry.
-      const { data, error } = await client.from('messages').update({ deleted_for: [me] }).eq('id', messageId).select('id');
-      return error || data.length === 0 ? failure(FAILED_TO_DELETE) : { success: true, action: 'deleted_for_me' };
+      const { data, error, status } = await client.from('messages').update({ deleted_for: [me] }).eq('id', messageId).select('id');
+      if (error) return failure(FAILED_TO_DELETE, errorKindOf(error, status));
+      return data.length === 0 ? failure(FAILED_TO_DELETE, 'denied') : { success: true, action: 'deleted_for_me' };
     });
   }
 
-  async function markConversationAsRead(conversationId: unknown): Promise<void> {
-    await settle(undefined, async () => {
+  async function markConversationAsRead(conversationId: unknown): Promise<boolean> {
+    return settle(false, async () => {
       const me = await signedInUserId(client);
-      if (!me || !isText(conversationId)) return;
-      await client
+      if (!me || !isText(conversationId)) return false;
+      const { error } = await client
         .from('conversation_participants')
         .update({ unread_count: 0, last_read_at: new Date().toISOString() })
         .eq('conversation_id', conversationId)
         .eq('user_id', me);
+      return !error;
     });
   }
 
   async function getSignedUrl(path: unknown) {
-    return settle<ActionResult<{ url: string }>>(failure(FAILED_TO_SIGN), async () => {
-      const me = await signedInUserId(client);
-      if (!me) return failure(NOT_AUTHENTICATED);
-      if (!isText(path)) return failure(INVALID_PATH);
+    return settle<ActionResult<{ url: string }>>(failure(FAILED_TO_SIGN, 'network'), async () => {
+      const signedIn = await signedInIdOrFailure(client);
+      if (!('id' in signedIn)) return signedIn;
+      const me = signedIn.id;
+      if (!isText(path)) return failure(INVALID_PATH, 'invalid');
       if (isAbsoluteAddress(path)) return { success: true, url: path };
       const value = quotedFilterValue(path);
       const ref = await client.from('messages').select('conversation_id').or(`media_url.eq.${value},thumbnail_url.eq.${value}`).limit(1);
       const conversationId = ref.data?.[0]?.conversation_id;
-      if (ref.error || !conversationId) return failure(UNAUTHORIZED);
-      const membership = await client
+      if (ref.error || !conversationId) return failure(UNAUTHORIZED, kindOr('denied', ref.error, ref.status));
+      const member = await client
         .from('conversation_participants')
         .select('conversation_id')
         .eq('user_id', me)
         .eq('conversation_id', conversationId)
         .limit(1)
         .maybeSingle();
-      if (membership.error || !membership.data) return failure(UNAUTHORIZED);
+      if (member.error || !member.data) return failure(UNAUTHORIZED, kindOr('denied', member.error, member.status));
       const signed = await client.storage.from(BUCKETS.messages).createSignedUrl(path, SIGNED_URL_SECONDS);
-      return signed.error || !signed.data?.signedUrl ? failure(FAILED_TO_SIGN) : { success: true, url: signed.data.signedUrl };
+      if (signed.error) return failure(FAILED_TO_SIGN, errorKindOf(signed.error));
+      return signed.data?.signedUrl ? { success: true, url: signed.data.signedUrl } : failure(FAILED_TO_SIGN, 'not found');
     });
   }
 

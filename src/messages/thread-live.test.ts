@@ -2,6 +2,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { member, type Member } from '../../tests/helpers/social.ts';
 import type { TypingPresence } from '../model/index.ts';
+import { createRealtimeBus } from '../data/realtime-bus.ts';
 import { threadLive, type ThreadListeners, type ThreadLive } from './thread-live.ts';
 
 // Long enough for a presence that should not come to have come.
@@ -28,7 +29,7 @@ async function conversationOf(a: Member, b: Member): Promise<string> {
 function listen(who: Member, conversation: string): { seen: TypingPresence[][]; live: ThreadLive } {
   const seen: TypingPresence[][] = [];
   const listeners: ThreadListeners = { onInsert: () => undefined, onUpdate: () => undefined, onReaction: () => undefined, onPresence: (p) => seen.push(p) };
-  const live = threadLive(who.client)(conversation, who.id, listeners);
+  const live = threadLive(who.client)(conversation, who.id, listeners, createRealtimeBus(who.client));
   open.push(live);
   return { seen, live };
 }

@@ -1,17 +1,13 @@
-// The three live channels of an open conversation: its messages, who is present on it, and reactions.
+// The live side of an open conversation: its message rows and reactions come through the session's realtime
+// bus (the message rows on the one channel the conversation list also hears), and who is present on the
+// conversation through its own private presence channel.
 import type { RealtimeChannel } from '@supabase/supabase-js';
 import { showsActivity } from '../data/activity.ts';
 import type { Backend } from '../data/backend-type.ts';
+import { MESSAGE_CHANGES } from '../data/conversations.ts';
+import type { Change, Feed, RealtimeBus } from '../data/realtime-bus.ts';
 import type { Tables } from '../model/database.generated.ts';
-import {
-  eqFilter,
-  messagesChannel,
-  reactionsChannel,
-  REALTIME_SCHEMA,
-  typingChannel,
-  type TypingPresence,
-  type Uuid,
-} from '../model/index.ts';
+import { typingChannel, type TypingPresence, type Uuid } from '../model/index.ts';
 import type { ReactionRow } from './reaction-summary.ts';
 
 export type MessageRow = Tables['messages'];
@@ -33,14 +29,29 @@ export interface ThreadListeners {
 export interface ThreadLive {
   /** Says the own user just typed. */
   typed(): void;
+  /** Follows reactions to these messages from now on, instead of those followed before; null follows none. */
+  watchReactions(feed: Feed | null): void;
   close(): void;
 }
 
-/** Opens a conversation's channels; the thread's tests hand it a stand-in. */
-export type OpenThreadLive = (conversationId: Uuid, ownId: Uuid, listeners: ThreadListeners) => ThreadLive;
+/** Opens a conversation's live side on the session's bus; the thread's tests hand it a stand-in. */
+export type OpenThreadLive = (conversationId: Uuid, ownId: Uuid, listeners: ThreadListeners, bus: RealtimeBus) => ThreadLive;
 
 const isReactionRow = (v: unknown): v is ReactionRow =>
   typeof v === 'object' && v !== null && typeof (v as ReactionRow).message_id === 'string' && typeof (v as ReactionRow).emoji === 'string';
+
+const isText = (v: unknown): v is string => typeof v === 'string';
+
+/** A row is shown only when it carries what a message view is made of; anything cut short is left out. */
+export const isMessageRow = (v: Record<string, unknown>): v is Record<string, unknown> & MessageRow =>
+  isText(v.id) && isText(v.conversation_id) && isText(v.sender_id) && isText(v.created_at) && isText(v.content);
+
+function reactionChange(change: Change): ReactionChange | null {
+  if (change.eventType === 'INSERT' && isReactionRow(change.new)) return { kind: 'insert', row: change.new };
+  if (change.eventType === 'DELETE' && isReactionRow(change.old)) return { kind: 'delete', row: change.old };
+  if (change.eventType === 'UPDATE' && isReactionRow(change.old) && isReactionRow(change.new)) return { kind: 'update', old: change.old, row: change.new };
+  return null;
+}
 
 function presentEntries(channel: RealtimeChannel): TypingPresence[] {
   return Object.values(channel.presenceState<TypingPresence>())
@@ -49,25 +60,20 @@ function presentEntries(channel: RealtimeChannel): TypingPresence[] {
 }
 
 export function threadLive(client: Backend): OpenThreadLive {
-  return (conversationId, ownId, listeners) => {
-    const filter = eqFilter('conversation_id', conversationId);
-    const table = { schema: REALTIME_SCHEMA, table: 'messages', filter };
-    const messages = client
-      .channel(messagesChannel(conversationId))
-      .on('postgres_changes', { event: 'INSERT', ...table }, (p) => listeners.onInsert(p.new as MessageRow))
-      .on('postgres_changes', { event: 'UPDATE', ...table }, (p) => listeners.onUpdate(p.new as MessageRow))
-      .subscribe();
+  return (conversationId, ownId, listeners, bus) => {
+    const stopMessages = bus.listen(MESSAGE_CHANGES, (change) => {
+      const row = change.new;
+      if (!isMessageRow(row) || row.conversation_id !== conversationId) return;
+      if (change.eventType === 'INSERT') listeners.onInsert(row);
+      else if (change.eventType === 'UPDATE') listeners.onUpdate(row);
+    });
 
-    const reactions = client
-      .channel(reactionsChannel(conversationId))
-      .on('postgres_changes', { event: '*', schema: REALTIME_SCHEMA, table: 'message_reactions' }, (p) => {
-        if (p.eventType === 'INSERT' && isReactionRow(p.new)) listeners.onReaction({ kind: 'insert', row: p.new });
-        else if (p.eventType === 'DELETE' && isReactionRow(p.old)) listeners.onReaction({ kind: 'delete', row: p.old });
-        else if (p.eventType === 'UPDATE' && isReactionRow(p.old) && isReactionRow(p.new)) {
-          listeners.onReaction({ kind: 'update', old: p.old, row: p.new });
-        }
-      })
-      .subscribe();
+    let watched: string | null = null;
+    let stopReactions = () => undefined as void;
+    const onReaction = (change: Change) => {
+      const known = reactionChange(change);
+      if (known) listeners.onReaction(known);
+    };
 
     // Only the conversation's two members may join, and each only under their own id. With the activity status
     // off the member still sees the other, but is never tracked: neither present nor typing.
@@ -75,7 +81,7 @@ export function threadLive(client: Backend): OpenThreadLive {
     let joined = false;
     let seen = false;
     const visible = showsActivity(client, ownId);
-    const typing = client.channel(typingChannel(conversationId), { config: { private: true, presence: { key: ownId } } });
+    const typing: RealtimeChannel = client.channel(typingChannel(conversationId), { config: { private: true, presence: { key: ownId } } });
     typing
       .on('presence', { event: 'sync' }, () => listeners.onPresence(presentEntries(typing)))
       .subscribe((status) => {
@@ -91,8 +97,17 @@ export function threadLive(client: Backend): OpenThreadLive {
       typed() {
         if (joined && seen) void typing.track({ ...own, typing_at: Date.now() });
       },
+      watchReactions(feed) {
+        const filter = feed?.filter ?? null;
+        if (filter === watched) return;
+        stopReactions();
+        watched = filter;
+        stopReactions = feed ? bus.listen(feed, onReaction) : () => undefined;
+      },
       close() {
-        for (const channel of [messages, typing, reactions]) void client.removeChannel(channel).catch(() => undefined);
+        stopMessages();
+        stopReactions();
+        void client.removeChannel(typing).catch(() => undefined);
       },
     };
   };

@@ -1,22 +1,25 @@
 // One open conversation: its messages, kept current from the live channels, and the own sends shown at once.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { useRealtimeBus } from '../data/DataProvider.tsx';
+import { heldIds, messageKeys, reactionFeed, reactOptimistically, threadOf, updateThread, withFreshHistory } from '../data/messages.ts';
 import type { ProfileSummary } from '../data/profiles.ts';
+import { ReadError, readErrorKind } from '../data/query-client.ts';
+import type { ErrorKind } from '../lib/result.ts';
 import { DELETED_MESSAGE_TEXT, type TypingPresence, type Uuid } from '../model/index.ts';
 import { messageKind, messageBody } from './message-rules.ts';
 import { messageTypeOf, messageView } from './message-view.ts';
-import { reactionAdded, reactionChanged, reactionChosen, reactionRemoved, type ReactionState } from './reaction-summary.ts';
+import { reactionAdded, reactionChanged, reactionRemoved, type ReactionState } from './reaction-summary.ts';
 import type { SignedAddressCache } from './signed-addresses.ts';
 import type { MessageRow, ReactionChange, ThreadLive } from './thread-live.ts';
 import {
   appendEntry,
   confirmSend,
   failSend,
-  mergeHistory,
   receiveLive,
   removeEntry,
   setStatus,
   temporaryId,
-  withoutDuplicateIds,
   type ThreadEntry,
 } from './thread-list.ts';
 import type { ThreadServices, UploadResult } from './thread-services.ts';
@@ -30,6 +33,8 @@ const NO_PROGRESS = -1;
 interface FailedSend {
   content: string;
   file: File | null;
+  /** Why the last try failed; a send that got no answer goes out again by itself once the connection is back. */
+  kind?: ErrorKind;
 }
 
 export interface ThreadOptions {
@@ -78,8 +83,14 @@ const latestTyping = (entries: readonly TypingPresence[], ownId: Uuid): number =
   Math.max(0, ...entries.filter((p) => p.user_id !== ownId && typeof p.typing_at === 'number').map((p) => p.typing_at!));
 
 export function useThread({ conversationId, me, otherUser, services, addresses, onRead }: ThreadOptions) {
-  const [entries, setEntries] = useState<ThreadEntry[]>([]);
-  const [loading, setLoading] = useState(true);
+  const queryClient = useQueryClient();
+  const bus = useRealtimeBus();
+  const ownId = me?.id ?? null;
+  // The thread's list lives in the cache, so a conversation opened again shows at once while it is read again.
+  const setEntries = useCallback(
+    (change: (list: ThreadEntry[]) => ThreadEntry[]) => updateThread(queryClient, conversationId, change),
+    [queryClient, conversationId],
+  );
   const [typingUntil, setTypingUntil] = useState(0);
   const [text, setText] = useState('');
   const [file, setFile] = useState<File | null>(null);
@@ -89,23 +100,48 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
   const [fullImage, setFullImage] = useState<string | null>(null);
   const failed = useRef(new Map<string, FailedSend>());
   const live = useRef<ThreadLive | null>(null);
-  const listed = useRef<ThreadEntry[]>([]);
-  listed.current = entries;
   const latest = useRef({ me, otherUser, services, addresses, onRead });
   latest.current = { me, otherUser, services, addresses, onRead };
-  const ownId = me?.id ?? null;
+  // Whether the thread is on screen, for a read that answers after it closed.
+  const shown = useRef(false);
 
-  const markRead = useCallback(() => {
-    void latest.current.services.actions.markConversationAsRead(conversationId);
-    latest.current.onRead(conversationId);
+  const markRead = useCallback(() => latest.current.onRead(conversationId), [conversationId]);
+
+  const senderOf = useCallback(
+    (senderId: Uuid, fallback: ProfileSummary | null) => (senderId === ownId ? latest.current.me : latest.current.otherUser ?? fallback),
+    [ownId],
+  );
+
+  const query = useQuery({
+    queryKey: messageKeys.thread(conversationId),
+    enabled: ownId !== null,
+    // Nothing keeps a closed thread current, so each opening reads it again behind what it showed last.
+    staleTime: 0,
+    refetchOnReconnect: 'always',
+    queryFn: async (): Promise<ThreadEntry[]> => {
+      const heldAtStart = heldIds(threadOf(queryClient, conversationId));
+      const { messages, error } = await latest.current.services.actions.getMessages(conversationId);
+      if (error) throw new ReadError(error);
+      const history = messages.map((m) => ({ ...m, sender: senderOf(m.senderId, m.sender) }));
+      const merged = withFreshHistory(history, heldAtStart, threadOf(queryClient, conversationId));
+      if (shown.current) markRead();
+      return merged;
+    },
+  });
+  const entries = query.data ?? [];
+  const entryIds = entries.map((e) => e.id).join(',');
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
   }, [conversationId]);
 
   useEffect(() => {
-    if (!ownId) return;
+    if (!ownId || !bus) return;
     let open = true;
     const ctx = () => latest.current;
-    const senderOf = (senderId: Uuid, fallback: ProfileSummary | null) =>
-      senderId === ownId ? ctx().me : ctx().otherUser ?? fallback;
 
     async function viewOf(row: MessageRow): Promise<ThreadEntry> {
       const { services: s, addresses: a } = ctx();
@@ -113,27 +149,13 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
       const [media, thumb] = await Promise.all([a.resolve(row.media_url), a.resolve(row.thumbnail_url)]);
       const address = (v: string | null) => (v === row.media_url ? media : v === row.thumbnail_url ? thumb : '');
       const view = messageView(row, { ownId: ownId!, sender, address });
-      const target = listed.current.find((e) => e.id === row.reply_to_message_id);
+      const target = threadOf(queryClient, conversationId).find((e) => e.id === row.reply_to_message_id);
       return { ...view, reply_to: target ? replyPreviewOf(target) : null };
     }
 
-    async function load() {
-      const { messages } = await ctx().services.actions.getMessages(conversationId);
-      if (!open) return;
-      const history = messages.map((m) => ({ ...m, sender: senderOf(m.senderId, m.sender) }));
-      setEntries((before) => mergeHistory(withoutDuplicateIds(history), before));
-    }
-
-    setLoading(true);
-    void load().then(() => {
-      if (!open) return;
-      setLoading(false);
-      markRead();
-    });
-
     live.current = ctx().services.openLive(conversationId, ownId, {
       onInsert: (row) => {
-        if (!open || listed.current.some((e) => e.id === row.id)) return;
+        if (!open || threadOf(queryClient, conversationId).some((e) => e.id === row.id)) return;
         void viewOf(row).then((view) => {
           if (!open) return;
           setEntries((list) => receiveLive(list, view));
@@ -155,18 +177,20 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
         const at = latestTyping(present, ownId);
         setTypingUntil(at > 0 ? at + TYPING_FRESH_MS : 0);
       },
-    });
+    }, bus);
+    live.current.watchReactions(reactionFeed(conversationId, threadOf(queryClient, conversationId)));
 
-    // Messages that came while the connection was down are read again once it is back.
-    const reread = () => void load();
-    window.addEventListener('online', reread);
     return () => {
       open = false;
-      window.removeEventListener('online', reread);
       live.current?.close();
       live.current = null;
     };
-  }, [conversationId, ownId, markRead]);
+  }, [conversationId, ownId, bus, queryClient, senderOf, setEntries, markRead]);
+
+  // The reactions followed are those of the messages listed now.
+  useEffect(() => {
+    live.current?.watchReactions(reactionFeed(conversationId, threadOf(queryClient, conversationId)));
+  }, [conversationId, queryClient, entryIds]);
 
   useEffect(() => {
     if (typingUntil === 0) return;
@@ -202,11 +226,12 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     };
   }
 
-  async function deliver(tempId: string, content: string, media: MessageMediaRef | undefined, replyId?: string) {
+  /** Sends and shows the outcome: true once stored, else why not. */
+  async function deliver(tempId: string, content: string, media: MessageMediaRef | undefined, replyId?: string): Promise<true | ErrorKind | undefined> {
     const result = await services.actions.sendMessage(conversationId, content, media, replyId);
     if (!result.success) {
       setEntries((list) => failSend(list, tempId, result.error));
-      return false;
+      return result.kind;
     }
     const [media_url, thumbnail_url] = await Promise.all([addresses.resolve(media?.path), addresses.resolve(media?.thumbnailPath)]);
     setEntries((list) => confirmSend(list, tempId, { id: result.message.id, createdAt: result.message.created_at, media_url, thumbnail_url }));
@@ -252,7 +277,7 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     setText('');
     const sent = await deliver(tempId, content, media, target?.id);
     setReplyTo(null);
-    if (!sent) failed.current.set(tempId, { content, file: picked });
+    if (sent !== true) failed.current.set(tempId, { content, file: picked, kind: sent });
     setSending(false);
   }
 
@@ -262,8 +287,21 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     setEntries((list) => setStatus(list, tempId, 'sending'));
     const media = failedSend.file ? await uploaded(failedSend.file) : undefined;
     if (typeof media === 'string') return setEntries((list) => failSend(list, tempId, media));
-    if (await deliver(tempId, failedSend.content, media)) failed.current.delete(tempId);
+    const sent = await deliver(tempId, failedSend.content, media);
+    if (sent === true) failed.current.delete(tempId);
+    else failedSend.kind = sent;
   }
+
+  // Sends that failed for want of a connection go out again once it is back, in the order they were typed.
+  const retryRef = useRef(retry);
+  retryRef.current = retry;
+  useEffect(() => {
+    const resend = () => {
+      for (const [tempId, failedSend] of failed.current) if (failedSend.kind === 'network') void retryRef.current(tempId);
+    };
+    window.addEventListener('online', resend);
+    return () => window.removeEventListener('online', resend);
+  }, []);
 
   function discard(tempId: string) {
     failed.current.delete(tempId);
@@ -272,8 +310,7 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
 
   function react(messageId: string, emoji: string) {
     if (!ownId) return;
-    setEntries((list) => withReactions(list, messageId, (s) => reactionChosen(s, emoji, ownId)));
-    void services.actions.addReaction(messageId, emoji);
+    void reactOptimistically(queryClient, conversationId, messageId, emoji, ownId, () => services.actions.addReaction(messageId, emoji));
   }
 
   async function remove(messageId: string, forEveryone: boolean) {
@@ -293,7 +330,10 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
 
   return {
     entries,
-    loading,
+    loading: query.isPending && entries.length === 0,
+    /** Why the messages could not be read, while none are shown; null otherwise. */
+    readError: query.isError && entries.length === 0 ? readErrorKind(query.error) : null,
+    reload: () => void query.refetch(),
     typing: typingUntil > 0,
     composer: { text, file, progress, sending, replyTo },
     fullImage,

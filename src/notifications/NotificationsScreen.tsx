@@ -1,6 +1,5 @@
 import { useSession } from '../data/SessionProvider.tsx';
 import { useNearEnd } from '../lib/useNearEnd.ts';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { Button } from '../ui/index.ts';
 import { notificationsData } from './actions.ts';
 import { hasUnread } from './notification-view.ts';
@@ -18,7 +17,7 @@ export default function NotificationsScreen() {
   const marker = useNearEnd(notifications.canLoadMore, notifications.loadMore);
 
   return (
-    <MainLayout>
+    <>
       <div className="mx-auto w-full max-w-2xl">
         <header className="sticky top-0 z-20 flex items-center justify-between border-b border-line bg-bg/95 px-4 pb-3 pt-[calc(0.75rem+env(safe-area-inset-top))] backdrop-blur">
           <h1 className="text-xl font-bold text-fg">Notifications</h1>
@@ -42,6 +41,6 @@ export default function NotificationsScreen() {
         <div ref={marker} aria-hidden="true" className="h-px" />
         {notifications.loadingMore && <div role="status" aria-label="Loading more notifications">{skeletons(LOADING_MORE_ROWS)}</div>}
       </div>
-    </MainLayout>
+    </>
   );
 }

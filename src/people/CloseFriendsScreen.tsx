@@ -2,7 +2,6 @@ import { useCallback, useEffect, useState } from 'react';
 import { Search, Users } from 'lucide-react';
 import type { ProfileSummary } from '../data/profiles.ts';
 import { cx } from '../lib/cx.ts';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { Avatar } from '../ui/index.ts';
 import * as people from './actions.ts';
 import type { CloseFriend } from './close-friends-actions.ts';
@@ -85,7 +84,7 @@ export default function CloseFriendsScreen({ actions = people }: { actions?: Clo
   const isMember = (id: string) => friends.some((f) => f.friend_id === id);
 
   return (
-    <MainLayout>
+    <>
       <div className="mx-auto w-full max-w-2xl">
         <header className="sticky top-0 z-10 border-b border-line bg-bg/95 px-4 py-4 backdrop-blur">
           <h1 className="text-xl font-bold">Close Friends</h1>
@@ -153,7 +152,7 @@ export default function CloseFriendsScreen({ actions = people }: { actions?: Clo
           )}
         </section>
       </div>
-    </MainLayout>
+    </>
   );
 }
 

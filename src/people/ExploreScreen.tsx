@@ -3,7 +3,6 @@ import { Link, useSearchParams } from 'react-router';
 import { useSession } from '../data/SessionProvider.tsx';
 import { cx } from '../lib/cx.ts';
 import { countNoun, formatNumber } from '../lib/format.ts';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { GridSkeleton, Spinner } from '../ui/index.ts';
 import { countTagPosts, fetchExplorePage, fetchTagPage, searchPeople } from './explore-actions.ts';
 import { EXPLORE_FILTERS, passesFilter, TAG_COUNT_BOUND, tagFrom, type ExploreFilter } from './explore-data.ts';
@@ -26,7 +25,7 @@ export default function ExploreScreen() {
   const tag = rawTag === null ? null : tagFrom(rawTag);
 
   return (
-    <MainLayout>
+    <>
       <div className="mx-auto w-full max-w-5xl">
         <header className="sticky top-0 z-20 border-b border-line bg-bg/95 px-4 pb-3 pt-[calc(0.75rem+env(safe-area-inset-top))] backdrop-blur">
           <h1 className="sr-only">Explore</h1>
@@ -50,7 +49,7 @@ export default function ExploreScreen() {
         </header>
         {rawTag === null ? <DiscoverGrid filter={filter} /> : tag ? <TagGrid key={tag} tag={tag} filter={filter} /> : <NotATag />}
       </div>
-    </MainLayout>
+    </>
   );
 }
 

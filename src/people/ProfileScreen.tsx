@@ -2,7 +2,6 @@ import { useState } from 'react';
 import { Link, useParams } from 'react-router';
 import { BadgeCheck, Lock } from 'lucide-react';
 import { countNoun, formatNumber } from '../lib/format.ts';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { ProfileHighlights } from '../stories/highlights/ProfileHighlights.tsx';
 import { Avatar, Button, GridSkeleton, Skeleton } from '../ui/index.ts';
 import { FollowersModal } from './FollowersModal.tsx';
@@ -20,10 +19,10 @@ const FOLLOW_LABELS: Record<FollowRelation, string> = { none: 'Follow', followin
 export default function ProfileScreen({ actions }: { actions?: ProfileActions }) {
   const { username = '' } = useParams();
   return (
-    <MainLayout>
+    <>
       {/* A new username is a new screen: nothing of the previous person's state carries over. */}
       <ProfileView key={username} username={username} actions={actions} />
-    </MainLayout>
+    </>
   );
 }
 

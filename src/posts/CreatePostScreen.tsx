@@ -3,7 +3,6 @@ import { useNavigate } from 'react-router';
 import { ArrowLeft, X } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { useSession } from '../data/SessionProvider.tsx';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { Button } from '../ui/Button.tsx';
 import { appComposerServices } from './compose/app-services.ts';
 import type { ComposerServices } from './compose/composer-services.ts';
@@ -124,8 +123,8 @@ export function Composer({ services = appComposerServices, measure, searchMentio
 
 export default function CreatePostScreen() {
   return (
-    <MainLayout>
+    <>
       <Composer />
-    </MainLayout>
+    </>
   );
 }

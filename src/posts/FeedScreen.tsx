@@ -7,7 +7,6 @@ import { Bell } from 'lucide-react';
 import { hiddenStoryAuthors, useHiddenAuthors } from '../data/hidden-authors.ts';
 import type { ProfileSummary } from '../data/profiles.ts';
 import { BRAND } from '../shell/brand.ts';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { Avatar } from '../ui/Avatar.tsx';
 import { StoryTray } from '../stories/tray/StoryTray.tsx';
 import { CardSkeleton } from '../ui/Skeleton.tsx';
@@ -32,9 +31,9 @@ export const EMPTY_FEED_TEXT = 'No posts yet. Follow some users or create your f
 
 export default function FeedScreen() {
   return (
-    <MainLayout>
+    <>
       <HomeFeed data={postData} />
-    </MainLayout>
+    </>
   );
 }
 

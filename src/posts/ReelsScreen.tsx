@@ -4,7 +4,6 @@ import { Heart, MessageCircle, Send, Video } from 'lucide-react';
 import { cx } from '../lib/cx.ts';
 import { formatNumber } from '../lib/format.ts';
 import { useOpeningLoad } from '../lib/useOpeningLoad.ts';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { Avatar, ReelSkeleton } from '../ui/index.ts';
 import { getReels, toggleLike } from './actions.ts';
 import { browserSharePlatform, postLink, shareLink, type SharePlatform } from './share.ts';
@@ -191,9 +190,9 @@ export function Reels({ actions = appActions, platform = browserSharePlatform() 
 
 export default function ReelsScreen() {
   return (
-    <MainLayout>
+    <>
       <h1 className="sr-only">Reels</h1>
       <Reels />
-    </MainLayout>
+    </>
   );
 }

@@ -1,6 +1,5 @@
 import { Bookmark } from 'lucide-react';
 import { useOpeningLoad } from '../lib/useOpeningLoad.ts';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { Skeleton } from '../ui/index.ts';
 import { getSavedPosts } from './actions.ts';
 import { PostCard } from './PostCard.tsx';
@@ -67,8 +66,8 @@ export function Saved({ actions = appActions }: { actions?: SavedActions }) {
 
 export default function SavedScreen() {
   return (
-    <MainLayout>
+    <>
       <Saved />
-    </MainLayout>
+    </>
   );
 }

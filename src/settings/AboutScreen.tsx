@@ -1,7 +1,6 @@
 import { ChevronRight } from 'lucide-react';
 import { Link } from 'react-router';
 import { BRAND } from '../shell/brand.ts';
-import { SettingsFrame } from '../shell/SettingsFrame.tsx';
 import { Card, CardDescription, CardHeader, CardTitle } from '../ui/index.ts';
 import { PreferencePage } from './PreferencePage.tsx';
 
@@ -81,8 +80,8 @@ export function About() {
 
 export default function AboutScreen() {
   return (
-    <SettingsFrame>
+    <>
       <About />
-    </SettingsFrame>
+    </>
   );
 }

@@ -3,7 +3,6 @@ import { ErrorBox, InfoBox } from '../auth/AuthFrame.tsx';
 import { MAX_DISPLAY_NAME_LENGTH } from '../auth/rules.ts';
 import { PROFILE_UPDATED_EVENT } from '../data/session.ts';
 import type { Uuid } from '../model/index.ts';
-import { SettingsFrame } from '../shell/SettingsFrame.tsx';
 import { Avatar, Button, Card, CardDescription, CardHeader, CardTitle, SettingsSkeleton } from '../ui/index.ts';
 import { accountData } from './actions.ts';
 import { usernameInput, type AccountData, type AccountProfile } from './account-data.ts';
@@ -247,8 +246,8 @@ export function AccountSettings({ userId, data = accountData }: AccountSettingsP
 
 export default function AccountSettingsScreen() {
   return (
-    <SettingsFrame>
+    <>
       <AccountSettings userId={useSessionUserId()} />
-    </SettingsFrame>
+    </>
   );
 }

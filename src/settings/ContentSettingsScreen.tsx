@@ -1,5 +1,4 @@
 import { useId } from 'react';
-import { SettingsFrame } from '../shell/SettingsFrame.tsx';
 import { preferenceData } from './actions.ts';
 import { isAppliedKey, useContentPreferenceStore } from './content-preferences.tsx';
 import { PreferenceCard, PreferencePage, PreferenceSwitch } from './PreferencePage.tsx';
@@ -64,8 +63,8 @@ export function ContentSettings({ userId, data = preferenceData }: PreferenceScr
 
 export default function ContentSettingsScreen() {
   return (
-    <SettingsFrame>
+    <>
       <ContentSettings userId={useSessionUserId()} />
-    </SettingsFrame>
+    </>
   );
 }

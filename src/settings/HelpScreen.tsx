@@ -1,6 +1,5 @@
 import { Bug, Globe, Mail } from 'lucide-react';
 import { BRAND } from '../shell/brand.ts';
-import { SettingsFrame } from '../shell/SettingsFrame.tsx';
 import { Card, CardDescription, CardHeader, CardTitle } from '../ui/index.ts';
 import { PreferencePage } from './PreferencePage.tsx';
 
@@ -70,8 +69,8 @@ export function Help() {
 
 export default function HelpScreen() {
   return (
-    <SettingsFrame>
+    <>
       <Help />
-    </SettingsFrame>
+    </>
   );
 }

@@ -1,4 +1,3 @@
-import { SettingsFrame } from '../shell/SettingsFrame.tsx';
 import { preferenceData } from './actions.ts';
 import { PreferenceCard, PreferencePage, PreferenceSwitch } from './PreferencePage.tsx';
 import { NOTIFICATION_KEYS, PUSH_KINDS, type SwitchKey } from './preferences.ts';
@@ -55,8 +54,8 @@ export function NotificationSettings({ userId, data = preferenceData }: Preferen
 
 export default function NotificationSettingsScreen() {
   return (
-    <SettingsFrame>
+    <>
       <NotificationSettings userId={useSessionUserId()} />
-    </SettingsFrame>
+    </>
   );
 }

@@ -1,6 +1,5 @@
 import { Check } from 'lucide-react';
 import { cx } from '../lib/cx.ts';
-import { SettingsFrame } from '../shell/SettingsFrame.tsx';
 import { preferenceData } from './actions.ts';
 import { PreferenceCard, PreferencePage, PreferenceSwitch } from './PreferencePage.tsx';
 import { AUDIENCES, PRIVACY_KEYS } from './preferences.ts';
@@ -67,8 +66,8 @@ export function PrivacySettings({ userId, data = preferenceData }: PreferenceScr
 
 export default function PrivacySettingsScreen() {
   return (
-    <SettingsFrame>
+    <>
       <PrivacySettings userId={useSessionUserId()} />
-    </SettingsFrame>
+    </>
   );
 }

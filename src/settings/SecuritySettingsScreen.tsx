@@ -2,7 +2,6 @@ import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } fr
 import { Lock, Monitor } from 'lucide-react';
 import { accountActions } from '../auth/account.ts';
 import type { AccountActions } from '../auth/actions.ts';
-import { SettingsFrame } from '../shell/SettingsFrame.tsx';
 import { Card, CardDescription, CardHeader, CardTitle } from '../ui/index.ts';
 
 export const SUCCESS_VISIBLE_MS = 3000;
@@ -193,8 +192,8 @@ export function SecuritySettings({ actions = accountActions }: SecuritySettingsP
 
 export default function SecuritySettingsScreen() {
   return (
-    <SettingsFrame>
+    <>
       <SecuritySettings />
-    </SettingsFrame>
+    </>
   );
 }

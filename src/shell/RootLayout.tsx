@@ -1,18 +1,10 @@
 import { Suspense } from 'react';
 import { Outlet, useLocation } from 'react-router';
-import { Spinner } from '../ui/Spinner.tsx';
 import { ToastHost } from '../ui/ToastHost.tsx';
 import { connection } from './backend.ts';
 import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { Providers } from './Providers.tsx';
-
-export function ScreenFallback() {
-  return (
-    <div className="flex min-h-dvh items-center justify-center text-fg-secondary">
-      <Spinner className="size-6" label="Loading" />
-    </div>
-  );
-}
+import { ScreenFallback } from './ScreenFallback.tsx';
 
 export function RootLayout() {
   const { pathname } = useLocation();

@@ -1,11 +1,15 @@
-import type { ReactNode } from 'react';
+import { Suspense, type ReactNode } from 'react';
 import { ArrowLeft } from 'lucide-react';
-import { useNavigate } from 'react-router';
+import { Outlet, useNavigate } from 'react-router';
 import { SettingsNav } from '../settings/SettingsNav.tsx';
+import { ScreenFallback } from './ScreenFallback.tsx';
 import { useSignOut, type SignOutOptions } from './useSignOut.ts';
 
-/** The common frame of the settings screens, each with its own way back and the way to the others. */
-export function SettingsFrame({ children }: { children: ReactNode }) {
+/**
+ * The common frame of the settings screens, each with its own way back and the way to the others. As a layout
+ * route it holds the matched settings screen and stays mounted while the user moves between them.
+ */
+export function SettingsFrame({ children }: { children?: ReactNode }) {
   const navigate = useNavigate();
   return (
     <div className="mx-auto w-full max-w-4xl px-4 py-6">
@@ -22,7 +26,11 @@ export function SettingsFrame({ children }: { children: ReactNode }) {
           <SettingsNav />
         </div>
         <main id="main-content" tabIndex={-1} className="min-w-0 flex-1 outline-none">
-          {children}
+          {children ?? (
+            <Suspense fallback={<ScreenFallback />}>
+              <Outlet />
+            </Suspense>
+          )}
           <SettingsSignOut />
         </main>
       </div>
@@ -46,3 +54,5 @@ export function SettingsSignOut(options: SignOutOptions) {
     </div>
   );
 }
+
+export default SettingsFrame;

@@ -1,20 +1,20 @@
 import { createElement, lazy, type ComponentType, type ReactElement } from 'react';
 
-type ScreenModule = { default: ComponentType };
+type ScreenModule<Props> = { default: ComponentType<Props> };
 
-export interface LazyScreen {
-  (): ReactElement;
+export interface LazyScreen<Props extends object = object> {
+  (props?: Props): ReactElement;
   /** Starts loading the module; a failed load may be tried again. */
   preload(): Promise<void>;
 }
 
 /**
- * A screen whose module loads on first use. Once the module is here the screen renders without suspending:
- * React holds a shown loading fallback for a while before revealing what replaced it, so a screen
- * preloaded during start-up would otherwise still wait behind a spinner.
+ * A screen (or a frame around screens) whose module loads on first use. Once the module is here it renders
+ * without suspending: React holds a shown loading fallback for a while before revealing what replaced it, so
+ * a screen preloaded during start-up would otherwise still wait behind a spinner.
  */
-export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
-  let loaded: ComponentType | null = null;
+export function lazyScreen<Props extends object = object>(load: () => Promise<ScreenModule<Props>>): LazyScreen<Props> {
+  let loaded: ComponentType<Props> | null = null;
   let pending: Promise<void> | null = null;
   const preload = () =>
     (pending ??= load().then(
@@ -28,8 +28,8 @@ export function lazyScreen(load: () => Promise<ScreenModule>): LazyScreen {
     ));
   const Suspending = lazy(async () => {
     await preload();
-    return { default: loaded as ComponentType };
+    return { default: loaded as ComponentType<Props> };
   });
-  const Screen = () => createElement(loaded ?? Suspending);
+  const Screen = (props?: Props) => createElement(loaded ?? Suspending, props);
   return Object.assign(Screen, { preload });
 }

@@ -1,63 +1,105 @@
-import { matchPath, Route, Routes } from 'react-router';
+import type { ComponentType } from 'react';
+import { matchPath, Route, Routes, useLocation } from 'react-router';
 import { lazyScreen, type LazyScreen } from './lazy-screen.ts';
+import type { MainLayoutProps } from './MainLayout.tsx';
+import { preloadDataFor } from './Providers.tsx';
 import { RootLayout } from './RootLayout.tsx';
 
-// One lazily loaded module per screen, so a route ships only its own code.
-const screens: ReadonlyArray<[path: string, LazyScreen]> = [
-  ['/', lazyScreen(() => import('./IndexRedirect.tsx'))],
-  ['/auth/login', lazyScreen(() => import('../auth/LoginScreen.tsx'))],
-  ['/auth/register', lazyScreen(() => import('../auth/RegisterScreen.tsx'))],
-  ['/auth/reset-password', lazyScreen(() => import('../auth/ResetPasswordScreen.tsx'))],
-  ['/feed', lazyScreen(() => import('../posts/FeedScreen.tsx'))],
-  ['/create', lazyScreen(() => import('../posts/CreatePostScreen.tsx'))],
-  ['/post/:id', lazyScreen(() => import('../posts/PostDetailScreen.tsx'))],
-  ['/reels', lazyScreen(() => import('../posts/ReelsScreen.tsx'))],
-  ['/saved', lazyScreen(() => import('../posts/SavedScreen.tsx'))],
-  ['/stories/create', lazyScreen(() => import('../stories/StoryEditorScreen.tsx'))],
-  ['/stories/view/:id', lazyScreen(() => import('../stories/viewer/StoryLinkScreen.tsx'))],
-  ['/messages', lazyScreen(() => import('../messages/MessagesScreen.tsx'))],
-  ['/profile/:username', lazyScreen(() => import('../people/ProfileScreen.tsx'))],
-  ['/explore', lazyScreen(() => import('../people/ExploreScreen.tsx'))],
-  ['/notifications', lazyScreen(() => import('../notifications/NotificationsScreen.tsx'))],
-  ['/settings', lazyScreen(() => import('./SettingsRedirect.tsx'))],
-  ['/settings/account', lazyScreen(() => import('../settings/AccountSettingsScreen.tsx'))],
-  ['/settings/appearance', lazyScreen(() => import('./theme/AppearanceScreen.tsx'))],
-  ['/settings/notifications', lazyScreen(() => import('../settings/NotificationSettingsScreen.tsx'))],
-  ['/settings/content', lazyScreen(() => import('../settings/ContentSettingsScreen.tsx'))],
-  ['/settings/privacy', lazyScreen(() => import('../settings/PrivacySettingsScreen.tsx'))],
-  ['/settings/security', lazyScreen(() => import('../settings/SecuritySettingsScreen.tsx'))],
-  ['/settings/close-friends', lazyScreen(() => import('../people/CloseFriendsScreen.tsx'))],
-  ['/settings/archive', lazyScreen(() => import('../stories/ArchiveScreen.tsx'))],
-  ['/settings/help', lazyScreen(() => import('../settings/HelpScreen.tsx'))],
-  ['/settings/about', lazyScreen(() => import('../settings/AboutScreen.tsx'))],
-  ['/download', lazyScreen(() => import('../settings/DownloadScreen.tsx'))],
-  ['/privacy', lazyScreen(() => import('./pages/PrivacyPage.tsx'))],
-  ['/terms', lazyScreen(() => import('./pages/TermsPage.tsx'))],
+/** The frame a screen sits in: the main layout, the settings frame, or none of its own. */
+type Frame = 'main' | 'settings' | 'none';
+
+interface ScreenRoute {
+  path: string;
+  screen: LazyScreen;
+  frame: Frame;
+  /** Main frame only: the bottom bar would cover the screen's own controls. */
+  hideMobileNav?: true;
+}
+
+const MainFrame = lazyScreen<Omit<MainLayoutProps, 'children'>>(() => import('./MainLayout.tsx'));
+const SettingsFrame = lazyScreen(() => import('./SettingsFrame.tsx'));
+const FRAME_PRELOADS: Record<Frame, () => Promise<void>> = {
+  main: MainFrame.preload,
+  settings: SettingsFrame.preload,
+  none: () => Promise.resolve(),
+};
+
+const route = (path: string, frame: Frame, load: () => Promise<{ default: ComponentType }>, extra?: { hideMobileNav: true }): ScreenRoute => ({
+  path,
+  frame,
+  screen: lazyScreen(load),
+  ...extra,
+});
+
+// One lazily loaded module per screen, so a route ships only its own code. The two frames are layout routes:
+// they stay mounted, with their badges and channels, while the screens inside them change.
+const screens: readonly ScreenRoute[] = [
+  route('/', 'none', () => import('./IndexRedirect.tsx')),
+  route('/auth/login', 'none', () => import('../auth/LoginScreen.tsx')),
+  route('/auth/register', 'none', () => import('../auth/RegisterScreen.tsx')),
+  route('/auth/reset-password', 'none', () => import('../auth/ResetPasswordScreen.tsx')),
+  route('/feed', 'main', () => import('../posts/FeedScreen.tsx')),
+  route('/create', 'main', () => import('../posts/CreatePostScreen.tsx')),
+  route('/post/:id', 'none', () => import('../posts/PostDetailScreen.tsx')),
+  route('/reels', 'main', () => import('../posts/ReelsScreen.tsx')),
+  route('/saved', 'main', () => import('../posts/SavedScreen.tsx')),
+  route('/stories/create', 'main', () => import('../stories/StoryEditorScreen.tsx'), { hideMobileNav: true }),
+  route('/stories/view/:id', 'none', () => import('../stories/viewer/StoryLinkScreen.tsx')),
+  route('/messages', 'main', () => import('../messages/MessagesScreen.tsx')),
+  route('/profile/:username', 'main', () => import('../people/ProfileScreen.tsx')),
+  route('/explore', 'main', () => import('../people/ExploreScreen.tsx')),
+  route('/notifications', 'main', () => import('../notifications/NotificationsScreen.tsx')),
+  route('/settings', 'none', () => import('./SettingsRedirect.tsx')),
+  route('/settings/account', 'settings', () => import('../settings/AccountSettingsScreen.tsx')),
+  route('/settings/appearance', 'settings', () => import('./theme/AppearanceScreen.tsx')),
+  route('/settings/notifications', 'settings', () => import('../settings/NotificationSettingsScreen.tsx')),
+  route('/settings/content', 'settings', () => import('../settings/ContentSettingsScreen.tsx')),
+  route('/settings/privacy', 'settings', () => import('../settings/PrivacySettingsScreen.tsx')),
+  route('/settings/security', 'settings', () => import('../settings/SecuritySettingsScreen.tsx')),
+  route('/settings/close-friends', 'main', () => import('../people/CloseFriendsScreen.tsx')),
+  route('/settings/archive', 'main', () => import('../stories/ArchiveScreen.tsx')),
+  route('/settings/help', 'settings', () => import('../settings/HelpScreen.tsx')),
+  route('/settings/about', 'settings', () => import('../settings/AboutScreen.tsx')),
+  route('/download', 'none', () => import('../settings/DownloadScreen.tsx')),
+  route('/privacy', 'none', () => import('./pages/PrivacyPage.tsx')),
+  route('/terms', 'none', () => import('./pages/TermsPage.tsx')),
 ];
 
 const NotFoundPage = lazyScreen(() => import('./pages/NotFoundPage.tsx'));
 
-export const SCREEN_PATHS: readonly string[] = screens.map(([path]) => path);
+export const SCREEN_PATHS: readonly string[] = screens.map((s) => s.path);
+
+const routeFor = (pathname: string): ScreenRoute | undefined => screens.find((s) => matchPath(s.path, pathname));
 
 /** The screen a path opens, or the not-found page. */
 export function screenFor(pathname: string): LazyScreen {
-  return screens.find(([path]) => matchPath(path, pathname))?.[1] ?? NotFoundPage;
+  return routeFor(pathname)?.screen ?? NotFoundPage;
 }
 
-/** Fetches the first screen's module while the session gate is still looking, so it shows as soon as the gate opens. */
+/** Fetches the first screen's module and its frame's while the session gate is still looking, so it shows as soon as the gate opens. */
 export function preloadScreenFor(pathname: string): void {
-  screenFor(pathname).preload().catch(() => {
+  const frame = routeFor(pathname)?.frame ?? 'none';
+  Promise.all([screenFor(pathname).preload(), FRAME_PRELOADS[frame](), preloadDataFor(pathname)]).catch(() => {
     // Rendering the screen loads it again and reports a failure there.
   });
 }
+
+/** The main frame, told by the route table which screens hide the bottom bar. */
+function MainFrameRoute() {
+  const { pathname } = useLocation();
+  return <MainFrame showMobileNav={!routeFor(pathname)?.hideMobileNav} />;
+}
+
+const screenRoutes = (frame: Frame) =>
+  screens.filter((s) => s.frame === frame).map(({ path, screen: Screen }) => <Route key={path} path={path} element={<Screen />} />);
 
 export function AppRoutes() {
   return (
     <Routes>
       <Route element={<RootLayout />}>
-        {screens.map(([path, Screen]) => (
-          <Route key={path} path={path} element={<Screen />} />
-        ))}
+        <Route element={<MainFrameRoute />}>{screenRoutes('main')}</Route>
+        <Route element={<SettingsFrame />}>{screenRoutes('settings')}</Route>
+        {screenRoutes('none')}
         <Route path="*" element={<NotFoundPage />} />
       </Route>
     </Routes>

@@ -3,7 +3,6 @@ import { Link } from 'react-router';
 import { ArrowLeft, ImageIcon } from 'lucide-react';
 import { cx } from '../lib/cx.ts';
 import type { Uuid } from '../model/index.ts';
-import { MainLayout } from '../shell/MainLayout.tsx';
 import { ArchiveGrid } from './archive/ArchiveGrid.tsx';
 import type { ArchivedStory } from './archive/archive-actions.ts';
 import { ArchiveViewer } from './archive/ArchiveViewer.tsx';
@@ -21,9 +20,9 @@ interface Playing {
 
 export default function ArchiveScreen() {
   return (
-    <MainLayout>
+    <>
       <Archive />
-    </MainLayout>
+    </>
   );
 }
 

@@ -31,9 +31,8 @@ const tray = (page: Page) => page.getByRole('list', { name: 'Stories' });
 const conversationRow = (page: Page, person: Person) =>
   page.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(person.name) });
 const thread = (page: Page) => page.getByRole('log', { name: 'Messages' });
-/** Joins of any conversation's message feed: the journey's two people share just one conversation. */
-const threadJoins = (joins: ReadonlyMap<string, number>) =>
-  [...joins].filter(([name]) => name.startsWith('messages-')).reduce((sum, [, n]) => sum + n, 0);
+/** Joins of the feed of message rows, which the inbox and the open thread hear on one channel. */
+const threadJoins = (joins: ReadonlyMap<string, number>) => joins.get('conversations-updates') ?? 0;
 
 /** A square picture for the profile: two colours, so a broken or blank one shows. */
 const portrait = () =>

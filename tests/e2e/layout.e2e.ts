@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { createAccount } from '../helpers/accounts.ts';
-import { backendClient, channelJoined, DEFAULT_HANDLE, expect, photo, seriousViolations, sidewaysOverflow, signInAs, test, twoPeople, usernameOf } from './fixtures.ts';
+import { backendClient, channelJoined, DEFAULT_HANDLE, expect, joinedChannels, photo, seriousViolations, sidewaysOverflow, signInAs, test, twoPeople, usernameOf } from './fixtures.ts';
 
 const NARROW = { width: 390, height: 844 };
 /** Phone widths from the smallest still sold to the largest. */
@@ -129,6 +129,30 @@ test.describe('main layout', () => {
       const profileTab = await bottomItem(page, 'Profile').boundingBox();
       expect(profileTab && profileTab.x + profileTab.width).toBeLessThanOrEqual(width);
     }
+  });
+
+  test('moving between main screens leaves the frame as it is: no badge reads, no channel joins', async ({ context, page, baseURL }) => {
+    await signInAs(context, baseURL ?? '');
+    const frameJoins = [channelJoined(page, 'notifications'), channelJoined(page, 'sidebar-messages')];
+    await page.goto('/feed');
+    await Promise.all(frameJoins);
+    await page.waitForLoadState('networkidle');
+
+    const frameReads: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.endsWith('/rest/v1/notifications') || path.endsWith('/rest/v1/conversation_participants')) frameReads.push(path);
+    });
+    const joined = joinedChannels(page, 'reply');
+    await markWindow(page);
+    for (const [item, heading] of [['Explore', 'Explore'], ['Home', 'Home'], ['Saved', 'Saved']] as const) {
+      await sidebarItem(page, item).click();
+      await expect(page.getByRole('heading', { name: heading, exact: true }).first()).toBeVisible();
+      await page.waitForLoadState('networkidle');
+    }
+    expect(await stillSameWindow(page)).toBe(true);
+    expect(frameReads).toEqual([]);
+    expect([...joined].filter((name) => ['notifications', 'sidebar-messages', 'mobile-messages-badge'].includes(name))).toEqual([]);
   });
 
   test('signing out from the account menu leads to sign-in', async ({ context, page, baseURL }) => {

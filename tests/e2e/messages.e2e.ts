@@ -3,6 +3,8 @@ import { backendClient, expect, seriousViolations, signInAs, test, twoPeople, jo
 
 const localPart = (email: string) => email.split('@')[0] ?? '';
 const TEXT = 'Hello from A';
+/** More messages than a thread keeps in the page at once. */
+const LONG_THREAD = 150;
 
 const messagesLink = (page: Page) =>
   page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Messages', exact: true });
@@ -86,7 +88,7 @@ test.describe('messages', () => {
   test('on a phone in the dark theme the list leads to the thread and back, and both pass the accessibility scan', async ({ browser, baseURL }) => {
     const contextA = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 }, colorScheme: 'dark' });
     const contextB = await browser.newContext({ baseURL });
-    await signInAs(contextA, baseURL ?? '');
+    const a = await signInAs(contextA, baseURL ?? '');
     const b = await signInAs(contextB, baseURL ?? '');
     const pageA = await contextA.newPage();
     const pageB = await contextB.newPage();
@@ -111,20 +113,62 @@ test.describe('messages', () => {
     await expect(log(pageA).getByText('Sending...')).toBeHidden();
     expect(await seriousViolations(pageA)).toEqual([]);
 
-    // A send while the connection is down stays, marked failed, and goes once retried on the way back.
+    // A send while the connection is down stays, marked failed with the connection's reason rather than as a
+    // sign-out, and goes out by itself once the connection is back.
     await contextA.setOffline(true);
     await pageA.getByLabel('Type a message').fill('sent offline');
     await pageA.getByLabel('Type a message').press('Enter');
     await expect(log(pageA).getByRole('button', { name: 'Retry' })).toBeVisible();
     await expect(log(pageA).getByText('sent offline')).toBeVisible();
+    await expect(log(pageA).getByText(/Check your internet/)).toBeVisible();
+    await expect(log(pageA).getByText(/Not authenticated/)).toHaveCount(0);
     await contextA.setOffline(false);
-    await log(pageA).getByRole('button', { name: 'Retry' }).click();
     await expect(log(pageA).getByRole('button', { name: 'Retry' })).toBeHidden();
     await expect(log(pageA).getByText('Sending...')).toBeHidden();
     await expect(log(pageA).getByText('sent offline')).toHaveCount(1);
+    const stored = await backendClient('VUMA_E2E_SERVICE_KEY').from('messages').select('id').eq('content', 'sent offline').eq('sender_id', a.userId);
+    expect(stored.data).toHaveLength(1);
 
     await pageA.getByRole('button', { name: 'Back to conversations' }).click();
     await expect(row).toContainText('sent offline');
+    await contextA.close();
+    await contextB.close();
+  });
+
+  test('a long thread keeps only the messages near the view in the page, and scrolls back to the first', async ({ browser, baseURL }) => {
+    const { a, b, contextA, contextB, pageA } = await twoPeople(browser, baseURL);
+    const db = backendClient('VUMA_E2E_SERVICE_KEY');
+    expect((await db.from('profiles').insert([a, b].map((p) => ({ id: p.userId, username: `user_${p.userId.replace(/-/g, '').slice(0, 12)}`, display_name: localPart(p.email) })))).error).toBeNull();
+    const conversation = await db.from('conversations').insert({ created_by: a.userId }).select('id').single();
+    expect(conversation.error).toBeNull();
+    const id = conversation.data!.id;
+    expect((await db.from('conversation_participants').insert([a, b].map((p) => ({ conversation_id: id, user_id: p.userId, unread_count: 0 })))).error).toBeNull();
+    const start = Date.now() - LONG_THREAD * 60_000;
+    const rows = Array.from({ length: LONG_THREAD }, (_, i) => ({
+      conversation_id: id,
+      sender_id: i % 2 ? a.userId : b.userId,
+      content: `long thread ${i}`,
+      created_at: new Date(start + i * 60_000).toISOString(),
+    }));
+    expect((await db.from('messages').insert(rows)).error).toBeNull();
+
+    await pageA.goto('/messages');
+    await conversationRow(pageA, localPart(b.email)).click();
+    const newest = log(pageA).getByText(`long thread ${LONG_THREAD - 1}`, { exact: true });
+    await expect(newest).toBeVisible();
+    const inPage = await log(pageA).getByText(/^long thread \d+$/).count();
+    expect(inPage).toBeGreaterThan(0);
+    expect(inPage).toBeLessThan(LONG_THREAD / 2);
+
+    await log(pageA).evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(log(pageA).getByText('long thread 0', { exact: true })).toBeVisible();
+    await expect(newest).toHaveCount(0);
+
+    // Opened again from the kept copy, it starts at the newest message too.
+    await pageA.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Home', exact: true }).click();
+    await pageA.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Messages', exact: true }).click();
+    await conversationRow(pageA, localPart(b.email)).click();
+    await expect(newest).toBeVisible();
     await contextA.close();
     await contextB.close();
   });

@@ -1,10 +1,9 @@
 import { Card, CardDescription, CardHeader, CardTitle } from '../../ui/Card.tsx';
-import { SettingsFrame } from '../SettingsFrame.tsx';
 import { ThemeToggle } from './ThemeToggle.tsx';
 
 export default function AppearanceScreen() {
   return (
-    <SettingsFrame>
+    <>
       <h1 className="text-2xl font-bold text-fg">Appearance</h1>
       <p className="mt-1 mb-6 text-sm text-fg-secondary">Customize how the app looks on your device.</p>
       <div className="flex flex-col gap-4">
@@ -22,6 +21,6 @@ export default function AppearanceScreen() {
           </CardHeader>
         </Card>
       </div>
-    </SettingsFrame>
+    </>
   );
 }
