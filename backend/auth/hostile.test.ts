@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import { request, type IncomingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
+import { rawRequest, type RawReply, type RawRequest } from '../../tests/helpers/raw-http.ts';
 import { startBackend } from '../server.ts';
 import { authClient } from './test-support.ts';
 import { passwordHashing } from './users.ts';
@@ -24,52 +24,9 @@ beforeAll(async () => {
 });
 afterAll(() => backend?.stop());
 
-interface Reply {
-  status: number;
-  headers: IncomingHttpHeaders;
-  json: Record<string, unknown> | null;
-}
-
-interface Raw {
-  method?: string;
-  headers?: Record<string, string>;
-  body?: object;
-  /** The loopback address the request is sent from. */
-  from?: string;
-}
-
-function raw(path: string, opts: Raw = {}): Promise<Reply> {
-  const url = new URL(path, backend.url);
-  const body = opts.body === undefined ? undefined : JSON.stringify(opts.body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      {
-        host: url.hostname,
-        port: url.port,
-        path: `${url.pathname}${url.search}`,
-        method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
-        localAddress: opts.from ?? '127.0.0.1',
-        headers: { apikey: backend.keys.anonKey, 'content-type': 'application/json', ...opts.headers },
-      },
-      (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (chunk: string) => (text += chunk));
-        res.on('end', () => {
-          let json: Record<string, unknown> | null = null;
-          try {
-            json = JSON.parse(text) as Record<string, unknown>;
-          } catch {
-            json = null;
-          }
-          resolve({ status: res.statusCode ?? 0, headers: res.headers, json });
-        });
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+/** A request to the test backend with its publishable key, from a chosen loopback address. */
+const raw = (path: string, opts: RawRequest = {}): Promise<RawReply> =>
+  rawRequest(backend.url, path, { ...opts, headers: { apikey: backend.keys.anonKey, ...opts.headers } });
 
 const signIn = (email: string, password: string, from?: string) =>
   raw('/auth/v1/token?grant_type=password', { body: { email, password }, from });

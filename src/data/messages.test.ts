@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { messageFixture } from '../messages/message-fixture.ts';
 import type { ThreadEntry } from '../messages/thread-list.ts';
 import type { ReactionMap } from '../messages/views.ts';
 import { failure, type ActionResult } from '../lib/result.ts';
@@ -8,27 +9,7 @@ import { createQueryClient } from './query-client.ts';
 const ME = 'me';
 const C = 'c1';
 
-const entry = (id: string, reactions: ReactionMap = {}, my_reaction = ''): ThreadEntry => ({
-  id,
-  content: id,
-  senderId: 'bob',
-  createdAt: '2027-01-01T00:00:00.000Z',
-  isMine: false,
-  sender: null,
-  message_type: 'text',
-  media_path: '',
-  media_url: '',
-  thumbnail_path: '',
-  thumbnail_url: '',
-  mime_type: null,
-  file_size: null,
-  media_width: null,
-  media_height: null,
-  reply_to_message_id: null,
-  reply_to: null,
-  reactions,
-  my_reaction,
-});
+const entry = (id: string, reactions: ReactionMap = {}, my_reaction = ''): ThreadEntry => messageFixture(id, { reactions, my_reaction });
 
 const OK: ActionResult = { success: true };
 const REFUSED = failure('Failed to add reaction', 'denied');
