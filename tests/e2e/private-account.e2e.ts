@@ -1,12 +1,10 @@
-import { backendClient, expect, seriousViolations, test, twoPeople } from './fixtures.ts';
-
-const defaultUsername = (userId: string) => `user_${userId.slice(0, 8)}`;
+import { backendClient, DEFAULT_HANDLE, expect, seriousViolations, test, twoPeople, usernameOf } from './fixtures.ts';
 
 test('B goes private: A\'s follow becomes a request, B approves it from the notifications, and A then sees B\'s posts', async ({ browser, baseURL }) => {
   const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
   await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
-  await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(b.userId)}`);
-  await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(`@${defaultUsername(a.userId)}`);
+  await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+  await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
   const caption = `Only for my followers ${Date.now()}`;
   const posted = await b.client.from('posts').insert({ user_id: b.userId, content: caption });
   expect(posted.error).toBeNull();
@@ -19,7 +17,7 @@ test('B goes private: A\'s follow becomes a request, B approves it from the noti
   await expect.poll(async () => (await service.from('user_settings').select('audience').eq('user_id', b.userId).single()).data?.audience)
     .toBe('private');
 
-  await pageA.goto(`/profile/${defaultUsername(b.userId)}`);
+  await pageA.goto(`/profile/${await usernameOf(b.userId)}`);
   await expect(pageA.getByRole('heading', { name: 'This account is private' })).toBeVisible();
   await expect(pageA.getByText(caption)).toHaveCount(0);
   await pageA.getByRole('button', { name: 'Follow', exact: true }).click();
@@ -32,7 +30,7 @@ test('B goes private: A\'s follow becomes a request, B approves it from the noti
   const list = pageB.getByRole('list', { name: 'Notifications' });
   await expect(list.getByText('requested to follow you')).toBeVisible();
   expect(await seriousViolations(pageB)).toEqual([]);
-  await list.getByRole('button', { name: `Approve @${defaultUsername(a.userId)}` }).click();
+  await list.getByRole('button', { name: `Approve @${await usernameOf(a.userId)}` }).click();
   await expect(list.getByText('started following you')).toBeVisible();
   await expect(list.getByRole('button', { name: /^Approve/ })).toHaveCount(0);
 
