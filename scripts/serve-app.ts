@@ -17,6 +17,9 @@ function required(value: string | undefined, name: string): string {
   return value;
 }
 
+// The settings are checked before the build, so a missing one is named whether or not the client is built yet.
+const backendUrl = required(process.env.VITE_SUPABASE_URL, 'VITE_SUPABASE_URL');
+const anonKey = required(process.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY');
 const distDir = resolve(process.env.APP_DIST_DIR || join(ROOT, 'dist'));
 if (!existsSync(join(distDir, 'index.html'))) {
   console.error(`${distDir} holds no built client: run npm run build first`);
@@ -26,8 +29,8 @@ const app = await startAppServer({
   port: portOrExit(process.env.PORT, 'PORT', DEFAULT_APP_PORT) ?? DEFAULT_APP_PORT,
   host: process.env.APP_HOST || '127.0.0.1',
   distDir,
-  backendUrl: required(process.env.VITE_SUPABASE_URL, 'VITE_SUPABASE_URL'),
-  anonKey: required(process.env.VITE_SUPABASE_ANON_KEY, 'VITE_SUPABASE_ANON_KEY'),
+  backendUrl,
+  anonKey,
   siteUrl: process.env.SITE_URL || process.env.VITE_SITE_URL || undefined,
 });
 console.log(`app ready at ${app.url}`);
