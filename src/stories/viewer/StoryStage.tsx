@@ -21,6 +21,7 @@ import { StickerCard } from './StickerCard.tsx';
 import { StoryMedia } from './StoryMedia.tsx';
 import { LinkDialog, StoryOverlays, type WebLink } from './StoryOverlays.tsx';
 import { NO_LOOK, type StoryLook } from './story-look.ts';
+import type { LookCache } from './look-cache.ts';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
 import type { StoryReactionSummary, StoryTrack, ViewerEntry } from './viewer-actions.ts';
 import { ViewersPanel } from './ViewersPanel.tsx';
@@ -43,13 +44,14 @@ interface Props {
   sliding: Slide | null;
   dispatch: Dispatch<PlaybackEvent>;
   music: Map<string, StoryTrack | null>;
+  looks: LookCache;
   data: ViewerSource;
 }
 
-function useStoryReads(story: TrayStory, music: Props['music'], data: ViewerSource) {
+function useStoryReads(story: TrayStory, music: Props['music'], looks: LookCache, data: ViewerSource) {
   const [reactions, setReactions] = useState<StoryReactionSummary[]>([]);
   const [track, setTrack] = useState<StoryTrack | null>(music.get(story.id) ?? null);
-  const [look, setLook] = useState<StoryLook>(NO_LOOK);
+  const [look, setLook] = useState<StoryLook>(() => looks.known(story.id) ?? NO_LOOK);
   const alive = useRef(true);
 
   useEffect(() => {
@@ -57,7 +59,7 @@ function useStoryReads(story: TrayStory, music: Props['music'], data: ViewerSour
     void data.getStoryReactions(story.id).then((r) => {
       if (alive.current) setReactions(r);
     });
-    void data.getStoryLook(story.id).then((l) => {
+    void looks.load(story.id).then((l) => {
       if (alive.current) setLook(l);
     });
     if (!music.has(story.id)) {
@@ -69,7 +71,7 @@ function useStoryReads(story: TrayStory, music: Props['music'], data: ViewerSour
     return () => {
       alive.current = false;
     };
-  }, [data, music, story.id]);
+  }, [data, music, looks, story.id]);
 
   const react = async (emoji: string) => {
     hapticLight();
@@ -80,8 +82,8 @@ function useStoryReads(story: TrayStory, music: Props['music'], data: ViewerSour
   return { reactions, track, look, react, alive };
 }
 
-export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, music, data }: Props) {
-  const { reactions, track, look, react, alive } = useStoryReads(story, music, data);
+export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, music, looks, data }: Props) {
+  const { reactions, track, look, react, alive } = useStoryReads(story, music, looks, data);
   const stage = useRef<HTMLDivElement>(null);
   const frame = useStoryFrame(stage);
   const [link, setLink] = useState<WebLink | null>(null);

@@ -323,6 +323,18 @@ describe('StoryViewer', () => {
     expect(screen.getByRole('dialog', { name: 'Open link?' }).textContent).toContain('This link opens shop.example in a new tab.');
   });
 
+  it("reads the next story's items ahead, and each story's once however often it is shown", async () => {
+    const getStoryLook = vi.fn(async (_id: string) => ({ overlays: [], filter: null }));
+    open([BOS, MINE], fakeSource({ getStoryLook }));
+    await advance(0);
+    expect(getStoryLook.mock.calls.map(([id]) => id).sort()).toEqual([BOS.id, MINE.id].sort());
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    await advance(500);
+    fireEvent.keyDown(window, { key: 'ArrowLeft' });
+    await advance(500);
+    expect(getStoryLook).toHaveBeenCalledTimes(2);
+  });
+
   it('lists the viewers when the owner opens the panel', async () => {
     const data = fakeSource({
       getStoryViewers: vi.fn(async () => [{ user: { id: BO, username: 'bo', display_name: 'Bo', avatar_url: null }, viewedAt: '2026-12-01T10:05:00.000Z' }, { viewedAt: '2026-12-01T10:04:00.000Z' }]),
