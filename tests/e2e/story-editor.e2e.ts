@@ -119,6 +119,9 @@ test.describe('story editor', () => {
     expect(placed.x).toBeLessThan(30);
     expect(placed.y).toBeLessThan(30);
     expect(JSON.parse(rows[1]!.payload).data).toMatch(/^data:image\/png;base64,/);
+    // Drawn on the story frame itself, so it covers the frame unstretched wherever it is shown.
+    const drawn = await sharp(Buffer.from(JSON.parse(rows[1]!.payload).data.split(',')[1], 'base64')).metadata();
+    expect(drawn.width! / drawn.height!).toBeCloseTo(9 / 16, 2);
     expect(tracks.data).toEqual([{ track_name: trackName, start_time: 0, duration: 15 }]);
     await context.close();
   });
