@@ -36,6 +36,11 @@ describe('overlaysFromRows', () => {
     expect(overlays.map((o) => o.item.type)).toEqual(['text', 'sticker']);
   });
 
+  it('brings a placement the editor could not make back into its range', () => {
+    const row = { overlay_type: 'sticker', payload: JSON.stringify({ stickerType: 'location', text: 'Port', x: -400, y: 1e9, scale: 5000, rotation: 30 }), z_index: 0 };
+    expect(overlaysFromRows([row]).overlays[0]!.item).toMatchObject({ x: 0, y: 100, scale: 4, rotation: 30 });
+  });
+
   it.each([
     ['a drawing that is a web address', { overlay_type: 'drawing', payload: JSON.stringify({ data: 'https://tracker.example/p.png' }), z_index: 999 }],
     ['a GIF with a script address', { overlay_type: 'gif', payload: JSON.stringify({ gifUrl: 'javascript:alert(1)' }), z_index: 1 }],

@@ -8,6 +8,7 @@ import { isUuid } from '../../lib/uuid.ts';
 import { filterExpression, sameFilters } from '../editor/filter-expression.ts';
 import { filtersOf, overlayFromRow, type StoredOverlay } from '../editor/stored-forms.ts';
 import { DEFAULT_FILTERS, type FilterSettings, type StickerData } from '../overlay-types.ts';
+import { clampPercent, clampScale } from '../editor/overlay-list.ts';
 
 /** More rows than the editor lets anyone lay; a story with more shows these. */
 export const MAX_SHOWN_OVERLAYS = 100;
@@ -36,6 +37,9 @@ function drawable(item: StoredOverlay): boolean {
   return true;
 }
 
+/** A placement the editor could not have made (off the frame, a thousandfold size) is brought back into its range. */
+const withinFrame = (item: StoredOverlay): StoredOverlay => ({ ...item, x: clampPercent(item.x), y: clampPercent(item.y), scale: clampScale(item.scale) });
+
 /** Items of the rows in z order; the count of rows skipped as damaged or of no known kind goes with them. */
 export function overlaysFromRows(rows: ReadonlyArray<{ overlay_type: string; payload: string; z_index: number }>): { overlays: ShownOverlay[]; skipped: number } {
   const sorted = [...rows].sort((a, b) => a.z_index - b.z_index).slice(0, MAX_SHOWN_OVERLAYS);
@@ -44,7 +48,7 @@ export function overlaysFromRows(rows: ReadonlyArray<{ overlay_type: string; pay
   sorted.forEach((row, i) => {
     const item = overlayFromRow(row);
     if (!item) skipped += 1;
-    else if (drawable(item)) overlays.push({ key: `${i}-${item.type}`, item });
+    else if (drawable(item)) overlays.push({ key: `${i}-${item.type}`, item: withinFrame(item) });
   });
   return { overlays, skipped };
 }
