@@ -194,6 +194,7 @@ export type Tables = {
   stories: {
     created_at: string;
     expires_at: string;
+    filters: Json | null;
     id: string;
     media_type: string;
     media_url: string;
@@ -1233,6 +1234,7 @@ export type Database = {
         Insert: {
           created_at?: string;
           expires_at?: string;
+          filters?: Json | null;
           id?: string;
           media_type?: string;
           media_url: string;
@@ -1242,6 +1244,7 @@ export type Database = {
         Update: {
           created_at?: string;
           expires_at?: string;
+          filters?: Json | null;
           id?: string;
           media_type?: string;
           media_url?: string;

@@ -81,6 +81,11 @@ const signedIn: Screen[] = [
     open: (p) => p.getByRole('button', { name: 'Reply', exact: true }).click() },
   { name: 'story viewer with a question', path: (w) => `/stories/view/${w.questionStoryId}`, ready: (p, w) => p.getByRole('dialog', { name: `Story by ${w.friend.name}` }).getByText('Where next?'),
     open: (p) => p.getByRole('button', { name: 'Reply', exact: true }).click() },
+  { name: 'story link sticker', path: (w) => `/stories/view/${w.pollStoryId}`, ready: (p, w) => p.getByRole('dialog', { name: `Story by ${w.friend.name}` }).getByText('Harbour walk'),
+    open: async (p) => {
+      await p.getByRole('button', { name: /^Link sticker: .*opens shop\.example$/ }).click();
+      await expect(p.getByRole('dialog', { name: 'Open link?' })).toBeVisible();
+    } },
   { name: 'story share sheet', path: (w) => `/stories/view/${w.pollStoryId}`, ready: (p, w) => p.getByRole('dialog', { name: `Story by ${w.friend.name}` }),
     open: async (p) => {
       await p.getByRole('button', { name: 'Share story' }).click();

@@ -3,6 +3,9 @@ import { expect, seriousViolations, test, twoPeople, DEFAULT_HANDLE, storedPictu
 
 const localPart = (email: string) => email.split('@')[0] ?? '';
 const REPLY = 'Great story!';
+const PHONE = { width: 390, height: 844 };
+/** How far from its stored place, in fractions of the frame, a drawn item may land. */
+const PLACE_TOLERANCE = 0.01;
 
 const tray = (page: Page) => page.getByRole('list', { name: 'Stories' });
 const viewer = (page: Page, name: string) => page.getByRole('dialog', { name: `Story by ${name}` });
@@ -100,6 +103,59 @@ test.describe('stories', () => {
     const stopped = await heardAt();
     await pageA.waitForTimeout(500);
     expect(await heardAt()).toBe(stopped);
+    await contextA.close();
+    await contextB.close();
+  });
+
+  test('what B laid on a story is drawn in the same place of the frame on a phone and a desktop, with its filter', async ({ browser, baseURL }) => {
+    const { a, b, contextA, contextB, pageA, pageB } = await twoPeople(browser, baseURL);
+    await Promise.all([pageA.goto('/feed'), pageB.goto('/feed')]);
+    await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+    await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
+    await pageA.setViewportSize(PHONE);
+    expect((await a.client.from('follows').insert({ follower_id: a.userId, following_id: b.userId })).error).toBeNull();
+    const media = await storedPicture(b.client, b.userId);
+    const filters = { brightness: 100, contrast: 120, saturation: 0, blur: 0, grayscale: true, warmth: 0 };
+    const story = await b.client.from('stories').insert({ user_id: b.userId, media_url: media, visibility: 'public', filters }).select('id').single();
+    expect(story.error).toBeNull();
+    // The row as the editor writes it: the text's style with where it sits.
+    const at = { x: 25, y: 70, scale: 1.2, rotation: 15 };
+    const text = { content: 'Harbour at dawn', color: '#FFCC00', backgroundColor: '#000000CC', fontSize: 24, fontFamily: 'Georgia, serif', align: 'left', bold: false };
+    const laid = await b.client.from('story_overlays').insert({
+      story_id: (story.data as { id: string }).id, overlay_type: 'text', payload: JSON.stringify({ ...text, ...at }), z_index: 0,
+    });
+    expect(laid.error).toBeNull();
+
+    /** The text's centre in fractions of the story frame. */
+    async function placeOn(page: Page, name: string) {
+      const watching = viewer(page, name);
+      const drawn = watching.getByText(text.content);
+      await expect(drawn).toBeVisible();
+      await expect(watching.getByRole('img', { name: 'Story' })).toHaveCSS('filter', /contrast\(1\.2\) saturate\(0\) blur\(0px\) grayscale\(1\)/);
+      await expect(drawn).toHaveCSS('font-family', 'Georgia, serif');
+      await expect(drawn).toHaveCSS('background-color', 'rgba(0, 0, 0, 0.8)');
+      await expect(drawn).toHaveCSS('text-align', 'left');
+      const frame = (await watching.locator('[data-story-frame]').boundingBox())!;
+      const box = (await drawn.boundingBox())!;
+      return { x: (box.x + box.width / 2 - frame.x) / frame.width, y: (box.y + box.height / 2 - frame.y) / frame.height, frameWidth: frame.width };
+    }
+
+    await pageA.reload();
+    await tray(pageA).getByRole('button', { name: new RegExp(localPart(b.email)) }).click();
+    await viewer(pageA, localPart(b.email)).getByRole('button', { name: 'Reply', exact: true }).click();
+    const onPhone = await placeOn(pageA, localPart(b.email));
+    expect(await seriousViolations(pageA)).toEqual([]);
+
+    await pageB.reload();
+    await tray(pageB).getByRole('button', { name: /My story/ }).click();
+    await viewer(pageB, localPart(b.email)).getByRole('button', { name: 'Reply', exact: true }).click();
+    const onDesktop = await placeOn(pageB, localPart(b.email));
+
+    expect(onPhone.frameWidth).not.toBeCloseTo(onDesktop.frameWidth, 0);
+    for (const place of [onPhone, onDesktop]) {
+      expect(Math.abs(place.x - at.x / 100)).toBeLessThan(PLACE_TOLERANCE);
+      expect(Math.abs(place.y - at.y / 100)).toBeLessThan(PLACE_TOLERANCE);
+    }
     await contextA.close();
     await contextB.close();
   });

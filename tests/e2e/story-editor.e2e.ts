@@ -93,10 +93,11 @@ test.describe('story editor', () => {
     await page.getByRole('button', { name: 'Share' }).click();
     await expect(page).toHaveURL(/\/feed$/, { timeout: 30_000 });
 
-    const { data: stories } = await me.client.from('stories').select('id, media_url, media_type, visibility').eq('user_id', me.userId);
+    const { data: stories } = await me.client.from('stories').select('id, media_url, media_type, visibility, filters').eq('user_id', me.userId);
     expect(stories).toHaveLength(1);
     const story = stories![0] as { id: string; media_url: string; media_type: string; visibility: string };
-    expect(story).toMatchObject({ media_type: 'image', visibility: 'followers' });
+    const warm = { brightness: 105, contrast: 110, saturation: 120, blur: 0, grayscale: false, warmth: 25 };
+    expect(story).toMatchObject({ media_type: 'image', visibility: 'followers', filters: warm });
     expect(story.media_url).toMatch(new RegExp(`/storage/v1/object/public/images/${me.userId}/\\d+-[0-9a-z]+\\.webp$`));
     const media = await fetch(story.media_url);
     expect(media.status).toBe(200);
@@ -118,6 +119,9 @@ test.describe('story editor', () => {
     expect(placed.x).toBeLessThan(30);
     expect(placed.y).toBeLessThan(30);
     expect(JSON.parse(rows[1]!.payload).data).toMatch(/^data:image\/png;base64,/);
+    // Drawn on the story frame itself, so it covers the frame unstretched wherever it is shown.
+    const drawn = await sharp(Buffer.from(JSON.parse(rows[1]!.payload).data.split(',')[1], 'base64')).metadata();
+    expect(drawn.width! / drawn.height!).toBeCloseTo(9 / 16, 2);
     expect(tracks.data).toEqual([{ track_name: trackName, start_time: 0, duration: 15 }]);
     await context.close();
   });

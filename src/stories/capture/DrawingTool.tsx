@@ -1,4 +1,4 @@
-// Freehand drawing over the whole editor, with brushes, colours, undo and redo.
+// Freehand drawing over the story, with brushes, colours, undo and redo.
 
 import { Redo2, Trash2, Undo2, X } from 'lucide-react';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
@@ -12,11 +12,13 @@ export interface DrawingToolProps {
   onSave(png: string): void;
   onClear(): void;
   onClose(): void;
+  /** Where the story frame lies in the window, so the drawing covers the frame it is shown in; the window without it. */
+  area?: { left: number; top: number; width: number; height: number };
 }
 
 const ICON = 'rounded-full p-2 disabled:opacity-40 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white';
 
-export function DrawingTool({ onSave, onClear, onClose }: DrawingToolProps) {
+export function DrawingTool({ onSave, onClear, onClose, area }: DrawingToolProps) {
   const canvas = useRef<HTMLCanvasElement>(null);
   const stroke = useRef<{ moved: boolean } | null>(null);
   const [history, setHistory] = useState<DrawingHistory | null>(null);
@@ -31,9 +33,10 @@ export function DrawingTool({ onSave, onClear, onClose }: DrawingToolProps) {
   useEffect(() => {
     const el = canvas.current;
     if (!el) return;
-    el.width = window.innerWidth;
-    el.height = window.innerHeight;
+    el.width = Math.round(area?.width ?? window.innerWidth);
+    el.height = Math.round(area?.height ?? window.innerHeight);
     setHistory(startHistory(snapshot()));
+    // The canvas is sized once, as it opens: a later resize would wipe what was drawn.
   }, []);
 
   /** Shows one snapshot of the history again. */
@@ -97,7 +100,8 @@ export function DrawingTool({ onSave, onClear, onClose }: DrawingToolProps) {
       <canvas
         ref={canvas}
         aria-label="Drawing canvas"
-        className="absolute inset-0 h-full w-full touch-none"
+        className={cx('absolute touch-none', !area && 'inset-0 h-full w-full')}
+        style={area && { left: area.left, top: area.top, width: area.width, height: area.height }}
         onPointerDown={begin}
         onPointerMove={extend}
         onPointerUp={end}

@@ -2,7 +2,7 @@
 // then publishing or keeping a draft.
 
 import { ChevronDown, Crop, Music, Pencil, SlidersHorizontal, Sticker, Type, X } from 'lucide-react';
-import { lazy, Suspense, useCallback, useEffect, useReducer, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { cx } from '../../lib/cx.ts';
 import { DrawingTool } from '../capture/DrawingTool.tsx';
@@ -17,6 +17,7 @@ import { editorReducer, INITIAL_EDITOR, type EditorTool, type Picker } from './e
 import { textBeingEdited, type Placement } from './overlay-list.ts';
 import type { DraftContent } from './stored-forms.ts';
 import { StoryAudiencePicker } from './StoryAudiencePicker.tsx';
+import { fitFrame } from '../frame/story-frame.ts';
 
 const StoryPreview = lazy(() => import('./StoryPreview.tsx'));
 const StickerPicker = lazy(() => import('../stickers/StickerPicker.tsx').then((m) => ({ default: m.StickerPicker })));
@@ -40,6 +41,15 @@ const HEADER_BUTTON = 'flex h-9 min-w-9 items-center justify-center rounded-full
 /** "the poll", "the music" → "the poll and the music". */
 const listed = (parts: string[]) => (parts.length > 1 ? `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}` : (parts[0] ?? ''));
 
+/** The preview's story frame in window coordinates: the drawing is made on exactly the frame it is shown on. */
+function frameInWindow(stage: HTMLElement | null) {
+  if (!stage) return undefined;
+  const box = stage.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0) return undefined;
+  const frame = fitFrame(box);
+  return { left: box.left + frame.left, top: box.top + frame.top, width: frame.width, height: frame.height };
+}
+
 export function StoryEditor() {
   const navigate = useNavigate();
   const [state, dispatch] = useReducer(editorReducer, INITIAL_EDITOR);
@@ -48,6 +58,7 @@ export function StoryEditor() {
   const [draft, setDraft] = useState<DraftContent | null>(null);
   const [resuming, setResuming] = useState(false);
   const [fromDraft, setFromDraft] = useState(false);
+  const stage = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     let live = true;
@@ -162,7 +173,7 @@ export function StoryEditor() {
         </button>
       </header>
 
-      <div className="relative flex-1 overflow-hidden">
+      <div ref={stage} className="relative flex-1 overflow-hidden">
         <Suspense fallback={null}>
           <StoryPreview
             media={state.media}
@@ -191,7 +202,12 @@ export function StoryEditor() {
         />
       )}
       {state.tool === 'drawing' && (
-        <DrawingTool onSave={(data) => dispatch({ kind: 'drawing', data })} onClear={() => dispatch({ kind: 'drawing', data: null })} onClose={closeTool} />
+        <DrawingTool
+          area={frameInWindow(stage.current)}
+          onSave={(data) => dispatch({ kind: 'drawing', data })}
+          onClear={() => dispatch({ kind: 'drawing', data: null })}
+          onClose={closeTool}
+        />
       )}
       <Suspense fallback={null}>
         {state.open.gif && (

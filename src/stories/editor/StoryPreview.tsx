@@ -8,6 +8,8 @@ import { filterExpression } from './filter-expression.ts';
 import type { Placement } from './overlay-list.ts';
 import { OverlayContent, overlayLabel } from './OverlayView.tsx';
 import { dragTo, keyPlacement, pinchTo, startPinch, type Pinch, type Point } from './placement.ts';
+import { placeInFrame, placementTransform, type Frame } from '../frame/story-frame.ts';
+import { useStoryFrame } from '../frame/useStoryFrame.ts';
 
 export interface StoryPreviewProps {
   media: StoryMedia;
@@ -56,6 +58,8 @@ export default function StoryPreview({
   onDeleteOverlay,
   drawingData,
 }: StoryPreviewProps) {
+  const outer = useRef<HTMLDivElement>(null);
+  const storyFrame = useStoryFrame(outer);
   const area = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture | null>(null);
   const pending = useRef<{ id: string; placement: Placement } | null>(null);
@@ -138,33 +142,37 @@ export default function StoryPreview({
   const onItemKey = useStable(keyed);
 
   const look = { filter: filterExpression(filters) };
+  // Items are placed in the story frame, as the viewer places them, so they land on the same spot of the picture.
   return (
-    <div
-      ref={area}
-      tabIndex={-1}
-      aria-label="Story preview area"
-      role="group"
-      className="relative isolate h-full w-full touch-none select-none overflow-hidden bg-black outline-none"
-      onPointerDown={() => onSelectOverlay(null)}
-    >
-      {media.type === 'video' ? (
-        <video src={media.url} autoPlay muted loop playsInline aria-label="Story preview" className={MEDIA_FIT} style={look} />
-      ) : (
-        <img src={media.url} alt="Story preview" draggable={false} className={MEDIA_FIT} style={look} />
-      )}
-      {drawingData && <img src={drawingData} alt="Drawing" draggable={false} className="pointer-events-none absolute inset-0 z-[5] h-full w-full object-fill" />}
-      {overlays.map((item) => (
-        <PlacedItem
-          key={item.id}
-          item={item}
-          selected={item.id === selectedOverlayId}
-          onPointerDown={onItemDown}
-          onPointerMove={onItemMove}
-          onPointerUp={onItemUp}
-          onFocusItem={onItemFocus}
-          onKey={onItemKey}
-        />
-      ))}
+    <div ref={outer} className="relative isolate h-full w-full touch-none select-none overflow-hidden bg-black" onPointerDown={() => onSelectOverlay(null)}>
+      <div
+        ref={area}
+        tabIndex={-1}
+        aria-label="Story preview area"
+        role="group"
+        className="absolute outline-none"
+        style={{ left: storyFrame.left, top: storyFrame.top, width: storyFrame.width, height: storyFrame.height }}
+      >
+        {media.type === 'video' ? (
+          <video src={media.url} autoPlay muted loop playsInline aria-label="Story preview" className={MEDIA_FIT} style={look} />
+        ) : (
+          <img src={media.url} alt="Story preview" draggable={false} className={MEDIA_FIT} style={look} />
+        )}
+        {drawingData && <img src={drawingData} alt="Drawing" draggable={false} className="pointer-events-none absolute inset-0 z-[5] h-full w-full object-fill" />}
+        {overlays.map((item) => (
+          <PlacedItem
+            key={item.id}
+            item={item}
+            frame={storyFrame}
+            selected={item.id === selectedOverlayId}
+            onPointerDown={onItemDown}
+            onPointerMove={onItemMove}
+            onPointerUp={onItemUp}
+            onFocusItem={onItemFocus}
+            onKey={onItemKey}
+          />
+        ))}
+      </div>
       {selectedOverlayId && (
         <button
           type="button"
@@ -181,6 +189,7 @@ export default function StoryPreview({
 
 interface PlacedItemProps {
   item: OverlayItem;
+  frame: Frame;
   selected: boolean;
   onPointerDown(item: OverlayItem, e: PointerEvent<HTMLDivElement>): void;
   onPointerMove(e: PointerEvent<HTMLDivElement>): void;
@@ -190,14 +199,14 @@ interface PlacedItemProps {
 }
 
 /**
- * Redrawn only when its own item or selection changes, so a drag repaints one item. The item moves by a transform of
- * a frame as large as the preview (its percentages are the preview's), which the compositor moves without a layout.
+ * Redrawn only when its own item, the frame or the selection changes, so a drag repaints one item. The item moves by
+ * a transform, which the compositor applies without a layout.
  */
-const PlacedItem = memo(function PlacedItem({ item, selected, onPointerDown, onPointerMove, onPointerUp, onFocusItem, onKey }: PlacedItemProps) {
+const PlacedItem = memo(function PlacedItem({ item, frame, selected, onPointerDown, onPointerMove, onPointerUp, onFocusItem, onKey }: PlacedItemProps) {
   return (
     <div
-      className="pointer-events-none absolute inset-0 flex items-center justify-center will-change-transform"
-      style={{ zIndex: item.type === 'drawing' ? DRAWING_STACK : ITEM_STACK, transform: `translate(${item.x - 50}%, ${item.y - 50}%)` }}
+      className="pointer-events-none absolute left-0 top-0 will-change-transform"
+      style={{ zIndex: item.type === 'drawing' ? DRAWING_STACK : ITEM_STACK, transform: placementTransform(placeInFrame(item, frame)) }}
     >
       <div
         role="button"
@@ -214,7 +223,6 @@ const PlacedItem = memo(function PlacedItem({ item, selected, onPointerDown, onP
         onFocus={() => onFocusItem(item.id)}
         onKeyDown={(e) => onKey(item, e)}
         className={cx('pointer-events-auto cursor-move touch-none rounded-lg outline-none', selected && 'ring-2 ring-white ring-offset-2 ring-offset-transparent')}
-        style={{ transform: `scale(${item.scale ?? 1}) rotate(${item.rotation ?? 0}deg)` }}
       >
         <OverlayContent item={item} />
       </div>

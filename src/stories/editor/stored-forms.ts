@@ -14,7 +14,7 @@ import {
 export type OverlayRow = StoryOverlay;
 
 /** An overlay as read back from a row: everything but the editor's own id. */
-export type StoredOverlay = Omit<OverlayItem, 'id'>;
+export type StoredOverlay = OverlayItem extends infer T ? (T extends OverlayItem ? Omit<T, 'id'> : never) : never;
 
 /**
  * The payload keeps the item's `data` fields as they are and adds where the item sits (`x`, `y` in percent, `scale`,
@@ -107,7 +107,7 @@ function itemOf(type: unknown, data: unknown, placed: Placed): StoredOverlay | n
 }
 
 /** Reads an overlay row back; null when its type or payload is not one the editor writes. */
-export function overlayFromRow(row: Pick<OverlayRow, 'overlay_type' | 'payload'>): StoredOverlay | null {
+export function overlayFromRow(row: { overlay_type: string; payload: string }): StoredOverlay | null {
   const payload = parseJson(row.payload);
   if (!isRecord(payload)) return null;
   return itemOf(row.overlay_type, payload, placementOf(payload));
@@ -143,7 +143,8 @@ export function draftRow(userId: Uuid, draft: DraftContent, now: Date): StoryDra
 export const MAX_DRAFT_OVERLAYS = 200;
 const VISIBILITIES = ['public', 'followers', 'close_friends'];
 
-function filtersOf(v: unknown): FilterSettings {
+/** Stored settings checked field by field; anything else reads as the neutral look. */
+export function filtersOf(v: unknown): FilterSettings {
   if (!isRecord(v)) return DEFAULT_FILTERS;
   const { brightness, contrast, saturation, blur, grayscale, warmth } = v;
   if (!isNumber(brightness) || !isNumber(contrast) || !isNumber(saturation) || !isNumber(blur) || !isNumber(warmth)) return DEFAULT_FILTERS;

@@ -72,12 +72,13 @@ describe('publishStory', () => {
       { id: 'text-3', type: 'text', ...at, data: text('hello') },
     ];
     const music = { name: 'Tide', artist: 'Shore', previewUrl: 'http://127.0.0.1/p.mp3', coverUrl: 'http://127.0.0.1/c.png' };
-    const result = await actionsFor(author.client).publishStory(story(overlays, { drawing: PNG, visibility: 'close_friends', music }));
+    const look = { ...DEFAULT_FILTERS, contrast: 120, saturation: 0, grayscale: true };
+    const result = await actionsFor(author.client).publishStory(story(overlays, { drawing: PNG, visibility: 'close_friends', music, filters: look }));
     expect(result).toMatchObject({ success: true, missing: [] });
     const id = result.success ? result.storyId : '';
 
-    const [row] = await rows('select user_id, media_type, visibility, media_url, expires_at from public.stories where id = $1', id);
-    expect(row).toMatchObject({ user_id: author.id, media_type: 'image', visibility: 'close_friends' });
+    const [row] = await rows('select user_id, media_type, visibility, media_url, expires_at, filters from public.stories where id = $1', id);
+    expect(row).toMatchObject({ user_id: author.id, media_type: 'image', visibility: 'close_friends', filters: look });
     expect(String(row?.media_url)).toContain('/storage/v1/object/public/images/');
     expect(await rows('select question, option_1, option_2 from public.story_polls where story_id = $1', id)).toEqual([{ question: 'Which?', option_1: 'one', option_2: 'two' }]);
     const laid = await rows('select overlay_type, z_index, payload from public.story_overlays where story_id = $1 order by z_index', id);
@@ -87,6 +88,11 @@ describe('publishStory', () => {
     expect(await rows('select track_name, artist, preview_url, cover_url, start_time, duration from public.story_music where story_id = $1', id)).toEqual([
       { track_name: 'Tide', artist: 'Shore', preview_url: music.previewUrl, cover_url: music.coverUrl, start_time: 0, duration: 15 },
     ]);
+  });
+
+  it('stores no look for the neutral one', async () => {
+    const result = await actionsFor(author.client).publishStory(story([], { filters: DEFAULT_FILTERS }));
+    expect(await rows('select filters from public.stories where id = $1', result.success ? result.storyId : '')).toEqual([{ filters: null }]);
   });
 
   it('makes question and countdown records, a countdown from the picker ending a day after publishing, and a video from a result with a duration', async () => {

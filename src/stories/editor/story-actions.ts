@@ -4,7 +4,8 @@ import { signedInUserId, type Backend } from '../../data/backend-type.ts';
 import { failure, settle, type ActionResult } from '../../lib/result.ts';
 import { BUCKETS, draftObjectPath, SIGNED_URL_SECONDS, STORY_LIFETIME_MS, storyDraftPath, type StoryVisibility } from '../../model/index.ts';
 import type { MediaUploadResult } from '../../posts/media/types.ts';
-import type { FilterSettings, MusicSelection, OverlayItem, StickerData, StoryMedia } from '../overlay-types.ts';
+import { DEFAULT_FILTERS, type FilterSettings, type MusicSelection, type OverlayItem, type StickerData, type StoryMedia } from '../overlay-types.ts';
+import { sameFilters } from './filter-expression.ts';
 import { MAX_STICKER_TEXT_LENGTH } from '../stickers/limits.ts';
 import { COUNTDOWN_IN_PAST, TEXT_TOO_LONG } from '../stickers/sticker-actions.ts';
 import { draftFromRow, draftRow, overlayRows, type DraftContent } from './stored-forms.ts';
@@ -38,6 +39,8 @@ export interface StoryToPublish {
   drawing: string | null;
   visibility: StoryVisibility;
   music: MusicSelection | null;
+  /** The look chosen in the editor; the neutral one is stored as none. */
+  filters?: FilterSettings;
 }
 
 export interface DraftToSave {
@@ -112,9 +115,12 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
     return path && inFolderOf(userId, path) ? path : null;
   }
 
-  /** The row with its audience, or without it for a backend that has no such column. */
-  async function insertStory(base: { user_id: string; media_url: string; media_type: 'image' | 'video'; expires_at: string }, visibility: StoryVisibility) {
-    const first = await client.from('stories').insert({ ...base, visibility }).select('id').single();
+  /** The row with its audience and look, or without them for a backend that has no such columns. */
+  async function insertStory(
+    base: { user_id: string; media_url: string; media_type: 'image' | 'video'; expires_at: string },
+    extras: { visibility: StoryVisibility; filters: Record<string, number | boolean> | null },
+  ) {
+    const first = await client.from('stories').insert({ ...base, ...extras }).select('id').single();
     if (!first.error || !isColumnRefusal(first.error)) return first;
     return client.from('stories').insert(base).select('id').single();
   }
@@ -180,7 +186,8 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
           media_type: uploaded.duration ? ('video' as const) : ('image' as const),
           expires_at: new Date(now() + STORY_LIFETIME_MS).toISOString(),
         };
-        const created = await insertStory(base, story.visibility);
+        const look: Record<string, number | boolean> | null = story.filters && !sameFilters(story.filters, DEFAULT_FILTERS) ? { ...story.filters } : null;
+        const created = await insertStory(base, { visibility: story.visibility, filters: look });
         if (created.error) return failure(`${CREATE_FAILED}${created.error.message}`);
         if (!created.data) return failure(NO_STORY_RETURNED);
         const missing = await attach(created.data.id, story);

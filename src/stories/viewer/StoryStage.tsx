@@ -19,6 +19,10 @@ import { ShareStoryModal } from './ShareStoryModal.tsx';
 import { useStoryMusic } from './useStoryMusic.ts';
 import { StickerCard } from './StickerCard.tsx';
 import { StoryMedia } from './StoryMedia.tsx';
+import { LinkDialog, StoryOverlays, type WebLink } from './StoryOverlays.tsx';
+import { NO_LOOK, type StoryLook } from './story-look.ts';
+import type { LookCache } from './look-cache.ts';
+import { useStoryFrame } from '../frame/useStoryFrame.ts';
 import type { StoryReactionSummary, StoryTrack, ViewerEntry } from './viewer-actions.ts';
 import { ViewersPanel } from './ViewersPanel.tsx';
 import type { ViewerSource } from './viewer-source.ts';
@@ -30,7 +34,7 @@ export const REPORT_TEXT = 'Report submitted. Thank you for keeping VUMA safe.';
 /** How much of the swipe distance lifts the reply hint. */
 const HINT_LIFT = 0.3;
 
-type DialogName = 'highlight' | 'share';
+type DialogName = 'highlight' | 'share' | 'link';
 
 interface Props {
   story: TrayStory;
@@ -40,18 +44,23 @@ interface Props {
   sliding: Slide | null;
   dispatch: Dispatch<PlaybackEvent>;
   music: Map<string, StoryTrack | null>;
+  looks: LookCache;
   data: ViewerSource;
 }
 
-function useStoryReads(story: TrayStory, music: Props['music'], data: ViewerSource) {
+function useStoryReads(story: TrayStory, music: Props['music'], looks: LookCache, data: ViewerSource) {
   const [reactions, setReactions] = useState<StoryReactionSummary[]>([]);
   const [track, setTrack] = useState<StoryTrack | null>(music.get(story.id) ?? null);
+  const [look, setLook] = useState<StoryLook>(() => looks.known(story.id) ?? NO_LOOK);
   const alive = useRef(true);
 
   useEffect(() => {
     alive.current = true;
     void data.getStoryReactions(story.id).then((r) => {
       if (alive.current) setReactions(r);
+    });
+    void looks.load(story.id).then((l) => {
+      if (alive.current) setLook(l);
     });
     if (!music.has(story.id)) {
       void data.getStoryMusic(story.id).then((m) => {
@@ -62,7 +71,7 @@ function useStoryReads(story: TrayStory, music: Props['music'], data: ViewerSour
     return () => {
       alive.current = false;
     };
-  }, [data, music, story.id]);
+  }, [data, music, looks, story.id]);
 
   const react = async (emoji: string) => {
     hapticLight();
@@ -70,11 +79,14 @@ function useStoryReads(story: TrayStory, music: Props['music'], data: ViewerSour
     const fresh = await data.getStoryReactions(story.id);
     if (alive.current) setReactions(fresh);
   };
-  return { reactions, track, react, alive };
+  return { reactions, track, look, react, alive };
 }
 
-export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, music, data }: Props) {
-  const { reactions, track, react, alive } = useStoryReads(story, music, data);
+export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, music, looks, data }: Props) {
+  const { reactions, track, look, react, alive } = useStoryReads(story, music, looks, data);
+  const stage = useRef<HTMLDivElement>(null);
+  const frame = useStoryFrame(stage);
+  const [link, setLink] = useState<WebLink | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
@@ -95,6 +107,10 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     if (holdTimer.current) clearTimeout(holdTimer.current);
   }, []);
 
+  const openLink = (target: WebLink) => {
+    setLink(target);
+    openDialog('link');
+  };
   const openDialog = (name: DialogName | null) => {
     setDialog(name);
     dispatch({ type: 'dialog', open: name !== null });
@@ -191,27 +207,31 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     sound.start();
   }
 
+  // The media and what lies on it slide and lift together.
+  const slideClass = cx(
+    'absolute inset-0 transition-transform duration-150 ease-out',
+    sliding === 'left' && '-translate-x-full',
+    sliding === 'right' && 'translate-x-full',
+  );
+  const slideStyle = swipe ? { transform: `translateY(${-swipe}px)` } : undefined;
   const initial = story.user.display_name.charAt(0).toUpperCase();
   const time = new Date(story.created_at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 
   return (
-    <div className="relative flex-1 overflow-hidden" onTouchStart={touchDown} onTouchMove={touchMove} onTouchEnd={touchUp}>
-      <div
-        data-story-id={story.id}
-        className={cx(
-          'absolute inset-0 transition-transform duration-150 ease-out',
-          sliding === 'left' && '-translate-x-full',
-          sliding === 'right' && 'translate-x-full',
-        )}
-        style={swipe ? { transform: `translateY(${-swipe}px)` } : undefined}
-      >
-        <StoryMedia url={story.media_url} mediaType={story.media_type} onEnded={() => dispatch({ type: 'videoEnd' })} />
+    <div ref={stage} className="relative flex-1 overflow-hidden" onTouchStart={touchDown} onTouchMove={touchMove} onTouchEnd={touchUp}>
+      <div data-story-id={story.id} className={slideClass} style={slideStyle}>
+        <StoryMedia url={story.media_url} mediaType={story.media_type} frame={frame} filter={look.filter} onEnded={() => dispatch({ type: 'videoEnd' })} />
       </div>
 
       <div className="absolute inset-0 z-10 flex">
         <button type="button" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={TAP_ZONE} />
         <div aria-hidden="true" className="h-full w-1/3" onMouseDown={pressStart} onMouseUp={pressEnd} onMouseLeave={pressEnd} />
         <button type="button" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className={TAP_ZONE} />
+      </div>
+
+      {/* Above the tap zones, so a sticker that leads somewhere takes its own taps; the rest lets them through. */}
+      <div className={cx(slideClass, 'pointer-events-none z-[15]')} style={slideStyle}>
+        <StoryOverlays overlays={look.overlays} frame={frame} onOpenLink={openLink} />
       </div>
 
       {held && (
@@ -321,6 +341,7 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
       {dialog === 'highlight' && (
         <AddToHighlightModal storyId={story.id} storyUrl={story.media_url} onClose={() => openDialog(null)} onSuccess={() => openDialog(null)} />
       )}
+      {dialog === 'link' && link && <LinkDialog link={link} onClose={() => openDialog(null)} />}
       {dialog === 'share' && (
         <ShareStoryModal storyId={story.id} authorUsername={story.user.username} onClose={() => openDialog(null)} data={data} />
       )}

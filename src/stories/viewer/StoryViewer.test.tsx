@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TrayStory } from '../../posts/views.ts';
 import { LOCAL_MUTES_KEY } from '../../data/mutes.ts';
 import { ToastHost } from '../../ui/ToastHost.tsx';
+import { MemoryRouter } from 'react-router';
 
 // The app's client is not under test: every read and write goes through the fake source below.
 vi.mock('./actions.ts', () => ({}));
@@ -33,6 +34,7 @@ function fakeSource(over: Partial<ViewerSource> = {}): ViewerSource {
     sendStoryReply: vi.fn(async () => ({ success: true as const })),
     getStoryViewers: vi.fn(async () => []),
     getStoryMusic: vi.fn(async () => null),
+    getStoryLook: vi.fn(async () => ({ overlays: [], filter: null })),
     getShareTargets: vi.fn(async () => []),
     shareToConversation: vi.fn(async () => ({ success: true as const })),
     getPollByStory: vi.fn(async () => null),
@@ -294,6 +296,43 @@ describe('StoryViewer', () => {
       await advance(0);
       expect(screen.getByRole('button', { name: 'Play music' })).toBeTruthy();
     });
+  });
+
+  it('draws what the author laid on the story: stickers lead where they say, a link only after naming its host', async () => {
+    const sticker = (stickerType: 'mention' | 'link', text: string, x: number) => ({
+      key: `${x}`, item: { type: 'sticker' as const, x, y: 40, scale: 1, rotation: 0, data: { stickerType, text } },
+    });
+    const look = {
+      overlays: [sticker('mention', '@ada', 10), sticker('link', 'https://shop.example/sale', 20), sticker('link', 'javascript:alert(1)', 30)],
+      filter: 'grayscale(100%)',
+    };
+    render(
+      <MemoryRouter>
+        <StoryViewer stories={[BOS]} initialIndex={0} onClose={vi.fn()} currentUserId={ME} data={fakeSource({ getStoryLook: vi.fn(async () => look) })} />
+      </MemoryRouter>,
+    );
+    await advance(0);
+    expect(screen.getByRole('link', { name: 'Mention sticker: @ada' }).getAttribute('href')).toBe('/profile/ada');
+    expect(screen.getByAltText('Story').style.filter).toBe('grayscale(100%)');
+    const unsafe = screen.getByText('javascript:alert(1)');
+    expect(unsafe.closest('a, button')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Link sticker: https://shop.example/sale, opens shop.example' }));
+    const open = screen.getByRole('link', { name: 'Open shop.example' });
+    expect([open.getAttribute('href'), open.getAttribute('target'), open.getAttribute('rel')]).toEqual(['https://shop.example/sale', '_blank', 'noopener noreferrer']);
+    expect(screen.getByRole('dialog', { name: 'Open link?' }).textContent).toContain('This link opens shop.example in a new tab.');
+  });
+
+  it("reads the next story's items ahead, and each story's once however often it is shown", async () => {
+    const getStoryLook = vi.fn(async (_id: string) => ({ overlays: [], filter: null }));
+    open([BOS, MINE], fakeSource({ getStoryLook }));
+    await advance(0);
+    expect(getStoryLook.mock.calls.map(([id]) => id).sort()).toEqual([BOS.id, MINE.id].sort());
+    fireEvent.keyDown(window, { key: 'ArrowRight' });
+    await advance(500);
+    fireEvent.keyDown(window, { key: 'ArrowLeft' });
+    await advance(500);
+    expect(getStoryLook).toHaveBeenCalledTimes(2);
   });
 
   it('lists the viewers when the owner opens the panel', async () => {

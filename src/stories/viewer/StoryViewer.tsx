@@ -1,6 +1,6 @@
 // The full-screen story player: one story at a time on its own clock, moved on by taps, swipes, keys and its end.
 
-import { useEffect, useReducer, useRef, type Dispatch } from 'react';
+import { useEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
 import { X } from 'lucide-react';
 import type { TrayStory } from '../../posts/views.ts';
 import { useModal } from '../../ui/modal.ts';
@@ -9,6 +9,7 @@ import { ProgressSegments } from '../ProgressSegments.tsx';
 import { durationOf, playbackReducer, SLIDE_MS, startPlayback, TICK_MS, type PlaybackEvent } from './playback.ts';
 import { StoryStage } from './StoryStage.tsx';
 import { usePreload } from './usePreload.ts';
+import { createLookCache } from './look-cache.ts';
 import type { StoryTrack } from './viewer-actions.ts';
 import type { ViewerSource } from './viewer-source.ts';
 
@@ -40,6 +41,7 @@ export function StoryViewer({ stories, initialIndex, onClose, currentUserId, dat
   const following = stories[play.index + 1];
   // Music found for a story stays with it while the viewer is open.
   const music = useRef(new Map<string, StoryTrack | null>());
+  const looks = useMemo(() => createLookCache(data.getStoryLook), [data]);
   const { ref, onKeyDown } = useModal(() => dispatch({ type: 'close' }));
   const closed = useRef(false);
 
@@ -69,6 +71,10 @@ export function StoryViewer({ stories, initialIndex, onClose, currentUserId, dat
 
   useWindowKeys(dispatch);
   usePreload(following?.media_url, following?.media_type);
+  const followingId = following?.id;
+  useEffect(() => {
+    if (followingId) void looks.load(followingId);
+  }, [looks, followingId]);
 
   if (!story) return null;
   const own = currentUserId !== null && story.user_id === currentUserId;
@@ -107,6 +113,7 @@ export function StoryViewer({ stories, initialIndex, onClose, currentUserId, dat
         sliding={play.sliding}
         dispatch={dispatch}
         music={music.current}
+        looks={looks}
         data={data}
       />
     </div>

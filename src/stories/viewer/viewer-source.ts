@@ -5,6 +5,7 @@ import type * as bound from './actions.ts';
 export type ViewerSource = Pick<
   typeof bound,
   | 'recordStoryView' | 'addStoryReaction' | 'getStoryReactions' | 'sendStoryReply' | 'getStoryViewers' | 'getStoryMusic'
+  | 'getStoryLook'
   | 'getShareTargets' | 'shareToConversation' | 'reportStory'
   | 'getPollByStory' | 'getPollResults' | 'voteOnPoll' | 'getQuestionByStory' | 'getQuestionResponses' | 'respondToQuestion'
   | 'getCountdownByStory'

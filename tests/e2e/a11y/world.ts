@@ -99,6 +99,15 @@ export async function seedWorld(browser: Browser, context: BrowserContext, baseU
   const pollStoryId = await insertId('poll story', friend.client.from('stories')
     .insert({ user_id: friend.userId, media_url: friendPicture, visibility: 'public' }).select('id').single());
   check('poll', await friend.client.from('story_polls').insert({ story_id: pollStoryId, question: 'Tea or coffee?', option_1: 'Tea', option_2: 'Coffee' }));
+  // What the editor lays over a story, stored as it stores it, so the viewer's scans cover what it draws.
+  const place = (x: number, y: number) => ({ x, y, scale: 1, rotation: 0 });
+  check('poll story overlays', await friend.client.from('story_overlays').insert([
+    { story_id: pollStoryId, overlay_type: 'text', z_index: 0, payload: JSON.stringify({
+      content: 'Harbour walk', color: '#FFFFFF', backgroundColor: '#000000CC', fontSize: 24, fontFamily: 'Georgia, serif', align: 'center', bold: false, ...place(50, 20) }) },
+    { story_id: pollStoryId, overlay_type: 'sticker', z_index: 1, payload: JSON.stringify({ stickerType: 'mention', text: `@${viewer.username}`, ...place(30, 35) }) },
+    { story_id: pollStoryId, overlay_type: 'sticker', z_index: 2, payload: JSON.stringify({ stickerType: 'link', text: 'https://shop.example/sale', ...place(70, 35) }) },
+    { story_id: pollStoryId, overlay_type: 'sticker', z_index: 3, payload: JSON.stringify({ stickerType: 'location', text: 'Old port', ...place(50, 45) }) },
+  ]));
   const questionStoryId = await insertId('question story', friend.client.from('stories')
     .insert({ user_id: friend.userId, media_url: friendPicture, visibility: 'public' }).select('id').single());
   check('question', await friend.client.from('story_questions').insert({ story_id: questionStoryId, question: 'Where next?' }));
