@@ -463,6 +463,18 @@ export type Functions = {
     Args: { p_post_id: string | null };
     Returns: undefined;
   };
+  list_conversations: {
+    Args: { p_before_at?: string | null; p_before_id?: string | null; p_limit?: number | null; p_conversation_id?: string | null };
+    Returns: {
+      activity_at: string | null;
+      blocked: boolean | null;
+      created_by: string | null;
+      id: string | null;
+      last_message: Json | null;
+      other_user: Json | null;
+      unread_count: number | null;
+    }[];
+  };
   remove_story_from_highlight: {
     Args: { p_highlight_id: string | null; p_story_id: string | null };
     Returns: undefined;
