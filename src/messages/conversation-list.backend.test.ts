@@ -91,6 +91,16 @@ describe('the inbox', () => {
     expect((await firstPage(dave)).find((c) => c.id === id)).toMatchObject({ last_message: 'second', blocked: true });
   });
 
+  it("keeps a member from moving a conversation up their list by hand", async () => {
+    const [early, late] = [await conversation(bob, carol), await conversation(bob, dave)];
+    await say(bob, early, 'early');
+    await say(bob, late, 'late');
+    const faked = await bob.client.from('conversation_participants').update({ last_message_at: '2999-01-01T00:00:00Z' }).eq('conversation_id', early).eq('user_id', bob.id);
+    expect(faked.error).toBeNull();
+    const listed = (await firstPage(bob)).map((c) => c.id);
+    expect(listed.indexOf(late)).toBeLessThan(listed.indexOf(early));
+  });
+
   it('refuses half a cursor and a signed-out caller with the protocol errors', async () => {
     const half = await alice.client.rpc('list_conversations', { p_before_at: new Date().toISOString() });
     expect([half.status, half.error?.code]).toEqual([400, '22023']);

@@ -41,6 +41,7 @@ export type Tables = {
   conversation_participants: {
     conversation_id: string;
     created_at: string;
+    last_message_at: string | null;
     last_read_at: string | null;
     unread_count: number;
     user_id: string;
@@ -648,6 +649,7 @@ export type Database = {
         Insert: {
           conversation_id: string;
           created_at?: string;
+          last_message_at?: string | null;
           last_read_at?: string | null;
           unread_count?: number;
           user_id: string;
@@ -655,6 +657,7 @@ export type Database = {
         Update: {
           conversation_id?: string;
           created_at?: string;
+          last_message_at?: string | null;
           last_read_at?: string | null;
           unread_count?: number;
           user_id?: string;
