@@ -76,12 +76,13 @@ async function seed(stack: BrowserStack, conversationId: string, senders: [strin
   );
 }
 
-async function screenOf(stack: BrowserStack, who: Person): Promise<Page> {
+/** The messages screen with the conversation open, as its address names it (the other member does not list it before its first message). */
+async function screenOf(stack: BrowserStack, who: Person, conversationId: string): Promise<Page> {
   const context = await stack.browser.newContext({ viewport: WIDE, serviceWorkers: 'block' });
   await context.addCookies(sessionCookies(who.session, stack.appUrl));
   const page = await context.newPage();
-  await page.goto(`${stack.appUrl}/messages`);
-  await page.getByRole('region', { name: 'Conversations' }).getByRole('button').first().waitFor({ timeout: SHOWN_TIMEOUT_MS });
+  await page.goto(`${stack.appUrl}/messages?conversation=${conversationId}`);
+  await page.getByText('No messages yet').waitFor({ timeout: SHOWN_TIMEOUT_MS });
   return page;
 }
 
@@ -225,9 +226,7 @@ async function main(): Promise<void> {
 
     // The same Node send before any page is open, for what the open pages' own traffic and channels cost it.
     const alone = (await nodeRoundTrips(c!, d!, apart)).times.sort((x, y) => x - y);
-    const [pageA, pageB] = await Promise.all([screenOf(stack, a!), screenOf(stack, b!)]);
-    await Promise.all([row(pageA, b!.name).click(), row(pageB, a!.name).click()]);
-    await Promise.all([pageA, pageB].map((p) => p.getByText('No messages yet').waitFor({ timeout: SHOWN_TIMEOUT_MS })));
+    const [pageA, pageB] = await Promise.all([screenOf(stack, a!, chat), screenOf(stack, b!, chat)]);
 
     const ui = (await uiRoundTrips(pageA, pageB)).sort((x, y) => x - y);
     c!.requests.clear();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConversationSummary } from '../messages/conversation-list.ts';
-import { cacheArrival, conversationKeys, isArrivedMessage, markReadOptimistically } from './conversations.ts';
+import { cacheArrival, cacheNewConversation, conversationKeys, isArrivedMessage, markReadOptimistically, type ConversationPages } from './conversations.ts';
 import { createQueryClient } from './query-client.ts';
 
 const ME = 'me';
@@ -11,12 +11,15 @@ const summary = (id: string, unread: number, minutesAgo: number): ConversationSu
   last_message: `last of ${id}`,
   unread_count: unread,
   updated_at: at(minutesAgo),
+  blocked: false,
 });
 
 function cacheWith(list: ConversationSummary[]) {
   const queryClient = createQueryClient();
-  queryClient.setQueryData(conversationKeys.list(ME), list);
-  const read = () => queryClient.getQueryData<ConversationSummary[]>(conversationKeys.list(ME))!.map((c) => [c.id, c.unread_count]);
+  const pages: ConversationPages = { pages: [{ conversations: list, next: null }], pageParams: [null] };
+  queryClient.setQueryData(conversationKeys.list(ME), pages);
+  const read = () =>
+    queryClient.getQueryData<ConversationPages>(conversationKeys.list(ME))!.pages.flatMap((p) => p.conversations.map((c) => [c.id, c.unread_count]));
   return { queryClient, read };
 }
 
@@ -45,13 +48,27 @@ describe('conversations cache', () => {
   });
 
   it.each([
-    ['from the other person: up top, one more unread', 'them', 'b', [['b', 2], ['a', 0]]],
-    ['from the user: up top, read', ME, 'b', [['b', 0], ['a', 0]]],
-    ['in a conversation not listed: nothing changes', 'them', 'zz', [['a', 0], ['b', 1]]],
-  ] as const)('writes an arrival %s', (_case, sender, conversation, after) => {
+    ['from the other person: up top, one more unread', 'them', 'b', true, [['b', 2], ['a', 0]]],
+    ['from the user: up top, read', ME, 'b', true, [['b', 0], ['a', 0]]],
+    ['in a conversation not listed: nothing changes, and the caller is told', 'them', 'zz', false, [['a', 0], ['b', 1]]],
+  ] as const)('writes an arrival %s', (_case, sender, conversation, listed, after) => {
     const { queryClient, read } = cacheWith([summary('a', 0, 1), summary('b', 1, 30)]);
-    cacheArrival(queryClient, ME, { conversation_id: conversation, sender_id: sender, content: 'hi', message_type: 'text', created_at: at(0) });
+    expect(cacheArrival(queryClient, ME, { conversation_id: conversation, sender_id: sender, content: 'hi', message_type: 'text', created_at: at(0) })).toBe(listed);
     expect(read()).toEqual(after);
+  });
+
+  it('tells the caller an arrival found nothing while the list is not read yet', () => {
+    const queryClient = createQueryClient();
+    expect(cacheArrival(queryClient, ME, { conversation_id: 'a', sender_id: 'them', content: 'hi', message_type: 'text', created_at: at(0) })).toBe(false);
+    expect(queryClient.getQueryData(conversationKeys.list(ME))).toBeUndefined();
+  });
+
+  it('puts a conversation new to the user on top, and not twice when an arrival listed it meanwhile', () => {
+    const { queryClient, read } = cacheWith([summary('a', 0, 1)]);
+    cacheNewConversation(queryClient, ME, summary('n', 1, 0));
+    expect(read()).toEqual([['n', 1], ['a', 0]]);
+    cacheNewConversation(queryClient, ME, summary('n', 5, 0));
+    expect(read()).toEqual([['n', 1], ['a', 0]]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import { Link } from 'react-router';
-import type { ListStatus } from '../data/conversations.ts';
+import type { ConversationsView, ListStatus } from '../data/conversations.ts';
 import { cx } from '../lib/cx.ts';
+import { useNearEnd } from '../lib/useNearEnd.ts';
 import type { ErrorKind } from '../lib/result.ts';
 import { Avatar, ListSkeleton } from '../ui/index.ts';
 import { ReadFailed } from './ReadFailed.tsx';
@@ -16,9 +17,11 @@ export interface ConversationListProps {
   onRetry?: () => void;
   openId: string | null;
   onOpen(conversation: ConversationSummary): void;
+  /** Older conversations, read a page at a time near the list's end or on "Load more". */
+  more?: Pick<ConversationsView, 'hasMore' | 'loadingMore' | 'moreFailed' | 'loadMore'>;
 }
 
-export function ConversationList({ conversations, status, errorKind = null, onRetry, openId, onOpen }: ConversationListProps) {
+export function ConversationList({ conversations, status, errorKind = null, onRetry, openId, onOpen, more }: ConversationListProps) {
   return (
     <div className="flex h-full min-h-0 flex-col">
       <h1 className="px-4 pb-2 pt-4 text-xl font-bold">Messages</h1>
@@ -41,6 +44,11 @@ export function ConversationList({ conversations, status, errorKind = null, onRe
                 <ConversationRow conversation={c} current={c.id === openId} onOpen={() => onOpen(c)} />
               </li>
             ))}
+            {more?.hasMore && (
+              <li>
+                <MoreConversations more={more} />
+              </li>
+            )}
           </ul>
         )}
       </div>
@@ -83,5 +91,23 @@ function ConversationRow({ conversation, current, onOpen }: { conversation: Conv
         </span>
       </span>
     </button>
+  );
+}
+
+function MoreConversations({ more }: { more: NonNullable<ConversationListProps['more']> }) {
+  // Near the end the next page comes by itself; after a failure only a tap asks again.
+  const marker = useNearEnd(!more.loadingMore && !more.moreFailed, more.loadMore);
+  return (
+    <div ref={marker} className="flex flex-col items-center gap-1 px-4 py-3">
+      {more.moreFailed && <p role="alert" className="text-sm text-fg-secondary">Couldn't load more conversations.</p>}
+      <button
+        type="button"
+        onClick={more.loadMore}
+        disabled={more.loadingMore}
+        className="rounded-lg px-3 py-1.5 text-sm font-semibold text-accent hover:bg-bg-secondary disabled:opacity-60 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
+      >
+        {more.loadingMore ? 'Loading...' : 'Load more'}
+      </button>
+    </div>
   );
 }

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeChannelHost } from '../data/fake-channel-host.tsx';
 import { ReadError } from '../data/query-client.ts';
 import { flush, fakeSource } from '../shell/layout/fake-source.ts';
-import type { ArrivedMessage, ConversationSummary } from './conversation-list.ts';
+import type { ArrivedMessage, ConversationPage, ConversationSummary } from './conversation-list.ts';
 import type { InboxServices } from './inbox-services.ts';
 import MessagesScreen from './MessagesScreen.tsx';
 import type { ThreadServices } from './thread-services.ts';
@@ -17,8 +17,8 @@ afterEach(() => {
 
 const person = (id: string, name: string) => ({ id, username: id, display_name: name, avatar_url: null });
 const summaries: ConversationSummary[] = [
-  { id: 'c1', other_user: person('bob', 'Bob'), last_message: 'older', unread_count: 0, updated_at: new Date(Date.now() - 3_600_000).toISOString() },
-  { id: 'c2', other_user: person('eve', 'Eve'), last_message: 'oldest', unread_count: 3, updated_at: new Date(Date.now() - 7_200_000).toISOString() },
+  { id: 'c1', other_user: person('bob', 'Bob'), last_message: 'older', unread_count: 0, updated_at: new Date(Date.now() - 3_600_000).toISOString(), blocked: false },
+  { id: 'c2', other_user: person('eve', 'Eve'), last_message: 'oldest', unread_count: 3, updated_at: new Date(Date.now() - 7_200_000).toISOString(), blocked: false },
 ];
 
 function threadServices(): ThreadServices {
@@ -40,13 +40,17 @@ function threadServices(): ThreadServices {
   };
 }
 
-function show(wide: boolean, load: InboxServices['load'] = async () => summaries) {
+const page = (conversations: ConversationSummary[]): ConversationPage => ({ conversations, next: null });
+
+function show(wide: boolean, load: () => Promise<ConversationSummary[]> = async () => summaries, options: { at?: string; loadOne?: InboxServices['loadOne'] } = {}) {
   vi.stubGlobal('matchMedia', (query: string) => ({ matches: wide, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
-  const inbox: InboxServices = { load: vi.fn(load) };
+  const inbox: InboxServices = { load: vi.fn(async () => page(await load())), loadOne: vi.fn(options.loadOne ?? (async () => null)) };
   const fake = fakeSource();
   const channels = fakeChannelHost();
   const services = threadServices();
-  const view = render(<MemoryRouter>{fake.wrap(channels.wrap(<MessagesScreen inbox={inbox} services={services} />))}</MemoryRouter>);
+  const view = render(
+    <MemoryRouter initialEntries={[options.at ?? '/messages']}>{fake.wrap(channels.wrap(<MessagesScreen inbox={inbox} services={services} />))}</MemoryRouter>,
+  );
   const deliver = (row: ArrivedMessage) => channels.change('messages', { eventType: 'INSERT', new: { ...row }, old: {} });
   return { deliver, channels, inbox, services, view };
 }
@@ -96,11 +100,14 @@ describe('MessagesScreen', () => {
     vi.stubGlobal('matchMedia', (query: string) => ({ matches: true, media: query, addEventListener: () => undefined, removeEventListener: () => undefined }));
     const later: ConversationSummary[] = [{ ...summaries[1]!, last_message: 'while away', unread_count: 4, updated_at: new Date().toISOString() }, summaries[0]!];
     let answer: (list: ConversationSummary[]) => void = () => undefined;
-    const load = vi.fn<InboxServices['load']>().mockResolvedValueOnce(summaries).mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    const load = vi
+      .fn<InboxServices['load']>()
+      .mockResolvedValueOnce(page(summaries))
+      .mockImplementationOnce(() => new Promise((r) => (answer = (list) => r(page(list)))));
     const fake = fakeSource();
     const channels = fakeChannelHost();
     const screenOr = (shown: boolean) => (
-      <MemoryRouter>{fake.wrap(channels.wrap(shown ? <MessagesScreen inbox={{ load }} services={threadServices()} /> : <p>elsewhere</p>))}</MemoryRouter>
+      <MemoryRouter>{fake.wrap(channels.wrap(shown ? <MessagesScreen inbox={{ load, loadOne: async () => null }} services={threadServices()} /> : <p>elsewhere</p>))}</MemoryRouter>
     );
     const view = render(screenOr(true));
     await screen.findByRole('button', { name: /Eve/ });
@@ -122,5 +129,38 @@ describe('MessagesScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Back to conversations' }));
     expect(screen.getByRole('region', { name: 'Conversations' })).toBeTruthy();
     expect(screen.queryByText('No messages yet')).toBeNull();
+  });
+
+  it('puts a conversation someone else just started on top when its first message arrives', async () => {
+    const started: ConversationSummary = { id: 'c9', other_user: person('zoe', 'Zoe'), last_message: 'hello there', unread_count: 1, updated_at: new Date().toISOString(), blocked: false };
+    const s = show(true, async () => summaries, { loadOne: async (id) => (id === 'c9' ? started : null) });
+    await screen.findByRole('button', { name: /Eve/ });
+    s.deliver({ conversation_id: 'c9', sender_id: 'zoe', content: 'hello there', message_type: 'text', created_at: started.updated_at });
+    await waitFor(() => expect(rows()[0]!.textContent).toContain('Zoe'));
+    expect(rows()[0]!.textContent).toContain('Unread: 1');
+    expect(rows()).toHaveLength(3);
+    expect(s.inbox.loadOne).toHaveBeenCalledWith('c9');
+  });
+
+  it.each([
+    ['an empty one just started, with the composer ready', { blocked: false }, 'Type a message'],
+    ['one across a block, saying nothing more can be sent', { blocked: true }, null],
+  ])('opens the conversation the address names: %s', async (_case, extra, composer) => {
+    const fresh: ConversationSummary = { id: 'c7', other_user: person('ann', 'Ann'), last_message: 'Start a conversation', unread_count: 0, updated_at: new Date().toISOString(), ...extra };
+    show(false, async () => summaries, { at: '/messages?conversation=c7', loadOne: async () => fresh });
+    expect(await screen.findByRole('region', { name: 'Conversation with Ann' })).toBeTruthy();
+    if (composer) expect(screen.getByLabelText(composer)).toBeTruthy();
+    else {
+      expect(screen.queryByLabelText('Type a message')).toBeNull();
+      expect(screen.getByText("You can't send messages in this conversation.")).toBeTruthy();
+    }
+  });
+
+  it.each([
+    ['not theirs', async () => null, "This conversation isn't available."],
+    ['unreadable', async () => Promise.reject(new ReadError('denied')), "Couldn't load this conversation."],
+  ])('says so when the conversation the address names is %s', async (_case, loadOne, text) => {
+    show(true, async () => summaries, { at: '/messages?conversation=gone', loadOne });
+    expect((await screen.findByRole('alert')).textContent).toContain(text);
   });
 });

@@ -1,8 +1,10 @@
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
-import { markReadOptimistically, useConversations } from '../data/conversations.ts';
+import { useSearchParams } from 'react-router';
+import { markReadOptimistically, useConversations, useOpenConversation, type OpenConversation } from '../data/conversations.ts';
 import { useSession } from '../data/SessionProvider.tsx';
 import { cx } from '../lib/cx.ts';
+import { Spinner } from '../ui/index.ts';
 import { useMediaQuery } from '../lib/useMediaQuery.ts';
 import { WIDE_SCREEN_QUERY } from '../shell/MainLayout.tsx';
 import { ConversationList } from './ConversationList.tsx';
@@ -10,8 +12,12 @@ import type { ConversationSummary } from './conversation-list.ts';
 import { appInbox, type InboxServices } from './inbox-services.ts';
 import { MessageAddressContext } from './MessageImage.tsx';
 import { createSignedAddressCache } from './signed-addresses.ts';
+import { ReadFailed } from './ReadFailed.tsx';
 import { NoThread, Thread } from './Thread.tsx';
 import { appThreadServices, type ThreadServices } from './thread-services.ts';
+
+/** The address's parameter naming the open conversation, so a profile's "Message" lands in its thread. */
+export const OPEN_CONVERSATION_PARAM = 'conversation';
 
 export interface MessagesScreenProps {
   inbox?: InboxServices;
@@ -22,11 +28,12 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
   const session = useSession();
   const ownId = session.user?.id ?? null;
   const wide = useMediaQuery(WIDE_SCREEN_QUERY) !== false;
-  const inboxList = useConversations(inbox.load);
+  const inboxList = useConversations(inbox);
   const { conversations } = inboxList;
   const queryClient = useQueryClient();
-  const [open, setOpen] = useState<ConversationSummary | null>(null);
-  const [showThread, setShowThread] = useState(false);
+  const [params, setParams] = useSearchParams();
+  const openId = params.get(OPEN_CONVERSATION_PARAM) || null;
+  const open = useOpenConversation(inbox, openId, conversations.find((c) => c.id === openId));
   // One cache for every conversation while the screen is open.
   const addresses = useMemo(
     () =>
@@ -43,13 +50,9 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
     },
     [queryClient, ownId, services],
   );
-  const openConversation = (c: ConversationSummary) => {
-    setOpen(c);
-    setShowThread(true);
-  };
-  const listed = open && conversations.some((c) => c.id === open.id) ? open : null;
-  const listShown = wide || !showThread;
-  const threadShown = wide || showThread;
+  const openConversation = (c: ConversationSummary) => setParams({ [OPEN_CONVERSATION_PARAM]: c.id });
+  const listShown = wide || openId === null;
+  const threadShown = wide || openId !== null;
 
   return (
     <>
@@ -62,26 +65,28 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
                 status={inboxList.status}
                 errorKind={inboxList.errorKind}
                 onRetry={inboxList.retry}
-                openId={open?.id ?? null}
+                openId={openId}
                 onOpen={openConversation}
+                more={inboxList}
               />
             </div>
           )}
           {threadShown && (
             <div className="min-h-0 min-w-0 flex-1">
-              {listed ? (
+              {open.status === 'ready' ? (
                 <Thread
-                  key={listed.id}
-                  conversationId={listed.id}
+                  key={open.conversation.id}
+                  conversationId={open.conversation.id}
                   me={session.profile}
-                  otherUser={listed.other_user}
+                  otherUser={open.conversation.other_user}
+                  blocked={open.conversation.blocked}
                   services={services}
                   addresses={addresses}
                   onRead={onRead}
-                  onBack={wide ? undefined : () => setShowThread(false)}
+                  onBack={wide ? undefined : () => setParams({})}
                 />
               ) : (
-                <NoThread />
+                <NotOpen open={open} />
               )}
             </div>
           )}
@@ -89,4 +94,26 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
       </MessageAddressContext.Provider>
     </>
   );
+}
+
+function NotOpen({ open }: { open: Exclude<OpenConversation, { status: 'ready' }> }) {
+  switch (open.status) {
+    case 'none':
+      return <NoThread />;
+    case 'loading':
+      return (
+        <div role="status" aria-label="Loading conversation" className="flex h-full items-center justify-center">
+          <Spinner />
+        </div>
+      );
+    case 'error':
+      return <ReadFailed what="this conversation" kind={open.errorKind} onRetry={open.retry} />;
+    case 'missing':
+      return (
+        <div role="alert" className="flex h-full flex-col items-center justify-center gap-2 p-6 text-center">
+          <p className="font-semibold">This conversation isn't available.</p>
+          <p className="text-sm text-fg-secondary">It may have been removed, or it isn't yours.</p>
+        </div>
+      );
+  }
 }

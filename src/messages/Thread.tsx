@@ -25,6 +25,8 @@ export interface ThreadProps {
   services: ThreadServices;
   addresses: SignedAddressCache;
   onRead(conversationId: string): void;
+  /** A block stands between the two: the history shows, nothing more can be sent. */
+  blocked?: boolean;
   /** Narrow screens: back to the list. */
   onBack?: () => void;
 }
@@ -59,7 +61,13 @@ export function Thread(props: ThreadProps) {
         </div>
       </header>
       <MessageLog thread={thread} />
-      <Composer thread={thread} conversationId={props.conversationId} ready={Boolean(props.me)} />
+      {props.blocked ? (
+        <p role="status" className="border-t border-line px-4 py-3 text-center text-sm text-fg-secondary">
+          You can't send messages in this conversation.
+        </p>
+      ) : (
+        <Composer thread={thread} conversationId={props.conversationId} ready={Boolean(props.me)} />
+      )}
       {thread.fullImage && <ImageViewer url={thread.fullImage} onClose={() => thread.setFullImage(null)} />}
     </section>
   );

@@ -1,5 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import { activityLabel, previewOf, unreadBadge, withArrivedMessage, withConversationRead, type ConversationSummary } from './conversation-list.ts';
+import {
+  activityLabel,
+  listedConversations,
+  previewOf,
+  unreadBadge,
+  withArrivedMessage,
+  withConversationRead,
+  withOnTop,
+  type ConversationPage,
+  type ConversationSummary,
+} from './conversation-list.ts';
 
 const NOW = Date.parse('2026-12-23T12:00:00.000Z');
 const MINUTE = 60_000;
@@ -46,27 +56,51 @@ const summary = (id: string, updated: number, unread = 0): ConversationSummary =
   last_message: 'Start a conversation',
   unread_count: unread,
   updated_at: ago(updated),
+  blocked: false,
 });
 
+const CURSOR = { at: ago(2 * HOUR), id: 'b' };
+// Two pages read: the first ends at b, whose cursor the second was read from.
+const pages = (): ConversationPage[] => [
+  { conversations: [summary('a', HOUR, 2), summary('b', 2 * HOUR, 5)], next: CURSOR },
+  { conversations: [summary('c', 3 * HOUR, 0), summary('d', 4 * HOUR, 1)], next: null },
+];
+const shape = (list: ConversationPage[] | null) => list?.map((p) => [p.conversations.map((c) => `${c.id}${c.unread_count}`).join(' '), p.next]);
+
 describe('a message arriving', () => {
-  const list = [summary('a', HOUR, 2), summary('b', 2 * HOUR, 5), summary('c', 3 * HOUR, 0)];
   const arrive = (conversation_id: string, sender_id: string) =>
-    withArrivedMessage(list, { conversation_id, sender_id, content: 'new', message_type: 'text', created_at: ago(0) }, 'me');
+    withArrivedMessage(pages(), { conversation_id, sender_id, content: 'new', message_type: 'text', created_at: ago(0) }, 'me');
 
-  it("from the other person raises the count and moves the conversation to the top", () => {
-    const next = arrive('c', 'them');
-    expect(next.map((c) => [c.id, c.unread_count, c.last_message])).toEqual([['c', 1, 'new'], ['a', 2, 'Start a conversation'], ['b', 5, 'Start a conversation']]);
+  it.each([
+    ['from the other person, on the second page: up top, one more unread', 'c', 'them', [['c1 a2 b5', CURSOR], ['d1', null]]],
+    ['from the other person, already on top: one more unread', 'a', 'them', [['a3 b5', CURSOR], ['c0 d1', null]]],
+    ['from oneself: up top, read', 'd', 'me', [['d0 a2 b5', CURSOR], ['c0', null]]],
+  ] as const)('%s', (_case, conversation, sender, after) => {
+    expect(shape(arrive(conversation, sender))).toEqual(after);
   });
 
-  it('from oneself clears the count and moves it to the top', () => {
-    expect(arrive('b', 'me').map((c) => [c.id, c.unread_count])).toEqual([['b', 0], ['a', 2], ['c', 0]]);
+  it('shows the message as the preview and its time as the activity', () => {
+    const [top] = arrive('c', 'them')![0]!.conversations;
+    expect([top!.last_message, top!.updated_at]).toEqual(['new', ago(0)]);
   });
 
-  it('in a conversation not listed changes nothing', () => {
-    expect(arrive('z', 'them')).toEqual(list);
+  it('in a conversation not listed asks the caller to read it', () => {
+    expect(arrive('z', 'them')).toBeNull();
+  });
+
+  it('a conversation read on its own goes on top once, wherever it was', () => {
+    const moved = withOnTop(pages(), { ...summary('d', 0, 7) });
+    expect(shape(moved)).toEqual([['d7 a2 b5', CURSOR], ['c0', null]]);
+    expect(shape(withOnTop([], summary('n', 0)))).toEqual([['n0', null]]);
   });
 
   it('a read mark clears only that count', () => {
-    expect(withConversationRead(list, 'b').map((c) => c.unread_count)).toEqual([2, 0, 0]);
+    expect(shape(withConversationRead(pages(), 'b'))).toEqual([['a2 b0', CURSOR], ['c0 d1', null]]);
+  });
+
+  it('lists each conversation once when a later page still holds one that moved up', () => {
+    const [first, second] = pages();
+    const stale = [first!, { ...second!, conversations: [summary('a', HOUR, 2), ...second!.conversations] }];
+    expect(listedConversations(stale).map((c) => c.id)).toEqual(['a', 'b', 'c', 'd']);
   });
 });

@@ -4,7 +4,8 @@ import { type Backend } from '../data/backend-type.ts';
 import { ReadError } from '../data/query-client.ts';
 import { readUser } from '../data/session.ts';
 import { errorKindOf } from '../lib/result.ts';
-import { PROFILE_SUMMARY_COLUMNS, type ProfileSummary } from '../data/profiles.ts';
+import type { ProfileSummary } from '../data/profiles.ts';
+import type { Database, Json } from '../model/database.generated.ts';
 import type { Uuid } from '../model/index.ts';
 import { PHOTO_CONTENT } from './message-rules.ts';
 import { messageTypeOf } from './message-view.ts';
@@ -14,11 +15,25 @@ export interface ConversationSummary {
   other_user: ProfileSummary | null;
   last_message: string;
   unread_count: number;
+  /** The newest message's time, or the conversation's creation while it has none. */
   updated_at: string;
+  /** A block stands between the two: nothing more can be sent. */
+  blocked: boolean;
 }
 
-/** The conversations listed: the ones read most recently, never-read ones first. */
-export const CONVERSATION_LIST_LIMIT = 20;
+/** Where the next page starts: the last listed conversation's activity time, exactly as the backend gave it, and id. */
+export interface ConversationCursor {
+  at: string;
+  id: Uuid;
+}
+
+export interface ConversationPage {
+  conversations: ConversationSummary[];
+  next: ConversationCursor | null;
+}
+
+/** Conversations read per page. */
+export const CONVERSATION_PAGE_SIZE = 20;
 export const NO_MESSAGE_PREVIEW = 'Start a conversation';
 const MOST_UNREAD_SHOWN = 99;
 
@@ -64,83 +79,105 @@ export interface ArrivedMessage extends PreviewSource {
   created_at: string;
 }
 
-export function withArrivedMessage(list: readonly ConversationSummary[], row: ArrivedMessage, ownId: Uuid): ConversationSummary[] {
-  if (!list.some((c) => c.id === row.conversation_id)) return [...list];
-  return list
-    .map((c) =>
-      c.id !== row.conversation_id
-        ? c
-        : {
-            ...c,
-            last_message: previewOf(row),
-            updated_at: row.created_at,
-            unread_count: row.sender_id === ownId ? 0 : c.unread_count + 1,
-          },
-    )
-    .sort(byActivity);
+const pageless = (pages: readonly ConversationPage[], id: Uuid): ConversationPage[] =>
+  pages.map((p) => (p.conversations.some((c) => c.id === id) ? { ...p, conversations: p.conversations.filter((c) => c.id !== id) } : p));
+
+/** The conversation at the top of the first page, taken from wherever it was listed; the cursors stay as read. */
+export function withOnTop(pages: readonly ConversationPage[], conversation: ConversationSummary): ConversationPage[] {
+  const [first, ...rest] = pageless(pages, conversation.id);
+  if (!first) return [{ conversations: [conversation], next: null }];
+  return [{ ...first, conversations: [conversation, ...first.conversations].sort(byActivity) }, ...rest];
 }
 
-export function withConversationRead(list: readonly ConversationSummary[], conversationId: Uuid): ConversationSummary[] {
-  return list.map((c) => (c.id === conversationId && c.unread_count !== 0 ? { ...c, unread_count: 0 } : c));
+export const findListed = (pages: readonly ConversationPage[], id: Uuid): ConversationSummary | undefined =>
+  pages.flatMap((p) => p.conversations).find((c) => c.id === id);
+
+/**
+ * A new message moves its conversation up and counts as unread unless the user sent it. Null when the
+ * conversation is not listed: the caller reads it, since it may be new to the user.
+ */
+export function withArrivedMessage(pages: readonly ConversationPage[], row: ArrivedMessage, ownId: Uuid): ConversationPage[] | null {
+  const listed = findListed(pages, row.conversation_id);
+  if (!listed) return null;
+  return withOnTop(pages, {
+    ...listed,
+    last_message: previewOf(row),
+    updated_at: row.created_at,
+    unread_count: row.sender_id === ownId ? 0 : listed.unread_count + 1,
+  });
+}
+
+export function withConversationRead(pages: readonly ConversationPage[], conversationId: Uuid): ConversationPage[] {
+  return pages.map((p) => ({
+    ...p,
+    conversations: p.conversations.map((c) => (c.id === conversationId && c.unread_count !== 0 ? { ...c, unread_count: 0 } : c)),
+  }));
+}
+
+/** Each conversation once, in the order listed; a conversation moved up while pages were read shows where it went. */
+export function listedConversations(pages: readonly ConversationPage[]): ConversationSummary[] {
+  const seen = new Set<Uuid>();
+  return pages.flatMap((p) => p.conversations).filter((c) => !seen.has(c.id) && Boolean(seen.add(c.id)));
 }
 
 const failed = (error: unknown, status?: number) => new ReadError(errorKindOf(error, status));
 
-/**
- * The signed-in user's conversations, most recent activity first; none when nobody is signed in. A failed read
- * throws a `ReadError` with its kind, so it is never shown as an empty inbox.
- */
-export async function loadConversations(client: Backend): Promise<ConversationSummary[]> {
-  let me: string;
+type Row = Database['public']['Functions']['list_conversations']['Returns'][number];
+
+const isRecord = (v: Json | null): v is { [key: string]: Json } => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: Json | undefined): string | null => (typeof v === 'string' ? v : null);
+
+function personOf(v: Json | null): ProfileSummary | null {
+  if (!isRecord(v)) return null;
+  const id = text(v.id);
+  const username = text(v.username);
+  return id && username ? { id, username, display_name: text(v.display_name) ?? '', avatar_url: text(v.avatar_url) } : null;
+}
+
+function summaryOf(row: Row): ConversationSummary | null {
+  if (!row.id || !row.activity_at) return null;
+  const last = isRecord(row.last_message) ? row.last_message : null;
+  const content = last ? text(last.content) : null;
+  return {
+    id: row.id,
+    other_user: personOf(row.other_user),
+    last_message: content === null ? NO_MESSAGE_PREVIEW : previewOf({ content, message_type: text(last?.message_type) }),
+    unread_count: row.unread_count ?? 0,
+    updated_at: row.activity_at,
+    blocked: row.blocked === true,
+  };
+}
+
+type ListArgs = Database['public']['Functions']['list_conversations']['Args'];
+
+async function readRows(client: Backend, args: ListArgs): Promise<ConversationSummary[]> {
   try {
     const read = await readUser(client);
     if (read.status === 'unreachable') throw new ReadError('network');
     if (read.status === 'signed-out') return [];
-    me = read.user.id;
+    const { data, error, status } = await client.rpc('list_conversations', args);
+    if (error) throw failed(error, status);
+    return (data ?? []).map(summaryOf).filter((c): c is ConversationSummary => c !== null);
   } catch (error) {
     throw error instanceof ReadError ? error : failed(error);
   }
-  try {
-    const own = await client
-      .from('conversation_participants')
-      .select('conversation_id, unread_count, last_read_at')
-      .eq('user_id', me)
-      .order('last_read_at', { ascending: false, nullsFirst: true })
-      .limit(CONVERSATION_LIST_LIMIT);
-    if (own.error) throw failed(own.error, own.status);
-    if (own.data.length === 0) return [];
-    const ids = own.data.map((p) => p.conversation_id);
+}
 
-    const others = await client.from('conversation_participants').select('conversation_id, user_id').in('conversation_id', ids).neq('user_id', me);
-    if (others.error) throw failed(others.error, others.status);
-    const otherOf = new Map((others.data ?? []).map((p) => [p.conversation_id, p.user_id]));
-    const otherIds = [...new Set(otherOf.values())];
-    const [profiles, messages, conversations] = await Promise.all([
-      otherIds.length > 0 ? client.from('profiles').select(PROFILE_SUMMARY_COLUMNS).in('id', otherIds) : null,
-      client.from('messages').select('conversation_id, content, created_at, message_type').in('conversation_id', ids).order('created_at', { ascending: false }),
-      client.from('conversations').select('id, updated_at').in('id', ids),
-    ]);
-    for (const read of [profiles, messages]) if (read?.error) throw failed(read.error, read.status);
-    if (conversations.error) throw failed(conversations.error, conversations.status);
-    const people = new Map((profiles?.data ?? []).map((p) => [p.id, p]));
-    const lastOf = new Map<Uuid, PreviewSource & { created_at: string }>();
-    for (const m of messages.data ?? []) if (!lastOf.has(m.conversation_id)) lastOf.set(m.conversation_id, m);
-    const unreadOf = new Map(own.data.map((p) => [p.conversation_id, p.unread_count ?? 0]));
+/**
+ * One page of the signed-in user's conversations, newest activity first, starting after `cursor`; none when
+ * nobody is signed in. A failed read throws a `ReadError` with its kind, so it is never shown as an empty inbox.
+ */
+export async function loadConversationPage(client: Backend, cursor: ConversationCursor | null): Promise<ConversationPage> {
+  const conversations = await readRows(client, {
+    p_limit: CONVERSATION_PAGE_SIZE,
+    ...(cursor ? { p_before_at: cursor.at, p_before_id: cursor.id } : {}),
+  });
+  const last = conversations.at(-1);
+  return { conversations, next: last && conversations.length === CONVERSATION_PAGE_SIZE ? { at: last.updated_at, id: last.id } : null };
+}
 
-    return conversations.data
-      .map((c): ConversationSummary => {
-        const last = lastOf.get(c.id);
-        const otherId = otherOf.get(c.id);
-        return {
-          id: c.id,
-          other_user: (otherId && people.get(otherId)) || null,
-          last_message: last ? previewOf(last) : NO_MESSAGE_PREVIEW,
-          unread_count: unreadOf.get(c.id) ?? 0,
-          updated_at: last?.created_at ?? c.updated_at,
-        };
-      })
-      .sort(byActivity);
-  } catch (error) {
-    throw error instanceof ReadError ? error : failed(error);
-  }
+/** One of the user's conversations, listed or not, even while empty; null when it is not theirs or not there. */
+export async function loadConversation(client: Backend, conversationId: Uuid): Promise<ConversationSummary | null> {
+  const [found] = await readRows(client, { p_conversation_id: conversationId, p_limit: 1 });
+  return found ?? null;
 }

@@ -1,12 +1,11 @@
 // Where the messages screen's list is read from; new messages reach it through the session's realtime bus.
+import type { ConversationSource } from '../data/conversations.ts';
 import { supabase } from '../shell/backend.ts';
-import { loadConversations, type ConversationSummary } from './conversation-list.ts';
+import { loadConversation, loadConversationPage } from './conversation-list.ts';
 
-export interface InboxServices {
-  /** Throws a `ReadError` when the list cannot be read. */
-  load(): Promise<ConversationSummary[]>;
-}
+export type InboxServices = ConversationSource;
 
 export const appInbox: InboxServices = {
-  load: () => loadConversations(supabase),
+  load: (cursor) => loadConversationPage(supabase, cursor),
+  loadOne: (id) => loadConversation(supabase, id),
 };

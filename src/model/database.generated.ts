@@ -41,6 +41,7 @@ export type Tables = {
   conversation_participants: {
     conversation_id: string;
     created_at: string;
+    last_message_at: string | null;
     last_read_at: string | null;
     unread_count: number;
     user_id: string;
@@ -464,6 +465,18 @@ export type Functions = {
     Args: { p_post_id: string | null };
     Returns: undefined;
   };
+  list_conversations: {
+    Args: { p_before_at?: string | null; p_before_id?: string | null; p_limit?: number | null; p_conversation_id?: string | null };
+    Returns: {
+      activity_at: string | null;
+      blocked: boolean | null;
+      created_by: string | null;
+      id: string | null;
+      last_message: Json | null;
+      other_user: Json | null;
+      unread_count: number | null;
+    }[];
+  };
   remove_story_from_highlight: {
     Args: { p_highlight_id: string | null; p_story_id: string | null };
     Returns: undefined;
@@ -637,6 +650,7 @@ export type Database = {
         Insert: {
           conversation_id: string;
           created_at?: string;
+          last_message_at?: string | null;
           last_read_at?: string | null;
           unread_count?: number;
           user_id: string;
@@ -644,6 +658,7 @@ export type Database = {
         Update: {
           conversation_id?: string;
           created_at?: string;
+          last_message_at?: string | null;
           last_read_at?: string | null;
           unread_count?: number;
           user_id?: string;

@@ -33,7 +33,8 @@ function fakeActions(overrides: Partial<ProfileActions> = {}): ProfileActions {
 }
 
 function Where() {
-  return <p data-testid="where">{useLocation().pathname}</p>;
+  const { pathname, search } = useLocation();
+  return <p data-testid="where">{pathname + search}</p>;
 }
 
 function show(path: string, actions: ProfileActions, signedIn = true) {
@@ -121,7 +122,7 @@ describe('ProfileScreen', () => {
     expect(screen.queryByRole('button', { name: 'Message' })).toBeNull();
   });
 
-  it('opens the messages on a conversation, and alerts when none can be started', async () => {
+  it("opens the conversation's thread, and alerts when none can be started", async () => {
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => undefined);
     const failing = fakeActions({ getOrCreateConversation: vi.fn(async () => ({ success: false as const, error: 'User not found' })) });
     show('/profile/bob', failing);
@@ -131,7 +132,7 @@ describe('ProfileScreen', () => {
 
     show('/profile/bob', fakeActions());
     fireEvent.click(await screen.findByRole('button', { name: 'Message' }));
-    await vi.waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/messages'));
+    await vi.waitFor(() => expect(screen.getByTestId('where').textContent).toBe('/messages?conversation=c1'));
   });
 
   it.each([['signed in', true], ['signed out', false]])('tells a visitor %s that an unknown user is not found, at the address asked for', async (_case, signedIn) => {

@@ -93,7 +93,8 @@ export function useProfile(username: string, actions: ProfileActions = people) {
     setMessageBusy(true);
     const result = await actions.getOrCreateConversation(state.profile.id);
     setMessageBusy(false);
-    if (result.success) navigate('/messages');
+    // Straight into the thread, composer ready.
+    if (result.success) navigate(`/messages?conversation=${encodeURIComponent(result.conversationId)}`);
     else window.alert(`Failed to start conversation: ${result.error || 'Unknown error'}`);
   }, [state, messageBusy, actions, navigate]);
 

@@ -2,14 +2,11 @@ import type { Page } from '@playwright/test';
 import sharp from 'sharp';
 import { backendClient, expect, seriousViolations, test, twoPeople, DEFAULT_HANDLE, usernameOf } from './fixtures.ts';
 
-const localPart = (email: string) => email.split('@')[0] ?? '';
 const CAPTION = 'the view from here';
 /** Slow enough that the upload takes a few seconds and its progress can be seen. */
 const UPLOAD_BYTES_PER_SECOND = 64 * 1024;
 
 const log = (page: Page) => page.getByRole('log', { name: 'Messages' });
-const conversationRow = (page: Page, name: string) =>
-  page.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(name) });
 
 /** A 2400 × 1800 PNG, smooth but for a patch of noise that keeps its WebP large enough to watch its upload. */
 async function photo(): Promise<Buffer> {
@@ -44,11 +41,10 @@ test('A sends a picture with progress, B sees it and opens it full size; refused
   await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
   await pageA.goto(`/profile/${await usernameOf(b.userId)}`);
   await pageA.getByRole('button', { name: 'Message', exact: true }).click();
-  await expect(pageA).toHaveURL(/\/messages$/);
-  await conversationRow(pageA, localPart(b.email)).click();
+  await expect(pageA).toHaveURL(/\/messages\?conversation=/);
   await expect(log(pageA).getByText('No messages yet')).toBeVisible();
-  await pageB.goto('/messages');
-  await conversationRow(pageB, localPart(a.email)).click();
+  // The conversation is not in B's list before its first message; its address opens it for B all the same.
+  await pageB.goto(new URL(pageA.url()).pathname + new URL(pageA.url()).search);
   await expect(log(pageB).getByText('No messages yet')).toBeVisible();
 
   const field = pageA.getByLabel('Type a message');

@@ -312,8 +312,10 @@ for (const look of [PHONE, DESKTOP]) {
       await expect(a.page.getByRole('button', { name: 'Sign in', exact: true })).toBeVisible();
       await a.page.goto('/messages');
       await expect(a.page).toHaveURL(/\/auth\/login$/);
-      // B is still signed in elsewhere and unaffected.
+      // B is still signed in elsewhere and unaffected: the thread B had open opens again, and so does the list.
       await b.page.reload();
+      await expect(b.page.getByRole('region', { name: `Conversation with ${a.name}` })).toBeVisible();
+      await b.page.goto('/messages');
       await expect(conversationRow(b.page, a)).toBeVisible();
     });
 

@@ -25,21 +25,28 @@ test.describe('messages', () => {
     await expect(pageA.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
     await expect(pageB.getByRole('button', { name: 'Account menu' })).toContainText(DEFAULT_HANDLE);
 
+    await pageB.goto('/messages');
+    await expect(pageB.getByText('No conversations yet')).toBeVisible();
+    await expect.poll(() => joinedB.has('conversations-updates') && joinedB.has('sidebar-messages')).toBe(true);
+
+    // "Message" lands in the new conversation's thread, composer ready.
     await pageA.goto(`/profile/${await usernameOf(b.userId)}`);
     await pageA.getByRole('button', { name: 'Message', exact: true }).click();
-    await expect(pageA).toHaveURL(/\/messages$/);
-    await expect(pageA.getByText('Select a conversation')).toBeVisible();
+    await expect(pageA).toHaveURL(/\/messages\?conversation=/);
+    await expect(pageA.getByLabel('Type a message')).toBeEnabled();
+    await expect(conversationRow(pageA, nameB)).toHaveAttribute('aria-current', 'true');
     const joined = await backendClient('VUMA_E2E_SERVICE_KEY').from('conversation_participants').select('conversation_id').eq('user_id', a.userId);
     const conversationId = joined.data?.[0]?.conversation_id ?? '';
     expect(conversationId).not.toBe('');
+    expect(new URL(pageA.url()).searchParams.get('conversation')).toBe(conversationId);
 
-    await pageB.goto('/messages');
-    await expect(conversationRow(pageB, nameA)).toContainText('Start a conversation');
-    await expect.poll(() => joinedB.has('conversations-updates') && joinedB.has('sidebar-messages')).toBe(true);
+    // Nobody has written yet: B is told nothing, in the list or the badge, even after reading it again.
+    await pageB.reload();
+    await expect(pageB.getByText('No conversations yet')).toBeVisible();
+    await expect(conversationRow(pageB, nameA)).toHaveCount(0);
     await expect(messagesLink(pageB)).not.toHaveAttribute('aria-describedby');
     expect(await seriousViolations(pageB)).toEqual([]);
 
-    await conversationRow(pageA, nameB).click();
     await expect.poll(() => joinedA.has(`typing-${conversationId}`)).toBe(true);
     await expect(pageA.getByRole('link', { name: nameB })).toBeVisible();
     await expect(log(pageA).getByText('No messages yet')).toBeVisible();
@@ -49,9 +56,10 @@ test.describe('messages', () => {
     await expect(pageA.getByLabel('Type a message')).toHaveValue('');
     await expect(log(pageA).getByText('Sending...')).toBeHidden();
 
-    // B's inbox hears it: the row moves, shows the text and one unread; the navigation badge rises.
+    // B's inbox hears it: the conversation appears at the top with the text and one unread; the navigation badge rises.
     await expect(conversationRow(pageB, nameA)).toContainText(TEXT);
     await expect(conversationRow(pageB, nameA)).toContainText('Unread: 1');
+    await expect(pageB.getByRole('region', { name: 'Conversations' }).getByRole('button').first()).toContainText(nameA);
     await expect(messagesLink(pageB)).toHaveAccessibleDescription('1 unread');
 
     await conversationRow(pageB, nameA).click();
@@ -97,15 +105,13 @@ test.describe('messages', () => {
 
     await pageA.goto(`/profile/${await usernameOf(b.userId)}`);
     await pageA.getByRole('button', { name: 'Message', exact: true }).click();
-    await expect(pageA).toHaveURL(/\/messages$/);
+    // Straight into the thread: on a phone the list gives way to it.
+    await expect(pageA).toHaveURL(/\/messages\?conversation=/);
     const row = conversationRow(pageA, localPart(b.email));
-    await expect(row).toBeVisible();
+    await expect(log(pageA).getByText('No messages yet')).toBeVisible();
+    await expect(row).toBeHidden();
     await expect(pageA.locator('html')).toHaveClass('dark');
     expect(await seriousViolations(pageA)).toEqual([]);
-
-    await row.click();
-    await expect(row).toBeHidden();
-    await expect(log(pageA).getByText('No messages yet')).toBeVisible();
     await pageA.getByLabel('Type a message').fill('x'.repeat(5001));
     await pageA.getByLabel('Type a message').press('Enter');
     // Over-long text is stored as its first 5000 characters.
@@ -131,6 +137,7 @@ test.describe('messages', () => {
 
     await pageA.getByRole('button', { name: 'Back to conversations' }).click();
     await expect(row).toContainText('sent offline');
+    expect(await seriousViolations(pageA)).toEqual([]);
     await contextA.close();
     await contextB.close();
   });
