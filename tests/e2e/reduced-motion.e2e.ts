@@ -21,20 +21,26 @@ interface Motion {
 declare global {
   interface Window {
     vmMotion: Motion[];
+    vmDescribe(a: Animation): Motion;
   }
 }
 
-/** Records every CSS transition and animation as it starts, with its timing from the Web Animations API. */
+/**
+ * Records every CSS transition and animation as it starts, with its timing from the Web Animations API. Start
+ * events are sent with a rendered frame, and a page the browser is not drawing at that moment may never send one:
+ * what runs at the time of asking is read from the document as well.
+ */
 function recordMotion(): void {
   window.vmMotion = [];
+  window.vmDescribe = (a) => {
+    const target = (a.effect as KeyframeEffect | null)?.target ?? null;
+    const timing = a.effect?.getComputedTiming();
+    const what = a instanceof CSSTransition ? `transition of ${a.transitionProperty}` : a instanceof CSSAnimation ? `animation ${a.animationName}` : 'animation';
+    const on = target ? `${target.tagName.toLowerCase()}.${String(target.className).split(' ').slice(0, 4).join('.')}` : '';
+    return { what, on, durationMs: Number(timing?.duration ?? 0), iterations: Number(timing?.iterations ?? 1) };
+  };
   const note = (event: Event) => {
-    const target = event.target as Element;
-    for (const a of target.getAnimations()) {
-      const timing = a.effect?.getComputedTiming();
-      const what = a instanceof CSSTransition ? `transition of ${a.transitionProperty}` : a instanceof CSSAnimation ? `animation ${a.animationName}` : 'animation';
-      const on = `${target.tagName.toLowerCase()}.${String(target.className).split(' ').slice(0, 4).join('.')}`;
-      window.vmMotion.push({ what, on, durationMs: Number(timing?.duration ?? 0), iterations: Number(timing?.iterations ?? 1) });
-    }
+    for (const a of (event.target as Element).getAnimations()) window.vmMotion.push(window.vmDescribe(a));
   };
   document.addEventListener('transitionrun', note, true);
   document.addEventListener('animationstart', note, true);
@@ -101,10 +107,12 @@ const scenes: Scene[] = [
   } },
 ];
 
-/** Every effect the page has started since it opened. */
+/** Every effect the page has started since it opened, and every one running now. */
 async function motionOf(page: Page): Promise<Motion[]> {
   // Start events come on a later frame than the change that causes them; let two frames pass first.
-  return page.evaluate(() => new Promise<Motion[]>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done(window.vmMotion)))));
+  return page.evaluate(() => new Promise<Motion[]>((done) => requestAnimationFrame(() => requestAnimationFrame(() => {
+    done([...window.vmMotion, ...document.getAnimations().map(window.vmDescribe)]);
+  }))));
 }
 
 const lasting = (m: Motion) => m.durationMs > INSTANT_MS || !Number.isFinite(m.iterations);
