@@ -7,6 +7,9 @@ const HOUR_MS = 3_600_000;
 const MINUTE_MS = 60_000;
 const SECOND_MS = 1000;
 
+/** A number as two digits, as the boxes and date fields show them. */
+const two = (n: number) => String(n).padStart(2, '0');
+
 export interface CountdownParts {
   days: number;
   hours: number;
@@ -33,7 +36,6 @@ export interface CountdownBox {
 
 /** The boxes in display order: days only when there are any (unpadded), the rest as two digits. */
 export function countdownBoxes(parts: CountdownParts): CountdownBox[] {
-  const two = (n: number) => String(n).padStart(2, '0');
   return [
     ...(parts.days > 0 ? [{ value: String(parts.days), label: 'days' }] : []),
     { value: two(parts.hours), label: 'hours' },
@@ -45,7 +47,6 @@ export function countdownBoxes(parts: CountdownParts): CountdownBox[] {
 /** The value a date-and-time field shows for a moment: local time, to the minute ("2027-01-05T09:30"). */
 export function localDateTimeValue(ms: number): string {
   const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}T${two(d.getHours())}:${two(d.getMinutes())}`;
 }
 
