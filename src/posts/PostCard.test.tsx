@@ -91,7 +91,7 @@ describe('PostCard', () => {
     expect(button('Unlike')).toBeTruthy();
     expect(screen.getByText('11 likes')).toBeTruthy();
     await act(async () => answer.resolve({ success: false, error: 'Failed to like post' }));
-    expect(button('Like').disabled).toBe(false);
+    expect(button('Like').getAttribute('aria-disabled')).toBe('false');
     expect(screen.getByText('10 likes')).toBeTruthy();
   });
 
@@ -100,19 +100,19 @@ describe('PostCard', () => {
     actions.toggleLike.mockReturnValue(answer.promise);
     show();
     const [like, save] = [button('Like'), button('Save')];
-    // Taps faster than a render: the buttons are not disabled yet when the second and third arrive.
+    // Taps faster than a render: the buttons are not marked busy yet when the second and third arrive.
     act(() => {
       like.click();
       like.click();
       save.click();
     });
-    expect(button('Unlike').disabled).toBe(true);
-    expect(button('Save').disabled).toBe(true);
+    expect(button('Unlike').getAttribute('aria-disabled')).toBe('true');
+    expect(button('Save').getAttribute('aria-disabled')).toBe('true');
     expect(actions.toggleLike).toHaveBeenCalledTimes(1);
     expect(actions.toggleSave).not.toHaveBeenCalled();
     await act(async () => answer.resolve({ success: true, liked: true }));
     expect(screen.getByText('11 likes')).toBeTruthy();
-    expect(button('Save').disabled).toBe(false);
+    expect(button('Save').getAttribute('aria-disabled')).toBe('false');
   });
 
   it('plays a haptic on a like and not on an unlike', async () => {

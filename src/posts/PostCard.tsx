@@ -30,7 +30,8 @@ export interface PostCardProps {
   mediaLoading?: 'lazy' | 'eager';
 }
 
-const ICON_BUTTON = 'rounded-full p-2 -m-2 transition-opacity hover:opacity-70 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent disabled:opacity-40 motion-reduce:transition-none';
+// Busy buttons are aria-disabled, not disabled: a disabled button drops the keyboard focus mid-press.
+const ICON_BUTTON = 'rounded-full p-2 -m-2 transition-opacity hover:opacity-70 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent aria-disabled:opacity-40 motion-reduce:transition-none';
 
 export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'lazy' }: PostCardProps) {
   const [liked, setLiked] = useState(post.isLiked);
@@ -139,7 +140,7 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
       <MediaGrid post={post} loading={mediaLoading} />
 
       <div className="flex items-center gap-5 px-4 pt-3">
-        <button type="button" aria-label={liked ? 'Unlike' : 'Like'} aria-pressed={liked} disabled={busy} onClick={() => void onLike()} className={ICON_BUTTON}>
+        <button type="button" aria-label={liked ? 'Unlike' : 'Like'} aria-pressed={liked} aria-disabled={busy} onClick={() => void onLike()} className={ICON_BUTTON}>
           <Heart className={cx('size-6', liked && 'fill-destructive text-destructive')} aria-hidden="true" />
         </button>
         <button type="button" aria-label="Comments" onClick={() => setCommentsOpen(true)} className={ICON_BUTTON}>
@@ -148,7 +149,7 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
         <button type="button" aria-label="Share" onClick={onShare} className={ICON_BUTTON}>
           <Send className="size-6" aria-hidden="true" />
         </button>
-        <button type="button" aria-label={saved ? 'Unsave' : 'Save'} aria-pressed={saved} disabled={busy} onClick={() => void onSave()} className={cx(ICON_BUTTON, 'ml-auto')}>
+        <button type="button" aria-label={saved ? 'Unsave' : 'Save'} aria-pressed={saved} aria-disabled={busy} onClick={() => void onSave()} className={cx(ICON_BUTTON, 'ml-auto')}>
           <Bookmark className={cx('size-6', saved && 'fill-amber-500 text-amber-500')} aria-hidden="true" />
         </button>
       </div>

@@ -129,14 +129,14 @@ describe('PostDetailScreen', () => {
     const bar = within(screen.getByRole('group', { name: 'Post actions' }));
     fireEvent.click(bar.getByRole('button', { name: 'Like' }));
     expect(counts()).toBe('4 likes2 comments');
-    expect(bar.getByRole('button', { name: 'Unlike' })).toHaveProperty('disabled', true);
+    expect(bar.getByRole('button', { name: 'Unlike' }).getAttribute('aria-disabled')).toBe('true');
     fireEvent.click(bar.getByRole('button', { name: 'Unlike' }));
     fireEvent.click(bar.getByRole('button', { name: 'Save' }));
     expect(actions.toggleLike).toHaveBeenCalledTimes(1);
     expect(actions.toggleSave).not.toHaveBeenCalled();
     await act(async () => answer.resolve({ success: false, error: 'Failed to like post' }));
     expect(counts()).toBe('3 likes2 comments');
-    expect(bar.getByRole('button', { name: 'Like' })).toHaveProperty('disabled', false);
+    expect(bar.getByRole('button', { name: 'Like' }).getAttribute('aria-disabled')).toBe('false');
   });
 
   it('puts a reply to a reply into the thread it answers', async () => {

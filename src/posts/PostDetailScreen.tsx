@@ -22,7 +22,7 @@ import type { CommentView, PostDetail } from './views.ts';
 
 const profilePath = (username: string) => `/profile/${encodeURIComponent(username)}`;
 const LINK_RING = 'rounded focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
-const ICON_BUTTON = 'rounded-full p-2 -m-2 hover:opacity-70 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent disabled:opacity-40';
+const ICON_BUTTON = 'rounded-full p-2 -m-2 hover:opacity-70 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent aria-disabled:opacity-40';
 const INPUT_MAX_HEIGHT = 'max-h-28';
 
 export default function PostDetailScreen() {
@@ -167,7 +167,7 @@ function SidePanel({ post, detail, threads }: { post: PostDetail; detail: PostDe
       </div>
       <div className="sticky bottom-0 border-t border-line bg-bg pb-[env(safe-area-inset-bottom)]">
         <div role="group" aria-label="Post actions" className="flex items-center gap-5 px-4 pt-3">
-          <button type="button" aria-label={detail.liked ? 'Unlike' : 'Like'} aria-pressed={detail.liked} disabled={detail.busy} onClick={() => void detail.like()} className={ICON_BUTTON}>
+          <button type="button" aria-label={detail.liked ? 'Unlike' : 'Like'} aria-pressed={detail.liked} aria-disabled={detail.busy} onClick={() => void detail.like()} className={ICON_BUTTON}>
             <Heart aria-hidden="true" className={cx('size-6', detail.liked && 'fill-destructive text-destructive')} />
           </button>
           <button type="button" aria-label="Comment" onClick={() => box.current?.focus()} className={ICON_BUTTON}>
@@ -176,7 +176,7 @@ function SidePanel({ post, detail, threads }: { post: PostDetail; detail: PostDe
           <button type="button" aria-label="Share" onClick={onShare} className={ICON_BUTTON}>
             <Send aria-hidden="true" className="size-6" />
           </button>
-          <button type="button" aria-label={detail.saved ? 'Unsave' : 'Save'} aria-pressed={detail.saved} disabled={detail.busy} onClick={() => void detail.save()} className={cx(ICON_BUTTON, 'ml-auto')}>
+          <button type="button" aria-label={detail.saved ? 'Unsave' : 'Save'} aria-pressed={detail.saved} aria-disabled={detail.busy} onClick={() => void detail.save()} className={cx(ICON_BUTTON, 'ml-auto')}>
             <Bookmark aria-hidden="true" className={cx('size-6', detail.saved && 'fill-amber-500 text-amber-500')} />
           </button>
         </div>
@@ -207,7 +207,7 @@ function SidePanel({ post, detail, threads }: { post: PostDetail; detail: PostDe
             aria-label={target ? 'Post reply' : 'Post comment'}
             disabled={!text.trim() || sending}
             onClick={() => void send()}
-            className="flex size-8 items-center justify-center rounded-full text-accent hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent disabled:opacity-40"
+            className="flex size-8 items-center justify-center rounded-full text-accent hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent aria-disabled:opacity-40"
           >
             {sending ? <Spinner /> : <Send aria-hidden="true" className="size-5" />}
           </button>

@@ -158,8 +158,20 @@ test.describe('keyboard', () => {
     await page.goto('/feed');
     const post = card(page, world.friend.name);
     await tabTo(page, post.getByRole('button', { name: 'Like' }));
+    // While the like is on its way the button is busy, and the focus stays on it all the same.
+    let letLikeThrough = () => {};
+    const likeHeld = new Promise<void>((resolve) => { letLikeThrough = resolve; });
+    await page.route('**/rest/v1/post_likes*', async (route) => {
+      await likeHeld;
+      await route.continue();
+    });
     await page.keyboard.press('Enter');
+    await expect(post.getByRole('button', { name: 'Unlike' })).toHaveAttribute('aria-disabled', 'true');
+    await expect(post.getByRole('button', { name: 'Unlike' })).toBeFocused();
+    letLikeThrough();
+    await expect(post.getByRole('button', { name: 'Unlike' })).toHaveAttribute('aria-disabled', 'false');
     await expect(post.getByRole('button', { name: 'Unlike' })).toHaveAttribute('aria-pressed', 'true');
+    await page.unroute('**/rest/v1/post_likes*');
     // Saved already in the seed: Space takes it back.
     await tabTo(page, post.getByRole('button', { name: 'Unsave', exact: true }));
     await page.keyboard.press('Space');
