@@ -4,9 +4,9 @@ import react from '@vitejs/plugin-react';
 import tailwindcss from '@tailwindcss/vite';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { RUNTIME_CONFIG_PATH, runtimeConfigScript } from './server/runtime-config.ts';
-import { renderServiceWorker, robotsTxt, sitemapXml } from './src/shell/site-files.ts';
-import { LOCAL_SITE_URL, readSettings } from './src/shell/config.ts';
-import { encoderCoreFiles } from './src/posts/media/encoder-core-files.ts';
+import { renderServiceWorker, robotsTxt, sitemapXml } from './scripts/site-files.ts';
+import { LOCAL_SITE_URL, readSettings } from './src/data/config.ts';
+import { encoderCoreFiles } from './src/media/encoder-core-files.ts';
 
 const ROOT = new URL('.', import.meta.url).pathname;
 const PICKER_PREFIXES = ['/api/music', '/api/gifs'];

@@ -4,7 +4,7 @@ import { compress } from 'hono/compress';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { isAppPath } from '../src/shell/paths.ts';
-import { robotsTxt, sitemapXml } from '../src/shell/site-files.ts';
+import { robotsTxt, sitemapXml } from '../scripts/site-files.ts';
 import { PACKAGE_PATH, packageFileRoute } from './package-file.ts';
 import { pickerRoutes } from './picker-routes.ts';
 import { RUNTIME_CONFIG_PATH, runtimeConfigScript } from './runtime-config.ts';

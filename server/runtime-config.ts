@@ -1,4 +1,4 @@
-import { RUNTIME_CONFIG_GLOBAL, type RuntimeConfig } from '../src/shell/config.ts';
+import { RUNTIME_CONFIG_GLOBAL, type RuntimeConfig } from '../src/data/config.ts';
 
 export const RUNTIME_CONFIG_PATH = '/api/runtime-config.js';
 

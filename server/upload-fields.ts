@@ -1,4 +1,4 @@
-import { ACCEPTED_VIDEO_TYPES, LONG_VIDEO_RULES, MAX_VIDEO_BYTES } from '../src/posts/media/video-rules.ts';
+import { ACCEPTED_VIDEO_TYPES, LONG_VIDEO_RULES, MAX_VIDEO_BYTES } from '../src/media/video-rules.ts';
 import { UploadRefusal, type ReceivedFile, type ReceivedForm } from './upload-form.ts';
 
 export type MediaKind = 'image' | 'video';

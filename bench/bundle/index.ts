@@ -20,7 +20,7 @@ const PASSWORD = 'bench-pass-1234';
 const BOOT_SCRIPTS = ['boot/splash.js', 'boot/theme.js', 'boot/sw-register.js'];
 const ROUTES = [
   { path: '/auth/login', module: 'src/auth/LoginScreen.tsx', signedIn: false },
-  { path: '/feed', module: 'src/posts/FeedScreen.tsx', signedIn: true },
+  { path: '/feed', module: 'src/posts/feed/FeedScreen.tsx', signedIn: true },
 ];
 
 interface ManifestEntry {

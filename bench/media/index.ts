@@ -10,7 +10,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
-import { encodeArgs, targetSize, thumbnailArgs } from '../../src/posts/media/encoder-args.ts';
+import { encodeArgs, targetSize, thumbnailArgs } from '../../src/media/encoder-args.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../tests/e2e/browser.ts';
 import type { EncodeInput, EncodeOutcome, PhotoOutcome } from '../../tests/e2e/media/encoder-page-client.ts';
 import { startEncoderPage, type EncoderPage } from '../../tests/e2e/media/encoder-page.ts';

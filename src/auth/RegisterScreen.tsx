@@ -10,7 +10,7 @@ import { ChallengeField, challengeMissing, useChallengeToken } from './Challenge
 import { CodeStep, RESEND_WAIT_SECONDS } from './CodeStep.tsx';
 import { CHALLENGE_WIDGET_FAILED, CODE_SENT, PASSWORDS_DIFFER, USERNAME_HINT, USERNAME_RULE } from './messages.ts';
 import { NewPasswordPair, type NewPasswordTexts } from './PasswordInput.tsx';
-import { holdRegistration } from '../shell/registration-hold.ts';
+import { holdRegistration } from './registration-hold.ts';
 import { formPasswordProblem, isValidUsername, USERNAME_PATTERN_SOURCE } from './rules.ts';
 import { useCountdown } from './useCountdown.ts';
 import { useSubmission } from './useSubmission.ts';

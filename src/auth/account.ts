@@ -1,6 +1,6 @@
 // The account actions bound to the app's one backend client and settings.
-import { supabase } from '../shell/backend.ts';
-import { settings } from '../shell/config.ts';
+import { supabase } from '../data/backend.ts';
+import { settings } from '../data/config.ts';
 import { isNativePlatform } from '../shell/native/index.ts';
 import { createAccountActions } from './actions.ts';
 import { verifyChallengeToken as verifyWithGate, VERIFY_TOKEN_PATH, type ChallengeGate, type ChallengeVerdict } from './challenge.ts';

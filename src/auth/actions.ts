@@ -1,7 +1,7 @@
 import type { User } from '@supabase/supabase-js';
 import { createDefaultProfile } from '../data/profiles.ts';
 import { readSignedInUser } from '../data/session.ts';
-import type { Backend } from '../shell/backend.ts';
+import type { Backend } from '../data/backend.ts';
 import { captchaTokenFor, verifyChallengeToken, type ChallengeGate } from './challenge.ts';
 import {
   CHALLENGE_FAILED, CHALLENGE_REQUIRED, CHOOSE_DIFFERENT_PASSWORD, COULD_NOT_CONNECT, ENTER_VALID_EMAIL,

@@ -12,7 +12,7 @@ import { PasswordLoginForm } from './LoginScreen.tsx';
 import { FIRST_BOX_FOCUS_DELAY_MS } from './CodeEntry.tsx';
 import { COULD_NOT_CONNECT } from './messages.ts';
 import { RegisterForm } from './RegisterScreen.tsx';
-import { registrationInProgress } from '../shell/registration-hold.ts';
+import { registrationInProgress } from './registration-hold.ts';
 import { ResetPasswordForm } from './ResetPasswordScreen.tsx';
 
 // A loaded machine can take longer than the default second to render a step.

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import type { Backend } from '../shell/backend.ts';
+import type { Backend } from './backend.ts';
 import { backendSessionSource, createSessionKeeper, type SessionKeeper, type SessionState } from './session.ts';
 
 const SessionContext = createContext<SessionKeeper | null>(null);

@@ -1,4 +1,4 @@
-import type { Backend } from '../shell/backend.ts';
+import type { Backend } from './backend.ts';
 import { failure, NETWORK_ERROR, type Failure } from '../lib/result.ts';
 import { readUser, signedInUser } from './session.ts';
 

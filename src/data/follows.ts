@@ -1,5 +1,5 @@
 // The follow graph: who an account follows, whether one account follows another, and the counts.
-import type { Backend } from '../shell/backend.ts';
+import type { Backend } from './backend.ts';
 import { isAccountAudience, type AccountAudience, type Uuid } from '../model/index.ts';
 import { NO_ROW } from './backend-type.ts';
 import type { Read } from './profiles.ts';

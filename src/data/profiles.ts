@@ -1,6 +1,6 @@
 // Profiles, read by id or username, and the one writer of an account's default profile.
 import { quotedFilterValue } from '../lib/filter-value.ts';
-import type { Backend } from '../shell/backend.ts';
+import type { Backend } from './backend.ts';
 import type { Profile, Uuid } from '../model/index.ts';
 
 /** What the frame, the feed and the profile screen show of a person. */

@@ -1,7 +1,7 @@
 // The signed-in user and their own profile: one reader of the user for every caller, and one keeper that
 // loads both once per sign-in and hands them to every screen.
 import { isAuthRetryableFetchError, type AuthError, type User } from '@supabase/supabase-js';
-import type { Backend } from '../shell/backend.ts';
+import type { Backend } from './backend.ts';
 import type { Uuid } from '../model/index.ts';
 import { ownProfile, type ProfileSummary } from './profiles.ts';
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { makePost, member, type Member } from '../../tests/helpers/social.ts';
-import { createFeedData } from '../posts/feed-data.ts';
+import { createFeedData } from '../posts/feed/feed-data.ts';
 import { createBlockActions } from './blocks.ts';
 import { createMuteActions } from './mutes.ts';
 

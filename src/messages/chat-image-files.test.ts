@@ -2,7 +2,7 @@ import { createServer } from 'node:net';
 import { JSDOM } from 'jsdom';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Backend } from '../shell/backend.ts';
+import type { Backend } from '../data/backend.ts';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { member, type Member } from '../../tests/helpers/social.ts';
 import {

@@ -4,7 +4,7 @@
 import type { ActionResult } from '../lib/result.ts';
 import { failure } from '../lib/result.ts';
 import { BUCKETS, MESSAGE_CACHE_SECONDS, fileExtension, messageImagePath, messageThumbnailPath, stamp } from '../model/index.ts';
-import type { Backend } from '../shell/backend.ts';
+import type { Backend } from '../data/backend.ts';
 import { canvasCodec, type ImageCodec, type Size } from '../lib/image-codec.ts';
 import { renamed } from '../lib/file-name.ts';
 import type { MessageMediaRef } from './views.ts';

@@ -1,6 +1,6 @@
 // Chat pictures through the app's one backend client; the thread's composer and its retry call these.
-import { supabase } from '../shell/backend.ts';
-import { settings } from '../shell/config.ts';
+import { supabase } from '../data/backend.ts';
+import { settings } from '../data/config.ts';
 import { createChatImageUploader } from './chat-image-files.ts';
 
 export {

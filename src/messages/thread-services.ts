@@ -1,7 +1,7 @@
 // What the thread needs from outside: the messaging actions, the live channels, picture uploads, and the
 // browser's alert and clipboard. The app's by default; screen tests hand in stand-ins.
 import { profileById, type ProfileSummary } from '../data/profiles.ts';
-import { supabase } from '../shell/backend.ts';
+import { supabase } from '../data/backend.ts';
 import * as actions from './actions.ts';
 import { uploadChatImage } from './chat-images.ts';
 import type { MessageActions } from './message-actions.ts';

@@ -10,9 +10,9 @@ import { ExploreTile } from './ExploreTile.tsx';
 import { PeopleSearch } from './PeopleSearch.tsx';
 import { useExploreFeed, type ExploreFeed } from './useExploreFeed.ts';
 import { useNearEnd } from '../lib/useNearEnd.ts';
-import { PullToRefreshArea } from '../posts/PullToRefresh.tsx';
-import { usePullToRefresh } from '../posts/usePullToRefresh.ts';
-import { useScrollPreservation } from '../posts/useScrollPreservation.ts';
+import { PullToRefreshArea } from '../ui/PullToRefresh.tsx';
+import { usePullToRefresh } from '../ui/usePullToRefresh.ts';
+import { useScrollPreservation } from '../ui/useScrollPreservation.ts';
 
 const SCROLL_KEY = 'explore';
 const SKELETON_COLUMNS = 5;

@@ -4,7 +4,7 @@ import type { ProfileSummary } from '../data/profiles.ts';
 import type { Uuid } from '../model/index.ts';
 import { Avatar } from '../ui/index.ts';
 import { getFollowList } from './actions.ts';
-import { Dialog } from './Dialog.tsx';
+import { Dialog } from '../ui/Dialog.tsx';
 import { PersonRowsSkeleton } from './PersonRowsSkeleton.tsx';
 import type { FollowListType } from './follow-lists.ts';
 

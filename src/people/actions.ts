@@ -1,7 +1,7 @@
 // The people subsystem's data actions and readers, bound to the app's one backend client. Screens import these;
 // tests build the same from the factories with a client of their own.
 
-import { supabase } from '../shell/backend.ts';
+import { supabase } from '../data/backend.ts';
 import { createCloseFriendsActions } from './close-friends-actions.ts';
 import { createFollowActions } from './follow-actions.ts';
 import { createFollowLists } from './follow-lists.ts';

@@ -1,5 +1,5 @@
 // The explore screen's readers, bound to the app's one backend client.
-import { supabase } from '../shell/backend.ts';
+import { supabase } from '../data/backend.ts';
 import { createExploreData } from './explore-data.ts';
 import { createSearchActions } from './search.ts';
 

@@ -4,7 +4,7 @@ import { settle } from '../lib/result.ts';
 import { EXPLORE_PAGE_SIZE } from '../model/procedures.ts';
 import type { MediaType, Timestamp, Uuid } from '../model/index.ts';
 import { BUCKETS, isFullAddress } from '../model/storage.ts';
-import { feedItems } from '../posts/feed-rows.ts';
+import { feedItems } from '../data/feed-rows.ts';
 
 export interface ExploreItem {
   id: Uuid;

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSource } from '../shell/layout/fake-source.ts';
-import { author, type PostView } from './views.ts';
+import { author, type PostView } from '../model/post-views.ts';
 
 const actions = vi.hoisted(() => ({
   toggleLike: vi.fn(),

@@ -12,11 +12,11 @@ import { hapticLight } from '../shell/native/index.ts';
 import { Avatar } from '../ui/Avatar.tsx';
 import { blockAuthor, deletePost, incrementShareCount, muteAuthor, report, restorePost, toggleLike, toggleSave } from './actions.ts';
 import { Caption } from './Caption.tsx';
-import { CommentsModal } from './CommentsModal.tsx';
-import { EditPostModal, type PostChanges } from './EditPostModal.tsx';
+import { CommentsModal } from './comments/CommentsModal.tsx';
+import { EditPostModal, type PostChanges } from './edit/EditPostModal.tsx';
 import { sharePost } from './share.ts';
 import { tellShareOutcome } from './share-notice.ts';
-import type { PostView } from './views.ts';
+import type { PostView } from '../model/post-views.ts';
 
 export const UNDO_WINDOW_MS = 5000;
 export const REPORT_SUBMITTED = 'Report submitted.';

@@ -4,16 +4,16 @@
 import { createBlockActions } from '../data/blocks.ts';
 import { createMuteActions } from '../data/mutes.ts';
 import { createReportActions } from '../data/reports.ts';
-import { supabase } from '../shell/backend.ts';
-import { settings } from '../shell/config.ts';
+import { supabase } from '../data/backend.ts';
+import { settings } from '../data/config.ts';
 import { createAuthorActions } from './author-actions.ts';
-import { createCommentActions } from './comment-actions.ts';
-import { createPublishing } from './create-post.ts';
-import { createDraftActions } from './draft-actions.ts';
-import { createFeedData } from './feed-data.ts';
+import { createCommentActions } from './comments/comment-actions.ts';
+import { createPublishing } from './compose/create-post.ts';
+import { createDraftActions } from './compose/draft-actions.ts';
+import { createFeedData } from './feed/feed-data.ts';
 import { createPostActions } from './post-actions.ts';
-import { createReelsData } from './reels-data.ts';
-import { createSavedData } from './saved-data.ts';
+import { createReelsData } from './reels/reels-data.ts';
+import { createSavedData } from './saved/saved-data.ts';
 
 export const { toggleLike, toggleSave, deletePost, restorePost, incrementShareCount, getPost, editPost, getPostAudience } =
   createPostActions(supabase);

@@ -2,7 +2,7 @@ import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../data/backend
 import { failure, settle, type ActionResult } from '../lib/result.ts';
 import { isUuid } from '../lib/uuid.ts';
 import type { Visibility } from '../model/records.ts';
-import type { PostDetail } from './views.ts';
+import type { PostDetail } from '../model/post-views.ts';
 
 export const INVALID_POST_ID = 'Invalid post ID';
 export const POST_NOT_FOUND = 'Post not found';

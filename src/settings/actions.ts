@@ -1,6 +1,6 @@
 // The settings subsystem's data actions, bound to the app's one backend client. Screens import these; tests build
 // the same from the factories with a client of their own.
-import { supabase } from '../shell/backend.ts';
+import { supabase } from '../data/backend.ts';
 import { createAccountData } from './account-data.ts';
 import { createPreferenceData } from './preference-data.ts';
 

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { DataProvider } from '../data/DataProvider.tsx';
 import { createQueryClient } from '../data/query-client.ts';
-import { supabase } from './backend.ts';
+import { supabase } from '../data/backend.ts';
 
 // One for the run: leaving the signed-in screens for a public page and coming back finds it as it was.
 const queryClient = createQueryClient();

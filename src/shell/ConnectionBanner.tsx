@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 import { WifiOff } from 'lucide-react';
-import { OFFLINE_TEXT, type ConnectionMonitor } from './connection.ts';
+import { OFFLINE_TEXT, type ConnectionMonitor } from '../data/connection.ts';
 
 /** Says so while the backend cannot be reached; what the screen shows stays as it is, and nothing else is in the way. */
 export function ConnectionBanner({ monitor }: { monitor: ConnectionMonitor }) {

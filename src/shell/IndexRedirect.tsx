@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
-import { supabase } from './backend.ts';
+import { supabase } from '../data/backend.ts';
 import { HOME_PATH, SIGN_IN_PATH } from './redirect.ts';
 
 export default function IndexRedirect() {

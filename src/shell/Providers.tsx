@@ -4,7 +4,7 @@ import { backendSessionSource, createSessionKeeper } from '../data/session.ts';
 import { SessionProvider } from '../data/SessionProvider.tsx';
 import { preferenceData } from '../settings/actions.ts';
 import { ContentPreferencesProvider, createContentPreferenceStore } from '../settings/content-preferences.tsx';
-import { supabase } from './backend.ts';
+import { supabase } from '../data/backend.ts';
 import { lazyScreen } from './lazy-screen.ts';
 import { hideSplashOnce, startShell } from './native/index.ts';
 import { isPublicPath, normalisePath } from './paths.ts';

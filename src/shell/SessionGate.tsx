@@ -3,7 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import type { AuthChangeEvent, Session } from '@supabase/supabase-js';
 import { PageSkeleton } from '../ui/Skeleton.tsx';
 import { decideRedirect } from './redirect.ts';
-import { registrationInProgress } from './registration-hold.ts';
+import { registrationInProgress } from '../auth/registration-hold.ts';
 
 /** The part of the backend's auth client the gate uses. */
 export interface GateAuth {

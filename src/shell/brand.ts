@@ -1,4 +1,4 @@
-import { settings } from './config.ts';
+import { settings } from '../data/config.ts';
 
 const NAME = 'VUMA';
 

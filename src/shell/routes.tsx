@@ -17,7 +17,7 @@ interface ScreenRoute {
 }
 
 const MainFrame = lazyScreen<Omit<MainLayoutProps, 'children'>>(() => import('./MainLayout.tsx'));
-const SettingsFrame = lazyScreen(() => import('./SettingsFrame.tsx'));
+const SettingsFrame = lazyScreen(() => import('../settings/SettingsFrame.tsx'));
 const FRAME_PRELOADS: Record<Frame, () => Promise<void>> = {
   main: MainFrame.preload,
   settings: SettingsFrame.preload,
@@ -38,20 +38,20 @@ const screens: readonly ScreenRoute[] = [
   route('/auth/login', 'none', () => import('../auth/LoginScreen.tsx')),
   route('/auth/register', 'none', () => import('../auth/RegisterScreen.tsx')),
   route('/auth/reset-password', 'none', () => import('../auth/ResetPasswordScreen.tsx')),
-  route('/feed', 'main', () => import('../posts/FeedScreen.tsx')),
-  route('/create', 'main', () => import('../posts/CreatePostScreen.tsx')),
-  route('/post/:id', 'none', () => import('../posts/PostDetailScreen.tsx')),
-  route('/reels', 'main', () => import('../posts/ReelsScreen.tsx')),
-  route('/saved', 'main', () => import('../posts/SavedScreen.tsx')),
+  route('/feed', 'main', () => import('../posts/feed/FeedScreen.tsx')),
+  route('/create', 'main', () => import('../posts/compose/CreatePostScreen.tsx')),
+  route('/post/:id', 'none', () => import('../posts/detail/PostDetailScreen.tsx')),
+  route('/reels', 'main', () => import('../posts/reels/ReelsScreen.tsx')),
+  route('/saved', 'main', () => import('../posts/saved/SavedScreen.tsx')),
   route('/stories/create', 'main', () => import('../stories/StoryEditorScreen.tsx'), { hideMobileNav: true }),
   route('/stories/view/:id', 'none', () => import('../stories/viewer/StoryLinkScreen.tsx')),
   route('/messages', 'main', () => import('../messages/MessagesScreen.tsx')),
   route('/profile/:username', 'main', () => import('../people/ProfileScreen.tsx')),
   route('/explore', 'main', () => import('../people/ExploreScreen.tsx')),
   route('/notifications', 'main', () => import('../notifications/NotificationsScreen.tsx')),
-  route('/settings', 'none', () => import('./SettingsRedirect.tsx')),
+  route('/settings', 'none', () => import('../settings/SettingsRedirect.tsx')),
   route('/settings/account', 'settings', () => import('../settings/AccountSettingsScreen.tsx')),
-  route('/settings/appearance', 'settings', () => import('./theme/AppearanceScreen.tsx')),
+  route('/settings/appearance', 'settings', () => import('../settings/AppearanceScreen.tsx')),
   route('/settings/notifications', 'settings', () => import('../settings/NotificationSettingsScreen.tsx')),
   route('/settings/content', 'settings', () => import('../settings/ContentSettingsScreen.tsx')),
   route('/settings/privacy', 'settings', () => import('../settings/PrivacySettingsScreen.tsx')),
@@ -61,11 +61,11 @@ const screens: readonly ScreenRoute[] = [
   route('/settings/help', 'settings', () => import('../settings/HelpScreen.tsx')),
   route('/settings/about', 'settings', () => import('../settings/AboutScreen.tsx')),
   route('/download', 'none', () => import('../settings/DownloadScreen.tsx')),
-  route('/privacy', 'none', () => import('./pages/PrivacyPage.tsx')),
-  route('/terms', 'none', () => import('./pages/TermsPage.tsx')),
+  route('/privacy', 'none', () => import('../legal/PrivacyPage.tsx')),
+  route('/terms', 'none', () => import('../legal/TermsPage.tsx')),
 ];
 
-const NotFoundPage = lazyScreen(() => import('./pages/NotFoundPage.tsx'));
+const NotFoundPage = lazyScreen(() => import('./NotFoundPage.tsx'));
 
 export const SCREEN_PATHS: readonly string[] = screens.map((s) => s.path);
 

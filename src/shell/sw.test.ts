@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { runInNewContext } from 'node:vm';
 import { describe, expect, it, vi } from 'vitest';
-import { renderServiceWorker } from './site-files.ts';
+import { renderServiceWorker } from '../../scripts/site-files.ts';
 
 const ORIGIN = 'http://app.test';
 const SOURCE = readFileSync(new URL('../../public/sw.js', import.meta.url), 'utf8');

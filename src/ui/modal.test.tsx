@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { Dialog } from '../people/Dialog.tsx';
+import { Dialog } from './Dialog.tsx';
 import { useModal } from './modal.ts';
 
 afterEach(cleanup);

@@ -1,5 +1,5 @@
 import type { Session } from '@supabase/supabase-js';
-import { createCookieStorage } from '../../src/shell/cookie-storage.ts';
+import { createCookieStorage } from '../../src/data/cookie-storage.ts';
 
 // The same key as the app's backend client (importing it would start a browser client here).
 const AUTH_STORAGE_KEY = 'sb-vuma-auth-token';

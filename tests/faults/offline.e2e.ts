@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { freePort } from '../../bench/pg-cluster.ts';
 import { startAppServer, type RunningAppServer } from '../../server/index.ts';
 import { channelJoined, seriousViolations, signInAs } from '../e2e/fixtures.ts';
-import { OFFLINE_TEXT } from '../../src/shell/connection.ts';
+import { OFFLINE_TEXT } from '../../src/data/connection.ts';
 import { startCrashable, type Crashable } from './harness.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);

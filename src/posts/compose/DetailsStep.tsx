@@ -5,10 +5,10 @@ import type { ProfileSummary } from '../../data/profiles.ts';
 import type { Visibility } from '../../model/records.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
 import { Button } from '../../ui/Button.tsx';
-import { AudienceSelector } from '../AudienceSelector.tsx';
-import { CaptionEditor } from '../CaptionEditor.tsx';
-import { audienceLabel } from '../caption.ts';
-import type { MentionSearch } from '../mention-search.ts';
+import { AudienceSelector } from '../edit/AudienceSelector.tsx';
+import { CaptionEditor } from '../edit/CaptionEditor.tsx';
+import { audienceLabel } from '../edit/caption.ts';
+import type { MentionSearch } from '../edit/mention-search.ts';
 import type { SelectedMedia } from './selected-media.ts';
 
 export interface DetailsStepProps {

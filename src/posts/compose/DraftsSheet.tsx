@@ -2,7 +2,7 @@
 import { useId } from 'react';
 import { Pencil, X } from 'lucide-react';
 import type { PostDraft } from '../../model/records.ts';
-import { Sheet } from '../Sheet.tsx';
+import { Sheet } from '../../ui/Sheet.tsx';
 
 export interface DraftRow {
   draft: PostDraft;

@@ -1,8 +1,8 @@
 // What the composer calls, in one record so a screen test can hand it stand-ins.
 import type { ActionResult } from '../../lib/result.ts';
 import type { PostDraft } from '../../model/records.ts';
-import type { DraftData } from '../draft-actions.ts';
-import type { MediaUploadResult, ProgressObserver, UploadKind } from '../media/types.ts';
+import type { DraftData } from './draft-actions.ts';
+import type { MediaUploadResult, ProgressObserver, UploadKind } from '../../media/types.ts';
 
 export interface ComposerServices {
   uploadMedia(file: File, onProgress?: ProgressObserver, kind?: UploadKind): Promise<MediaUploadResult>;

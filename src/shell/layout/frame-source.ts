@@ -1,4 +1,4 @@
-import type { Backend } from '../backend.ts';
+import type { Backend } from '../../data/backend.ts';
 import { CHANNELS, REALTIME_SCHEMA, type Uuid } from '../../model/index.ts';
 import { openChannel } from '../../data/useChannel.ts';
 

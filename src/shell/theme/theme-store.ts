@@ -1,5 +1,5 @@
 import type { SessionKeeper } from '../../data/session.ts';
-import type { Backend } from '../backend.ts';
+import type { Backend } from '../../data/backend.ts';
 import { parseThemeChoice, type ThemeChoice } from './resolve.ts';
 
 /** Where the account's theme is kept. */

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { MediaType } from '../../model/index.ts';
-import { Dialog } from '../../people/Dialog.tsx';
+import { Dialog } from '../../ui/Dialog.tsx';
 import { Button } from '../../ui/Button.tsx';
 
 export interface DraftOfferProps {

@@ -1,7 +1,7 @@
 // The story editor's actions, bound to the app's one backend client, the media pipeline and the sticker records.
 
-import { uploadMedia } from '../../posts/media/upload-media.ts';
-import { supabase } from '../../shell/backend.ts';
+import { uploadMedia } from '../../media/upload-media.ts';
+import { supabase } from '../../data/backend.ts';
 import { createCountdown, createPoll, createQuestion } from '../stickers/actions.ts';
 import { createStoryEditorActions } from './story-actions.ts';
 

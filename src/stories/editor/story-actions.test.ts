@@ -4,7 +4,7 @@ import { createAccount } from '../../../tests/helpers/accounts.ts';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
 import { nodeClient } from '../../../tests/helpers/node-client.ts';
 import { member, type Member } from '../../../tests/helpers/social.ts';
-import type { MediaUploadResult } from '../../posts/media/types.ts';
+import type { MediaUploadResult } from '../../media/types.ts';
 import { createStickerActions } from '../stickers/sticker-actions.ts';
 import { COUNTDOWN_IN_PAST } from '../stickers/sticker-actions.ts';
 import { DEFAULT_FILTERS, type OverlayItem, type TextStyle } from '../overlay-types.ts';

@@ -3,7 +3,7 @@
 import { signedInUserId, type Backend } from '../../data/backend-type.ts';
 import { failure, settle, type ActionResult } from '../../lib/result.ts';
 import { BUCKETS, draftObjectPath, SIGNED_URL_SECONDS, STORY_LIFETIME_MS, storyDraftPath, type StoryVisibility } from '../../model/index.ts';
-import type { MediaUploadResult } from '../../posts/media/types.ts';
+import type { MediaUploadResult } from '../../media/types.ts';
 import { DEFAULT_FILTERS, type FilterSettings, type MusicSelection, type OverlayItem, type StickerData, type StoryMedia } from '../overlay-types.ts';
 import { sameFilters } from './filter-expression.ts';
 import { MAX_STICKER_TEXT_LENGTH } from '../stickers/limits.ts';

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Plus } from 'lucide-react';
 import { useSession } from '../../data/SessionProvider.tsx';
 import type { Uuid } from '../../model/index.ts';
-import { Dialog } from '../../people/Dialog.tsx';
+import { Dialog } from '../../ui/Dialog.tsx';
 import { Skeleton, Spinner } from '../../ui/index.ts';
 import * as highlights from './actions.ts';
 import { HighlightCover } from './HighlightCover.tsx';

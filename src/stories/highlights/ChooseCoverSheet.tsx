@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { X } from 'lucide-react';
-import { Sheet } from '../../posts/Sheet.tsx';
+import { Sheet } from '../../ui/Sheet.tsx';
 import type { HighlightStoryEntry } from './highlight-actions.ts';
 
 export interface ChooseCoverSheetProps {

@@ -1,5 +1,5 @@
 import type { Uuid } from '../../model/index.ts';
-import { Dialog } from '../../people/Dialog.tsx';
+import { Dialog } from '../../ui/Dialog.tsx';
 import * as highlights from './actions.ts';
 import { HighlightNameForm } from './HighlightNameForm.tsx';
 

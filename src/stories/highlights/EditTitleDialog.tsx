@@ -1,4 +1,4 @@
-import { Dialog } from '../../people/Dialog.tsx';
+import { Dialog } from '../../ui/Dialog.tsx';
 import { HighlightNameForm } from './HighlightNameForm.tsx';
 
 export interface EditTitleDialogProps {

@@ -1,5 +1,5 @@
 // The highlight actions bound to the app's one backend client.
-import { supabase } from '../../shell/backend.ts';
+import { supabase } from '../../data/backend.ts';
 import { createHighlightActions } from './highlight-actions.ts';
 
 export const {

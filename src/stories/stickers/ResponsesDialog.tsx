@@ -1,4 +1,4 @@
-import { Dialog } from '../../people/Dialog.tsx';
+import { Dialog } from '../../ui/Dialog.tsx';
 import { Avatar } from '../../ui/Avatar.tsx';
 import type { QuestionResponseView } from './sticker-actions.ts';
 

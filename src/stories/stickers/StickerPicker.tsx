@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ChevronLeft } from 'lucide-react';
-import { Dialog } from '../../people/Dialog.tsx';
+import { Dialog } from '../../ui/Dialog.tsx';
 import { Button } from '../../ui/Button.tsx';
 import type { StickerData, StickerType } from '../overlay-types.ts';
 import { MAX_POLL_OPTIONS, MAX_STICKER_TEXT_LENGTH } from './limits.ts';

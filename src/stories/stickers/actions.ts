@@ -1,6 +1,6 @@
 // The sticker actions bound to the app's one backend client; screens import these.
 
-import { supabase } from '../../shell/backend.ts';
+import { supabase } from '../../data/backend.ts';
 import { createStickerActions } from './sticker-actions.ts';
 
 export type { PollOption, QuestionResponseView } from './sticker-actions.ts';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileSummary } from '../../data/profiles.ts';
-import type { TrayStory } from '../../posts/views.ts';
+import type { TrayStory } from '../../model/post-views.ts';
 
 vi.mock('../viewer/StoryViewer.tsx', () => ({
   StoryViewer: ({ stories, initialIndex }: { stories: TrayStory[]; initialIndex: number }) => (

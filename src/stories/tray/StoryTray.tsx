@@ -5,7 +5,7 @@ import { useNavigate } from 'react-router';
 import { Plus } from 'lucide-react';
 import type { ProfileSummary } from '../../data/profiles.ts';
 import { cx } from '../../lib/cx.ts';
-import type { TrayStory } from '../../posts/views.ts';
+import type { TrayStory } from '../../model/post-views.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
 import { buildPlayList, otherRings, ownRing } from './play-list.ts';
 

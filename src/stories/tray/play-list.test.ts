@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { TrayStory } from '../../posts/views.ts';
+import type { TrayStory } from '../../model/post-views.ts';
 import { buildPlayList, firstName, otherRings, ownRing } from './play-list.ts';
 
 const ME = 'me';

@@ -1,6 +1,6 @@
 // What the tray makes of the feed's story entries: the play list the viewer plays and the rings that open it.
 
-import type { TrayStory } from '../../posts/views.ts';
+import type { TrayStory } from '../../model/post-views.ts';
 
 export interface OwnRing {
   hasStories: boolean;

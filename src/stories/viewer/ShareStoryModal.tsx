@@ -2,7 +2,7 @@
 
 import { useEffect, useState } from 'react';
 import { Check, Send } from 'lucide-react';
-import { Dialog } from '../../people/Dialog.tsx';
+import { Dialog } from '../../ui/Dialog.tsx';
 import { PersonRowsSkeleton } from '../../people/PersonRowsSkeleton.tsx';
 import { Avatar } from '../../ui/Avatar.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';

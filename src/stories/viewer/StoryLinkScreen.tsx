@@ -3,7 +3,7 @@
 import { useEffect, useState } from 'react';
 import { Link, useNavigate, useParams } from 'react-router';
 import { useSession } from '../../data/SessionProvider.tsx';
-import type { TrayStory } from '../../posts/views.ts';
+import type { TrayStory } from '../../model/post-views.ts';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { getLinkedStory } from './actions.ts';
 import { StoryViewer } from './StoryViewer.tsx';

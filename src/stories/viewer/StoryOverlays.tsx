@@ -2,7 +2,7 @@
 // Mention and hashtag stickers lead to their screens; a link sticker names its host before it opens.
 
 import { Link } from 'react-router';
-import { Dialog } from '../../people/Dialog.tsx';
+import { Dialog } from '../../ui/Dialog.tsx';
 import { OverlayContent, overlayLabel } from '../editor/OverlayView.tsx';
 import type { OverlayItem } from '../overlay-types.ts';
 import { placeInFrame, placementTransform, type Frame } from '../frame/story-frame.ts';

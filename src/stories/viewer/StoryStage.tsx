@@ -7,7 +7,7 @@ import { hiddenStoryAuthors } from '../../data/hidden-authors.ts';
 import { addMutedUser, removeMutedUser } from '../../data/mutes.ts';
 import { showToast, UNDO } from '../../ui/toast.ts';
 import { cx } from '../../lib/cx.ts';
-import type { TrayStory } from '../../posts/views.ts';
+import type { TrayStory } from '../../model/post-views.ts';
 import { hapticLight } from '../../shell/native/index.ts';
 import { useContentPreferences } from '../../settings/content-preferences.tsx';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TrayStory } from '../../posts/views.ts';
+import type { TrayStory } from '../../model/post-views.ts';
 import { LOCAL_MUTES_KEY } from '../../data/mutes.ts';
 import { ToastHost } from '../../ui/ToastHost.tsx';
 import { MemoryRouter } from 'react-router';

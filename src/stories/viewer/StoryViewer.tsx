@@ -2,7 +2,7 @@
 
 import { useEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
 import { X } from 'lucide-react';
-import type { TrayStory } from '../../posts/views.ts';
+import type { TrayStory } from '../../model/post-views.ts';
 import { useModal } from '../../ui/modal.ts';
 import * as viewerActions from './actions.ts';
 import { ProgressSegments } from '../ProgressSegments.tsx';

@@ -2,7 +2,7 @@
 // same from the factory with a client of their own.
 
 import { createReportActions } from '../../data/reports.ts';
-import { supabase } from '../../shell/backend.ts';
+import { supabase } from '../../data/backend.ts';
 import { createViewerActions } from './viewer-actions.ts';
 import { createStoryLinkData } from './story-link-data.ts';
 import { createStoryLookReader } from './story-look.ts';

@@ -4,7 +4,7 @@ import { signedInUserId, type Backend } from '../../data/backend-type.ts';
 import { settle } from '../../lib/result.ts';
 import { isUuid } from '../../lib/uuid.ts';
 import { EMBEDS } from '../../model/records.ts';
-import { embedded, type TrayStory } from '../../posts/views.ts';
+import { embedded, type TrayStory } from '../../model/post-views.ts';
 
 export interface StoryLinkData {
   /** The live story with its author, when the signed-in user may see it; none otherwise or on any failure. */

@@ -4,7 +4,7 @@ import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../../data/back
 import { failure, settle, type ActionResult } from '../../lib/result.ts';
 import { isUuid } from '../../lib/uuid.ts';
 import { EMBEDS, type Profile, type StoryMusic } from '../../model/records.ts';
-import { embedded } from '../../posts/views.ts';
+import { embedded } from '../../model/post-views.ts';
 
 export const INVALID_STORY_ID = 'Invalid story ID';
 export const INVALID_EMOJI = 'Invalid emoji';

@@ -1,8 +1,8 @@
 // Runs in the page: the app's own photo and video steps, reachable from tests and benchmarks as `window.encoder`.
-import { compressImage } from '../../../src/posts/media/compress-image.ts';
-import { compressVideo } from '../../../src/posts/media/compress-video.ts';
-import type { VideoProgress } from '../../../src/posts/media/types.ts';
-import { LONG_VIDEO_RULES } from '../../../src/posts/media/video-rules.ts';
+import { compressImage } from '../../../src/media/compress-image.ts';
+import { compressVideo } from '../../../src/media/compress-video.ts';
+import type { VideoProgress } from '../../../src/media/types.ts';
+import { LONG_VIDEO_RULES } from '../../../src/media/video-rules.ts';
 
 /** A fixture the page's server serves, and whether the outcome should carry the output bytes. */
 export interface EncodeInput {

@@ -1,0 +1,198 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ProfileSummary } from '../../data/profiles.ts';
+import { createSessionKeeper } from '../../data/session.ts';
+import { SessionProvider } from '../../data/SessionProvider.tsx';
+import type { CommentView, PostDetail } from '../../model/post-views.ts';
+
+const actions = vi.hoisted(() => ({
+  getPost: vi.fn(),
+  toggleLike: vi.fn(),
+  toggleSave: vi.fn(),
+  getComments: vi.fn(),
+  getReplies: vi.fn(),
+  addComment: vi.fn(),
+  deleteComment: vi.fn(),
+  toggleCommentLike: vi.fn(),
+}));
+vi.mock('../actions.ts', () => actions);
+
+import PostDetailScreen from './PostDetailScreen.tsx';
+
+const POST_ID = '33333333-3333-4333-8333-333333333333';
+const ME: ProfileSummary = { id: '11111111-1111-4111-8111-111111111111', username: 'ada', display_name: 'Ada', avatar_url: null };
+
+function post(fields: Partial<PostDetail> = {}): PostDetail {
+  return {
+    id: POST_ID, content: 'Sunrise #morning', createdAt: '2026-12-01T10:00:00.000Z',
+    user: { id: 'author', username: 'amara', displayName: 'Amara', avatar: null, isVerified: true },
+    images: ['http://127.0.0.1/a.webp', 'http://127.0.0.1/b.webp', 'http://127.0.0.1/c.webp'],
+    mediaType: ['image', 'image', 'image'], likes: 3, comments: 2, isLiked: false, isSaved: false, ...fields,
+  };
+}
+
+function comment(id: string, fields: Partial<CommentView> = {}): CommentView {
+  return {
+    id, post_id: POST_ID, user_id: 'someone', content: `comment ${id}`, parent_id: null,
+    created_at: '2026-12-01T11:00:00.000Z', user: { username: `user_${id}`, display_name: id, avatar_url: null },
+    reply_count: 0, like_count: 0, is_liked: false, ...fields,
+  };
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const flush = () => act(async () => undefined);
+
+async function mount(id = POST_ID) {
+  const keeper = createSessionKeeper({
+    currentUser: async () => ({ id: ME.id }),
+    profile: async () => ME,
+    onAuthChange: () => () => undefined,
+  });
+  render(
+    <MemoryRouter initialEntries={[`/post/${id}`]}>
+      <SessionProvider keeper={keeper}>
+        <Routes>
+          <Route path="/post/:id" element={<PostDetailScreen />} />
+          <Route path="/feed" element={<p>the feed</p>} />
+        </Routes>
+      </SessionProvider>
+    </MemoryRouter>,
+  );
+  await flush();
+  await flush();
+}
+
+const box = () => screen.getByRole('textbox');
+const counts = () => screen.getByText(/likes$/).parentElement!.textContent;
+
+beforeEach(() => {
+  for (const fn of Object.values(actions)) fn.mockReset();
+  actions.getPost.mockResolvedValue({ success: true, post: post() });
+  actions.getComments.mockResolvedValue([comment('c1', { reply_count: 1 }), comment('c2')]);
+  actions.getReplies.mockResolvedValue([comment('r1', { parent_id: 'c1' })]);
+  actions.toggleLike.mockResolvedValue({ success: true, liked: true });
+  actions.toggleSave.mockResolvedValue({ success: true, saved: true });
+  actions.deleteComment.mockResolvedValue({ success: true });
+  actions.toggleCommentLike.mockResolvedValue({ success: true, liked: true });
+});
+afterEach(cleanup);
+
+describe('PostDetailScreen', () => {
+  it.each([
+    ['a malformed id', 'not-a-uuid', { success: false, error: 'Post not found' }],
+    ['a deleted post', POST_ID, { success: false, error: 'Post not found' }],
+    ['a failed read', POST_ID, { success: false, error: 'Failed to load post' }],
+  ])('shows %s as its message with "Go back"', async (_, id, answer) => {
+    actions.getPost.mockResolvedValue(answer);
+    await mount(id);
+    expect(screen.getByRole('heading').textContent).toBe(answer.error);
+    fireEvent.click(screen.getByRole('button', { name: 'Go back' }));
+    expect(screen.getByText('the feed')).toBeTruthy();
+  });
+
+  it('asks for no comments of an id that is not a post id', async () => {
+    actions.getPost.mockResolvedValue({ success: false, error: 'Post not found' });
+    await mount('not-a-uuid');
+    expect(actions.getComments).not.toHaveBeenCalled();
+  });
+
+  it('steps through three photos, with no way back from the first or on from the last', async () => {
+    await mount();
+    const shown = () => screen.getByRole('img', { name: 'Post by Amara' }).getAttribute('src');
+    expect(shown()).toBe('http://127.0.0.1/a.webp');
+    expect(screen.queryByRole('button', { name: 'Previous image' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Next image' }));
+    expect(shown()).toBe('http://127.0.0.1/b.webp');
+    fireEvent.click(screen.getByRole('button', { name: 'Image 3' }));
+    expect(shown()).toBe('http://127.0.0.1/c.webp');
+    expect(screen.queryByRole('button', { name: 'Next image' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'Image 3' }).getAttribute('aria-current')).toBe('true');
+  });
+
+  it('shows a text-only post in the media area and as the first entry of the conversation', async () => {
+    actions.getPost.mockResolvedValue({ success: true, post: post({ images: [], mediaType: [], content: 'Just words' }) });
+    await mount();
+    expect(screen.getAllByText('Just words')).toHaveLength(2);
+  });
+
+  it('rolls a refused like back and ignores a second tap while the first runs', async () => {
+    const answer = deferred<{ success: boolean; error?: string }>();
+    actions.toggleLike.mockReturnValue(answer.promise);
+    await mount();
+    const bar = within(screen.getByRole('group', { name: 'Post actions' }));
+    fireEvent.click(bar.getByRole('button', { name: 'Like' }));
+    expect(counts()).toBe('4 likes2 comments');
+    expect(bar.getByRole('button', { name: 'Unlike' }).getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(bar.getByRole('button', { name: 'Unlike' }));
+    fireEvent.click(bar.getByRole('button', { name: 'Save' }));
+    expect(actions.toggleLike).toHaveBeenCalledTimes(1);
+    expect(actions.toggleSave).not.toHaveBeenCalled();
+    await act(async () => answer.resolve({ success: false, error: 'Failed to like post' }));
+    expect(counts()).toBe('3 likes2 comments');
+    expect(bar.getByRole('button', { name: 'Like' }).getAttribute('aria-disabled')).toBe('false');
+  });
+
+  it('puts a reply to a reply into the thread it answers', async () => {
+    actions.addComment.mockResolvedValue({ success: true, comment: comment('r2', { parent_id: 'c1', content: '@user_r1 agreed' }) });
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'View 1 reply' }));
+    await flush();
+    const thread = screen.getByRole('list', { name: 'Replies to user_c1' });
+    fireEvent.click(within(thread).getByRole('button', { name: 'Reply' }));
+    expect(box()).toHaveProperty('value', '@user_r1 ');
+    expect(screen.getByRole('textbox', { name: 'Reply to @user_r1' })).toBeTruthy();
+    fireEvent.change(box(), { target: { value: '@user_r1 agreed' } });
+    fireEvent.keyDown(box(), { key: 'Enter' });
+    await flush();
+    expect(actions.addComment).toHaveBeenCalledWith(POST_ID, '@user_r1 agreed', 'c1');
+    expect(within(thread).getByText('@user_r1 agreed')).toBeTruthy();
+    expect(counts()).toBe('3 likes3 comments');
+  });
+
+  it('gives the text back and lowers the count again when an add fails, with the reply target gone', async () => {
+    const answer = deferred<{ success: boolean; error?: string }>();
+    actions.addComment.mockReturnValue(answer.promise);
+    await mount();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Reply' })[1]!);
+    fireEvent.change(box(), { target: { value: '@user_c2 hi' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Post reply' }));
+    expect(counts()).toBe('3 likes3 comments');
+    expect(screen.getByRole('button', { name: 'Post comment' })).toHaveProperty('disabled', true);
+    await act(async () => answer.resolve({ success: false, error: 'Failed to add comment' }));
+    expect(box()).toHaveProperty('value', '@user_c2 hi');
+    expect(counts()).toBe('3 likes2 comments');
+    expect(screen.queryByText(/Replying to/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Hide replies' })).toBeNull();
+  });
+
+  it('puts a comment back when its delete is refused', async () => {
+    actions.getComments.mockResolvedValue([comment('c1', { user_id: ME.id }), comment('c2')]);
+    const answer = deferred<{ success: boolean; error?: string }>();
+    actions.deleteComment.mockReturnValue(answer.promise);
+    await mount();
+    fireEvent.click(screen.getByRole('button', { name: 'Delete' }));
+    expect(screen.queryByText('comment c1')).toBeNull();
+    expect(counts()).toBe('3 likes1 comment');
+    await act(async () => answer.resolve({ success: false, error: 'Failed to delete comment' }));
+    expect(screen.getByText('comment c1')).toBeTruthy();
+    expect(counts()).toBe('3 likes2 comments');
+  });
+
+  it('Escape in the box clears a reply target first, and leaves the screen the next time', async () => {
+    await mount();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Reply' })[0]!);
+    fireEvent.keyDown(box(), { key: 'Escape' });
+    expect(box()).toHaveProperty('value', '');
+    expect(screen.queryByText(/Replying to/)).toBeNull();
+    expect(screen.queryByText('the feed')).toBeNull();
+    fireEvent.keyDown(box(), { key: 'Escape' });
+    expect(screen.getByText('the feed')).toBeTruthy();
+  });
+});

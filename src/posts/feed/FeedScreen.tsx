@@ -1,0 +1,144 @@
+// The home feed: the viewer's discovery feed page by page, new posts live on top, pull to refresh, and the
+// scroll offset kept for the window's life.
+
+import { memo, useEffect, useRef } from 'react';
+import { Link } from 'react-router';
+import { Bell } from 'lucide-react';
+import { hiddenStoryAuthors, useHiddenAuthors } from '../../data/hidden-authors.ts';
+import type { ProfileSummary } from '../../data/profiles.ts';
+import { BRAND } from '../../shell/brand.ts';
+import { Avatar } from '../../ui/Avatar.tsx';
+import { StoryTray } from '../../stories/tray/StoryTray.tsx';
+import { CardSkeleton } from '../../ui/Skeleton.tsx';
+import { Spinner } from '../../ui/Spinner.tsx';
+import * as postData from '../actions.ts';
+import { feedCard } from './feed-list.ts';
+import { PostCard } from '../PostCard.tsx';
+import { PullToRefreshArea } from '../../ui/PullToRefresh.tsx';
+import { useHomeFeed, type FeedSource } from './useHomeFeed.ts';
+import { usePullToRefresh } from '../../ui/usePullToRefresh.ts';
+import { useScrollPreservation } from '../../ui/useScrollPreservation.ts';
+import type { FeedItem } from '../../model/post-views.ts';
+
+export const SCROLL_KEY = 'feed';
+/** The next page is asked for while the end of the list is this close below the visible area. */
+export const PAGE_AHEAD_PX = 200;
+const SKELETON_CARDS = 4;
+/** Cards likely inside the first screen load their media at once; the rest when they come near. */
+const EAGER_CARDS = 2;
+
+export const EMPTY_FEED_TEXT = 'No posts yet. Follow some users or create your first post!';
+
+export default function FeedScreen() {
+  return (
+    <>
+      <HomeFeed data={postData} />
+    </>
+  );
+}
+
+export function HomeFeed({ data }: { data: FeedSource }) {
+  const feed = useHomeFeed(data);
+  const { profile, list, loading, loadingMore, loadMore } = feed;
+  const hiddenAuthors = useHiddenAuthors();
+  const hiddenStories = hiddenStoryAuthors.use();
+  const tray = feed.tray.filter((s) => !hiddenAuthors.has(s.user_id) && !hiddenStories.has(s.user_id));
+  const pull = usePullToRefresh({ onRefresh: feed.refresh });
+  // Restoring over the skeletons would clamp the offset to their height, so keeping waits for the first page.
+  useScrollPreservation({ key: SCROLL_KEY, enabled: !loading });
+  const sentinel = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    const target = sentinel.current;
+    if (!target || loading || !list.hasMore || !list.cursor) return;
+    // A new watch reports where the sentinel is at once, so pages keep coming while it stays within reach.
+    const watch = new IntersectionObserver((entries) => {
+      if (entries.some((e) => e.isIntersecting)) void loadMore();
+    }, { rootMargin: `0px 0px ${PAGE_AHEAD_PX}px 0px` });
+    watch.observe(target);
+    return () => watch.disconnect();
+  }, [list.cursor, list.hasMore, loading, loadingMore, loadMore]);
+
+  return (
+    <div className="mx-auto w-full max-w-xl">
+      <FeedHeader />
+      <PullToRefreshArea pull={pull}>
+        {loading ? (
+          <div role="status" aria-label="Loading posts" className="flex flex-col gap-4 px-4 py-4 md:px-0">
+            {Array.from({ length: SKELETON_CARDS }, (_, i) => <CardSkeleton key={i} />)}
+          </div>
+        ) : (
+          <>
+            {profile && <ComposerLink profile={profile} />}
+            {(tray.length > 0 || profile) && <StoryTray stories={tray} currentUser={profile} />}
+            {list.items.length === 0 ? (
+              <p className="px-6 py-16 text-center text-sm text-fg-secondary">{EMPTY_FEED_TEXT}</p>
+            ) : (
+              <ul aria-label="Posts" className="md:space-y-4 md:py-4">
+                {list.items.map((item, i) => (
+                  <FeedEntry key={item.id} item={item} verified={feed.verified} viewerId={profile?.id ?? null} eager={i < EAGER_CARDS} />
+                ))}
+              </ul>
+            )}
+            <div ref={sentinel} aria-hidden="true" className="h-px" />
+            {loadingMore && (
+              <div className="flex justify-center py-6 text-fg-secondary">
+                <Spinner className="size-6" label="Loading more posts" />
+              </div>
+            )}
+          </>
+        )}
+      </PullToRefreshArea>
+    </div>
+  );
+}
+
+interface FeedEntryProps {
+  item: FeedItem;
+  verified: ReadonlyMap<string, boolean>;
+  viewerId: string | null;
+  eager: boolean;
+}
+
+// Entries keep their identity across pages, so a new page renders only its own cards.
+const FeedEntry = memo(function FeedEntry({ item, verified, viewerId, eager }: FeedEntryProps) {
+  const { post, isOwnPost } = feedCard(item, verified, viewerId);
+  return (
+    <li>
+      <PostCard post={post} isOwnPost={isOwnPost} mediaLoading={eager ? 'eager' : 'lazy'} />
+    </li>
+  );
+});
+
+function FeedHeader() {
+  return (
+    <>
+      <header className="sticky top-0 z-20 flex items-center justify-between border-b border-line bg-bg/90 px-4 pb-3 pt-[calc(0.75rem+env(safe-area-inset-top))] backdrop-blur md:hidden">
+        <h1 className="text-xl font-extrabold tracking-tight text-accent">{BRAND.name}</h1>
+        <Link
+          to="/notifications"
+          aria-label="Notifications"
+          className="-m-2 rounded-full p-2 text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
+        >
+          <Bell aria-hidden="true" className="size-6" />
+        </Link>
+      </header>
+      <header className="sticky top-0 z-20 hidden border-b border-line bg-bg/90 px-4 py-4 backdrop-blur md:block">
+        <h1 className="text-xl font-bold">Home</h1>
+      </header>
+    </>
+  );
+}
+
+function ComposerLink({ profile }: { profile: ProfileSummary }) {
+  return (
+    <Link
+      to="/create"
+      aria-label="Create a new post"
+      className="flex items-center gap-3 border-b border-line px-4 py-3 hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent md:mt-4 md:rounded-2xl md:border md:bg-card"
+    >
+      <Avatar src={profile.avatar_url} name={profile.display_name} size="md" />
+      <span className="flex-1 rounded-full bg-bg-secondary px-4 py-2.5 text-sm text-fg-secondary">What's happening?</span>
+    </Link>
+  );
+}
