@@ -8,6 +8,10 @@ import { renderServiceWorker, robotsTxt, sitemapXml } from './scripts/site-files
 import { LOCAL_SITE_URL, readSettings } from './src/data/config.ts';
 import { encoderCoreFiles } from './src/media/encoder-core-files.ts';
 
+/** Libraries loaded only when a person first needs them (the video encoder): kept out of the offline shell's install. */
+const ON_DEMAND_LIBRARIES = ['/node_modules/mediabunny/'];
+const isOnDemandLibrary = (id: string) => ON_DEMAND_LIBRARIES.some((part) => id.includes(part));
+
 const ROOT = new URL('.', import.meta.url).pathname;
 const PICKER_PREFIXES = ['/api/music', '/api/gifs'];
 /** Files outside the bundle that the first paint needs; the offline cache keeps them too. */
@@ -28,7 +32,11 @@ function siteFiles(env: Record<string, string>): Plugin {
     generateBundle(_options, bundle) {
       this.emitFile({ type: 'asset', fileName: 'robots.txt', source: robotsTxt(siteUrl) });
       this.emitFile({ type: 'asset', fileName: 'sitemap.xml', source: sitemapXml(siteUrl) });
-      for (const name of Object.keys(bundle)) if (/\.(js|css)$/.test(name)) bundled.push(`/${name}`);
+      for (const [name, file] of Object.entries(bundle)) {
+        if (!/\.(js|css)$/.test(name)) continue;
+        if (file.type === 'chunk' && file.isDynamicEntry && isOnDemandLibrary(file.facadeModuleId ?? '')) continue;
+        bundled.push(`/${name}`);
+      }
     },
     async closeBundle() {
       const source = await readFile(join(ROOT, 'public/sw.js'), 'utf8');

@@ -1,7 +1,8 @@
 // The media pipeline in the system Chromium, on pages served by Vite's development server:
 // - the photo step (WebP on a canvas) on a 12-megapixel JPEG: p50 of single photos, and batches of ten in turn;
-// - the video step on a 10-second 720p clip with the app's encoder core, set against the system's native ffmpeg
-//   running the same encode and thumbnail arguments in the same run;
+// - the video step on a 10-second 720p clip, with the browser's own H.264 encoder (the app's first choice) and with
+//   the wasm encoder core (its fallback), set against the system's native ffmpeg running the same encode and
+//   thumbnail arguments in the same run, on one thread and on every core;
 // - the tab's peak memory during the video encodes: the resident size of Chromium's renderer processes, sampled.
 // Loopback only; every encode is bounded in time.
 import { execFileSync } from 'node:child_process';
@@ -27,6 +28,8 @@ const CLIP_SIZE = '1280x720';
 const VIDEO_RUNS = 3;
 const NATIVE_RUNS = 3;
 const ENCODE_TIMEOUT_MS = 300_000;
+/** The browser encode may take at most this many times native ffmpeg on one thread. */
+const NATIVE_RATIO_TARGET = 2;
 const MEMORY_SAMPLE_MS = 100;
 const MB = 1024 * 1024;
 
@@ -136,11 +139,11 @@ interface VideoFigures {
   beforeMb: number;
 }
 
-async function videos(browser: Browser, cdp: CDPSession, server: EncoderPage, clip: string): Promise<VideoFigures> {
+async function videos(browser: Browser, cdp: CDPSession, server: EncoderPage, clip: string, wasmOnly: boolean): Promise<VideoFigures> {
   const page = await openPage(browser, server.url);
   try {
     const enc = encoderOf(page);
-    const input: EncodeInput = { url: server.fixture(basename(clip)), type: 'video/mp4', name: 'clip.mp4' };
+    const input: EncodeInput = { url: server.fixture(basename(clip)), type: 'video/mp4', name: 'clip.mp4', wasmOnly };
     const runs: number[] = [];
     let firstMs = NaN;
     let peak = 0;
@@ -151,7 +154,7 @@ async function videos(browser: Browser, cdp: CDPSession, server: EncoderPage, cl
       });
       const out = measured.result;
       if (!out.ok) throw new Error(`the browser encode failed: ${out.error}`);
-      // The first one also prepares the encoder (fetching and compiling the core).
+      // The first one also prepares the encoder (loading its code, and for the wasm one compiling the core).
       if (i === 0) firstMs = out.ms;
       else runs.push(out.ms);
       if (measured.peak > peak) ({ peak, before } = measured);
@@ -162,8 +165,8 @@ async function videos(browser: Browser, cdp: CDPSession, server: EncoderPage, cl
   }
 }
 
-/** The same encode and thumbnail commands with the system's ffmpeg, each run from a fresh start. */
-function native(dir: string, clip: string): number {
+/** The same encode and thumbnail commands with the system's ffmpeg, each run from a fresh start; `threads` 0 is every core. */
+function native(dir: string, clip: string, threads: number): number {
   const { width, height } = JSON.parse(
     execFileSync('ffprobe', ['-v', 'error', '-select_streams', 'v:0', '-show_entries', 'stream=width,height', '-of', 'json', clip], { encoding: 'utf8' }),
   ).streams[0] as { width: number; height: number };
@@ -172,7 +175,9 @@ function native(dir: string, clip: string): number {
   for (let i = 0; i < NATIVE_RUNS; i++) {
     execFileSync('cp', [clip, at('input.mp4')]);
     const began = performance.now();
-    execFileSync('ffmpeg', ['-nostdin', '-y', '-v', 'error', ...encodeArgs(targetSize(width, height), 23, 'output.mp4')], { cwd: dir });
+    const args = encodeArgs(targetSize(width, height), 23, 'output.mp4');
+    args.splice(-1, 0, '-threads', String(threads));
+    execFileSync('ffmpeg', ['-nostdin', '-y', '-v', 'error', ...args], { cwd: dir });
     execFileSync('ffmpeg', ['-nostdin', '-y', '-v', 'error', ...thumbnailArgs(CLIP_SECONDS)], { cwd: dir });
     runs.push(performance.now() - began);
   }
@@ -189,15 +194,28 @@ async function main(): Promise<void> {
     await photos(browser, server, photo);
 
     const cdp = await browser.newBrowserCDPSession();
-    const nativeMs = native(dir, clip);
-    console.log(`native ffmpeg, same encode and thumbnail arguments, ${CLIP_SECONDS} s ${CLIP_SIZE} clip: median ${s(nativeMs)} (${NATIVE_RUNS} runs)`);
-    const v = await videos(browser, cdp, server, clip);
-    console.log(
-      `browser encoder (single-threaded core): median ${s(v.medianMs)} (${VIDEO_RUNS} runs; the first, which also prepares the core, ${s(v.firstMs)}), ` +
-        `${(v.medianMs / nativeMs).toFixed(1)}x native; renderer memory peak ${v.peakMb.toFixed(0)} MB (${v.beforeMb.toFixed(0)} MB before that encode)`,
-    );
-    figure({ name: `${CLIP_SECONDS} s ${CLIP_SIZE} clip encoded in the browser, median`, value: v.medianMs / 1000, unit: 's', ratio: v.medianMs / nativeMs });
-    figure({ name: 'renderer memory peak while encoding', value: v.peakMb, unit: 'MB' });
+    const oneThreadMs = native(dir, clip, 1);
+    const allCoresMs = native(dir, clip, 0);
+    console.log(`native ffmpeg, same encode and thumbnail arguments, ${CLIP_SECONDS} s ${CLIP_SIZE} clip: median ${s(oneThreadMs)} on one thread, ${s(allCoresMs)} on every core (${NATIVE_RUNS} runs each)`);
+    const v = await videos(browser, cdp, server, clip, false);
+    const wasm = await videos(browser, cdp, server, clip, true);
+    for (const [name, f] of [['browser H.264 encoder', v], ['wasm encoder core (fallback)', wasm]] as const) {
+      console.log(
+        `${name}: median ${s(f.medianMs)} (${VIDEO_RUNS} runs; the first, which also prepares the encoder, ${s(f.firstMs)}), ` +
+          `${(f.medianMs / oneThreadMs).toFixed(2)}x native on one thread, ${(f.medianMs / allCoresMs).toFixed(2)}x on every core; ` +
+          `renderer memory peak ${f.peakMb.toFixed(0)} MB (${f.beforeMb.toFixed(0)} MB before that encode)`,
+      );
+    }
+    figure({
+      name: `${CLIP_SECONDS} s ${CLIP_SIZE} clip encoded in the browser ÷ native one thread`,
+      value: v.medianMs / 1000,
+      unit: 's',
+      ratio: v.medianMs / oneThreadMs,
+      target: { on: 'ratio', atMost: NATIVE_RATIO_TARGET },
+    });
+    figure({ name: `${CLIP_SECONDS} s ${CLIP_SIZE} clip with the wasm fallback ÷ native one thread`, value: wasm.medianMs / 1000, unit: 's', ratio: wasm.medianMs / oneThreadMs });
+    figure({ name: 'renderer memory peak while encoding (browser encoder)', value: v.peakMb, unit: 'MB' });
+    figure({ name: 'renderer memory peak while encoding (wasm fallback)', value: wasm.peakMb, unit: 'MB' });
   } finally {
     await browser.close();
     await server.close();

@@ -1,4 +1,5 @@
-// Re-encodes a picked video to H.264 and AAC in MP4 with the index in front, and takes a JPEG thumbnail.
+// Re-encodes a picked video to H.264 and AAC in MP4 with the index in front, and takes a JPEG thumbnail: with the
+// browser's own encoder where it can, else with the wasm one.
 import type { FFmpeg } from '@ffmpeg/ffmpeg';
 import {
   DEFAULT_CRF,
@@ -15,6 +16,7 @@ import {
   type FrameSize,
 } from './encoder-args.ts';
 import type { CompressedVideo, VideoProgress } from './types.ts';
+import { encodeNatively, type EncodeProgress, type NativeVideo } from './native-video.ts';
 import { loadVideoEncoder } from './video-encoder.ts';
 import { METADATA_FAILURE, readVideoMetadata } from './video-metadata.ts';
 import { tooLongMessage, validateVideo, type VideoRules } from './video-rules.ts';
@@ -48,45 +50,55 @@ async function compressOne(file: File, report: Report, rules: VideoRules): Promi
   if (meta.width <= 0 || meta.height <= 0) throw new Error(METADATA_FAILURE);
 
   report({ percent: 0, stage: 'loading' });
-  const ffmpeg = await loadVideoEncoder();
-  report({ percent: COMPRESS_START, stage: 'compressing' });
   const size = targetSize(meta.width, meta.height);
+  const progress = compressingProgress(report);
+  const native = await encodeNatively(file, size, progress);
+  if (native) report({ percent: THUMBNAIL_START, stage: 'thumbnail' });
+  const { video, thumbnail } = native ?? (await encodeWithWasm(file, size, meta.duration, report, progress));
+  const result: CompressedVideo = {
+    videoBlob: new Blob([video], { type: 'video/mp4' }),
+    thumbnailBlob: new Blob([thumbnail], { type: 'image/jpeg' }),
+    width: size.width,
+    height: size.height,
+    duration: Math.round(meta.duration),
+    originalSize: file.size,
+    compressedSize: video.byteLength,
+    thumbnailSize: thumbnail.byteLength,
+    format: 'mp4',
+  };
+  report({ percent: 100, stage: 'done' });
+  return result;
+}
+
+/** The encoder's share done (0–1, not always in order or in range) as whole percents between the marks. */
+function compressingProgress(report: Report): EncodeProgress {
+  let last = -1;
+  return (share) => {
+    const percent = Math.round(COMPRESS_START + Math.min(1, Math.max(0, share)) * (THUMBNAIL_START - COMPRESS_START));
+    if (percent > last && percent < THUMBNAIL_START) {
+      last = percent;
+      report({ percent, stage: 'compressing' });
+    }
+  };
+}
+
+async function encodeWithWasm(file: File, size: FrameSize, duration: number, report: Report, progress: EncodeProgress): Promise<NativeVideo> {
+  const ffmpeg = await loadVideoEncoder();
+  progress(0);
   try {
     await ffmpeg.writeFile(INPUT_FILE, new Uint8Array(await file.arrayBuffer()));
-    let video = await encodeWithProgress(ffmpeg, size, report);
+    let video = await encodeWithProgress(ffmpeg, size, progress);
     report({ percent: THUMBNAIL_START, stage: 'thumbnail' });
     if (video.byteLength > RETRY_ABOVE_BYTES) video = await encode(ffmpeg, size, RETRY_CRF, RETRY_OUTPUT_FILE);
-    const thumbnail = await takeThumbnail(ffmpeg, meta.duration);
-    const result: CompressedVideo = {
-      videoBlob: new Blob([video], { type: 'video/mp4' }),
-      thumbnailBlob: new Blob([thumbnail], { type: 'image/jpeg' }),
-      width: size.width,
-      height: size.height,
-      duration: Math.round(meta.duration),
-      originalSize: file.size,
-      compressedSize: video.byteLength,
-      thumbnailSize: thumbnail.byteLength,
-      format: 'mp4',
-    };
-    report({ percent: 100, stage: 'done' });
-    return result;
+    return { video, thumbnail: await takeThumbnail(ffmpeg, duration) };
   } finally {
     // Also after a failure: the working files live in the encoder's memory for the whole app run.
     await Promise.all(WORKING_FILES.map((name) => ffmpeg.deleteFile(name).catch(() => undefined)));
   }
 }
 
-/** The encoder's own progress (0–1, not always in order or in range) as whole percents between the marks. */
-async function encodeWithProgress(ffmpeg: FFmpeg, size: FrameSize, report: Report): Promise<Bytes> {
-  let last = COMPRESS_START;
-  const onProgress = ({ progress }: { progress: number }) => {
-    const share = Math.min(1, Math.max(0, progress));
-    const percent = Math.round(COMPRESS_START + share * (THUMBNAIL_START - COMPRESS_START));
-    if (percent > last && percent < THUMBNAIL_START) {
-      last = percent;
-      report({ percent, stage: 'compressing' });
-    }
-  };
+async function encodeWithProgress(ffmpeg: FFmpeg, size: FrameSize, progress: EncodeProgress): Promise<Bytes> {
+  const onProgress = ({ progress: share }: { progress: number }) => progress(share);
   ffmpeg.on('progress', onProgress);
   try {
     return await encode(ffmpeg, size, DEFAULT_CRF, OUTPUT_FILE);

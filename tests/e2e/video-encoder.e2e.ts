@@ -1,5 +1,5 @@
-// The app's video step in real Chromium: a clip made with the system's ffmpeg is re-encoded by the
-// browser encoder, and its output is checked with ffprobe. Loopback only.
+// The app's video step in real Chromium: a clip made with the system's ffmpeg is re-encoded in the browser (its own
+// H.264 encoder, or the wasm one where that cannot do the job), and its output is checked with ffprobe. Loopback only.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -135,7 +135,26 @@ test('a corrupt file says so, and the next video still encodes', async () => {
   expect(good.ok).toBe(true);
 });
 
-test('the encoder was prepared once for all the videos of the page', () => {
+test('the browser made those videos with its own encoder: the wasm core was never fetched', () => {
+  expect(coreLoads).toEqual([]);
+});
+
+test('a sound track the browser cannot carry over goes to the wasm encoder, prepared once for every such video', async () => {
+  const withOpus = (name: string, seconds: number) => {
+    execFileSync('ffmpeg', [
+      '-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=640x360:rate=30:duration=${seconds}`,
+      '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}`,
+      '-c:v', 'libvpx', '-b:v', '300k', '-c:a', 'libopus', '-ac', '2', '-shortest', '-f', 'webm', join(dir, name),
+    ]);
+    return name;
+  };
+  for (const clip of [withOpus('opus-a.webm', 1.5), withOpus('opus-b.webm', 1)]) {
+    const out = await encode(clip, 'video/webm');
+    if (!out.ok) throw new Error(out.error);
+    const streams = (await probe(out.video, `${clip}.mp4`)).streams;
+    expect(streams.find((s) => s.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: 640, height: 360 });
+    expect(streams.find((s) => s.codec_type === 'audio')).toMatchObject({ codec_name: 'aac', channels: 1 });
+  }
   expect(coreLoads).toHaveLength(1);
 });
 

@@ -10,6 +10,8 @@ export interface EncodeInput {
   type: string;
   name: string;
   keepBytes?: boolean;
+  /** Hide the browser's own video encoder for this encode, so the wasm encoder does it. */
+  wasmOnly?: boolean;
 }
 
 export type EncodeOutcome =
@@ -45,6 +47,9 @@ async function encode(input: EncodeInput): Promise<EncodeOutcome> {
   const progress: VideoProgress[] = [];
   const file = await fixture(input);
   const began = performance.now();
+  const ownEncoder = globalThis.VideoEncoder;
+  // The app looks for the browser's encoder on each video, so hiding it for one encode is enough.
+  if (input.wasmOnly) Object.assign(globalThis, { VideoEncoder: undefined });
   try {
     const out = await compressVideo(file, (p) => progress.push(p), LONG_VIDEO_RULES);
     const ms = performance.now() - began;
@@ -61,6 +66,8 @@ async function encode(input: EncodeInput): Promise<EncodeOutcome> {
     };
   } catch (err) {
     return { ok: false, error: err instanceof Error ? err.message : String(err), progress };
+  } finally {
+    Object.assign(globalThis, { VideoEncoder: ownEncoder });
   }
 }
 
