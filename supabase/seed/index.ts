@@ -1,6 +1,8 @@
-// The demo network created on the first start: people with avatars, follows, posts with pictures, comments, likes,
-// stories with a poll and a question, a highlight, two conversations and the notifications all this causes.
+// The demo network created on the first start: people with avatars, follows, posts with pictures and a few short
+// videos, comments, likes, stories with a poll and a question, a highlight, two conversations and the notifications
+// all this causes.
 // Everything goes through the backend's public interfaces with the service key, as an operator's script would.
+import { readFile } from 'node:fs/promises';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 import { DEMO_LOGIN, DEMO_PASSWORD, DEMO_USERNAME, demoEmail } from './login.ts';
@@ -44,6 +46,12 @@ const CAPTIONS = [
   'Golden hour at the harbour #photography', 'Market finds #weekend', 'Late night design session #design',
 ];
 const COMMENTS = ['Love this!', 'Wow 😍', 'Where is this?', 'So good', 'Need to try this', 'Beautiful colours', '🔥🔥', 'Great shot!'];
+/** Short clips made once with ffmpeg's test sources and committed, so a fresh start needs no encoder. */
+const VIDEO_POSTS = [
+  { file: 'clip-1.mp4', caption: 'Quick loop from the studio #reels' },
+  { file: 'clip-2.mp4', caption: 'Colour test for the new camera #video' },
+  { file: 'clip-3.mp4', caption: 'Zooming in forever #reels' },
+] as const;
 const TITLES = ['Golden hour', 'City lines', 'Fresh bake', 'Trail days', 'Studio', 'Salt water', 'Pages', 'Green', 'Market', 'Night shift'];
 
 async function must<T>(label: string, call: PromiseLike<{ data: T | null; error: { message: string } | null }>): Promise<T> {
@@ -59,9 +67,9 @@ async function write(label: string, call: PromiseLike<{ error: { message: string
   if (error) throw new Error(`${label}: ${error.message}`);
 }
 
-async function upload(admin: SupabaseClient, bucket: string, path: string, bytes: Buffer): Promise<string> {
+async function upload(admin: SupabaseClient, bucket: string, path: string, bytes: Buffer, contentType = 'image/webp'): Promise<string> {
   await write(`upload ${bucket}/${path}`, admin.storage.from(bucket).upload(path, bytes, {
-    contentType: 'image/webp', cacheControl: ONE_YEAR_SECONDS, upsert: true,
+    contentType, cacheControl: ONE_YEAR_SECONDS, upsert: true,
   }));
   return admin.storage.from(bucket).getPublicUrl(path).data.publicUrl;
 }
@@ -136,6 +144,17 @@ export async function seedDemo(target: SeedTarget): Promise<{ email: string; pas
       await write(`media of post ${n}`, admin.from('post_media').insert(
         urls.map((url, k) => ({ post_id: row.id, storage_path: url, media_type: 'image', sort_order: k }))));
     }
+  }
+  for (const [k, video] of VIDEO_POSTS.entries()) {
+    const author = ids[(k * 5 + 1) % ids.length]!;
+    const createdAt = now - (k + 1) * 7 * HOUR_MS;
+    const url = await upload(admin, 'videos', `${author}/${createdAt}-clip${k}.mp4`, await readFile(new URL(`./videos/${video.file}`, import.meta.url)), 'video/mp4');
+    const [row] = await must(`video post ${k}`, admin.from('posts').insert({
+      user_id: author, content: video.caption, media_url: url, visibility: 'public', created_at: iso(createdAt),
+    }).select('id'));
+    if (!row) throw new Error(`video post ${k}: no row returned`);
+    postIds.push({ id: row.id as string, author });
+    await write(`media of video post ${k}`, admin.from('post_media').insert({ post_id: row.id, storage_path: url, media_type: 'video', sort_order: 0 }));
   }
   const likes: { post_id: string; user_id: string }[] = [];
   const comments: { post_id: string; user_id: string; content: string; created_at: string }[] = [];
