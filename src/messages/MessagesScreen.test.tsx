@@ -33,7 +33,7 @@ function threadServices(): ThreadServices {
       reportMessage: vi.fn(async () => ({ success: true as const, message: '' })),
     },
     profile: vi.fn(async () => null),
-    openLive: () => ({ typed: () => undefined, watchReactions: () => undefined, close: () => undefined }),
+    openLive: () => ({ typed: () => undefined, stoppedTyping: () => undefined, watchReactions: () => undefined, close: () => undefined }),
     upload: vi.fn(async () => ({ success: false as const, error: 'x' })),
     alert: vi.fn(),
     copy: vi.fn(async () => undefined),

@@ -52,6 +52,7 @@ const view = (r: MessageRow, extra: Partial<MessageView> = {}): MessageView => (
 function setup(history: MessageView[] = [], overrides: Partial<MessageActions> = {}) {
   let listeners: ThreadListeners | null = null;
   const typed = vi.fn();
+  const stoppedTyping = vi.fn();
   const watchReactions = vi.fn();
   const actions: MessageActions = {
     getMessages: vi.fn(async () => ({ messages: history })),
@@ -68,7 +69,7 @@ function setup(history: MessageView[] = [], overrides: Partial<MessageActions> =
     profile: vi.fn(async () => null),
     openLive: vi.fn((_c, _me, l) => {
       listeners = l;
-      return { typed, watchReactions, close: vi.fn() };
+      return { typed, stoppedTyping, watchReactions, close: vi.fn() };
     }),
     upload: vi.fn(async () => ({ success: false as const, error: 'Upload failed' })),
     alert: vi.fn(),
@@ -93,7 +94,7 @@ function setup(history: MessageView[] = [], overrides: Partial<MessageActions> =
     if (!listeners) throw new Error('the thread opened no channels');
     return listeners;
   };
-  return { actions, services, onRead, typed, watchReactions, live, emit: (fn: (l: ThreadListeners) => void) => act(() => fn(live())) };
+  return { actions, services, onRead, typed, stoppedTyping, watchReactions, live, emit: (fn: (l: ThreadListeners) => void) => act(() => fn(live())) };
 }
 
 const log = () => screen.getByRole('log', { name: 'Messages' });
@@ -218,6 +219,29 @@ describe('Thread', () => {
 
     fireEvent.change(input(), { target: { value: 'h' } });
     expect(t.typed).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the typing the moment the typed message arrives, until the next keystroke', async () => {
+    const t = setup();
+    await screen.findByText('No messages yet');
+    const typedAt = Date.now();
+    t.emit((l) => l.onPresence([{ user_id: BOB.id, display_name: 'Bob', typing_at: typedAt }]));
+    expect(screen.getByText('typing...')).toBeTruthy();
+    t.emit((l) => l.onInsert(row('m1', { content: 'here it is' })));
+    expect(await within(log()).findByText('here it is')).toBeTruthy();
+    expect(screen.queryByText('typing...')).toBeNull();
+    // A presence sync that still carries the answered keystroke does not bring it back; a new keystroke does.
+    t.emit((l) => l.onPresence([{ user_id: BOB.id, display_name: 'Bob', typing_at: typedAt }]));
+    expect(screen.queryByText('typing...')).toBeNull();
+    t.emit((l) => l.onPresence([{ user_id: BOB.id, display_name: 'Bob', typing_at: typedAt + 1 }]));
+    expect(screen.getByText('typing...')).toBeTruthy();
+  });
+
+  it('says the own typing stopped when a message goes out', async () => {
+    const t = setup();
+    await screen.findByText('No messages yet');
+    await typeAndSend('done typing');
+    expect(t.stoppedTyping).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -29,6 +29,8 @@ export interface ThreadListeners {
 export interface ThreadLive {
   /** Says the own user just typed. */
   typed(): void;
+  /** Says the own user stopped typing: their message went out. */
+  stoppedTyping(): void;
   /** Follows reactions to these messages from now on, instead of those followed before; null follows none. */
   watchReactions(feed: Feed | null): void;
   close(): void;
@@ -96,6 +98,9 @@ export function threadLive(client: Backend): OpenThreadLive {
     return {
       typed() {
         if (joined && seen) void typing.track({ ...own, typing_at: Date.now() });
+      },
+      stoppedTyping() {
+        if (joined && seen) void typing.track(own);
       },
       watchReactions(feed) {
         const filter = feed?.filter ?? null;

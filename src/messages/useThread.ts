@@ -92,6 +92,9 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     [queryClient, conversationId],
   );
   const [typingUntil, setTypingUntil] = useState(0);
+  // The other person's last keystroke that a message of theirs has answered: that typing is over.
+  const typingAnswered = useRef(0);
+  const typingShown = useRef(0);
   const [text, setText] = useState('');
   const [file, setFile] = useState<File | null>(null);
   const [progress, setProgress] = useState(NO_PROGRESS);
@@ -159,7 +162,10 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
         void viewOf(row).then((view) => {
           if (!open) return;
           setEntries((list) => receiveLive(list, view));
-          if (!view.isMine) markRead();
+          if (view.isMine) return;
+          markRead();
+          typingAnswered.current = typingShown.current;
+          setTypingUntil(0);
         });
       },
       onUpdate: (row) => {
@@ -175,7 +181,8 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
       onPresence: (present) => {
         if (!open) return;
         const at = latestTyping(present, ownId);
-        setTypingUntil(at > 0 ? at + TYPING_FRESH_MS : 0);
+        typingShown.current = at;
+        setTypingUntil(at > typingAnswered.current ? at + TYPING_FRESH_MS : 0);
       },
     }, bus);
     live.current.watchReactions(reactionFeed(conversationId, threadOf(queryClient, conversationId)));
@@ -275,6 +282,7 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     );
     setFile(null);
     setText('');
+    live.current?.stoppedTyping();
     const sent = await deliver(tempId, content, media, target?.id);
     setReplyTo(null);
     if (sent !== true) failed.current.set(tempId, { content, file: picked, kind: sent });
