@@ -14,7 +14,7 @@ const message = (fields: Partial<MessageView> = {}): MessageView =>
   messageFixture('m1', { content: 'hello', senderId: 'bob', sender: { id: 'bob', username: 'bob', display_name: 'Bob', avatar_url: null }, ...fields });
 
 function show(m: MessageView) {
-  const calls = { onReact: vi.fn(), onReply: vi.fn(), onDelete: vi.fn(), onCopy: vi.fn(), onReport: vi.fn(), onOpenImage: vi.fn() };
+  const calls = { onReact: vi.fn(), onReply: vi.fn(), onDelete: vi.fn(), onCopy: vi.fn(), onReport: vi.fn(), onForward: vi.fn(), onOpenImage: vi.fn() };
   render(<MessageBubble message={m} showAvatar {...calls} />);
   return calls;
 }
@@ -67,6 +67,14 @@ describe('MessageBubble', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     // The entries that had the focus are gone; it goes back to the button the menu replaced.
     expect(document.activeElement).toBe(screen.getByRole('button', { name: 'More actions' }));
+  });
+
+  it('hands the message on to be forwarded', () => {
+    const m = message();
+    const calls = show(m);
+    fireEvent.click(openMenu('hello').find((item) => item.textContent?.includes('Forward'))!);
+    expect(calls.onForward).toHaveBeenCalledWith(m);
+    expect(screen.queryByRole('menu')).toBeNull();
   });
 
   it('leaves the focus where an action put it', () => {

@@ -17,6 +17,7 @@ export interface MessageBubbleProps {
   onDelete(messageId: string, forEveryone: boolean): void;
   onCopy(text: string): void;
   onReport(messageId: string): void;
+  onForward(message: MessageView): void;
   /** A tap on the message's picture. */
   onOpenImage(url: string): void;
 }
@@ -28,7 +29,7 @@ const reactionLabel = (emoji: string, count: number) => `${emoji} ${count} react
 
 const TOOL = 'rounded-full p-1.5 text-fg-secondary hover:bg-bg-secondary hover:text-fg focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
 
-export function MessageBubble({ message, showAvatar, onReact, onReply, onDelete, onCopy, onReport, onOpenImage }: MessageBubbleProps) {
+export function MessageBubble({ message, showAvatar, onReact, onReply, onDelete, onCopy, onReport, onForward, onOpenImage }: MessageBubbleProps) {
   const [menuOpen, setMenuOpen] = useState(false);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [hovered, setHovered] = useState(false);
@@ -63,6 +64,7 @@ export function MessageBubble({ message, showAvatar, onReact, onReply, onDelete,
     else if (kind === 'delete-me') onDelete(message.id, false);
     else if (kind === 'delete-everyone') onDelete(message.id, true);
     else if (kind === 'report') onReport(message.id);
+    else if (kind === 'forward') onForward(message);
   }
 
   return (

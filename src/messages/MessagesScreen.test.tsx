@@ -35,6 +35,7 @@ function threadServices(): ThreadServices {
     profile: vi.fn(async () => null),
     openLive: () => ({ typed: () => undefined, stoppedTyping: () => undefined, watchReactions: () => undefined, close: () => undefined }),
     upload: vi.fn(async () => ({ success: false as const, error: 'x' })),
+    copyImage: vi.fn(async () => ({ success: false as const, error: 'x' })),
     alert: vi.fn(),
     copy: vi.fn(async () => undefined),
   };

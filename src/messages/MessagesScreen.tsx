@@ -84,6 +84,7 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
                   addresses={addresses}
                   onRead={onRead}
                   onBack={wide ? undefined : () => setParams({})}
+                  forwardTargets={conversations}
                 />
               ) : (
                 <NotOpen open={open} />

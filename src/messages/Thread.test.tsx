@@ -13,7 +13,8 @@ import type { MessageRow, ThreadListeners } from './thread-live.ts';
 import type { ThreadServices } from './thread-services.ts';
 import { Thread } from './Thread.tsx';
 import { TYPING_FRESH_MS } from './useThread.ts';
-import type { MessageView } from './views.ts';
+import type { MessageMediaRef, MessageView } from './views.ts';
+import type { ConversationSummary } from './conversation-list.ts';
 
 afterEach(() => {
   cleanup();
@@ -49,7 +50,7 @@ const view = (r: MessageRow, extra: Partial<MessageView> = {}): MessageView => (
   ...extra,
 });
 
-function setup(history: MessageView[] = [], overrides: Partial<MessageActions> = {}) {
+function setup(history: MessageView[] = [], overrides: Partial<MessageActions> = {}, forwardTargets: ConversationSummary[] = []) {
   let listeners: ThreadListeners | null = null;
   const typed = vi.fn();
   const stoppedTyping = vi.fn();
@@ -72,6 +73,7 @@ function setup(history: MessageView[] = [], overrides: Partial<MessageActions> =
       return { typed, stoppedTyping, watchReactions, close: vi.fn() };
     }),
     upload: vi.fn(async () => ({ success: false as const, error: 'Upload failed' })),
+    copyImage: vi.fn(async (_media: MessageMediaRef, target: string) => ({ success: true as const, path: `me/${target}/copy.webp`, thumbnailPath: `me/${target}/copy-thumb.webp`, fileSize: 9, width: 4, height: 3 })),
     alert: vi.fn(),
     copy: vi.fn(async () => undefined),
   };
@@ -86,6 +88,7 @@ function setup(history: MessageView[] = [], overrides: Partial<MessageActions> =
         services={services}
         addresses={createSignedAddressCache(async () => null)}
         onRead={onRead}
+        forwardTargets={forwardTargets}
       />,
       ))}
     </MemoryRouter>,
@@ -235,6 +238,47 @@ describe('Thread', () => {
     expect(screen.queryByText('typing...')).toBeNull();
     t.emit((l) => l.onPresence([{ user_id: BOB.id, display_name: 'Bob', typing_at: typedAt + 1 }]));
     expect(screen.getByText('typing...')).toBeTruthy();
+  });
+
+  describe('forward', () => {
+    const EVE: ProfileSummary = { id: 'eve', username: 'eve', display_name: 'Eve', avatar_url: null };
+    const target = (id: string, other: ProfileSummary, blocked = false): ConversationSummary =>
+      ({ id, other_user: other, last_message: '', unread_count: 0, updated_at: new Date().toISOString(), blocked });
+    const targets = [target(CONVERSATION, BOB), target('c2', EVE), target('c3', { ...EVE, id: 'mal', display_name: 'Mal' }, true)];
+
+    async function forwardFirst(history: MessageView[], overrides: Partial<MessageActions> = {}) {
+      const t = setup(history, overrides, targets);
+      fireEvent.click(await within(log()).findByRole('button', { name: 'More actions' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: /Forward/ }));
+      return { t, dialog: within(screen.getByRole('dialog', { name: 'Forward message' })) };
+    }
+
+    it('offers the other open conversations only, and sends the text into the one picked', async () => {
+      const { t, dialog } = await forwardFirst([view(row('m1', { content: 'pass it on' }))]);
+      expect(dialog.queryByRole('button', { name: 'Send to Bob' })).toBeNull();
+      expect(dialog.queryByRole('button', { name: 'Send to Mal' })).toBeNull();
+      fireEvent.click(dialog.getByRole('button', { name: 'Send to Eve' }));
+      expect(await dialog.findByRole('button', { name: 'Sent to Eve' })).toBeTruthy();
+      expect(t.actions.sendMessage).toHaveBeenCalledWith('c2', 'pass it on', undefined);
+      expect(t.services.copyImage).not.toHaveBeenCalled();
+    });
+
+    it('copies a picture into the own folder of the target before sending it there', async () => {
+      const picture = view(row('m1', { message_type: 'image', content: 'Photo', media_url: 'bob/c1/a.webp', thumbnail_url: 'bob/c1/a-thumb.webp' }));
+      const { t, dialog } = await forwardFirst([picture]);
+      fireEvent.click(dialog.getByRole('button', { name: 'Send to Eve' }));
+      await dialog.findByRole('button', { name: 'Sent to Eve' });
+      expect(t.services.copyImage).toHaveBeenCalledWith(expect.objectContaining({ path: 'bob/c1/a.webp', thumbnailPath: 'bob/c1/a-thumb.webp' }), 'c2');
+      expect(t.actions.sendMessage).toHaveBeenCalledWith('c2', '', expect.objectContaining({ path: 'me/c2/copy.webp', thumbnailPath: 'me/c2/copy-thumb.webp' }));
+    });
+
+    it('says why a forward failed and lets it be tried again', async () => {
+      const sendMessage = vi.fn(async () => ({ success: false as const, error: 'You cannot message this user' }));
+      const { dialog } = await forwardFirst([view(row('m1', { content: 'pass it on' }))], { sendMessage });
+      fireEvent.click(dialog.getByRole('button', { name: 'Send to Eve' }));
+      expect((await dialog.findByRole('alert')).textContent).toBe('You cannot message this user');
+      expect(dialog.getByRole('button', { name: 'Send to Eve' }).textContent).toBe('Retry');
+    });
   });
 
   it('says the own typing stopped when a message goes out', async () => {

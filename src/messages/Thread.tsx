@@ -5,6 +5,8 @@ import type { ProfileSummary } from '../data/profiles.ts';
 import { cx } from '../lib/cx.ts';
 import { Avatar, Skeleton, Spinner } from '../ui/index.ts';
 import { ChatImageButton } from './ChatImageButton.tsx';
+import type { ConversationSummary } from './conversation-list.ts';
+import { ForwardDialog } from './ForwardDialog.tsx';
 import { ImageViewer } from './ImageViewer.tsx';
 import { PHOTO_CONTENT } from './message-rules.ts';
 import { ReplyComposerBar } from './MessageMenu.tsx';
@@ -29,6 +31,8 @@ export interface ThreadProps {
   blocked?: boolean;
   /** Narrow screens: back to the list. */
   onBack?: () => void;
+  /** The other conversations a message may be forwarded to. */
+  forwardTargets?: readonly ConversationSummary[];
 }
 
 export function Thread(props: ThreadProps) {
@@ -69,6 +73,13 @@ export function Thread(props: ThreadProps) {
         <Composer thread={thread} conversationId={props.conversationId} ready={Boolean(props.me)} />
       )}
       {thread.fullImage && <ImageViewer url={thread.fullImage} onClose={() => thread.setFullImage(null)} />}
+      {thread.forwarding && (
+        <ForwardDialog
+          targets={(props.forwardTargets ?? []).filter((c) => c.id !== props.conversationId && !c.blocked)}
+          forward={(targetId) => thread.forward(thread.forwarding!, targetId)}
+          onClose={() => thread.setForwarding(null)}
+        />
+      )}
     </section>
   );
 }

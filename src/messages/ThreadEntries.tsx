@@ -120,6 +120,7 @@ function Entry({ entry, previous, thread, Pending }: { entry: ThreadEntry; previ
       onDelete={(id, forEveryone) => void thread.remove(id, forEveryone)}
       onCopy={thread.copy}
       onReport={(id) => void thread.report(id)}
+      onForward={thread.setForwarding}
       onOpenImage={thread.setFullImage}
     />
   );

@@ -228,6 +228,24 @@ describe('uploading to the messages bucket', () => {
     expect(await sharp(Buffer.from(await data!.arrayBuffer())).metadata()).toMatchObject({ format: 'webp', width: 1200, height: 1600 });
   });
 
+  it('forwards a picture as a copy in the forwarder’s own folder of the other conversation; an outsider copies nothing', async () => {
+    const sent = await uploader(alice).uploadChatImage(await picked(64, 48), conversation, () => undefined);
+    if (!sent.success) throw new Error(sent.error);
+    const onward = await getOrCreateConversation(bob.client as Backend, carol.id);
+    if (!onward.success) throw new Error(onward.error);
+
+    const copy = await uploader(bob).copyChatImage(sent, onward.conversationId);
+    if (!copy.success) throw new Error(copy.error);
+    expect(copy.path.startsWith(`${bob.id}/conversations/${onward.conversationId}/`)).toBe(true);
+    expect(copy.thumbnailPath).not.toBe(copy.path);
+    const { data } = await carol.client.storage.from('messages').download(copy.path);
+    expect(await sharp(Buffer.from(await data!.arrayBuffer())).metadata()).toMatchObject({ format: 'webp', width: 64, height: 48 });
+
+    // Carol is not in Alice and Bob's conversation: she cannot read the original, so cannot copy it.
+    expect(await uploader(carol).copyChatImage(sent, onward.conversationId)).toEqual({ success: false, error: 'Could not forward the picture' });
+    expect((await storedObjects(`${carol.id}/`)).map((o) => o.name)).toEqual([]);
+  });
+
   it('refuses someone outside the conversation with the storage service’s message and stores nothing', async () => {
     const result = await uploader(carol).uploadChatImage(await picked(40, 40), conversation, () => undefined);
     expect(result).toEqual({ success: false, error: 'new row violates row-level security policy' });

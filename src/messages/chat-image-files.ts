@@ -200,6 +200,34 @@ export function createChatImageUploader(deps: UploaderDeps) {
     };
   }
 
-  return { uploadChatObject, uploadChatImage };
+  /**
+   * A picture of another message copied into the user's own folder for `conversationId`, so it can be sent there:
+   * the storage checks that the user may read the original and write the copy. The thumbnail falls back to the copy.
+   */
+  async function copyChatImage(media: MessageMediaRef, conversationId: string): Promise<UploadedChatImage> {
+    if (!media.path) return failure('This message has no picture');
+    const session = await signedIn();
+    if (!session) return failure('Not authenticated');
+    const at = stamp(deps.now, deps.random);
+    const path = messageImagePath(session.userId, conversationId, at);
+    const thumbPath = messageThumbnailPath(session.userId, conversationId, at);
+    const bucket = deps.client.storage.from(BUCKETS.messages);
+    const copied = await bucket.copy(media.path, path).catch(() => ({ error: new Error('Network error') }));
+    if (copied.error) return failure('Could not forward the picture');
+    const thumbCopied = media.thumbnailPath && media.thumbnailPath !== media.path
+      ? await bucket.copy(media.thumbnailPath, thumbPath).catch(() => ({ error: new Error('Network error') }))
+      : { error: new Error('no thumbnail') };
+    return {
+      success: true,
+      path,
+      thumbnailPath: thumbCopied.error ? path : thumbPath,
+      mimeType: media.mimeType ?? STORED_IMAGE_TYPE,
+      fileSize: media.fileSize ?? 0,
+      width: media.width ?? 0,
+      height: media.height ?? 0,
+    };
+  }
+
+  return { uploadChatObject, uploadChatImage, copyChatImage };
 }
 

@@ -8,7 +8,7 @@ export {
   type UploadedChatImage,
 } from './chat-image-files.ts';
 
-export const { uploadChatObject, uploadChatImage } = createChatImageUploader({
+export const { uploadChatObject, uploadChatImage, copyChatImage } = createChatImageUploader({
   client: supabase,
   backendUrl: settings.backendUrl,
   publishableKey: settings.publishableKey,

@@ -3,9 +3,10 @@
 import { profileById, type ProfileSummary } from '../data/profiles.ts';
 import { supabase } from '../data/backend.ts';
 import * as actions from './actions.ts';
-import { uploadChatImage } from './chat-images.ts';
+import { copyChatImage, uploadChatImage } from './chat-images.ts';
 import type { MessageActions } from './message-actions.ts';
 import { threadLive, type OpenThreadLive } from './thread-live.ts';
+import type { MessageMediaRef } from './views.ts';
 
 export type UploadResult =
   | { success: true; path: string; thumbnailPath?: string; fileSize?: number; width?: number; height?: number }
@@ -17,6 +18,8 @@ export interface ThreadServices {
   profile(id: string): Promise<ProfileSummary | null>;
   openLive: OpenThreadLive;
   upload(file: File, conversationId: string, onProgress: (percent: number) => void): Promise<UploadResult>;
+  /** Another message's picture copied for sending into `conversationId`. */
+  copyImage(media: MessageMediaRef, conversationId: string): Promise<UploadResult>;
   alert(message: string): void;
   copy(text: string): Promise<void>;
 }
@@ -29,6 +32,7 @@ export const appThreadServices: ThreadServices = {
   },
   openLive: threadLive(supabase),
   upload: uploadChatImage,
+  copyImage: copyChatImage,
   alert: (message) => window.alert(message),
   copy: (text) => navigator.clipboard.writeText(text),
 };

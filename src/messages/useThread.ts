@@ -5,9 +5,9 @@ import { useRealtimeBus } from '../data/DataProvider.tsx';
 import { heldIds, messageKeys, reactionFeed, reactOptimistically, threadOf, updateThread, withFreshHistory } from '../data/messages.ts';
 import type { ProfileSummary } from '../data/profiles.ts';
 import { ReadError, readErrorKind } from '../data/query-client.ts';
-import type { ErrorKind } from '../lib/result.ts';
+import type { ActionResult, ErrorKind } from '../lib/result.ts';
 import { DELETED_MESSAGE_TEXT, type TypingPresence, type Uuid } from '../model/index.ts';
-import { messageKind, messageBody } from './message-rules.ts';
+import { PHOTO_CONTENT, messageKind, messageBody } from './message-rules.ts';
 import { messageTypeOf, messageView } from './message-view.ts';
 import { reactionAdded, reactionChanged, reactionRemoved, type ReactionState } from './reaction-summary.ts';
 import type { SignedAddressCache } from './signed-addresses.ts';
@@ -101,6 +101,7 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
   const [sending, setSending] = useState(false);
   const [replyTo, setReplyTo] = useState<MessageView | null>(null);
   const [fullImage, setFullImage] = useState<string | null>(null);
+  const [forwarding, setForwarding] = useState<MessageView | null>(null);
   const failed = useRef(new Map<string, FailedSend>());
   const live = useRef<ThreadLive | null>(null);
   const latest = useRef({ me, otherUser, services, addresses, onRead });
@@ -336,6 +337,29 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     services.copy(value).catch(() => undefined);
   }
 
+  /** Sends `message` on into another conversation: its text, and its picture copied into the user's folder there. */
+  async function forward(message: MessageView, targetId: Uuid): Promise<ActionResult> {
+    let media: MessageMediaRef | undefined;
+    if (message.media_path) {
+      const copied = await services.copyImage(
+        {
+          path: message.media_path,
+          thumbnailPath: message.thumbnail_path || message.media_path,
+          mimeType: message.mime_type ?? undefined,
+          fileSize: message.file_size ?? undefined,
+          width: message.media_width ?? undefined,
+          height: message.media_height ?? undefined,
+        },
+        targetId,
+      );
+      if (!copied.success) return copied;
+      media = { path: copied.path, thumbnailPath: copied.thumbnailPath ?? copied.path, mimeType: 'image/webp', fileSize: copied.fileSize, width: copied.width, height: copied.height };
+    }
+    const content = message.content === PHOTO_CONTENT ? '' : message.content;
+    const sent = await services.actions.sendMessage(targetId, content, media);
+    return sent.success ? { success: true } : sent;
+  }
+
   return {
     entries,
     loading: query.isPending && entries.length === 0,
@@ -345,6 +369,8 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     typing: typingUntil > 0,
     composer: { text, file, progress, sending, replyTo },
     fullImage,
+    forwarding,
+    setForwarding,
     type,
     pick: setFile,
     setReplyTo,
@@ -356,6 +382,7 @@ export function useThread({ conversationId, me, otherUser, services, addresses, 
     remove,
     report,
     copy,
+    forward,
   };
 }
 
