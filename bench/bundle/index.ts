@@ -1,5 +1,5 @@
-// Shipped bytes per route (gzip) from the build manifest, then time to first paint and to a
-// usable screen in the system Chromium, with and without the offline cache. Loopback only.
+// Shipped bytes per route (gzip) from the build manifest, then time to first paint and to a usable screen in the
+// system Chromium, with and without the offline cache, on a desktop and on a phone profile. Loopback only.
 import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -8,6 +8,7 @@ import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
 import { createAccount } from '../../tests/helpers/accounts.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { startBrowserStack } from '../browser-stack.ts';
+import { PROFILES, profileContext, profilePage, type Profile } from '../phone-profile.ts';
 import { median } from '../stats.ts';
 import { figure } from '../figures.ts';
 
@@ -16,6 +17,7 @@ const DIST = join(ROOT, 'dist');
 const SIGN_IN_TARGET_KB = 170;
 const SCREEN_CHUNK_TARGET_KB = 50;
 const RUNS = 5;
+const PAGE_TIMEOUT_MS = 30_000;
 const PASSWORD = 'bench-pass-1234';
 const BOOT_SCRIPTS = ['boot/splash.js', 'boot/theme.js', 'boot/sw-register.js'];
 const ROUTES = [
@@ -64,8 +66,8 @@ function reportBytes(manifest: Manifest): void {
   }
 }
 
-async function measure(context: BrowserContext, url: string): Promise<{ paint: number; ready: number }> {
-  const page = await context.newPage();
+async function measure(context: BrowserContext, profile: Profile, url: string): Promise<{ paint: number; ready: number }> {
+  const page = await profilePage(context, profile);
   await page.addInitScript(() => {
     const w = window as unknown as { readyAt?: number };
     new MutationObserver((_, obs) => {
@@ -75,8 +77,8 @@ async function measure(context: BrowserContext, url: string): Promise<{ paint: n
       }
     }).observe(document, { childList: true, subtree: true });
   });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined);
+  await page.goto(url, { timeout: PAGE_TIMEOUT_MS });
+  await page.waitForFunction(() => (window as unknown as { readyAt?: number }).readyAt !== undefined, null, { timeout: PAGE_TIMEOUT_MS });
   // Paint timing entries arrive a frame after the paint itself.
   await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 5000 }).catch(() => undefined);
   const result = await page.evaluate(() => ({
@@ -100,10 +102,10 @@ async function main(): Promise<void> {
     const cookies = sessionCookies(data.session, appUrl);
 
     for (const route of ROUTES) {
-      for (const withWorker of [false, true]) {
+      for (const [profile, withWorker] of PROFILES.flatMap((p) => [[p, false], [p, true]] as const)) {
         const runs: Array<{ paint: number; ready: number }> = [];
         for (let i = 0; i < RUNS; i++) {
-          const context = await browser.newContext({ serviceWorkers: withWorker ? 'allow' : 'block' });
+          const context = await profileContext(browser, profile, { serviceWorkers: withWorker ? 'allow' : 'block' });
           if (route.signedIn) await context.addCookies(cookies);
           if (withWorker) {
             // One visit off /auth installs the cache; the measured load is the next one.
@@ -112,10 +114,10 @@ async function main(): Promise<void> {
             await warm.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
             await warm.close();
           }
-          runs.push(await measure(context, `${appUrl}${route.path}`));
+          runs.push(await measure(context, profile, `${appUrl}${route.path}`));
           await context.close();
         }
-        const label = withWorker ? 'with offline cache' : 'without offline cache';
+        const label = `${withWorker ? 'with offline cache' : 'without offline cache'}${profile === 'phone' ? ', phone profile' : ''}`;
         figure({ name: `${route.path} ${label}, interactive`, value: median(runs.map((r) => r.ready)), unit: 'ms' });
         console.log(
           `timing ${route.path} ${label}: first paint ${median(runs.map((r) => r.paint)).toFixed(0)} ms, interactive ${median(runs.map((r) => r.ready)).toFixed(0)} ms (median of ${RUNS})`,
