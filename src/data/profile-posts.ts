@@ -1,6 +1,6 @@
 // A person's posts as the tabs of their profile show them, a page at a time: all their posts, their videos,
 // and, for the owner alone, the posts they liked and the posts they saved, newest first.
-import { useInfiniteQuery, type InfiniteData } from '@tanstack/react-query';
+import { useInfiniteQuery } from '@tanstack/react-query';
 import { quotedFilterValue } from '../lib/filter-value.ts';
 import { errorKindOf, type BackendError, type ErrorKind } from '../lib/result.ts';
 import type { Uuid } from '../model/index.ts';
@@ -36,7 +36,6 @@ export interface TilePage {
 export const TILE_PAGE_SIZE = 18;
 
 export const profilePostKeys = {
-  all: ['profile-posts'] as const,
   ofUser: (userId: Uuid) => ['profile-posts', userId] as const,
   tab: (userId: Uuid, tab: ProfileTab) => ['profile-posts', userId, tab] as const,
 };
@@ -127,8 +126,9 @@ async function markedPosts(client: Backend, userId: Uuid, table: 'post_likes' | 
       .order('sort_order', { referencedTable: 'post_media', ascending: true })
       .limit(1, { referencedTable: 'post_media' }),
   );
-  const byId = new Map(posts.map((row) => [row.id, row]));
-  return { tiles: ids.flatMap((id) => { const row = byId.get(id); return row ? [tileOf(row, address)] : []; }), next };
+  const byId = new Map<unknown, Record<string, unknown>>(posts.map((row) => [row.id, row]));
+  const kept = ids.map((id) => byId.get(id)).filter((row) => row !== undefined);
+  return { tiles: kept.map((row) => tileOf(row, address)), next };
 }
 
 /** One page of a profile tab after `cursor`. Throws a `ReadError` when it cannot be read. */
@@ -155,8 +155,6 @@ export interface TilesView {
   moreFailed: boolean;
   loadMore(): void;
 }
-
-export type TilePages = InfiniteData<TilePage, TileCursor | null>;
 
 /** A profile tab's tiles, read a page at a time and kept in the cache. */
 export function useProfileTiles(source: TileSource, userId: Uuid, tab: ProfileTab): TilesView {

@@ -27,8 +27,6 @@ export interface ProfileView {
 const PROFILE_COLUMNS = 'id, username, display_name, avatar_url, bio, is_verified';
 
 export const profileKeys = {
-  all: ['profiles'] as const,
-  views: () => ['profiles', 'view'] as const,
   view: (viewerId: Uuid | null, username: string) => ['profiles', 'view', viewerId ?? '', username] as const,
 };
 

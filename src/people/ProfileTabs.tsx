@@ -16,8 +16,10 @@ interface TabSpec {
   ownOnly: boolean;
 }
 
+const POSTS_TAB: TabSpec = { key: 'posts', label: 'Posts', empty: 'No posts yet', what: 'posts', ownOnly: false };
+
 const ALL_TABS: readonly TabSpec[] = [
-  { key: 'posts', label: 'Posts', empty: 'No posts yet', what: 'posts', ownOnly: false },
+  POSTS_TAB,
   { key: 'reels', label: 'Reels', empty: 'No reels yet', what: 'reels', ownOnly: false },
   { key: 'likes', label: 'Likes', empty: 'No liked posts yet', what: 'liked posts', ownOnly: true },
   { key: 'saved', label: 'Saved', empty: 'No saved posts yet', what: 'saved posts', ownOnly: true },
@@ -32,28 +34,28 @@ export interface ProfileTabsProps {
 
 /** The tab bar under the profile and the active tab's tiles. */
 export function ProfileTabs({ userId, authorName, isOwn, source }: ProfileTabsProps) {
-  const TABS = ALL_TABS.filter((t) => isOwn || !t.ownOnly);
+  const tabs = ALL_TABS.filter((t) => isOwn || !t.ownOnly);
   const [active, setActive] = useState<ProfileTab>('posts');
   const baseId = useId();
   const buttons = useRef<Array<HTMLButtonElement | null>>([]);
-  const found = TABS.findIndex((t) => t.key === active);
+  const found = tabs.findIndex((t) => t.key === active);
   const index = found < 0 ? 0 : found;
-  const tab = TABS[index] ?? ALL_TABS[0]!;
+  const tab = tabs[index] ?? POSTS_TAB;
 
   // Arrow keys move between tabs, as in any tab bar; Tab leaves the bar for the content.
   function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
     const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
     if (!step) return;
     event.preventDefault();
-    const next = (index + step + TABS.length) % TABS.length;
-    setActive(TABS[next]?.key ?? 'posts');
+    const next = (index + step + tabs.length) % tabs.length;
+    setActive(tabs[next]?.key ?? 'posts');
     buttons.current[next]?.focus();
   }
 
   return (
     <div className="mt-6">
       <div role="tablist" aria-label="Profile sections" onKeyDown={onKeyDown} className="flex border-b border-line">
-        {TABS.map((t, i) => (
+        {tabs.map((t, i) => (
           <button
             key={t.key}
             ref={(el) => {
