@@ -6,7 +6,7 @@ import { errorKindOf, type BackendError, type ErrorKind } from '../lib/result.ts
 import type { Uuid } from '../model/index.ts';
 import { BUCKETS, isFullAddress } from '../model/storage.ts';
 import type { Backend } from './backend.ts';
-import { ReadError, readErrorKind } from './query-client.ts';
+import { ReadError, readErrorKind, STALE_MS } from './query-client.ts';
 
 export type ProfileTab = 'posts' | 'reels' | 'likes' | 'saved';
 
@@ -156,13 +156,17 @@ export interface TilesView {
   loadMore(): void;
 }
 
-/** A profile tab's tiles, read a page at a time and kept in the cache. */
-export function useProfileTiles(source: TileSource, userId: Uuid, tab: ProfileTab): TilesView {
+/**
+ * A profile tab's tiles, read a page at a time and kept in the cache. The owner's own tabs change on other screens
+ * (a new post, a like, a save): shown at once from the cache, they are read again each time.
+ */
+export function useProfileTiles(source: TileSource, userId: Uuid, tab: ProfileTab, own: boolean): TilesView {
   const query = useInfiniteQuery({
     queryKey: profilePostKeys.tab(userId, tab),
     queryFn: ({ pageParam }) => source.tiles(userId, tab, pageParam),
     initialPageParam: null as TileCursor | null,
     getNextPageParam: (last: TilePage) => last.next,
+    staleTime: own ? 0 : STALE_MS,
   });
   return {
     tiles: query.data?.pages.flatMap((page) => page.tiles) ?? [],

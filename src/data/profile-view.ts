@@ -5,7 +5,7 @@ import { errorKindOf, type ActionResult, type BackendError, type ErrorKind } fro
 import type { AccountAudience, Profile, Uuid } from '../model/index.ts';
 import type { Backend } from './backend.ts';
 import { accountAudience, followId, followRequestId, type FollowRelation } from './follows.ts';
-import { ReadError, readErrorKind } from './query-client.ts';
+import { ReadError, readErrorKind, STALE_MS } from './query-client.ts';
 import { useSession } from './SessionProvider.tsx';
 
 export type ShownProfile = Profile;
@@ -103,6 +103,8 @@ export function useProfileView(source: ProfileViewSource, username: string): Pro
     queryKey: profileKeys.view(viewerId, username),
     queryFn: () => source.view(viewerId, username),
     enabled: session.status === 'ready',
+    // The own profile changes on other screens (settings, the composer): shown at once, it is read again each time.
+    staleTime: session.profile?.username === username ? 0 : STALE_MS,
   });
   if (query.data === null) return { status: 'not-found' };
   if (query.data) return { status: 'shown', view: query.data };

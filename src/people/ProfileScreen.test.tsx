@@ -195,11 +195,10 @@ describe('ProfileScreen', () => {
     expect(view).toHaveBeenCalledTimes(2);
   });
 
-  it('shows a profile visited moments ago at once on the way back, without reading it first', async () => {
+  it("shows someone else's profile visited moments ago at once on the way back, without reading it again", async () => {
     const services = fakeActions();
     show('/profile/bob', services);
-    await screen.findByRole('link', { name: /words only/ });
-    fireEvent.click(screen.getByRole('link', { name: /words only/ }));
+    fireEvent.click(await screen.findByRole('link', { name: /words only/ }));
     expect(screen.getByTestId('where').textContent).toBe('/post/p1');
     fireEvent.click(screen.getByRole('button', { name: 'back' }));
     // No loading state in between: the first render back is the profile and its grid.
@@ -207,6 +206,19 @@ describe('ProfileScreen', () => {
     expect(screen.getByRole('link', { name: /words only/ })).toBeTruthy();
     expect(services.view).toHaveBeenCalledTimes(1);
     expect(services.tiles).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the own profile at once on the way back too, then what was changed meanwhile', async () => {
+    const services = fakeActions();
+    show('/profile/ada', services);
+    fireEvent.click(await screen.findByRole('link', { name: /words only/ }));
+    const renamed: ProfileView = { profile: { ...MINE, display_name: 'Ada King' }, counts: { posts: 4, followers: 0, following: 0 }, relation: 'none', audience: 'public' };
+    vi.mocked(services.view).mockResolvedValue(renamed);
+    vi.mocked(services.tiles).mockResolvedValue({ tiles: [TILE, { ...TILE, id: 'p2', content: 'just posted' }], next: null });
+    fireEvent.click(screen.getByRole('button', { name: 'back' }));
+    expect(screen.getByRole('heading', { level: 1, name: MINE.display_name })).toBeTruthy();
+    expect(await screen.findByRole('heading', { level: 1, name: 'Ada King' })).toBeTruthy();
+    expect(await screen.findByRole('link', { name: /just posted/ })).toBeTruthy();
   });
 
   it.each([

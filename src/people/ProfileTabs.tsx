@@ -79,14 +79,22 @@ export function ProfileTabs({ userId, authorName, isOwn, source }: ProfileTabsPr
       </div>
       <div role="tabpanel" id={`${baseId}-panel`} aria-labelledby={`${baseId}-${tab.key}`}>
         {/* Keyed by tab: each tab keeps its own pages in the cache and its own place in them. */}
-        <TabTiles key={tab.key} tab={tab} userId={userId} authorName={authorName} source={source} />
+        <TabTiles key={tab.key} tab={tab} userId={userId} authorName={authorName} own={isOwn} source={source} />
       </div>
     </div>
   );
 }
 
-function TabTiles({ tab, userId, authorName, source }: { tab: TabSpec; userId: Uuid; authorName: string; source: TileSource }) {
-  const view = useProfileTiles(source, userId, tab.key);
+interface TabTilesProps {
+  tab: TabSpec;
+  userId: Uuid;
+  authorName: string;
+  own: boolean;
+  source: TileSource;
+}
+
+function TabTiles({ tab, userId, authorName, own, source }: TabTilesProps) {
+  const view = useProfileTiles(source, userId, tab.key, own);
   const { loadMore } = view;
   const onNearEnd = useCallback(() => loadMore(), [loadMore]);
   if (view.status === 'loading') {
