@@ -42,10 +42,16 @@ test.describe('profile', () => {
     await expect(page.getByRole('link', { name: /entry 299/ })).toBeVisible();
     const grid = page.getByRole('tabpanel');
     const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+    const devtools = await page.context().newCDPSession(page);
+    const heap = async () => {
+      await devtools.send('HeapProfiler.collectGarbage');
+      return (await devtools.send('Runtime.getHeapUsage')).usedSize;
+    };
     // The first measure once twenty and more posts are read and the window is full of them.
     await page.mouse.wheel(0, 1000);
     await expect(grid.getByRole('link', { name: /^entry 270 / })).toBeVisible();
     const early = await nodes();
+    const earlyHeap = await heap();
 
     // Scrolled on until the oldest post shows: it is read page by page on the way.
     await expect(async () => {
@@ -53,9 +59,41 @@ test.describe('profile', () => {
       await expect(grid.getByRole('link', { name: /^entry 0 / })).toBeVisible({ timeout: 500 });
     }).toPass({ timeout: 90_000 });
     const late = await nodes();
+    const lateHeap = await heap();
     expect(late / early).toBeLessThanOrEqual(1.2);
+    expect(lateHeap / earlyHeap).toBeLessThanOrEqual(1.2);
     // The newest rows left the page once far above the window.
     await expect(grid.getByRole('link', { name: /entry 299/ })).toHaveCount(0);
+  });
+
+  test('going back to a profile shows it at once, where it was left, without reading it again', async ({ browser, context, page, baseURL }) => {
+    await signInAs(context, baseURL ?? '');
+    const authorContext = await browser.newContext({ baseURL });
+    const author = await signInAs(authorContext, baseURL ?? '', { profile: { usernamePrefix: 'steady', displayName: 'Steady' } });
+    await postsOf(author.userId, 60, 'item');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto(`/profile/${await usernameOf(author.userId)}`);
+    const target = page.getByRole('tabpanel').getByRole('link', { name: /^item 25 / });
+    await expect(async () => {
+      await page.mouse.wheel(0, 600);
+      await expect(target).toBeInViewport({ timeout: 500 });
+    }).toPass({ timeout: 30_000 });
+    const left = await page.evaluate(() => window.scrollY);
+    expect(left).toBeGreaterThan(0);
+    await target.click();
+    await expect(page).toHaveURL(/\/post\//);
+
+    const reads: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname === '/rest/v1/profiles' && url.searchParams.has('username')) reads.push(request.url());
+      if (url.pathname === '/rest/v1/posts' && url.searchParams.get('user_id') === `eq.${author.userId}`) reads.push(request.url());
+    });
+    await page.goBack();
+    await expect(target).toBeInViewport();
+    expect(Math.abs((await page.evaluate(() => window.scrollY)) - left)).toBeLessThan(50);
+    expect(reads).toEqual([]);
+    await authorContext.close();
   });
 
   test('Saved and Likes show the owner their own saved and liked posts, and are not offered to others', async ({ browser, baseURL }) => {
