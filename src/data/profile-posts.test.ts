@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
+import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { makePost, member, softDelete, type Member } from '../../tests/helpers/social.ts';
 import { loadTilePage, TILE_PAGE_SIZE, type ProfileTab } from './profile-posts.ts';
+import { loadProfileView } from './profile-view.ts';
+import { ReadError } from './query-client.ts';
 
 let backend: TestBackend;
 let owner: Member;
@@ -86,5 +89,25 @@ describe('profile tabs', () => {
     const second = await loadTilePage(saver.client, saver.id, 'saved', first.next);
     expect(second.tiles.map((t) => t.id)).toEqual(saved.slice(0, 2).reverse());
     expect(second.next).toBeNull();
+  });
+});
+
+describe('answers of the wrong shape', () => {
+  /** A client whose every REST answer is `body` with status 200. */
+  const answering = (body: unknown) =>
+    nodeClient(backend.url, backend.keys.anonKey, {
+      fetch: async () => new Response(JSON.stringify(body), { status: 200, headers: { 'content-type': 'application/json' } }),
+    });
+
+  it.each([
+    ['an object for a list', { rows: [] }],
+    ['rows without ids', [{ content: 'nameless' }]],
+  ])('a tab answered with %s is an error, never tiles or empty', async (_case, body) => {
+    await expect(loadTilePage(answering(body), owner.id, 'posts', null)).rejects.toMatchObject({ name: 'ReadError', kind: 'invalid' });
+  });
+
+  it('a profile without its id or name is an error, never a half-shown profile', async () => {
+    await expect(loadProfileView(answering({ bio: 'only a bio' }), null, owner.username)).rejects.toEqual(expect.objectContaining({ kind: 'invalid' }));
+    await expect(loadProfileView(answering({ bio: 'only a bio' }), null, owner.username)).rejects.toBeInstanceOf(ReadError);
   });
 });
