@@ -66,6 +66,26 @@ test.describe('profile', () => {
     await expect(grid.getByRole('link', { name: /entry 299/ })).toHaveCount(0);
   });
 
+  for (const [device, width, height] of [['a phone', 390, 844], ['a tablet', 768, 1024], ['a desktop window', 1440, 900]] as const) {
+    test(`on ${device}, a 40-post profile scrolls to every post in three columns, never sideways`, async ({ context, page, baseURL }) => {
+      const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'wide', displayName: 'Wide' } });
+      const ids = await postsOf(me.userId, 40, 'card');
+      await page.setViewportSize({ width, height });
+      await page.goto(`/profile/${await usernameOf(me.userId)}`);
+      const grid = page.getByRole('tabpanel');
+      const seen = new Set<string>();
+      await expect(async () => {
+        for (const href of await grid.getByRole('link').evaluateAll((links) => links.map((a) => a.getAttribute('href') ?? ''))) seen.add(href);
+        await page.mouse.wheel(0, height / 2);
+        expect(seen.size).toBe(ids.length);
+      }).toPass({ timeout: 30_000 });
+      expect([...seen].sort()).toEqual(ids.map((id) => `/post/${id}`).sort());
+      const row = await grid.getByRole('link').evaluateAll((links) => new Set(links.slice(0, 3).map((a) => Math.round(a.getBoundingClientRect().top))).size);
+      expect(row).toBe(1);
+      expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
+    });
+  }
+
   test('going back to a profile shows it at once, where it was left, without reading it again', async ({ browser, context, page, baseURL }) => {
     await signInAs(context, baseURL ?? '');
     const authorContext = await browser.newContext({ baseURL });
