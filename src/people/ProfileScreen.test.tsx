@@ -277,4 +277,16 @@ describe('ProfileScreen', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Retry' }));
     expect(await within(dialog).findByRole('link', { name: /@cleo/ })).toBeTruthy();
   });
+
+  it('lists a new follower in the followers dialog once the follow is stored, not the list read before it', async () => {
+    const ME_LISTED = { id: MINE.id, username: MINE.username, display_name: MINE.display_name, avatar_url: null };
+    const followList = vi.fn<ProfileServices['followList']>().mockResolvedValueOnce([]).mockResolvedValue([ME_LISTED]);
+    show('/profile/bob', fakeActions({ counts: { posts: 0, followers: 0, following: 0 } }, { followList, toggleFollow: vi.fn(async () => ({ success: true as const, relation: 'following' as const })) }));
+    fireEvent.click(await screen.findByRole('button', { name: '0 followers' }));
+    expect(await within(screen.getByRole('dialog', { name: 'Followers' })).findByText('No followers yet')).toBeTruthy();
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    fireEvent.click(screen.getByRole('button', { name: 'Follow' }));
+    fireEvent.click(await screen.findByRole('button', { name: '1 follower' }));
+    expect(await within(screen.getByRole('dialog', { name: 'Followers' })).findByRole('link', { name: /@ada/ })).toBeTruthy();
+  });
 });

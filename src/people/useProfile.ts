@@ -1,15 +1,25 @@
 import { useCallback, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { useQueryClient } from '@tanstack/react-query';
+import { useQueryClient, type QueryClient } from '@tanstack/react-query';
 import { followKeys } from '../data/follows.ts';
 import { profilePostKeys } from '../data/profile-posts.ts';
-import { followOptimistically, nextRelation, profileKeys, useProfileView } from '../data/profile-view.ts';
+import { followOptimistically, nextRelation, profileKeys, useProfileView, type ProfileView } from '../data/profile-view.ts';
 import { useSession } from '../data/SessionProvider.tsx';
+import type { Uuid } from '../model/index.ts';
 import { hapticMedium } from '../shell/native/index.ts';
 import type { ProfileServices } from './profile-services.ts';
 
 export function profilePath(username: string): string {
   return `/profile/${encodeURIComponent(username)}`;
+}
+
+/** What a stored follow or unfollow changes besides the profile itself. */
+function readAgainAfterFollow(queryClient: QueryClient, shown: ProfileView, viewerId: Uuid | null): void {
+  // Following opens what the account keeps for its followers; unfollowing closes it again.
+  if (shown.audience !== 'public') void queryClient.invalidateQueries({ queryKey: profilePostKeys.ofUser(shown.profile.id) });
+  // Both lists the follow is in: the person's followers and whom the visitor follows.
+  void queryClient.invalidateQueries({ queryKey: followKeys.list(shown.profile.id, 'followers') });
+  if (viewerId) void queryClient.invalidateQueries({ queryKey: followKeys.list(viewerId, 'following') });
 }
 
 /**
@@ -32,9 +42,7 @@ export function useProfile(username: string, services: ProfileServices) {
     toggling.current = true;
     if (nextRelation(shown) !== 'none') hapticMedium();
     const result = await followOptimistically(queryClient, profileKeys.view(viewerId, username), () => services.toggleFollow(shown.profile.id));
-    // Following opens what the account keeps for its followers; unfollowing closes it again.
-    if (result?.success && shown.audience !== 'public') void queryClient.invalidateQueries({ queryKey: profilePostKeys.ofUser(shown.profile.id) });
-    if (result?.success) void queryClient.invalidateQueries({ queryKey: followKeys.list(shown.profile.id, 'followers') });
+    if (result?.success) readAgainAfterFollow(queryClient, shown, viewerId);
     toggling.current = false;
   }, [shown, visitor, queryClient, viewerId, username, services]);
 
