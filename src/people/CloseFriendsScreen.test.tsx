@@ -4,8 +4,11 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileSummary } from '../data/profiles.ts';
 import { fakeSource } from '../shell/layout/fake-source.ts';
-import type { CloseFriend } from './close-friends-actions.ts';
-import CloseFriendsScreen, { SEARCH_DELAY_MS, type CloseFriendsScreenActions } from './CloseFriendsScreen.tsx';
+import type { CloseFriend } from '../data/close-friends.ts';
+import { fakeChannelHost } from '../data/fake-channel-host.tsx';
+import { ReadError } from '../data/query-client.ts';
+import type { CloseFriendsServices as CloseFriendsScreenActions } from './close-friends-services.ts';
+import CloseFriendsScreen, { SEARCH_DELAY_MS } from './CloseFriendsScreen.tsx';
 
 afterEach(() => {
   cleanup();
@@ -32,7 +35,7 @@ function fakeActions(members: ProfileSummary[], overrides: Partial<CloseFriendsS
 }
 
 function show(actions: CloseFriendsScreenActions) {
-  render(<MemoryRouter>{fakeSource().wrap(<CloseFriendsScreen actions={actions} />)}</MemoryRouter>);
+  render(<MemoryRouter>{fakeSource().wrap(fakeChannelHost().wrap(<CloseFriendsScreen services={actions} />))}</MemoryRouter>);
 }
 
 const field = () => screen.getByRole('searchbox', { name: 'Search users to add' });
@@ -101,5 +104,18 @@ describe('CloseFriendsScreen', () => {
     expect(within(listBlock()).getByText('No close friends yet')).toBeTruthy();
     expect(actions.removeCloseFriend).toHaveBeenCalledWith(ZOE.id);
     expect(actions.getCloseFriends).toHaveBeenCalledTimes(1);
+  });
+
+  it('says the list or the search could not be read, never "No close friends yet" or "No users found", and Retry reads the list again', async () => {
+    const getCloseFriends = vi.fn<CloseFriendsScreenActions['getCloseFriends']>().mockRejectedValueOnce(new ReadError('invalid')).mockResolvedValue([asFriend(MAX)]);
+    const searchPeople = vi.fn<CloseFriendsScreenActions['searchPeople']>().mockRejectedValue(new ReadError('network'));
+    show(fakeActions([], { getCloseFriends, searchPeople }));
+    expect(await within(listBlock()).findByText("Couldn't load your close friends.")).toBeTruthy();
+    expect(within(listBlock()).queryByText('No close friends yet')).toBeNull();
+    fireEvent.change(field(), { target: { value: 'zo' } });
+    expect(await within(results()).findByText("Couldn't load search results.")).toBeTruthy();
+    expect(within(results()).queryByText('No users found')).toBeNull();
+    fireEvent.click(within(listBlock()).getByRole('button', { name: 'Retry' }));
+    expect(await within(listBlock()).findByRole('button', { name: 'Remove Max Field' })).toBeTruthy();
   });
 });

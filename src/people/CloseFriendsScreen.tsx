@@ -1,15 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { Search, Users } from 'lucide-react';
+import { closeFriendKeys, type CloseFriend } from '../data/close-friends.ts';
 import type { ProfileSummary } from '../data/profiles.ts';
+import { readErrorKind } from '../data/query-client.ts';
+import { useSession } from '../data/SessionProvider.tsx';
 import { cx } from '../lib/cx.ts';
+import type { ErrorKind } from '../lib/result.ts';
+import { ReadFailed } from '../messages/ReadFailed.tsx';
 import { Avatar } from '../ui/index.ts';
-import * as people from './actions.ts';
-import type { CloseFriend } from './close-friends-actions.ts';
+import { appCloseFriends, type CloseFriendsServices } from './close-friends-services.ts';
 import { PersonRowsSkeleton } from './PersonRowsSkeleton.tsx';
 
 export const SEARCH_DELAY_MS = 300;
-
-export type CloseFriendsScreenActions = Pick<typeof people, 'getCloseFriends' | 'addCloseFriend' | 'removeCloseFriend' | 'searchPeople'>;
 
 interface Person {
   id: string;
@@ -20,26 +23,18 @@ interface Person {
 
 const asPerson = (f: CloseFriend): Person => ({ id: f.friend_id, username: f.username, display_name: f.display_name, avatar_url: f.avatar_url });
 
-export default function CloseFriendsScreen({ actions = people }: { actions?: CloseFriendsScreenActions }) {
-  const [friends, setFriends] = useState<CloseFriend[]>([]);
-  const [loading, setLoading] = useState(true);
+export default function CloseFriendsScreen({ services: actions = appCloseFriends }: { services?: CloseFriendsServices }) {
+  const session = useSession();
+  const queryClient = useQueryClient();
+  const listKey = closeFriendKeys.list(session.user?.id ?? '');
+  const list = useQuery({ queryKey: listKey, queryFn: () => actions.getCloseFriends(), enabled: session.status === 'ready' });
+  const friends = list.data ?? [];
   const [text, setText] = useState('');
   const [results, setResults] = useState<ProfileSummary[]>([]);
+  const [searchFailed, setSearchFailed] = useState<ErrorKind | null>(null);
   const [searching, setSearching] = useState(false);
   const [adding, setAdding] = useState<string | null>(null);
   const [removing, setRemoving] = useState<string | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    void actions.getCloseFriends().then((list) => {
-      if (!current) return;
-      setFriends(list);
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [actions]);
 
   useEffect(() => {
     if (text.trim() === '') {
@@ -51,11 +46,20 @@ export default function CloseFriendsScreen({ actions = people }: { actions?: Clo
     // Placeholders show at once, so "No users found" never flashes while the wait runs.
     setSearching(true);
     const timer = setTimeout(() => {
-      void actions.searchPeople(text).then((rows) => {
-        if (!current) return;
-        setResults(rows);
-        setSearching(false);
-      });
+      void actions.searchPeople(text).then(
+        (rows) => {
+          if (!current) return;
+          setResults(rows);
+          setSearchFailed(null);
+          setSearching(false);
+        },
+        (error: unknown) => {
+          if (!current) return;
+          setResults([]);
+          setSearchFailed(readErrorKind(error));
+          setSearching(false);
+        },
+      );
     }, SEARCH_DELAY_MS);
     return () => {
       current = false;
@@ -67,19 +71,19 @@ export default function CloseFriendsScreen({ actions = people }: { actions?: Clo
     setAdding(id);
     const result = await actions.addCloseFriend(id);
     if (result.success) {
-      setFriends(await actions.getCloseFriends());
+      await queryClient.refetchQueries({ queryKey: listKey });
       setText('');
       setResults([]);
     }
     setAdding(null);
-  }, [actions]);
+  }, [actions, queryClient, listKey]);
 
   const remove = useCallback(async (id: string) => {
     setRemoving(id);
     const result = await actions.removeCloseFriend(id);
-    if (result.success) setFriends((list) => list.filter((f) => f.friend_id !== id));
+    if (result.success) queryClient.setQueryData<CloseFriend[]>(listKey, (kept) => kept?.filter((f) => f.friend_id !== id));
     setRemoving(null);
-  }, [actions]);
+  }, [actions, queryClient, listKey]);
 
   const isMember = (id: string) => friends.some((f) => f.friend_id === id);
 
@@ -110,6 +114,8 @@ export default function CloseFriendsScreen({ actions = people }: { actions?: Clo
           <section aria-label="Search results" aria-busy={searching} className="px-4 pt-4">
             {searching ? (
               <PersonRowsSkeleton count={3} second="30%" />
+            ) : searchFailed ? (
+              <ReadFailed what="search results" kind={searchFailed} />
             ) : results.length === 0 ? (
               <p className="py-6 text-center text-sm text-fg-secondary">No users found</p>
             ) : (
@@ -135,7 +141,9 @@ export default function CloseFriendsScreen({ actions = people }: { actions?: Clo
           <h2 id="close-friends-heading" className="text-sm font-semibold text-fg-secondary">
             Your Close Friends ({friends.length})
           </h2>
-          {loading ? (
+          {list.isError && !list.data ? (
+            <ReadFailed what="your close friends" kind={readErrorKind(list.error)} onRetry={() => void list.refetch()} />
+          ) : !list.data ? (
             <div className="pt-3"><PersonRowsSkeleton count={5} /></div>
           ) : friends.length === 0 ? (
             <div className="flex flex-col items-center gap-2 py-12 text-center">

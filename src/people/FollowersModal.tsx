@@ -1,45 +1,38 @@
-import { useEffect, useState } from 'react';
 import { Link } from 'react-router';
-import type { ProfileSummary } from '../data/profiles.ts';
+import { useQuery } from '@tanstack/react-query';
+import { followKeys, type FollowSide } from '../data/follows.ts';
+import { readErrorKind } from '../data/query-client.ts';
+import { ReadFailed } from '../messages/ReadFailed.tsx';
 import type { Uuid } from '../model/index.ts';
 import { Avatar } from '../ui/index.ts';
-import { getFollowList } from './actions.ts';
 import { Dialog } from '../ui/Dialog.tsx';
 import { PersonRowsSkeleton } from './PersonRowsSkeleton.tsx';
-import type { FollowListType } from './follow-lists.ts';
+import { appProfileServices, type FollowListSource } from './profile-services.ts';
 
 const PLACEHOLDER_ROWS = 5;
 
-const TEXTS: Record<FollowListType, { title: string; empty: string }> = {
+const TEXTS: Record<FollowSide, { title: string; empty: string }> = {
   followers: { title: 'Followers', empty: 'No followers yet' },
   following: { title: 'Following', empty: 'Not following anyone yet' },
 };
 
 export interface FollowersModalProps {
   userId: Uuid;
-  type: FollowListType;
+  type: FollowSide;
   onClose: () => void;
-  /** The list reader; the app's by default. */
-  load?: (userId: Uuid, type: FollowListType) => Promise<ProfileSummary[]>;
+  /** Where the list is read from; the app's by default. */
+  source?: FollowListSource;
 }
 
-export function FollowersModal({ userId, type, onClose, load = getFollowList }: FollowersModalProps) {
-  const [people, setPeople] = useState<ProfileSummary[] | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    setPeople(null);
-    void load(userId, type).then((list) => {
-      if (current) setPeople(list);
-    });
-    return () => {
-      current = false;
-    };
-  }, [userId, type, load]);
+export function FollowersModal({ userId, type, onClose, source = appProfileServices }: FollowersModalProps) {
+  const query = useQuery({ queryKey: followKeys.list(userId, type), queryFn: () => source.followList(userId, type) });
+  const people = query.data;
 
   return (
     <Dialog title={TEXTS[type].title} onClose={onClose}>
-      {people === null ? (
+      {query.isError && !people ? (
+        <ReadFailed what={TEXTS[type].title.toLowerCase()} kind={readErrorKind(query.error)} onRetry={() => void query.refetch()} />
+      ) : !people ? (
         <div className="p-4"><PersonRowsSkeleton count={PLACEHOLDER_ROWS} /></div>
       ) : people.length === 0 ? (
         <p className="px-4 py-10 text-center text-sm text-fg-secondary">{TEXTS[type].empty}</p>

@@ -4,33 +4,43 @@ import { BadgeCheck, Lock } from 'lucide-react';
 import { countNoun, formatNumber } from '../lib/format.ts';
 import { ProfileHighlights } from '../stories/highlights/ProfileHighlights.tsx';
 import { Avatar, Button, GridSkeleton, Skeleton } from '../ui/index.ts';
+import type { FollowRelation, FollowSide } from '../data/follows.ts';
+import type { ProfileCounts, ShownProfile } from '../data/profile-view.ts';
+import { ReadFailed } from '../messages/ReadFailed.tsx';
+import { useScrollPreservation } from '../ui/useScrollPreservation.ts';
 import { FollowersModal } from './FollowersModal.tsx';
-import type { FollowRelation } from './follow-actions.ts';
-import type { FollowListType } from './follow-lists.ts';
-import type { ProfileCounts, ShownProfile } from './profile-data.ts';
+import { appProfileServices, type ProfileServices } from './profile-services.ts';
 import { ProfileTabs } from './ProfileTabs.tsx';
-import { useProfile, type ProfileActions } from './useProfile.ts';
+import { useProfile } from './useProfile.ts';
 
 const LINK_BUTTON =
   'inline-flex h-9 items-center justify-center rounded-xl border border-line px-4 text-sm font-medium text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
 
 const FOLLOW_LABELS: Record<FollowRelation, string> = { none: 'Follow', following: 'Following', requested: 'Requested' };
 
-export default function ProfileScreen({ actions }: { actions?: ProfileActions }) {
+export default function ProfileScreen({ services = appProfileServices }: { services?: ProfileServices }) {
   const { username = '' } = useParams();
   return (
     <>
       {/* A new username is a new screen: nothing of the previous person's state carries over. */}
-      <ProfileView key={username} username={username} actions={actions} />
+      <ProfileView key={username} username={username} services={services} />
     </>
   );
 }
 
-function ProfileView({ username, actions }: { username: string; actions?: ProfileActions }) {
-  const { state, visitor, isOwn, messageBusy, toggleFollow, message } = useProfile(username, actions);
-  const [list, setList] = useState<FollowListType | null>(null);
+function ProfileView({ username, services }: { username: string; services: ProfileServices }) {
+  const { state, visitor, isOwn, messageBusy, toggleFollow, message } = useProfile(username, services);
+  const [list, setList] = useState<FollowSide | null>(null);
+  useScrollPreservation({ key: `profile-${username}`, enabled: state.status === 'shown' });
 
   if (state.status === 'loading') return <ProfileSkeleton />;
+  if (state.status === 'error') {
+    return (
+      <section className="mx-auto w-full max-w-3xl">
+        <ReadFailed what="this profile" kind={state.errorKind} onRetry={state.retry} />
+      </section>
+    );
+  }
   if (state.status === 'not-found') {
     return (
       <section className="flex min-h-[60dvh] items-center justify-center px-4">
@@ -39,7 +49,7 @@ function ProfileView({ username, actions }: { username: string; actions?: Profil
     );
   }
 
-  const { profile, counts, tiles, relation, audience } = state;
+  const { profile, counts, relation, audience } = state.view;
   // What a non-public account keeps for its followers is not the visitor's to see; "No posts yet" would be untrue.
   const closed = audience !== 'public' && relation !== 'following' && !isOwn;
   return (
@@ -71,8 +81,8 @@ function ProfileView({ username, actions }: { username: string; actions?: Profil
         <ProfileDetails profile={profile} counts={counts} onOpenList={setList} />
         <ProfileHighlights userId={profile.id} isOwn={isOwn} />
       </div>
-      {closed ? <PrivateAccountNotice /> : <ProfileTabs tiles={tiles} authorName={profile.display_name} />}
-      {list && <FollowersModal userId={profile.id} type={list} onClose={() => setList(null)} />}
+      {closed ? <PrivateAccountNotice /> : <ProfileTabs userId={profile.id} authorName={profile.display_name} isOwn={isOwn} source={services} />}
+      {list && <FollowersModal userId={profile.id} type={list} onClose={() => setList(null)} source={services} />}
     </article>
   );
 }
@@ -80,7 +90,7 @@ function ProfileView({ username, actions }: { username: string; actions?: Profil
 interface DetailsProps {
   profile: ShownProfile;
   counts: ProfileCounts;
-  onOpenList: (type: FollowListType) => void;
+  onOpenList: (type: FollowSide) => void;
 }
 
 function ProfileDetails({ profile, counts, onOpenList }: DetailsProps) {

@@ -1,6 +1,6 @@
 import { Link } from 'react-router';
 import { countNoun, formatNumber } from '../lib/format.ts';
-import type { ProfileGridTile } from './profile-data.ts';
+import type { ProfileGridTile } from '../data/profile-posts.ts';
 
 /** One square of the profile's grid: the post's first picture or its text, with its counts on hover or focus. */
 export function ProfileTile({ tile, authorName }: { tile: ProfileGridTile; authorName: string }) {

@@ -1,8 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
+import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { member, type Member } from '../../tests/helpers/social.ts';
-import { createFollowActions } from './follow-actions.ts';
-import { createFollowLists, FOLLOW_LIST_LIMIT } from './follow-lists.ts';
+import { FOLLOW_LIST_LIMIT, followId, followList, toggleFollow as toggle } from './follows.ts';
+import { ReadError } from './query-client.ts';
+import type { Backend } from './backend.ts';
+
+const createFollowActions = (client: Backend) => ({ toggleFollow: (target: unknown) => toggle(client, target) });
 
 let backend: TestBackend;
 
@@ -73,27 +77,27 @@ describe('toggleFollow', () => {
   });
 
   it.each([
-    ['an empty id', '', 'Invalid user ID'],
-    ['a number', 42, 'Invalid user ID'],
-    ['an id nobody has', '00000000-0000-4000-8000-000000000000', 'User not found'],
-    ['text that is no id', 'not-an-id', 'User not found'],
-  ])('refuses %s', async (_case, target, message) => {
+    ['an empty id', '', 'Invalid user ID', 'invalid'],
+    ['a number', 42, 'Invalid user ID', 'invalid'],
+    ['an id nobody has', '00000000-0000-4000-8000-000000000000', 'User not found', 'not found'],
+    ['text that is no id', 'not-an-id', 'User not found', 'not found'],
+  ])('refuses %s', async (_case, target, message, kind) => {
     const a = await member(backend, 'fan');
-    expect(await createFollowActions(a.client).toggleFollow(target)).toEqual({ success: false, error: message });
+    expect(await createFollowActions(a.client).toggleFollow(target)).toEqual({ success: false, error: message, kind });
   });
 
   it('refuses to follow oneself and writes nothing', async () => {
     const a = await member(backend, 'self');
-    expect(await createFollowActions(a.client).toggleFollow(a.id)).toEqual({ success: false, error: 'Cannot follow yourself' });
+    expect(await createFollowActions(a.client).toggleFollow(a.id)).toEqual({ success: false, error: 'Cannot follow yourself', kind: 'invalid' });
     expect(await stored(a.id, a.id)).toBe(0);
   });
 
   it('answers "Not authenticated" signed out, and the catch-all when the backend fails', async () => {
     const b = await member(backend, 'star');
-    expect(await createFollowActions(backend.client()).toggleFollow(b.id)).toEqual({ success: false, error: 'Not authenticated' });
+    expect(await createFollowActions(backend.client()).toggleFollow(b.id)).toEqual({ success: false, error: 'Not authenticated', kind: 'denied' });
     const broken = await member(backend, 'broken', { failing: true });
     const result = await createFollowActions(broken.client).toggleFollow(b.id);
-    expect(result.success).toBe(false);
+    expect(result).toEqual({ success: false, error: 'Failed to process follow', kind: 'network' });
     expect(await stored(broken.id, b.id)).toBe(0);
   });
 
@@ -102,6 +106,28 @@ describe('toggleFollow', () => {
     await backend.admin().from('blocks').insert({ blocker_id: b.id, blocked_id: a.id });
     expect(await createFollowActions(a.client).toggleFollow(b.id)).toEqual({ success: false, error: 'Failed to follow user' });
     expect(await followNotifications(b.id, a.id)).toEqual([]);
+  });
+});
+
+describe('existence checks', () => {
+  it('tells a follow from none without an answer of 406 for the missing one, as the action does', async () => {
+    const [a, b] = [await member(backend, 'looker'), await member(backend, 'looked')];
+    const statuses: number[] = [];
+    const recording: typeof fetch = async (input, init) => {
+      const answer = await fetch(input, init);
+      statuses.push(answer.status);
+      return answer;
+    };
+    const client = nodeClient(backend.url, backend.keys.anonKey, { fetch: recording });
+    const signed = await client.auth.signInWithPassword({ email: (await backend.admin().auth.admin.getUserById(a.id)).data.user?.email ?? '', password: 'social-pass-1' });
+    expect(signed.error).toBeNull();
+    expect(await followId(client, a.id, b.id)).toEqual({ ok: true, data: null });
+    // The action's own reads: the target's profile, the follow, the request, the audience; then the follow itself.
+    expect(await toggle(client, b.id)).toEqual({ success: true, relation: 'following' });
+    expect(await followId(client, a.id, b.id)).toEqual({ ok: true, data: expect.any(String) });
+    expect(await toggle(client, '00000000-0000-4000-8000-000000000000')).toMatchObject({ error: 'User not found' });
+    expect(statuses).not.toHaveLength(0);
+    expect(statuses.filter((s) => s >= 400)).toEqual([]);
   });
 });
 
@@ -129,20 +155,19 @@ describe('follow lists', () => {
   });
 
   it('lists the 50 most recent followers, newest first, as profiles', async () => {
-    const list = await createFollowLists(star.client).getFollowList(star.id, 'followers');
+    const list = await followList(star.client, star.id, 'followers');
     expect(list).toHaveLength(FOLLOW_LIST_LIMIT);
     expect(list.map((p) => p.id)).toEqual(fans.slice(-FOLLOW_LIST_LIMIT).reverse().map((f) => f.id));
     expect(list[0]).toEqual({ id: fans.at(-1)?.id, username: fans.at(-1)?.username, display_name: expect.any(String), avatar_url: null });
   });
 
   it('lists whom an account follows, and nobody for an account that follows no one', async () => {
-    const lists = createFollowLists(star.client);
     const first = fans[0];
-    expect((await lists.getFollowList(first?.id ?? '', 'following')).map((p) => p.id)).toEqual([star.id]);
-    expect(await lists.getFollowList(star.id, 'following')).toEqual([]);
+    expect((await followList(star.client, first?.id ?? '', 'following')).map((p) => p.id)).toEqual([star.id]);
+    expect(await followList(star.client, star.id, 'following')).toEqual([]);
   });
 
-  it('leaves out people whose profile is gone, and answers an empty list when the backend fails', async () => {
+  it('leaves out people whose profile is gone, and fails as an error, never as an empty list, when the backend fails', async () => {
     const [lonely, ghost] = [await member(backend, 'lonely'), await member(backend, 'ghost')];
     await backend.admin().from('follows').insert({ follower_id: ghost.id, following_id: lonely.id });
     await backend.db.query('alter table public.profiles disable row level security');
@@ -150,12 +175,12 @@ describe('follow lists', () => {
       // Hidden rather than deleted: a deleted profile takes its follows with it.
       await backend.db.query("create policy ghost_hidden on public.profiles as restrictive for select using (username not like 'ghost%')");
       await backend.db.query('alter table public.profiles enable row level security');
-      expect(await createFollowLists(lonely.client).getFollowList(lonely.id, 'followers')).toEqual([]);
+      expect(await followList(lonely.client, lonely.id, 'followers')).toEqual([]);
     } finally {
       await backend.db.query('drop policy if exists ghost_hidden on public.profiles');
       await backend.db.query('alter table public.profiles enable row level security');
     }
     const broken = await member(backend, 'broken', { failing: true });
-    expect(await createFollowLists(broken.client).getFollowList(star.id, 'followers')).toEqual([]);
+    await expect(followList(broken.client, star.id, 'followers')).rejects.toEqual(new ReadError('network'));
   });
 });

@@ -1,7 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { member } from '../../tests/helpers/social.ts';
-import { createCloseFriendsActions } from './close-friends-actions.ts';
+import type { Backend } from './backend.ts';
+import { addCloseFriend, getCloseFriends, removeCloseFriend, searchPeople } from './close-friends.ts';
+import { ReadError } from './query-client.ts';
+
+const createCloseFriendsActions = (client: Backend) => ({
+  getCloseFriends: () => getCloseFriends(client),
+  addCloseFriend: (id: string) => addCloseFriend(client, id),
+  removeCloseFriend: (id: string) => removeCloseFriend(client, id),
+  searchPeople: (text: string) => searchPeople(client, text),
+});
 
 let backend: TestBackend;
 
@@ -21,7 +30,7 @@ describe('close friends', () => {
     expect(await actions.addCloseFriend(friend.id)).toEqual({ success: true });
     expect(await actions.getCloseFriends()).toEqual([{ friend_id: friend.id, username: friend.username, display_name: expect.stringMatching(/^friend /), avatar_url: null }]);
     // The same member added again, as from another tab.
-    expect(await actions.addCloseFriend(friend.id)).toEqual({ success: false, error: 'Already in close friends list' });
+    expect(await actions.addCloseFriend(friend.id)).toEqual({ success: false, error: 'Already in close friends list', kind: 'invalid' });
     expect(await actions.getCloseFriends()).toHaveLength(1);
 
     expect(await actions.removeCloseFriend(friend.id)).toEqual({ success: true });
@@ -43,20 +52,21 @@ describe('close friends', () => {
   ])('refuses to add %s', async (_case, who, message) => {
     const owner = await member(backend, 'owner');
     const id = who === 'self' ? owner.id : who;
-    expect(await createCloseFriendsActions(owner.client).addCloseFriend(id)).toEqual({ success: false, error: message });
+    expect(await createCloseFriendsActions(owner.client).addCloseFriend(id)).toEqual({ success: false, error: message, kind: expect.stringMatching(/^(invalid|denied)$/) });
   });
 
-  it('answers "Not authenticated" signed out, and an empty list or a failure when the backend fails', async () => {
+  it('answers "Not authenticated" signed out, and a failed read, never an empty list, when the backend fails', async () => {
     const signedOut = createCloseFriendsActions(backend.client());
-    expect(await signedOut.addCloseFriend('00000000-0000-4000-8000-000000000000')).toEqual({ success: false, error: 'Not authenticated' });
-    expect(await signedOut.removeCloseFriend('00000000-0000-4000-8000-000000000000')).toEqual({ success: false, error: 'Not authenticated' });
+    expect(await signedOut.addCloseFriend('00000000-0000-4000-8000-000000000000')).toEqual({ success: false, error: 'Not authenticated', kind: 'denied' });
+    expect(await signedOut.removeCloseFriend('00000000-0000-4000-8000-000000000000')).toEqual({ success: false, error: 'Not authenticated', kind: 'denied' });
     expect(await signedOut.getCloseFriends()).toEqual([]);
     const broken = createCloseFriendsActions((await member(backend, 'broken', { failing: true })).client);
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await broken.getCloseFriends()).toEqual([]);
+    await expect(broken.getCloseFriends()).rejects.toEqual(new ReadError('network'));
     expect(log).toHaveBeenCalledWith('Error fetching close friends:', expect.objectContaining({ code: 'XX000' }));
     log.mockRestore();
-    expect(await broken.removeCloseFriend('00000000-0000-4000-8000-000000000000')).toEqual({ success: false, error: 'Failed to remove from close friends' });
+    await expect(broken.searchPeople('ann')).rejects.toEqual(new ReadError('network'));
+    expect(await broken.removeCloseFriend('00000000-0000-4000-8000-000000000000')).toEqual({ success: false, error: 'Failed to remove from close friends', kind: 'network' });
   });
 });
 
