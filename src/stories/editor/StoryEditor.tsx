@@ -36,7 +36,9 @@ const TOOLS: ReadonlyArray<{ tool: EditorTool; title: string; icon: ReactNode }>
   { tool: 'crop', title: 'Crop', icon: <Crop size={20} aria-hidden="true" /> },
 ];
 
-const HEADER_BUTTON = 'flex h-9 min-w-9 items-center justify-center rounded-full px-2 text-sm font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white disabled:opacity-50';
+const HEADER_BUTTON = 'flex h-9 min-w-9 items-center justify-center whitespace-nowrap rounded-full px-2 text-sm font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white disabled:opacity-50';
+/** Inside the sideways-scrolling row the focus ring is drawn inset, where the row's edge cannot clip it. */
+const TOOL_BUTTON = cx(HEADER_BUTTON, 'shrink-0 focus-visible:ring-inset');
 
 /** "the poll", "the music" → "the poll and the music". */
 const listed = (parts: string[]) => (parts.length > 1 ? `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}` : (parts[0] ?? ''));
@@ -121,22 +123,24 @@ export function StoryEditor() {
 
   if (!state.media) {
     return (
-      <>
+      // The capture screen fills what it is given; given the whole window, no page colour shows under it.
+      <div className="h-dvh bg-black">
         <StoryCapture onMediaSelected={(file, url, type) => dispatch({ kind: 'media', file, media: { url, type } })} onCancel={() => navigate(FEED)} />
         {offer}
-      </>
+      </div>
     );
   }
 
   const audience = audienceOf(state.visibility);
   const editing = textBeingEdited(state.overlays, state.selectedId);
   return (
-    <div className="relative flex h-dvh flex-col bg-black text-white">
-      <header className="relative z-20 flex flex-wrap items-center gap-1 p-2">
-        <button type="button" aria-label="Close" className={HEADER_BUTTON} onClick={() => window.confirm(DISCARD_STORY) && navigate(FEED)}>
+    <section aria-label="Story editor" className="relative flex h-dvh flex-col bg-black text-white">
+      <header className="relative z-20 flex items-center gap-1 p-2">
+        <button type="button" aria-label="Close" className={cx(HEADER_BUTTON, 'shrink-0')} onClick={() => window.confirm(DISCARD_STORY) && navigate(FEED)}>
           <X size={22} aria-hidden="true" />
         </button>
-        <div role="toolbar" aria-label="Story tools" className="flex flex-1 flex-wrap items-center gap-1">
+        {/* One row at every width: on a narrow phone it scrolls sideways, and "Share" stays put beside it. */}
+        <div role="toolbar" aria-label="Story tools" className="flex min-w-0 flex-1 items-center gap-1 overflow-x-auto overscroll-x-contain [scrollbar-width:none]">
           {TOOLS.map(({ tool, title, icon }) => (
             <button
               key={tool}
@@ -145,30 +149,31 @@ export function StoryEditor() {
               aria-label={title}
               aria-pressed={state.tool === tool}
               onClick={() => dispatch({ kind: 'toggleTool', tool })}
-              className={cx(HEADER_BUTTON, state.tool === tool && 'bg-accent')}
+              className={cx(TOOL_BUTTON, state.tool === tool && 'bg-accent')}
             >
               {icon}
             </button>
           ))}
-          <button type="button" title="GIF" aria-label="GIF" onClick={() => openPicker('gif')} className={HEADER_BUTTON}>
+          <button type="button" title="GIF" aria-label="GIF" onClick={() => openPicker('gif')} className={TOOL_BUTTON}>
             GIF
           </button>
-          <button type="button" title="Stickers" aria-label="Stickers" onClick={() => openPicker('sticker')} className={HEADER_BUTTON}>
+          <button type="button" title="Stickers" aria-label="Stickers" onClick={() => openPicker('sticker')} className={TOOL_BUTTON}>
             <Sticker size={20} aria-hidden="true" />
           </button>
-          <button type="button" title="Music" aria-label="Music" aria-pressed={Boolean(state.music)} onClick={() => openPicker('music')} className={cx(HEADER_BUTTON, state.music && 'bg-accent')}>
+          <button type="button" title="Music" aria-label="Music" aria-pressed={Boolean(state.music)} onClick={() => openPicker('music')} className={cx(TOOL_BUTTON, state.music && 'bg-accent')}>
             <Music size={20} aria-hidden="true" />
           </button>
+          <span aria-hidden="true" className="mx-1 h-5 w-px shrink-0 bg-white/25 md:ml-auto md:bg-transparent" />
+          <button type="button" aria-expanded={state.open.audience} onClick={() => openPicker('audience', !state.open.audience)} className={cx(TOOL_BUTTON, 'gap-1 bg-white/15')}>
+            <span aria-hidden="true">{audience.symbol}</span>
+            {audience.label}
+            <ChevronDown size={16} aria-hidden="true" />
+          </button>
+          <button type="button" disabled={saving} onClick={() => void keepDraft()} className={cx(TOOL_BUTTON, 'bg-white/15 px-3')}>
+            {saving ? 'Saving...' : 'Save draft'}
+          </button>
         </div>
-        <button type="button" aria-expanded={state.open.audience} onClick={() => openPicker('audience', !state.open.audience)} className={cx(HEADER_BUTTON, 'gap-1 bg-white/15')}>
-          <span aria-hidden="true">{audience.symbol}</span>
-          {audience.label}
-          <ChevronDown size={16} aria-hidden="true" />
-        </button>
-        <button type="button" disabled={saving} onClick={() => void keepDraft()} className={cx(HEADER_BUTTON, 'bg-white/15 px-3')}>
-          {saving ? 'Saving...' : 'Save draft'}
-        </button>
-        <button type="button" disabled={posting} onClick={() => void share()} className={cx(HEADER_BUTTON, 'bg-accent px-4')}>
+        <button type="button" disabled={posting} onClick={() => void share()} className={cx(HEADER_BUTTON, 'shrink-0 bg-accent px-4')}>
           {posting ? 'Posting...' : 'Share'}
         </button>
       </header>
@@ -221,6 +226,6 @@ export function StoryEditor() {
         )}
         {state.open.music && <MusicPicker onSelect={(music) => dispatch({ kind: 'music', music })} onClose={() => openPicker('music', false)} />}
       </Suspense>
-    </div>
+    </section>
   );
 }
