@@ -17,6 +17,8 @@ import { editorReducer, INITIAL_EDITOR, type EditorTool, type Picker } from './e
 import { textBeingEdited, type Placement } from './overlay-list.ts';
 import type { DraftContent } from './stored-forms.ts';
 import { StoryAudiencePicker } from './StoryAudiencePicker.tsx';
+import { CropPanel } from './CropPanel.tsx';
+import type { Framing } from './framing.ts';
 import { fitFrame } from '../frame/story-frame.ts';
 
 const StoryPreview = lazy(() => import('./StoryPreview.tsx'));
@@ -75,6 +77,8 @@ export function StoryEditor() {
   const remove = useCallback((id: string) => dispatch({ kind: 'delete', id }), []);
   const openPicker = (picker: Picker, open = true) => dispatch({ kind: 'picker', picker, open });
   const closeTool = () => dispatch({ kind: 'closeTool' });
+  const frame = useCallback((framing: Framing) => dispatch({ kind: 'frame', framing }), []);
+  const measured = useCallback((aspect: number) => dispatch({ kind: 'mediaAspect', aspect }), []);
 
   async function resume(): Promise<void> {
     if (!draft) return;
@@ -189,8 +193,14 @@ export function StoryEditor() {
             onUpdateOverlay={place}
             onDeleteOverlay={remove}
             drawingData={state.drawing}
+            framing={state.framing}
+            cropping={state.tool === 'crop' && state.media.type === 'image'}
+            onFrame={frame}
+            mediaAspect={state.mediaAspect}
+            onMediaAspect={measured}
           />
         </Suspense>
+        {state.tool === 'crop' && <CropPanel mediaType={state.media.type} framing={state.framing} mediaAspect={state.mediaAspect} onChange={frame} />}
         {state.tool === 'filters' && (
           <FilterPanel filters={state.filters} onChange={(filters) => dispatch({ kind: 'filters', filters })} previewUrl={state.media.url} previewType={state.media.type} />
         )}

@@ -38,6 +38,11 @@ function storingUpload(client: SupabaseClient, duration?: number): StoryPublishi
   };
 }
 
+/** Stands in for the canvas, which a browser journey checks: a file whose name says how it was framed. */
+async function markFramed(file: File, framing: { zoom: number; x: number; y: number }): Promise<File> {
+  return new File([file], `framed-${framing.zoom}-${framing.x}-${framing.y}.jpg`, { type: 'image/jpeg' });
+}
+
 function actionsFor(client: SupabaseClient, deps: Partial<StoryPublishingDeps> = {}) {
   const stickers = createStickerActions(client, () => NOW);
   return createStoryEditorActions(client, {
@@ -45,6 +50,7 @@ function actionsFor(client: SupabaseClient, deps: Partial<StoryPublishingDeps> =
     createPoll: stickers.createPoll,
     createQuestion: stickers.createQuestion,
     createCountdown: stickers.createCountdown,
+    framePhoto: markFramed,
     now: () => NOW,
     ...deps,
   });
@@ -135,6 +141,29 @@ describe('publishStory', () => {
     };
     expect(await actionsFor(author.client, { uploadMedia }).publishStory(story([]))).toEqual({ success: false, error: 'Video too long. Maximum 60 seconds' });
     expect(await rows('select count(*)::int as n from public.stories where user_id = $1', author.id)).toEqual(before);
+  });
+
+  it.each([
+    ['a framed photo is shared as framed', 'image', { zoom: 2, x: 10, y: -5 }, 'framed-2-10--5.jpg'],
+    ['a photo left as picked is shared as picked', 'image', { zoom: 1, x: 0, y: 0 }, 'story-photo.jpg'],
+    ['a video is shared whole, whatever its framing', 'video', { zoom: 2, x: 10, y: 0 }, 'story-photo.jpg'],
+  ] as const)('%s', async (_name, type, framing, uploadedName) => {
+    const uploadMedia = vi.fn(storingUpload(author.client, type === 'video' ? 5 : undefined));
+    const result = await actionsFor(author.client, { uploadMedia }).publishStory(story([], { media: { url: 'blob:local', type }, framing }));
+    expect(result.success).toBe(true);
+    expect(uploadMedia.mock.calls.map(([file]) => file.name)).toEqual([uploadedName]);
+  });
+
+  it('a photo that cannot be framed is not shared at all', async () => {
+    const uploadMedia = vi.fn(storingUpload(author.client));
+    const framePhoto = async () => {
+      throw new Error('The framed photo could not be encoded');
+    };
+    const before = (await rows('select count(*)::int as n from public.stories where user_id = $1', author.id))[0]!.n;
+    const result = await actionsFor(author.client, { uploadMedia, framePhoto }).publishStory(story([], { framing: { zoom: 2, x: 0, y: 0 } }));
+    expect(result.success).toBe(false);
+    expect(uploadMedia).not.toHaveBeenCalled();
+    expect((await rows('select count(*)::int as n from public.stories where user_id = $1', author.id))[0]!.n).toBe(before);
   });
 
   it('asks to sign in when nobody is', async () => {

@@ -9,6 +9,7 @@ import { sameFilters } from './filter-expression.ts';
 import { MAX_STICKER_TEXT_LENGTH } from '../stickers/limits.ts';
 import { COUNTDOWN_IN_PAST, TEXT_TOO_LONG } from '../stickers/sticker-actions.ts';
 import { draftFromRow, draftRow, overlayRows, type DraftContent } from './stored-forms.ts';
+import { isUnframed, type Framing } from './framing.ts';
 
 export const SIGN_IN_TO_POST = 'Please sign in to post a story';
 export const CREATE_FAILED = 'Failed to create story: ';
@@ -29,6 +30,8 @@ export interface StoryPublishingDeps {
   createPoll(storyId: string, question: string, option1: string, option2: string): Created<'pollId'>;
   createQuestion(storyId: string, question: string): Created<'questionId'>;
   createCountdown(storyId: string, title: string, endTime: string): Created<'countdownId'>;
+  /** The photo as framed in the editor: a 9:16 picture of what the frame showed. */
+  framePhoto(file: File, framing: Framing): Promise<File>;
   now?(): number;
 }
 
@@ -41,6 +44,8 @@ export interface StoryToPublish {
   music: MusicSelection | null;
   /** The look chosen in the editor; the neutral one is stored as none. */
   filters?: FilterSettings;
+  /** How a photo sits in the frame; a framed photo is shared as framed. Videos are shared whole. */
+  framing?: Framing;
 }
 
 export interface DraftToSave {
@@ -175,7 +180,9 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
         if (problem) return failure(problem);
         let uploaded: MediaUploadResult;
         try {
-          uploaded = await deps.uploadMedia(file, undefined, 'story');
+          const framed = media.type === 'image' && story.framing && !isUnframed(story.framing);
+          const shared = framed && story.framing ? await deps.framePhoto(file, story.framing) : file;
+          uploaded = await deps.uploadMedia(shared, undefined, 'story');
         } catch (err) {
           // The pipeline's message says what was wrong with the file ("Video too long...").
           return failure(err instanceof Error && err.message ? err.message : POST_FAILED);
