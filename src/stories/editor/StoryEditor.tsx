@@ -14,7 +14,8 @@ import { discardDraft, draftFile, loadDraft, publishStory, saveDraft } from './a
 import { audienceOf } from './audience.ts';
 import { DraftOffer } from './DraftOffer.tsx';
 import { editorReducer, INITIAL_EDITOR, type EditorTool, type Picker } from './editor-state.ts';
-import { textBeingEdited, type Placement } from './overlay-list.ts';
+import { textBeingEdited, type NewOverlay, type Placement } from './overlay-list.ts';
+import { roomForAnother, TOO_MANY_ITEMS } from './overlay-limits.ts';
 import type { DraftContent } from './stored-forms.ts';
 import { StoryAudiencePicker } from './StoryAudiencePicker.tsx';
 import { CropPanel } from './CropPanel.tsx';
@@ -77,6 +78,15 @@ export function StoryEditor() {
   const remove = useCallback((id: string) => dispatch({ kind: 'delete', id }), []);
   const openPicker = (picker: Picker, open = true) => dispatch({ kind: 'picker', picker, open });
   const closeTool = () => dispatch({ kind: 'closeTool' });
+  /** Lays a new item, unless the story already holds as many as it may. */
+  function add(item: NewOverlay, closes?: Picker): void {
+    if (!roomForAnother(state.overlays.length)) {
+      if (closes) openPicker(closes, false);
+      window.alert(TOO_MANY_ITEMS);
+      return;
+    }
+    dispatch({ kind: 'add', item, now: Date.now(), closes });
+  }
   const frame = useCallback((framing: Framing) => dispatch({ kind: 'frame', framing }), []);
   const measured = useCallback((aspect: number) => dispatch({ kind: 'mediaAspect', aspect }), []);
 
@@ -211,7 +221,7 @@ export function StoryEditor() {
         <TextTool
           overlay={editing}
           onUpdate={(style: TextStyle) => editing && dispatch({ kind: 'restyle', id: editing.id, style })}
-          onAddNew={(style: TextStyle) => dispatch({ kind: 'add', item: { type: 'text', data: style }, now: Date.now() })}
+          onAddNew={(style: TextStyle) => add({ type: 'text', data: style })}
           onDelete={() => editing && remove(editing.id)}
           onClose={closeTool}
         />
@@ -226,11 +236,11 @@ export function StoryEditor() {
       )}
       <Suspense fallback={null}>
         {state.open.gif && (
-          <GifPicker onSelect={(gifUrl) => dispatch({ kind: 'add', item: { type: 'gif', data: { gifUrl } }, now: Date.now(), closes: 'gif' })} onClose={() => openPicker('gif', false)} />
+          <GifPicker onSelect={(gifUrl) => add({ type: 'gif', data: { gifUrl } }, 'gif')} onClose={() => openPicker('gif', false)} />
         )}
         {state.open.sticker && (
           <StickerPicker
-            onAddSticker={(_kind, data: StickerData) => dispatch({ kind: 'add', item: { type: 'sticker', data }, now: Date.now(), closes: 'sticker' })}
+            onAddSticker={(_kind, data: StickerData) => add({ type: 'sticker', data }, 'sticker')}
             onClose={() => openPicker('sticker', false)}
           />
         )}

@@ -9,6 +9,7 @@ import { createStickerActions } from '../stickers/sticker-actions.ts';
 import { COUNTDOWN_IN_PAST } from '../stickers/sticker-actions.ts';
 import { DEFAULT_FILTERS, type OverlayItem, type TextStyle } from '../overlay-types.ts';
 import { createStoryEditorActions, type StoryPublishingDeps, type StoryToPublish } from './story-actions.ts';
+import { DRAWING_TOO_LARGE, MAX_DRAWING_PAYLOAD_BYTES, MAX_STORY_ITEMS, MAX_STORY_TEXT_LENGTH, STORY_TEXT_TOO_LONG, TOO_MANY_ITEMS } from './overlay-limits.ts';
 
 let backend: TestBackend;
 let author: Member;
@@ -152,6 +153,26 @@ describe('publishStory', () => {
     const result = await actionsFor(author.client, { uploadMedia }).publishStory(story([], { media: { url: 'blob:local', type }, framing }));
     expect(result.success).toBe(true);
     expect(uploadMedia.mock.calls.map(([file]) => file.name)).toEqual([uploadedName]);
+  });
+
+  const hashtags = (n: number): OverlayItem[] => Array.from({ length: n }, (_, i) => ({ id: `sticker-${i}`, type: 'sticker', ...at, data: { stickerType: 'hashtag', text: `#${i}` } }));
+  const poll: OverlayItem = { id: 'sticker-poll', type: 'sticker', ...at, data: { stickerType: 'poll', question: 'Which?', options: ['a', 'b'] } };
+  it.each([
+    ['more items than a story holds', story(hashtags(MAX_STORY_ITEMS + 1)), TOO_MANY_ITEMS],
+    ['a text too long', story([{ id: 'text-1', type: 'text', ...at, data: text('x'.repeat(MAX_STORY_TEXT_LENGTH + 1)) }]), STORY_TEXT_TOO_LONG],
+    ['a drawing too large', story([], { drawing: `data:image/png;base64,${'A'.repeat(MAX_DRAWING_PAYLOAD_BYTES)}` }), DRAWING_TOO_LARGE],
+  ])('refuses %s before uploading anything, with a message saying what to change', async (_name, tooMuch, message) => {
+    const uploadMedia = vi.fn(storingUpload(author.client));
+    expect(await actionsFor(author.client, { uploadMedia }).publishStory(tooMuch)).toEqual({ success: false, error: message });
+    expect(uploadMedia).not.toHaveBeenCalled();
+  });
+
+  it('shares a story at the bounds: every item a story holds, a poll kept as its own record, the longest text', async () => {
+    const longest: OverlayItem = { id: 'text-long', type: 'text', ...at, data: text('y'.repeat(MAX_STORY_TEXT_LENGTH)) };
+    const result = await actionsFor(author.client).publishStory(story([...hashtags(MAX_STORY_ITEMS - 1), longest, poll]));
+    expect(result).toMatchObject({ success: true, missing: [] });
+    const id = result.success ? result.storyId : '';
+    expect((await rows('select count(*)::int as n from public.story_overlays where story_id = $1', id))[0]!.n).toBe(MAX_STORY_ITEMS);
   });
 
   it('a photo that cannot be framed is not shared at all', async () => {

@@ -10,6 +10,7 @@ import { MAX_STICKER_TEXT_LENGTH } from '../stickers/limits.ts';
 import { COUNTDOWN_IN_PAST, TEXT_TOO_LONG } from '../stickers/sticker-actions.ts';
 import { draftFromRow, draftRow, overlayRows, type DraftContent } from './stored-forms.ts';
 import { isUnframed, type Framing } from './framing.ts';
+import { rowsProblem } from './overlay-limits.ts';
 
 export const SIGN_IN_TO_POST = 'Please sign in to post a story';
 export const CREATE_FAILED = 'Failed to create story: ';
@@ -90,18 +91,23 @@ function recordTexts(s: NonNullable<ReturnType<typeof recordSticker>>): string[]
   return [s.stickerType === 'question' ? s.question : s.title];
 }
 
+const labelText = (item: OverlayItem): string | null =>
+  item.type === 'sticker' && 'text' in item.data ? item.data.text : null;
+
 /**
- * What the sticker records would refuse, found before anything is uploaded, so the user can mend the sticker
- * rather than get a story without it.
+ * What the sticker records or the overlay rows would refuse, found before anything is uploaded, so the user can
+ * mend the story rather than get it without those parts.
  */
-function problemWith(overlays: readonly OverlayItem[], now: number): string | null {
-  for (const item of overlays) {
+function problemWith(story: StoryToPublish, now: number): string | null {
+  for (const item of story.overlays) {
+    if ((labelText(item)?.length ?? 0) > MAX_STICKER_TEXT_LENGTH) return TEXT_TOO_LONG;
     const sticker = recordSticker(item);
     if (!sticker) continue;
     if (recordTexts(sticker).some((t) => t.length > MAX_STICKER_TEXT_LENGTH)) return TEXT_TOO_LONG;
     if (sticker.stickerType === 'countdown' && sticker.endTime !== undefined && !(Date.parse(sticker.endTime) > now)) return COUNTDOWN_IN_PAST;
   }
-  return null;
+  const laid = story.overlays.filter((item) => !recordSticker(item));
+  return rowsProblem(overlayRows('', laid, story.drawing));
 }
 
 const isColumnRefusal = (error: { code?: string; message?: string }) =>
@@ -176,7 +182,7 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
         if (!file || !media) return failure(POST_FAILED);
         const userId = await signedInUserId(client);
         if (!userId) return failure(SIGN_IN_TO_POST);
-        const problem = problemWith(story.overlays, now());
+        const problem = problemWith(story, now());
         if (problem) return failure(problem);
         let uploaded: MediaUploadResult;
         try {
