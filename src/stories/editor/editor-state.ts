@@ -76,8 +76,11 @@ export function editorReducer(state: EditorState, event: EditorEvent): EditorSta
       return { ...state, file: event.file, media: event.media, overlays: [], selectedId: null, drawing: null, filters: DEFAULT_FILTERS, framing: UNFRAMED, mediaAspect: null };
     case 'restore':
       return { ...state, ...event.story, selectedId: null, tool: null, framing: UNFRAMED, mediaAspect: null };
-    case 'toggleTool':
-      return { ...state, tool: state.tool === event.tool ? null : event.tool };
+    case 'toggleTool': {
+      const tool = state.tool === event.tool ? null : event.tool;
+      // Framing moves the photo, not an item: none stays chosen under the pointer.
+      return { ...state, tool, selectedId: tool === 'crop' ? null : state.selectedId };
+    }
     case 'closeTool':
       return { ...state, tool: null };
     case 'add': {

@@ -55,4 +55,10 @@ describe('the overlay list', () => {
     expect(run(s, { kind: 'toggleTool', tool: 'filters' }).tool).toBeNull();
     expect(run(s, { kind: 'toggleTool', tool: 'crop' }).tool).toBe('crop');
   });
+
+  it('opening the crop tool lets go of the chosen item; the other tools keep it', () => {
+    const s = run(withMedia, { kind: 'add', item: { type: 'text', data: style('a') }, now: 1 });
+    expect(run(s, { kind: 'toggleTool', tool: 'filters' }).selectedId).toBe('text-1');
+    expect(run(s, { kind: 'toggleTool', tool: 'crop' }).selectedId).toBeNull();
+  });
 });
