@@ -1,7 +1,9 @@
 // The story editor in the system Chromium against the app server and a fresh backend, loopback only:
 // - the frame interval while an overlay is dragged over a 1080×1920 video (p95, target at most 20 ms), set against
 //   the same video playing with nothing dragged, in the same page;
-// - the time from "Share" to the story's row existing for a photo story (p50 of 10), with the upload's share of it.
+// - the time from "Share" to the story's row existing for a photo story (p50 of 10), with the upload's share of it;
+// - the same for a photo zoomed to fill the frame with the crop tool, which draws the framed picture before the
+//   upload, set against the photo shared as picked.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -129,7 +131,12 @@ async function dragFigures(stack: BrowserStack, video: Buffer): Promise<{ idle: 
   }
 }
 
-async function shareFigures(stack: BrowserStack, photo: Buffer): Promise<{ total: number[]; upload: number[] }> {
+/** A landscape photo, which the crop tool's Fill zooms to cover the 9:16 frame. */
+async function makeLandscape(): Promise<Buffer> {
+  return sharp({ create: { width: 1920, height: 1080, channels: 3, background: { r: 190, g: 110, b: 40 } } }).jpeg({ quality: 90 }).toBuffer();
+}
+
+async function shareFigures(stack: BrowserStack, photo: Buffer, framed = false): Promise<{ total: number[]; upload: number[] }> {
   const { context, userId } = await signedInContext(stack);
   const admin = nodeClient(stack.backend.url, stack.backend.keys.serviceRoleKey);
   const total: number[] = [];
@@ -140,6 +147,11 @@ async function shareFigures(stack: BrowserStack, photo: Buffer): Promise<{ total
       const page = await context.newPage();
       await openWith(stack, page, { name: 'photo.jpg', mimeType: 'image/jpeg', buffer: photo });
       await page.getByAltText('Story preview').waitFor({ timeout: SHOWN_TIMEOUT_MS });
+      if (framed) {
+        await page.getByRole('button', { name: 'Crop' }).click();
+        const fill = page.getByRole('region', { name: 'Crop' }).getByRole('button', { name: 'Fill' });
+        await fill.click({ timeout: SHOWN_TIMEOUT_MS });
+      }
       let uploadStart = 0;
       let uploadEnd = 0;
       page.on('request', (r) => r.url().includes('/api/upload') && (uploadStart = performance.now()));
@@ -190,6 +202,15 @@ async function main(): Promise<void> {
         `of which the upload request p50 ${ms(up50)} (${((up50 / p50) * 100).toFixed(0)}%)`,
     );
     figure({ name: '"Share" of a photo to the story row, p50', value: p50, unit: 'ms' });
+    const landscape = await makeLandscape();
+    const [asPicked, framed] = [await shareFigures(stack, landscape), await shareFigures(stack, landscape, true)];
+    const pickedP50 = percentile(asPicked.total, 50);
+    const framedP50 = percentile(framed.total, 50);
+    console.log(
+      `"Share" to the story row for a 1920×1080 photo zoomed to fill the frame: p50 ${ms(framedP50)}, p90 ${ms(percentile(framed.total, 90))}; ` +
+        `the same photo as picked p50 ${ms(pickedP50)}: ${(framedP50 / pickedP50).toFixed(2)}x (${SHARE_RUNS} runs each)`,
+    );
+    figure({ name: '"Share" of a photo framed with the crop tool to the story row, p50', value: framedP50, unit: 'ms', ratio: framedP50 / pickedP50 });
   } finally {
     await stack.close();
     await rm(dir, { recursive: true, force: true });

@@ -182,6 +182,8 @@ function composerField(name: string, field: (page: Page) => Locator, column: 'co
 }
 
 const STICKER_TEXT_MAX = 200;
+/** A text laid on a story: the database holds the same bound. */
+const STORY_TEXT_MAX = 500;
 
 async function openSticker(page: Page, kind: RegExp): Promise<void> {
   await page.getByRole('button', { name: 'Stickers' }).click();
@@ -447,7 +449,7 @@ const SCREENS: Screen[] = [
     await page.getByRole('button', { name: 'Text', exact: true }).click();
   }, (page) => page.getByLabel('Story text'), async (page) => {
     await page.getByRole('button', { name: 'Done' }).click();
-  }, { untrimmed: true }),
+  }, { untrimmed: true, limit: STORY_TEXT_MAX }),
   storyField('poll sticker question', async (page) => {
     await openSticker(page, /Poll/);
     await page.getByLabel('Option 1').fill('Yes');

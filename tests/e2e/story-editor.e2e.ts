@@ -156,6 +156,62 @@ test.describe('story editor', () => {
     await context.close();
   });
 
+  test('a photo zoomed and moved with the crop tool is shared as framed, a 9:16 picture of what the frame showed', async ({ browser, baseURL }) => {
+    test.setTimeout(JOURNEY_TIMEOUT_MS);
+    const context = await browser.newContext({ baseURL, viewport: WIDE });
+    const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'cropper', displayName: 'Crop Per' } });
+    const page = await context.newPage();
+    await openEditor(page);
+    await page.getByRole('button', { name: 'Open gallery' }).click();
+    // Red on the left half, blue on the right: the framed picture's colours tell which part was kept.
+    const half = { width: 600, height: 800, channels: 3 as const };
+    const picture = await sharp({ create: { ...half, width: 1200, background: { r: 0, g: 0, b: 255 } } })
+      .composite([{ input: await sharp({ create: { ...half, background: { r: 255, g: 0, b: 0 } } }).png().toBuffer(), left: 0, top: 0 }])
+      .png()
+      .toBuffer();
+    await page.getByLabel('Choose a photo or video').setInputFiles({ name: 'halves.png', mimeType: 'image/png', buffer: picture });
+    await expect(page.getByAltText('Story preview')).toBeVisible();
+
+    await page.getByRole('button', { name: 'Crop' }).click();
+    const crop = page.getByRole('region', { name: 'Crop' });
+    await crop.getByRole('button', { name: 'Fill' }).click();
+    const area = page.getByRole('group', { name: 'Story preview area' });
+    const frame = (await area.boundingBox())!;
+    // Filled, the landscape picture is exactly as tall as the frame and far wider.
+    const filled = (await page.getByAltText('Story preview').boundingBox())!;
+    expect(filled.height).toBeCloseTo(frame.height, 0);
+    expect(filled.width).toBeGreaterThan(frame.width * 2);
+    expect(await seriousViolations(page)).toEqual([]);
+
+    // Dragged to the right as far as it goes, the frame shows the picture's left end, which is all red.
+    await page.mouse.move(frame.x + frame.width * 0.3, frame.y + frame.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(frame.x + frame.width * 2, frame.y + frame.height / 2, { steps: 8 });
+    await page.mouse.up();
+    await expect.poll(async () => (await page.getByAltText('Story preview').boundingBox())!.x).toBeCloseTo(frame.x, 0);
+    // The arrow keys move it too; one step back to the left stays within the red half.
+    await area.focus();
+    await page.keyboard.press('ArrowLeft');
+    await expect.poll(async () => (await page.getByAltText('Story preview').boundingBox())!.x).toBeLessThan(frame.x - 1);
+
+    await page.getByRole('button', { name: 'Share' }).click();
+    await expect(page).toHaveURL(/\/feed$/, { timeout: 30_000 });
+    const { data: stories } = await me.client.from('stories').select('media_url').eq('user_id', me.userId);
+    const media = Buffer.from(await (await fetch((stories![0] as { media_url: string }).media_url)).arrayBuffer());
+    const { data, info } = await sharp(media).raw().toBuffer({ resolveWithObject: true });
+    expect(info.width / info.height).toBeCloseTo(9 / 16, 2);
+    const at = (fx: number, fy: number) => {
+      const i = (Math.floor(fy * info.height) * info.width + Math.floor(fx * info.width)) * info.channels;
+      return [data[i]!, data[i + 1]!, data[i + 2]!] as const;
+    };
+    for (const [fx, fy] of [[0.05, 0.05], [0.5, 0.5], [0.95, 0.95]] as const) {
+      const [r, g, b] = at(fx, fy);
+      expect(r, `red at ${fx},${fy}`).toBeGreaterThan(200);
+      expect(g + b, `no blue at ${fx},${fy}`).toBeLessThan(60);
+    }
+    await context.close();
+  });
+
   test('a draft survives a reload, is resumed with its items, and is gone once shared', async ({ browser, baseURL }) => {
     test.setTimeout(JOURNEY_TIMEOUT_MS);
     const context = await browser.newContext({ baseURL, viewport: WIDE });

@@ -5,6 +5,7 @@ import { useRef, useState, type KeyboardEvent } from 'react';
 import { cx } from '../../lib/cx.ts';
 import { useModal } from '../../ui/modal.ts';
 import type { OverlayItem, TextAlign, TextStyle } from '../overlay-types.ts';
+import { MAX_STORY_TEXT_LENGTH } from '../editor/overlay-limits.ts';
 import {
   ALIGN_CYCLE,
   BACKGROUND_COLORS,
@@ -73,6 +74,7 @@ export function TextTool({ overlay, onUpdate, onDelete, onAddNew, onClose }: Tex
             rows={2}
             aria-label="Story text"
             placeholder="Type something..."
+            maxLength={MAX_STORY_TEXT_LENGTH}
             value={content}
             onChange={(e) => setContent(e.target.value)}
             onKeyDown={onFieldKey}

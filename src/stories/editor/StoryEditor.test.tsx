@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DraftContent } from './stored-forms.ts';
+import { MAX_STORY_ITEMS, TOO_MANY_ITEMS } from './overlay-limits.ts';
 
 const actions = vi.hoisted(() => ({
   publishStory: vi.fn(),
@@ -177,6 +178,31 @@ describe('the story editor', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Save draft' }));
     await screen.findByText('the feed');
     expect(window.alert).toHaveBeenLastCalledWith('Draft saved!');
+  });
+
+  it('refuses an item more than a story may hold, saying why, and keeps those laid', async () => {
+    const full: DraftContent = {
+      mediaUrl: 'http://127.0.0.1:1/storage/v1/object/sign/story-drafts/drafts/u/1.jpg?token=t',
+      mediaType: 'image',
+      visibility: 'public',
+      overlays: Array.from({ length: MAX_STORY_ITEMS }, (_, i) => ({ id: `sticker-${i}`, type: 'sticker' as const, x: 50, y: 50, scale: 1, rotation: 0, data: { stickerType: 'hashtag' as const, text: `#${i}` } })),
+      drawing: null,
+      filters: { brightness: 100, contrast: 100, saturation: 100, blur: 0, grayscale: false, warmth: 0 },
+    };
+    actions.loadDraft.mockResolvedValue(full);
+    actions.draftFile.mockResolvedValue(new File(['x'], '1.jpg', { type: 'image/jpeg' }));
+    open();
+    fireEvent.click(within(await screen.findByRole('dialog', { name: 'Resume your draft?' })).getByRole('button', { name: 'Resume draft' }));
+    await screen.findByRole('button', { name: 'Hashtag sticker: #0' });
+    fireEvent.click(screen.getByRole('button', { name: 'Stickers' }));
+    const picker = await screen.findByRole('dialog', { name: 'Stickers' });
+    fireEvent.click(within(picker).getByRole('button', { name: /Hashtag/ }));
+    fireEvent.change(within(picker).getByLabelText('Hashtag'), { target: { value: '#one-more' } });
+    fireEvent.click(within(picker).getByRole('button', { name: 'Add Sticker' }));
+    expect(window.alert).toHaveBeenCalledWith(TOO_MANY_ITEMS);
+    expect(screen.queryByRole('button', { name: 'Hashtag sticker: #one-more' })).toBeNull();
+    expect(screen.getAllByRole('button', { name: /^Hashtag sticker: / })).toHaveLength(MAX_STORY_ITEMS);
+    expect(screen.queryByRole('dialog', { name: 'Stickers' })).toBeNull();
   });
 
   it('asks before discarding the story', async () => {

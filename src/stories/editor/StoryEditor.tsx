@@ -14,9 +14,12 @@ import { discardDraft, draftFile, loadDraft, publishStory, saveDraft } from './a
 import { audienceOf } from './audience.ts';
 import { DraftOffer } from './DraftOffer.tsx';
 import { editorReducer, INITIAL_EDITOR, type EditorTool, type Picker } from './editor-state.ts';
-import { textBeingEdited, type Placement } from './overlay-list.ts';
+import { textBeingEdited, type NewOverlay, type Placement } from './overlay-list.ts';
+import { roomForAnother, TOO_MANY_ITEMS } from './overlay-limits.ts';
 import type { DraftContent } from './stored-forms.ts';
 import { StoryAudiencePicker } from './StoryAudiencePicker.tsx';
+import { CropPanel } from './CropPanel.tsx';
+import type { Framing } from './framing.ts';
 import { fitFrame } from '../frame/story-frame.ts';
 
 const StoryPreview = lazy(() => import('./StoryPreview.tsx'));
@@ -36,7 +39,9 @@ const TOOLS: ReadonlyArray<{ tool: EditorTool; title: string; icon: ReactNode }>
   { tool: 'crop', title: 'Crop', icon: <Crop size={20} aria-hidden="true" /> },
 ];
 
-const HEADER_BUTTON = 'flex h-9 min-w-9 items-center justify-center rounded-full px-2 text-sm font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white disabled:opacity-50';
+const HEADER_BUTTON = 'flex h-9 min-w-9 items-center justify-center whitespace-nowrap rounded-full px-2 text-sm font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white disabled:opacity-50';
+/** Inside the sideways-scrolling row the focus ring is drawn inset, where the row's edge cannot clip it. */
+const TOOL_BUTTON = cx(HEADER_BUTTON, 'shrink-0 focus-visible:ring-inset');
 
 /** "the poll", "the music" → "the poll and the music". */
 const listed = (parts: string[]) => (parts.length > 1 ? `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}` : (parts[0] ?? ''));
@@ -73,6 +78,17 @@ export function StoryEditor() {
   const remove = useCallback((id: string) => dispatch({ kind: 'delete', id }), []);
   const openPicker = (picker: Picker, open = true) => dispatch({ kind: 'picker', picker, open });
   const closeTool = () => dispatch({ kind: 'closeTool' });
+  /** Lays a new item, unless the story already holds as many as it may. */
+  function add(item: NewOverlay, closes?: Picker): void {
+    if (!roomForAnother(state.overlays.length)) {
+      if (closes) openPicker(closes, false);
+      window.alert(TOO_MANY_ITEMS);
+      return;
+    }
+    dispatch({ kind: 'add', item, now: Date.now(), closes });
+  }
+  const frame = useCallback((framing: Framing) => dispatch({ kind: 'frame', framing }), []);
+  const measured = useCallback((aspect: number) => dispatch({ kind: 'mediaAspect', aspect }), []);
 
   async function resume(): Promise<void> {
     if (!draft) return;
@@ -121,22 +137,24 @@ export function StoryEditor() {
 
   if (!state.media) {
     return (
-      <>
+      // The capture screen fills what it is given; given the whole window, no page colour shows under it.
+      <div className="h-dvh bg-black">
         <StoryCapture onMediaSelected={(file, url, type) => dispatch({ kind: 'media', file, media: { url, type } })} onCancel={() => navigate(FEED)} />
         {offer}
-      </>
+      </div>
     );
   }
 
   const audience = audienceOf(state.visibility);
   const editing = textBeingEdited(state.overlays, state.selectedId);
   return (
-    <div className="relative flex h-dvh flex-col bg-black text-white">
-      <header className="relative z-20 flex flex-wrap items-center gap-1 p-2">
-        <button type="button" aria-label="Close" className={HEADER_BUTTON} onClick={() => window.confirm(DISCARD_STORY) && navigate(FEED)}>
+    <section aria-label="Story editor" className="relative flex h-dvh flex-col bg-black text-white">
+      <header className="relative z-20 flex items-center gap-1 p-2">
+        <button type="button" aria-label="Close" className={cx(HEADER_BUTTON, 'shrink-0')} onClick={() => window.confirm(DISCARD_STORY) && navigate(FEED)}>
           <X size={22} aria-hidden="true" />
         </button>
-        <div role="toolbar" aria-label="Story tools" className="flex flex-1 flex-wrap items-center gap-1">
+        {/* One row at every width: on a narrow phone it scrolls sideways, and "Share" stays put beside it. */}
+        <div role="toolbar" aria-label="Story tools" className="flex min-w-0 flex-1 items-center gap-1 overflow-x-auto overscroll-x-contain [scrollbar-width:none]">
           {TOOLS.map(({ tool, title, icon }) => (
             <button
               key={tool}
@@ -145,30 +163,31 @@ export function StoryEditor() {
               aria-label={title}
               aria-pressed={state.tool === tool}
               onClick={() => dispatch({ kind: 'toggleTool', tool })}
-              className={cx(HEADER_BUTTON, state.tool === tool && 'bg-accent')}
+              className={cx(TOOL_BUTTON, state.tool === tool && 'bg-accent')}
             >
               {icon}
             </button>
           ))}
-          <button type="button" title="GIF" aria-label="GIF" onClick={() => openPicker('gif')} className={HEADER_BUTTON}>
+          <button type="button" title="GIF" aria-label="GIF" onClick={() => openPicker('gif')} className={TOOL_BUTTON}>
             GIF
           </button>
-          <button type="button" title="Stickers" aria-label="Stickers" onClick={() => openPicker('sticker')} className={HEADER_BUTTON}>
+          <button type="button" title="Stickers" aria-label="Stickers" onClick={() => openPicker('sticker')} className={TOOL_BUTTON}>
             <Sticker size={20} aria-hidden="true" />
           </button>
-          <button type="button" title="Music" aria-label="Music" aria-pressed={Boolean(state.music)} onClick={() => openPicker('music')} className={cx(HEADER_BUTTON, state.music && 'bg-accent')}>
+          <button type="button" title="Music" aria-label="Music" aria-pressed={Boolean(state.music)} onClick={() => openPicker('music')} className={cx(TOOL_BUTTON, state.music && 'bg-accent')}>
             <Music size={20} aria-hidden="true" />
           </button>
+          <span aria-hidden="true" className="mx-1 h-5 w-px shrink-0 bg-white/25 md:ml-auto md:bg-transparent" />
+          <button type="button" aria-expanded={state.open.audience} onClick={() => openPicker('audience', !state.open.audience)} className={cx(TOOL_BUTTON, 'gap-1 bg-white/15')}>
+            <span aria-hidden="true">{audience.symbol}</span>
+            {audience.label}
+            <ChevronDown size={16} aria-hidden="true" />
+          </button>
+          <button type="button" disabled={saving} onClick={() => void keepDraft()} className={cx(TOOL_BUTTON, 'bg-white/15 px-3')}>
+            {saving ? 'Saving...' : 'Save draft'}
+          </button>
         </div>
-        <button type="button" aria-expanded={state.open.audience} onClick={() => openPicker('audience', !state.open.audience)} className={cx(HEADER_BUTTON, 'gap-1 bg-white/15')}>
-          <span aria-hidden="true">{audience.symbol}</span>
-          {audience.label}
-          <ChevronDown size={16} aria-hidden="true" />
-        </button>
-        <button type="button" disabled={saving} onClick={() => void keepDraft()} className={cx(HEADER_BUTTON, 'bg-white/15 px-3')}>
-          {saving ? 'Saving...' : 'Save draft'}
-        </button>
-        <button type="button" disabled={posting} onClick={() => void share()} className={cx(HEADER_BUTTON, 'bg-accent px-4')}>
+        <button type="button" disabled={posting} onClick={() => void share()} className={cx(HEADER_BUTTON, 'shrink-0 bg-accent px-4')}>
           {posting ? 'Posting...' : 'Share'}
         </button>
       </header>
@@ -184,8 +203,14 @@ export function StoryEditor() {
             onUpdateOverlay={place}
             onDeleteOverlay={remove}
             drawingData={state.drawing}
+            framing={state.framing}
+            cropping={state.tool === 'crop' && state.media.type === 'image'}
+            onFrame={frame}
+            mediaAspect={state.mediaAspect}
+            onMediaAspect={measured}
           />
         </Suspense>
+        {state.tool === 'crop' && <CropPanel mediaType={state.media.type} framing={state.framing} mediaAspect={state.mediaAspect} onChange={frame} />}
         {state.tool === 'filters' && (
           <FilterPanel filters={state.filters} onChange={(filters) => dispatch({ kind: 'filters', filters })} previewUrl={state.media.url} previewType={state.media.type} />
         )}
@@ -196,7 +221,7 @@ export function StoryEditor() {
         <TextTool
           overlay={editing}
           onUpdate={(style: TextStyle) => editing && dispatch({ kind: 'restyle', id: editing.id, style })}
-          onAddNew={(style: TextStyle) => dispatch({ kind: 'add', item: { type: 'text', data: style }, now: Date.now() })}
+          onAddNew={(style: TextStyle) => add({ type: 'text', data: style })}
           onDelete={() => editing && remove(editing.id)}
           onClose={closeTool}
         />
@@ -211,16 +236,16 @@ export function StoryEditor() {
       )}
       <Suspense fallback={null}>
         {state.open.gif && (
-          <GifPicker onSelect={(gifUrl) => dispatch({ kind: 'add', item: { type: 'gif', data: { gifUrl } }, now: Date.now(), closes: 'gif' })} onClose={() => openPicker('gif', false)} />
+          <GifPicker onSelect={(gifUrl) => add({ type: 'gif', data: { gifUrl } }, 'gif')} onClose={() => openPicker('gif', false)} />
         )}
         {state.open.sticker && (
           <StickerPicker
-            onAddSticker={(_kind, data: StickerData) => dispatch({ kind: 'add', item: { type: 'sticker', data }, now: Date.now(), closes: 'sticker' })}
+            onAddSticker={(_kind, data: StickerData) => add({ type: 'sticker', data }, 'sticker')}
             onClose={() => openPicker('sticker', false)}
           />
         )}
         {state.open.music && <MusicPicker onSelect={(music) => dispatch({ kind: 'music', music })} onClose={() => openPicker('music', false)} />}
       </Suspense>
-    </div>
+    </section>
   );
 }

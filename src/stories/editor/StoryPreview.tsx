@@ -9,6 +9,7 @@ import type { Placement } from './overlay-list.ts';
 import { OverlayContent, overlayLabel } from './OverlayView.tsx';
 import { dragTo, keyPlacement, pinchTo, startPinch, type Pinch, type Point } from './placement.ts';
 import { placeInFrame, placementTransform, type Frame } from '../frame/story-frame.ts';
+import { clampFraming, mediaRect, panBy, UNFRAMED, type Framing } from './framing.ts';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
 
 export interface StoryPreviewProps {
@@ -23,6 +24,13 @@ export interface StoryPreviewProps {
   drawingData: string | null;
   /** Accepted for the editor's sake; the preview adds no text itself. */
   onAddText?(): void;
+  /** How the photo sits in the frame; while `cropping`, dragging, the wheel and the arrow keys move and zoom it. */
+  framing?: Framing;
+  cropping?: boolean;
+  onFrame?(framing: Framing): void;
+  /** The media's width over its height, once known; `mediaAspect` is that value as the editor keeps it. */
+  mediaAspect?: number | null;
+  onMediaAspect?(aspect: number): void;
 }
 
 const DRAWING_STACK = 999;
@@ -32,6 +40,12 @@ const ITEM_STACK = 10;
  * redrawn on every frame an item moves, and filtering the black bars beside a portrait picture cost more than a frame.
  */
 const MEDIA_FIT = 'absolute inset-0 m-auto h-full w-auto max-w-full object-contain';
+/** Arrow keys move a framed photo by this share of the frame, in percent (ten times as far with Shift). */
+const PAN_STEP = 2;
+const PAN_STEP_LARGE = 10;
+const ARROWS: Record<string, [number, number]> = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] };
+/** How fast the wheel zooms: the zoom is multiplied by e to the power of this times the wheel's travel. */
+const WHEEL_ZOOM_RATE = -0.002;
 
 /** The same function on every render, always calling the latest `fn`, so memoised items keep their props. */
 function useStable<A extends unknown[], R>(fn: (...args: A) => R): (...args: A) => R {
@@ -57,6 +71,11 @@ export default function StoryPreview({
   onUpdateOverlay,
   onDeleteOverlay,
   drawingData,
+  framing = UNFRAMED,
+  cropping = false,
+  onFrame,
+  mediaAspect = null,
+  onMediaAspect,
 }: StoryPreviewProps) {
   const outer = useRef<HTMLDivElement>(null);
   const storyFrame = useStoryFrame(outer);
@@ -66,6 +85,7 @@ export default function StoryPreview({
   const frame = useRef(0);
   const latest = useRef(overlays);
   latest.current = overlays;
+  const pan = useRef<{ pointer: number; from: Point; framing: Framing } | null>(null);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
@@ -135,35 +155,100 @@ export default function StoryPreview({
     onUpdateOverlay(item.id, placement);
   }
 
+  function panStart(e: PointerEvent<HTMLDivElement>): void {
+    if (!cropping) return onSelectOverlay(null);
+    e.currentTarget.setPointerCapture?.(e.pointerId);
+    pan.current = { pointer: e.pointerId, from: { x: e.clientX, y: e.clientY }, framing };
+  }
+
+  function panMove(e: PointerEvent<HTMLDivElement>): void {
+    const p = pan.current;
+    if (!p || p.pointer !== e.pointerId || mediaAspect === null || !onFrame) return;
+    onFrame(panBy(p.framing, e.clientX - p.from.x, e.clientY - p.from.y, storyFrame, mediaAspect));
+  }
+
+  function panEnd(e: PointerEvent<HTMLDivElement>): void {
+    if (pan.current?.pointer === e.pointerId) pan.current = null;
+  }
+
+  function panKey(e: KeyboardEvent<HTMLDivElement>): void {
+    const arrow = ARROWS[e.key];
+    if (!cropping || !arrow || e.target !== e.currentTarget || mediaAspect === null || !onFrame) return;
+    e.preventDefault();
+    const step = e.shiftKey ? PAN_STEP_LARGE : PAN_STEP;
+    onFrame(clampFraming({ ...framing, x: framing.x + arrow[0] * step, y: framing.y + arrow[1] * step }, mediaAspect));
+  }
+
+  function wheelZoom(deltaY: number): void {
+    if (!cropping || mediaAspect === null || !onFrame) return;
+    onFrame(clampFraming({ ...framing, zoom: framing.zoom * Math.exp(deltaY * WHEEL_ZOOM_RATE) }, mediaAspect));
+  }
+
   const onItemDown = useStable(grabbed);
   const onItemMove = useStable(moved);
   const onItemUp = useStable(released);
   const onItemFocus = useStable(onSelectOverlay);
   const onItemKey = useStable(keyed);
 
-  const look = { filter: filterExpression(filters) };
+  const filter = filterExpression(filters);
+  // Once the media's shape is known it is laid by its framing; until then it is fitted whole, which is the same.
+  const rect = mediaAspect !== null && storyFrame.width > 0 ? mediaRect(framing, mediaAspect, storyFrame) : null;
+  const look = rect ? { filter, left: rect.left, top: rect.top, width: rect.width, height: rect.height } : { filter };
+  const mediaClass = rect ? 'absolute max-w-none' : MEDIA_FIT;
+  const measured = (width: number, height: number) => width > 0 && height > 0 && onMediaAspect?.(width / height);
   // Items are placed in the story frame, as the viewer places them, so they land on the same spot of the picture.
   return (
-    <div ref={outer} className="relative isolate h-full w-full touch-none select-none overflow-hidden bg-black" onPointerDown={() => onSelectOverlay(null)}>
+    <div
+      ref={outer}
+      className={cx('relative isolate h-full w-full touch-none select-none overflow-hidden bg-black', cropping && 'cursor-grab')}
+      onPointerDown={panStart}
+      onPointerMove={panMove}
+      onPointerUp={panEnd}
+      onPointerCancel={panEnd}
+      onWheel={(e) => wheelZoom(e.deltaY)}
+    >
       <div
         ref={area}
-        tabIndex={-1}
+        tabIndex={cropping ? 0 : -1}
         aria-label="Story preview area"
+        aria-keyshortcuts={cropping ? 'ArrowLeft ArrowRight ArrowUp ArrowDown' : undefined}
         role="group"
-        className="absolute outline-none"
+        onKeyDown={panKey}
+        className={cx('absolute outline-none', cropping && 'ring-2 ring-white/60 focus-visible:ring-white')}
         style={{ left: storyFrame.left, top: storyFrame.top, width: storyFrame.width, height: storyFrame.height }}
       >
-        {media.type === 'video' ? (
-          <video src={media.url} autoPlay muted loop playsInline aria-label="Story preview" className={MEDIA_FIT} style={look} />
-        ) : (
-          <img src={media.url} alt="Story preview" draggable={false} className={MEDIA_FIT} style={look} />
-        )}
+        {/* A zoomed photo is cut at the frame's edge, as the shared picture will be. */}
+        <div className="absolute inset-0 overflow-hidden">
+          {media.type === 'video' ? (
+            <video
+              src={media.url}
+              autoPlay
+              muted
+              loop
+              playsInline
+              aria-label="Story preview"
+              className={mediaClass}
+              style={look}
+              onLoadedMetadata={(e) => measured(e.currentTarget.videoWidth, e.currentTarget.videoHeight)}
+            />
+          ) : (
+            <img
+              src={media.url}
+              alt="Story preview"
+              draggable={false}
+              className={mediaClass}
+              style={look}
+              onLoad={(e) => measured(e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)}
+            />
+          )}
+        </div>
         {drawingData && <img src={drawingData} alt="Drawing" draggable={false} className="pointer-events-none absolute inset-0 z-[5] h-full w-full object-fill" />}
         {overlays.map((item) => (
           <PlacedItem
             key={item.id}
             item={item}
             frame={storyFrame}
+            locked={cropping}
             selected={item.id === selectedOverlayId}
             onPointerDown={onItemDown}
             onPointerMove={onItemMove}
@@ -190,6 +275,8 @@ export default function StoryPreview({
 interface PlacedItemProps {
   item: OverlayItem;
   frame: Frame;
+  /** While the photo is being framed the items let the pointer through to it. */
+  locked: boolean;
   selected: boolean;
   onPointerDown(item: OverlayItem, e: PointerEvent<HTMLDivElement>): void;
   onPointerMove(e: PointerEvent<HTMLDivElement>): void;
@@ -202,7 +289,7 @@ interface PlacedItemProps {
  * Redrawn only when its own item, the frame or the selection changes, so a drag repaints one item. The item moves by
  * a transform, which the compositor applies without a layout.
  */
-const PlacedItem = memo(function PlacedItem({ item, frame, selected, onPointerDown, onPointerMove, onPointerUp, onFocusItem, onKey }: PlacedItemProps) {
+const PlacedItem = memo(function PlacedItem({ item, frame, locked, selected, onPointerDown, onPointerMove, onPointerUp, onFocusItem, onKey }: PlacedItemProps) {
   return (
     <div
       className="pointer-events-none absolute left-0 top-0 will-change-transform"
@@ -222,7 +309,7 @@ const PlacedItem = memo(function PlacedItem({ item, frame, selected, onPointerDo
         onPointerCancel={onPointerUp}
         onFocus={() => onFocusItem(item.id)}
         onKeyDown={(e) => onKey(item, e)}
-        className={cx('pointer-events-auto cursor-move touch-none rounded-lg outline-none', selected && 'ring-2 ring-white ring-offset-2 ring-offset-transparent')}
+        className={cx(locked ? 'pointer-events-none' : 'pointer-events-auto', 'cursor-move touch-none rounded-lg outline-none', selected && 'ring-2 ring-white ring-offset-2 ring-offset-transparent')}
       >
         <OverlayContent item={item} />
       </div>

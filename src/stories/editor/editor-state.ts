@@ -2,6 +2,7 @@
 
 import type { StoryVisibility } from '../../model/index.ts';
 import { DEFAULT_FILTERS, type FilterSettings, type MusicSelection, type OverlayItem, type StoryMedia, type TextStyle } from '../overlay-types.ts';
+import { UNFRAMED, type Framing } from './framing.ts';
 import { appendOverlay, placeOverlay, removeOverlay, restyleText, type NewOverlay, type Placement } from './overlay-list.ts';
 
 export type EditorTool = 'text' | 'drawing' | 'filters' | 'crop';
@@ -19,6 +20,10 @@ export interface EditorState {
   visibility: StoryVisibility;
   music: MusicSelection | null;
   open: Record<Picker, boolean>;
+  /** How the photo sits in the story frame. */
+  framing: Framing;
+  /** The media's width over its height, once it has loaded. */
+  mediaAspect: number | null;
 }
 
 export const INITIAL_EDITOR: EditorState = {
@@ -32,6 +37,8 @@ export const INITIAL_EDITOR: EditorState = {
   visibility: 'public',
   music: null,
   open: { gif: false, sticker: false, music: false, audience: false },
+  framing: UNFRAMED,
+  mediaAspect: null,
 };
 
 /** What a resumed draft brings back. */
@@ -58,17 +65,22 @@ export type EditorEvent =
   | { kind: 'filters'; filters: FilterSettings }
   | { kind: 'music'; music: MusicSelection }
   | { kind: 'visibility'; visibility: StoryVisibility }
-  | { kind: 'picker'; picker: Picker; open: boolean };
+  | { kind: 'picker'; picker: Picker; open: boolean }
+  | { kind: 'frame'; framing: Framing }
+  | { kind: 'mediaAspect'; aspect: number };
 
 export function editorReducer(state: EditorState, event: EditorEvent): EditorState {
   switch (event.kind) {
     case 'media':
       // New media starts a new story: nothing laid over the old one carries over.
-      return { ...state, file: event.file, media: event.media, overlays: [], selectedId: null, drawing: null, filters: DEFAULT_FILTERS };
+      return { ...state, file: event.file, media: event.media, overlays: [], selectedId: null, drawing: null, filters: DEFAULT_FILTERS, framing: UNFRAMED, mediaAspect: null };
     case 'restore':
-      return { ...state, ...event.story, selectedId: null, tool: null };
-    case 'toggleTool':
-      return { ...state, tool: state.tool === event.tool ? null : event.tool };
+      return { ...state, ...event.story, selectedId: null, tool: null, framing: UNFRAMED, mediaAspect: null };
+    case 'toggleTool': {
+      const tool = state.tool === event.tool ? null : event.tool;
+      // Framing moves the photo, not an item: none stays chosen under the pointer.
+      return { ...state, tool, selectedId: tool === 'crop' ? null : state.selectedId };
+    }
     case 'closeTool':
       return { ...state, tool: null };
     case 'add': {
@@ -96,5 +108,9 @@ export function editorReducer(state: EditorState, event: EditorEvent): EditorSta
       return { ...state, visibility: event.visibility, open: { ...state.open, audience: false } };
     case 'picker':
       return { ...state, open: { ...state.open, [event.picker]: event.open } };
+    case 'frame':
+      return { ...state, framing: event.framing };
+    case 'mediaAspect':
+      return Number.isFinite(event.aspect) && event.aspect > 0 ? { ...state, mediaAspect: event.aspect } : state;
   }
 }

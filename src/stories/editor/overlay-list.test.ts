@@ -11,9 +11,9 @@ function run(state: EditorState, ...events: Parameters<typeof editorReducer>[1][
 }
 
 describe('the overlay list', () => {
-  it('adds items at the centre, selected, with ids of their kind and time, unique within the same millisecond', () => {
+  it('adds items unscaled and unturned, selected, with ids of their kind and time, unique within the same millisecond', () => {
     const s = run(withMedia, { kind: 'add', item: { type: 'text', data: style('a') }, now: 7 }, { kind: 'add', item: { type: 'text', data: style('b') }, now: 7 });
-    expect(s.overlays.map((o) => [o.id, o.x, o.y, o.scale, o.rotation])).toEqual([['text-7', 50, 50, 1, 0], ['text-8', 50, 50, 1, 0]]);
+    expect(s.overlays.map((o) => [o.id, o.scale, o.rotation])).toEqual([['text-7', 1, 0], ['text-8', 1, 0]]);
     expect(s.selectedId).toBe('text-8');
   });
 
@@ -54,5 +54,11 @@ describe('the overlay list', () => {
     expect(s.tool).toBe('filters');
     expect(run(s, { kind: 'toggleTool', tool: 'filters' }).tool).toBeNull();
     expect(run(s, { kind: 'toggleTool', tool: 'crop' }).tool).toBe('crop');
+  });
+
+  it('opening the crop tool lets go of the chosen item; the other tools keep it', () => {
+    const s = run(withMedia, { kind: 'add', item: { type: 'text', data: style('a') }, now: 1 });
+    expect(run(s, { kind: 'toggleTool', tool: 'filters' }).selectedId).toBe('text-1');
+    expect(run(s, { kind: 'toggleTool', tool: 'crop' }).selectedId).toBeNull();
   });
 });

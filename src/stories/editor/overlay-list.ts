@@ -1,8 +1,8 @@
 // The editor's overlay list: items in creation order, each placed by its centre in percent of the preview.
 
 import type { GifData, OverlayItem, StickerData, TextStyle } from '../overlay-types.ts';
+import { freeSpot } from './free-spot.ts';
 
-export const CENTRE = 50;
 const PERCENT_MAX = 100;
 /** Smallest and largest size factor a pinch may reach. */
 export const MIN_SCALE = 0.3;
@@ -19,10 +19,11 @@ function freshId(list: readonly OverlayItem[], type: string, now: number): strin
   return `${type}-${ms}`;
 }
 
-/** Appends a new item at the centre, unscaled and unturned. */
+/** Appends a new item, unscaled and unturned, where it covers none of the others if there is room. */
 export function appendOverlay(list: readonly OverlayItem[], item: NewOverlay, now: number): { list: OverlayItem[]; id: string } {
   const id = freshId(list, item.type, now);
-  return { list: [...list, { ...item, id, x: CENTRE, y: CENTRE, scale: 1, rotation: 0 } as OverlayItem], id };
+  const { x, y } = freeSpot(list, item);
+  return { list: [...list, { ...item, id, x, y, scale: 1, rotation: 0 } as OverlayItem], id };
 }
 
 export const clampPercent = (value: number): number => Math.min(PERCENT_MAX, Math.max(0, value));

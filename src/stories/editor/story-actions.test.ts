@@ -9,6 +9,7 @@ import { createStickerActions } from '../stickers/sticker-actions.ts';
 import { COUNTDOWN_IN_PAST } from '../stickers/sticker-actions.ts';
 import { DEFAULT_FILTERS, type OverlayItem, type TextStyle } from '../overlay-types.ts';
 import { createStoryEditorActions, type StoryPublishingDeps, type StoryToPublish } from './story-actions.ts';
+import { DRAWING_TOO_LARGE, MAX_DRAWING_PAYLOAD_BYTES, MAX_STORY_ITEMS, MAX_STORY_TEXT_LENGTH, STORY_TEXT_TOO_LONG, TOO_MANY_ITEMS } from './overlay-limits.ts';
 
 let backend: TestBackend;
 let author: Member;
@@ -38,6 +39,11 @@ function storingUpload(client: SupabaseClient, duration?: number): StoryPublishi
   };
 }
 
+/** Stands in for the canvas, which a browser journey checks: a file whose name says how it was framed. */
+async function markFramed(file: File, framing: { zoom: number; x: number; y: number }): Promise<File> {
+  return new File([file], `framed-${framing.zoom}-${framing.x}-${framing.y}.jpg`, { type: 'image/jpeg' });
+}
+
 function actionsFor(client: SupabaseClient, deps: Partial<StoryPublishingDeps> = {}) {
   const stickers = createStickerActions(client, () => NOW);
   return createStoryEditorActions(client, {
@@ -45,6 +51,7 @@ function actionsFor(client: SupabaseClient, deps: Partial<StoryPublishingDeps> =
     createPoll: stickers.createPoll,
     createQuestion: stickers.createQuestion,
     createCountdown: stickers.createCountdown,
+    framePhoto: markFramed,
     now: () => NOW,
     ...deps,
   });
@@ -135,6 +142,49 @@ describe('publishStory', () => {
     };
     expect(await actionsFor(author.client, { uploadMedia }).publishStory(story([]))).toEqual({ success: false, error: 'Video too long. Maximum 60 seconds' });
     expect(await rows('select count(*)::int as n from public.stories where user_id = $1', author.id)).toEqual(before);
+  });
+
+  it.each([
+    ['a framed photo is shared as framed', 'image', { zoom: 2, x: 10, y: -5 }, 'framed-2-10--5.jpg'],
+    ['a photo left as picked is shared as picked', 'image', { zoom: 1, x: 0, y: 0 }, 'story-photo.jpg'],
+    ['a video is shared whole, whatever its framing', 'video', { zoom: 2, x: 10, y: 0 }, 'story-photo.jpg'],
+  ] as const)('%s', async (_name, type, framing, uploadedName) => {
+    const uploadMedia = vi.fn(storingUpload(author.client, type === 'video' ? 5 : undefined));
+    const result = await actionsFor(author.client, { uploadMedia }).publishStory(story([], { media: { url: 'blob:local', type }, framing }));
+    expect(result.success).toBe(true);
+    expect(uploadMedia.mock.calls.map(([file]) => file.name)).toEqual([uploadedName]);
+  });
+
+  const hashtags = (n: number): OverlayItem[] => Array.from({ length: n }, (_, i) => ({ id: `sticker-${i}`, type: 'sticker', ...at, data: { stickerType: 'hashtag', text: `#${i}` } }));
+  const poll: OverlayItem = { id: 'sticker-poll', type: 'sticker', ...at, data: { stickerType: 'poll', question: 'Which?', options: ['a', 'b'] } };
+  it.each([
+    ['more items than a story holds', story(hashtags(MAX_STORY_ITEMS + 1)), TOO_MANY_ITEMS],
+    ['a text too long', story([{ id: 'text-1', type: 'text', ...at, data: text('x'.repeat(MAX_STORY_TEXT_LENGTH + 1)) }]), STORY_TEXT_TOO_LONG],
+    ['a drawing too large', story([], { drawing: `data:image/png;base64,${'A'.repeat(MAX_DRAWING_PAYLOAD_BYTES)}` }), DRAWING_TOO_LARGE],
+  ])('refuses %s before uploading anything, with a message saying what to change', async (_name, tooMuch, message) => {
+    const uploadMedia = vi.fn(storingUpload(author.client));
+    expect(await actionsFor(author.client, { uploadMedia }).publishStory(tooMuch)).toEqual({ success: false, error: message });
+    expect(uploadMedia).not.toHaveBeenCalled();
+  });
+
+  it('shares a story at the bounds: every item a story holds, a poll kept as its own record, the longest text', async () => {
+    const longest: OverlayItem = { id: 'text-long', type: 'text', ...at, data: text('y'.repeat(MAX_STORY_TEXT_LENGTH)) };
+    const result = await actionsFor(author.client).publishStory(story([...hashtags(MAX_STORY_ITEMS - 1), longest, poll]));
+    expect(result).toMatchObject({ success: true, missing: [] });
+    const id = result.success ? result.storyId : '';
+    expect((await rows('select count(*)::int as n from public.story_overlays where story_id = $1', id))[0]!.n).toBe(MAX_STORY_ITEMS);
+  });
+
+  it('a photo that cannot be framed is not shared at all', async () => {
+    const uploadMedia = vi.fn(storingUpload(author.client));
+    const framePhoto = async () => {
+      throw new Error('The framed photo could not be encoded');
+    };
+    const before = (await rows('select count(*)::int as n from public.stories where user_id = $1', author.id))[0]!.n;
+    const result = await actionsFor(author.client, { uploadMedia, framePhoto }).publishStory(story([], { framing: { zoom: 2, x: 0, y: 0 } }));
+    expect(result.success).toBe(false);
+    expect(uploadMedia).not.toHaveBeenCalled();
+    expect((await rows('select count(*)::int as n from public.stories where user_id = $1', author.id))[0]!.n).toBe(before);
   });
 
   it('asks to sign in when nobody is', async () => {

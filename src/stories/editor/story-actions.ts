@@ -9,6 +9,8 @@ import { sameFilters } from './filter-expression.ts';
 import { MAX_STICKER_TEXT_LENGTH } from '../stickers/limits.ts';
 import { COUNTDOWN_IN_PAST, TEXT_TOO_LONG } from '../stickers/sticker-actions.ts';
 import { draftFromRow, draftRow, overlayRows, type DraftContent } from './stored-forms.ts';
+import { isUnframed, type Framing } from './framing.ts';
+import { rowsProblem } from './overlay-limits.ts';
 
 export const SIGN_IN_TO_POST = 'Please sign in to post a story';
 export const CREATE_FAILED = 'Failed to create story: ';
@@ -29,6 +31,8 @@ export interface StoryPublishingDeps {
   createPoll(storyId: string, question: string, option1: string, option2: string): Created<'pollId'>;
   createQuestion(storyId: string, question: string): Created<'questionId'>;
   createCountdown(storyId: string, title: string, endTime: string): Created<'countdownId'>;
+  /** The photo as framed in the editor: a 9:16 picture of what the frame showed. */
+  framePhoto(file: File, framing: Framing): Promise<File>;
   now?(): number;
 }
 
@@ -41,6 +45,8 @@ export interface StoryToPublish {
   music: MusicSelection | null;
   /** The look chosen in the editor; the neutral one is stored as none. */
   filters?: FilterSettings;
+  /** How a photo sits in the frame; a framed photo is shared as framed. Videos are shared whole. */
+  framing?: Framing;
 }
 
 export interface DraftToSave {
@@ -85,18 +91,23 @@ function recordTexts(s: NonNullable<ReturnType<typeof recordSticker>>): string[]
   return [s.stickerType === 'question' ? s.question : s.title];
 }
 
+const labelText = (item: OverlayItem): string | null =>
+  item.type === 'sticker' && 'text' in item.data ? item.data.text : null;
+
 /**
- * What the sticker records would refuse, found before anything is uploaded, so the user can mend the sticker
- * rather than get a story without it.
+ * What the sticker records or the overlay rows would refuse, found before anything is uploaded, so the user can
+ * mend the story rather than get it without those parts.
  */
-function problemWith(overlays: readonly OverlayItem[], now: number): string | null {
-  for (const item of overlays) {
+function problemWith(story: StoryToPublish, now: number): string | null {
+  for (const item of story.overlays) {
+    if ((labelText(item)?.length ?? 0) > MAX_STICKER_TEXT_LENGTH) return TEXT_TOO_LONG;
     const sticker = recordSticker(item);
     if (!sticker) continue;
     if (recordTexts(sticker).some((t) => t.length > MAX_STICKER_TEXT_LENGTH)) return TEXT_TOO_LONG;
     if (sticker.stickerType === 'countdown' && sticker.endTime !== undefined && !(Date.parse(sticker.endTime) > now)) return COUNTDOWN_IN_PAST;
   }
-  return null;
+  const laid = story.overlays.filter((item) => !recordSticker(item));
+  return rowsProblem(overlayRows('', laid, story.drawing));
 }
 
 const isColumnRefusal = (error: { code?: string; message?: string }) =>
@@ -171,11 +182,13 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
         if (!file || !media) return failure(POST_FAILED);
         const userId = await signedInUserId(client);
         if (!userId) return failure(SIGN_IN_TO_POST);
-        const problem = problemWith(story.overlays, now());
+        const problem = problemWith(story, now());
         if (problem) return failure(problem);
         let uploaded: MediaUploadResult;
         try {
-          uploaded = await deps.uploadMedia(file, undefined, 'story');
+          const framed = media.type === 'image' && story.framing && !isUnframed(story.framing);
+          const shared = framed && story.framing ? await deps.framePhoto(file, story.framing) : file;
+          uploaded = await deps.uploadMedia(shared, undefined, 'story');
         } catch (err) {
           // The pipeline's message says what was wrong with the file ("Video too long...").
           return failure(err instanceof Error && err.message ? err.message : POST_FAILED);

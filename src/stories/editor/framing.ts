@@ -1,0 +1,64 @@
+// How the picked photo sits in the 9:16 story frame: fitted whole at zoom 1, larger when zoomed, moved by its
+// centre's offset from the frame's. Offsets are in percent of the frame, so one framing holds at any frame size.
+
+import { STORY_ASPECT, type Size } from '../frame/story-frame.ts';
+
+export interface Framing {
+  zoom: number;
+  /** The media's centre from the frame's, in percent of the frame's width and height. */
+  x: number;
+  y: number;
+}
+
+export const UNFRAMED: Framing = { zoom: 1, x: 0, y: 0 };
+export const MIN_ZOOM = 1;
+export const MAX_ZOOM = 4;
+const PERCENT = 100;
+
+export const isUnframed = (f: Framing): boolean => f.zoom === UNFRAMED.zoom && f.x === 0 && f.y === 0;
+
+/** The media fitted whole into the frame, as a share of the frame's width and height. */
+function fittedShare(mediaAspect: number): Size {
+  return mediaAspect > STORY_ASPECT ? { width: 1, height: STORY_ASPECT / mediaAspect } : { width: mediaAspect / STORY_ASPECT, height: 1 };
+}
+
+/** The zoom at which the media covers the whole frame, leaving no bars. */
+export function fillZoom(mediaAspect: number): number {
+  const share = fittedShare(mediaAspect);
+  return Math.min(MAX_ZOOM, 1 / Math.min(share.width, share.height));
+}
+
+/**
+ * Zoom within its range; each offset within what keeps the frame covered where the media is larger than the frame,
+ * and the media inside the frame where it is smaller.
+ */
+export function clampFraming(f: Framing, mediaAspect: number): Framing {
+  const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, Number.isFinite(f.zoom) ? f.zoom : MIN_ZOOM));
+  const share = fittedShare(mediaAspect);
+  const limit = (sharePart: number) => (Math.abs(sharePart * zoom - 1) / 2) * PERCENT;
+  const clamp = (v: number, max: number) => Math.min(max, Math.max(-max, Number.isFinite(v) ? v : 0));
+  return { zoom, x: clamp(f.x, limit(share.width)), y: clamp(f.y, limit(share.height)) };
+}
+
+/** Moves the media by a pointer's travel in pixels over a frame of the given size. */
+export function panBy(f: Framing, dx: number, dy: number, frame: Size, mediaAspect: number): Framing {
+  if (frame.width <= 0 || frame.height <= 0) return f;
+  return clampFraming({ ...f, x: f.x + (dx / frame.width) * PERCENT, y: f.y + (dy / frame.height) * PERCENT }, mediaAspect);
+}
+
+export interface Rect {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+/** Where the media is drawn in a frame of the given size, in pixels from the frame's top left corner. */
+export function mediaRect(f: Framing, mediaAspect: number, frame: Size): Rect {
+  const share = fittedShare(mediaAspect);
+  const width = share.width * f.zoom * frame.width;
+  const height = share.height * f.zoom * frame.height;
+  const cx = frame.width / 2 + (f.x / PERCENT) * frame.width;
+  const cy = frame.height / 2 + (f.y / PERCENT) * frame.height;
+  return { left: cx - width / 2, top: cy - height / 2, width, height };
+}
