@@ -104,6 +104,7 @@ test.describe('discover', () => {
   test('notifications that cannot be read say so, Retry reads them, and coming back shows them at once', async ({ context, page }) => {
     const a = await person('notifier', 'Nia Notifier');
     const b = await person('notified', 'Ned Notified', context);
+    expect((await a.client.from('follows').insert({ follower_id: a.id, following_id: b.id })).error).toBeNull();
     expect((await a.client.from('notifications').insert({ user_id: b.id, actor_id: a.id, type: 'follow' })).error).toBeNull();
     let broken = true;
     let listReads = 0;
