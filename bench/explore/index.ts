@@ -99,7 +99,7 @@ interface Weight {
  * The page's DOM nodes and JS heap (after a collection) with the grid's first page shown, and again once ten pages
  * (300 posts) are read, scrolled to the end: a grid that keeps only what is near the window stays as heavy.
  */
-async function gridWeight(page: Page, appUrl: string): Promise<{ first: Weight; last: Weight }> {
+async function gridWeight(page: Page, appUrl: string): Promise<{ first: Weight; half: Weight; last: Weight }> {
   let pages = 0;
   const onResponse = (response: { url(): string }) => {
     if (response.url().includes('/rest/v1/rpc/get_explore_feed')) pages += 1;
@@ -117,15 +117,20 @@ async function gridWeight(page: Page, appUrl: string): Promise<{ first: Weight; 
     await tilesShown(page);
     const first = await weigh();
     const deadline = Date.now() + SCROLL_TIMEOUT_MS;
-    while (pages < WEIGHED_PAGES) {
-      if (Date.now() > deadline) throw new Error(`the grid read ${pages} pages, not ${WEIGHED_PAGES}`);
+    const scrollUntil = async (wanted: number) => {
+      while (pages < wanted) {
+        if (Date.now() > deadline) throw new Error(`the grid read ${pages} pages, not ${wanted}`);
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        await page.waitForTimeout(50);
+      }
+      await page.getByRole('status', { name: 'Loading more posts' }).waitFor({ state: 'detached', timeout: SHOWN_TIMEOUT_MS });
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-      await page.waitForTimeout(50);
-    }
-    await page.getByRole('status', { name: 'Loading more posts' }).waitFor({ state: 'detached', timeout: SHOWN_TIMEOUT_MS });
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
-    await page.waitForTimeout(200);
-    return { first, last: await weigh() };
+      await page.waitForTimeout(200);
+      return weigh();
+    };
+    // Halfway tells what grows with the posts read from what the page builds once, the first time it scrolls.
+    const half = await scrollUntil(WEIGHED_PAGES / 2);
+    return { first, half, last: await scrollUntil(WEIGHED_PAGES) };
   } finally {
     page.off('response', onResponse);
     await cdp.detach();
@@ -203,7 +208,11 @@ async function main(): Promise<void> {
     const nodeRatio = weight.last.nodes / weight.first.nodes;
     const heapRatio = weight.last.heapBytes / weight.first.heapBytes;
     console.log(`explore grid, DOM nodes: ${weight.first.nodes} with the first page, ${weight.last.nodes} after ${WEIGHED_PAGES * 30} posts (×${nodeRatio.toFixed(2)})`);
-    console.log(`explore grid, JS heap: ${(weight.first.heapBytes / 1e6).toFixed(1)} MB with the first page, ${(weight.last.heapBytes / 1e6).toFixed(1)} MB after ${WEIGHED_PAGES * 30} posts (×${heapRatio.toFixed(2)})`);
+    const mb = (w: Weight) => (w.heapBytes / 1e6).toFixed(1);
+    console.log(`explore grid, JS heap: ${mb(weight.first)} MB with the first page, ${mb(weight.half)} MB after ${WEIGHED_PAGES * 15} posts, ${mb(weight.last)} MB after ${WEIGHED_PAGES * 30} posts (×${heapRatio.toFixed(2)})`);
+    console.log(`  DOM nodes after ${WEIGHED_PAGES * 15} posts: ${weight.half.nodes}`);
+    const heapGrowth = weight.last.heapBytes / weight.half.heapBytes;
+    figure({ name: `explore grid JS heap after ${WEIGHED_PAGES * 30} posts against ${WEIGHED_PAGES * 15}`, value: weight.last.heapBytes / 1e6, unit: 'MB', ratio: heapGrowth, target: { on: 'ratio', atMost: 1.2 } });
     figure({ name: `explore grid DOM nodes after ${WEIGHED_PAGES * 30} posts`, value: weight.last.nodes, unit: 'nodes', ratio: nodeRatio, target: { on: 'ratio', atMost: 1.2 } });
     figure({ name: `explore grid JS heap after ${WEIGHED_PAGES * 30} posts`, value: weight.last.heapBytes / 1e6, unit: 'MB', ratio: heapRatio, target: { on: 'ratio', atMost: 1.2 } });
 

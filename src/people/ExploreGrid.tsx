@@ -13,7 +13,7 @@ const COLUMN_QUERIES: ReadonlyArray<[query: string, columns: number]> = [
 const NARROWEST_COLUMNS = 2;
 const GAP_PX = 4;
 /** Rows drawn beyond the window on each side, so a quick scroll meets drawn tiles. */
-const OVERSCAN_ROWS = 3;
+const OVERSCAN_ROWS = 2;
 /** Until the grid's width is known. */
 const FALLBACK_ROW_PX = 200;
 

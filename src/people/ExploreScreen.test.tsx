@@ -150,4 +150,17 @@ describe('the explore grid', () => {
     expect(result.current.items).toHaveLength(30);
     expect(result.current.hasMore).toBe(true);
   });
+
+  it('a tile shows its like and comment counts only while the pointer is over it', async () => {
+    const [one] = items(1);
+    const svc = services(async () => [{ ...one!, like_count: 1200, comment_count: 3 }]);
+    show(svc);
+    const tile = tiles()[0] ?? (await screen.findByText('p words 0')).closest('a')!;
+    expect(tile.textContent).not.toContain('1.2K');
+    fireEvent.pointerEnter(tile);
+    expect(tile.textContent).toContain('3');
+    expect(tile.textContent).toMatch(/1[.,]2K/);
+    fireEvent.pointerLeave(tile);
+    expect(tile.textContent).toBe('p words 0');
+  });
 });
