@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeChannelHost } from '../data/fake-channel-host.tsx';
-import { NOTIFICATIONS_READ_EVENT } from '../data/notifications.ts';
+import { markAllReadOptimistically, NOTIFICATIONS_READ_EVENT, useUnreadNotificationCount } from '../data/notifications.ts';
 import { ReadError } from '../data/query-client.ts';
 import type { ActionResult } from '../lib/result.ts';
 import { flush, fakeSource, ME } from '../shell/layout/fake-source.ts';
@@ -170,5 +170,26 @@ describe('NotificationsScreen', () => {
     expect(await screen.findByText('No notifications yet')).toBeTruthy();
     expect(s.loadPage).not.toHaveBeenCalled();
     expect(channels.open()).toEqual([]);
+  });
+});
+
+describe('the unread count a badge reads', () => {
+  it('is read once, raised by unread rows heard for the user, and cleared when the list marks everything read', async () => {
+    const { s } = services([...views(2), { ...views(1, 5)[0]!, is_read: true }]);
+    const session = fakeSource();
+    const channels = fakeChannelHost();
+    const badge = renderHook(() => useUnreadNotificationCount(s), { wrapper: ({ children }) => session.wrap(channels.wrap(children)) });
+    await waitFor(() => expect(badge.result.current).toBe(2));
+    const arrive = (fields: Partial<NotificationRow>, userId = ME.id) =>
+      channels.change('notifications', { eventType: 'INSERT', new: { ...row(20, fields), user_id: userId }, old: {} });
+    arrive({ id: 'x1' });
+    arrive({ id: 'x2', is_read: true });
+    arrive({ id: 'x3' }, 'someone-else');
+    expect(badge.result.current).toBe(3);
+    await act(() => markAllReadOptimistically(channels.queryClient, ME.id, s.markAllRead));
+    expect(badge.result.current).toBe(0);
+    expect(s.countUnread).toHaveBeenCalledTimes(1);
+    // The feed the list listens to, so a badge and an open list share one channel.
+    expect(channels.open()).toEqual(['notifications-rt']);
   });
 });

@@ -6,10 +6,12 @@ import { useNearEnd } from '../lib/useNearEnd.ts';
 import type { Uuid } from '../model/index.ts';
 import { ReadFailed } from '../messages/ReadFailed.tsx';
 import { Button } from '../ui/index.ts';
+import { useScrollPreservation } from '../ui/useScrollPreservation.ts';
 import { appNotifications, type NotificationServices } from './notification-services.ts';
 import { hasUnread, type NotificationView } from './notification-view.ts';
 import { NotificationRow, NotificationRowSkeleton } from './NotificationRow.tsx';
 
+const SCROLL_KEY = 'notifications';
 const LOADING_ROWS = 8;
 const LOADING_MORE_ROWS = 3;
 
@@ -25,6 +27,8 @@ export default function NotificationsScreen({ services = appNotifications }: Not
   const queryClient = useQueryClient();
   const notifications = useNotifications(services);
   const { list, status } = notifications;
+  // Restoring over the skeletons would clamp the offset to their height, so keeping waits for the list.
+  useScrollPreservation({ key: SCROLL_KEY, enabled: status === 'ready' });
   const marker = useNearEnd(status === 'ready' && notifications.hasMore && !notifications.loadingMore && !notifications.moreFailed, notifications.loadMore);
   // A refused answer is said under the row it came back to, which may have left the list and come back meanwhile.
   const [answerErrors, setAnswerErrors] = useState<ReadonlyMap<Uuid, string>>(new Map());
