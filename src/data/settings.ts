@@ -1,7 +1,7 @@
 // The account's preferences and its profile as the settings screens show them: each read once per session and
 // shared by every settings screen, each change shown at once and put back, with a clear error, when refused.
 import { useState } from 'react';
-import { useIsMutating, useMutation, useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
+import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
 import type { AccountData, AccountProfile } from '../settings/account-data.ts';
 import { defaultPreferences, preferencesFromRow, type PreferenceKey, type PreferenceValues, type Preferences } from '../settings/preferences.ts';
 import { errorKindOf, failure, type ActionResult, type ErrorKind } from '../lib/result.ts';
@@ -81,8 +81,6 @@ export async function savePreferenceOptimistically<K extends PreferenceKey>(
   return result;
 }
 
-const SAVE_KEY = ['settings', 'save'] as const;
-
 export interface PreferenceState<K extends PreferenceKey> {
   status: 'loading' | 'error' | 'ready';
   /** The values shown; null unless `status` is "ready", so a default is never shown as if stored. */
@@ -112,22 +110,13 @@ export function usePreferenceSettings<K extends PreferenceKey>(
   const queryClient = useQueryClient();
   const [saveError, setSaveError] = useState<string | null>(null);
   const [unsigned, setUnsigned] = useState(() => defaultPreferences(keys));
+  const [pending, setPending] = useState(0);
   const query = useQuery({
     queryKey: settingsKeys.preferences(userId ?? ''),
     queryFn: () => source.load(userId ?? ''),
     enabled: typeof userId === 'string',
     // Only this session writes these values, and it writes them into the cache: nothing to read again.
     staleTime: Infinity,
-  });
-  const saving = useIsMutating({ mutationKey: SAVE_KEY }) > 0;
-  const save = useMutation({
-    mutationKey: SAVE_KEY,
-    mutationFn: ({ id, key, value }: { id: Uuid; key: K; value: Preferences[K] }) =>
-      savePreferenceOptimistically(queryClient, id, key, value, () => source.save(id, key, value)),
-    onSuccess: (result, { key, value }) => {
-      if (!result.success) setSaveError(result.error);
-      onSaved?.(key, value, result);
-    },
   });
 
   const change = <Key extends K>(key: Key, value: Preferences[Key]) => {
@@ -136,10 +125,16 @@ export function usePreferenceSettings<K extends PreferenceKey>(
       setUnsigned((v) => ({ ...v, [key]: value }));
       return;
     }
-    save.mutate({ id: userId, key, value });
+    // The cache takes the value before this returns, so the control shows it in the same render as the press.
+    setPending((n) => n + 1);
+    void savePreferenceOptimistically(queryClient, userId, key, value, () => source.save(userId, key, value)).then((result) => {
+      setPending((n) => n - 1);
+      if (!result.success) setSaveError(result.error);
+      onSaved?.(key, value, result);
+    });
   };
 
-  const common = { saving, saveError, change, retry: () => void query.refetch() };
+  const common = { saving: pending > 0, saveError, change, retry: () => void query.refetch() };
   if (userId === null) return { ...common, status: 'ready', values: unsigned, errorKind: null };
   if (query.data) return { ...common, status: 'ready', values: pick(query.data, keys), errorKind: null };
   if (query.isError) return { ...common, status: 'error', values: null, errorKind: readErrorKind(query.error) };
