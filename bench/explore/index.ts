@@ -9,7 +9,7 @@ import type { Queryable } from '../../backend/db/types.ts';
 import { createAccount } from '../../tests/helpers/accounts.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
-import { createSearchActions } from '../../src/people/search.ts';
+import { createExploreSource } from '../../src/data/explore.ts';
 import { startBrowserStack } from '../browser-stack.ts';
 import { median } from '../stats.ts';
 import { figure } from '../figures.ts';
@@ -86,6 +86,57 @@ function tilesShown(page: Page): Promise<unknown> {
   }, String(TILES));
 }
 
+/** Pages of the grid read by the time its weight is taken the second time: 300 posts. */
+const WEIGHED_PAGES = 10;
+const SCROLL_TIMEOUT_MS = 90_000;
+
+interface Weight {
+  nodes: number;
+  heapBytes: number;
+}
+
+/**
+ * The page's DOM nodes and JS heap (after a collection) with the grid's first page shown, and again once ten pages
+ * (300 posts) are read, scrolled to the end: a grid that keeps only what is near the window stays as heavy.
+ */
+async function gridWeight(page: Page, appUrl: string): Promise<{ first: Weight; half: Weight; last: Weight }> {
+  let pages = 0;
+  const onResponse = (response: { url(): string }) => {
+    if (response.url().includes('/rest/v1/rpc/get_explore_feed')) pages += 1;
+  };
+  page.on('response', onResponse);
+  const cdp = await page.context().newCDPSession(page);
+  const weigh = async (): Promise<Weight> => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { nodes, heapBytes: usedSize };
+  };
+  try {
+    await page.goto(`${appUrl}/explore`);
+    await tilesShown(page);
+    const first = await weigh();
+    const deadline = Date.now() + SCROLL_TIMEOUT_MS;
+    const scrollUntil = async (wanted: number) => {
+      while (pages < wanted) {
+        if (Date.now() > deadline) throw new Error(`the grid read ${pages} pages, not ${wanted}`);
+        await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+        await page.waitForTimeout(50);
+      }
+      await page.getByRole('status', { name: 'Loading more posts' }).waitFor({ state: 'detached', timeout: SHOWN_TIMEOUT_MS });
+      await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+      await page.waitForTimeout(200);
+      return weigh();
+    };
+    // Halfway tells what grows with the posts read from what the page builds once, the first time it scrolls.
+    const half = await scrollUntil(WEIGHED_PAGES / 2);
+    return { first, half, last: await scrollUntil(WEIGHED_PAGES) };
+  } finally {
+    page.off('response', onResponse);
+    await cdp.detach();
+  }
+}
+
 /** From the keystroke that completes the name to its one result in the drop-down. */
 async function searches(page: Page): Promise<number> {
   const times: number[] = [];
@@ -153,7 +204,19 @@ async function main(): Promise<void> {
     console.log(`  baseline "/feed" → "/saved" (a screen without data): p50 ${saved.toFixed(0)} ms; ratio ${(explore / saved).toFixed(2)}`);
     figure({ name: `"/feed" → "/explore", first ${TILES} tiles shown, p50`, value: explore, unit: 'ms', ratio: explore / saved });
 
-    const { searchPeople } = createSearchActions(client);
+    const weight = await gridWeight(page, appUrl);
+    const nodeRatio = weight.last.nodes / weight.first.nodes;
+    const heapRatio = weight.last.heapBytes / weight.first.heapBytes;
+    console.log(`explore grid, DOM nodes: ${weight.first.nodes} with the first page, ${weight.last.nodes} after ${WEIGHED_PAGES * 30} posts (×${nodeRatio.toFixed(2)})`);
+    const mb = (w: Weight) => (w.heapBytes / 1e6).toFixed(1);
+    console.log(`explore grid, JS heap: ${mb(weight.first)} MB with the first page, ${mb(weight.half)} MB after ${WEIGHED_PAGES * 15} posts, ${mb(weight.last)} MB after ${WEIGHED_PAGES * 30} posts (×${heapRatio.toFixed(2)})`);
+    console.log(`  DOM nodes after ${WEIGHED_PAGES * 15} posts: ${weight.half.nodes}`);
+    const heapGrowth = weight.last.heapBytes / weight.half.heapBytes;
+    figure({ name: `explore grid JS heap after ${WEIGHED_PAGES * 30} posts against ${WEIGHED_PAGES * 15}`, value: weight.last.heapBytes / 1e6, unit: 'MB', ratio: heapGrowth, target: { on: 'ratio', atMost: 1.2 } });
+    figure({ name: `explore grid DOM nodes after ${WEIGHED_PAGES * 30} posts`, value: weight.last.nodes, unit: 'nodes', ratio: nodeRatio, target: { on: 'ratio', atMost: 1.2 } });
+    figure({ name: `explore grid JS heap after ${WEIGHED_PAGES * 30} posts`, value: weight.last.heapBytes / 1e6, unit: 'MB', ratio: heapRatio, target: { on: 'ratio', atMost: 1.2 } });
+
+    const { searchPeople } = createExploreSource(client);
     const direct: number[] = [];
     for (let round = 0; round <= ROUNDS; round += 1) {
       await timed(direct, async () => {

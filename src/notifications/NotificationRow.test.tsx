@@ -12,18 +12,20 @@ const request = notificationView(
   { id: 'a1', username: 'asker', display_name: 'Asker', avatar_url: null },
 );
 
-function show(onAnswer?: Parameters<typeof NotificationRow>[0]['onAnswer']) {
-  render(<MemoryRouter><ul><NotificationRow view={request} onAnswer={onAnswer} /></ul></MemoryRouter>);
+function show(onAnswer?: Parameters<typeof NotificationRow>[0]['onAnswer'], answerError: string | null = null) {
+  render(<MemoryRouter><ul><NotificationRow view={request} onAnswer={onAnswer} answerError={answerError} /></ul></MemoryRouter>);
 }
 
-it('a refused answer says why and offers both answers again', async () => {
-  const onAnswer = vi.fn(async () => ({ success: false as const, error: 'Could not approve the request. Try again.' }));
-  show(onAnswer);
+it('a refused answer says why and offers both answers again', () => {
+  const onAnswer = vi.fn();
+  show(onAnswer, 'Could not approve the request. Try again.');
   expect(screen.getByRole('link', { name: /Asker requested to follow you/ }).getAttribute('href')).toBe('/profile/asker');
-  fireEvent.click(screen.getByRole('button', { name: 'Approve @asker' }));
-  expect(await screen.findByRole('alert')).toHaveProperty('textContent', 'Could not approve the request. Try again.');
-  expect(onAnswer).toHaveBeenCalledWith(request, true);
+  expect(screen.getByRole('alert')).toHaveProperty('textContent', 'Could not approve the request. Try again.');
   expect(screen.getByRole('button', { name: 'Decline @asker' })).toHaveProperty('disabled', false);
+  fireEvent.click(screen.getByRole('button', { name: 'Approve @asker' }));
+  expect(onAnswer).toHaveBeenCalledWith(request, true);
+  fireEvent.click(screen.getByRole('button', { name: 'Decline @asker' }));
+  expect(onAnswer).toHaveBeenLastCalledWith(request, false);
 });
 
 it('offers no answer where the list cannot take one', () => {

@@ -1,10 +1,9 @@
-import { useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { Link } from 'react-router';
 import { AtSign, Heart, MessageCircle, UserPlus, UserRoundPlus } from 'lucide-react';
 import { formatTimeAgo } from '../lib/format.ts';
 import { cx } from '../lib/cx.ts';
 import type { NotificationType } from '../model/index.ts';
-import type { ActionResult } from '../lib/result.ts';
 import { Avatar, Button, Skeleton } from '../ui/index.ts';
 import { isKnownType, notificationLink, phraseOf, type NotificationView } from './notification-view.ts';
 
@@ -21,10 +20,12 @@ const ICON_BOX = 'flex size-7 shrink-0 items-center justify-center';
 interface RowProps {
   view: NotificationView;
   /** Answers a follow request; only "follow_request" rows offer it. */
-  onAnswer?: (view: NotificationView, approve: boolean) => Promise<ActionResult>;
+  onAnswer?: (view: NotificationView, approve: boolean) => void;
+  /** Why the last answer to this request was refused. */
+  answerError?: string | null;
 }
 
-export function NotificationRow({ view, onAnswer }: RowProps) {
+export function NotificationRow({ view, onAnswer, answerError = null }: RowProps) {
   const phrase = phraseOf(view.type);
   const kind = isKnownType(view.type) ? ICONS[view.type] : null;
   const asks = view.type === 'follow_request' && onAnswer;
@@ -46,29 +47,20 @@ export function NotificationRow({ view, onAnswer }: RowProps) {
           </span>
           {!view.is_read && <span role="img" aria-label="Unread" className="size-2.5 shrink-0 rounded-full bg-accent" />}
         </Link>
-        {asks && <RequestAnswer view={view} onAnswer={onAnswer} />}
+        {asks && <RequestAnswer view={view} onAnswer={onAnswer} error={answerError} />}
       </div>
     </li>
   );
 }
 
 /** Approve and Decline beside a request; a refusal is said under them and both stay offered. */
-function RequestAnswer({ view, onAnswer }: Required<RowProps>) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const answer = async (approve: boolean) => {
-    setBusy(true);
-    setError(null);
-    const result = await onAnswer(view, approve);
-    setBusy(false);
-    if (!result.success) setError(result.error);
-  };
+function RequestAnswer({ view, onAnswer, error }: { view: NotificationView; onAnswer: NonNullable<RowProps['onAnswer']>; error: string | null }) {
   const who = `@${view.actor_username}`;
   return (
     <div className="flex shrink-0 flex-col items-end gap-1 pr-4">
       <div className="flex gap-2">
-        <Button size="sm" disabled={busy} aria-label={`Approve ${who}`} onClick={() => void answer(true)}>Approve</Button>
-        <Button size="sm" variant="outline" disabled={busy} aria-label={`Decline ${who}`} onClick={() => void answer(false)}>Decline</Button>
+        <Button size="sm" aria-label={`Approve ${who}`} onClick={() => onAnswer(view, true)}>Approve</Button>
+        <Button size="sm" variant="outline" aria-label={`Decline ${who}`} onClick={() => onAnswer(view, false)}>Decline</Button>
       </div>
       {error && <p role="alert" className="max-w-48 text-right text-xs text-destructive">{error}</p>}
     </div>

@@ -1,14 +1,14 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { Link, useSearchParams } from 'react-router';
-import { useSession } from '../data/SessionProvider.tsx';
+import { useExploreGrid, useTagCount, type ExploreGrid as GridData } from '../data/explore.ts';
 import { cx } from '../lib/cx.ts';
 import { countNoun, formatNumber } from '../lib/format.ts';
-import { GridSkeleton, Spinner } from '../ui/index.ts';
-import { countTagPosts, fetchExplorePage, fetchTagPage, searchPeople } from './explore-actions.ts';
+import { ReadFailed } from '../messages/ReadFailed.tsx';
+import { Button, GridSkeleton, Spinner } from '../ui/index.ts';
 import { EXPLORE_FILTERS, passesFilter, TAG_COUNT_BOUND, tagFrom, type ExploreFilter } from './explore-data.ts';
-import { ExploreTile } from './ExploreTile.tsx';
+import { appExplore, type ExploreServices } from './explore-services.ts';
+import { ExploreGrid } from './ExploreGrid.tsx';
 import { PeopleSearch } from './PeopleSearch.tsx';
-import { useExploreFeed, type ExploreFeed } from './useExploreFeed.ts';
 import { useNearEnd } from '../lib/useNearEnd.ts';
 import { PullToRefreshArea } from '../ui/PullToRefresh.tsx';
 import { usePullToRefresh } from '../ui/usePullToRefresh.ts';
@@ -18,7 +18,11 @@ const SCROLL_KEY = 'explore';
 const SKELETON_COLUMNS = 5;
 const SKELETON_ROWS = 3;
 
-export default function ExploreScreen() {
+export interface ExploreScreenProps {
+  services?: ExploreServices;
+}
+
+export default function ExploreScreen({ services = appExplore }: ExploreScreenProps) {
   const [params] = useSearchParams();
   const rawTag = params.get('tag');
   const [filter, setFilter] = useState<ExploreFilter>('All');
@@ -29,7 +33,7 @@ export default function ExploreScreen() {
       <div className="mx-auto w-full max-w-5xl">
         <header className="sticky top-0 z-20 border-b border-line bg-bg/95 px-4 pb-3 pt-[calc(0.75rem+env(safe-area-inset-top))] backdrop-blur">
           <h1 className="sr-only">Explore</h1>
-          <PeopleSearch search={searchPeople} />
+          <PeopleSearch search={services.searchPeople} />
           <div role="group" aria-label="Content categories" className="-mx-4 mt-3 flex gap-2 overflow-x-auto px-4">
             {EXPLORE_FILTERS.map((name) => (
               <button
@@ -47,18 +51,22 @@ export default function ExploreScreen() {
             ))}
           </div>
         </header>
-        {rawTag === null ? <DiscoverGrid filter={filter} /> : tag ? <TagGrid key={tag} tag={tag} filter={filter} /> : <NotATag />}
+        {rawTag === null ? <DiscoverGrid services={services} filter={filter} /> : tag ? <TagGrid key={tag} services={services} tag={tag} filter={filter} /> : <NotATag />}
       </div>
     </>
   );
 }
 
-function DiscoverGrid({ filter }: { filter: ExploreFilter }) {
-  const session = useSession();
-  const feed = useExploreFeed(fetchExplorePage, session.user?.id ?? null, session.status === 'ready');
+interface GridProps {
+  services: ExploreServices;
+  filter: ExploreFilter;
+}
+
+function DiscoverGrid({ services, filter }: GridProps) {
+  const feed = useExploreGrid(services, { tag: null });
   // Restoring over the skeletons would clamp the offset to their height, so keeping waits for the first page.
-  useScrollPreservation({ key: SCROLL_KEY, enabled: !feed.loading });
-  return <PostsGrid feed={feed} filter={filter} title={<h2 className="px-4 pb-2 pt-4 text-lg font-bold text-fg">Discover</h2>} empty="No posts to explore yet" />;
+  useScrollPreservation({ key: SCROLL_KEY, enabled: feed.status === 'ready' });
+  return <PostsGrid feed={feed} filter={filter} what="explore" title={<h2 className="px-4 pb-2 pt-4 text-lg font-bold text-fg">Discover</h2>} empty="No posts to explore yet" />;
 }
 
 /** "12 posts", or "10K+ posts" once the count reached its bound. */
@@ -67,16 +75,9 @@ function tagCountText(count: number): string {
   return `${formatNumber(count)}${plus} ${countNoun(count, 'post', 'posts')}`;
 }
 
-function TagGrid({ tag, filter }: { tag: string; filter: ExploreFilter }) {
-  const session = useSession();
-  const fetchPage = useCallback((_viewer: string | null, cursor: string | null) => fetchTagPage(tag, cursor), [tag]);
-  const feed = useExploreFeed(fetchPage, session.user?.id ?? null, session.status === 'ready');
-  const [count, setCount] = useState<number | null>(null);
-  useEffect(() => {
-    let shown = true;
-    void countTagPosts(tag).then((n) => shown && setCount(n));
-    return () => void (shown = false);
-  }, [tag]);
+function TagGrid({ services, tag, filter }: GridProps & { tag: string }) {
+  const feed = useExploreGrid(services, { tag });
+  const count = useTagCount(services, tag);
 
   const title = (
     <div className="px-4 pb-2 pt-4">
@@ -85,7 +86,7 @@ function TagGrid({ tag, filter }: { tag: string; filter: ExploreFilter }) {
       <Link to="/explore" className="text-sm font-medium text-accent-text hover:underline">All of explore</Link>
     </div>
   );
-  return <PostsGrid feed={feed} filter={filter} title={title} empty={`No posts with #${tag} yet`} alwaysTitled />;
+  return <PostsGrid feed={feed} filter={filter} what={`posts with #${tag}`} title={title} empty={`No posts with #${tag} yet`} alwaysTitled />;
 }
 
 function NotATag() {
@@ -98,36 +99,34 @@ function NotATag() {
 }
 
 interface PostsGridProps {
-  feed: ExploreFeed;
+  feed: GridData;
   filter: ExploreFilter;
+  /** What could not be read, as the error names it. */
+  what: string;
   title: ReactNode;
   empty: string;
   /** The title stays over an empty grid too (a tag page says which tag has nothing). */
   alwaysTitled?: boolean;
 }
 
-function PostsGrid({ feed, filter, title, empty, alwaysTitled = false }: PostsGridProps) {
+function PostsGrid({ feed, filter, what, title, empty, alwaysTitled = false }: PostsGridProps) {
   const pull = usePullToRefresh({ onRefresh: feed.refresh });
-  const marker = useNearEnd(feed.canLoadMore, feed.loadMore);
+  const marker = useNearEnd(feed.status === 'ready' && feed.hasMore && !feed.loadingMore && !feed.moreFailed, feed.loadMore);
   const shown = feed.items.filter((item) => passesFilter(item, filter));
   return (
     <PullToRefreshArea pull={pull}>
-      <section aria-busy={feed.loading} className="pb-6">
+      <section aria-busy={feed.status === 'loading'} className="pb-6">
         {alwaysTitled && title}
-        {feed.loading ? (
+        {feed.status === 'loading' ? (
           <div role="status" aria-label="Loading posts" className="p-1">
             <GridSkeleton columns={SKELETON_COLUMNS} rows={SKELETON_ROWS} />
           </div>
+        ) : feed.status === 'error' ? (
+          <ReadFailed what={what} kind={feed.errorKind} onRetry={feed.retry} />
         ) : shown.length ? (
           <>
             {!alwaysTitled && title}
-            <ul className="grid grid-cols-2 gap-1 sm:grid-cols-3 md:grid-cols-4 lg:grid-cols-5">
-              {shown.map((item) => (
-                <li key={item.id}>
-                  <ExploreTile item={item} />
-                </li>
-              ))}
-            </ul>
+            <ExploreGrid items={shown} />
           </>
         ) : (
           <p className="px-4 py-16 text-center text-fg-secondary">{empty}</p>
@@ -136,6 +135,11 @@ function PostsGrid({ feed, filter, title, empty, alwaysTitled = false }: PostsGr
         {feed.loadingMore && (
           <div className="flex justify-center py-4 text-fg-secondary">
             <Spinner label="Loading more posts" className="size-6" />
+          </div>
+        )}
+        {feed.moreFailed && (
+          <div className="flex justify-center py-4">
+            <Button variant="outline" size="sm" onClick={feed.loadMore}>Couldn't load more. Retry</Button>
           </div>
         )}
       </section>

@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Link } from 'react-router';
 import { Heart, MessageCircle, Play } from 'lucide-react';
 import { formatNumber } from '../lib/format.ts';
@@ -5,22 +6,41 @@ import type { ExploreItem } from './explore-data.ts';
 
 /** One square of the grid, a link to the post; its counts show while the pointer is over it or it has focus. */
 export function ExploreTile({ item }: { item: ExploreItem }) {
+  // The counts are drawn only while asked for: a grid of hundreds of tiles carries no hidden copies of them.
+  const [pointed, setPointed] = useState(false);
+  const [focused, setFocused] = useState(false);
   return (
     <Link
       to={`/post/${item.id}`}
       aria-label={tileName(item)}
+      onPointerEnter={() => setPointed(true)}
+      onPointerLeave={() => setPointed(false)}
+      onFocus={(e) => setFocused(focusVisible(e.currentTarget))}
+      onBlur={() => setFocused(false)}
       className="group relative block aspect-square overflow-hidden bg-bg-tertiary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-accent"
     >
       <TileFace item={item} />
-      <span
-        aria-hidden="true"
-        className="absolute inset-0 flex items-center justify-center gap-5 bg-black/45 text-sm font-semibold text-white opacity-0 transition-opacity motion-reduce:transition-none group-hover:opacity-100 group-focus-visible:opacity-100"
-      >
-        <span className="flex items-center gap-1.5"><Heart className="size-5 fill-current" />{formatNumber(item.like_count)}</span>
-        <span className="flex items-center gap-1.5"><MessageCircle className="size-5 fill-current" />{formatNumber(item.comment_count)}</span>
-      </span>
+      {(pointed || focused) && <TileCounts item={item} />}
     </Link>
   );
+}
+
+function TileCounts({ item }: { item: ExploreItem }) {
+  return (
+    <span aria-hidden="true" className="absolute inset-0 flex items-center justify-center gap-5 bg-black/45 text-sm font-semibold text-white">
+      <span className="flex items-center gap-1.5"><Heart className="size-5 fill-current" />{formatNumber(item.like_count)}</span>
+      <span className="flex items-center gap-1.5"><MessageCircle className="size-5 fill-current" />{formatNumber(item.comment_count)}</span>
+    </span>
+  );
+}
+
+/** Keyboard focus shows the counts; a click's focus does not. Where the page cannot tell, focus shows them. */
+function focusVisible(element: Element): boolean {
+  try {
+    return element.matches(':focus-visible');
+  } catch {
+    return true;
+  }
 }
 
 /** A name for tiles that show nothing readable: a picture names itself by its description, a text by its words. */

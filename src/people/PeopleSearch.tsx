@@ -1,42 +1,31 @@
 import { useEffect, useRef, useState } from 'react';
 import { Link } from 'react-router';
 import { Search } from 'lucide-react';
+import { usePeopleSearch, type PeopleFound } from '../data/explore.ts';
 import { Avatar } from '../ui/index.ts';
 import { isSearchable, SEARCH_DELAY_MS, SEARCH_MAX_CHARS, type PersonResult } from './search.ts';
 
 export interface PeopleSearchProps {
+  /** Throws a `ReadError` when the search cannot be made. */
   search: (text: string) => Promise<PersonResult[]>;
 }
 
-/** The search field and, while open, its drop-down of people found. */
+/** The search field and, while open, its drop-down of people found; each term's answer is kept, so it shows at once again. */
 export function PeopleSearch({ search }: PeopleSearchProps) {
   const [text, setText] = useState('');
-  const [results, setResults] = useState<PersonResult[]>([]);
-  const [searching, setSearching] = useState(false);
+  // The text searched for: the typed text once typing has paused.
+  const [asked, setAsked] = useState('');
   const [open, setOpen] = useState(false);
   const area = useRef<HTMLDivElement>(null);
-  // Only the answer to the latest text is shown, whatever order the answers come back in.
-  const latest = useRef(0);
+  const found = usePeopleSearch(search, asked);
 
   useEffect(() => {
-    const ticket = ++latest.current;
     const timer = setTimeout(() => {
-      if (!isSearchable(text)) {
-        setResults([]);
-        setSearching(false);
-        setOpen(false);
-        return;
-      }
-      setSearching(true);
-      setOpen(true);
-      void search(text).then((found) => {
-        if (ticket !== latest.current) return;
-        setResults(found);
-        setSearching(false);
-      });
+      setAsked(text);
+      setOpen(isSearchable(text));
     }, SEARCH_DELAY_MS);
     return () => clearTimeout(timer);
-  }, [text, search]);
+  }, [text]);
 
   useEffect(() => {
     const onPress = (event: MouseEvent) => {
@@ -64,19 +53,30 @@ export function PeopleSearch({ search }: PeopleSearchProps) {
       />
       {open && (
         <div className="absolute inset-x-0 top-full z-30 mt-2 max-h-[60vh] overflow-y-auto rounded-2xl border border-line bg-card py-1 shadow-lg">
-          <SearchResults searching={searching} results={results} showEmpty={isSearchable(text)} onChoose={() => setOpen(false)} />
+          <SearchResults found={found} onChoose={() => setOpen(false)} />
         </div>
       )}
     </div>
   );
 }
 
-function SearchResults({ searching, results, showEmpty, onChoose }: { searching: boolean; results: PersonResult[]; showEmpty: boolean; onChoose: () => void }) {
-  if (searching) return <p role="status" className="px-4 py-3 text-sm text-fg-secondary">Searching...</p>;
-  if (!results.length) return showEmpty ? <p role="status" className="px-4 py-3 text-sm text-fg-secondary">No users found</p> : null;
+function SearchResults({ found, onChoose }: { found: PeopleFound; onChoose: () => void }) {
+  if (found.status === 'idle') return null;
+  if (found.status === 'searching') return <p role="status" className="px-4 py-3 text-sm text-fg-secondary">Searching...</p>;
+  if (found.status === 'error') {
+    return (
+      <div role="alert" className="flex items-center justify-between gap-3 px-4 py-3 text-sm">
+        <span className="text-fg-secondary">Couldn't search people.</span>
+        <button type="button" onClick={found.retry} className="font-semibold text-accent-text hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent">
+          Retry
+        </button>
+      </div>
+    );
+  }
+  if (!found.people.length) return <p role="status" className="px-4 py-3 text-sm text-fg-secondary">No users found</p>;
   return (
     <ul aria-label="People found">
-      {results.map((person) => (
+      {found.people.map((person: PersonResult) => (
         <li key={person.id}>
           <Link
             to={`/profile/${encodeURIComponent(person.username)}`}

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { makePost, member, softDelete, type Member } from '../../tests/helpers/social.ts';
 import type { MediaType } from '../model/index.ts';
-import { createExploreData, EXPLORE_FILTERS, passesFilter, type ExploreFilter, type ExploreItem } from './explore-data.ts';
+import { createExploreSource } from '../data/explore.ts';
+import { EXPLORE_FILTERS, passesFilter, type ExploreFilter, type ExploreItem } from './explore-data.ts';
 
 const tile = (mediaTypes: MediaType[]): ExploreItem => ({
   id: 'p', user_id: 'u', content: null, created_at: '2026-01-01T00:00:00.000Z', user_username: 'u', user_display_name: 'U',
@@ -40,13 +41,13 @@ describe('explore pages against the backend', () => {
 
   it('pages 30 at a time, newest first, continuing from the last time; a short page is the end', async () => {
     for (let i = 0; i < 59; i += 1) await makePost(backend, author.id, { content: `p${i}`, createdAt: at(i) });
-    const data = createExploreData(viewer.client);
+    const data = createExploreSource(viewer.client);
     const cursor = at(100);
-    const first = await data.fetchExplorePage(viewer.id, cursor);
+    const first = await data.loadPage(viewer.id, cursor);
     expect(first.map((t) => t.content)).toEqual(Array.from({ length: 30 }, (_, i) => `p${58 - i}`));
-    const second = await data.fetchExplorePage(viewer.id, first.at(-1)!.created_at);
+    const second = await data.loadPage(viewer.id, first.at(-1)!.created_at);
     expect(second.map((t) => t.content)).toEqual(Array.from({ length: 29 }, (_, i) => `p${28 - i}`));
-    expect(await data.fetchExplorePage(viewer.id, second.at(-1)!.created_at)).toEqual([]);
+    expect(await data.loadPage(viewer.id, second.at(-1)!.created_at)).toEqual([]);
   });
 
   it('makes tiles of the rows: author, counts, media addresses and kinds in order; older object paths become addresses', async () => {
@@ -58,7 +59,7 @@ describe('explore pages against the backend', () => {
     });
     await backend.admin().from('post_likes').insert({ post_id: id, user_id: viewer.id });
     await backend.admin().from('comments').insert({ post_id: id, user_id: viewer.id, content: 'nice' });
-    const [item] = await createExploreData(viewer.client).fetchExplorePage(viewer.id, at(-9));
+    const [item] = await createExploreSource(viewer.client).loadPage(viewer.id, at(-9));
     expect(item).toEqual({
       id, user_id: author.id, content: 'mixed', created_at: expect.any(String), user_username: author.username,
       user_display_name: expect.stringMatching(/^author /), user_avatar_url: null, like_count: 1, comment_count: 1,
@@ -74,12 +75,15 @@ describe('explore pages against the backend', () => {
     await makePost(backend, viewer.id, { content: 'own', createdAt: window(3) });
     await softDelete(backend, await makePost(backend, author.id, { content: 'gone', createdAt: window(4) }));
     const inWindow = (page: ExploreItem[]) => page.filter((t) => Date.parse(t.created_at) > Date.parse(window(0))).map((t) => t.content);
-    expect(inWindow(await createExploreData(viewer.client).fetchExplorePage(viewer.id, window(10)))).toEqual(['shown']);
-    expect(inWindow(await createExploreData(backend.client()).fetchExplorePage(null, window(10)))).toEqual(['own', 'shown']);
+    expect(inWindow(await createExploreSource(viewer.client).loadPage(viewer.id, window(10)))).toEqual(['shown']);
+    expect(inWindow(await createExploreSource(backend.client()).loadPage(null, window(10)))).toEqual(['own', 'shown']);
   });
 
-  it('a failed call is an empty page', async () => {
+  it('a failed call is a failed read, never an empty page', async () => {
     const failing = await member(backend, 'failing', { failing: true });
-    expect(await createExploreData(failing.client).fetchExplorePage(failing.id, null)).toEqual([]);
+    const source = createExploreSource(failing.client);
+    await expect(source.loadPage(failing.id, null)).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
+    await expect(source.loadTagPage('x', null)).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
+    await expect(source.countTag('x')).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
   });
 });

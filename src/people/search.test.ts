@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { member, type Member } from '../../tests/helpers/social.ts';
 import { quotedFilterValue } from '../lib/filter-value.ts';
-import { containsPattern, createSearchActions, isSearchable, peopleFilter, searchTerm } from './search.ts';
+import { createExploreSource } from '../data/explore.ts';
+import { containsPattern, isSearchable, peopleFilter, searchTerm } from './search.ts';
 
 describe('search text to filter', () => {
   it.each([
@@ -68,7 +69,7 @@ describe('people search against the backend', () => {
     await backend?.stop();
   });
 
-  const search = (text: string) => createSearchActions(searcher.client).searchPeople(text);
+  const search = (text: string) => createExploreSource(searcher.client).searchPeople(text);
   const names = async (text: string) => (await search(text)).map((p) => p.display_name).sort();
 
   it.each([
@@ -97,9 +98,9 @@ describe('people search against the backend', () => {
     expect(await search('zq')).toHaveLength(10);
   });
 
-  it('answers none for a text too short, and on failure', async () => {
+  it('answers none for a text too short, and a failure as a failed read, never as nobody found', async () => {
     expect(await search(' z ')).toEqual([]);
     const failing = await member(backend, 'failing', { failing: true });
-    expect(await createSearchActions(failing.client).searchPeople('zq')).toEqual([]);
+    await expect(createExploreSource(failing.client).searchPeople('zq')).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
   });
 });

@@ -1,9 +1,7 @@
 // People search: the typed text becomes a "contains" pattern on username and display name. The text is the user's
 // own and must never change what the filter means, so it is escaped for the LIKE pattern and then quoted for the
 // filter syntax (where ",", "(", ")", "." and quotes are structure).
-import type { Backend } from '../data/backend-type.ts';
 import { quotedFilterValue } from '../lib/filter-value.ts';
-import { settle } from '../lib/result.ts';
 import type { Profile } from '../model/index.ts';
 
 export const SEARCH_MIN_CHARS = 2;
@@ -14,7 +12,6 @@ export const SEARCH_MAX_CHARS = 100;
 
 export type PersonResult = Pick<Profile, 'id' | 'username' | 'display_name' | 'avatar_url' | 'bio'>;
 
-const RESULT_COLUMNS = 'id, username, display_name, avatar_url, bio';
 const SEARCHED_COLUMNS = ['username', 'display_name'] as const;
 
 /** Whether this text starts a search at all: at least two characters once trimmed. */
@@ -37,20 +34,4 @@ export function containsPattern(term: string): string {
 export function peopleFilter(term: string): string {
   const value = quotedFilterValue(containsPattern(term));
   return SEARCHED_COLUMNS.map((column) => `${column}.ilike.${value}`).join(',');
-}
-
-export interface SearchActions {
-  /** Up to ten profiles matching the typed text; none for a text too short, and on any failure. */
-  searchPeople(text: string): Promise<PersonResult[]>;
-}
-
-export function createSearchActions(client: Backend): SearchActions {
-  return {
-    searchPeople: (text) => settle<PersonResult[]>([], async () => {
-      const term = searchTerm(text).slice(0, SEARCH_MAX_CHARS);
-      if (!isSearchable(text) || !term) return [];
-      const { data, error } = await client.from('profiles').select(RESULT_COLUMNS).or(peopleFilter(term)).limit(SEARCH_LIMIT);
-      return error ? [] : data;
-    }),
-  };
 }

@@ -1,12 +1,14 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
 import { ErrorBox, InfoBox } from '../auth/AuthFrame.tsx';
 import { MAX_DISPLAY_NAME_LENGTH } from '../auth/rules.ts';
 import { PROFILE_UPDATED_EVENT } from '../data/session.ts';
+import { changeAccountOptimistically, settingsKeys, useAccountProfile, type AccountSource } from '../data/settings.ts';
 import type { Uuid } from '../model/index.ts';
+import { ReadFailed } from '../messages/ReadFailed.tsx';
 import { Avatar, Button, Card, CardDescription, CardHeader, CardTitle, SettingsSkeleton } from '../ui/index.ts';
-import { accountData } from './actions.ts';
-import { usernameInput, type AccountData, type AccountProfile } from './account-data.ts';
-import { useLoadForUser } from './useLoadForUser.ts';
+import { usernameInput, type AccountProfile } from './account-data.ts';
+import { appAccount } from './settings-services.ts';
 import { useSessionUserId } from './usePreferences.ts';
 
 export const SUCCESS_VISIBLE_MS = 3000;
@@ -32,18 +34,48 @@ function Field({ label, id, children, hint }: { label: string; id: string; child
 
 export interface AccountSettingsProps {
   userId: Uuid | null | undefined;
-  data?: AccountData;
+  data?: AccountSource;
 }
 
-export function AccountSettings({ userId, data = accountData }: AccountSettingsProps) {
-  const [profile, setProfile] = useState<AccountProfile | null>(null);
+export function AccountSettings({ userId, data = appAccount }: AccountSettingsProps) {
+  const account = useAccountProfile(data, userId);
+  if (account.status === 'loading') {
+    return (
+      <div role="status" aria-label="Loading">
+        <SettingsSkeleton />
+      </div>
+    );
+  }
+  if (account.status === 'error') {
+    return (
+      <div>
+        <h1 className="text-2xl font-bold text-fg">Account</h1>
+        <ReadFailed what="your account" kind={account.errorKind} onRetry={account.retry} />
+      </div>
+    );
+  }
+  if (!account.profile || !userId) {
+    return (
+      <div>
+        <h1 className="text-2xl font-bold text-fg">Account</h1>
+        <p className="mt-1 text-sm text-fg-secondary">Please log in to manage your account.</p>
+      </div>
+    );
+  }
+  return <AccountForm userId={userId} stored={account.profile} data={data} />;
+}
+
+/** The form over the kept profile; its fields start from it and keep what the user typed until saved. */
+function AccountForm({ userId, stored, data }: { userId: Uuid; stored: AccountProfile; data: AccountSource }) {
+  const queryClient = useQueryClient();
+  const [profile, setProfile] = useState<AccountProfile>(stored);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [succeeded, setSucceeded] = useState(false);
-  const [displayName, setDisplayName] = useState('');
-  const [username, setUsername] = useState('');
-  const [bio, setBio] = useState('');
-  const [avatarUrl, setAvatarUrl] = useState<string | null>(null);
+  const [displayName, setDisplayName] = useState(stored.display_name ?? '');
+  const [username, setUsername] = useState(stored.username ?? '');
+  const [bio, setBio] = useState(stored.bio ?? '');
+  const [avatarUrl, setAvatarUrl] = useState<string | null>(stored.avatar_url || null);
   const picker = useRef<HTMLInputElement>(null);
   const successTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const mounted = useRef(true);
@@ -58,16 +90,6 @@ export function AccountSettings({ userId, data = accountData }: AccountSettingsP
       clearTimeout(successTimer.current);
     };
   }, []);
-
-  const loading = useLoadForUser(userId, data.loadProfile, (read) => {
-    if (!read.ok || !read.data) return;
-    const row = read.data;
-    setProfile(row);
-    setDisplayName(row.display_name ?? '');
-    setUsername(row.username ?? '');
-    setBio(row.bio ?? '');
-    setAvatarUrl(row.avatar_url || null);
-  });
 
   /** Runs one save, upload or removal at a time. */
   async function run(task: () => Promise<void>) {
@@ -84,19 +106,19 @@ export function AccountSettings({ userId, data = accountData }: AccountSettingsP
 
   function save(event: FormEvent) {
     event.preventDefault();
-    if (!profile) return;
     setError(null);
     setSucceeded(false);
     clearTimeout(successTimer.current);
     void run(async () => {
-      const result = await data.saveProfile(profile, { displayName, username, bio });
+      const saved = usernameInput(username.trim());
+      const changes = { username: saved, display_name: displayName.trim(), bio: bio.trim() };
+      const result = await changeAccountOptimistically(queryClient, userId, changes, () => data.saveProfile(profile, { displayName, username, bio }));
       if (!mounted.current) return;
       if (!result.success) {
         setError(result.error);
         return;
       }
-      const saved = usernameInput(username.trim());
-      setProfile({ ...profile, username: saved, display_name: displayName.trim(), bio: bio.trim() });
+      setProfile({ ...profile, ...changes });
       setUsername(saved);
       setSucceeded(true);
       successTimer.current = setTimeout(() => setSucceeded(false), SUCCESS_VISIBLE_MS);
@@ -107,10 +129,11 @@ export function AccountSettings({ userId, data = accountData }: AccountSettingsP
   function upload(event: ChangeEvent<HTMLInputElement>) {
     const input = event.currentTarget;
     const file = input.files?.[0];
-    if (!file || !profile) return;
+    if (!file) return;
     setError(null);
     void run(async () => {
       const result = await data.uploadAvatar(profile.id, file);
+      if (result.success) queryClient.setQueryData<AccountProfile | null>(settingsKeys.account(userId), (p) => (p ? { ...p, avatar_url: result.url } : p));
       // The same file can be picked again after a failure.
       input.value = '';
       if (!mounted.current) return;
@@ -124,35 +147,20 @@ export function AccountSettings({ userId, data = accountData }: AccountSettingsP
   }
 
   function remove() {
-    if (!profile) return;
     setError(null);
+    const before = avatarUrl;
+    // The photo goes at once and comes back if the backend keeps it.
+    setAvatarUrl(null);
     void run(async () => {
-      const result = await data.removeAvatar(profile.id);
+      const result = await changeAccountOptimistically(queryClient, userId, { avatar_url: null }, () => data.removeAvatar(profile.id));
       if (!mounted.current) return;
       if (!result.success) {
+        setAvatarUrl(before);
         setError(result.error);
         return;
       }
-      setAvatarUrl(null);
       announce(displayName, null);
     });
-  }
-
-  if (loading) {
-    return (
-      <div role="status" aria-label="Loading">
-        <SettingsSkeleton />
-      </div>
-    );
-  }
-
-  if (!profile) {
-    return (
-      <div>
-        <h1 className="text-2xl font-bold text-fg">Account</h1>
-        <p className="mt-1 text-sm text-fg-secondary">Please log in to manage your account.</p>
-      </div>
-    );
   }
 
   return (

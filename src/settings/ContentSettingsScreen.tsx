@@ -1,9 +1,10 @@
 import { useId } from 'react';
-import { preferenceData } from './actions.ts';
+import { usePreferenceSettings } from '../data/settings.ts';
 import { isAppliedKey, useContentPreferenceStore } from './content-preferences.tsx';
 import { PreferenceCard, PreferencePage, PreferenceSwitch } from './PreferencePage.tsx';
 import { CONTENT_KEYS, LANGUAGES, type Preferences, type SwitchKey } from './preferences.ts';
-import { usePreferences, useSessionUserId, type PreferenceScreenProps } from './usePreferences.ts';
+import { appPreferences } from './settings-services.ts';
+import { useSessionUserId, type PreferenceScreenProps } from './usePreferences.ts';
 
 type ContentSwitch = (typeof CONTENT_KEYS)[number] & SwitchKey;
 
@@ -20,15 +21,34 @@ const ACCESSIBILITY_ROWS: ReadonlyArray<[ContentSwitch, string, string]> = [
 const SELECT_CLASS =
   'h-11 w-full rounded-xl border border-line bg-bg-secondary px-3 text-sm text-fg focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30 disabled:opacity-50';
 
-export function ContentSettings({ userId, data = preferenceData }: PreferenceScreenProps) {
-  const { values, loading, saving, change } = usePreferences(data, userId, CONTENT_KEYS);
+export function ContentSettings({ userId, data = appPreferences }: PreferenceScreenProps) {
   const applied = useContentPreferenceStore();
+  // Autoplay, motion and contrast take effect at once, and go back with the switch when the save is refused.
+  const state = usePreferenceSettings(data, userId, CONTENT_KEYS, (key, value, result) => {
+    if (!result.success && isAppliedKey(key) && typeof value === 'boolean') applied.change(key, !value);
+  });
+  return (
+    <PreferencePage title="Content" description="Customize your content experience and preferences." state={state}>
+      {state.values && <ContentCards values={state.values} saving={state.saving} change={state.change} onApplied={(key, on) => applied.change(key, on)} />}
+    </PreferencePage>
+  );
+}
+
+type ContentState = ReturnType<typeof usePreferenceSettings<(typeof CONTENT_KEYS)[number]>>;
+
+interface ContentCardsProps {
+  values: NonNullable<ContentState['values']>;
+  saving: boolean;
+  change: ContentState['change'];
+  onApplied(key: 'autoplay_videos' | 'reduce_motion' | 'high_contrast', on: boolean): void;
+}
+
+function ContentCards({ values, saving, change, onApplied }: ContentCardsProps) {
   const languageId = useId();
 
   function flip(key: ContentSwitch, on: boolean) {
     change(key, on);
-    // Autoplay, motion and contrast take effect at once, whatever the save's outcome (the screen keeps showing it too).
-    if (isAppliedKey(key)) applied.change(key, on);
+    if (isAppliedKey(key)) onApplied(key, on);
   }
 
   const row = ([key, label, description]: [ContentSwitch, string, string]) => (
@@ -36,7 +56,7 @@ export function ContentSettings({ userId, data = preferenceData }: PreferenceScr
   );
 
   return (
-    <PreferencePage title="Content" description="Customize your content experience and preferences." loading={loading}>
+    <>
       <PreferenceCard title="Content Preferences" description="Control what you see in your feed.">
         {FEED_ROWS.map(row)}
       </PreferenceCard>
@@ -57,7 +77,7 @@ export function ContentSettings({ userId, data = preferenceData }: PreferenceScr
       <PreferenceCard title="Accessibility" description="Settings for enhanced accessibility.">
         {ACCESSIBILITY_ROWS.map(row)}
       </PreferenceCard>
-    </PreferencePage>
+    </>
   );
 }
 

@@ -1,7 +1,8 @@
-import { preferenceData } from './actions.ts';
+import { usePreferenceSettings } from '../data/settings.ts';
 import { PreferenceCard, PreferencePage, PreferenceSwitch } from './PreferencePage.tsx';
 import { NOTIFICATION_KEYS, PUSH_KINDS, type SwitchKey } from './preferences.ts';
-import { usePreferences, useSessionUserId, type PreferenceScreenProps } from './usePreferences.ts';
+import { appPreferences } from './settings-services.ts';
+import { useSessionUserId, type PreferenceScreenProps } from './usePreferences.ts';
 
 type NotificationKey = (typeof NOTIFICATION_KEYS)[number] & SwitchKey;
 
@@ -19,8 +20,18 @@ const EMAIL_ROWS: ReadonlyArray<[NotificationKey, string, string]> = [
   ['marketing_emails', 'Marketing Emails', 'News, features, and tips'],
 ];
 
-export function NotificationSettings({ userId, data = preferenceData }: PreferenceScreenProps) {
-  const { values, loading, saving, change } = usePreferences(data, userId, NOTIFICATION_KEYS);
+export function NotificationSettings({ userId, data = appPreferences }: PreferenceScreenProps) {
+  const state = usePreferenceSettings(data, userId, NOTIFICATION_KEYS);
+  return (
+    <PreferencePage title="Notifications" description="Choose how you want to be notified about activity." state={state}>
+      {state.values && <NotificationCards values={state.values} saving={state.saving} change={state.change} />}
+    </PreferencePage>
+  );
+}
+
+type NotificationState = ReturnType<typeof usePreferenceSettings<(typeof NOTIFICATION_KEYS)[number]>>;
+
+function NotificationCards({ values, saving, change }: { values: NonNullable<NotificationState['values']>; saving: boolean; change: NotificationState['change'] }) {
   const row = ([key, label, description]: [NotificationKey, string, string]) => (
     <PreferenceSwitch
       key={key}
@@ -33,7 +44,7 @@ export function NotificationSettings({ userId, data = preferenceData }: Preferen
     />
   );
   return (
-    <PreferencePage title="Notifications" description="Choose how you want to be notified about activity." loading={loading}>
+    <>
       <PreferenceCard title="Push Notifications" description="Notifications sent to your device.">
         <PreferenceSwitch
           label="Push Notifications"
@@ -48,7 +59,7 @@ export function NotificationSettings({ userId, data = preferenceData }: Preferen
       <PreferenceCard title="Email Notifications" description="Notifications sent to your email.">
         {EMAIL_ROWS.map(row)}
       </PreferenceCard>
-    </PreferencePage>
+    </>
   );
 }
 

@@ -1,15 +1,26 @@
 import { Check } from 'lucide-react';
 import { cx } from '../lib/cx.ts';
-import { preferenceData } from './actions.ts';
+import { usePreferenceSettings } from '../data/settings.ts';
 import { PreferenceCard, PreferencePage, PreferenceSwitch } from './PreferencePage.tsx';
 import { AUDIENCES, PRIVACY_KEYS } from './preferences.ts';
-import { usePreferences, useSessionUserId, type PreferenceScreenProps } from './usePreferences.ts';
+import { appPreferences } from './settings-services.ts';
+import { useSessionUserId, type PreferenceScreenProps } from './usePreferences.ts';
 
-export function PrivacySettings({ userId, data = preferenceData }: PreferenceScreenProps) {
-  // A failed save shows the stored values again, so the screen never claims a privacy it does not have.
-  const { values, loading, saving, change } = usePreferences(data, userId, PRIVACY_KEYS, { restoreOnFailure: true });
+type PrivacyState = ReturnType<typeof usePreferenceSettings<(typeof PRIVACY_KEYS)[number]>>;
+
+export function PrivacySettings({ userId, data = appPreferences }: PreferenceScreenProps) {
+  // A refused save puts the stored value back, so the screen never claims a privacy it does not have.
+  const state = usePreferenceSettings(data, userId, PRIVACY_KEYS);
   return (
-    <PreferencePage title="Privacy" description="Control who can see your content and interact with you." loading={loading}>
+    <PreferencePage title="Privacy" description="Control who can see your content and interact with you." state={state}>
+      {state.values && <PrivacyCards values={state.values} saving={state.saving} change={state.change} />}
+    </PreferencePage>
+  );
+}
+
+function PrivacyCards({ values, saving, change }: { values: NonNullable<PrivacyState['values']>; saving: boolean; change: PrivacyState['change'] }) {
+  return (
+    <>
       <PreferenceCard title="Audience" description="Who can see your posts and profile.">
         <fieldset className="flex flex-col gap-2" disabled={saving}>
           <legend className="sr-only">Audience</legend>
@@ -60,7 +71,7 @@ export function PrivacySettings({ userId, data = preferenceData }: PreferenceScr
           onChange={(on) => change('story_replies', on)}
         />
       </PreferenceCard>
-    </PreferencePage>
+    </>
   );
 }
 

@@ -1,7 +1,10 @@
 // @vitest-environment jsdom
-import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
+import { QueryClientProvider } from '@tanstack/react-query';
 import type { ReactNode } from 'react';
+import { createQueryClient, ReadError } from '../data/query-client.ts';
+import { ALL_PREFERENCE_KEYS, SAVE_SETTING_FAILED, type PreferenceSource } from '../data/settings.ts';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AccountData, AccountProfile } from './account-data.ts';
 import { AccountSettings, SUCCESS_VISIBLE_MS } from './AccountSettingsScreen.tsx';
@@ -24,23 +27,42 @@ afterEach(() => {
 
 const USER = 'b9d5a1c2-0000-4000-8000-000000000001';
 
-/** A preference row kept in memory; `failSaves` makes every save fail without changing it. */
-function memoryData(row: Record<string, unknown> = {}, { failSaves = false } = {}) {
+/**
+ * A preference row kept in memory; `failSaves` makes every save fail without changing it, `failReads` the next
+ * that many reads. `applied` is the start-up frame's reader over the same row.
+ */
+function memoryData(row: Record<string, unknown> = {}, { failSaves = false, failReads = 0 } = {}) {
   const stored = { ...row };
-  const data: PreferenceData & { stored: typeof stored; save: ReturnType<typeof vi.fn> } = {
+  const reads = { left: failReads, count: 0 };
+  const data: PreferenceSource & { stored: typeof stored; reads: typeof reads; save: ReturnType<typeof vi.fn>; applied: PreferenceData } = {
     stored,
-    load: async (_user, keys) => preferencesFromRow(keys, stored as never),
+    reads,
+    load: async () => {
+      reads.count++;
+      if (reads.left > 0) {
+        reads.left--;
+        throw new ReadError('denied');
+      }
+      return preferencesFromRow(ALL_PREFERENCE_KEYS, stored as never) as never;
+    },
     save: vi.fn(async (_user: string, key: string, value: unknown) => {
-      if (failSaves) return false;
+      if (failSaves) return { success: false as const, error: SAVE_SETTING_FAILED, kind: 'network' as const };
       stored[key] = value;
-      return true;
+      return { success: true as const };
     }),
+    applied: { load: async (_user, keys) => preferencesFromRow(keys, stored as never) },
   };
   return data;
 }
 
 const toggle = (name: string) => screen.getByRole('switch', { name: new RegExp(`^${name}`) }) as HTMLInputElement;
-const frame = (children: ReactNode) => render(<MemoryRouter>{children}</MemoryRouter>);
+/** A screen in a router and a query cache of its own (or the one given, shared between screens). */
+const frame = (children: ReactNode, queryClient = createQueryClient()) =>
+  render(
+    <QueryClientProvider client={queryClient}>
+      <MemoryRouter>{children}</MemoryRouter>
+    </QueryClientProvider>,
+  );
 
 describe('notification settings', () => {
   it('with push off the five kinds cannot change and keep their values; push on again frees them', async () => {
@@ -77,11 +99,36 @@ describe('privacy and content settings', () => {
     expect(toggle('Allow Story Replies').checked).toBe(true);
   });
 
-  it('leaves "Auto-play Videos" where the user put it', async () => {
+  it('puts "Auto-play Videos" back too when its save is refused, and says so', async () => {
     frame(<ContentSettings userId={USER} data={memoryData({}, { failSaves: true })} />);
     fireEvent.click(await screen.findByRole('switch', { name: /^Auto-play Videos/ }));
     await waitFor(() => expect(toggle('Auto-play Videos').disabled).toBe(false));
-    expect(toggle('Auto-play Videos').checked).toBe(false);
+    expect(toggle('Auto-play Videos').checked).toBe(true);
+    expect(screen.getByRole('alert').textContent).toBe(SAVE_SETTING_FAILED);
+  });
+
+  it('a failed read says so with Retry and shows no value as if stored; Retry shows the stored ones', async () => {
+    const data = memoryData({ story_replies: false }, { failReads: 1 });
+    frame(<PrivacySettings userId={USER} data={data} />);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain("Couldn't load your settings.");
+    expect(screen.queryByRole('switch')).toBeNull();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+    expect((await screen.findByRole('switch', { name: /^Allow Story Replies/ }) as HTMLInputElement).checked).toBe(false);
+  });
+
+  it('every settings screen of the session shares one read, and shows what another screen changed', async () => {
+    const data = memoryData({ audience: 'followers' });
+    const queryClient = createQueryClient();
+    const first = frame(<NotificationSettings userId={USER} data={data} />, queryClient);
+    await act(async () => fireEvent.click(await screen.findByRole('switch', { name: /^Likes/ })));
+    first.unmount();
+    frame(<PrivacySettings userId={USER} data={data} />, queryClient);
+    expect((screen.getByRole('radio', { name: /^Followers Only/ }) as HTMLInputElement).checked).toBe(true);
+    cleanup();
+    frame(<NotificationSettings userId={USER} data={data} />, queryClient);
+    expect(toggle('Likes').checked).toBe(false);
+    expect(data.reads.count).toBe(1);
   });
 
   it('choosing "Followers Only" stores "followers"', async () => {
@@ -115,7 +162,7 @@ describe('content preferences applied', () => {
   it("follows the signed-in account's row onto the page, and the screen's switches at once", async () => {
     const data = memoryData({ reduce_motion: true, autoplay_videos: false });
     const who = session(USER);
-    const store = createContentPreferenceStore(data, who);
+    const store = createContentPreferenceStore(data.applied, who);
     frame(
       <ContentPreferencesProvider store={store}>
         <Probe />
@@ -207,6 +254,29 @@ describe('account settings', () => {
     expect(screen.queryByRole('alert')).toBeNull();
     expect(screen.getByRole('img', { name: 'Ada L' }).getAttribute('src')).toBe('http://127.0.0.1/new.webp');
     expect(screen.getByRole('button', { name: 'Remove' })).toBeTruthy();
+  });
+
+  it('a failed read of the profile says so with Retry instead of asking to log in', async () => {
+    let fail = true;
+    const data = accountData({ loadProfile: async () => (fail ? { ok: false } : { ok: true, data: PROFILE }) });
+    frame(<AccountSettings userId={USER} data={data} />);
+    const alert = await screen.findByRole('alert', {}, { timeout: 10_000 });
+    expect(alert.textContent).toContain("Couldn't load your account.");
+    expect(screen.queryByText('Please log in to manage your account.')).toBeNull();
+    fail = false;
+    fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+    expect(((await screen.findByLabelText('Display Name')) as HTMLInputElement).value).toBe('Ada L');
+  }, 15_000);
+
+  it('removing the photo hides it at once; a refusal brings it back and says why', async () => {
+    let answer!: (r: { success: false; error: string }) => void;
+    const removeAvatar = () => new Promise<{ success: false; error: string }>((r) => (answer = r));
+    frame(<AccountSettings userId={USER} data={accountData({ loadProfile: async () => ({ ok: true, data: { ...PROFILE, avatar_url: 'http://127.0.0.1/a.webp' } }), removeAvatar })} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Remove' }));
+    expect(screen.getByRole('img', { name: 'Ada L' }).tagName).toBe('SPAN');
+    await act(async () => answer({ success: false, error: 'Could not remove the photo. Please try again.' }));
+    expect(screen.getByRole('img', { name: 'Ada L' }).getAttribute('src')).toBe('http://127.0.0.1/a.webp');
+    expect(screen.getByRole('alert').textContent).toBe('Could not remove the photo. Please try again.');
   });
 
   it('shows the backend\'s refusal of a save and keeps what was typed', async () => {

@@ -4,6 +4,7 @@ import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.
 import { member, type Member } from '../../tests/helpers/social.ts';
 import type { Backend } from '../data/backend-type.ts';
 import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, AVATAR_WRONG_TYPE, createAccountData, type AccountProfile } from './account-data.ts';
+import { createPreferenceSource } from '../data/settings.ts';
 import { createPreferenceData } from './preference-data.ts';
 import { NOTIFICATION_KEYS, PRIVACY_KEYS } from './preferences.ts';
 
@@ -35,32 +36,34 @@ describe('preferences', () => {
   it('a user without a row sees the defaults, and one switch creates the row with just that value', async () => {
     const ana = await member(backend, 'ana');
     await backend.db.query('delete from public.user_settings where user_id = $1', [ana.id]);
-    const data = createPreferenceData(asBackend(ana));
+    const data = createPreferenceSource(asBackend(ana));
 
-    expect(await data.load(ana.id, PRIVACY_KEYS)).toEqual({ activity_status: true, story_replies: true, audience: 'public' });
-    expect(await data.save(ana.id, 'likes_notifications', false)).toBe(true);
+    expect(await createPreferenceData(asBackend(ana)).load(ana.id, PRIVACY_KEYS)).toEqual({ activity_status: true, story_replies: true, audience: 'public' });
+    expect(await data.save(ana.id, 'likes_notifications', false)).toEqual({ success: true });
     const row = await storedSettings(ana.id);
     expect(row).toMatchObject({ likes_notifications: false, comments_notifications: true, audience: 'public' });
-    expect((await data.load(ana.id, NOTIFICATION_KEYS))?.likes_notifications).toBe(false);
+    expect((await data.load(ana.id)).likes_notifications).toBe(false);
+    expect(NOTIFICATION_KEYS.every((k) => k in row!)).toBe(true);
   });
 
   it('a save changes only its own column of an existing row', async () => {
     const ben = await member(backend, 'ben');
     await backend.db.query("update public.user_settings set theme = 'dark', reduce_motion = true where user_id = $1", [ben.id]);
-    const data = createPreferenceData(asBackend(ben));
-    expect(await data.save(ben.id, 'audience', 'followers')).toBe(true);
+    const data = createPreferenceSource(asBackend(ben));
+    expect(await data.save(ben.id, 'audience', 'followers')).toEqual({ success: true });
     expect(await storedSettings(ben.id)).toMatchObject({ audience: 'followers', theme: 'dark', reduce_motion: true });
   });
 
   it("cannot write another account's row, and says so", async () => {
     const [cy, dee] = [await member(backend, 'cy'), await member(backend, 'dee')];
-    expect(await createPreferenceData(asBackend(cy)).save(dee.id, 'story_replies', false)).toBe(false);
+    expect(await createPreferenceSource(asBackend(cy)).save(dee.id, 'story_replies', false)).toMatchObject({ success: false, error: "Couldn't save your change. It is back as it was; please try again." });
     expect((await storedSettings(dee.id))?.story_replies).toBe(true);
   });
 
   it('a failed read is told apart from a missing row', async () => {
     const eve = await member(backend, 'eve', { failing: true });
     expect(await createPreferenceData(asBackend(eve)).load(eve.id, PRIVACY_KEYS)).toBeNull();
+    await expect(createPreferenceSource(asBackend(eve)).load(eve.id)).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
   });
 });
 

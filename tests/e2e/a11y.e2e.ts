@@ -162,7 +162,8 @@ const signedIn: Screen[] = [
       await expect(p.getByRole('dialog')).toBeVisible();
     } },
   { name: "friend's profile", path: (w) => `/profile/${w.friend.username}`, ready: (p, w) => heading(p, w.friend.name) },
-  { name: 'explore', path: () => '/explore', ready: (p, w) => p.locator(`a[href="/post/${w.friendPostId}"]`) },
+  // The grid draws only the rows near the window, so the friend's post may be further down than a phone shows.
+  { name: 'explore', path: () => '/explore', ready: (p) => p.getByRole('list', { name: 'Posts' }).getByRole('link').first() },
   { name: 'notifications', path: () => '/notifications', ready: (p) => p.getByRole('list', { name: 'Notifications' }).getByRole('listitem').first() },
   { name: 'account menu', path: () => '/feed', ready: (p) => p.getByRole('button', { name: 'Account menu' }), wideOnly: true,
     open: async (p) => {

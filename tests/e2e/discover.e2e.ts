@@ -162,3 +162,43 @@ test.describe('discover', () => {
     expect(await seriousViolations(page)).toEqual([]);
   });
 });
+
+test.describe('notifications read failures', () => {
+  // The offline cache's worker keeps the backend's answers of a loopback backend, which would hide the reads asked for here.
+  test.use({ serviceWorkers: 'block' });
+
+  test('notifications that cannot be read say so, Retry reads them, and coming back shows them at once', async ({ context, page }) => {
+    const a = await person('notifier', 'Nia Notifier');
+    const b = await person('notified', 'Ned Notified', context);
+    expect((await a.client.from('follows').insert({ follower_id: a.id, following_id: b.id })).error).toBeNull();
+    expect((await a.client.from('notifications').insert({ user_id: b.id, actor_id: a.id, type: 'follow' })).error).toBeNull();
+    let broken = true;
+    let listReads = 0;
+    await page.route((url) => url.pathname === '/rest/v1/notifications', async (route) => {
+      if (route.request().method() !== 'GET') return route.fallback();
+      listReads++;
+      if (!broken) return route.fallback();
+      await route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'backend failure', details: null, hint: null }) });
+    });
+    await page.goto('/notifications');
+    const failed = page.getByRole('alert').filter({ hasText: "Couldn't load notifications." });
+    await expect(failed).toBeVisible({ timeout: 15_000 });
+    await expect(page.getByText('No notifications yet')).toBeHidden();
+    broken = false;
+    await failed.getByRole('button', { name: 'Retry' }).click();
+    await expect(rowsOf(page)).toHaveCount(1);
+    await expect(rowsOf(page).first()).toContainText('Nia Notifier started following you');
+
+    await sidebarItem(page, 'Explore').click();
+    await expect(page).toHaveURL(/\/explore$/);
+    await expect(page.getByLabel('Search users')).toBeVisible();
+    broken = true;
+    const readsBefore = listReads;
+    await sidebarItem(page, 'Notifications').click();
+    // The kept list shows while the quiet read fails, and no error replaces it.
+    await expect(rowsOf(page)).toHaveCount(1);
+    await expect.poll(() => listReads).toBeGreaterThan(readsBefore);
+    await expect(page.getByRole('alert').filter({ hasText: "Couldn't load notifications." })).toBeHidden();
+    await expect(rowsOf(page)).toHaveCount(1);
+  });
+});

@@ -154,3 +154,42 @@ test.describe('sign-in code step', () => {
     await expectInsideCard(page, email);
   });
 });
+
+test.describe('settings reads', () => {
+  // The offline cache's worker keeps the answers of a loopback backend, which would hide the reads counted here.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the preference screens share one read, show a change made on another at once, and put back a refused one', async ({ context, page, baseURL }) => {
+    const a = await signInAs(context, baseURL ?? '');
+    const preferenceReads: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (request.method() === 'GET' && url.pathname === '/rest/v1/user_settings' && url.searchParams.get('select')?.includes('story_replies')) preferenceReads.push(url.search);
+    });
+    await page.goto('/settings/privacy');
+    await page.getByRole('radio', { name: /^Followers Only/ }).check({ force: true });
+    await expect.poll(async () => (await settingsRow(a.userId))?.audience).toBe('followers');
+    const readsAtStart = preferenceReads.length;
+
+    const nav = page.getByRole('navigation', { name: 'Settings' });
+    await nav.getByRole('link', { name: 'Notifications', exact: true }).click();
+    await expect(page.getByRole('switch', { name: /^Likes/ })).toBeChecked();
+    await nav.getByRole('link', { name: 'Content', exact: true }).click();
+    await expect(page.getByRole('switch', { name: /^Auto-play Videos/ })).toBeChecked();
+    await nav.getByRole('link', { name: 'Privacy', exact: true }).click();
+    await expect(page.getByRole('radio', { name: /^Followers Only/ })).toBeChecked();
+    expect(preferenceReads.length).toBe(readsAtStart);
+
+    await page.route('**/rest/v1/user_settings*', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'backend failure', details: null, hint: null }) })
+        : route.fallback(),
+    );
+    const replies = page.getByRole('switch', { name: /^Allow Story Replies/ });
+    await replies.click({ force: true });
+    await expect(page.getByRole('alert')).toContainText("Couldn't save your change.");
+    await expect(replies).toBeChecked();
+    expect((await settingsRow(a.userId))?.story_replies).not.toBe(false);
+  });
+});
+

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { makePost, member, type Member } from '../../tests/helpers/social.ts';
-import type { NotificationView } from './notification-view.ts';
-import { createNotificationsData, MARK_ALL_FAILED } from './notifications-data.ts';
+import type { NotificationView } from '../notifications/notification-view.ts';
+import { createNotificationSource, isNotificationRow, MARK_ALL_FAILED, notificationFeed } from './notifications.ts';
+import { ReadError } from './query-client.ts';
+import { createRealtimeBus } from './realtime-bus.ts';
 
 const EVENT_WAIT_MS = 5000;
 
@@ -41,7 +43,7 @@ describe('notification pages', () => {
   it('reads 50 a page, newest first, with the actor\'s profile; past the end is empty', async () => {
     const own = await member(backend, 'pager');
     await notify(own, 51);
-    const data = createNotificationsData(own.client);
+    const data = createNotificationSource(own.client);
     const first = await data.loadPage(own.id, 0);
     expect(first).toHaveLength(50);
     expect(first[0]).toEqual({
@@ -59,7 +61,7 @@ describe('notification pages', () => {
   it('shows only the reader\'s own rows, whatever id is asked for', async () => {
     const other = await member(backend, 'other');
     await notify(other, 1);
-    expect(await createNotificationsData(reader.client).loadPage(other.id, 0)).toEqual([]);
+    expect(await createNotificationSource(reader.client).loadPage(other.id, 0)).toEqual([]);
   });
 
   it('a missing actor profile reads "User"', async () => {
@@ -69,16 +71,25 @@ describe('notification pages', () => {
     // The profile row stays for the foreign key; the reader simply cannot find it.
     await backend.db.query(`create policy "test hides gone" on public.profiles as restrictive for select using (id <> '${gone.id}')`);
     try {
-      const [view] = await createNotificationsData(own.client).loadPage(own.id, 0);
+      const [view] = await createNotificationSource(own.client).loadPage(own.id, 0);
       expect(view).toMatchObject({ actor_id: gone.id, actor_username: 'User', actor_display_name: 'User', actor_avatar_url: null });
     } finally {
       await backend.db.query('drop policy "test hides gone" on public.profiles');
     }
   });
 
-  it('a failed read is an empty page', async () => {
+  it('a read that gets no answer fails as the network, never as an empty page', async () => {
     const failing = await member(backend, 'failing', { failing: true });
-    expect(await createNotificationsData(failing.client).loadPage(failing.id, 0)).toEqual([]);
+    const read = createNotificationSource(failing.client).loadPage(failing.id, 0);
+    await expect(read).rejects.toBeInstanceOf(ReadError);
+    await expect(read).rejects.toMatchObject({ kind: 'network' });
+  });
+
+  it('counts only the reader\'s unread rows', async () => {
+    const own = await member(backend, 'counter');
+    await notify(own, 3);
+    await notify(own, 2, { is_read: true });
+    expect(await createNotificationSource(own.client).countUnread(own.id)).toBe(3);
   });
 });
 
@@ -87,7 +98,7 @@ describe('mark all read', () => {
     const [own, other] = await Promise.all([member(backend, 'marker'), member(backend, 'bystander')]);
     await notify(own, 3);
     await notify(other, 2);
-    expect(await createNotificationsData(own.client).markAllNotificationsRead()).toEqual({ success: true });
+    expect(await createNotificationSource(own.client).markAllRead()).toEqual({ success: true });
     const unread = async (m: Member) =>
       (await backend.db.query('select count(*)::int as n from public.notifications where user_id = $1 and not is_read', [m.id])).rows[0]?.n;
     expect(await unread(own)).toBe(0);
@@ -95,9 +106,9 @@ describe('mark all read', () => {
   });
 
   it('answers "Not authenticated" signed out and its own message on failure', async () => {
-    expect(await createNotificationsData(backend.client()).markAllNotificationsRead()).toEqual({ success: false, error: 'Not authenticated' });
+    expect(await createNotificationSource(backend.client()).markAllRead()).toEqual({ success: false, error: 'Not authenticated', kind: 'denied' });
     const failing = await member(backend, 'failmark', { failing: true });
-    expect(await createNotificationsData(failing.client).markAllNotificationsRead()).toEqual({ success: false, error: MARK_ALL_FAILED });
+    expect(await createNotificationSource(failing.client).markAllRead()).toMatchObject({ success: false, error: MARK_ALL_FAILED, kind: 'network' });
   });
 });
 
@@ -105,7 +116,11 @@ describe('live notifications', () => {
   it('hears a like written for the reader, with the actor, and none written for someone else', async () => {
     const [own, other] = await Promise.all([member(backend, 'listener'), member(backend, 'elsewhere')]);
     const heard: NotificationView[] = [];
-    const stop = createNotificationsData(own.client).listenForNotifications(own.id, (v) => heard.push(v));
+    const source = createNotificationSource(own.client);
+    const bus = createRealtimeBus(own.client);
+    const stop = bus.listen(notificationFeed(own.id), (change) => {
+      if (isNotificationRow(change.new)) void source.withActor(change.new).then((v) => heard.push(v));
+    });
     try {
       await until(() => own.client.getChannels().some((c) => c.topic === 'realtime:notifications-rt' && c.state === 'joined'), 'the join');
       const othersPost = await makePost(backend, other.id);
@@ -117,6 +132,7 @@ describe('live notifications', () => {
       expect(heard).toEqual([expect.objectContaining({ type: 'like', post_id: post, is_read: false, actor_username: actor.username })]);
     } finally {
       stop();
+      bus.close();
     }
   });
 
@@ -126,6 +142,6 @@ describe('live notifications', () => {
     const post = await makePost(backend, own.id);
     expect((await actor.client.from('post_likes').insert({ post_id: post, user_id: actor.id })).error).toBeNull();
     expect((await actor.client.from('comments').insert({ post_id: post, user_id: actor.id, content: 'hello' })).error).toBeNull();
-    expect((await createNotificationsData(own.client).loadPage(own.id, 0)).map((n) => n.type)).toEqual(['comment']);
+    expect((await createNotificationSource(own.client).loadPage(own.id, 0)).map((n) => n.type)).toEqual(['comment']);
   });
 });
