@@ -4,15 +4,15 @@ import type { Uuid } from '../../model/index.ts';
 import { Button } from '../../ui/index.ts';
 import { useModal } from '../../ui/modal.ts';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
-import { HOLD_DELAY_MS, type PlaybackRules } from '../highlights/playback.ts';
-import { PlayedMedia } from '../highlights/PlayedMedia.tsx';
-import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../highlights/PlayerFrame.tsx';
-import { usePlayback } from '../highlights/usePlayback.ts';
+import { useStoryFrame } from '../frame/useStoryFrame.ts';
+import { HOLD_DELAY_MS } from '../player/playback.ts';
+import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../player/PlayerFrame.tsx';
+import { StoryMedia } from '../player/StoryMedia.tsx';
+import { usePlayback } from '../player/usePlayback.ts';
 import * as archive from './actions.ts';
 import type { ArchivedStory } from './archive-actions.ts';
 import { longDate } from './months.ts';
 
-const RULES: PlaybackRules = { waitForMedia: true, restartAfterHold: false };
 /** A press this near either side of the screen moves at once. */
 const SIDE_SHARE = 0.3;
 
@@ -31,8 +31,13 @@ type Panel = 'menu' | 'confirm' | 'highlight' | null;
 export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, actions = archive }: ArchiveViewerProps) {
   const [panel, setPanel] = useState<Panel>(null);
   const modal = useModal(onClose);
-  const { state, dispatch } = usePlayback({ rules: RULES, stories, initialIndex, paused: panel !== null, onClose });
+  const { state, dispatch } = usePlayback({ mode: 'archive', stories, initialIndex, onClose });
   const story = stories[state.index];
+  const stage = useRef<HTMLDivElement>(null);
+  const frame = useStoryFrame(stage);
+
+  // Something else has the user's attention: the story's time stands still.
+  useEffect(() => dispatch({ type: 'dialog', open: panel !== null }), [panel, dispatch]);
   const press = usePress((event) => dispatch({ type: event }));
   const questionId = useId();
 
@@ -91,14 +96,18 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
         </>
       )}
     >
-      <div data-testid="press-area" className="relative flex flex-1 touch-none select-none items-center justify-center" {...press}>
-        <PlayedMedia
+      <div ref={stage} data-testid="press-area" className="relative flex flex-1 touch-none select-none items-center justify-center" {...press}>
+        <StoryMedia
           key={`${state.index}-${story.id}`}
           url={story.media_url}
           mediaType={story.media_type}
           alt="Archived story"
-          state={state}
-          send={dispatch}
+          frame={frame}
+          filter={null}
+          onLoaded={() => dispatch({ type: 'loaded' })}
+          onFailed={() => dispatch({ type: 'failed' })}
+          onEnded={() => dispatch({ type: 'next' })}
+          failedText={null}
         />
       </div>
       <p className="pb-6 pt-3 text-center text-sm text-white/80">{longDate(story.created_at)}</p>

@@ -6,12 +6,12 @@ import * as highlights from './actions.ts';
 import { ChooseCoverSheet } from './ChooseCoverSheet.tsx';
 import { EditTitleDialog } from './EditTitleDialog.tsx';
 import type { HighlightStoryEntry } from './highlight-actions.ts';
-import { HOLD_DELAY_MS, type PlaybackRules } from './playback.ts';
-import { PlayedMedia } from './PlayedMedia.tsx';
-import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from './PlayerFrame.tsx';
-import { usePlayback } from './usePlayback.ts';
+import { useStoryFrame } from '../frame/useStoryFrame.ts';
+import { HOLD_DELAY_MS } from '../player/playback.ts';
+import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../player/PlayerFrame.tsx';
+import { StoryMedia } from '../player/StoryMedia.tsx';
+import { usePlayback } from '../player/usePlayback.ts';
 
-const RULES: PlaybackRules = { waitForMedia: false, restartAfterHold: true };
 const SWIPE_MIN_PX = 50;
 
 export type HighlightViewerActions = Pick<typeof highlights, 'updateHighlightTitle' | 'updateHighlightCover' | 'removeStoryFromHighlight'>;
@@ -37,17 +37,16 @@ export function HighlightViewer({
   const [panel, setPanel] = useState<Panel>(null);
   const [titleDraft, setTitleDraft] = useState(highlightTitle);
   const modal = useModal(onClose);
-  const { state, dispatch } = usePlayback({
-    rules: RULES,
-    stories,
-    initialIndex,
-    paused: panel !== null,
-    onClose,
-  });
+  const { state, dispatch } = usePlayback({ mode: 'highlight', stories, initialIndex, onClose });
   const story = stories[state.index];
+  const stage = useRef<HTMLDivElement>(null);
+  const frame = useStoryFrame(stage);
   const gestures = useGestures((event) => dispatch({ type: event }));
   const optionsButton = useRef<HTMLButtonElement>(null);
   const shownPanel = useRef<Panel>(null);
+
+  // Something else has the user's attention: the story's time stands still.
+  useEffect(() => dispatch({ type: 'dialog', open: panel !== null }), [panel, dispatch]);
 
   // Coming back from one of the owner's dialogs, the focus goes back to the button that led there.
   useEffect(() => {
@@ -118,16 +117,17 @@ export function HighlightViewer({
         </>
       )}
     >
-      <div className="relative flex flex-1 items-center justify-center">
-        <PlayedMedia
+      <div ref={stage} className="relative flex flex-1 items-center justify-center">
+        <StoryMedia
           key={`${state.index}-${story.story_id}`}
           url={story.media_url}
           mediaType={story.media_type}
           alt="Highlight"
-          state={state}
-          send={dispatch}
-          errorText="Failed to load story"
-          videoBar
+          frame={frame}
+          filter={null}
+          onLoaded={() => dispatch({ type: 'loaded' })}
+          onFailed={() => dispatch({ type: 'failed' })}
+          onEnded={() => dispatch({ type: 'next' })}
         />
         <div className="absolute inset-0 z-10 grid grid-cols-3">
           <button type="button" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={ZONE} />

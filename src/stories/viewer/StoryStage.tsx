@@ -12,13 +12,14 @@ import { hapticLight } from '../../shell/native/index.ts';
 import { useContentPreferences } from '../../settings/content-preferences.tsx';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
 import { QUICK_REACTIONS, SHOWN_SUMMARIES } from './emoji.ts';
-import { HOLD_DELAY_MS, swipeDistance, swipeOutcome, zoneAt, type PlaybackEvent, type Slide } from './playback.ts';
+import { HOLD_DELAY_MS, zoneAt, type PlaybackEvent, type Slide } from '../player/playback.ts';
+import { swipeDistance, swipeOutcome } from '../player/swipes.ts';
 import { ReactionPicker } from './ReactionPicker.tsx';
 import { ReplyBox } from './ReplyBox.tsx';
 import { ShareStoryModal } from './ShareStoryModal.tsx';
 import { useStoryMusic } from './useStoryMusic.ts';
 import { StickerCard } from './StickerCard.tsx';
-import { StoryMedia } from './StoryMedia.tsx';
+import { StoryMedia } from '../player/StoryMedia.tsx';
 import { LinkDialog, StoryOverlays, type WebLink } from './StoryOverlays.tsx';
 import { NO_LOOK, type StoryLook } from './story-look.ts';
 import type { LookCache } from './look-cache.ts';
@@ -165,12 +166,12 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
   // Mouse hold on the middle third pauses; releasing or leaving ends the pause.
   function pressStart(e: MouseEvent<HTMLDivElement>) {
     if (e.button !== 0) return;
-    holdTimer.current = setTimeout(() => dispatch({ type: 'holdStart' }), HOLD_DELAY_MS);
+    holdTimer.current = setTimeout(() => dispatch({ type: 'hold' }), HOLD_DELAY_MS);
   }
   function pressEnd() {
     if (holdTimer.current) clearTimeout(holdTimer.current);
     holdTimer.current = null;
-    dispatch({ type: 'holdEnd' });
+    dispatch({ type: 'release' });
   }
 
   function touchDown(e: TouchEvent<HTMLElement>) {
@@ -220,7 +221,17 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
   return (
     <div ref={stage} className="relative flex-1 overflow-hidden" onTouchStart={touchDown} onTouchMove={touchMove} onTouchEnd={touchUp}>
       <div data-story-id={story.id} className={slideClass} style={slideStyle}>
-        <StoryMedia url={story.media_url} mediaType={story.media_type} frame={frame} filter={look.filter} onEnded={() => dispatch({ type: 'videoEnd' })} />
+        <StoryMedia
+          url={story.media_url}
+          mediaType={story.media_type}
+          alt="Story"
+          frame={frame}
+          filter={look.filter}
+          onLoaded={() => dispatch({ type: 'loaded' })}
+          onFailed={() => dispatch({ type: 'failed' })}
+          onEnded={() => dispatch({ type: 'next' })}
+          videoBarClass="bottom-28"
+        />
       </div>
 
       <div className="absolute inset-0 z-10 flex">

@@ -1,3 +1,6 @@
+// The one full-screen frame of every story player: black, with the story's column in the middle, the progress
+// segments and the player's bar of controls over that column.
+
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { createPortal } from 'react-dom';
 import { ProgressSegments } from '../ProgressSegments.tsx';
@@ -11,13 +14,14 @@ export interface PlayerFrameProps {
   count: number;
   index: number;
   progress: number;
-  /** The controls of the bar under the progress segments. */
-  header: ReactNode;
+  /** Names the progress segments for screen readers; without it they are hidden from them. */
+  progressLabel?: string;
+  /** The controls of the bar under the progress segments; a player that lays its own per story leaves it out. */
+  header?: ReactNode;
   children: ReactNode;
 }
 
-/** A full-screen black player: the progress segments and a bar of controls over the shown story. */
-export function PlayerFrame({ label, boxRef, onKeyDown, count, index, progress, header, children }: PlayerFrameProps) {
+export function PlayerFrame({ label, boxRef, onKeyDown, count, index, progress, progressLabel, header, children }: PlayerFrameProps) {
   // On the page's top level, so no screen around it can clip it, and the sheets it opens still come above it.
   return createPortal(
     <div
@@ -27,13 +31,15 @@ export function PlayerFrame({ label, boxRef, onKeyDown, count, index, progress, 
       aria-label={label}
       tabIndex={-1}
       onKeyDown={onKeyDown}
-      className="fixed inset-0 z-50 flex flex-col bg-black text-white outline-none"
+      className="fixed inset-0 z-50 flex select-none justify-center bg-black text-white outline-none"
     >
-      <div className="absolute inset-x-0 top-0 z-20 flex flex-col gap-3 bg-gradient-to-b from-black/60 to-transparent p-3">
-        <ProgressSegments count={count} index={index} progress={progress} />
-        <div className="flex items-center gap-2">{header}</div>
+      <div data-player-column="" className="relative flex h-full w-full max-w-[calc(100dvh*9/16)] flex-col">
+        <div className="pointer-events-none absolute inset-x-0 top-0 z-30 flex flex-col gap-3 bg-gradient-to-b from-black/60 to-transparent px-2 pb-3 pt-[calc(0.5rem+env(safe-area-inset-top))]">
+          <ProgressSegments label={progressLabel} count={count} index={index} progress={progress} />
+          {header && <div className="pointer-events-auto flex items-center gap-2 px-1">{header}</div>}
+        </div>
+        {children}
       </div>
-      {children}
     </div>,
     document.body,
   );
