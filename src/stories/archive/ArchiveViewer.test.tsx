@@ -148,4 +148,15 @@ describe('ArchiveViewer', () => {
     expect(screen.queryByRole('dialog', { name: 'Save to Highlight' })).toBeNull();
     expect(position()).toBe('2 of 3');
   });
+
+  it('shows the archived story as its author made it, reading its look by the entry\'s id', async () => {
+    const readLook = vi.fn(async () => ({
+      overlays: [{ key: '0-sticker', item: { type: 'sticker' as const, x: 50, y: 20, scale: 1, rotation: 0, data: { stickerType: 'location' as const, text: 'Port' } } }],
+      filter: 'sepia(0.3)',
+    }));
+    render(fakeSource().wrap(<ArchiveViewer stories={THREE} onClose={vi.fn()} onDelete={vi.fn()} readLook={readLook} />));
+    expect(await screen.findByText('Port')).toBeTruthy();
+    expect(image().style.filter).toBe('sepia(0.3)');
+    expect(readLook).toHaveBeenCalledWith('a1');
+  });
 });

@@ -8,6 +8,10 @@ import { useStoryFrame } from '../frame/useStoryFrame.ts';
 import { HOLD_DELAY_MS } from '../player/playback.ts';
 import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../player/PlayerFrame.tsx';
 import { StoryMedia } from '../player/StoryMedia.tsx';
+import * as player from '../player/actions.ts';
+import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays.tsx';
+import { storedFilter, type StoryLook } from '../player/story-look.ts';
+import { useStoryLook } from '../player/useStoryLook.ts';
 import { usePlayback } from '../player/usePlayback.ts';
 import * as archive from './actions.ts';
 import type { ArchivedStory } from './archive-actions.ts';
@@ -23,18 +27,22 @@ export interface ArchiveViewerProps {
   /** Told of each story deleted for good; the caller takes it out of `stories`. */
   onDelete(id: Uuid): void;
   actions?: Pick<typeof archive, 'deleteArchivedStory'>;
+  /** Reads what the author laid over a story; an entry's id is its story's. */
+  readLook?: (storyId: string) => Promise<StoryLook>;
 }
 
-type Panel = 'menu' | 'confirm' | 'highlight' | null;
+type Panel = 'link' | 'menu' | 'confirm' | 'highlight' | null;
 
 /** Plays archived stories full screen, and saves the shown one into a highlight or deletes it. */
-export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, actions = archive }: ArchiveViewerProps) {
+export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, actions = archive, readLook = player.getStoryLook }: ArchiveViewerProps) {
   const [panel, setPanel] = useState<Panel>(null);
   const modal = useModal(onClose);
   const { state, dispatch } = usePlayback({ mode: 'archive', stories, initialIndex, onClose });
   const story = stories[state.index];
   const stage = useRef<HTMLDivElement>(null);
   const frame = useStoryFrame(stage);
+  const look = useStoryLook(readLook, story?.id, stories[state.index + 1]?.id);
+  const [link, setLink] = useState<WebLink | null>(null);
 
   // Something else has the user's attention: the story's time stands still.
   useEffect(() => dispatch({ type: 'dialog', open: panel !== null }), [panel, dispatch]);
@@ -49,7 +57,7 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
     }
     modal.onKeyDown(event);
     // The viewer's own dialogs keep their keys.
-    if (panel === 'highlight' || event.defaultPrevented) return;
+    if (panel === 'highlight' || panel === 'link' || event.defaultPrevented) return;
     if (event.key === 'ArrowLeft') dispatch({ type: 'previous' });
     else if (event.key === 'ArrowRight') dispatch({ type: 'next' });
   }
@@ -103,12 +111,23 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
           mediaType={story.media_type}
           alt="Archived story"
           frame={frame}
-          filter={null}
+          filter={look.filter}
           onLoaded={() => dispatch({ type: 'loaded' })}
           onFailed={() => dispatch({ type: 'failed' })}
           onEnded={() => dispatch({ type: 'next' })}
           failedText={null}
         />
+        {/* Above the tap zones, so a sticker that leads somewhere takes its own taps; the rest lets them through. */}
+        <div className="pointer-events-none absolute inset-0 z-[15]">
+          <StoryOverlays
+            overlays={look.overlays}
+            frame={frame}
+            onOpenLink={(target) => {
+              setLink(target);
+              setPanel('link');
+            }}
+          />
+        </div>
       </div>
       <p className="pb-6 pt-3 text-center text-sm text-white/80">{longDate(story.created_at)}</p>
 
@@ -124,6 +143,7 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
       {panel === 'highlight' && (
         <AddToHighlightModal storyId={story.id} storyUrl={story.media_url} onClose={() => setPanel(null)} onSuccess={() => setPanel(null)} />
       )}
+      {panel === 'link' && link && <LinkDialog link={link} onClose={() => setPanel(null)} />}
     </PlayerFrame>
   );
 }
@@ -139,6 +159,8 @@ function usePress(send: (event: 'previous' | 'next' | 'hold' | 'release') => voi
   return {
     onPointerDown(event: PointerEvent) {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
+      // A sticker that leads somewhere takes its own presses.
+      if (event.target instanceof Element && event.target.closest('a, button')) return;
       const share = event.clientX / window.innerWidth;
       if (share < SIDE_SHARE) send('previous');
       else if (share > 1 - SIDE_SHARE) send('next');

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HighlightStoryEntry } from './highlight-actions.ts';
 import { HighlightViewer, type HighlightViewerActions } from './HighlightViewer.tsx';
+import type { StoredOverlay } from '../editor/stored-forms.ts';
+import { DEFAULT_FILTERS } from '../overlay-types.ts';
 
 afterEach(() => {
   cleanup();
@@ -174,4 +176,36 @@ describe('HighlightViewer', () => {
     fireEvent.error(screen.getByRole('img', { name: 'Highlight' }));
     expect(screen.getByRole('alert').textContent).toBe('Failed to load story');
   });
+
+  it('shows each story as its author made it: the items laid on it and the filter handed over with it', async () => {
+    const readLook = vi.fn(async (id: string) => ({
+      overlays: id === 's1' ? [{ key: '0-text', item: LAID_TEXT }] : [],
+      filter: null,
+    }));
+    render(
+      <HighlightViewer
+        highlightId="h1"
+        highlightTitle="Trips"
+        stories={[{ ...entry(1), filters: { ...DEFAULT_FILTERS, grayscale: true } }, entry(2)]}
+        onClose={vi.fn()}
+        onStoriesChanged={vi.fn()}
+        actions={fakeActions()}
+        readLook={readLook}
+      />,
+    );
+    expect(await screen.findByText('hello there')).toBeTruthy();
+    expect((screen.getByRole('img', { name: 'Highlight' }) as HTMLImageElement).style.filter).toContain('grayscale(100%)');
+    // The next story's look is read ahead, once.
+    expect(readLook.mock.calls).toEqual([['s1'], ['s2']]);
+    fireEvent.click(screen.getByRole('button', { name: 'Next story' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('hello there')).toBeNull();
+    expect((screen.getByRole('img', { name: 'Highlight' }) as HTMLImageElement).style.filter).toBe('');
+    expect(readLook).toHaveBeenCalledTimes(2);
+  });
 });
+
+const LAID_TEXT: StoredOverlay = {
+  type: 'text', x: 30, y: 70, scale: 1, rotation: 0,
+  data: { content: 'hello there', color: '#FFFFFF', backgroundColor: 'transparent', fontSize: 24, fontFamily: 'Georgia, serif', align: 'center', bold: false },
+};

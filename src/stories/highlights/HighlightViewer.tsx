@@ -10,6 +10,10 @@ import { useStoryFrame } from '../frame/useStoryFrame.ts';
 import { HOLD_DELAY_MS } from '../player/playback.ts';
 import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../player/PlayerFrame.tsx';
 import { StoryMedia } from '../player/StoryMedia.tsx';
+import * as player from '../player/actions.ts';
+import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays.tsx';
+import { storedFilter, type StoryLook } from '../player/story-look.ts';
+import { useStoryLook } from '../player/useStoryLook.ts';
 import { usePlayback } from '../player/usePlayback.ts';
 
 const SWIPE_MIN_PX = 50;
@@ -26,13 +30,15 @@ export interface HighlightViewerProps {
   /** Receives the list without the story just removed. */
   onStoriesChanged(stories: HighlightStoryEntry[]): void;
   actions?: HighlightViewerActions;
+  /** Reads what the author laid over a story. */
+  readLook?: (storyId: string) => Promise<StoryLook>;
 }
 
-type Panel = 'menu' | 'title' | 'cover' | null;
+type Panel = 'link' | 'menu' | 'title' | 'cover' | null;
 
 /** Plays a highlight's stories full screen; its owner can rename it, choose its cover and take stories out. */
 export function HighlightViewer({
-  highlightId, highlightTitle, stories, initialIndex = 0, onClose, isOwner = false, onStoriesChanged, actions = highlights,
+  highlightId, highlightTitle, stories, initialIndex = 0, onClose, isOwner = false, onStoriesChanged, actions = highlights, readLook = player.getStoryLook,
 }: HighlightViewerProps) {
   const [panel, setPanel] = useState<Panel>(null);
   const [titleDraft, setTitleDraft] = useState(highlightTitle);
@@ -41,6 +47,8 @@ export function HighlightViewer({
   const story = stories[state.index];
   const stage = useRef<HTMLDivElement>(null);
   const frame = useStoryFrame(stage);
+  const look = useStoryLook(readLook, story?.story_id, stories[state.index + 1]?.story_id);
+  const [link, setLink] = useState<WebLink | null>(null);
   const gestures = useGestures((event) => dispatch({ type: event }));
   const optionsButton = useRef<HTMLButtonElement>(null);
   const shownPanel = useRef<Panel>(null);
@@ -56,7 +64,7 @@ export function HighlightViewer({
 
   // Arrow keys work wherever the focus is, unless a dialog of the viewer has it.
   useEffect(() => {
-    if (panel === 'title' || panel === 'cover') return;
+    if (panel === 'title' || panel === 'cover' || panel === 'link') return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'ArrowLeft') dispatch({ type: 'previous' });
       else if (event.key === 'ArrowRight') dispatch({ type: 'next' });
@@ -124,11 +132,22 @@ export function HighlightViewer({
           mediaType={story.media_type}
           alt="Highlight"
           frame={frame}
-          filter={null}
+          filter={storedFilter(story.filters) ?? look.filter}
           onLoaded={() => dispatch({ type: 'loaded' })}
           onFailed={() => dispatch({ type: 'failed' })}
           onEnded={() => dispatch({ type: 'next' })}
         />
+        {/* Above the tap zones, so a sticker that leads somewhere takes its own taps; the rest lets them through. */}
+        <div className="pointer-events-none absolute inset-0 z-[15]">
+          <StoryOverlays
+            overlays={look.overlays}
+            frame={frame}
+            onOpenLink={(target) => {
+              setLink(target);
+              setPanel('link');
+            }}
+          />
+        </div>
         <div className="absolute inset-0 z-10 grid grid-cols-3">
           <button type="button" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={ZONE} />
           <div data-testid="hold-zone" {...gestures} />
@@ -165,6 +184,7 @@ export function HighlightViewer({
           onClose={() => setPanel(null)}
         />
       )}
+      {panel === 'link' && link && <LinkDialog link={link} onClose={() => setPanel(null)} />}
     </PlayerFrame>
   );
 }

@@ -10,7 +10,7 @@ import { PlayerFrame } from '../player/PlayerFrame.tsx';
 import { usePlayback } from '../player/usePlayback.ts';
 import { StoryStage } from './StoryStage.tsx';
 import { usePreload } from './usePreload.ts';
-import { createLookCache } from './look-cache.ts';
+import { createLookCache } from '../player/look-cache.ts';
 import type { StoryTrack } from './viewer-actions.ts';
 import type { ViewerSource } from './viewer-source.ts';
 
