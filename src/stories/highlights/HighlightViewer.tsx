@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type MouseEvent } from 'react';
 import { MoreHorizontal, Pause, X } from 'lucide-react';
 import type { Uuid } from '../../model/index.ts';
 import { useModal } from '../../ui/modal.ts';
@@ -15,8 +15,8 @@ import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays
 import { storedFilter, type StoryLook } from '../player/story-look.ts';
 import { useStoryLook } from '../player/useStoryLook.ts';
 import { usePlayback } from '../player/usePlayback.ts';
+import { useTouchPress } from '../player/useTouchPress.ts';
 
-const SWIPE_MIN_PX = 50;
 
 export type HighlightViewerActions = Pick<typeof highlights, 'updateHighlightTitle' | 'updateHighlightCover' | 'removeStoryFromHighlight'>;
 
@@ -49,7 +49,16 @@ export function HighlightViewer({
   const frame = useStoryFrame(stage);
   const look = useStoryLook(readLook, story?.story_id, stories[state.index + 1]?.story_id);
   const [link, setLink] = useState<WebLink | null>(null);
-  const gestures = useGestures((event) => dispatch({ type: event }));
+  const gestures = useMouseHold((event) => dispatch({ type: event }));
+  const touch = useTouchPress({
+    hold: () => dispatch({ type: 'hold' }),
+    release: () => dispatch({ type: 'release' }),
+    swiped: (outcome) => {
+      if (outcome === 'close') onClose();
+      else if (outcome !== 'reply') dispatch({ type: outcome });
+    },
+    canReply: false,
+  });
   const optionsButton = useRef<HTMLButtonElement>(null);
   const shownPanel = useRef<Panel>(null);
 
@@ -125,7 +134,7 @@ export function HighlightViewer({
         </>
       )}
     >
-      <div ref={stage} className="relative flex flex-1 items-center justify-center">
+      <div ref={stage} className="relative flex flex-1 touch-none items-center justify-center [-webkit-touch-callout:none]" {...touch.handlers}>
         <StoryMedia
           key={`${state.index}-${story.story_id}`}
           url={story.media_url}
@@ -149,9 +158,9 @@ export function HighlightViewer({
           />
         </div>
         <div className="absolute inset-0 z-10 grid grid-cols-3">
-          <button type="button" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={ZONE} />
+          <button type="button" data-tap-zone="" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={ZONE} />
           <div data-testid="hold-zone" {...gestures} />
-          <button type="button" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className={ZONE} />
+          <button type="button" data-tap-zone="" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className={ZONE} />
         </div>
         {state.held && (
           <span role="status" aria-label="Paused" className="pointer-events-none absolute z-10 rounded-full bg-black/50 p-4">
@@ -191,10 +200,9 @@ export function HighlightViewer({
 
 const ZONE = 'size-full cursor-default focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-white/60';
 
-/** The middle third: a mouse hold pauses, a horizontal swipe moves on. */
-function useGestures(send: (event: 'hold' | 'release' | 'next' | 'previous') => void) {
+/** The middle third: a mouse hold pauses until the button is let go or the pointer leaves. */
+function useMouseHold(send: (event: 'hold' | 'release') => void) {
   const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const touchStart = useRef<number | null>(null);
   useEffect(() => () => clearTimeout(holdTimer.current), []);
 
   const endHold = () => {
@@ -209,16 +217,5 @@ function useGestures(send: (event: 'hold' | 'release' | 'next' | 'previous') => 
     },
     onMouseUp: endHold,
     onMouseLeave: endHold,
-    onTouchStart: (event: TouchEvent) => {
-      touchStart.current = event.touches[0]?.clientX ?? null;
-    },
-    onTouchEnd: (event: TouchEvent) => {
-      const start = touchStart.current;
-      const end = event.changedTouches[0]?.clientX;
-      touchStart.current = null;
-      if (start === null || end === undefined) return;
-      const dx = end - start;
-      if (Math.abs(dx) > SWIPE_MIN_PX) send(dx < 0 ? 'next' : 'previous');
-    },
   };
 }

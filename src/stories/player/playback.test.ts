@@ -105,14 +105,18 @@ describe('durations, taps and swipes', () => {
   });
 
   it.each([
-    [60, false, 'next'],
-    [90, false, 'reply'],
-    [90, true, 'next'],
-    [40, false, null],
-    [-60, false, 'previous'],
-    [-40, true, null],
-  ] as const)('releasing a swipe of %i px up (own: %s) gives %s', (up, own, outcome) => {
-    expect(swipeOutcome(up, own)).toBe(outcome);
+    [60, 0, false, 'next'],
+    [90, 0, false, 'reply'],
+    [90, 0, true, 'next'],
+    [40, 0, false, null],
+    [-60, 0, false, 'close'],
+    [-40, 0, true, null],
+    [10, -70, false, 'next'],
+    [-10, 70, false, 'previous'],
+    [90, 60, false, 'reply'],
+    [30, 40, false, null],
+  ] as const)('releasing a swipe of %i px up and %i px right (own story: %s) gives %s', (up, right, own, outcome) => {
+    expect(swipeOutcome(up, !own, right)).toBe(outcome);
   });
 
   it.each([

@@ -1,15 +1,25 @@
-// What a finger's vertical movement over a story does.
+// What a finger's movement over a story does once it lifts.
 
 export const SWIPE_FOLLOW_PX = 30;
 export const SWIPE_MAX_PX = 150;
 export const SWIPE_REPLY_PX = 80;
 export const SWIPE_MOVE_PX = 50;
 
-/** What releasing a vertical swipe does; `up` is the upward movement in pixels (negative for downward). */
-export function swipeOutcome(up: number, own: boolean): 'reply' | 'next' | 'previous' | null {
-  if (up > SWIPE_REPLY_PX && !own) return 'reply';
+export type SwipeOutcome = 'reply' | 'next' | 'previous' | 'close';
+
+/**
+ * `up` is the upward movement in pixels (negative for downward), `right` the movement to the right. Up replies (on
+ * a story one may answer) or moves on, down closes; sideways, towards the left moves on and towards the right back.
+ */
+export function swipeOutcome(up: number, canReply: boolean, right = 0): SwipeOutcome | null {
+  if (Math.abs(right) > Math.abs(up)) {
+    if (right < -SWIPE_MOVE_PX) return 'next';
+    if (right > SWIPE_MOVE_PX) return 'previous';
+    return null;
+  }
+  if (up > SWIPE_REPLY_PX && canReply) return 'reply';
   if (up > SWIPE_MOVE_PX) return 'next';
-  if (up < -SWIPE_MOVE_PX) return 'previous';
+  if (up < -SWIPE_MOVE_PX) return 'close';
   return null;
 }
 

@@ -1,7 +1,7 @@
 // One shown story with everything on it. Mounted afresh for every story, so its state resets with each move and
 // answers that arrive for an earlier story are dropped with the earlier stage.
 
-import { useEffect, useRef, useState, type Dispatch, type MouseEvent, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type Dispatch, type MouseEvent } from 'react';
 import { Bookmark, ChevronUp, Eye, MoreHorizontal, Pause, Share2, Smile, Check, Play } from 'lucide-react';
 import { hiddenStoryAuthors } from '../../data/hidden-authors.ts';
 import { addMutedUser, removeMutedUser } from '../../data/mutes.ts';
@@ -12,8 +12,8 @@ import { hapticLight } from '../../shell/native/index.ts';
 import { useContentPreferences } from '../../settings/content-preferences.tsx';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
 import { QUICK_REACTIONS, SHOWN_SUMMARIES } from './emoji.ts';
-import { HOLD_DELAY_MS, zoneAt, type PlaybackEvent, type Slide } from '../player/playback.ts';
-import { swipeDistance, swipeOutcome } from '../player/swipes.ts';
+import { HOLD_DELAY_MS, type PlaybackEvent, type Slide } from '../player/playback.ts';
+import { useTouchPress } from '../player/useTouchPress.ts';
 import { ReactionPicker } from './ReactionPicker.tsx';
 import { ReplyBox } from './ReplyBox.tsx';
 import { ShareStoryModal } from './ShareStoryModal.tsx';
@@ -96,13 +96,18 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
   const [dialog, setDialog] = useState<DialogName | null>(null);
   const [replySent, setReplySent] = useState(false);
   const [reporting, setReporting] = useState(false);
-  const [swipe, setSwipe] = useState(0);
   // The music starts on its own unless the person turned autoplay off; the toggle holds what they chose since.
   const { autoplayVideos } = useContentPreferences();
   const [musicOn, setMusicOn] = useState(autoplayVideos);
   const sound = useStoryMusic(track?.preview_url ?? null, musicOn && !held && !replyOpen);
   const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const touchStart = useRef<number | null>(null);
+  const touch = useTouchPress({
+    hold: () => dispatch({ type: 'hold' }),
+    release: () => dispatch({ type: 'release' }),
+    swiped: (outcome) => dispatch({ type: outcome === 'reply' ? 'replyOpen' : outcome }),
+    canReply: !own,
+  });
+  const swipe = touch.lift;
 
   useEffect(() => () => {
     if (holdTimer.current) clearTimeout(holdTimer.current);
@@ -174,31 +179,6 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     dispatch({ type: 'release' });
   }
 
-  function touchDown(e: TouchEvent<HTMLElement>) {
-    const t = e.touches[0];
-    // Fields, cards and dialogs keep their own touches.
-    if (e.target instanceof Element && e.target.closest('input, textarea, [role="dialog"], [role="menu"]')) {
-      touchStart.current = null;
-      return;
-    }
-    const width = e.currentTarget.getBoundingClientRect().width || window.innerWidth;
-    touchStart.current = t && zoneAt(t.clientX - e.currentTarget.getBoundingClientRect().left, width) === 'middle' ? t.clientY : null;
-  }
-  function touchMove(e: TouchEvent<HTMLElement>) {
-    const t = e.touches[0];
-    if (touchStart.current !== null && t) setSwipe(swipeDistance(touchStart.current - t.clientY));
-  }
-  function touchUp(e: TouchEvent<HTMLElement>) {
-    const t = e.changedTouches[0];
-    const start = touchStart.current;
-    touchStart.current = null;
-    setSwipe(0);
-    if (start === null || !t) return;
-    const outcome = swipeOutcome(start - t.clientY, own);
-    if (outcome === 'reply') dispatch({ type: 'replyOpen' });
-    else if (outcome) dispatch({ type: outcome });
-  }
-
   function toggleMusic() {
     if (sound.playing) {
       setMusicOn(false);
@@ -219,7 +199,7 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
   const time = new Date(story.created_at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 
   return (
-    <div ref={stage} className="relative flex-1 overflow-hidden" onTouchStart={touchDown} onTouchMove={touchMove} onTouchEnd={touchUp}>
+    <div ref={stage} className="relative flex-1 touch-none overflow-hidden [-webkit-touch-callout:none]" {...touch.handlers}>
       <div data-story-id={story.id} className={slideClass} style={slideStyle}>
         <StoryMedia
           url={story.media_url}
@@ -235,9 +215,9 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
       </div>
 
       <div className="absolute inset-0 z-10 flex">
-        <button type="button" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={TAP_ZONE} />
+        <button type="button" data-tap-zone="" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={TAP_ZONE} />
         <div aria-hidden="true" className="h-full w-1/3" onMouseDown={pressStart} onMouseUp={pressEnd} onMouseLeave={pressEnd} />
-        <button type="button" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className={TAP_ZONE} />
+        <button type="button" data-tap-zone="" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className={TAP_ZONE} />
       </div>
 
       {/* Above the tap zones, so a sticker that leads somewhere takes its own taps; the rest lets them through. */}
