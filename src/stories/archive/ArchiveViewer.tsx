@@ -82,6 +82,8 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
       count={stories.length}
       index={state.index}
       progress={state.progress}
+      onPrevious={() => dispatch({ type: 'previous' })}
+      onNext={() => dispatch({ type: 'next' })}
       header={(
         <>
           <button type="button" aria-label="Close" onClick={onClose} className={PLAYER_BUTTON}>

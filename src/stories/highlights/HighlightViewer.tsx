@@ -16,6 +16,7 @@ import { storedFilter, type StoryLook } from '../player/story-look.ts';
 import { useStoryLook } from '../player/useStoryLook.ts';
 import { usePlayback } from '../player/usePlayback.ts';
 import { useTouchPress } from '../player/useTouchPress.ts';
+import { useSideButtons } from '../player/layout.ts';
 
 
 export type HighlightViewerActions = Pick<typeof highlights, 'updateHighlightTitle' | 'updateHighlightCover' | 'removeStoryFromHighlight'>;
@@ -60,6 +61,8 @@ export function HighlightViewer({
     canReply: false,
   });
   const optionsButton = useRef<HTMLButtonElement>(null);
+  // With buttons beside the column, the side zones are for pointers only and keep out of the keyboard's way.
+  const zoneAccess = useSideButtons() ? { tabIndex: -1, 'aria-hidden': true } : {};
   const shownPanel = useRef<Panel>(null);
 
   // Something else has the user's attention: the story's time stands still.
@@ -110,6 +113,8 @@ export function HighlightViewer({
       count={stories.length}
       index={state.index}
       progress={state.progress}
+      onPrevious={() => dispatch({ type: 'previous' })}
+      onNext={() => dispatch({ type: 'next' })}
       header={(
         <>
           <p className="min-w-0 flex-1 truncate text-sm font-semibold">{highlightTitle}</p>
@@ -158,9 +163,9 @@ export function HighlightViewer({
           />
         </div>
         <div className="absolute inset-0 z-10 grid grid-cols-3">
-          <button type="button" data-tap-zone="" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={ZONE} />
+          <button type="button" data-tap-zone="" aria-label="Previous story" {...zoneAccess} onClick={() => dispatch({ type: 'previous' })} className={ZONE} />
           <div data-testid="hold-zone" {...gestures} />
-          <button type="button" data-tap-zone="" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className={ZONE} />
+          <button type="button" data-tap-zone="" aria-label="Next story" {...zoneAccess} onClick={() => dispatch({ type: 'next' })} className={ZONE} />
         </div>
         {state.held && (
           <span role="status" aria-label="Paused" className="pointer-events-none absolute z-10 rounded-full bg-black/50 p-4">

@@ -3,7 +3,9 @@
 
 import type { KeyboardEvent, ReactNode, RefObject } from 'react';
 import { createPortal } from 'react-dom';
+import { ChevronLeft, ChevronRight } from 'lucide-react';
 import { ProgressSegments } from '../ProgressSegments.tsx';
+import { useSideButtons } from './layout.ts';
 
 export const PLAYER_BUTTON = 'rounded-full p-2 hover:bg-white/10 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white';
 
@@ -18,10 +20,18 @@ export interface PlayerFrameProps {
   progressLabel?: string;
   /** The controls of the bar under the progress segments; a player that lays its own per story leaves it out. */
   header?: ReactNode;
+  /** The buttons beside the column on a wide window; on the last story, next closes. */
+  onPrevious(): void;
+  onNext(): void;
   children: ReactNode;
 }
 
-export function PlayerFrame({ label, boxRef, onKeyDown, count, index, progress, progressLabel, header, children }: PlayerFrameProps) {
+const SIDE_BUTTON = 'shrink-0 self-center rounded-full bg-white/15 p-3 hover:bg-white/25 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white disabled:opacity-30';
+
+export function PlayerFrame({
+  label, boxRef, onKeyDown, count, index, progress, progressLabel, header, onPrevious, onNext, children,
+}: PlayerFrameProps) {
+  const sideButtons = useSideButtons();
   // On the page's top level, so no screen around it can clip it, and the sheets it opens still come above it.
   return createPortal(
     <div
@@ -31,8 +41,13 @@ export function PlayerFrame({ label, boxRef, onKeyDown, count, index, progress, 
       aria-label={label}
       tabIndex={-1}
       onKeyDown={onKeyDown}
-      className="fixed inset-0 z-50 flex select-none justify-center bg-black text-white outline-none"
+      className="fixed inset-0 z-50 flex select-none justify-center gap-6 bg-black text-white outline-none"
     >
+      {sideButtons && (
+        <button type="button" aria-label="Previous story" disabled={index === 0} onClick={onPrevious} className={SIDE_BUTTON}>
+          <ChevronLeft aria-hidden="true" className="size-6" />
+        </button>
+      )}
       <div data-player-column="" className="relative flex h-full w-full max-w-[calc(100dvh*9/16)] flex-col">
         <div className="pointer-events-none absolute inset-x-0 top-0 z-30 flex flex-col gap-3 bg-gradient-to-b from-black/60 to-transparent px-2 pb-3 pt-[calc(0.5rem+env(safe-area-inset-top))]">
           <ProgressSegments label={progressLabel} count={count} index={index} progress={progress} />
@@ -40,6 +55,11 @@ export function PlayerFrame({ label, boxRef, onKeyDown, count, index, progress, 
         </div>
         {children}
       </div>
+      {sideButtons && (
+        <button type="button" aria-label="Next story" onClick={onNext} className={SIDE_BUTTON}>
+          <ChevronRight aria-hidden="true" className="size-6" />
+        </button>
+      )}
     </div>,
     document.body,
   );

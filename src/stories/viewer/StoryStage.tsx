@@ -14,6 +14,7 @@ import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
 import { QUICK_REACTIONS, SHOWN_SUMMARIES } from './emoji.ts';
 import { HOLD_DELAY_MS, type PlaybackEvent, type Slide } from '../player/playback.ts';
 import { useTouchPress } from '../player/useTouchPress.ts';
+import { useSideButtons, useTouchWords } from '../player/layout.ts';
 import { ReactionPicker } from './ReactionPicker.tsx';
 import { ReplyBox } from './ReplyBox.tsx';
 import { ShareStoryModal } from './ShareStoryModal.tsx';
@@ -108,6 +109,9 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     canReply: !own,
   });
   const swipe = touch.lift;
+  // With buttons beside the column, the side zones are for pointers only and keep out of the keyboard's way.
+  const zoneAccess = useSideButtons() ? { tabIndex: -1, 'aria-hidden': true } : {};
+  const touchWords = useTouchWords();
 
   useEffect(() => () => {
     if (holdTimer.current) clearTimeout(holdTimer.current);
@@ -215,9 +219,9 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
       </div>
 
       <div className="absolute inset-0 z-10 flex">
-        <button type="button" data-tap-zone="" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={TAP_ZONE} />
+        <button type="button" data-tap-zone="" aria-label="Previous story" {...zoneAccess} onClick={() => dispatch({ type: 'previous' })} className={TAP_ZONE} />
         <div aria-hidden="true" className="h-full w-1/3" onMouseDown={pressStart} onMouseUp={pressEnd} onMouseLeave={pressEnd} />
-        <button type="button" data-tap-zone="" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className={TAP_ZONE} />
+        <button type="button" data-tap-zone="" aria-label="Next story" {...zoneAccess} onClick={() => dispatch({ type: 'next' })} className={TAP_ZONE} />
       </div>
 
       {/* Above the tap zones, so a sticker that leads somewhere takes its own taps; the rest lets them through. */}
@@ -258,12 +262,17 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
 
       <div className="pointer-events-none absolute inset-x-0 bottom-0 z-20 flex flex-col items-center gap-3 bg-gradient-to-t from-black/70 to-transparent px-4 pb-[calc(1rem+env(safe-area-inset-bottom))] pt-10">
         <StickerCard storyId={story.id} own={own} data={data} />
-        {!own && !replyOpen && (
+        {!own && !replyOpen && (touchWords ? (
           <p className="flex flex-col items-center text-xs text-white/90" style={{ transform: `translateY(${-swipe * HINT_LIFT}px)` }}>
             <ChevronUp aria-hidden="true" className="size-5" />
             Swipe up to reply
           </p>
-        )}
+        ) : (
+          <button type="button" onClick={() => dispatch({ type: 'replyOpen' })} className="pointer-events-auto flex flex-col items-center rounded-full px-3 text-xs text-white/90 hover:text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white">
+            <ChevronUp aria-hidden="true" className="size-5" />
+            Click to reply
+          </button>
+        ))}
         <div className="pointer-events-auto flex w-full max-w-md flex-col gap-2">
           {track && (
             <div className="flex items-center gap-3 rounded-full bg-black/40 px-3 py-1.5">

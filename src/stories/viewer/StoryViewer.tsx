@@ -68,6 +68,8 @@ export function StoryViewer({ stories, initialIndex, onClose, currentUserId, dat
       count={stories.length}
       index={play.index}
       progress={play.progress}
+      onPrevious={() => dispatch({ type: 'previous' })}
+      onNext={() => dispatch({ type: 'next' })}
       progressLabel="Story progress"
     >
       <button

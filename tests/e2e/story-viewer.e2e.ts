@@ -1,4 +1,4 @@
-// The story viewer under a finger on a phone, and beside its column on a desktop window.
+// The story viewer under a finger on a phone, and in its column on a desktop window.
 import type { BrowserContext, CDPSession, Locator, Page } from '@playwright/test';
 import { expect, signInAs, storedPicture, test, DEFAULT_HANDLE } from './fixtures.ts';
 
@@ -118,6 +118,51 @@ test.describe('story viewer by touch', () => {
     await finger.swipe(at, SWIPE_PX);
     await expect(watching).toBeHidden();
     await expect(tray(page)).toBeVisible();
+    await context.close();
+    await other.close();
+  });
+});
+
+test.describe('story viewer on a desktop window', () => {
+  test('the bars and header sit over the story\'s column, with previous and next beside it for mouse and keyboard', async ({ browser, baseURL }) => {
+    const context = await browser.newContext({ baseURL, viewport: DESKTOP });
+    const other = await browser.newContext({ baseURL });
+    const { page, nameB } = await followingAStory(context, other, baseURL ?? '', DESKTOP);
+    await tray(page).getByRole('button', { name: new RegExp(nameB) }).click();
+    const watching = page.getByRole('dialog', { name: `Story by ${nameB}` });
+    await expect(watching.getByRole('img', { name: 'Story' })).toBeVisible();
+
+    const column = (await watching.locator('[data-player-column]').boundingBox())!;
+    expect(column.width).toBeLessThan(DESKTOP.width / 2);
+    const within = async (part: Locator) => {
+      const box = (await part.boundingBox())!;
+      expect(box.x).toBeGreaterThanOrEqual(column.x);
+      expect(box.x + box.width).toBeLessThanOrEqual(column.x + column.width);
+    };
+    await within(watching.getByRole('list', { name: 'Story progress' }));
+    await within(watching.getByText(nameB, { exact: true }));
+    await within(watching.getByRole('button', { name: 'Close', exact: true }));
+
+    const previous = watching.getByRole('button', { name: 'Previous story' });
+    const next = watching.getByRole('button', { name: 'Next story' });
+    expect((await previous.boundingBox())!.x + (await previous.boundingBox())!.width).toBeLessThanOrEqual(column.x);
+    expect((await next.boundingBox())!.x).toBeGreaterThanOrEqual(column.x + column.width);
+    await expect(previous).toBeDisabled();
+    await expect(watching.getByText('Swipe up to reply')).toHaveCount(0);
+    await expect(watching.getByRole('button', { name: 'Click to reply' })).toBeVisible();
+
+    // The reply box holds the story's time while the keyboard walks to the next button.
+    await watching.getByRole('button', { name: 'Click to reply' }).click();
+    await watching.getByRole('button', { name: 'Close reply' }).click();
+    let steps = 0;
+    while (!(await next.evaluate((el) => el === document.activeElement)) && steps < 40) {
+      await page.keyboard.press('Tab');
+      steps += 1;
+    }
+    await expect(next).toBeFocused();
+    // The only story is the last: next closes the viewer.
+    await page.keyboard.press('Enter');
+    await expect(watching).toBeHidden();
     await context.close();
     await other.close();
   });
