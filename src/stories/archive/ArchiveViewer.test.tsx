@@ -159,4 +159,16 @@ describe('ArchiveViewer', () => {
     expect(image().style.filter).toBe('sepia(0.3)');
     expect(readLook).toHaveBeenCalledWith('a1');
   });
+
+  it('closes on a swipe down, and not on a press that stays put', () => {
+    const { onClose } = show(THREE);
+    const area = screen.getByTestId('press-area');
+    const middle = window.innerWidth / 2;
+    fireEvent.pointerDown(area, { clientX: middle, clientY: 300, pointerType: 'touch' });
+    fireEvent.pointerUp(area, { clientX: middle, clientY: 310, pointerType: 'touch' });
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.pointerDown(area, { clientX: middle, clientY: 300, pointerType: 'touch' });
+    fireEvent.pointerUp(area, { clientX: middle + 5, clientY: 420, pointerType: 'touch' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
 });

@@ -13,6 +13,7 @@ import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays
 import { storedFilter, type StoryLook } from '../player/story-look.ts';
 import { useStoryLook } from '../player/useStoryLook.ts';
 import { usePlayback } from '../player/usePlayback.ts';
+import { swipeOutcome } from '../player/swipes.ts';
 import * as archive from './actions.ts';
 import type { ArchivedStory } from './archive-actions.ts';
 import { longDate } from './months.ts';
@@ -150,26 +151,35 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
   );
 }
 
-/** A press near either side moves at once; any press held 300 ms pauses until it ends. */
-function usePress(send: (event: 'previous' | 'next' | 'hold' | 'release') => void) {
+/** A press near either side of the story moves at once; any press held 300 ms pauses until it ends; a swipe down closes. */
+function usePress(send: (event: 'previous' | 'next' | 'hold' | 'release' | 'close') => void) {
   const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | null>(null);
   useEffect(() => () => clearTimeout(holdTimer.current), []);
   const end = () => {
+    start.current = null;
     clearTimeout(holdTimer.current);
     send('release');
   };
   return {
-    onPointerDown(event: PointerEvent) {
+    onPointerDown(event: PointerEvent<HTMLElement>) {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
       // A sticker that leads somewhere takes its own presses.
       if (event.target instanceof Element && event.target.closest('a, button')) return;
-      const share = event.clientX / window.innerWidth;
+      // Measured on the story's own area, which on a wide window is a column in the middle.
+      const box = event.currentTarget.getBoundingClientRect();
+      const share = (event.clientX - box.left) / (box.width || window.innerWidth);
       if (share < SIDE_SHARE) send('previous');
       else if (share > 1 - SIDE_SHARE) send('next');
+      start.current = { x: event.clientX, y: event.clientY };
       clearTimeout(holdTimer.current);
       holdTimer.current = setTimeout(() => send('hold'), HOLD_DELAY_MS);
     },
-    onPointerUp: end,
+    onPointerUp(event: PointerEvent<HTMLElement>) {
+      const from = start.current;
+      end();
+      if (from && swipeOutcome(from.y - event.clientY, false, event.clientX - from.x) === 'close') send('close');
+    },
     onPointerCancel: end,
     onPointerLeave: end,
   };
