@@ -205,6 +205,45 @@ describe('HighlightViewer', () => {
   });
 });
 
+describe('HighlightViewer under a finger', () => {
+  const finger = (zone: HTMLElement, from: [number, number], to: [number, number]) => {
+    fireEvent.pointerDown(zone, { pointerType: 'touch', pointerId: 1, clientX: from[0], clientY: from[1] });
+    fireEvent.pointerMove(zone, { pointerType: 'touch', pointerId: 1, clientX: to[0], clientY: to[1] });
+    fireEvent.pointerUp(zone, { pointerType: 'touch', pointerId: 1, clientX: to[0], clientY: to[1] });
+  };
+
+  it('moves on a sideways swipe and closes on a swipe down', () => {
+    const { onClose } = show(THREE);
+    finger(screen.getByTestId('hold-zone'), [200, 300], [100, 305]);
+    expect(position()).toBe('2 of 3');
+    finger(screen.getByTestId('hold-zone'), [100, 300], [200, 295]);
+    expect(position()).toBe('1 of 3');
+    expect(onClose).not.toHaveBeenCalled();
+    finger(screen.getByTestId('hold-zone'), [200, 300], [205, 420]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('pauses under a held finger, and its lift on a side zone does not step', () => {
+    vi.useFakeTimers();
+    show(THREE);
+    const next = screen.getByRole('button', { name: 'Next story' });
+    fireEvent.pointerDown(next, { pointerType: 'touch', pointerId: 2, clientX: 300, clientY: 300 });
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.getByRole('status', { name: 'Paused' })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(6000));
+    expect(position()).toBe('1 of 3');
+    fireEvent.pointerUp(next, { pointerType: 'touch', pointerId: 2, clientX: 300, clientY: 300 });
+    fireEvent.click(next);
+    expect(screen.queryByRole('status', { name: 'Paused' })).toBeNull();
+    expect(position()).toBe('1 of 3');
+    // The next tap is a tap again.
+    fireEvent.pointerDown(next, { pointerType: 'touch', pointerId: 3, clientX: 300, clientY: 300 });
+    fireEvent.pointerUp(next, { pointerType: 'touch', pointerId: 3, clientX: 300, clientY: 300 });
+    fireEvent.click(next);
+    expect(position()).toBe('2 of 3');
+  });
+});
+
 const LAID_TEXT: StoredOverlay = {
   type: 'text', x: 30, y: 70, scale: 1, rotation: 0,
   data: { content: 'hello there', color: '#FFFFFF', backgroundColor: 'transparent', fontSize: 24, fontFamily: 'Georgia, serif', align: 'center', bold: false },
