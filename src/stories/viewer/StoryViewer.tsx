@@ -1,6 +1,6 @@
 // The full-screen story player: one story at a time on its own clock, moved on by taps, swipes, keys and its end.
 
-import { useEffect, useMemo, useRef, type Dispatch } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type Dispatch } from 'react';
 import { X } from 'lucide-react';
 import type { TrayStory } from '../../posts/views.ts';
 import { useModal } from '../../ui/modal.ts';
@@ -11,6 +11,7 @@ import { usePlayback } from '../player/usePlayback.ts';
 import { StoryStage } from './StoryStage.tsx';
 import { usePreload } from './usePreload.ts';
 import { createLookCache } from '../player/look-cache.ts';
+import { takeEarlyLook } from '../player/early-look.ts';
 import type { StoryTrack } from './viewer-actions.ts';
 import type { ViewerSource } from './viewer-source.ts';
 
@@ -42,10 +43,15 @@ export function StoryViewer({ stories, initialIndex, onClose, currentUserId, dat
   const following = stories[play.index + 1];
   // Music found for a story stays with it while the viewer is open.
   const music = useRef(new Map<string, StoryTrack | null>());
-  const looks = useMemo(() => createLookCache(data.getStoryLook), [data]);
+  const looks = useMemo(() => createLookCache((id) => takeEarlyLook(id) ?? data.getStoryLook(id)), [data]);
   const { ref, onKeyDown } = useModal(() => dispatch({ type: 'close' }));
 
   const storyId = story?.id;
+  // Asked for as the story is put in place, ahead of the stage's other reads (which start in its effects and would
+  // queue before it on the browser's few connections), so the author's items arrive with the picture.
+  useLayoutEffect(() => {
+    if (storyId) void looks.load(storyId);
+  }, [looks, storyId]);
   useEffect(() => {
     if (storyId) void data.recordStoryView(storyId);
   }, [data, storyId, play.run]);
