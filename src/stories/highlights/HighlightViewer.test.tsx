@@ -233,13 +233,13 @@ describe('HighlightViewer under a finger', () => {
     act(() => vi.advanceTimersByTime(6000));
     expect(position()).toBe('1 of 3');
     fireEvent.pointerUp(next, { pointerType: 'touch', pointerId: 2, clientX: 300, clientY: 300 });
-    fireEvent.click(next);
+    fireEvent.click(next, { detail: 1 });
     expect(screen.queryByRole('status', { name: 'Paused' })).toBeNull();
     expect(position()).toBe('1 of 3');
     // The next tap is a tap again.
     fireEvent.pointerDown(next, { pointerType: 'touch', pointerId: 3, clientX: 300, clientY: 300 });
     fireEvent.pointerUp(next, { pointerType: 'touch', pointerId: 3, clientX: 300, clientY: 300 });
-    fireEvent.click(next);
+    fireEvent.click(next, { detail: 1 });
     expect(position()).toBe('2 of 3');
   });
 });

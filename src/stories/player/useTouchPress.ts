@@ -10,6 +10,10 @@ const PRESS_SLOP_PX = 10;
 /** Controls that take their own touches; the side zones marked as such are the story's own surface. */
 const OWN_TOUCHES = 'button:not([data-tap-zone]), a, input, textarea, select, [role="menu"], [role="dialog"], [role="alertdialog"]';
 
+/** Events of a dialog the area opened reach it through the component tree though the dialog lies elsewhere. */
+const onArea = (e: { target: EventTarget; currentTarget: HTMLElement }): boolean =>
+  e.target instanceof Node && e.currentTarget.contains(e.target);
+
 interface Press {
   id: number;
   x: number;
@@ -21,10 +25,12 @@ export interface TouchPressOptions {
   release(): void;
   swiped(outcome: SwipeOutcome): void;
   canReply: boolean;
+  /** False while a dialog of the area is open: its backdrop is not the story. */
+  active?: boolean;
 }
 
 /** Handlers for the story's area, and how far the story is lifted by a finger moving up. */
-export function useTouchPress({ hold, release, swiped, canReply }: TouchPressOptions) {
+export function useTouchPress({ hold, release, swiped, canReply, active = true }: TouchPressOptions) {
   const press = useRef<Press | null>(null);
   const held = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -52,7 +58,7 @@ export function useTouchPress({ hold, release, swiped, canReply }: TouchPressOpt
     handlers: {
       onPointerDown(e: PointerEvent<HTMLElement>) {
         swallowClick.current = false;
-        if (e.pointerType === 'mouse' || press.current) return;
+        if (!active || e.pointerType === 'mouse' || press.current || !onArea(e)) return;
         const control = e.target instanceof Element ? e.target.closest(OWN_TOUCHES) : null;
         // The player is itself a dialog around this area; only what lies inside the area keeps its touches.
         if (control && e.currentTarget.contains(control)) return;
@@ -71,7 +77,8 @@ export function useTouchPress({ hold, release, swiped, canReply }: TouchPressOpt
       onPointerUp: (e: PointerEvent<HTMLElement>) => end(e, true),
       onPointerCancel: (e: PointerEvent<HTMLElement>) => end(e, false),
       onClickCapture(e: MouseEvent<HTMLElement>) {
-        if (!swallowClick.current) return;
+        // A click from the keyboard (no pointer behind it, detail 0) is never the lift's.
+        if (!swallowClick.current || e.detail === 0 || !onArea(e)) return;
         swallowClick.current = false;
         e.stopPropagation();
         e.preventDefault();

@@ -107,6 +107,7 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     release: () => dispatch({ type: 'release' }),
     swiped: (outcome) => dispatch({ type: outcome === 'reply' ? 'replyOpen' : outcome }),
     canReply: !own,
+    active: dialog === null,
   });
   const swipe = touch.lift;
   // With buttons beside the column, the side zones are for pointers only and keep out of the keyboard's way.
