@@ -10,7 +10,7 @@ import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../player/PlayerFrame.tsx
 import { StoryMedia } from '../player/StoryMedia.tsx';
 import * as player from '../player/actions.ts';
 import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays.tsx';
-import { storedFilter, type StoryLook } from '../player/story-look.ts';
+import type { StoryLook } from '../player/story-look.ts';
 import { useStoryLook } from '../player/useStoryLook.ts';
 import { usePlayback } from '../player/usePlayback.ts';
 import { swipeOutcome } from '../player/swipes.ts';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MoreHorizontal, Pause, X } from 'lucide-react';
 import type { Uuid } from '../../model/index.ts';
 import { useModal } from '../../ui/modal.ts';
@@ -7,7 +7,6 @@ import { ChooseCoverSheet } from './ChooseCoverSheet.tsx';
 import { EditTitleDialog } from './EditTitleDialog.tsx';
 import type { HighlightStoryEntry } from './highlight-actions.ts';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
-import { HOLD_DELAY_MS } from '../player/playback.ts';
 import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../player/PlayerFrame.tsx';
 import { StoryMedia } from '../player/StoryMedia.tsx';
 import * as player from '../player/actions.ts';
@@ -15,6 +14,7 @@ import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays
 import { storedFilter, type StoryLook } from '../player/story-look.ts';
 import { useStoryLook } from '../player/useStoryLook.ts';
 import { usePlayback } from '../player/usePlayback.ts';
+import { useMouseHold } from '../player/useMouseHold.ts';
 import { useTouchPress } from '../player/useTouchPress.ts';
 import { useSideButtons } from '../player/layout.ts';
 
@@ -50,7 +50,7 @@ export function HighlightViewer({
   const frame = useStoryFrame(stage);
   const look = useStoryLook(readLook, story?.story_id, stories[state.index + 1]?.story_id);
   const [link, setLink] = useState<WebLink | null>(null);
-  const gestures = useMouseHold((event) => dispatch({ type: event }));
+  const gestures = useMouseHold(() => dispatch({ type: 'hold' }), () => dispatch({ type: 'release' }));
   const touch = useTouchPress({
     hold: () => dispatch({ type: 'hold' }),
     release: () => dispatch({ type: 'release' }),
@@ -204,23 +204,3 @@ export function HighlightViewer({
 }
 
 const ZONE = 'size-full cursor-default focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-white/60';
-
-/** The middle third: a mouse hold pauses until the button is let go or the pointer leaves. */
-function useMouseHold(send: (event: 'hold' | 'release') => void) {
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  useEffect(() => () => clearTimeout(holdTimer.current), []);
-
-  const endHold = () => {
-    clearTimeout(holdTimer.current);
-    send('release');
-  };
-  return {
-    onMouseDown: (event: MouseEvent) => {
-      if (event.button !== 0) return;
-      clearTimeout(holdTimer.current);
-      holdTimer.current = setTimeout(() => send('hold'), HOLD_DELAY_MS);
-    },
-    onMouseUp: endHold,
-    onMouseLeave: endHold,
-  };
-}

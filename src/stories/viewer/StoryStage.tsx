@@ -1,7 +1,7 @@
 // One shown story with everything on it. Mounted afresh for every story, so its state resets with each move and
 // answers that arrive for an earlier story are dropped with the earlier stage.
 
-import { useEffect, useRef, useState, type Dispatch, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type Dispatch } from 'react';
 import { Bookmark, ChevronUp, Eye, MoreHorizontal, Pause, Share2, Smile, Check, Play } from 'lucide-react';
 import { hiddenStoryAuthors } from '../../data/hidden-authors.ts';
 import { addMutedUser, removeMutedUser } from '../../data/mutes.ts';
@@ -12,7 +12,8 @@ import { hapticLight } from '../../shell/native/index.ts';
 import { useContentPreferences } from '../../settings/content-preferences.tsx';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
 import { QUICK_REACTIONS, SHOWN_SUMMARIES } from './emoji.ts';
-import { HOLD_DELAY_MS, type PlaybackEvent, type Slide } from '../player/playback.ts';
+import type { PlaybackEvent, Slide } from '../player/playback.ts';
+import { useMouseHold } from '../player/useMouseHold.ts';
 import { useTouchPress } from '../player/useTouchPress.ts';
 import { useSideButtons, useTouchWords } from '../player/layout.ts';
 import { ReactionPicker } from './ReactionPicker.tsx';
@@ -101,7 +102,6 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
   const { autoplayVideos } = useContentPreferences();
   const [musicOn, setMusicOn] = useState(autoplayVideos);
   const sound = useStoryMusic(track?.preview_url ?? null, musicOn && !held && !replyOpen);
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const touch = useTouchPress({
     hold: () => dispatch({ type: 'hold' }),
     release: () => dispatch({ type: 'release' }),
@@ -110,13 +110,10 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     active: dialog === null,
   });
   const swipe = touch.lift;
+  const mouseHold = useMouseHold(() => dispatch({ type: 'hold' }), () => dispatch({ type: 'release' }));
   // With buttons beside the column, the side zones are for pointers only and keep out of the keyboard's way.
   const zoneAccess = useSideButtons() ? { tabIndex: -1, 'aria-hidden': true } : {};
   const touchWords = useTouchWords();
-
-  useEffect(() => () => {
-    if (holdTimer.current) clearTimeout(holdTimer.current);
-  }, []);
 
   const openLink = (target: WebLink) => {
     setLink(target);
@@ -173,17 +170,6 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     window.alert(result.success ? REPORT_TEXT : result.error);
   }
 
-  // Mouse hold on the middle third pauses; releasing or leaving ends the pause.
-  function pressStart(e: MouseEvent<HTMLDivElement>) {
-    if (e.button !== 0) return;
-    holdTimer.current = setTimeout(() => dispatch({ type: 'hold' }), HOLD_DELAY_MS);
-  }
-  function pressEnd() {
-    if (holdTimer.current) clearTimeout(holdTimer.current);
-    holdTimer.current = null;
-    dispatch({ type: 'release' });
-  }
-
   function toggleMusic() {
     if (sound.playing) {
       setMusicOn(false);
@@ -221,7 +207,7 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
 
       <div className="absolute inset-0 z-10 flex">
         <button type="button" data-tap-zone="" aria-label="Previous story" {...zoneAccess} onClick={() => dispatch({ type: 'previous' })} className={TAP_ZONE} />
-        <div aria-hidden="true" className="h-full w-1/3" onMouseDown={pressStart} onMouseUp={pressEnd} onMouseLeave={pressEnd} />
+        <div aria-hidden="true" className="h-full w-1/3" {...mouseHold} />
         <button type="button" data-tap-zone="" aria-label="Next story" {...zoneAccess} onClick={() => dispatch({ type: 'next' })} className={TAP_ZONE} />
       </div>
 
