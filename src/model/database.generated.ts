@@ -430,6 +430,7 @@ export type Functions = {
       cover_url: string | null;
       highlight_id: string | null;
       story_created_at: string | null;
+      story_filters: Json | null;
       story_id: string | null;
       story_media_type: string | null;
       story_media_url: string | null;

@@ -56,6 +56,8 @@ export interface HighlightStoryRow {
   story_media_url: string;
   story_media_type: MediaType | null;
   story_created_at: Timestamp;
+  /** The look the author chose; null when none. */
+  story_filters: unknown;
 }
 
 export interface ArchivedStoryRow {

@@ -80,3 +80,36 @@ test('an expired story waits in the archive under its month, is saved into a new
   await expect(row.getByRole('img', { name: 'Spring' })).toHaveAttribute('src', url);
   await expect(row.getByRole('button', { name: /Spring/ })).toContainText('1 story');
 });
+
+test('an expired story in a highlight plays as its author made it, for a visitor and in the author\'s archive', async ({ browser, baseURL }) => {
+  test.setTimeout(60_000);
+  const [authorContext, visitorContext] = await Promise.all([browser.newContext({ baseURL }), browser.newContext({ baseURL })]);
+  const author = await signInAs(authorContext, baseURL ?? '', { profile: { usernamePrefix: 'maker', displayName: 'Mo Maker' } });
+  await signInAs(visitorContext, baseURL ?? '', { profile: { usernamePrefix: 'visitor', displayName: 'Vi Visitor' } });
+  const storyId = await expiredStory(author.userId, await picture(author.userId));
+  const filters = { brightness: 100, contrast: 100, saturation: 100, blur: 0, grayscale: true, warmth: 0 };
+  const text = { content: 'Spring tide', color: '#FFFFFF', backgroundColor: '#000000CC', fontSize: 24, fontFamily: 'Georgia, serif', align: 'center', bold: false };
+  expect((await admin().from('stories').update({ filters }).eq('id', storyId)).error).toBeNull();
+  const laid = await admin().from('story_overlays').insert({ story_id: storyId, overlay_type: 'text', payload: JSON.stringify({ ...text, x: 50, y: 30, scale: 1, rotation: 0 }), z_index: 0 });
+  expect(laid.error).toBeNull();
+  const highlight = await admin().from('story_highlights').insert({ user_id: author.userId, title: 'Tides' }).select('id').single();
+  expect(highlight.error).toBeNull();
+  const linked = await admin().from('highlight_stories').insert({ highlight_id: (highlight.data as { id: string }).id, story_id: storyId });
+  expect(linked.error).toBeNull();
+
+  const visitor = await visitorContext.newPage();
+  await visitor.goto(`/profile/maker_${author.userId.slice(0, 8)}`);
+  await visitor.getByRole('list', { name: 'Highlights' }).getByRole('button', { name: /Tides/ }).click();
+  const player = viewerOf(visitor, 'Highlight: Tides');
+  await expect(player.getByText(text.content)).toBeVisible();
+  await expect(player.getByRole('img', { name: 'Highlight' })).toHaveCSS('filter', /grayscale\(1\)/);
+  expect(await seriousViolations(visitor)).toEqual([]);
+
+  const own = await authorContext.newPage();
+  await own.goto('/settings/archive');
+  await own.getByRole('region', { name: 'March 2026' }).getByRole('button', { name: 'Archived story' }).click();
+  const archived = viewerOf(own, 'Archived story');
+  await expect(archived.getByText(text.content)).toBeVisible();
+  await expect(archived.getByRole('img', { name: 'Archived story' })).toHaveCSS('filter', /grayscale\(1\)/);
+  await Promise.all([authorContext.close(), visitorContext.close()]);
+});

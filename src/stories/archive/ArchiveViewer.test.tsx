@@ -148,4 +148,27 @@ describe('ArchiveViewer', () => {
     expect(screen.queryByRole('dialog', { name: 'Save to Highlight' })).toBeNull();
     expect(position()).toBe('2 of 3');
   });
+
+  it('shows the archived story as its author made it, reading its look by the entry\'s id', async () => {
+    const readLook = vi.fn(async () => ({
+      overlays: [{ key: '0-sticker', item: { type: 'sticker' as const, x: 50, y: 20, scale: 1, rotation: 0, data: { stickerType: 'location' as const, text: 'Port' } } }],
+      filter: 'sepia(0.3)',
+    }));
+    render(fakeSource().wrap(<ArchiveViewer stories={THREE} onClose={vi.fn()} onDelete={vi.fn()} readLook={readLook} />));
+    expect(await screen.findByText('Port')).toBeTruthy();
+    expect(image().style.filter).toBe('sepia(0.3)');
+    expect(readLook).toHaveBeenCalledWith('a1');
+  });
+
+  it('closes on a swipe down, and not on a press that stays put', () => {
+    const { onClose } = show(THREE);
+    const area = screen.getByTestId('press-area');
+    const middle = window.innerWidth / 2;
+    fireEvent.pointerDown(area, { clientX: middle, clientY: 300, pointerType: 'touch' });
+    fireEvent.pointerUp(area, { clientX: middle, clientY: 310, pointerType: 'touch' });
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.pointerDown(area, { clientX: middle, clientY: 300, pointerType: 'touch' });
+    fireEvent.pointerUp(area, { clientX: middle + 5, clientY: 420, pointerType: 'touch' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
 });

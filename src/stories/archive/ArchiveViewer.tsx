@@ -4,15 +4,20 @@ import type { Uuid } from '../../model/index.ts';
 import { Button } from '../../ui/index.ts';
 import { useModal } from '../../ui/modal.ts';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
-import { HOLD_DELAY_MS, type PlaybackRules } from '../highlights/playback.ts';
-import { PlayedMedia } from '../highlights/PlayedMedia.tsx';
-import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../highlights/PlayerFrame.tsx';
-import { usePlayback } from '../highlights/usePlayback.ts';
+import { useStoryFrame } from '../frame/useStoryFrame.ts';
+import { HOLD_DELAY_MS } from '../player/playback.ts';
+import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../player/PlayerFrame.tsx';
+import { StoryMedia } from '../player/StoryMedia.tsx';
+import * as player from '../player/actions.ts';
+import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays.tsx';
+import type { StoryLook } from '../player/story-look.ts';
+import { useStoryLook } from '../player/useStoryLook.ts';
+import { usePlayback } from '../player/usePlayback.ts';
+import { swipeOutcome } from '../player/swipes.ts';
 import * as archive from './actions.ts';
 import type { ArchivedStory } from './archive-actions.ts';
 import { longDate } from './months.ts';
 
-const RULES: PlaybackRules = { waitForMedia: true, restartAfterHold: false };
 /** A press this near either side of the screen moves at once. */
 const SIDE_SHARE = 0.3;
 
@@ -23,16 +28,25 @@ export interface ArchiveViewerProps {
   /** Told of each story deleted for good; the caller takes it out of `stories`. */
   onDelete(id: Uuid): void;
   actions?: Pick<typeof archive, 'deleteArchivedStory'>;
+  /** Reads what the author laid over a story; an entry's id is its story's. */
+  readLook?: (storyId: string) => Promise<StoryLook>;
 }
 
-type Panel = 'menu' | 'confirm' | 'highlight' | null;
+type Panel = 'link' | 'menu' | 'confirm' | 'highlight' | null;
 
 /** Plays archived stories full screen, and saves the shown one into a highlight or deletes it. */
-export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, actions = archive }: ArchiveViewerProps) {
+export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, actions = archive, readLook = player.getStoryLook }: ArchiveViewerProps) {
   const [panel, setPanel] = useState<Panel>(null);
   const modal = useModal(onClose);
-  const { state, dispatch } = usePlayback({ rules: RULES, stories, initialIndex, paused: panel !== null, onClose });
+  const { state, dispatch } = usePlayback({ mode: 'archive', stories, initialIndex, onClose });
   const story = stories[state.index];
+  const stage = useRef<HTMLDivElement>(null);
+  const frame = useStoryFrame(stage);
+  const look = useStoryLook(readLook, story?.id, stories[state.index + 1]?.id);
+  const [link, setLink] = useState<WebLink | null>(null);
+
+  // Something else has the user's attention: the story's time stands still.
+  useEffect(() => dispatch({ type: 'dialog', open: panel !== null }), [panel, dispatch]);
   const press = usePress((event) => dispatch({ type: event }));
   const questionId = useId();
 
@@ -44,7 +58,7 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
     }
     modal.onKeyDown(event);
     // The viewer's own dialogs keep their keys.
-    if (panel === 'highlight' || event.defaultPrevented) return;
+    if (panel === 'highlight' || panel === 'link' || event.defaultPrevented) return;
     if (event.key === 'ArrowLeft') dispatch({ type: 'previous' });
     else if (event.key === 'ArrowRight') dispatch({ type: 'next' });
   }
@@ -69,6 +83,8 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
       count={stories.length}
       index={state.index}
       progress={state.progress}
+      onPrevious={() => dispatch({ type: 'previous' })}
+      onNext={() => dispatch({ type: 'next' })}
       header={(
         <>
           <button type="button" aria-label="Close" onClick={onClose} className={PLAYER_BUTTON}>
@@ -91,15 +107,30 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
         </>
       )}
     >
-      <div data-testid="press-area" className="relative flex flex-1 touch-none select-none items-center justify-center" {...press}>
-        <PlayedMedia
+      <div ref={stage} data-testid="press-area" className="relative flex flex-1 touch-none select-none items-center justify-center" {...press}>
+        <StoryMedia
           key={`${state.index}-${story.id}`}
           url={story.media_url}
           mediaType={story.media_type}
           alt="Archived story"
-          state={state}
-          send={dispatch}
+          frame={frame}
+          filter={look.filter}
+          onLoaded={() => dispatch({ type: 'loaded' })}
+          onFailed={() => dispatch({ type: 'failed' })}
+          onEnded={() => dispatch({ type: 'next' })}
+          failedText={null}
         />
+        {/* Above the tap zones, so a sticker that leads somewhere takes its own taps; the rest lets them through. */}
+        <div className="pointer-events-none absolute inset-0 z-[15]">
+          <StoryOverlays
+            overlays={look.overlays}
+            frame={frame}
+            onOpenLink={(target) => {
+              setLink(target);
+              setPanel('link');
+            }}
+          />
+        </div>
       </div>
       <p className="pb-6 pt-3 text-center text-sm text-white/80">{longDate(story.created_at)}</p>
 
@@ -115,28 +146,40 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
       {panel === 'highlight' && (
         <AddToHighlightModal storyId={story.id} storyUrl={story.media_url} onClose={() => setPanel(null)} onSuccess={() => setPanel(null)} />
       )}
+      {panel === 'link' && link && <LinkDialog link={link} onClose={() => setPanel(null)} />}
     </PlayerFrame>
   );
 }
 
-/** A press near either side moves at once; any press held 300 ms pauses until it ends. */
-function usePress(send: (event: 'previous' | 'next' | 'hold' | 'release') => void) {
+/** A press near either side of the story moves at once; any press held 300 ms pauses until it ends; a swipe down closes. */
+function usePress(send: (event: 'previous' | 'next' | 'hold' | 'release' | 'close') => void) {
   const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const start = useRef<{ x: number; y: number } | null>(null);
   useEffect(() => () => clearTimeout(holdTimer.current), []);
   const end = () => {
+    start.current = null;
     clearTimeout(holdTimer.current);
     send('release');
   };
   return {
-    onPointerDown(event: PointerEvent) {
+    onPointerDown(event: PointerEvent<HTMLElement>) {
       if (event.pointerType === 'mouse' && event.button !== 0) return;
-      const share = event.clientX / window.innerWidth;
+      // A sticker that leads somewhere takes its own presses.
+      if (event.target instanceof Element && event.target.closest('a, button')) return;
+      // Measured on the story's own area, which on a wide window is a column in the middle.
+      const box = event.currentTarget.getBoundingClientRect();
+      const share = (event.clientX - box.left) / (box.width || window.innerWidth);
       if (share < SIDE_SHARE) send('previous');
       else if (share > 1 - SIDE_SHARE) send('next');
+      start.current = { x: event.clientX, y: event.clientY };
       clearTimeout(holdTimer.current);
       holdTimer.current = setTimeout(() => send('hold'), HOLD_DELAY_MS);
     },
-    onPointerUp: end,
+    onPointerUp(event: PointerEvent<HTMLElement>) {
+      const from = start.current;
+      end();
+      if (from && swipeOutcome(from.y - event.clientY, false, event.clientX - from.x) === 'close') send('close');
+    },
     onPointerCancel: end,
     onPointerLeave: end,
   };

@@ -4,6 +4,8 @@ import { useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HighlightStoryEntry } from './highlight-actions.ts';
 import { HighlightViewer, type HighlightViewerActions } from './HighlightViewer.tsx';
+import type { StoredOverlay } from '../editor/stored-forms.ts';
+import { DEFAULT_FILTERS } from '../overlay-types.ts';
 
 afterEach(() => {
   cleanup();
@@ -174,4 +176,75 @@ describe('HighlightViewer', () => {
     fireEvent.error(screen.getByRole('img', { name: 'Highlight' }));
     expect(screen.getByRole('alert').textContent).toBe('Failed to load story');
   });
+
+  it('shows each story as its author made it: the items laid on it and the filter handed over with it', async () => {
+    const readLook = vi.fn(async (id: string) => ({
+      overlays: id === 's1' ? [{ key: '0-text', item: LAID_TEXT }] : [],
+      filter: null,
+    }));
+    render(
+      <HighlightViewer
+        highlightId="h1"
+        highlightTitle="Trips"
+        stories={[{ ...entry(1), filters: { ...DEFAULT_FILTERS, grayscale: true } }, entry(2)]}
+        onClose={vi.fn()}
+        onStoriesChanged={vi.fn()}
+        actions={fakeActions()}
+        readLook={readLook}
+      />,
+    );
+    expect(await screen.findByText('hello there')).toBeTruthy();
+    expect((screen.getByRole('img', { name: 'Highlight' }) as HTMLImageElement).style.filter).toContain('grayscale(100%)');
+    // The next story's look is read ahead, once.
+    expect(readLook.mock.calls).toEqual([['s1'], ['s2']]);
+    fireEvent.click(screen.getByRole('button', { name: 'Next story' }));
+    await act(async () => undefined);
+    expect(screen.queryByText('hello there')).toBeNull();
+    expect((screen.getByRole('img', { name: 'Highlight' }) as HTMLImageElement).style.filter).toBe('');
+    expect(readLook).toHaveBeenCalledTimes(2);
+  });
 });
+
+describe('HighlightViewer under a finger', () => {
+  const finger = (zone: HTMLElement, from: [number, number], to: [number, number]) => {
+    fireEvent.pointerDown(zone, { pointerType: 'touch', pointerId: 1, clientX: from[0], clientY: from[1] });
+    fireEvent.pointerMove(zone, { pointerType: 'touch', pointerId: 1, clientX: to[0], clientY: to[1] });
+    fireEvent.pointerUp(zone, { pointerType: 'touch', pointerId: 1, clientX: to[0], clientY: to[1] });
+  };
+
+  it('moves on a sideways swipe and closes on a swipe down', () => {
+    const { onClose } = show(THREE);
+    finger(screen.getByTestId('hold-zone'), [200, 300], [100, 305]);
+    expect(position()).toBe('2 of 3');
+    finger(screen.getByTestId('hold-zone'), [100, 300], [200, 295]);
+    expect(position()).toBe('1 of 3');
+    expect(onClose).not.toHaveBeenCalled();
+    finger(screen.getByTestId('hold-zone'), [200, 300], [205, 420]);
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('pauses under a held finger, and its lift on a side zone does not step', () => {
+    vi.useFakeTimers();
+    show(THREE);
+    const next = screen.getByRole('button', { name: 'Next story' });
+    fireEvent.pointerDown(next, { pointerType: 'touch', pointerId: 2, clientX: 300, clientY: 300 });
+    act(() => vi.advanceTimersByTime(400));
+    expect(screen.getByRole('status', { name: 'Paused' })).toBeTruthy();
+    act(() => vi.advanceTimersByTime(6000));
+    expect(position()).toBe('1 of 3');
+    fireEvent.pointerUp(next, { pointerType: 'touch', pointerId: 2, clientX: 300, clientY: 300 });
+    fireEvent.click(next, { detail: 1 });
+    expect(screen.queryByRole('status', { name: 'Paused' })).toBeNull();
+    expect(position()).toBe('1 of 3');
+    // The next tap is a tap again.
+    fireEvent.pointerDown(next, { pointerType: 'touch', pointerId: 3, clientX: 300, clientY: 300 });
+    fireEvent.pointerUp(next, { pointerType: 'touch', pointerId: 3, clientX: 300, clientY: 300 });
+    fireEvent.click(next, { detail: 1 });
+    expect(position()).toBe('2 of 3');
+  });
+});
+
+const LAID_TEXT: StoredOverlay = {
+  type: 'text', x: 30, y: 70, scale: 1, rotation: 0,
+  data: { content: 'hello there', color: '#FFFFFF', backgroundColor: 'transparent', fontSize: 24, fontFamily: 'Georgia, serif', align: 'center', bold: false },
+};

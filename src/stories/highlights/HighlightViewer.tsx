@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type MouseEvent, type TouchEvent } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { MoreHorizontal, Pause, X } from 'lucide-react';
 import type { Uuid } from '../../model/index.ts';
 import { useModal } from '../../ui/modal.ts';
@@ -6,13 +6,18 @@ import * as highlights from './actions.ts';
 import { ChooseCoverSheet } from './ChooseCoverSheet.tsx';
 import { EditTitleDialog } from './EditTitleDialog.tsx';
 import type { HighlightStoryEntry } from './highlight-actions.ts';
-import { HOLD_DELAY_MS, type PlaybackRules } from './playback.ts';
-import { PlayedMedia } from './PlayedMedia.tsx';
-import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from './PlayerFrame.tsx';
-import { usePlayback } from './usePlayback.ts';
+import { useStoryFrame } from '../frame/useStoryFrame.ts';
+import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../player/PlayerFrame.tsx';
+import { StoryMedia } from '../player/StoryMedia.tsx';
+import * as player from '../player/actions.ts';
+import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays.tsx';
+import { storedFilter, type StoryLook } from '../player/story-look.ts';
+import { useStoryLook } from '../player/useStoryLook.ts';
+import { usePlayback } from '../player/usePlayback.ts';
+import { useMouseHold } from '../player/useMouseHold.ts';
+import { useTouchPress } from '../player/useTouchPress.ts';
+import { useSideButtons } from '../player/layout.ts';
 
-const RULES: PlaybackRules = { waitForMedia: false, restartAfterHold: true };
-const SWIPE_MIN_PX = 50;
 
 export type HighlightViewerActions = Pick<typeof highlights, 'updateHighlightTitle' | 'updateHighlightCover' | 'removeStoryFromHighlight'>;
 
@@ -26,28 +31,42 @@ export interface HighlightViewerProps {
   /** Receives the list without the story just removed. */
   onStoriesChanged(stories: HighlightStoryEntry[]): void;
   actions?: HighlightViewerActions;
+  /** Reads what the author laid over a story. */
+  readLook?: (storyId: string) => Promise<StoryLook>;
 }
 
-type Panel = 'menu' | 'title' | 'cover' | null;
+type Panel = 'link' | 'menu' | 'title' | 'cover' | null;
 
 /** Plays a highlight's stories full screen; its owner can rename it, choose its cover and take stories out. */
 export function HighlightViewer({
-  highlightId, highlightTitle, stories, initialIndex = 0, onClose, isOwner = false, onStoriesChanged, actions = highlights,
+  highlightId, highlightTitle, stories, initialIndex = 0, onClose, isOwner = false, onStoriesChanged, actions = highlights, readLook = player.getStoryLook,
 }: HighlightViewerProps) {
   const [panel, setPanel] = useState<Panel>(null);
   const [titleDraft, setTitleDraft] = useState(highlightTitle);
   const modal = useModal(onClose);
-  const { state, dispatch } = usePlayback({
-    rules: RULES,
-    stories,
-    initialIndex,
-    paused: panel !== null,
-    onClose,
-  });
+  const { state, dispatch } = usePlayback({ mode: 'highlight', stories, initialIndex, onClose });
   const story = stories[state.index];
-  const gestures = useGestures((event) => dispatch({ type: event }));
+  const stage = useRef<HTMLDivElement>(null);
+  const frame = useStoryFrame(stage);
+  const look = useStoryLook(readLook, story?.story_id, stories[state.index + 1]?.story_id);
+  const [link, setLink] = useState<WebLink | null>(null);
+  const gestures = useMouseHold(() => dispatch({ type: 'hold' }), () => dispatch({ type: 'release' }));
+  const touch = useTouchPress({
+    hold: () => dispatch({ type: 'hold' }),
+    release: () => dispatch({ type: 'release' }),
+    swiped: (outcome) => {
+      if (outcome === 'close') onClose();
+      else if (outcome !== 'reply') dispatch({ type: outcome });
+    },
+    canReply: false,
+  });
   const optionsButton = useRef<HTMLButtonElement>(null);
+  // With buttons beside the column, the side zones are for pointers only and keep out of the keyboard's way.
+  const zoneAccess = useSideButtons() ? { tabIndex: -1, 'aria-hidden': true } : {};
   const shownPanel = useRef<Panel>(null);
+
+  // Something else has the user's attention: the story's time stands still.
+  useEffect(() => dispatch({ type: 'dialog', open: panel !== null }), [panel, dispatch]);
 
   // Coming back from one of the owner's dialogs, the focus goes back to the button that led there.
   useEffect(() => {
@@ -57,7 +76,7 @@ export function HighlightViewer({
 
   // Arrow keys work wherever the focus is, unless a dialog of the viewer has it.
   useEffect(() => {
-    if (panel === 'title' || panel === 'cover') return;
+    if (panel === 'title' || panel === 'cover' || panel === 'link') return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'ArrowLeft') dispatch({ type: 'previous' });
       else if (event.key === 'ArrowRight') dispatch({ type: 'next' });
@@ -94,6 +113,8 @@ export function HighlightViewer({
       count={stories.length}
       index={state.index}
       progress={state.progress}
+      onPrevious={() => dispatch({ type: 'previous' })}
+      onNext={() => dispatch({ type: 'next' })}
       header={(
         <>
           <p className="min-w-0 flex-1 truncate text-sm font-semibold">{highlightTitle}</p>
@@ -118,21 +139,33 @@ export function HighlightViewer({
         </>
       )}
     >
-      <div className="relative flex flex-1 items-center justify-center">
-        <PlayedMedia
+      <div ref={stage} className="relative flex flex-1 touch-none items-center justify-center [-webkit-touch-callout:none]" {...touch.handlers}>
+        <StoryMedia
           key={`${state.index}-${story.story_id}`}
           url={story.media_url}
           mediaType={story.media_type}
           alt="Highlight"
-          state={state}
-          send={dispatch}
-          errorText="Failed to load story"
-          videoBar
+          frame={frame}
+          filter={storedFilter(story.filters) ?? look.filter}
+          onLoaded={() => dispatch({ type: 'loaded' })}
+          onFailed={() => dispatch({ type: 'failed' })}
+          onEnded={() => dispatch({ type: 'next' })}
         />
+        {/* Above the tap zones, so a sticker that leads somewhere takes its own taps; the rest lets them through. */}
+        <div className="pointer-events-none absolute inset-0 z-[15]">
+          <StoryOverlays
+            overlays={look.overlays}
+            frame={frame}
+            onOpenLink={(target) => {
+              setLink(target);
+              setPanel('link');
+            }}
+          />
+        </div>
         <div className="absolute inset-0 z-10 grid grid-cols-3">
-          <button type="button" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={ZONE} />
+          <button type="button" data-tap-zone="" aria-label="Previous story" {...zoneAccess} onClick={() => dispatch({ type: 'previous' })} className={ZONE} />
           <div data-testid="hold-zone" {...gestures} />
-          <button type="button" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className={ZONE} />
+          <button type="button" data-tap-zone="" aria-label="Next story" {...zoneAccess} onClick={() => dispatch({ type: 'next' })} className={ZONE} />
         </div>
         {state.held && (
           <span role="status" aria-label="Paused" className="pointer-events-none absolute z-10 rounded-full bg-black/50 p-4">
@@ -165,40 +198,9 @@ export function HighlightViewer({
           onClose={() => setPanel(null)}
         />
       )}
+      {panel === 'link' && link && <LinkDialog link={link} onClose={() => setPanel(null)} />}
     </PlayerFrame>
   );
 }
 
 const ZONE = 'size-full cursor-default focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-white/60';
-
-/** The middle third: a mouse hold pauses, a horizontal swipe moves on. */
-function useGestures(send: (event: 'hold' | 'release' | 'next' | 'previous') => void) {
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const touchStart = useRef<number | null>(null);
-  useEffect(() => () => clearTimeout(holdTimer.current), []);
-
-  const endHold = () => {
-    clearTimeout(holdTimer.current);
-    send('release');
-  };
-  return {
-    onMouseDown: (event: MouseEvent) => {
-      if (event.button !== 0) return;
-      clearTimeout(holdTimer.current);
-      holdTimer.current = setTimeout(() => send('hold'), HOLD_DELAY_MS);
-    },
-    onMouseUp: endHold,
-    onMouseLeave: endHold,
-    onTouchStart: (event: TouchEvent) => {
-      touchStart.current = event.touches[0]?.clientX ?? null;
-    },
-    onTouchEnd: (event: TouchEvent) => {
-      const start = touchStart.current;
-      const end = event.changedTouches[0]?.clientX;
-      touchStart.current = null;
-      if (start === null || end === undefined) return;
-      const dx = end - start;
-      if (Math.abs(dx) > SWIPE_MIN_PX) send(dx < 0 ? 'next' : 'previous');
-    },
-  };
-}

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
 import { member, type Member } from '../../../tests/helpers/social.ts';
+import { createStoryLookReader } from '../player/story-look.ts';
 import { createHighlightActions, type HighlightActions } from './highlight-actions.ts';
 
 let backend: TestBackend;
@@ -150,5 +151,52 @@ describe('highlights', () => {
     expect(await broken.getHighlightStories(anyId)).toEqual([]);
     log.mockRestore();
     expect(await broken.createHighlight('x')).toEqual({ success: false, error: 'Failed to create highlight' });
+  });
+});
+
+describe('a highlighted story shows as its author made it', () => {
+  const LOOK = { brightness: 90, contrast: 100, saturation: 100, blur: 0, grayscale: true, warmth: 0 };
+  const TEXT = { content: 'hello', color: '#FFFFFF', backgroundColor: 'transparent', fontSize: 24, fontFamily: 'Georgia, serif', align: 'center', bold: false };
+
+  /** An expired story of `owner` with a look, one text laid on it and a track. */
+  async function made(owner: Member, visibility = 'public'): Promise<string> {
+    const { rows } = await backend.db.query<{ id: string }>(
+      `insert into public.stories (user_id, media_url, filters, visibility, created_at, expires_at)
+       values ($1, 'http://127.0.0.1/made.webp', $2, $3, now() - interval '2 days', now() - interval '1 day') returning id`,
+      [owner.id, JSON.stringify(LOOK), visibility],
+    );
+    const id = rows[0]!.id;
+    await backend.db.query(
+      "insert into public.story_overlays (story_id, overlay_type, payload, z_index) values ($1, 'text', $2, 0)",
+      [id, JSON.stringify({ ...TEXT, x: 40, y: 60, scale: 1, rotation: 0 })],
+    );
+    await backend.db.query("insert into public.story_music (story_id, track_name) values ($1, 'Song')", [id]);
+    return id;
+  }
+
+  it('lets those who may see the highlight read its overlays and filter, and nothing more', async () => {
+    const [ana, bo] = await Promise.all([member(backend, 'ana'), member(backend, 'bo')]);
+    const anas = createHighlightActions(ana.client);
+    const [shown, kept, friendsOnly] = await Promise.all([made(ana), made(ana), made(ana, 'close_friends')]);
+    const id = await created(anas, 'Made');
+    expect(await anas.addStoryToHighlight(id, shown)).toEqual({ success: true });
+    expect(await anas.addStoryToHighlight(id, friendsOnly)).toEqual({ success: true });
+
+    const entries = await createHighlightActions(bo.client).getHighlightStories(id);
+    expect(entries.map((e) => [e.story_id, e.filters])).toEqual([[shown, LOOK]]);
+
+    const bos = createStoryLookReader(bo.client);
+    expect((await bos.getStoryLook(shown)).overlays.map((o) => o.item)).toMatchObject([{ type: 'text', x: 40, y: 60, data: { content: 'hello' } }]);
+    // Not in a highlight, or outside the story's audience: still the author's alone.
+    expect((await bos.getStoryLook(kept)).overlays).toEqual([]);
+    expect((await bos.getStoryLook(friendsOnly)).overlays).toEqual([]);
+    // The expired story's own row and its other attachments stay closed.
+    expect((await bo.client.from('stories').select('id').eq('id', shown)).data).toEqual([]);
+    expect((await bo.client.from('story_music').select('id').eq('story_id', shown)).data).toEqual([]);
+
+    // The author reads the look of an archived story, in a highlight or not.
+    const own = await createStoryLookReader(ana.client).getStoryLook(kept);
+    expect(own.overlays).toHaveLength(1);
+    expect(own.filter).toMatch(/^brightness\(90%\).*grayscale\(100%\)$/);
   });
 });

@@ -28,6 +28,8 @@ export interface HighlightStoryEntry {
   media_url: string;
   media_type: MediaType;
   created_at: Timestamp;
+  /** The author's stored look, handed over with the story since others may not read an expired story's row. */
+  filters?: unknown;
 }
 
 export interface HighlightActions {
@@ -89,6 +91,7 @@ export function createHighlightActions(client: Backend): HighlightActions {
           media_url: row.story_media_url ?? '',
           media_type: asMediaType(row.story_media_type),
           created_at: row.story_created_at ?? '',
+          filters: row.story_filters ?? null,
         }]
         : []));
     }),

@@ -7,6 +7,7 @@ import type { ProfileSummary } from '../../data/profiles.ts';
 import { cx } from '../../lib/cx.ts';
 import type { TrayStory } from '../../model/post-views.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
+import { askLookEarly } from '../player/early-look.ts';
 import { buildPlayList, otherRings, ownRing } from './play-list.ts';
 
 const StoryViewer = lazy(() => import('../viewer/StoryViewer.tsx').then((m) => ({ default: m.StoryViewer })));
@@ -45,6 +46,11 @@ export function StoryTray({ stories, currentUser }: StoryTrayProps) {
   const own = currentUser ? ownRing(playList, currentUser.id) : null;
   // Every new story goes through the editor, so what is published is what its author saw there.
   const openEditor = () => void navigate(STORY_EDITOR_PATH);
+  const openViewer = (index: number) => {
+    const first = playList[index];
+    if (first) askLookEarly(first.id);
+    setOpenAt(index);
+  };
 
   return (
     <>
@@ -55,7 +61,7 @@ export function StoryTray({ stories, currentUser }: StoryTrayProps) {
             <Ring
               unseen={own.unseen}
               label={own.label}
-              onClick={() => (own.hasStories ? setOpenAt(own.startIndex) : openEditor())}
+              onClick={() => (own.hasStories ? openViewer(own.startIndex) : openEditor())}
             >
               {currentUser.avatar_url
                 ? <img src={currentUser.avatar_url} alt="" className="size-16 rounded-full object-cover" />
@@ -80,7 +86,7 @@ export function StoryTray({ stories, currentUser }: StoryTrayProps) {
         )}
         {otherRings(playList, userId).map(({ story, unseen, label, index }) => (
           <li key={story.id} className="shrink-0">
-            <Ring unseen={unseen} label={label} onClick={() => setOpenAt(index)}>
+            <Ring unseen={unseen} label={label} onClick={() => openViewer(index)}>
               <Avatar src={story.user.avatar_url} name={story.user.display_name} size="xl" />
             </Ring>
           </li>

@@ -1,7 +1,7 @@
 // One shown story with everything on it. Mounted afresh for every story, so its state resets with each move and
 // answers that arrive for an earlier story are dropped with the earlier stage.
 
-import { useEffect, useRef, useState, type Dispatch, type MouseEvent, type TouchEvent } from 'react';
+import { useEffect, useRef, useState, type Dispatch } from 'react';
 import { Bookmark, ChevronUp, Eye, MoreHorizontal, Pause, Share2, Smile, Check, Play } from 'lucide-react';
 import { hiddenStoryAuthors } from '../../data/hidden-authors.ts';
 import { addMutedUser, removeMutedUser } from '../../data/mutes.ts';
@@ -12,16 +12,19 @@ import { hapticLight } from '../../shell/native/index.ts';
 import { useContentPreferences } from '../../settings/content-preferences.tsx';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
 import { QUICK_REACTIONS, SHOWN_SUMMARIES } from './emoji.ts';
-import { HOLD_DELAY_MS, swipeDistance, swipeOutcome, zoneAt, type PlaybackEvent, type Slide } from './playback.ts';
+import type { PlaybackEvent, Slide } from '../player/playback.ts';
+import { useMouseHold } from '../player/useMouseHold.ts';
+import { useTouchPress } from '../player/useTouchPress.ts';
+import { useSideButtons, useTouchWords } from '../player/layout.ts';
 import { ReactionPicker } from './ReactionPicker.tsx';
 import { ReplyBox } from './ReplyBox.tsx';
 import { ShareStoryModal } from './ShareStoryModal.tsx';
 import { useStoryMusic } from './useStoryMusic.ts';
 import { StickerCard } from './StickerCard.tsx';
-import { StoryMedia } from './StoryMedia.tsx';
-import { LinkDialog, StoryOverlays, type WebLink } from './StoryOverlays.tsx';
-import { NO_LOOK, type StoryLook } from './story-look.ts';
-import type { LookCache } from './look-cache.ts';
+import { StoryMedia } from '../player/StoryMedia.tsx';
+import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays.tsx';
+import { NO_LOOK, type StoryLook } from '../player/story-look.ts';
+import type { LookCache } from '../player/look-cache.ts';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
 import type { StoryReactionSummary, StoryTrack, ViewerEntry } from './viewer-actions.ts';
 import { ViewersPanel } from './ViewersPanel.tsx';
@@ -95,17 +98,22 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
   const [dialog, setDialog] = useState<DialogName | null>(null);
   const [replySent, setReplySent] = useState(false);
   const [reporting, setReporting] = useState(false);
-  const [swipe, setSwipe] = useState(0);
   // The music starts on its own unless the person turned autoplay off; the toggle holds what they chose since.
   const { autoplayVideos } = useContentPreferences();
   const [musicOn, setMusicOn] = useState(autoplayVideos);
   const sound = useStoryMusic(track?.preview_url ?? null, musicOn && !held && !replyOpen);
-  const holdTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const touchStart = useRef<number | null>(null);
-
-  useEffect(() => () => {
-    if (holdTimer.current) clearTimeout(holdTimer.current);
-  }, []);
+  const touch = useTouchPress({
+    hold: () => dispatch({ type: 'hold' }),
+    release: () => dispatch({ type: 'release' }),
+    swiped: (outcome) => dispatch({ type: outcome === 'reply' ? 'replyOpen' : outcome }),
+    canReply: !own,
+    active: dialog === null,
+  });
+  const swipe = touch.lift;
+  const mouseHold = useMouseHold(() => dispatch({ type: 'hold' }), () => dispatch({ type: 'release' }));
+  // With buttons beside the column, the side zones are for pointers only and keep out of the keyboard's way.
+  const zoneAccess = useSideButtons() ? { tabIndex: -1, 'aria-hidden': true } : {};
+  const touchWords = useTouchWords();
 
   const openLink = (target: WebLink) => {
     setLink(target);
@@ -162,42 +170,6 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     window.alert(result.success ? REPORT_TEXT : result.error);
   }
 
-  // Mouse hold on the middle third pauses; releasing or leaving ends the pause.
-  function pressStart(e: MouseEvent<HTMLDivElement>) {
-    if (e.button !== 0) return;
-    holdTimer.current = setTimeout(() => dispatch({ type: 'holdStart' }), HOLD_DELAY_MS);
-  }
-  function pressEnd() {
-    if (holdTimer.current) clearTimeout(holdTimer.current);
-    holdTimer.current = null;
-    dispatch({ type: 'holdEnd' });
-  }
-
-  function touchDown(e: TouchEvent<HTMLElement>) {
-    const t = e.touches[0];
-    // Fields, cards and dialogs keep their own touches.
-    if (e.target instanceof Element && e.target.closest('input, textarea, [role="dialog"], [role="menu"]')) {
-      touchStart.current = null;
-      return;
-    }
-    const width = e.currentTarget.getBoundingClientRect().width || window.innerWidth;
-    touchStart.current = t && zoneAt(t.clientX - e.currentTarget.getBoundingClientRect().left, width) === 'middle' ? t.clientY : null;
-  }
-  function touchMove(e: TouchEvent<HTMLElement>) {
-    const t = e.touches[0];
-    if (touchStart.current !== null && t) setSwipe(swipeDistance(touchStart.current - t.clientY));
-  }
-  function touchUp(e: TouchEvent<HTMLElement>) {
-    const t = e.changedTouches[0];
-    const start = touchStart.current;
-    touchStart.current = null;
-    setSwipe(0);
-    if (start === null || !t) return;
-    const outcome = swipeOutcome(start - t.clientY, own);
-    if (outcome === 'reply') dispatch({ type: 'replyOpen' });
-    else if (outcome) dispatch({ type: outcome });
-  }
-
   function toggleMusic() {
     if (sound.playing) {
       setMusicOn(false);
@@ -218,15 +190,25 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
   const time = new Date(story.created_at).toLocaleTimeString([], { hour: '2-digit', minute: '2-digit' });
 
   return (
-    <div ref={stage} className="relative flex-1 overflow-hidden" onTouchStart={touchDown} onTouchMove={touchMove} onTouchEnd={touchUp}>
+    <div ref={stage} className="relative flex-1 touch-none overflow-hidden [-webkit-touch-callout:none]" {...touch.handlers}>
       <div data-story-id={story.id} className={slideClass} style={slideStyle}>
-        <StoryMedia url={story.media_url} mediaType={story.media_type} frame={frame} filter={look.filter} onEnded={() => dispatch({ type: 'videoEnd' })} />
+        <StoryMedia
+          url={story.media_url}
+          mediaType={story.media_type}
+          alt="Story"
+          frame={frame}
+          filter={look.filter}
+          onLoaded={() => dispatch({ type: 'loaded' })}
+          onFailed={() => dispatch({ type: 'failed' })}
+          onEnded={() => dispatch({ type: 'next' })}
+          videoBarClass="bottom-28"
+        />
       </div>
 
       <div className="absolute inset-0 z-10 flex">
-        <button type="button" aria-label="Previous story" onClick={() => dispatch({ type: 'previous' })} className={TAP_ZONE} />
-        <div aria-hidden="true" className="h-full w-1/3" onMouseDown={pressStart} onMouseUp={pressEnd} onMouseLeave={pressEnd} />
-        <button type="button" aria-label="Next story" onClick={() => dispatch({ type: 'next' })} className={TAP_ZONE} />
+        <button type="button" data-tap-zone="" aria-label="Previous story" {...zoneAccess} onClick={() => dispatch({ type: 'previous' })} className={TAP_ZONE} />
+        <div aria-hidden="true" className="h-full w-1/3" {...mouseHold} />
+        <button type="button" data-tap-zone="" aria-label="Next story" {...zoneAccess} onClick={() => dispatch({ type: 'next' })} className={TAP_ZONE} />
       </div>
 
       {/* Above the tap zones, so a sticker that leads somewhere takes its own taps; the rest lets them through. */}
@@ -267,12 +249,17 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
 
       <div className="pointer-events-none absolute inset-x-0 bottom-0 z-20 flex flex-col items-center gap-3 bg-gradient-to-t from-black/70 to-transparent px-4 pb-[calc(1rem+env(safe-area-inset-bottom))] pt-10">
         <StickerCard storyId={story.id} own={own} data={data} />
-        {!own && !replyOpen && (
+        {!own && !replyOpen && (touchWords ? (
           <p className="flex flex-col items-center text-xs text-white/90" style={{ transform: `translateY(${-swipe * HINT_LIFT}px)` }}>
             <ChevronUp aria-hidden="true" className="size-5" />
             Swipe up to reply
           </p>
-        )}
+        ) : (
+          <button type="button" onClick={() => dispatch({ type: 'replyOpen' })} className="pointer-events-auto flex flex-col items-center rounded-full px-3 text-xs text-white/90 hover:text-white focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white">
+            <ChevronUp aria-hidden="true" className="size-5" />
+            Click to reply
+          </button>
+        ))}
         <div className="pointer-events-auto flex w-full max-w-md flex-col gap-2">
           {track && (
             <div className="flex items-center gap-3 rounded-full bg-black/40 px-3 py-1.5">

@@ -72,6 +72,26 @@ afterEach(() => {
 });
 
 describe('StoryViewer', () => {
+  it('pauses under a held finger anywhere on the story, but not on the backdrop of a dialog it opened', async () => {
+    open([BOS, MINE], fakeSource());
+    await advance(0);
+    const middle = document.querySelector('[aria-hidden="true"].w-1\\/3')!;
+    fireEvent.pointerDown(middle, { pointerType: 'touch', pointerId: 1, clientX: 150, clientY: 300 });
+    await advance(400);
+    expect(screen.getByLabelText('Paused')).toBeTruthy();
+    fireEvent.pointerUp(middle, { pointerType: 'touch', pointerId: 1, clientX: 150, clientY: 300 });
+    await advance(0);
+    expect(screen.queryByLabelText('Paused')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Share story' }));
+    await advance(0);
+    const backdrop = screen.getByRole('dialog', { name: 'Share Story' }).parentElement!.querySelector('[aria-hidden="true"]')!;
+    fireEvent.pointerDown(backdrop, { pointerType: 'touch', pointerId: 2, clientX: 150, clientY: 300 });
+    await advance(400);
+    expect(screen.queryByLabelText('Paused')).toBeNull();
+    fireEvent.pointerUp(backdrop, { pointerType: 'touch', pointerId: 2, clientX: 150, clientY: 300 });
+  });
+
   it('shows the owner controls on one\'s own story and the menu and reply hint on the next author\'s', async () => {
     const data = fakeSource();
     open([MINE, BOS], data);

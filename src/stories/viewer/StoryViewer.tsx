@@ -1,15 +1,17 @@
 // The full-screen story player: one story at a time on its own clock, moved on by taps, swipes, keys and its end.
 
-import { useEffect, useMemo, useReducer, useRef, type Dispatch } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, type Dispatch } from 'react';
 import { X } from 'lucide-react';
 import type { TrayStory } from '../../model/post-views.ts';
 import { useModal } from '../../ui/modal.ts';
 import * as viewerActions from './actions.ts';
-import { ProgressSegments } from '../ProgressSegments.tsx';
-import { durationOf, playbackReducer, SLIDE_MS, startPlayback, TICK_MS, type PlaybackEvent } from './playback.ts';
+import type { PlaybackEvent } from '../player/playback.ts';
+import { PlayerFrame } from '../player/PlayerFrame.tsx';
+import { usePlayback } from '../player/usePlayback.ts';
 import { StoryStage } from './StoryStage.tsx';
 import { usePreload } from './usePreload.ts';
-import { createLookCache } from './look-cache.ts';
+import { createLookCache } from '../player/look-cache.ts';
+import { takeEarlyLook } from '../player/early-look.ts';
 import type { StoryTrack } from './viewer-actions.ts';
 import type { ViewerSource } from './viewer-source.ts';
 
@@ -36,35 +38,20 @@ function useWindowKeys(dispatch: Dispatch<PlaybackEvent>): void {
 }
 
 export function StoryViewer({ stories, initialIndex, onClose, currentUserId, data = viewerActions }: StoryViewerProps) {
-  const [play, dispatch] = useReducer(playbackReducer, undefined, () => startPlayback(stories.length, initialIndex));
+  const { state: play, dispatch } = usePlayback({ mode: 'viewer', stories, initialIndex, onClose });
   const story = stories[play.index];
   const following = stories[play.index + 1];
   // Music found for a story stays with it while the viewer is open.
   const music = useRef(new Map<string, StoryTrack | null>());
-  const looks = useMemo(() => createLookCache(data.getStoryLook), [data]);
+  const looks = useMemo(() => createLookCache((id) => takeEarlyLook(id) ?? data.getStoryLook(id)), [data]);
   const { ref, onKeyDown } = useModal(() => dispatch({ type: 'close' }));
-  const closed = useRef(false);
-
-  useEffect(() => {
-    if (!play.closed || closed.current) return;
-    closed.current = true;
-    onClose();
-  }, [play.closed, onClose]);
-
-  const durationMs = durationOf(story?.media_type ?? 'image');
-  // A fresh start of the story's time also restarts the clock's phase.
-  useEffect(() => {
-    const timer = setInterval(() => dispatch({ type: 'tick', durationMs }), TICK_MS);
-    return () => clearInterval(timer);
-  }, [durationMs, play.run]);
-
-  useEffect(() => {
-    if (!play.sliding) return;
-    const timer = setTimeout(() => dispatch({ type: 'slid' }), SLIDE_MS);
-    return () => clearTimeout(timer);
-  }, [play.sliding]);
 
   const storyId = story?.id;
+  // Asked for as the story is put in place, ahead of the stage's other reads (which start in its effects and would
+  // queue before it on the browser's few connections), so the author's items arrive with the picture.
+  useLayoutEffect(() => {
+    if (storyId) void looks.load(storyId);
+  }, [looks, storyId]);
   useEffect(() => {
     if (storyId) void data.recordStoryView(storyId);
   }, [data, storyId, play.run]);
@@ -80,22 +67,17 @@ export function StoryViewer({ stories, initialIndex, onClose, currentUserId, dat
   const own = currentUserId !== null && story.user_id === currentUserId;
 
   return (
-    <div
-      ref={ref}
-      role="dialog"
-      aria-modal="true"
-      aria-label={`Story by ${story.user.display_name}`}
-      tabIndex={-1}
+    <PlayerFrame
+      label={`Story by ${story.user.display_name}`}
+      boxRef={ref}
       onKeyDown={onKeyDown}
-      className="fixed inset-0 z-50 flex select-none flex-col bg-black text-white outline-none"
+      count={stories.length}
+      index={play.index}
+      progress={play.progress}
+      onPrevious={() => dispatch({ type: 'previous' })}
+      onNext={() => dispatch({ type: 'next' })}
+      progressLabel="Story progress"
     >
-      <ProgressSegments
-        label="Story progress"
-        count={stories.length}
-        index={play.index}
-        progress={play.progress}
-        className="absolute inset-x-2 top-[calc(0.5rem+env(safe-area-inset-top))] z-30"
-      />
       <button
         type="button"
         aria-label="Close"
@@ -116,6 +98,6 @@ export function StoryViewer({ stories, initialIndex, onClose, currentUserId, dat
         looks={looks}
         data={data}
       />
-    </div>
+    </PlayerFrame>
   );
 }

@@ -5,14 +5,13 @@ import { createReportActions } from '../../data/reports.ts';
 import { supabase } from '../../data/backend.ts';
 import { createViewerActions } from './viewer-actions.ts';
 import { createStoryLinkData } from './story-link-data.ts';
-import { createStoryLookReader } from './story-look.ts';
 
 export const {
   recordStoryView, addStoryReaction, getStoryReactions, sendStoryReply, getStoryViewers, getStoryMusic,
   getShareTargets, shareToConversation,
 } = createViewerActions(supabase);
 export const { getLinkedStory } = createStoryLinkData(supabase);
-export const { getStoryLook } = createStoryLookReader(supabase);
+export { getStoryLook } from '../player/actions.ts';
 const { report } = createReportActions(supabase);
 export const reportStory = (storyId: string) => report('story', storyId);
 export {

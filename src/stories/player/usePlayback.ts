@@ -1,30 +1,34 @@
 import { useEffect, useReducer, useRef, useState } from 'react';
-import { durationOf, playback, startPlayback, TICK_MS, type PlaybackRules } from './playback.ts';
+import { durationOf, playback, RULES, SLIDE_MS, startPlayback, TICK_MS, type PlayerMode } from './playback.ts';
 
 export interface PlaybackOptions {
-  rules: PlaybackRules;
+  mode: PlayerMode;
   /** The play list; a story's media type sets its time. */
   stories: ReadonlyArray<{ media_type: string }>;
   initialIndex: number;
-  /** Something else has the user's attention (a menu, a dialog): time stands still. */
-  paused: boolean;
   onClose(): void;
 }
 
-/** Plays a story list: a tick every 50 ms, restarted on every new story and at the end of a hold. */
-export function usePlayback({ rules, stories, initialIndex, paused, onClose }: PlaybackOptions) {
-  const [reducer] = useState(() => playback(rules));
+/** Plays a story list: a tick every 50 ms, restarted with every fresh start of a story's time. */
+export function usePlayback({ mode, stories, initialIndex, onClose }: PlaybackOptions) {
+  const [reducer] = useState(() => playback(RULES[mode]));
   const [state, dispatch] = useReducer(reducer, undefined, () => startPlayback(stories.length, initialIndex));
   const close = useRef(onClose);
   close.current = onClose;
   const durationMs = durationOf(stories[state.index]?.media_type ?? 'image');
-  const stopped = state.held || state.closed || paused;
+  const stopped = state.closed || state.held || state.replyOpen || state.dialogOpen || state.sliding !== null;
 
   useEffect(() => {
     if (stopped) return;
     const timer = setInterval(() => dispatch({ type: 'tick', durationMs }), TICK_MS);
     return () => clearInterval(timer);
-  }, [stopped, durationMs, state.index, state.count]);
+  }, [stopped, durationMs, state.run]);
+
+  useEffect(() => {
+    if (!state.sliding) return;
+    const timer = setTimeout(() => dispatch({ type: 'slid' }), SLIDE_MS);
+    return () => clearTimeout(timer);
+  }, [state.sliding]);
 
   useEffect(() => {
     if (state.closed) close.current();

@@ -10,20 +10,38 @@ export const LOAD_FAILED_TEXT = 'Failed to load story';
 interface Props {
   url: string;
   mediaType: string;
+  /** An image's alternative text. */
+  alt: string;
   frame: Frame;
   /** The author's filter, the same on a photo as on a video. */
   filter: string | null;
+  onLoaded?(): void;
+  onFailed?(): void;
   /** A video's playback ended. */
   onEnded(): void;
+  /** Shown over the darkened area after a load error; null keeps the spinner instead. */
+  failedText?: string | null;
+  /** Where the loaded video's position bar sits, clear of what the player lays at the bottom. */
+  videoBarClass?: string;
 }
 
-export function StoryMedia({ url, mediaType, frame, filter, onEnded }: Props) {
+export function StoryMedia({
+  url, mediaType, alt, frame, filter, onLoaded, onFailed, onEnded, failedText = LOAD_FAILED_TEXT, videoBarClass = 'bottom-6',
+}: Props) {
   const [loaded, setLoaded] = useState(false);
   const [failed, setFailed] = useState(false);
   const [videoPercent, setVideoPercent] = useState(0);
-  const fail = () => setFailed(true);
+  const load = () => {
+    setLoaded(true);
+    onLoaded?.();
+  };
+  const fail = () => {
+    setFailed(true);
+    onFailed?.();
+  };
   const framed = { left: frame.left, top: frame.top, width: frame.width, height: frame.height };
   const look = filter ? { filter } : undefined;
+  const showFailure = failed && failedText !== null;
 
   return (
     <div className="absolute inset-0 flex items-center justify-center bg-black">
@@ -34,7 +52,7 @@ export function StoryMedia({ url, mediaType, frame, filter, onEnded }: Props) {
             autoPlay
             muted
             playsInline
-            onLoadedData={() => setLoaded(true)}
+            onLoadedData={load}
             onTimeUpdate={(e) => {
               const v = e.currentTarget;
               if (v.duration > 0) setVideoPercent((v.currentTime / v.duration) * 100);
@@ -47,8 +65,8 @@ export function StoryMedia({ url, mediaType, frame, filter, onEnded }: Props) {
         ) : (
           <img
             src={url}
-            alt="Story"
-            onLoad={() => setLoaded(true)}
+            alt={alt}
+            onLoad={load}
             onError={fail}
             className={cx('h-full w-full object-contain transition-opacity duration-200', loaded ? 'opacity-100' : 'opacity-0')}
             style={look}
@@ -56,15 +74,13 @@ export function StoryMedia({ url, mediaType, frame, filter, onEnded }: Props) {
         )}
       </div>
       {mediaType === 'video' && loaded && (
-        <div aria-hidden="true" className="absolute inset-x-4 bottom-28 h-0.5 rounded bg-white/30">
+        <div aria-hidden="true" className={cx('absolute inset-x-4 h-0.5 rounded bg-white/30', videoBarClass)}>
           <div className="h-full rounded bg-white" style={{ width: `${videoPercent}%` }} />
         </div>
       )}
-      {!loaded && !failed && <Spinner className="absolute size-8 text-white" label="Loading story" />}
-      {failed && (
-        <div className="absolute inset-0 flex items-center justify-center bg-black/70">
-          <p className="text-sm text-white">{LOAD_FAILED_TEXT}</p>
-        </div>
+      {!loaded && !showFailure && <Spinner className="absolute size-8 text-white" label="Loading story" />}
+      {showFailure && (
+        <p role="alert" className="absolute inset-0 flex items-center justify-center bg-black/70 text-sm text-white">{failedText}</p>
       )}
     </div>
   );
