@@ -28,7 +28,7 @@ describe('MainLayout', () => {
   ])('with a wide window %s it mounts %j', (wide, bars) => {
     windowOf(wide);
     const fake = fakeSource({ user: null });
-    render(<MemoryRouter initialEntries={['/feed']}>{fake.wrap(<MainLayout><p>screen</p></MainLayout>)}</MemoryRouter>);
+    render(<MemoryRouter initialEntries={['/feed']}>{fake.wrapWithData(<MainLayout><p>screen</p></MainLayout>)}</MemoryRouter>);
     expect(screen.getAllByRole('navigation').map((n) => n.getAttribute('aria-label')).sort()).toEqual(bars);
     expect(screen.getByText('screen').closest('main')?.id).toBe('main-content');
   });

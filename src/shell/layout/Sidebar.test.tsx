@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActionResult } from '../../auth/actions.ts';
 import { CHANNELS } from '../../model/index.ts';
-import { fakeSource, flush, ME, OTHER_ID } from './fake-source.ts';
+import { fakeSource, flush, ME, MY_CONVERSATION, OTHER_ID } from './fake-source.ts';
 import { Sidebar, type SidebarProps } from './Sidebar.tsx';
 import { NOTIFICATIONS_READ_EVENT, PROFILE_UPDATED_EVENT } from './useFrameData.ts';
 
@@ -13,7 +13,7 @@ afterEach(cleanup);
 async function mount(fake: ReturnType<typeof fakeSource>, path = '/feed', props: Omit<SidebarProps, 'source'> = {}) {
   const view = render(
     <MemoryRouter initialEntries={[path]}>
-      {fake.wrap(<Sidebar source={fake.source} afterSignOut={() => undefined} {...props} />)}
+      {fake.wrapWithData(<Sidebar services={fake.source} afterSignOut={() => undefined} {...props} />)}
     </MemoryRouter>,
   );
   await flush();
@@ -51,32 +51,61 @@ describe('Sidebar', () => {
     const fake = fakeSource({ user: null, notifications: 5 });
     await mount(fake);
     expect(fake.reads.profile + fake.reads.notifications + fake.reads.messages).toBe(0);
-    fake.emit(CHANNELS.notifications, { user_id: ME.id });
+    expect(fake.openChannels()).toEqual([]);
+    fake.notify({ user_id: ME.id });
     expect(badgeOf('Notifications')).toBeNull();
   });
 
   it("counts a live notification for the user and ignores another user's", async () => {
     const fake = fakeSource({ notifications: 2 });
     await mount(fake);
-    fake.emit(CHANNELS.notifications, { user_id: OTHER_ID });
-    fake.emit(CHANNELS.notifications, {});
+    fake.notify({ user_id: OTHER_ID });
+    fake.notify({});
+    fake.notify({ user_id: ME.id, is_read: true });
     expect(badgeOf('Notifications')).toBe('2');
-    fake.emit(CHANNELS.notifications, { user_id: ME.id });
+    fake.notify({ user_id: ME.id });
     expect(badgeOf('Notifications')).toBe('3');
+    expect(fake.reads.notifications).toBe(1);
   });
 
-  it("recounts messages when the user's own member row changes, not another's", async () => {
+  it("takes the unread count of the user's own member row as it changes, not another's", async () => {
     const fake = fakeSource({ messages: 1 });
     await mount(fake);
     expect(fake.reads.messages).toBe(1);
-    fake.state.messages = 4;
-    fake.emit(CHANNELS.sidebarMessages, { user_id: OTHER_ID });
+    fake.memberRowChanged({ user_id: OTHER_ID, conversation_id: MY_CONVERSATION, unread_count: 9 });
     await flush();
-    expect(fake.reads.messages).toBe(1);
     expect(badgeOf('Messages')).toBe('1');
-    fake.emit(CHANNELS.sidebarMessages, { user_id: ME.id });
+    fake.memberRowChanged({ user_id: ME.id, conversation_id: MY_CONVERSATION, unread_count: 4 });
     await flush();
     expect(badgeOf('Messages')).toBe('4');
+    // The row carried the count: nothing was read again.
+    expect(fake.reads.messages).toBe(1);
+  });
+
+  it.each([
+    ['a conversation the counts do not hold', { conversation_id: '44444444-4444-4444-8444-444444444444', unread_count: 2 }],
+    ['a row without its count', { conversation_id: MY_CONVERSATION, unread_count: 'many' }],
+  ])('reads the counts again for %s, never showing it half', async (_case, row) => {
+    const fake = fakeSource({ messages: 1 });
+    await mount(fake);
+    fake.state.messages = 5;
+    fake.memberRowChanged({ user_id: ME.id, ...row });
+    await flush();
+    expect(fake.reads.messages).toBe(2);
+    expect(badgeOf('Messages')).toBe('5');
+  });
+
+  it('shares one channel per table between the badges and joins nothing more on a re-render', async () => {
+    const fake = fakeSource();
+    const view = await mount(fake);
+    expect(fake.openChannels().sort()).toEqual([CHANNELS.notifications, CHANNELS.sidebarMessages]);
+    view.rerender(
+      <MemoryRouter initialEntries={['/explore']}>
+        {fake.wrapWithData(<Sidebar services={fake.source} afterSignOut={() => undefined} />)}
+      </MemoryRouter>,
+    );
+    await flush();
+    expect(fake.openChannels()).toHaveLength(2);
   });
 
   it('clears the notification badge on "notifications-read"', async () => {
@@ -105,14 +134,10 @@ describe('Sidebar', () => {
   it('removes its channels and window listeners on unmount', async () => {
     const fake = fakeSource({ notifications: 1 });
     const view = await mount(fake);
-    expect(fake.listens()).toHaveLength(2);
-    expect(fake.listens()).toEqual(expect.arrayContaining([
-      { channel: CHANNELS.notifications, stopped: false },
-      { channel: CHANNELS.sidebarMessages, stopped: false },
-    ]));
+    expect(fake.openChannels()).toHaveLength(2);
     const removed = vi.spyOn(window, 'removeEventListener');
     view.unmount();
-    expect(fake.listens().every((l) => l.stopped)).toBe(true);
+    expect(fake.openChannels()).toEqual([]);
     const names = removed.mock.calls.map(([name]) => name);
     expect(names).toEqual(expect.arrayContaining([PROFILE_UPDATED_EVENT, NOTIFICATIONS_READ_EVENT]));
     removed.mockRestore();

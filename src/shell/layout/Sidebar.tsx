@@ -6,9 +6,8 @@ import { Avatar } from '../../ui/index.ts';
 import { BrandMark } from '../BrandMark.tsx';
 import { Badge, badgeDescription } from './Badge.tsx';
 import type { ProfileSummary } from '../../data/profiles.ts';
-import type { FrameSource } from './frame-source.ts';
+import { frameServices, type FrameServices } from './frame-services.ts';
 import { isProfilePath, isSidebarItemCurrent, profileInitial } from './nav-rules.ts';
-import { frameSource } from './source.ts';
 import { useSidebarData } from './useFrameData.ts';
 import { useSignOut, type SignOutOptions } from '../useSignOut.ts';
 
@@ -36,7 +35,7 @@ const MENU_ENTRY_CLASS =
   'flex w-full items-center rounded-lg px-3 py-2 text-left text-sm text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
 
 export interface SidebarProps extends SignOutOptions {
-  source?: FrameSource;
+  services?: FrameServices;
 }
 
 function SmallAvatar({ profile, current }: { profile: ProfileSummary; current: boolean }) {
@@ -51,9 +50,9 @@ function SmallAvatar({ profile, current }: { profile: ProfileSummary; current: b
   );
 }
 
-export function Sidebar({ source = frameSource, ...signOutOptions }: SidebarProps) {
+export function Sidebar({ services = frameServices, ...signOutOptions }: SidebarProps) {
   const { pathname } = useLocation();
-  const { profile, unreadNotifications, unreadMessages } = useSidebarData(source);
+  const { profile, unreadNotifications, unreadMessages } = useSidebarData(services);
   const [searchFocused, setSearchFocused] = useState(false);
   const [moreOpen, setMoreOpen] = useState(false);
   const [accountOpen, setAccountOpen] = useState(false);
