@@ -115,16 +115,16 @@ describe('Sidebar', () => {
     expect(badgeOf('Notifications')).toBeNull();
   });
 
-  it('takes the new display name and photo from "profile-updated", keeping the username', async () => {
+  it('takes the new display name, photo and username from "profile-updated"', async () => {
     const fake = fakeSource();
     await mount(fake);
-    const detail = { display_name: 'Countess Ada', avatar_url: 'http://127.0.0.1:54321/storage/v1/object/public/avatars/a.png', username: 'hijacked' };
+    const detail = { display_name: 'Countess Ada', avatar_url: 'http://127.0.0.1:54321/storage/v1/object/public/avatars/a.png', username: 'countess' };
     act(() => void window.dispatchEvent(new CustomEvent(PROFILE_UPDATED_EVENT, { detail })));
     const account = screen.getByRole('button', { name: 'Account menu' });
     expect(account.textContent).toContain('Countess Ada');
-    expect(account.textContent).toContain('@ada');
+    expect(account.textContent).toContain('@countess');
     expect(account.querySelector('img')?.getAttribute('src')).toBe(detail.avatar_url);
-    expect(screen.getByRole('link', { name: 'Profile' }).getAttribute('href')).toBe('/profile/ada');
+    expect(screen.getByRole('link', { name: 'Profile' }).getAttribute('href')).toBe('/profile/countess');
     // A removed photo comes back as null; a malformed event changes nothing.
     act(() => void window.dispatchEvent(new CustomEvent(PROFILE_UPDATED_EVENT, { detail: { display_name: 42, avatar_url: null } })));
     expect(account.textContent).toContain('Countess Ada');
