@@ -153,24 +153,38 @@ describe('Sidebar', () => {
     expect(marked).toEqual([screen.getByRole('link', { name: current })]);
   });
 
-  it('opens the "More" menu and closes it on a mouse press outside', async () => {
+  it('opens the "More" menu of pages, each leading to its screen, and closes it on a mouse press outside', async () => {
     await mount(fakeSource());
     const more = screen.getByRole('button', { name: 'More options' });
     fireEvent.click(more);
     expect(more.getAttribute('aria-expanded')).toBe('true');
-    expect(['Lists', 'Bookmarks', 'Spaces', 'Fundraisers'].map((n) => screen.getByRole('button', { name: n }).textContent)).toHaveLength(4);
-    fireEvent.mouseDown(screen.getByRole('button', { name: 'Lists' }));
+    const menu = document.getElementById(more.getAttribute('aria-controls') ?? '') as HTMLElement;
+    expect(within(menu).getAllByRole('link').map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['Close friends', '/settings/close-friends'],
+      ['Story archive', '/settings/archive'],
+      ['Help', '/settings/help'],
+      ['About', '/settings/about'],
+    ]);
+    expect(within(menu).queryAllByRole('button')).toEqual([]);
+    fireEvent.mouseDown(within(menu).getByRole('link', { name: 'Help' }));
     expect(more.getAttribute('aria-expanded')).toBe('true');
     fireEvent.mouseDown(document.body);
     expect(more.getAttribute('aria-expanded')).toBe('false');
-    expect(screen.queryByRole('button', { name: 'Lists' })).toBeNull();
+    expect(screen.queryByRole('link', { name: 'Story archive' })).toBeNull();
   });
 
-  it.each([['More options', 'Lists'], ['Account menu', 'Sign out']])('closes "%s" on Escape from its entry "%s", with the focus back on its button', async (name, entryName) => {
+  it('closes "More" once one of its pages is chosen', async () => {
+    await mount(fakeSource());
+    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Close friends' }));
+    expect(screen.getByRole('button', { name: 'More options' }).getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it.each([['More options', 'link', 'Help'], ['Account menu', 'button', 'Sign out']] as const)('closes "%s" on Escape from its entry, with the focus back on its button', async (name, role, entryName) => {
     await mount(fakeSource());
     const button = screen.getByRole('button', { name });
     fireEvent.click(button);
-    const entry = screen.getByRole('button', { name: entryName });
+    const entry = screen.getByRole(role, { name: entryName });
     entry.focus();
     fireEvent.keyDown(entry, { key: 'Escape' });
     expect(button.getAttribute('aria-expanded')).toBe('false');

@@ -1,17 +1,24 @@
 import { useEffect, useId, useRef, useState, type ComponentType, type KeyboardEvent } from 'react';
 import { Link, useLocation } from 'react-router';
-import { Bell, Bookmark, ChevronDown, Compass, Ellipsis, House, MessageCircle, Search, Settings, SquarePlus } from 'lucide-react';
+import { Bell, Bookmark, ChevronDown, Compass, Ellipsis, House, MessageCircle, Settings, SquarePlus } from 'lucide-react';
 import { cx } from '../../lib/cx.ts';
 import { Avatar } from '../../ui/index.ts';
 import { BrandMark } from '../BrandMark.tsx';
 import { Badge, badgeDescription } from './Badge.tsx';
+import { SidebarSearch } from './SidebarSearch.tsx';
 import type { ProfileSummary } from '../../data/profiles.ts';
 import { frameServices, type FrameServices } from './frame-services.ts';
 import { isProfilePath, isSidebarItemCurrent, profileInitial } from './nav-rules.ts';
 import { useSidebarData } from './useFrameData.ts';
 import { useSignOut, type SignOutOptions } from '../useSignOut.ts';
 
-const MORE_ENTRIES = ['Lists', 'Bookmarks', 'Spaces', 'Fundraisers'] as const;
+/** Screens the main navigation has no room for; each is a page of its own. */
+const MORE_ENTRIES = [
+  { label: 'Close friends', href: '/settings/close-friends' },
+  { label: 'Story archive', href: '/settings/archive' },
+  { label: 'Help', href: '/settings/help' },
+  { label: 'About', href: '/settings/about' },
+] as const;
 
 interface NavItem {
   label: string;
@@ -53,11 +60,9 @@ function SmallAvatar({ profile, current }: { profile: ProfileSummary; current: b
 export function Sidebar({ services = frameServices, ...signOutOptions }: SidebarProps) {
   const { pathname } = useLocation();
   const { profile, unreadNotifications, unreadMessages } = useSidebarData(services);
-  const [searchFocused, setSearchFocused] = useState(false);
   const [moreOpen, setMoreOpen] = useState(false);
   const [accountOpen, setAccountOpen] = useState(false);
   const { signingOut, signOut } = useSignOut(signOutOptions);
-  const searchRef = useRef<HTMLDivElement>(null);
   const moreRef = useRef<HTMLDivElement>(null);
   const accountRef = useRef<HTMLDivElement>(null);
   const ids = useId();
@@ -66,7 +71,6 @@ export function Sidebar({ services = frameServices, ...signOutOptions }: Sidebar
     const onPress = (event: MouseEvent) => {
       const target = event.target as Node | null;
       const outside = (ref: { current: HTMLElement | null }) => !ref.current?.contains(target);
-      if (outside(searchRef)) setSearchFocused(false);
       if (outside(moreRef)) setMoreOpen(false);
       if (outside(accountRef)) setAccountOpen(false);
     };
@@ -96,21 +100,7 @@ export function Sidebar({ services = frameServices, ...signOutOptions }: Sidebar
         <BrandMark />
       </Link>
 
-      <div ref={searchRef} className="relative px-1">
-        <Search aria-hidden="true" className="pointer-events-none absolute left-4 top-1/2 size-4 -translate-y-1/2 text-fg-secondary" />
-        <input
-          id="sidebar-search"
-          type="search"
-          placeholder="Search"
-          aria-label="Search"
-          onFocus={() => setSearchFocused(true)}
-          onBlur={() => setSearchFocused(false)}
-          className={cx(
-            'h-10 w-full rounded-xl border bg-bg-secondary pl-9 pr-3 text-sm text-fg placeholder:text-fg-secondary outline-none',
-            searchFocused ? 'border-accent ring-2 ring-accent/40' : 'border-line',
-          )}
-        />
-      </div>
+      <SidebarSearch source={services} />
 
       <nav aria-label="Main navigation">
         <ul className="flex flex-col gap-0.5">
@@ -167,8 +157,8 @@ export function Sidebar({ services = frameServices, ...signOutOptions }: Sidebar
           </button>
           {moreOpen && (
             <div id={`${ids}-more`} className={cx(MENU_CLASS, 'bottom-full mb-1')}>
-              {MORE_ENTRIES.map((entry) => (
-                <button key={entry} type="button" className={MENU_ENTRY_CLASS}>{entry}</button>
+              {MORE_ENTRIES.map(({ label, href }) => (
+                <Link key={href} to={href} onClick={() => setMoreOpen(false)} className={MENU_ENTRY_CLASS}>{label}</Link>
               ))}
             </div>
           )}

@@ -7,7 +7,8 @@ import { fakeChannelHost } from '../../data/fake-channel-host.tsx';
 import { ReadError } from '../../data/query-client.ts';
 import { createSessionKeeper, type SessionSource, type SessionUser } from '../../data/session.ts';
 import { SessionProvider } from '../../data/SessionProvider.tsx';
-import type { UnreadSource } from '../../data/unread-counts.ts';
+import type { PersonResult } from '../../data/people-search.ts';
+import type { FrameServices } from './frame-services.ts';
 
 type FrameUser = SessionUser;
 type FrameProfile = ProfileSummary;
@@ -19,6 +20,8 @@ export interface FakeSourceState {
   notifications: number | null;
   /** The unread count of the one conversation the user is in; null makes the read fail. */
   messages: number | null;
+  /** What a people search finds, whatever the term; null makes it refused (a kind the cache does not try again). */
+  people: PersonResult[] | null;
 }
 
 export const ME: FrameUser = { id: '11111111-1111-4111-8111-111111111111', email: 'ada@example.test' };
@@ -28,8 +31,9 @@ export const MY_PROFILE: FrameProfile = { id: ME.id, username: 'ada', display_na
 export const MY_CONVERSATION = '33333333-3333-4333-8333-333333333333';
 
 export function fakeSource(initial: Partial<FakeSourceState> = {}) {
-  const state: FakeSourceState = { user: ME, profile: MY_PROFILE, notifications: 0, messages: 0, ...initial };
+  const state: FakeSourceState = { user: ME, profile: MY_PROFILE, notifications: 0, messages: 0, people: [], ...initial };
   const reads = { user: 0, profile: 0, notifications: 0, messages: 0 };
+  const searches: string[] = [];
   const channels = fakeChannelHost();
   const session: SessionSource = {
     currentUser: async () => {
@@ -42,7 +46,7 @@ export function fakeSource(initial: Partial<FakeSourceState> = {}) {
     },
     onAuthChange: () => () => undefined,
   };
-  const source: UnreadSource = {
+  const source: FrameServices = {
     notifications: async () => {
       reads.notifications++;
       if (state.notifications === null) throw new ReadError('network');
@@ -52,6 +56,11 @@ export function fakeSource(initial: Partial<FakeSourceState> = {}) {
       reads.messages++;
       if (state.messages === null) throw new ReadError('network');
       return { [MY_CONVERSATION]: state.messages };
+    },
+    searchPeople: async (term) => {
+      searches.push(term);
+      if (state.people === null) throw new ReadError('denied');
+      return state.people;
     },
   };
   const withSession = (children: ReactNode) => createElement(SessionProvider, { keeper: createSessionKeeper(session), children });
@@ -64,6 +73,8 @@ export function fakeSource(initial: Partial<FakeSourceState> = {}) {
     wrapWithData: (children: ReactNode) => withSession(channels.wrap(children)),
     state,
     reads,
+    /** The terms searched for, in order. */
+    searches,
     /** Names of the channels open now. */
     openChannels: channels.open,
     /** A new notification row, delivered to every channel that follows it. */
