@@ -1,9 +1,13 @@
 import { Suspense, type ReactNode } from 'react';
-import { Outlet } from 'react-router';
+import { Link, Outlet, useLocation } from 'react-router';
+import { Settings } from 'lucide-react';
+import { useSession } from '../data/SessionProvider.tsx';
 import { cx } from '../lib/cx.ts';
 import { useMediaQuery } from '../lib/useMediaQuery.ts';
 import { BottomBar } from './layout/BottomBar.tsx';
 import { Sidebar } from './layout/Sidebar.tsx';
+import { isOwnProfilePath } from './layout/nav-rules.ts';
+import { ROOM_FOR_SIDEBAR_CLASS } from './layout/widths.ts';
 import { ScreenFallback } from './ScreenFallback.tsx';
 
 export interface MainLayoutProps {
@@ -22,8 +26,27 @@ export const WIDE_SCREEN_QUERY = '(min-width: 768px)';
  * be asked, both mount and the style sheet shows one. As the router's layout route it stays mounted while
  * the screens inside it change, so its badges are read and its channels joined once per session.
  */
+/** A phone's way to settings: over the top of the user's own profile, since the bottom bar has no room for it. */
+function PhoneSettingsLink() {
+  // A holder of no height, so the link lies over the top of the screen without moving it.
+  return (
+    <div className="relative h-0 md:hidden">
+      <Link
+        to="/settings"
+        aria-label="Settings"
+        className="absolute right-3 top-[calc(0.75rem+env(safe-area-inset-top))] z-20 flex size-10 items-center justify-center rounded-full bg-black/45 text-white hover:bg-black/60 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
+      >
+        <Settings aria-hidden="true" className="size-5" />
+      </Link>
+    </div>
+  );
+}
+
 export function MainLayout({ children, showSidebar = true, showMobileNav = true }: MainLayoutProps) {
   const wide = useMediaQuery(WIDE_SCREEN_QUERY);
+  const { pathname } = useLocation();
+  const { profile } = useSession();
+  const onOwnProfile = profile !== null && isOwnProfilePath(pathname, profile.username);
   return (
     <div className="min-h-dvh bg-bg text-fg">
       {showSidebar && wide !== false && <Sidebar />}
@@ -32,10 +55,11 @@ export function MainLayout({ children, showSidebar = true, showMobileNav = true 
         tabIndex={-1}
         className={cx(
           'outline-none',
-          showSidebar && 'md:pl-64',
+          showSidebar && ROOM_FOR_SIDEBAR_CLASS,
           showMobileNav && 'pb-[calc(4rem+env(safe-area-inset-bottom))] md:pb-0',
         )}
       >
+        {onOwnProfile && wide !== true && <PhoneSettingsLink />}
         {children ?? (
           // A screen still loading waits here, so the bars stay on show around it.
           <Suspense fallback={<ScreenFallback />}>
