@@ -28,7 +28,7 @@ describe('MainLayout', () => {
   ])('with a wide window %s it mounts %j', (wide, bars) => {
     windowOf(wide);
     const fake = fakeSource({ user: null });
-    render(<MemoryRouter initialEntries={['/feed']}>{fake.wrapWithData(<MainLayout><p>screen</p></MainLayout>)}</MemoryRouter>);
+    render(<MemoryRouter initialEntries={['/feed']}>{fake.wrapWithData(<MainLayout services={fake.source}><p>screen</p></MainLayout>)}</MemoryRouter>);
     expect(screen.getAllByRole('navigation').map((n) => n.getAttribute('aria-label')).sort()).toEqual(bars);
     expect(screen.getByText('screen').closest('main')?.id).toBe('main-content');
   });
@@ -44,7 +44,7 @@ describe('MainLayout on the own profile', () => {
   ])('with a wide window %s at %s offers the phone its way to settings: %s', async (wide, path, offered) => {
     windowOf(wide);
     const fake = fakeSource();
-    render(<MemoryRouter initialEntries={[path]}>{fake.wrapWithData(<MainLayout><p>screen</p></MainLayout>)}</MemoryRouter>);
+    render(<MemoryRouter initialEntries={[path]}>{fake.wrapWithData(<MainLayout services={fake.source}><p>screen</p></MainLayout>)}</MemoryRouter>);
     await flush();
     const links = within(screen.getByRole('main')).queryAllByRole('link', { name: 'Settings' });
     expect(links.map((a) => a.getAttribute('href'))).toEqual(offered ? ['/settings'] : []);

@@ -8,6 +8,7 @@ import { ReadError } from '../../data/query-client.ts';
 import { createSessionKeeper, type SessionSource, type SessionUser } from '../../data/session.ts';
 import { SessionProvider } from '../../data/SessionProvider.tsx';
 import type { PersonResult } from '../../data/people-search.ts';
+import type { Suggestion, SuggestionState } from '../../data/suggestions.ts';
 import type { FrameServices } from './frame-services.ts';
 
 type FrameUser = SessionUser;
@@ -22,6 +23,10 @@ export interface FakeSourceState {
   messages: number | null;
   /** What a people search finds, whatever the term; null makes it refused (a kind the cache does not try again). */
   people: PersonResult[] | null;
+  /** Who "Suggested for you" offers; null makes the read refused. */
+  suggestions: Suggestion[] | null;
+  /** Where a follow from there leaves the viewer; null makes it fail. */
+  followAnswer: Exclude<SuggestionState, 'none'> | null;
 }
 
 export const ME: FrameUser = { id: '11111111-1111-4111-8111-111111111111', email: 'ada@example.test' };
@@ -31,9 +36,11 @@ export const MY_PROFILE: FrameProfile = { id: ME.id, username: 'ada', display_na
 export const MY_CONVERSATION = '33333333-3333-4333-8333-333333333333';
 
 export function fakeSource(initial: Partial<FakeSourceState> = {}) {
-  const state: FakeSourceState = { user: ME, profile: MY_PROFILE, notifications: 0, messages: 0, people: [], ...initial };
+  const state: FakeSourceState = { user: ME, profile: MY_PROFILE, notifications: 0, messages: 0, people: [], suggestions: [], followAnswer: 'following', ...initial };
   const reads = { user: 0, profile: 0, notifications: 0, messages: 0 };
   const searches: string[] = [];
+  const followed: string[] = [];
+  let finishFollow: (() => void) | null = null;
   const channels = fakeChannelHost();
   const session: SessionSource = {
     currentUser: async () => {
@@ -62,6 +69,16 @@ export function fakeSource(initial: Partial<FakeSourceState> = {}) {
       if (state.people === null) throw new ReadError('denied');
       return state.people;
     },
+    suggestions: async () => {
+      if (state.suggestions === null) throw new ReadError('denied');
+      return state.suggestions;
+    },
+    follow: async (personId) => {
+      followed.push(personId);
+      // Held until the test lets it answer, so what shows meanwhile can be looked at.
+      await new Promise<void>((resolve) => (finishFollow = resolve));
+      return state.followAnswer ? { success: true, relation: state.followAnswer } : { success: false, error: 'Could not follow. Try again.', kind: 'network' };
+    },
   };
   const withSession = (children: ReactNode) => createElement(SessionProvider, { keeper: createSessionKeeper(session), children });
   return {
@@ -75,6 +92,13 @@ export function fakeSource(initial: Partial<FakeSourceState> = {}) {
     reads,
     /** The terms searched for, in order. */
     searches,
+    /** The people followed from the suggestions, in order. */
+    followed,
+    /** Lets the follow under way answer. */
+    answerFollow: () => act(async () => {
+      finishFollow?.();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }),
     /** Names of the channels open now. */
     openChannels: channels.open,
     /** A new notification row, delivered to every channel that follows it. */
