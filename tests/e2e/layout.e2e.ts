@@ -88,11 +88,11 @@ test.describe('main layout', () => {
     await expect(page.getByRole('button', { name: 'Account menu' })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'More options' }).click();
-    await expect(page.getByRole('button', { name: 'Fundraisers' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Story archive' })).toBeVisible();
     await page.getByRole('button', { name: 'Account menu' }).click();
     await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
     // Opening the account menu was a press outside "More", which closed it.
-    await expect(page.getByRole('button', { name: 'Fundraisers' })).toBeHidden();
+    await expect(page.getByRole('link', { name: 'Story archive' })).toBeHidden();
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.setViewportSize(NARROW);

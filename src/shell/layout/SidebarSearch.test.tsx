@@ -34,7 +34,7 @@ describe('SidebarSearch', () => {
       ['Ggreta@greta', '/profile/greta'],
     ]);
     expect(within(panel()).getByRole('status').textContent).toBe('2 people found');
-    expect(box.getAttribute('aria-expanded')).toBe('true');
+    expect(box.getAttribute('aria-controls')).toBe(panel().id);
   });
 
   it.each(['g', '   ', '@'])('starts no search for %j', async (text) => {
@@ -76,7 +76,7 @@ describe('SidebarSearch', () => {
     expect(document.activeElement).toBe(box);
     fireEvent.keyDown(box, { key: 'Escape' });
     expect(screen.queryByRole('region', { name: 'People results' })).toBeNull();
-    expect(box.getAttribute('aria-expanded')).toBe('false');
+    expect(box.hasAttribute('aria-controls')).toBe(false);
   });
 
   it('closes and clears once a person is chosen', async () => {

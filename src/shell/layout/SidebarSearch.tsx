@@ -85,7 +85,6 @@ export function SidebarSearch({ source, delayMs }: SidebarSearchProps) {
         placeholder="Search"
         aria-label="Search"
         aria-controls={showPanel ? panelId : undefined}
-        aria-expanded={showPanel}
         autoComplete="off"
         value={text}
         onChange={(e) => {
