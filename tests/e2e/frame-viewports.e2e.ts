@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { createAccount } from '../helpers/accounts.ts';
 import { backendClient, expect, seriousViolations, sidewaysOverflow, signInAs, test } from './fixtures.ts';
+import { screenshot } from './journey/screenshots.ts';
 
 // The frame on a phone, a tablet and a desktop window: each way through it leads somewhere.
 
@@ -44,7 +45,7 @@ test.describe('the frame by window size', () => {
     await expect(page.getByRole('navigation', { name: 'Mobile navigation' })).toBeVisible();
   });
 
-  test('a tablet has the icon sidebar and two-column messages, the thread at least half the window', async ({ context, page, baseURL }) => {
+  test('a tablet has the icon sidebar and two-column messages, the thread at least half the window', async ({ context, page, baseURL }, testInfo) => {
     await page.setViewportSize(TABLET);
     const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'tab', displayName: 'Tablet Person' } });
     const peer = await person('tabpeer', 'Tablet Peer');
@@ -69,11 +70,12 @@ test.describe('the frame by window size', () => {
     await expect(page.getByRole('region', { name: 'Conversations' })).toBeVisible();
     const threadWidth = await thread.evaluate((el) => el.getBoundingClientRect().width);
     expect(threadWidth).toBeGreaterThanOrEqual(TABLET.width / 2);
+    await screenshot(page, testInfo, 'tablet', 'conversation', { fullPage: false });
     expect(await sidewaysOverflow(page)).toBe(0);
     expect(await seriousViolations(page)).toEqual([]);
   });
 
-  test('a desktop window finds people from the sidebar, suggests whom to follow, and follows a username change', async ({ context, page, baseURL }) => {
+  test('a desktop window finds people from the sidebar, suggests whom to follow, and follows a username change', async ({ context, page, baseURL }, testInfo) => {
     await page.setViewportSize(DESKTOP);
     const me = await signInAs(context, baseURL ?? '', { profile: { usernamePrefix: 'desk', displayName: 'Desk Person' } });
     const friend = await person('deskfriend', 'Desk Friend');
@@ -86,6 +88,8 @@ test.describe('the frame by window size', () => {
     const column = page.getByRole('complementary', { name: 'Suggestions' });
     const offered = column.getByRole('listitem').filter({ hasText: suggestedName });
     await expect(offered).toContainText('Followed by 1 person you follow');
+    await page.waitForLoadState('networkidle');
+    await screenshot(page, testInfo, 'desktop', 'feed-suggestions', { fullPage: false });
     await offered.getByRole('button', { name: `Follow ${suggestedName}` }).click();
     await expect(offered).toContainText('Following');
     await expect.poll(async () => (await admin().from('follows').select('id').eq('follower_id', me.userId).eq('following_id', suggested.id)).data?.length).toBe(1);

@@ -160,7 +160,7 @@ export function Sidebar({ services = frameServices, ...signOutOptions }: Sidebar
             aria-expanded={moreOpen}
             aria-controls={moreOpen ? `${ids}-more` : undefined}
             onClick={() => setMoreOpen((open) => !open)}
-            className={cx(ITEM_CLASS, 'w-full text-fg')}
+            className={cx(ITEM_CLASS, 'w-full text-left text-fg')}
           >
             <Ellipsis aria-hidden="true" className="size-5 shrink-0" />
             <span className={LABEL_CLASS}>More</span>
