@@ -37,7 +37,8 @@ const MAIN_ITEMS: readonly NavItem[] = [
   { label: 'Notifications', href: '/notifications', icon: Bell, badge: 'notifications' },
 ];
 
-// Below the "xl" width (tablets) the sidebar is a narrow column of icons: labels stay for screen readers only.
+// Below the "xl" width (tablets) the sidebar is a narrow column of icons: labels stay for screen readers only, and
+// its menus reach out over the screen beside it, so only the full-width sidebar scrolls.
 const ITEM_CLASS =
   'relative flex items-center justify-center gap-3 rounded-xl px-3 py-2.5 text-[15px] transition-colors motion-reduce:transition-none hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent xl:justify-start';
 const LABEL_CLASS = 'sr-only xl:not-sr-only xl:flex-1';
@@ -99,7 +100,7 @@ export function Sidebar({ services = frameServices, ...signOutOptions }: Sidebar
   const onProfile = isProfilePath(pathname);
 
   return (
-    <aside aria-label="Sidebar" className={cx('fixed inset-y-0 left-0 z-30 hidden flex-col gap-4 border-r border-line bg-bg px-3 py-5 md:flex', SIDEBAR_WIDTH_CLASS)}>
+    <aside aria-label="Sidebar" className={cx('fixed inset-y-0 left-0 z-30 hidden flex-col gap-4 border-r border-line bg-bg px-3 py-5 md:flex xl:overflow-y-auto', SIDEBAR_WIDTH_CLASS)}>
       <Link to="/feed" aria-label={BRAND.name} className="self-center rounded-xl focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent xl:self-start xl:px-2">
         <BrandMark nameClassName="hidden xl:inline" />
       </Link>
