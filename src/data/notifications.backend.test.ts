@@ -122,7 +122,7 @@ describe('live notifications', () => {
       if (isNotificationRow(change.new)) void source.withActor(change.new).then((v) => heard.push(v));
     });
     try {
-      await until(() => own.client.getChannels().some((c) => c.topic === 'realtime:notifications-rt' && c.state === 'joined'), 'the join');
+      await until(() => own.client.getChannels().some((c) => c.topic === 'realtime:notifications' && c.state === 'joined'), 'the join');
       const othersPost = await makePost(backend, other.id);
       await actor.client.from('post_likes').insert({ post_id: othersPost, user_id: actor.id });
       const post = await makePost(backend, own.id);

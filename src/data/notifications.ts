@@ -38,13 +38,9 @@ export const notificationKeys = {
   unreadCount: (userId: Uuid) => ['notifications', userId, 'unread'] as const,
 };
 
-/**
- * New notification rows of one user. The list and the frame's badge both listen to this feed, so the session
- * holds one channel for them. Its name is not the frame's old "notifications": the client hands back an open
- * channel of the same name, so a second one under that name would join nothing.
- */
+/** New notification rows of one user. The list and the frame's badge both listen to this feed: one channel. */
 export const notificationFeed = (userId: Uuid): Feed => ({
-  name: CHANNELS.notificationsRealtime,
+  name: CHANNELS.notifications,
   table: 'notifications',
   event: 'INSERT',
   filter: eqFilter('user_id', userId),
@@ -243,26 +239,4 @@ export function useNotifications(source: NotificationSource): NotificationsView 
       if (query.hasNextPage && !query.isFetchingNextPage && !query.isFetching) void query.fetchNextPage();
     },
   };
-}
-
-/**
- * The user's unread notifications for the frame's badge: read once per session, raised by each unread row heard
- * on `notificationFeed`, set to 0 when the list marks everything read. Null until read (or when it cannot be).
- */
-export function useUnreadNotificationCount(source: Pick<NotificationSource, 'countUnread'>): number | null {
-  const session = useSession();
-  const userId = session.user?.id ?? null;
-  const queryClient = useQueryClient();
-  const query = useQuery({
-    queryKey: notificationKeys.unreadCount(userId ?? ''),
-    queryFn: () => source.countUnread(userId ?? ''),
-    enabled: userId !== null,
-    staleTime: Infinity,
-    refetchOnReconnect: 'always',
-  });
-  useFeed(userId ? notificationFeed(userId) : null, (change) => {
-    if (!userId || change.eventType !== 'INSERT' || !isNotificationRow(change.new) || change.new.is_read) return;
-    queryClient.setQueryData<number>(notificationKeys.unreadCount(userId), (n) => (n === undefined ? n : n + 1));
-  });
-  return query.data ?? null;
 }

@@ -126,14 +126,19 @@ describe('session keeper', () => {
     stop();
   });
 
-  it('takes the display name and photo from "profile-updated", and nothing after it stopped', async () => {
+  it('takes the display name, photo and a valid username from "profile-updated", and nothing after it stopped', async () => {
     vi.useFakeTimers();
     const keeper = createSessionKeeper(scripted(ADA).source);
     const stop = keeper.start();
     await settle();
-    const detail = { display_name: 'Countess Ada', avatar_url: 'http://127.0.0.1:54321/a.png', username: 'hijacked' };
+    const detail = { display_name: 'Countess Ada', avatar_url: 'http://127.0.0.1:54321/a.png', username: 'countess_ada' };
     window.dispatchEvent(new CustomEvent(PROFILE_UPDATED_EVENT, { detail }));
-    expect(keeper.state().profile).toEqual({ ...profileOf(ADA), display_name: 'Countess Ada', avatar_url: detail.avatar_url });
+    expect(keeper.state().profile).toEqual({ ...profileOf(ADA), ...detail });
+    // A name the backend would refuse, such as one that would change the profile's address, is not taken.
+    for (const username of ['../feed', 'Has Space', '', 42]) {
+      window.dispatchEvent(new CustomEvent(PROFILE_UPDATED_EVENT, { detail: { username } }));
+      expect(keeper.state().profile?.username).toBe('countess_ada');
+    }
     window.dispatchEvent(new CustomEvent(PROFILE_UPDATED_EVENT, { detail: { display_name: 7, avatar_url: null } }));
     expect(keeper.state().profile).toMatchObject({ display_name: 'Countess Ada', avatar_url: null });
     stop();

@@ -4,6 +4,7 @@ import { isAuthRetryableFetchError, type AuthError, type User } from '@supabase/
 import type { Backend } from './backend.ts';
 import type { Uuid } from '../model/index.ts';
 import { ownProfile, type ProfileSummary } from './profiles.ts';
+import { isValidUsername } from '../auth/rules.ts';
 
 export interface SessionUser {
   id: Uuid;
@@ -58,10 +59,12 @@ export interface SessionState {
   profile: ProfileSummary | null;
 }
 
-/** The two fields a "profile-updated" event may change. */
+/** The fields a "profile-updated" event may change. */
 export interface ProfileUpdate {
   display_name?: unknown;
   avatar_url?: unknown;
+  /** Sent after a saved username change, so links to the own profile follow it. */
+  username?: unknown;
 }
 
 export const PROFILE_UPDATED_EVENT = 'profile-updated';
@@ -72,6 +75,8 @@ export function applyProfileUpdate(profile: ProfileSummary, detail: ProfileUpdat
   const next = { ...profile };
   if (typeof detail.display_name === 'string') next.display_name = detail.display_name;
   if (typeof detail.avatar_url === 'string' || detail.avatar_url === null) next.avatar_url = detail.avatar_url;
+  // Only a name the backend would have stored: it becomes part of the profile's address.
+  if (typeof detail.username === 'string' && isValidUsername(detail.username)) next.username = detail.username;
   return next;
 }
 

@@ -59,7 +59,8 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
       <MessageAddressContext.Provider value={addresses}>
         <div className="flex h-[calc(100dvh-4rem-env(safe-area-inset-bottom))] md:h-dvh">
           {listShown && (
-            <div className={cx('min-h-0', wide ? 'w-80 shrink-0 border-r border-line' : 'w-full')}>
+            // On a tablet the list stays narrower, so the thread beside it keeps at least half the window.
+            <div className={cx('min-h-0', wide ? 'w-72 shrink-0 border-r border-line xl:w-80' : 'w-full')}>
               <ConversationList
                 conversations={conversations}
                 status={inboxList.status}

@@ -5,7 +5,6 @@ export const CHANNELS = {
   sidebarMessages: 'sidebar-messages',
   mobileMessagesBadge: 'mobile-messages-badge',
   feedUpdates: 'feed-updates',
-  notificationsRealtime: 'notifications-rt',
   conversationsUpdates: 'conversations-updates',
 } as const;
 

@@ -494,6 +494,16 @@ export type Functions = {
     Args: { p_post_id: string | null };
     Returns: undefined;
   };
+  suggested_people: {
+    Args: { p_limit?: number | null };
+    Returns: {
+      avatar_url: string | null;
+      display_name: string | null;
+      followed_by: number | null;
+      id: string | null;
+      username: string | null;
+    }[];
+  };
   update_highlight_cover: {
     Args: { p_highlight_id: string | null; p_cover_url: string | null };
     Returns: undefined;

@@ -3,7 +3,8 @@ import { act, cleanup, fireEvent, render, renderHook, screen, waitFor, within } 
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeChannelHost } from '../data/fake-channel-host.tsx';
-import { markAllReadOptimistically, NOTIFICATIONS_READ_EVENT, useUnreadNotificationCount } from '../data/notifications.ts';
+import { markAllReadOptimistically, NOTIFICATIONS_READ_EVENT } from '../data/notifications.ts';
+import { useUnreadNotifications } from '../data/unread-counts.ts';
 import { ReadError } from '../data/query-client.ts';
 import type { ActionResult } from '../lib/result.ts';
 import { flush, fakeSource, ME } from '../shell/layout/fake-source.ts';
@@ -119,7 +120,7 @@ describe('NotificationsScreen', () => {
     channels.change('notifications', { eventType: 'INSERT', new: { id: 'half', user_id: ME.id }, old: {} });
     await flush();
     expect(listed()).toHaveLength(3);
-    expect(channels.open()).toEqual(['notifications-rt']);
+    expect(channels.open()).toEqual(['notifications']);
     expect(channels.filtersOn('notifications')).toEqual([`user_id=eq.${ME.id}`]);
   });
 
@@ -178,7 +179,8 @@ describe('the unread count a badge reads', () => {
     const { s } = services([...views(2), { ...views(1, 5)[0]!, is_read: true }]);
     const session = fakeSource();
     const channels = fakeChannelHost();
-    const badge = renderHook(() => useUnreadNotificationCount(s), { wrapper: ({ children }) => session.wrap(channels.wrap(children)) });
+    const badgeSource = { notifications: s.countUnread, messages: async () => ({}) };
+    const badge = renderHook(() => useUnreadNotifications(badgeSource), { wrapper: ({ children }) => session.wrap(channels.wrap(children)) });
     await waitFor(() => expect(badge.result.current).toBe(2));
     const arrive = (fields: Partial<NotificationRow>, userId = ME.id) =>
       channels.change('notifications', { eventType: 'INSERT', new: { ...row(20, fields), user_id: userId }, old: {} });
@@ -190,6 +192,6 @@ describe('the unread count a badge reads', () => {
     expect(badge.result.current).toBe(0);
     expect(s.countUnread).toHaveBeenCalledTimes(1);
     // The feed the list listens to, so a badge and an open list share one channel.
-    expect(channels.open()).toEqual(['notifications-rt']);
+    expect(channels.open()).toEqual(['notifications']);
   });
 });

@@ -17,9 +17,10 @@ export const BIO_MAX_LENGTH = 160;
 const INPUT_CLASS =
   'h-11 w-full min-w-0 rounded-xl border border-line bg-bg-secondary px-3 text-sm text-fg placeholder:text-fg-secondary focus:border-accent focus:outline-none focus:ring-2 focus:ring-accent/30';
 
-/** Tells the frame's copy of the profile about a new name or photo. */
-function announce(displayName: string, avatarUrl: string | null): void {
-  window.dispatchEvent(new CustomEvent(PROFILE_UPDATED_EVENT, { detail: { display_name: displayName, avatar_url: avatarUrl ?? '' } }));
+/** Tells the session's copy of the profile, which the frame shows, about a new name, username or photo. */
+function announce(displayName: string, avatarUrl: string | null, username?: string): void {
+  const detail = { display_name: displayName, avatar_url: avatarUrl ?? '', ...(username ? { username } : {}) };
+  window.dispatchEvent(new CustomEvent(PROFILE_UPDATED_EVENT, { detail }));
 }
 
 function Field({ label, id, children, hint }: { label: string; id: string; children: ReactNode; hint?: ReactNode }) {
@@ -122,7 +123,7 @@ function AccountForm({ userId, stored, data }: { userId: Uuid; stored: AccountPr
       setUsername(saved);
       setSucceeded(true);
       successTimer.current = setTimeout(() => setSucceeded(false), SUCCESS_VISIBLE_MS);
-      announce(displayName, avatarUrl);
+      announce(displayName, avatarUrl, saved);
     });
   }
 

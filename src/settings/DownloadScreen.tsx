@@ -1,4 +1,5 @@
 import { Download, ShieldCheck, Sparkles, Zap } from 'lucide-react';
+import { Link } from 'react-router';
 import { BRAND } from '../shell/brand.ts';
 import { formatPackageSize, PACKAGE_PATH, usePackageState, type PackageState } from './package-file.ts';
 
@@ -7,6 +8,14 @@ const STEPS = [
   '2. Open it from your notifications or file manager',
   '3. Allow installation from unknown sources if prompted',
   `4. Open ${BRAND.name} and sign in`,
+];
+
+/** Without a package there is still the web app, which a phone's browser can keep on the home screen. */
+const BROWSER_STEPS = [
+  `1. Open ${BRAND.name} in your phone's browser and sign in`,
+  '2. Open the browser\'s menu',
+  '3. Choose "Add to Home screen" or "Install app"',
+  `4. Start ${BRAND.name} from its icon, like any app`,
 ];
 
 const MARKS = [
@@ -33,8 +42,19 @@ function DownloadButton({ state }: { state: PackageState }) {
   // No link while there is nothing to download: a broken download is worse than none.
   return (
     <p role="status" className={`${BUTTON_CLASS} border border-zinc-700 text-sm text-zinc-300`}>
-      {state.kind === 'checking' ? 'Checking for the app…' : 'The app package is not available yet.'}
+      {state.kind === 'checking' ? 'Checking for the app…' : 'There is no app package to download yet.'}
     </p>
+  );
+}
+
+function Steps({ title, steps }: { title: string; steps: readonly string[] }) {
+  return (
+    <div className="w-full border-t border-zinc-800 pt-6 text-left">
+      <h2 className="mb-3 text-sm font-semibold">{title}</h2>
+      <ol className="flex flex-col gap-2 text-sm text-zinc-300">
+        {steps.map((step) => <li key={step}>{step}</li>)}
+      </ol>
+    </div>
   );
 }
 
@@ -51,23 +71,33 @@ export function DownloadPage({ state }: { state: PackageState }) {
           <p className="mt-2 text-zinc-300">The full experience, right in your pocket.</p>
         </div>
         <DownloadButton state={state} />
-        <div className="flex flex-col items-center gap-3">
-          <p className="text-sm text-zinc-300">Android only{size}</p>
-          <ul className="flex gap-5 text-xs text-zinc-300">
-            {MARKS.map(({ label, Icon }) => (
-              <li key={label} className="flex items-center gap-1">
-                <Icon aria-hidden="true" className="size-4 text-violet-400" />
-                {label}
-              </li>
-            ))}
-          </ul>
-        </div>
-        <div className="w-full border-t border-zinc-800 pt-6 text-left">
-          <h2 className="mb-3 text-sm font-semibold">How to install:</h2>
-          <ol className="flex flex-col gap-2 text-sm text-zinc-300">
-            {STEPS.map((step) => <li key={step}>{step}</li>)}
-          </ol>
-        </div>
+        {state.kind === 'available' && (
+          <>
+            <div className="flex flex-col items-center gap-3">
+              <p className="text-sm text-zinc-300">Android only{size}</p>
+              <ul className="flex gap-5 text-xs text-zinc-300">
+                {MARKS.map(({ label, Icon }) => (
+                  <li key={label} className="flex items-center gap-1">
+                    <Icon aria-hidden="true" className="size-4 text-violet-400" />
+                    {label}
+                  </li>
+                ))}
+              </ul>
+            </div>
+            <Steps title="How to install:" steps={STEPS} />
+          </>
+        )}
+        {state.kind === 'missing' && (
+          <>
+            <Steps title={`Use ${BRAND.name} in your browser:`} steps={BROWSER_STEPS} />
+            <Link
+              to="/feed"
+              className="rounded-xl border border-zinc-600 px-5 py-2.5 text-sm font-semibold hover:bg-zinc-900 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
+            >
+              Open {BRAND.name}
+            </Link>
+          </>
+        )}
       </div>
     </main>
   );

@@ -1,14 +1,8 @@
-import { Bug, Globe, Mail } from 'lucide-react';
+import { Bug, ChevronDown, Globe, Mail } from 'lucide-react';
 import { BRAND } from '../shell/brand.ts';
 import { Card, CardDescription, CardHeader, CardTitle } from '../ui/index.ts';
+import { HELP_CARDS } from './help-topics.ts';
 import { PreferencePage } from './PreferencePage.tsx';
-
-const TOPICS: ReadonlyArray<[title: string, topics: readonly string[]]> = [
-  ['Getting Started', ['Creating an account', 'Setting up your profile', 'Finding friends']],
-  ['Using Stories', ['Creating a story', 'Adding music', 'Using filters', 'Sharing stories']],
-  ['Privacy & Security', ['Managing followers', 'Blocking users', 'Two-factor authentication']],
-  ['Account & Billing', ['Changing password', 'Updating email', 'Subscription plans']],
-];
 
 const TILE_CLASS =
   'flex min-w-0 flex-col items-center gap-1 rounded-xl bg-bg-secondary p-4 text-center hover:bg-bg-tertiary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
@@ -21,13 +15,24 @@ export function Help() {
   return (
     <PreferencePage title="Help" description="Get help with using the app and find answers to common questions.">
       <div className="grid gap-4 sm:grid-cols-2">
-        {TOPICS.map(([title, topics]) => (
+        {HELP_CARDS.map(({ title, topics }) => (
           <Card key={title}>
             <CardHeader className="mb-2">
               <CardTitle className="text-base">{title}</CardTitle>
             </CardHeader>
-            <ul className="flex flex-col gap-1.5 text-sm text-fg-secondary">
-              {topics.map((topic) => <li key={topic}>{topic}</li>)}
+            <ul className="flex flex-col gap-1 text-sm">
+              {topics.map(({ name, answer }) => (
+                <li key={name}>
+                  {/* A native disclosure: it opens with Enter or Space and is announced as expanded or collapsed. */}
+                  <details className="group rounded-lg">
+                    <summary className="flex cursor-pointer list-none items-center justify-between gap-2 rounded-lg py-1.5 text-fg-secondary hover:text-fg focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent [&::-webkit-details-marker]:hidden">
+                      {name}
+                      <ChevronDown aria-hidden="true" className="size-4 shrink-0 transition-transform group-open:rotate-180 motion-reduce:transition-none" />
+                    </summary>
+                    <p className="pb-2 text-fg">{answer}</p>
+                  </details>
+                </li>
+              ))}
             </ul>
           </Card>
         ))}

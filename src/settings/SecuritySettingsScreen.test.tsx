@@ -26,6 +26,17 @@ const values = () => FIELDS.map((label) => (screen.getByLabelText(label) as HTML
 const alertText = () => screen.queryByRole('alert')?.textContent ?? null;
 
 describe('SecuritySettings', () => {
+  it('says plainly that two-factor sign-in is not available and what there is instead, with nothing to press', () => {
+    mount(async () => ({ success: true }));
+    // The smallest part of the page that holds the card's title and its row.
+    let card = screen.getByText('Not available for this account yet') as HTMLElement;
+    while (!card.textContent?.includes('Two-Factor Authentication')) card = card.parentElement as HTMLElement;
+    expect(card.textContent).toContain('Not available for this account yet');
+    expect(card.textContent).toContain('Sign in with code instead');
+    expect(card.textContent).not.toContain('Coming Soon');
+    expect(card.querySelectorAll('button, a, input')).toHaveLength(0);
+  });
+
   it('offers masked fields to password managers under their labels', () => {
     mount(async () => ({ success: true }));
     const kinds = FIELDS.map((label) => {

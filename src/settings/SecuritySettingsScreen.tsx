@@ -46,7 +46,7 @@ function PasswordField({ label, placeholder, autoComplete, value, onChange }: Fi
   );
 }
 
-function InfoRow({ icon, title, detail, trailing }: { icon: ReactNode; title: string; detail: string; trailing: ReactNode }) {
+function InfoRow({ icon, title, detail, trailing }: { icon: ReactNode; title: string; detail: string; trailing?: ReactNode }) {
   return (
     <div className="flex items-center gap-3 rounded-xl bg-bg-secondary p-3">
       <span className="flex size-10 items-center justify-center rounded-full bg-bg-tertiary text-fg-secondary">{icon}</span>
@@ -158,12 +158,12 @@ export function SecuritySettings({ actions = accountActions }: SecuritySettingsP
           <CardTitle>Two-Factor Authentication</CardTitle>
           <CardDescription>Add an extra layer of security to your account.</CardDescription>
         </CardHeader>
-        <InfoRow
-          icon={<Lock aria-hidden="true" className="size-5" />}
-          title="Authenticator App"
-          detail="Use an app like Google Authenticator"
-          trailing={<span className="rounded-full bg-bg-tertiary px-2.5 py-1 text-xs font-medium text-fg-secondary">Coming Soon</span>}
-        />
+        {/* The backend offers no second factor, so nothing here pretends to set one up: it says what there is instead. */}
+        <InfoRow icon={<Lock aria-hidden="true" className="size-5" />} title="Authenticator App" detail="Not available for this account yet" />
+        <p className="mt-3 text-sm text-fg-secondary">
+          Until it is, keep your password strong and used nowhere else. You can also sign in without your password: choose "Sign in
+          with code instead" on the sign-in screen and we email you a one-time code.
+        </p>
       </Card>
 
       <Card>

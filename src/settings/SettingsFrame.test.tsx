@@ -8,9 +8,12 @@ import { SettingsFrame, SettingsSignOut } from './SettingsFrame.tsx';
 afterEach(cleanup);
 
 describe('settings frame', () => {
-  it('offers signing out inside the screen, where a phone can reach it', () => {
+  it('offers signing out inside the screen, after its content, where a phone can reach it', () => {
     render(<MemoryRouter><SettingsFrame><h1>Privacy</h1></SettingsFrame></MemoryRouter>);
-    expect(within(screen.getByRole('main')).getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    const content = screen.getByRole('heading', { name: 'Privacy' }).parentElement as HTMLElement;
+    expect(within(content).getByRole('button', { name: 'Sign out' })).toBeTruthy();
+    // Inside the main layout's main area: the frame adds no landmark of its own.
+    expect(screen.queryByRole('main')).toBeNull();
   });
 
   it('signs out and then leaves the page, even when signing out failed', async () => {

@@ -7,7 +7,8 @@ import { useSignOut, type SignOutOptions } from '../shell/useSignOut.ts';
 
 /**
  * The common frame of the settings screens, each with its own way back and the way to the others. As a layout
- * route it holds the matched settings screen and stays mounted while the user moves between them.
+ * route inside the main layout (whose main area holds it) it keeps the matched settings screen and stays mounted
+ * while the user moves between them.
  */
 export function SettingsFrame({ children }: { children?: ReactNode }) {
   const navigate = useNavigate();
@@ -25,14 +26,14 @@ export function SettingsFrame({ children }: { children?: ReactNode }) {
         <div className="md:w-48 md:shrink-0">
           <SettingsNav />
         </div>
-        <main id="main-content" tabIndex={-1} className="min-w-0 flex-1 outline-none">
+        <div className="min-w-0 flex-1">
           {children ?? (
             <Suspense fallback={<ScreenFallback />}>
               <Outlet />
             </Suspense>
           )}
           <SettingsSignOut />
-        </main>
+        </div>
       </div>
     </div>
   );

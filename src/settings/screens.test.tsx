@@ -225,15 +225,16 @@ describe('account settings', () => {
     expect(screen.getByText('160/160')).toBeTruthy();
   });
 
-  it('shows the success box for 3000 ms and tells the frame the new name', async () => {
+  it('shows the success box for 3000 ms and tells the frame the new name and username', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     const heard = vi.fn();
     window.addEventListener('profile-updated', heard);
     frame(<AccountSettings userId={USER} data={accountData()} />);
     fireEvent.change(await screen.findByLabelText('Display Name'), { target: { value: 'Ada Byron' } });
+    fireEvent.change(screen.getByLabelText('Username'), { target: { value: 'ada_byron' } });
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save Changes' })));
     expect(screen.getByRole('status').textContent).toBe('Profile updated successfully!');
-    expect((heard.mock.calls[0]?.[0] as CustomEvent).detail).toEqual({ display_name: 'Ada Byron', avatar_url: '' });
+    expect((heard.mock.calls[0]?.[0] as CustomEvent).detail).toEqual({ display_name: 'Ada Byron', avatar_url: '', username: 'ada_byron' });
     await act(async () => { await vi.advanceTimersByTimeAsync(SUCCESS_VISIBLE_MS); });
     expect(screen.queryByRole('status')).toBeNull();
     window.removeEventListener('profile-updated', heard);

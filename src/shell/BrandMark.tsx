@@ -2,7 +2,7 @@ import { cx } from '../lib/cx.ts';
 import { BRAND } from './brand.ts';
 
 /** The brand's rounded gradient square with its symbol, followed by its name. */
-export function BrandMark({ className }: { className?: string }) {
+export function BrandMark({ className, nameClassName }: { className?: string; nameClassName?: string }) {
   return (
     <span className={cx('inline-flex items-center gap-2', className)}>
       <span
@@ -11,7 +11,7 @@ export function BrandMark({ className }: { className?: string }) {
       >
         {BRAND.logo.symbol}
       </span>
-      <span className="text-xl font-bold text-fg">{BRAND.name}</span>
+      <span className={cx('text-xl font-bold text-fg', nameClassName)}>{BRAND.name}</span>
     </span>
   );
 }

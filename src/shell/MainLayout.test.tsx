@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen } from '@testing-library/react';
+import { cleanup, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeSource } from './layout/fake-source.ts';
+import { fakeSource, flush } from './layout/fake-source.ts';
 import { MainLayout, WIDE_SCREEN_QUERY } from './MainLayout.tsx';
 
 afterEach(() => {
@@ -28,8 +28,25 @@ describe('MainLayout', () => {
   ])('with a wide window %s it mounts %j', (wide, bars) => {
     windowOf(wide);
     const fake = fakeSource({ user: null });
-    render(<MemoryRouter initialEntries={['/feed']}>{fake.wrap(<MainLayout><p>screen</p></MainLayout>)}</MemoryRouter>);
+    render(<MemoryRouter initialEntries={['/feed']}>{fake.wrapWithData(<MainLayout services={fake.source}><p>screen</p></MainLayout>)}</MemoryRouter>);
     expect(screen.getAllByRole('navigation').map((n) => n.getAttribute('aria-label')).sort()).toEqual(bars);
     expect(screen.getByText('screen').closest('main')?.id).toBe('main-content');
+  });
+});
+
+describe('MainLayout on the own profile', () => {
+  it.each([
+    [false, '/profile/ada', true],
+    [false, '/profile/ada/', true],
+    [false, '/profile/someone', false],
+    [false, '/feed', false],
+    [true, '/profile/ada', false],
+  ])('with a wide window %s at %s offers the phone its way to settings: %s', async (wide, path, offered) => {
+    windowOf(wide);
+    const fake = fakeSource();
+    render(<MemoryRouter initialEntries={[path]}>{fake.wrapWithData(<MainLayout services={fake.source}><p>screen</p></MainLayout>)}</MemoryRouter>);
+    await flush();
+    const links = within(screen.getByRole('main')).queryAllByRole('link', { name: 'Settings' });
+    expect(links.map((a) => a.getAttribute('href'))).toEqual(offered ? ['/settings'] : []);
   });
 });

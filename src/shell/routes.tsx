@@ -20,7 +20,8 @@ const MainFrame = lazyScreen<Omit<MainLayoutProps, 'children'>>(() => import('./
 const SettingsFrame = lazyScreen(() => import('../settings/SettingsFrame.tsx'));
 const FRAME_PRELOADS: Record<Frame, () => Promise<void>> = {
   main: MainFrame.preload,
-  settings: SettingsFrame.preload,
+  // The settings frame sits inside the main one.
+  settings: () => Promise.all([MainFrame.preload(), SettingsFrame.preload()]).then(() => undefined),
   none: () => Promise.resolve(),
 };
 
@@ -31,8 +32,9 @@ const route = (path: string, frame: Frame, load: () => Promise<{ default: Compon
   ...extra,
 });
 
-// One lazily loaded module per screen, so a route ships only its own code. The two frames are layout routes:
-// they stay mounted, with their badges and channels, while the screens inside them change.
+// One lazily loaded module per screen, so a route ships only its own code. The two frames are layout routes, the
+// settings frame inside the main one: they stay mounted, with their badges and channels, while the screens inside
+// them change.
 const screens: readonly ScreenRoute[] = [
   route('/', 'none', () => import('./IndexRedirect.tsx')),
   route('/auth/login', 'none', () => import('../auth/LoginScreen.tsx')),
@@ -49,7 +51,7 @@ const screens: readonly ScreenRoute[] = [
   route('/profile/:username', 'main', () => import('../people/ProfileScreen.tsx')),
   route('/explore', 'main', () => import('../people/ExploreScreen.tsx')),
   route('/notifications', 'main', () => import('../notifications/NotificationsScreen.tsx')),
-  route('/settings', 'none', () => import('../settings/SettingsRedirect.tsx')),
+  route('/settings', 'main', () => import('../settings/SettingsRedirect.tsx')),
   route('/settings/account', 'settings', () => import('../settings/AccountSettingsScreen.tsx')),
   route('/settings/appearance', 'settings', () => import('../settings/AppearanceScreen.tsx')),
   route('/settings/notifications', 'settings', () => import('../settings/NotificationSettingsScreen.tsx')),
@@ -97,8 +99,11 @@ export function AppRoutes() {
   return (
     <Routes>
       <Route element={<RootLayout />}>
-        <Route element={<MainFrameRoute />}>{screenRoutes('main')}</Route>
-        <Route element={<SettingsFrame />}>{screenRoutes('settings')}</Route>
+        <Route element={<MainFrameRoute />}>
+          {screenRoutes('main')}
+          {/* Settings keep the sidebar or the bottom bar around them, so a phone can leave them like any screen. */}
+          <Route element={<SettingsFrame />}>{screenRoutes('settings')}</Route>
+        </Route>
         {screenRoutes('none')}
         <Route path="*" element={<NotFoundPage />} />
       </Route>

@@ -173,7 +173,7 @@ const signedIn: Screen[] = [
   { name: 'more menu', path: () => '/feed', ready: (p) => p.getByRole('button', { name: 'More options' }).first(), wideOnly: true,
     open: async (p) => {
       await p.getByRole('button', { name: 'More options' }).first().click();
-      await expect(p.getByRole('button', { name: 'Fundraisers' }).or(p.getByRole('menuitem', { name: 'Fundraisers' }))).toBeVisible();
+      await expect(p.getByRole('link', { name: 'Story archive' })).toBeVisible();
     } },
   { name: 'account settings', path: () => '/settings/account', ready: (p) => p.getByRole('button', { name: 'Upload Photo' }) },
   { name: 'appearance', path: () => '/settings/appearance', ready: (p) => heading(p, 'Appearance') },

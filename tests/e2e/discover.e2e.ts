@@ -82,7 +82,8 @@ test.describe('discover', () => {
     await expect(rowsOf(page).first().getByRole('link')).toHaveAttribute('href', `/profile/${a.username}`);
     await expect(sidebarItem(page, 'Notifications')).not.toHaveAttribute('aria-describedby');
     await expect(page.getByRole('img', { name: 'Unread' })).toHaveCount(0);
-    await hasJoined(joined, 'notifications-rt');
+    // The list hears new rows on the frame's own channel: opening the screen joins no second one.
+    expect(joined.has('notifications-rt')).toBe(false);
 
     const postId = await post(b);
     expect((await a.client.from('post_likes').insert({ post_id: postId, user_id: a.id })).error).toBeNull();

@@ -88,11 +88,11 @@ test.describe('main layout', () => {
     await expect(page.getByRole('button', { name: 'Account menu' })).toBeVisible();
     expect(await seriousViolations(page)).toEqual([]);
     await page.getByRole('complementary', { name: 'Sidebar' }).getByRole('button', { name: 'More options' }).click();
-    await expect(page.getByRole('button', { name: 'Fundraisers' })).toBeVisible();
+    await expect(page.getByRole('link', { name: 'Story archive' })).toBeVisible();
     await page.getByRole('button', { name: 'Account menu' }).click();
     await expect(page.getByRole('button', { name: 'Sign out' })).toBeVisible();
     // Opening the account menu was a press outside "More", which closed it.
-    await expect(page.getByRole('button', { name: 'Fundraisers' })).toBeHidden();
+    await expect(page.getByRole('link', { name: 'Story archive' })).toBeHidden();
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.setViewportSize(NARROW);
@@ -131,29 +131,35 @@ test.describe('main layout', () => {
     }
   });
 
-  test('moving between main screens leaves the frame as it is: no badge reads, no channel joins', async ({ context, page, baseURL }) => {
-    await signInAs(context, baseURL ?? '');
-    const frameJoins = [channelJoined(page, 'notifications'), channelJoined(page, 'sidebar-messages')];
-    await page.goto('/feed');
-    await Promise.all(frameJoins);
-    await page.waitForLoadState('networkidle');
-
-    const frameReads: string[] = [];
-    page.on('request', (r) => {
-      const path = new URL(r.url()).pathname;
-      if (path.endsWith('/rest/v1/notifications') || path.endsWith('/rest/v1/conversation_participants')) frameReads.push(path);
-    });
-    const joined = joinedChannels(page, 'reply');
-    await markWindow(page);
-    for (const [item, heading] of [['Explore', 'Explore'], ['Home', 'Home'], ['Saved', 'Saved']] as const) {
-      await sidebarItem(page, item).click();
-      await expect(page.getByRole('heading', { name: heading, exact: true }).first()).toBeVisible();
+  for (const { name, viewport, nav, frameChannels, moves } of [
+    { name: 'wide', viewport: { width: 1280, height: 800 }, nav: 'Main navigation', frameChannels: ['notifications', 'sidebar-messages'], moves: [['Explore', 'Explore'], ['Home', 'Home'], ['Saved', 'Saved']] },
+    { name: 'narrow', viewport: NARROW, nav: 'Mobile navigation', frameChannels: ['mobile-messages-badge'], moves: [['Explore', 'Explore'], ['Home', 'VUMA'], ['Messages', 'Messages']] },
+  ] as const) {
+    test(`moving between main screens leaves the frame as it is (${name}): no badge reads, no channel joins`, async ({ context, page, baseURL }) => {
+      await page.setViewportSize(viewport);
+      await signInAs(context, baseURL ?? '');
+      const frameJoins = frameChannels.map((channel) => channelJoined(page, channel));
+      await page.goto('/feed');
+      await Promise.all(frameJoins);
       await page.waitForLoadState('networkidle');
-    }
-    expect(await stillSameWindow(page)).toBe(true);
-    expect(frameReads).toEqual([]);
-    expect([...joined].filter((name) => ['notifications', 'sidebar-messages', 'mobile-messages-badge'].includes(name))).toEqual([]);
-  });
+
+      const frameReads: string[] = [];
+      page.on('request', (r) => {
+        const path = new URL(r.url()).pathname;
+        if (path.endsWith('/rest/v1/notifications') || path.endsWith('/rest/v1/conversation_participants')) frameReads.push(path);
+      });
+      const joined = joinedChannels(page, 'reply');
+      await markWindow(page);
+      for (const [item, heading] of moves) {
+        await page.getByRole('navigation', { name: nav }).getByRole('link', { name: item, exact: true }).click();
+        await expect(page.getByRole('heading', { name: heading, exact: true }).first()).toBeVisible();
+        await page.waitForLoadState('networkidle');
+      }
+      expect(await stillSameWindow(page)).toBe(true);
+      expect(frameReads).toEqual([]);
+      expect([...joined].filter((joinedName) => ['notifications', 'sidebar-messages', 'mobile-messages-badge'].includes(joinedName))).toEqual([]);
+    });
+  }
 
   test('signing out from the account menu leads to sign-in', async ({ context, page, baseURL }) => {
     await signInAs(context, baseURL ?? '');

@@ -103,7 +103,9 @@ test.describe('settings', () => {
         expect(await seriousViolations(page), path).toEqual([]);
       }
       // Without a built package the download page says so and offers no link.
-      await expect(page.getByText('The app package is not available yet.')).toBeVisible();
+      await expect(page.getByText('There is no app package to download yet.')).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'How to install:' })).toHaveCount(0);
+      await expect(page.getByRole('link', { name: 'Open VUMA' })).toHaveAttribute('href', '/feed');
       await expect(page.getByRole('link', { name: 'Download APK' })).toHaveCount(0);
     });
   }

@@ -4,14 +4,14 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../model/index.ts';
 import { BottomBar } from './BottomBar.tsx';
-import { fakeSource, flush, ME, MY_PROFILE, OTHER_ID } from './fake-source.ts';
+import { fakeSource, flush, ME, MY_CONVERSATION, MY_PROFILE, OTHER_ID } from './fake-source.ts';
 
 afterEach(cleanup);
 
 async function mount(fake: ReturnType<typeof fakeSource>, path = '/feed') {
   const view = render(
     <MemoryRouter initialEntries={[path]}>
-      {fake.wrap(<BottomBar source={fake.source} />)}
+      {fake.wrapWithData(<BottomBar services={fake.source} />)}
     </MemoryRouter>,
   );
   await flush();
@@ -26,20 +26,19 @@ describe('BottomBar', () => {
     await mount(fake);
     expect(fake.reads.profile).toBe(1);
     expect(fake.reads.messages).toBe(1);
-    expect(fake.listens()).toEqual([{ channel: CHANNELS.mobileMessagesBadge, stopped: false }]);
+    expect(fake.openChannels()).toEqual([CHANNELS.mobileMessagesBadge]);
     expect(within(item('Messages')).getByText('99+')).toBeTruthy();
     expect(item('Profile').getAttribute('href')).toBe(`/profile/${MY_PROFILE.username}`);
   });
 
-  it('recounts on an update of the user\'s own member row only', async () => {
+  it('follows an update of the user\'s own member row only', async () => {
     const fake = fakeSource({ messages: 0 });
     await mount(fake);
     expect(within(item('Messages')).queryByText(/^\d/)).toBeNull();
-    fake.state.messages = 3;
-    fake.emit(CHANNELS.mobileMessagesBadge, { user_id: OTHER_ID });
+    fake.memberRowChanged({ user_id: OTHER_ID, conversation_id: MY_CONVERSATION, unread_count: 3 });
     await flush();
     expect(within(item('Messages')).queryByText('3')).toBeNull();
-    fake.emit(CHANNELS.mobileMessagesBadge, { user_id: ME.id });
+    fake.memberRowChanged({ user_id: ME.id, conversation_id: MY_CONVERSATION, unread_count: 3 });
     await flush();
     expect(within(item('Messages')).getByText('3')).toBeTruthy();
   });

@@ -4,9 +4,8 @@ import { Clapperboard, Compass, House, MessageCircle } from 'lucide-react';
 import { cx } from '../../lib/cx.ts';
 import { Badge, badgeDescription } from './Badge.tsx';
 import type { ProfileSummary } from '../../data/profiles.ts';
-import type { FrameSource } from './frame-source.ts';
+import { frameServices, type FrameServices } from './frame-services.ts';
 import { isBottomItemCurrent, profileInitial, type BottomItemRule } from './nav-rules.ts';
-import { frameSource } from './source.ts';
 import { useBottomBarData } from './useFrameData.ts';
 
 interface IconProps {
@@ -51,9 +50,9 @@ function ProfileIcon({ profile, current }: { profile: ProfileSummary | null; cur
   );
 }
 
-export function BottomBar({ source = frameSource }: { source?: FrameSource }) {
+export function BottomBar({ services = frameServices }: { services?: FrameServices }) {
   const { pathname } = useLocation();
-  const { profile, unreadMessages } = useBottomBarData(source);
+  const { profile, unreadMessages } = useBottomBarData(services);
   const badgeId = useId();
   const profileCurrent = isBottomItemCurrent(pathname, '/profile/', 'profile');
 

@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ActionResult } from '../../auth/actions.ts';
 import { CHANNELS } from '../../model/index.ts';
-import { fakeSource, flush, ME, OTHER_ID } from './fake-source.ts';
+import { fakeSource, flush, ME, MY_CONVERSATION, OTHER_ID } from './fake-source.ts';
 import { Sidebar, type SidebarProps } from './Sidebar.tsx';
 import { NOTIFICATIONS_READ_EVENT, PROFILE_UPDATED_EVENT } from './useFrameData.ts';
 
@@ -13,7 +13,7 @@ afterEach(cleanup);
 async function mount(fake: ReturnType<typeof fakeSource>, path = '/feed', props: Omit<SidebarProps, 'source'> = {}) {
   const view = render(
     <MemoryRouter initialEntries={[path]}>
-      {fake.wrap(<Sidebar source={fake.source} afterSignOut={() => undefined} {...props} />)}
+      {fake.wrapWithData(<Sidebar services={fake.source} afterSignOut={() => undefined} {...props} />)}
     </MemoryRouter>,
   );
   await flush();
@@ -51,32 +51,61 @@ describe('Sidebar', () => {
     const fake = fakeSource({ user: null, notifications: 5 });
     await mount(fake);
     expect(fake.reads.profile + fake.reads.notifications + fake.reads.messages).toBe(0);
-    fake.emit(CHANNELS.notifications, { user_id: ME.id });
+    expect(fake.openChannels()).toEqual([]);
+    fake.notify({ user_id: ME.id });
     expect(badgeOf('Notifications')).toBeNull();
   });
 
   it("counts a live notification for the user and ignores another user's", async () => {
     const fake = fakeSource({ notifications: 2 });
     await mount(fake);
-    fake.emit(CHANNELS.notifications, { user_id: OTHER_ID });
-    fake.emit(CHANNELS.notifications, {});
+    fake.notify({ user_id: OTHER_ID });
+    fake.notify({});
+    fake.notify({ user_id: ME.id, is_read: true });
     expect(badgeOf('Notifications')).toBe('2');
-    fake.emit(CHANNELS.notifications, { user_id: ME.id });
+    fake.notify({ user_id: ME.id });
     expect(badgeOf('Notifications')).toBe('3');
+    expect(fake.reads.notifications).toBe(1);
   });
 
-  it("recounts messages when the user's own member row changes, not another's", async () => {
+  it("takes the unread count of the user's own member row as it changes, not another's", async () => {
     const fake = fakeSource({ messages: 1 });
     await mount(fake);
     expect(fake.reads.messages).toBe(1);
-    fake.state.messages = 4;
-    fake.emit(CHANNELS.sidebarMessages, { user_id: OTHER_ID });
+    fake.memberRowChanged({ user_id: OTHER_ID, conversation_id: MY_CONVERSATION, unread_count: 9 });
     await flush();
-    expect(fake.reads.messages).toBe(1);
     expect(badgeOf('Messages')).toBe('1');
-    fake.emit(CHANNELS.sidebarMessages, { user_id: ME.id });
+    fake.memberRowChanged({ user_id: ME.id, conversation_id: MY_CONVERSATION, unread_count: 4 });
     await flush();
     expect(badgeOf('Messages')).toBe('4');
+    // The row carried the count: nothing was read again.
+    expect(fake.reads.messages).toBe(1);
+  });
+
+  it.each([
+    ['a conversation the counts do not hold', { conversation_id: '44444444-4444-4444-8444-444444444444', unread_count: 2 }],
+    ['a row without its count', { conversation_id: MY_CONVERSATION, unread_count: 'many' }],
+  ])('reads the counts again for %s, never showing it half', async (_case, row) => {
+    const fake = fakeSource({ messages: 1 });
+    await mount(fake);
+    fake.state.messages = 5;
+    fake.memberRowChanged({ user_id: ME.id, ...row });
+    await flush();
+    expect(fake.reads.messages).toBe(2);
+    expect(badgeOf('Messages')).toBe('5');
+  });
+
+  it('shares one channel per table between the badges and joins nothing more on a re-render', async () => {
+    const fake = fakeSource();
+    const view = await mount(fake);
+    expect(fake.openChannels().sort()).toEqual([CHANNELS.notifications, CHANNELS.sidebarMessages]);
+    view.rerender(
+      <MemoryRouter initialEntries={['/explore']}>
+        {fake.wrapWithData(<Sidebar services={fake.source} afterSignOut={() => undefined} />)}
+      </MemoryRouter>,
+    );
+    await flush();
+    expect(fake.openChannels()).toHaveLength(2);
   });
 
   it('clears the notification badge on "notifications-read"', async () => {
@@ -86,16 +115,16 @@ describe('Sidebar', () => {
     expect(badgeOf('Notifications')).toBeNull();
   });
 
-  it('takes the new display name and photo from "profile-updated", keeping the username', async () => {
+  it('takes the new display name, photo and username from "profile-updated"', async () => {
     const fake = fakeSource();
     await mount(fake);
-    const detail = { display_name: 'Countess Ada', avatar_url: 'http://127.0.0.1:54321/storage/v1/object/public/avatars/a.png', username: 'hijacked' };
+    const detail = { display_name: 'Countess Ada', avatar_url: 'http://127.0.0.1:54321/storage/v1/object/public/avatars/a.png', username: 'countess' };
     act(() => void window.dispatchEvent(new CustomEvent(PROFILE_UPDATED_EVENT, { detail })));
     const account = screen.getByRole('button', { name: 'Account menu' });
     expect(account.textContent).toContain('Countess Ada');
-    expect(account.textContent).toContain('@ada');
+    expect(account.textContent).toContain('@countess');
     expect(account.querySelector('img')?.getAttribute('src')).toBe(detail.avatar_url);
-    expect(screen.getByRole('link', { name: 'Profile' }).getAttribute('href')).toBe('/profile/ada');
+    expect(screen.getByRole('link', { name: 'Profile' }).getAttribute('href')).toBe('/profile/countess');
     // A removed photo comes back as null; a malformed event changes nothing.
     act(() => void window.dispatchEvent(new CustomEvent(PROFILE_UPDATED_EVENT, { detail: { display_name: 42, avatar_url: null } })));
     expect(account.textContent).toContain('Countess Ada');
@@ -105,14 +134,10 @@ describe('Sidebar', () => {
   it('removes its channels and window listeners on unmount', async () => {
     const fake = fakeSource({ notifications: 1 });
     const view = await mount(fake);
-    expect(fake.listens()).toHaveLength(2);
-    expect(fake.listens()).toEqual(expect.arrayContaining([
-      { channel: CHANNELS.notifications, stopped: false },
-      { channel: CHANNELS.sidebarMessages, stopped: false },
-    ]));
+    expect(fake.openChannels()).toHaveLength(2);
     const removed = vi.spyOn(window, 'removeEventListener');
     view.unmount();
-    expect(fake.listens().every((l) => l.stopped)).toBe(true);
+    expect(fake.openChannels()).toEqual([]);
     const names = removed.mock.calls.map(([name]) => name);
     expect(names).toEqual(expect.arrayContaining([PROFILE_UPDATED_EVENT, NOTIFICATIONS_READ_EVENT]));
     removed.mockRestore();
@@ -128,24 +153,38 @@ describe('Sidebar', () => {
     expect(marked).toEqual([screen.getByRole('link', { name: current })]);
   });
 
-  it('opens the "More" menu and closes it on a mouse press outside', async () => {
+  it('opens the "More" menu of pages, each leading to its screen, and closes it on a mouse press outside', async () => {
     await mount(fakeSource());
     const more = screen.getByRole('button', { name: 'More options' });
     fireEvent.click(more);
     expect(more.getAttribute('aria-expanded')).toBe('true');
-    expect(['Lists', 'Bookmarks', 'Spaces', 'Fundraisers'].map((n) => screen.getByRole('button', { name: n }).textContent)).toHaveLength(4);
-    fireEvent.mouseDown(screen.getByRole('button', { name: 'Lists' }));
+    const menu = document.getElementById(more.getAttribute('aria-controls') ?? '') as HTMLElement;
+    expect(within(menu).getAllByRole('link').map((a) => [a.textContent, a.getAttribute('href')])).toEqual([
+      ['Close friends', '/settings/close-friends'],
+      ['Story archive', '/settings/archive'],
+      ['Help', '/settings/help'],
+      ['About', '/settings/about'],
+    ]);
+    expect(within(menu).queryAllByRole('button')).toEqual([]);
+    fireEvent.mouseDown(within(menu).getByRole('link', { name: 'Help' }));
     expect(more.getAttribute('aria-expanded')).toBe('true');
     fireEvent.mouseDown(document.body);
     expect(more.getAttribute('aria-expanded')).toBe('false');
-    expect(screen.queryByRole('button', { name: 'Lists' })).toBeNull();
+    expect(screen.queryByRole('link', { name: 'Story archive' })).toBeNull();
   });
 
-  it.each([['More options', 'Lists'], ['Account menu', 'Sign out']])('closes "%s" on Escape from its entry "%s", with the focus back on its button', async (name, entryName) => {
+  it('closes "More" once one of its pages is chosen', async () => {
+    await mount(fakeSource());
+    fireEvent.click(screen.getByRole('button', { name: 'More options' }));
+    fireEvent.click(screen.getByRole('link', { name: 'Close friends' }));
+    expect(screen.getByRole('button', { name: 'More options' }).getAttribute('aria-expanded')).toBe('false');
+  });
+
+  it.each([['More options', 'link', 'Help'], ['Account menu', 'button', 'Sign out']] as const)('closes "%s" on Escape from its entry, with the focus back on its button', async (name, role, entryName) => {
     await mount(fakeSource());
     const button = screen.getByRole('button', { name });
     fireEvent.click(button);
-    const entry = screen.getByRole('button', { name: entryName });
+    const entry = screen.getByRole(role, { name: entryName });
     entry.focus();
     fireEvent.keyDown(entry, { key: 'Escape' });
     expect(button.getAttribute('aria-expanded')).toBe('false');

@@ -4,15 +4,23 @@ import { Bell, Bookmark, ChevronDown, Compass, Ellipsis, House, MessageCircle, S
 import { cx } from '../../lib/cx.ts';
 import { Avatar } from '../../ui/index.ts';
 import { BrandMark } from '../BrandMark.tsx';
+import { BRAND } from '../brand.ts';
+import { SIDEBAR_WIDTH_CLASS } from './widths.ts';
 import { Badge, badgeDescription } from './Badge.tsx';
+import { SidebarSearch } from './SidebarSearch.tsx';
 import type { ProfileSummary } from '../../data/profiles.ts';
-import type { FrameSource } from './frame-source.ts';
+import { frameServices, type FrameServices } from './frame-services.ts';
 import { isProfilePath, isSidebarItemCurrent, profileInitial } from './nav-rules.ts';
-import { frameSource } from './source.ts';
 import { useSidebarData } from './useFrameData.ts';
 import { useSignOut, type SignOutOptions } from '../useSignOut.ts';
 
-const MORE_ENTRIES = ['Lists', 'Bookmarks', 'Spaces', 'Fundraisers'] as const;
+/** Screens the main navigation has no room for; each is a page of its own. */
+const MORE_ENTRIES = [
+  { label: 'Close friends', href: '/settings/close-friends' },
+  { label: 'Story archive', href: '/settings/archive' },
+  { label: 'Help', href: '/settings/help' },
+  { label: 'About', href: '/settings/about' },
+] as const;
 
 interface NavItem {
   label: string;
@@ -29,14 +37,17 @@ const MAIN_ITEMS: readonly NavItem[] = [
   { label: 'Notifications', href: '/notifications', icon: Bell, badge: 'notifications' },
 ];
 
+// Below the "xl" width (tablets) the sidebar is a narrow column of icons: labels stay for screen readers only, and
+// its menus reach out over the screen beside it, so only the full-width sidebar scrolls.
 const ITEM_CLASS =
-  'flex items-center gap-3 rounded-xl px-3 py-2.5 text-[15px] transition-colors motion-reduce:transition-none hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
-const MENU_CLASS = 'absolute z-40 w-full rounded-xl border border-line bg-card p-1 shadow-lg';
+  'relative flex items-center justify-center gap-3 rounded-xl px-3 py-2.5 text-[15px] transition-colors motion-reduce:transition-none hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent xl:justify-start';
+const LABEL_CLASS = 'sr-only xl:not-sr-only xl:flex-1';
+const MENU_CLASS = 'absolute left-0 z-40 w-56 rounded-xl border border-line bg-card p-1 shadow-lg xl:w-full';
 const MENU_ENTRY_CLASS =
   'flex w-full items-center rounded-lg px-3 py-2 text-left text-sm text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
 
 export interface SidebarProps extends SignOutOptions {
-  source?: FrameSource;
+  services?: FrameServices;
 }
 
 function SmallAvatar({ profile, current }: { profile: ProfileSummary; current: boolean }) {
@@ -51,14 +62,12 @@ function SmallAvatar({ profile, current }: { profile: ProfileSummary; current: b
   );
 }
 
-export function Sidebar({ source = frameSource, ...signOutOptions }: SidebarProps) {
+export function Sidebar({ services = frameServices, ...signOutOptions }: SidebarProps) {
   const { pathname } = useLocation();
-  const { profile, unreadNotifications, unreadMessages } = useSidebarData(source);
-  const [searchFocused, setSearchFocused] = useState(false);
+  const { profile, unreadNotifications, unreadMessages } = useSidebarData(services);
   const [moreOpen, setMoreOpen] = useState(false);
   const [accountOpen, setAccountOpen] = useState(false);
   const { signingOut, signOut } = useSignOut(signOutOptions);
-  const searchRef = useRef<HTMLDivElement>(null);
   const moreRef = useRef<HTMLDivElement>(null);
   const accountRef = useRef<HTMLDivElement>(null);
   const ids = useId();
@@ -67,7 +76,6 @@ export function Sidebar({ source = frameSource, ...signOutOptions }: SidebarProp
     const onPress = (event: MouseEvent) => {
       const target = event.target as Node | null;
       const outside = (ref: { current: HTMLElement | null }) => !ref.current?.contains(target);
-      if (outside(searchRef)) setSearchFocused(false);
       if (outside(moreRef)) setMoreOpen(false);
       if (outside(accountRef)) setAccountOpen(false);
     };
@@ -92,26 +100,18 @@ export function Sidebar({ source = frameSource, ...signOutOptions }: SidebarProp
   const onProfile = isProfilePath(pathname);
 
   return (
-    <aside aria-label="Sidebar" className="fixed inset-y-0 left-0 z-30 hidden w-64 flex-col gap-4 overflow-y-auto border-r border-line bg-bg px-3 py-5 md:flex">
-      <Link to="/feed" className="self-start rounded-xl px-2 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent">
-        <BrandMark />
+    <aside aria-label="Sidebar" className={cx('fixed inset-y-0 left-0 z-30 hidden flex-col gap-4 border-r border-line bg-bg px-3 py-5 md:flex xl:overflow-y-auto', SIDEBAR_WIDTH_CLASS)}>
+      <Link to="/feed" aria-label={BRAND.name} className="self-center rounded-xl focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent xl:self-start xl:px-2">
+        <BrandMark nameClassName="hidden xl:inline" />
       </Link>
 
-      <div ref={searchRef} className="relative px-1">
-        <Search aria-hidden="true" className="pointer-events-none absolute left-4 top-1/2 size-4 -translate-y-1/2 text-fg-secondary" />
-        <input
-          id="sidebar-search"
-          type="search"
-          placeholder="Search"
-          aria-label="Search"
-          onFocus={() => setSearchFocused(true)}
-          onBlur={() => setSearchFocused(false)}
-          className={cx(
-            'h-10 w-full rounded-xl border bg-bg-secondary pl-9 pr-3 text-sm text-fg placeholder:text-fg-secondary outline-none',
-            searchFocused ? 'border-accent ring-2 ring-accent/40' : 'border-line',
-          )}
-        />
+      <div className="hidden xl:block">
+        <SidebarSearch source={services} />
       </div>
+      {/* No room for a search box in the narrow column: the people search of Explore stands in. */}
+      <Link to="/explore" aria-label="Search" className={cx(ITEM_CLASS, 'text-fg xl:hidden')}>
+        <Search aria-hidden="true" className="size-5 shrink-0" />
+      </Link>
 
       <nav aria-label="Main navigation">
         <ul className="flex flex-col gap-0.5">
@@ -129,8 +129,8 @@ export function Sidebar({ source = frameSource, ...signOutOptions }: SidebarProp
                   className={cx(ITEM_CLASS, current ? 'font-semibold text-accent' : 'text-fg')}
                 >
                   <Icon aria-hidden={true} className="size-5 shrink-0" />
-                  <span className="flex-1">{label}</span>
-                  <Badge count={count} id={badgeId} />
+                  <span className={LABEL_CLASS}>{label}</span>
+                  <Badge count={count} id={badgeId} className="absolute right-0 top-0.5 xl:static" />
                 </Link>
               </li>
             );
@@ -146,12 +146,12 @@ export function Sidebar({ source = frameSource, ...signOutOptions }: SidebarProp
             className={cx(ITEM_CLASS, onProfile ? 'font-semibold text-accent' : 'text-fg')}
           >
             <SmallAvatar profile={profile} current={onProfile} />
-            <span>Profile</span>
+            <span className={LABEL_CLASS}>Profile</span>
           </Link>
         )}
         <Link to="/settings/appearance" className={cx(ITEM_CLASS, 'text-fg')}>
           <Settings aria-hidden="true" className="size-5 shrink-0" />
-          <span>Settings</span>
+          <span className={LABEL_CLASS}>Settings</span>
         </Link>
 
         <div ref={moreRef} className="relative" onKeyDown={closeOnEscape(() => setMoreOpen(false))}>
@@ -161,15 +161,15 @@ export function Sidebar({ source = frameSource, ...signOutOptions }: SidebarProp
             aria-expanded={moreOpen}
             aria-controls={moreOpen ? `${ids}-more` : undefined}
             onClick={() => setMoreOpen((open) => !open)}
-            className={cx(ITEM_CLASS, 'w-full text-fg')}
+            className={cx(ITEM_CLASS, 'w-full text-left text-fg')}
           >
             <Ellipsis aria-hidden="true" className="size-5 shrink-0" />
-            <span>More</span>
+            <span className={LABEL_CLASS}>More</span>
           </button>
           {moreOpen && (
             <div id={`${ids}-more`} className={cx(MENU_CLASS, 'bottom-full mb-1')}>
-              {MORE_ENTRIES.map((entry) => (
-                <button key={entry} type="button" className={MENU_ENTRY_CLASS}>{entry}</button>
+              {MORE_ENTRIES.map(({ label, href }) => (
+                <Link key={href} to={href} onClick={() => setMoreOpen(false)} className={MENU_ENTRY_CLASS}>{label}</Link>
               ))}
             </div>
           )}
@@ -181,7 +181,7 @@ export function Sidebar({ source = frameSource, ...signOutOptions }: SidebarProp
         className="flex h-11 items-center justify-center gap-2 rounded-xl bg-accent font-semibold text-white hover:bg-accent-strong focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent focus-visible:ring-offset-2 focus-visible:ring-offset-bg"
       >
         <SquarePlus aria-hidden="true" className="size-5" />
-        Post
+        <span className="sr-only xl:not-sr-only">Post</span>
       </Link>
 
       {profile && (
@@ -192,14 +192,14 @@ export function Sidebar({ source = frameSource, ...signOutOptions }: SidebarProp
             aria-expanded={accountOpen}
             aria-controls={accountOpen ? `${ids}-account` : undefined}
             onClick={() => setAccountOpen((open) => !open)}
-            className="flex w-full items-center gap-3 rounded-xl px-2 py-2 text-left hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
+            className="flex w-full items-center justify-center gap-3 rounded-xl py-2 text-left hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent xl:justify-start xl:px-2"
           >
             <Avatar src={profile.avatar_url} name={profile.display_name} size="md" />
-            <span className="min-w-0 flex-1">
+            <span className="hidden min-w-0 flex-1 xl:block">
               <span className="block truncate text-sm font-semibold text-fg">{profile.display_name}</span>
               <span className="block truncate text-xs text-fg-secondary">@{profile.username}</span>
             </span>
-            <ChevronDown aria-hidden="true" className={cx('size-4 shrink-0 text-fg-secondary transition-transform motion-reduce:transition-none', accountOpen && 'rotate-180')} />
+            <ChevronDown aria-hidden="true" className={cx('hidden size-4 shrink-0 text-fg-secondary transition-transform motion-reduce:transition-none xl:block', accountOpen && 'rotate-180')} />
           </button>
           {accountOpen && (
             <div id={`${ids}-account`} className={cx(MENU_CLASS, 'bottom-full mb-1')}>

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { badgeText, isBottomItemCurrent, isSidebarItemCurrent, profileInitial, type BottomItemRule } from './nav-rules.ts';
+import { badgeText, isBottomItemCurrent, isOwnProfilePath, isSidebarItemCurrent, profileInitial, type BottomItemRule } from './nav-rules.ts';
 
 describe('badgeText', () => {
   it.each([
@@ -49,5 +49,24 @@ describe('profileInitial', () => {
     [undefined, 'U'],
   ])('%j shows %j', (name, initial) => {
     expect(profileInitial(name)).toBe(initial);
+  });
+});
+
+describe('isOwnProfilePath', () => {
+  it.each([
+    ['/profile/ada', true],
+    ['/profile/ada/', true],
+    ['/profile/ad', false],
+    ['/profile/ada_b', false],
+    ['/profile/', false],
+    ['/feed/ada', false],
+    ['/profile/%61da', true],
+    ['/profile/%E0%A4%A', false],
+  ])('%s is the own profile of "ada": %s', (path, own) => {
+    expect(isOwnProfilePath(path, 'ada')).toBe(own);
+  });
+
+  it('is never the own profile of a user without a name', () => {
+    expect(isOwnProfilePath('/profile/', '')).toBe(false);
   });
 });

@@ -41,3 +41,15 @@ export function profileInitial(displayName: string | null | undefined): string {
   const [first] = displayName ?? '';
   return first?.toUpperCase() || FALLBACK_INITIAL;
 }
+
+/** Whether the path is the signed-in user's own profile, with or without a trailing "/". */
+export function isOwnProfilePath(path: string, username: string): boolean {
+  if (!isProfilePath(path) || username === '') return false;
+  const segment = normalisePath(path).slice(PROFILE_PREFIX.length);
+  try {
+    return decodeURIComponent(segment) === username;
+  } catch {
+    // A malformed escape in the address names nobody.
+    return false;
+  }
+}

@@ -1,9 +1,12 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
-import { refusingClient } from '../../../tests/helpers/node-client.ts';
-import { CHANNELS } from '../../model/index.ts';
-import { createFrameSource, type ChangedRow } from './frame-source.ts';
+import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
+import { refusingClient } from '../../tests/helpers/node-client.ts';
+import { CHANNELS } from '../model/index.ts';
+import { ReadError } from './query-client.ts';
+import { createRealtimeBus, type Change } from './realtime-bus.ts';
+import { notificationFeed } from './notifications.ts';
+import { badgeTotal, createUnreadSource } from './unread-counts.ts';
 
 const PASSWORD = 'frame-pass-1';
 const EVENT_WAIT_MS = 5000;
@@ -35,7 +38,7 @@ async function account(opts: { email?: string; profile?: boolean } = {}) {
   const client = backend.client();
   const signed = await client.auth.signInWithPassword({ email, password: PASSWORD });
   if (signed.error) throw new Error(`signIn: ${signed.error.message}`);
-  return { id, email, client, source: createFrameSource(client) };
+  return { id, email, client, source: createUnreadSource(client) };
 }
 
 async function notify(recipient: string, actor: string) {
@@ -45,12 +48,12 @@ async function notify(recipient: string, actor: string) {
 
 /** Rows heard on a channel, and a way to wait for the next one. */
 function heard() {
-  const rows: ChangedRow[] = [];
+  const rows: Record<string, unknown>[] = [];
   const waiters: Array<() => void> = [];
   return {
     rows,
-    onRow: (row: ChangedRow) => {
-      rows.push(row);
+    onChange: (change: Change) => {
+      rows.push(change.new);
       waiters.splice(0).forEach((w) => w());
     },
     async until(count: number) {
@@ -72,24 +75,25 @@ async function joined(client: SupabaseClient, name: string) {
   throw new Error(`${name} never joined`);
 }
 
-describe('frame source against the backend', () => {
+describe('unread counts against the backend', () => {
   it('counts only the unread notifications of the user', async () => {
     const me = await account({ profile: true });
     const [a, b, c] = await Promise.all([account({ profile: true }), account({ profile: true }), account({ profile: true })]);
-    expect(await me.source.unreadNotifications(me.id)).toBe(0);
+    expect(await me.source.notifications(me.id)).toBe(0);
     await notify(me.id, a.id);
     await notify(me.id, b.id);
     await notify(a.id, me.id);
     const read = await admin.from('notifications').insert({ user_id: me.id, actor_id: c.id, type: 'follow', is_read: true });
     expect(read.error).toBeNull();
-    expect(await me.source.unreadNotifications(me.id)).toBe(2);
+    expect(await me.source.notifications(me.id)).toBe(2);
   });
 
   it("adds up the user's unread messages over their conversations", async () => {
     const me = await account({ profile: true });
     const a = await account({ profile: true });
     const b = await account({ profile: true });
-    expect(await me.source.unreadMessages(me.id)).toBe(0);
+    expect(await me.source.messages(me.id)).toEqual({});
+    const mineBy: Record<string, number> = {};
     for (const [peer, mine, theirs] of [[a, 3, 9], [b, 4, 1]] as const) {
       const conv = await admin.from('conversations').insert({ created_by: me.id }).select('id').single();
       if (conv.error) throw new Error(conv.error.message);
@@ -98,24 +102,30 @@ describe('frame source against the backend', () => {
         { conversation_id: conv.data.id, user_id: peer.id, unread_count: theirs },
       ]);
       expect(members.error).toBeNull();
+      mineBy[conv.data.id] = mine;
     }
-    expect(await me.source.unreadMessages(me.id)).toBe(7);
+    const counts = await me.source.messages(me.id);
+    expect(counts).toEqual(mineBy);
+    expect(badgeTotal(counts)).toBe(7);
   });
 
-  it('answers null, not a number, when the backend refuses the reads', async () => {
+  it('fails with a read error, not a count, when the backend refuses the reads', async () => {
     const me = await account({ profile: true });
-    const source = createFrameSource(refusingClient(backend.url, backend.keys.anonKey));
-    expect(await source.unreadNotifications(me.id)).toBeNull();
-    expect(await source.unreadMessages(me.id)).toBeNull();
+    const source = createUnreadSource(refusingClient(backend.url, backend.keys.anonKey));
+    await expect(source.notifications(me.id)).rejects.toBeInstanceOf(ReadError);
+    await expect(source.messages(me.id)).rejects.toBeInstanceOf(ReadError);
   });
 
-  it('hears inserts on "notifications", also when the channel is opened again right after closing', async () => {
+  it("hears only the user's own new notifications, also when the channel is opened again right after closing", async () => {
     const me = await account({ profile: true });
     // A second unread follow from the same person is dropped by the backend, so each insert has its own actor.
     const [other, another] = await Promise.all([account({ profile: true }), account({ profile: true })]);
+    const bus = createRealtimeBus(me.client);
     const first = heard();
-    const stopFirst = me.source.listen(CHANNELS.notifications, first.onRow);
+    const stopFirst = bus.listen(notificationFeed(me.id), first.onChange);
     await joined(me.client, CHANNELS.notifications);
+    // Someone else's notification, written first, must not come through the filtered channel.
+    await notify(other.id, another.id);
     await notify(me.id, other.id);
     expect(await first.until(1)).toBe(1);
     expect(first.rows[0]?.user_id).toBe(me.id);
@@ -123,12 +133,14 @@ describe('frame source against the backend', () => {
     // A remount: the old channel is still leaving when the new one is asked for.
     stopFirst();
     const second = heard();
-    const stopSecond = me.source.listen(CHANNELS.notifications, second.onRow);
+    const stopSecond = bus.listen(notificationFeed(me.id), second.onChange);
     await new Promise((r) => setTimeout(r, 100));
     await joined(me.client, CHANNELS.notifications);
     await notify(me.id, another.id);
     expect(await second.until(1)).toBe(1);
-    expect(first.rows).toHaveLength(1);
+    expect(first.rows.map((r) => r.user_id)).toEqual([me.id]);
+    expect(second.rows.map((r) => r.user_id)).toEqual([me.id]);
     stopSecond();
+    bus.close();
   });
 });
