@@ -5,6 +5,7 @@ import { parse, PGlite, protocol, type Extension } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 import { pg_trgm } from '@electric-sql/pglite/contrib/pg_trgm';
 import { NodeFS } from '@electric-sql/pglite/nodefs';
+import { keepFileSizes, type NodeFileSystem } from './pglite-file-sizes.ts';
 import { statementTimeoutMs, type Call, type FromWorker, type WorkerError, type WorkerOptions } from './pglite-protocol.ts';
 import type { QueryResult } from './types.ts';
 
@@ -30,10 +31,27 @@ function errorOf(err: unknown): WorkerError {
 // told to, once no other thread has it.
 const opened = new Promise<void>((resolve) => port.once('message', () => resolve()));
 
+/** The compiled module as a file system's start hook sees it. */
+interface StartingModule {
+  NODEFS: NodeFileSystem;
+  FS: { isFile(mode: number): boolean };
+}
+
 class DataDirWhenOpened extends NodeFS {
   override async initialSyncFs(): Promise<void> {
     await opened;
     await super.initialSyncFs();
+  }
+
+  // After the data directory is mounted and before Postgres opens a file.
+  override async init(pg: PGlite, emscriptenOpts: Parameters<NodeFS['init']>[1]): ReturnType<NodeFS['init']> {
+    const { emscriptenOpts: opts } = await super.init(pg, emscriptenOpts);
+    // PGlite's module type does not name the file system objects it carries.
+    const keep = (mod: object) => {
+      const { NODEFS, FS } = mod as StartingModule;
+      keepFileSizes(NODEFS, (mode) => FS.isFile(mode));
+    };
+    return { emscriptenOpts: { ...opts, preRun: [...(opts.preRun ?? []), keep] } };
   }
 }
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPglite } from './pglite.ts';
@@ -93,6 +93,34 @@ describe('queries', () => {
   it('runs a script of statements', async () => {
     await db.exec("insert into items (id) values (1); insert into items (id) values (2); update items set label = 'x'");
     expect(await count()).toBe(2);
+  });
+});
+
+describe('relation file sizes', () => {
+  // What Postgres believes a relation's file holds, against the file on disk: a size kept past a change would differ.
+  const sizes = async (table: string) => {
+    const { rows } = await db.query<{ believed: number; path: string }>(
+      'select pg_relation_size($1::regclass)::int as believed, pg_relation_filepath($1::regclass) as path', [table]);
+    const { believed, path } = rows[0]!;
+    return { believed, onDisk: (await stat(join(dir, 'pgdata', path))).size };
+  };
+
+  it.each([
+    ['grown by inserts', "insert into sized select i, repeat('x', 200) from generate_series(1, 20000) i"],
+    ['shrunk by a vacuum after a delete', "insert into sized select i, repeat('x', 200) from generate_series(1, 20000) i; delete from sized; vacuum sized"],
+    ['replaced by a truncate', "insert into sized select i, repeat('x', 200) from generate_series(1, 20000) i; truncate sized; insert into sized values (1, 'one')"],
+  ])('match the disk after a file is %s, and reads see every row', async (_name, script) => {
+    await db.exec('drop table if exists sized; create table sized (id int, body text)');
+    await db.query('select count(*) from sized');
+    for (const statement of script.split('; ')) await db.exec(statement);
+    const { believed, onDisk } = await sizes('sized');
+    expect(believed).toBe(onDisk);
+    const expected = (await db.query<{ n: number }>("select count(*)::int as n from sized where body is not null")).rows[0]?.n;
+    expect(expected).toBe(script.includes('truncate') ? 1 : script.includes('delete') ? 0 : 20000);
+    await db.exec("insert into sized select i, 'again' from generate_series(1, 5000) i");
+    const after = await sizes('sized');
+    expect(after.believed).toBe(after.onDisk);
+    expect(after.believed).toBeGreaterThan(0);
   });
 });
 
