@@ -24,7 +24,7 @@ export type Variant = (typeof VARIANTS)[number];
 const authorId = (i: string) => `('00000000-0000-4000-8000-' || lpad(to_hex(${i}), 12, '0'))::uuid`;
 
 /** Authors, their posts and the viewer's follows, written as the owner (the triggers' client guards stay out). */
-export function seedSql(viewerId: string): string {
+function seedSql(viewerId: string): string {
   return `
     insert into auth.users (id, email, email_confirmed_at)
       select ${authorId('i')}, 'feed-author-' || i || '@example.test', now() from generate_series(1, ${AUTHORS}) i;
