@@ -59,7 +59,8 @@ export function shareOf(claims: Claims, requester = ''): Share {
   return { group, requester: account ? `${requester}/${account}` : requester };
 }
 
-function settingsStatement(claims: Claims, opts: RoleOptions): Statement {
+/** The statement that makes a transaction the caller's: role, claims, statement timeout, request headers. */
+export function settingsStatement(claims: Claims, opts: RoleOptions): Statement {
   const role = databaseRoleOf(claims);
   const timeout = role === 'service_role' ? '0' : String(opts.statementTimeoutMs[role]);
   return {

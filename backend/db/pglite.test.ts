@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openPglite } from './pglite.ts';
@@ -71,9 +71,56 @@ describe('queries', () => {
     expect(await preparedCopies()).toBe(1);
   });
 
+  it('prepares a statement without values once by its text as well', async () => {
+    const sql = 'select count(*)::int as n from items';
+    const preparedCopies = async () => (await db.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements where statement = $1', [sql])).rows[0]?.n;
+    await db.query('insert into items (id) values (1)');
+    for (const _ of [1, 2, 3]) expect((await db.query(sql)).rows).toEqual([{ n: 1 }]);
+    expect(await preparedCopies()).toBe(1);
+  });
+
+  it('still runs every statement once no more texts may be prepared, with and without values', async () => {
+    const texts = 600;
+    for (let i = 0; i < texts; i++) {
+      const withValue = (await db.query<{ v: number }>(`select $1::int + ${i} as v`, [1])).rows;
+      const without = (await db.query<{ v: number }>(`select ${i} as v`)).rows;
+      expect([withValue, without]).toEqual([[{ v: i + 1 }], [{ v: i }]]);
+    }
+    const prepared = (await db.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements')).rows[0]?.n;
+    expect(prepared).toBeLessThanOrEqual(500);
+  });
+
   it('runs a script of statements', async () => {
     await db.exec("insert into items (id) values (1); insert into items (id) values (2); update items set label = 'x'");
     expect(await count()).toBe(2);
+  });
+});
+
+describe('relation file sizes', () => {
+  // What Postgres believes a relation's file holds, against the file on disk: a size kept past a change would differ.
+  const sizes = async (table: string) => {
+    const { rows } = await db.query<{ believed: number; path: string }>(
+      'select pg_relation_size($1::regclass)::int as believed, pg_relation_filepath($1::regclass) as path', [table]);
+    const { believed, path } = rows[0]!;
+    return { believed, onDisk: (await stat(join(dir, 'pgdata', path))).size };
+  };
+
+  it.each([
+    ['grown by inserts', "insert into sized select i, repeat('x', 200) from generate_series(1, 20000) i"],
+    ['shrunk by a vacuum after a delete', "insert into sized select i, repeat('x', 200) from generate_series(1, 20000) i; delete from sized; vacuum sized"],
+    ['replaced by a truncate', "insert into sized select i, repeat('x', 200) from generate_series(1, 20000) i; truncate sized; insert into sized values (1, 'one')"],
+  ])('match the disk after a file is %s, and reads see every row', async (_name, script) => {
+    await db.exec('drop table if exists sized; create table sized (id int, body text)');
+    await db.query('select count(*) from sized');
+    for (const statement of script.split('; ')) await db.exec(statement);
+    const { believed, onDisk } = await sizes('sized');
+    expect(believed).toBe(onDisk);
+    const expected = (await db.query<{ n: number }>("select count(*)::int as n from sized where body is not null")).rows[0]?.n;
+    expect(expected).toBe(script.includes('truncate') ? 1 : script.includes('delete') ? 0 : 20000);
+    await db.exec("insert into sized select i, 'again' from generate_series(1, 5000) i");
+    const after = await sizes('sized');
+    expect(after.believed).toBe(after.onDisk);
+    expect(after.believed).toBeGreaterThan(0);
   });
 });
 
@@ -183,6 +230,22 @@ describe('statement timeout', () => {
     await expect(db.query('select pg_sleep(60)')).rejects.toSatisfy((err) => codeOf(err) === '57014');
     // The setting went with the connection that was cut off, as on a server.
     expect((await db.query<{ statement_timeout: string }>('show statement_timeout')).rows).toEqual([{ statement_timeout: '0' }]);
+  });
+
+  it('cuts off a runaway in a pipeline whose first statement sets the bound', async () => {
+    const attempt = db.pipeline([{ sql: "select set_config('statement_timeout', $1, true)", params: ['200'] }, { sql: 'select pg_sleep(60)' }]);
+    await expect(attempt).rejects.toSatisfy((err) => codeOf(err) === '57014');
+  });
+
+  it('keeps a bound set for one transaction out of the next', async () => {
+    await db.transaction(bounded(200));
+    const slept = await db.transaction(async (tx) => (await tx.query<{ ok: number }>('select 1 as ok from pg_sleep(0.4)')).rows[0]?.ok);
+    expect(slept).toBe(1);
+  });
+
+  it('bounds the next transaction by a session setting changed inside the one before', async () => {
+    await db.transaction((tx) => tx.query("select set_config('statement_timeout', '200', false)"));
+    await expect(db.transaction((tx) => tx.query('select pg_sleep(60)'))).rejects.toSatisfy((err) => codeOf(err) === '57014');
   });
 
   it('lets a statement finish within its bound', async () => {

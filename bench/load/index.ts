@@ -1,5 +1,6 @@
 /**
- * Mixed traffic of signed-in users at rising rates until p99 passes 500 ms: feed pages (get_discovery_feed), likes
+ * Mixed traffic of signed-in users at rising rates until p99 passes 500 ms, then bisected between the last rate held
+ * and the first missed, so the figure is a measured limit: feed pages (get_discovery_feed), likes
  * and taking them back, comments and messages over REST, while every user holds a realtime subscription to their
  * conversation's messages. Each step sends at a fixed rate for a bounded time, spread over worker threads, and
  * times each request from when it was due. On the embedded database and on PostgreSQL (a throw-away cluster, or
@@ -17,6 +18,7 @@ import { onPostgres } from '../pg-cluster.ts';
 import { usageOf } from '../rest-load/processes.ts';
 import { percentile } from '../stats.ts';
 import { tsWorker } from '../ts-worker.ts';
+import { findKnee } from './knee.ts';
 import { seedNetwork, MIGRATIONS_DIR, type Network } from './seed.ts';
 import { KINDS, MIX, MIX_TOTAL, type Command, type Kind, type Report, type SerialResult, type StepResult, type WorkerSetup } from './protocol.ts';
 
@@ -24,14 +26,15 @@ const USERS = Number(process.env.LOAD_USERS ?? 200);
 const WORKERS = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 4)));
 const STEP_MS = Number(process.env.LOAD_STEP_SECONDS ?? 5) * 1000;
 const WARMUP = { rate: 50, ms: 3000 };
-const RATES = [25, 50, 100, 200, 300, 400, 600, 800, 1200, 1600, 2000, 2500, 3000, 4000, 5000];
+/** Rates double from the first until one misses, then the gap to the last held one is halved down to 5 %. */
+const KNEE = { start: 50, growth: 2, precision: 0.05 };
 /** A database's steps stop once this much time has gone, held or not. */
 const BUDGET_MS = Number(process.env.LOAD_BUDGET_SECONDS ?? 100) * 1000;
 const P99_LIMIT_MS = 500;
 /** A step holds its rate when it answered at least this share of what it was offered. */
 const HELD_SHARE = 0.95;
 const PG_PROCESSES = Number(process.env.LOAD_BACKEND_PROCESSES ?? 4);
-const TARGETS = { embedded: 300, postgres: 2000 };
+const TARGETS = { embedded: 1000, postgres: 2000 };
 const SAMPLE_MS = 250;
 const SERIAL_COUNT = 40;
 const TOP_STATEMENTS = 8;
@@ -180,7 +183,9 @@ async function runOn(label: string, databaseUrl: string, target: number, analyze
   try {
     const network = await seedNetwork(dataDir, databaseUrl, USERS, { analyze });
     const processes = databaseUrl ? PG_PROCESSES : 1;
-    const backend = await spawnBackend(dataDir, MIGRATIONS_DIR, { DATABASE_URL: databaseUrl, BACKEND_PROCESSES: String(processes) });
+    // Every simulated user connects from this one address, where people would come from many: the bound on sockets
+    // per address would refuse all but the first hundred.
+    const backend = await spawnBackend(dataDir, MIGRATIONS_DIR, { DATABASE_URL: databaseUrl, BACKEND_PROCESSES: String(processes), REALTIME_MAX_SOCKETS_PER_REQUESTER: '0' });
     try {
       const load = await Load.start(backend, network);
       try {
@@ -193,21 +198,24 @@ async function runOn(label: string, databaseUrl: string, target: number, analyze
         const mean = KINDS.reduce((n, k) => n + (MIX[k] / MIX_TOTAL) * p50s[k], 0);
         console.log(`  one request at a time, p50: ${KINDS.map((k) => `${k} ${p50s[k].toFixed(1)} ms`).join(', ')}; the mix's mean ${mean.toFixed(1)} ms, ` +
           `so one at a time serves ${(1000 / mean).toFixed(0)}/s`);
-        const steps: Step[] = [];
         const started = performance.now();
-        for (const rate of RATES) {
+        const knee = await findKnee(async (rate) => {
           const s = await measureStep(load, backend, rate, serverPid);
-          steps.push(s);
           console.log(`  ${holds(s) ? 'held  ' : 'missed'} ${describe(s)}`);
-          if (!holds(s) || performance.now() - started > BUDGET_MS) break;
-        }
-        const held = steps.filter(holds).at(-1);
+          return { holds: holds(s), step: s };
+        }, { ...KNEE, mayGoOn: () => performance.now() - started < BUDGET_MS });
+        const steps = knee.steps.map((k) => k.step);
+        const held = knee.held?.step;
+        console.log(knee.missed
+          ? `${label}: the knee lies between ${knee.held?.rate ?? 0}/s (held) and ${knee.missed.rate}/s (missed)`
+          : `${label}: time ran out before a rate missed; the limit lies above ${knee.held?.rate ?? 0}/s`);
         const errors = steps.reduce((n, s) => n + s.errors, 0);
         const peak = Math.max(...steps.map((s) => s.rssMiB));
         console.log(`${label}: held ${held ? held.answered.toFixed(0) : 0} mixed requests/s at p99 <= ${P99_LIMIT_MS} ms (target >= ${target}); ` +
           `errors ${errors} in all steps; backend peak RSS ${peak.toFixed(0)} MiB`);
         if (databaseUrl) await printTopStatements(databaseUrl);
         figure({ name: `${label}: mixed requests/s held at p99 ≤ ${P99_LIMIT_MS} ms`, value: held?.answered ?? 0, unit: 'req/s', target: { atLeast: target } });
+        figure({ name: `${label}: lowest rate missed (none: time ran out first)`, value: knee.missed?.rate ?? NaN, unit: 'req/s' });
         figure({ name: `${label}: errors, all steps`, value: errors, unit: '', target: { atMost: 0 } });
         figure({ name: `${label}: backend peak RSS`, value: peak, unit: 'MiB' });
       } finally {

@@ -1,5 +1,6 @@
 /**
- * REST under concurrent load against the same SQL through a pool of the same size, on PostgreSQL (a throw-away
+ * First the old way, kept so its figures stand beside the fair ones (fair.ts): REST under concurrent load from one
+ * client thread against the same SQL sent unnamed, as the owner, through a pool of the same size, on PostgreSQL (a throw-away
  * cluster, or DATABASE_URL) and on the embedded database, in one run: 1, 16 and 64 clients for a bounded time
  * each (one client on PostgreSQL runs direct and REST by turns), with req/s, p50/p99, and the backend's CPU and
  * memory (all its processes). Then sign-ins running beside 64 clients of REST load: REST p99 with and without
@@ -22,6 +23,7 @@ import { onPostgres } from '../pg-cluster.ts';
 import { percentile } from '../stats.ts';
 import { queryFor, SCHEMA_DIR, SEED_SQL, statementFor } from '../rest/workload.ts';
 import { usageOf } from './processes.ts';
+import { fairOnEmbedded, fairOnPostgres } from './fair.ts';
 
 const LEVELS = [1, 16, 64];
 const LEVEL_MS = Number(process.env.REST_LOAD_SECONDS ?? 5) * 1000;
@@ -224,5 +226,13 @@ async function runOn(label: string, databaseUrl: string | undefined): Promise<vo
   }
 }
 
-await onPostgres((url) => runOn('PostgreSQL', url));
-await runOn('embedded database', undefined);
+const OLD_WAY = 'old way: one client thread, direct unnamed as the owner';
+const only = process.env.REST_LOAD_ONLY;
+if (only !== 'fair') {
+  await onPostgres((url) => runOn(`PostgreSQL (${OLD_WAY})`, url));
+  await runOn(`embedded database (${OLD_WAY})`, undefined);
+}
+if (only !== 'old') {
+  await onPostgres((url) => fairOnPostgres('PostgreSQL', url));
+  await fairOnEmbedded('embedded database');
+}
