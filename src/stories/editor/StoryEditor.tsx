@@ -204,7 +204,7 @@ export function StoryEditor() {
             onDeleteOverlay={remove}
             drawingData={state.drawing}
             framing={state.framing}
-            cropping={state.tool === 'crop' && state.media.type === 'image'}
+            cropping={state.tool === 'crop'}
             onFrame={frame}
             mediaAspect={state.mediaAspect}
             onMediaAspect={measured}

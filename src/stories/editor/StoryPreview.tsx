@@ -9,7 +9,7 @@ import type { Placement } from './overlay-list.ts';
 import { OverlayContent, overlayLabel } from './OverlayView.tsx';
 import { dragTo, keyPlacement, pinchTo, startPinch, type Pinch, type Point } from './placement.ts';
 import { placeInFrame, placementTransform, type Frame } from '../frame/story-frame.ts';
-import { clampFraming, mediaRect, panBy, UNFRAMED, type Framing } from './framing.ts';
+import { barsFor, clampFraming, mediaRect, panBy, UNFRAMED, type Framing } from './framing.ts';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
 
 export interface StoryPreviewProps {
@@ -86,6 +86,7 @@ export default function StoryPreview({
   const latest = useRef(overlays);
   latest.current = overlays;
   const pan = useRef<{ pointer: number; from: Point; framing: Framing } | null>(null);
+  const bars = barsFor(media.type);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
@@ -164,7 +165,7 @@ export default function StoryPreview({
   function panMove(e: PointerEvent<HTMLDivElement>): void {
     const p = pan.current;
     if (!p || p.pointer !== e.pointerId || mediaAspect === null || !onFrame) return;
-    onFrame(panBy(p.framing, e.clientX - p.from.x, e.clientY - p.from.y, storyFrame, mediaAspect));
+    onFrame(panBy(p.framing, e.clientX - p.from.x, e.clientY - p.from.y, storyFrame, mediaAspect, bars));
   }
 
   function panEnd(e: PointerEvent<HTMLDivElement>): void {
@@ -176,12 +177,12 @@ export default function StoryPreview({
     if (!cropping || !arrow || e.target !== e.currentTarget || mediaAspect === null || !onFrame) return;
     e.preventDefault();
     const step = e.shiftKey ? PAN_STEP_LARGE : PAN_STEP;
-    onFrame(clampFraming({ ...framing, x: framing.x + arrow[0] * step, y: framing.y + arrow[1] * step }, mediaAspect));
+    onFrame(clampFraming({ ...framing, x: framing.x + arrow[0] * step, y: framing.y + arrow[1] * step }, mediaAspect, bars));
   }
 
   function wheelZoom(deltaY: number): void {
     if (!cropping || mediaAspect === null || !onFrame) return;
-    onFrame(clampFraming({ ...framing, zoom: framing.zoom * Math.exp(deltaY * WHEEL_ZOOM_RATE) }, mediaAspect));
+    onFrame(clampFraming({ ...framing, zoom: framing.zoom * Math.exp(deltaY * WHEEL_ZOOM_RATE) }, mediaAspect, bars));
   }
 
   const onItemDown = useStable(grabbed);

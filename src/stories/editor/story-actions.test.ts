@@ -144,15 +144,22 @@ describe('publishStory', () => {
     expect(await rows('select count(*)::int as n from public.stories where user_id = $1', author.id)).toEqual(before);
   });
 
+  const rightHalf = { left: 0.5, top: 0, width: 0.5, height: 1 };
   it.each([
-    ['a framed photo is shared as framed', 'image', { zoom: 2, x: 10, y: -5 }, 'framed-2-10--5.jpg'],
-    ['a photo left as picked is shared as picked', 'image', { zoom: 1, x: 0, y: 0 }, 'story-photo.jpg'],
-    ['a video is shared whole, whatever its framing', 'video', { zoom: 2, x: 10, y: 0 }, 'story-photo.jpg'],
-  ] as const)('%s', async (_name, type, framing, uploadedName) => {
+    // name, media type, framing, uploaded file's name, crop handed to the pipeline
+    ['a framed photo is shared as framed', 'image', { zoom: 2, x: 10, y: -5 }, 'framed-2-10--5.jpg', undefined],
+    ['a photo left as picked is shared as picked', 'image', { zoom: 1, x: 0, y: 0 }, 'story-photo.jpg', undefined],
+    ['a framed video goes up whole, with the part its frame shows to keep', 'video', { zoom: 2, x: -50, y: 0 }, 'story-photo.jpg', rightHalf],
+    ['a video left as picked is shared whole, uncut', 'video', { zoom: 1, x: 0, y: 0 }, 'story-photo.jpg', undefined],
+  ] as const)('%s', async (_name, type, framing, uploadedName, crop) => {
     const uploadMedia = vi.fn(storingUpload(author.client, type === 'video' ? 5 : undefined));
-    const result = await actionsFor(author.client, { uploadMedia }).publishStory(story([], { media: { url: 'blob:local', type }, framing }));
+    // A 9:8 picture fills the frame's height at zoom 2 and shows exactly half its width.
+    const result = await actionsFor(author.client, { uploadMedia }).publishStory(story([], { media: { url: 'blob:local', type }, framing, mediaAspect: 9 / 8 }));
     expect(result.success).toBe(true);
     expect(uploadMedia.mock.calls.map(([file]) => file.name)).toEqual([uploadedName]);
+    const handed = uploadMedia.mock.calls[0]?.[3]?.crop;
+    if (crop) for (const key of ['left', 'top', 'width', 'height'] as const) expect(handed?.[key], key).toBeCloseTo(crop[key]);
+    else expect(handed).toBeUndefined();
   });
 
   const hashtags = (n: number): OverlayItem[] => Array.from({ length: n }, (_, i) => ({ id: `sticker-${i}`, type: 'sticker', ...at, data: { stickerType: 'hashtag', text: `#${i}` } }));
