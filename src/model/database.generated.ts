@@ -223,6 +223,7 @@ export type Tables = {
     created_at: string;
     drawing_data: string | null;
     filters: string | null;
+    framing: Json | null;
     media_type: string | null;
     media_url: string | null;
     overlays: string | null;
@@ -1347,6 +1348,7 @@ export type Database = {
           created_at?: string;
           drawing_data?: string | null;
           filters?: string | null;
+          framing?: Json | null;
           media_type?: string | null;
           media_url?: string | null;
           overlays?: string | null;
@@ -1358,6 +1360,7 @@ export type Database = {
           created_at?: string;
           drawing_data?: string | null;
           filters?: string | null;
+          framing?: Json | null;
           media_type?: string | null;
           media_url?: string | null;
           overlays?: string | null;

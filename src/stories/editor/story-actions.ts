@@ -59,6 +59,7 @@ export interface DraftToSave {
   drawing: string | null;
   filters: FilterSettings;
   visibility: StoryVisibility;
+  framing: Framing;
 }
 
 export interface StoryEditorActions {
