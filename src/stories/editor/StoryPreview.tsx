@@ -9,7 +9,7 @@ import type { Placement } from './overlay-list.ts';
 import { OverlayContent, overlayLabel } from './OverlayView.tsx';
 import { dragTo, keyPlacement, pinchTo, startPinch, type Pinch, type Point } from './placement.ts';
 import { placeInFrame, placementTransform, type Frame } from '../frame/story-frame.ts';
-import { barsFor, clampFraming, mediaRect, panBy, UNFRAMED, type Framing } from './framing.ts';
+import { barsFor, clampFraming, mediaRect, panBy, pinchFraming, UNFRAMED, type Framing } from './framing.ts';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
 
 export interface StoryPreviewProps {
@@ -85,7 +85,10 @@ export default function StoryPreview({
   const frame = useRef(0);
   const latest = useRef(overlays);
   latest.current = overlays;
-  const pan = useRef<{ pointer: number; from: Point; framing: Framing } | null>(null);
+  /** The fingers framing the media: where each was when the gesture (re)started, and where it is now. */
+  const pan = useRef<{ from: Map<number, Point>; at: Map<number, Point>; framing: Framing } | null>(null);
+  const latestFraming = useRef(framing);
+  latestFraming.current = framing;
   const bars = barsFor(media.type);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
@@ -156,20 +159,39 @@ export default function StoryPreview({
     onUpdateOverlay(item.id, placement);
   }
 
+  /** A finger added or lifted starts the gesture afresh from where the media is, so it never jumps. */
+  function restartPan(at: Map<number, Point>): void {
+    pan.current = at.size > 0 ? { from: new Map(at), at, framing: latestFraming.current } : null;
+  }
+
   function panStart(e: PointerEvent<HTMLDivElement>): void {
     if (!cropping) return onSelectOverlay(null);
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    pan.current = { pointer: e.pointerId, from: { x: e.clientX, y: e.clientY }, framing };
+    const at = new Map(pan.current?.at ?? []);
+    at.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    restartPan(at);
   }
 
   function panMove(e: PointerEvent<HTMLDivElement>): void {
     const p = pan.current;
-    if (!p || p.pointer !== e.pointerId || mediaAspect === null || !onFrame) return;
-    onFrame(panBy(p.framing, e.clientX - p.from.x, e.clientY - p.from.y, storyFrame, mediaAspect, bars));
+    if (!p || !p.at.has(e.pointerId) || mediaAspect === null || !onFrame) return;
+    p.at.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const box = area.current?.getBoundingClientRect();
+    // Fingers in pixels from the frame's top left corner; the first two count, a third is along for the ride.
+    const inFrame = (points: Map<number, Point>) =>
+      [...points.values()].slice(0, 2).map((q) => ({ x: q.x - (box?.left ?? 0), y: q.y - (box?.top ?? 0) }));
+    const [a, b] = inFrame(p.from);
+    const [c, d] = inFrame(p.at);
+    if (a && b && c && d) onFrame(pinchFraming(p.framing, [a, b], [c, d], storyFrame, mediaAspect, bars));
+    else if (a && c) onFrame(panBy(p.framing, c.x - a.x, c.y - a.y, storyFrame, mediaAspect, bars));
   }
 
   function panEnd(e: PointerEvent<HTMLDivElement>): void {
-    if (pan.current?.pointer === e.pointerId) pan.current = null;
+    const p = pan.current;
+    if (!p || !p.at.has(e.pointerId)) return;
+    const at = new Map(p.at);
+    at.delete(e.pointerId);
+    restartPan(at);
   }
 
   function panKey(e: KeyboardEvent<HTMLDivElement>): void {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { clampFraming, fillZoom, isUnframed, MAX_ZOOM, mediaRect, panBy, UNFRAMED, visibleCrop } from './framing.ts';
+import { clampFraming, fillZoom, isUnframed, MAX_ZOOM, mediaRect, panBy, pinchFraming, UNFRAMED, visibleCrop, type FingerPair } from './framing.ts';
 
 const FRAME = { width: 360, height: 640 };
 const LANDSCAPE = 3 / 2;
@@ -74,5 +74,26 @@ describe('framing the media in the story frame', () => {
   it('a zoomed video still moves as far as its edges', () => {
     expect(clampFraming({ zoom: 3, x: -500, y: 500 }, LANDSCAPE, 'centred')).toEqual(clampFraming({ zoom: 3, x: -500, y: 500 }, LANDSCAPE));
     expect(panBy({ zoom: 3, x: 0, y: 0 }, 36, 0, FRAME, LANDSCAPE, 'centred').x).toBeCloseTo(10);
+  });
+
+  const fingers = (ax: number, ay: number, bx: number, by: number): FingerPair => [{ x: ax, y: ay }, { x: bx, y: by }];
+  it.each([
+    // name, start, fingers from, fingers to, expected
+    ['spread twice as far about the centre: twice the zoom, still centred', { zoom: 1.5, x: 0, y: 0 }, fingers(140, 320, 220, 320), fingers(100, 320, 260, 320), { zoom: 3, x: 0, y: 0 }],
+    ['spread about a spot right of centre: that spot stays under the fingers', { zoom: 2, x: 0, y: 0 }, fingers(250, 320, 290, 320), fingers(230, 320, 310, 320), { zoom: 4, x: -25, y: 0 }],
+    ['spread past the cap stops at it', { zoom: 2, x: 0, y: 0 }, fingers(170, 320, 190, 320), fingers(0, 320, 360, 320), { zoom: MAX_ZOOM, x: 0, y: 0 }],
+    ['pinched in past fitted whole stops there, back in the middle', { zoom: 2, x: 20, y: 0 }, fingers(100, 320, 260, 320), fingers(170, 320, 190, 320), { zoom: 1, x: 0, y: 0 }],
+    ['both moved together pans as one finger would', { zoom: 3, x: 0, y: 0 }, fingers(100, 300, 200, 300), fingers(136, 300, 236, 300), { zoom: 3, x: 10, y: 0 }],
+    ['fingers on one spot change nothing', { zoom: 2, x: 5, y: 0 }, fingers(100, 100, 100, 100), fingers(0, 0, 300, 300), { zoom: 2, x: 5, y: 0 }],
+  ])('pinch: %s', (_name, start, from, to, expected) => {
+    const got = pinchFraming(start, from, to, FRAME, LANDSCAPE);
+    expect(got.zoom).toBeCloseTo(expected.zoom);
+    expect(got.x).toBeCloseTo(expected.x);
+    expect(got.y).toBeCloseTo(expected.y);
+  });
+
+  it('a pinch holds a video centred between its bars', () => {
+    const got = pinchFraming({ zoom: 1, x: 0, y: 0 }, fingers(100, 100, 140, 100), fingers(100, 500, 140, 500), FRAME, LANDSCAPE, 'centred');
+    expect(got).toEqual({ zoom: 1, x: 0, y: 0 });
   });
 });

@@ -4,6 +4,7 @@
 import type { VideoCrop } from '../../media/types.ts';
 import type { MediaType } from '../../model/index.ts';
 import { STORY_ASPECT, type Size } from '../frame/story-frame.ts';
+import type { Point } from './placement.ts';
 
 export interface Framing {
   zoom: number;
@@ -53,6 +54,27 @@ export function clampFraming(f: Framing, mediaAspect: number, bars: Bars = 'free
 export function panBy(f: Framing, dx: number, dy: number, frame: Size, mediaAspect: number, bars: Bars = 'free'): Framing {
   if (frame.width <= 0 || frame.height <= 0) return f;
   return clampFraming({ ...f, x: f.x + (dx / frame.width) * PERCENT, y: f.y + (dy / frame.height) * PERCENT }, mediaAspect, bars);
+}
+
+export type FingerPair = readonly [Point, Point];
+
+const spread = ([a, b]: FingerPair): number => Math.hypot(b.x - a.x, b.y - a.y);
+const midpoint = ([a, b]: FingerPair, frame: Size): Point => ({ x: (a.x + b.x) / 2 - frame.width / 2, y: (a.y + b.y) / 2 - frame.height / 2 });
+
+/**
+ * Two fingers over a frame of the given size, in pixels from its top left corner: the zoom follows their spread, and
+ * the spot of the media under their midpoint stays under it, so moving both pans as one finger would.
+ */
+export function pinchFraming(start: Framing, from: FingerPair, to: FingerPair, frame: Size, mediaAspect: number, bars: Bars = 'free'): Framing {
+  const startSpread = spread(from);
+  if (startSpread <= 0 || frame.width <= 0 || frame.height <= 0) return start;
+  const zoom = Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, (start.zoom * spread(to)) / startSpread));
+  const grown = zoom / start.zoom;
+  const [was, now] = [midpoint(from, frame), midpoint(to, frame)];
+  const centre = { x: (start.x / PERCENT) * frame.width, y: (start.y / PERCENT) * frame.height };
+  const x = now.x - (was.x - centre.x) * grown;
+  const y = now.y - (was.y - centre.y) * grown;
+  return clampFraming({ zoom, x: (x / frame.width) * PERCENT, y: (y / frame.height) * PERCENT }, mediaAspect, bars);
 }
 
 export interface Rect {
