@@ -93,6 +93,14 @@ export default function StoryPreview({
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
 
+  const measured = (width: number, height: number) => width > 0 && height > 0 && onMediaAspect?.(width / height);
+  const video = useRef<HTMLVideoElement>(null);
+  // A local video can have its size before the page listens for it; then it is read once the element is in place.
+  useEffect(() => {
+    const v = video.current;
+    if (v && v.readyState >= HTMLMediaElement.HAVE_METADATA && v.videoWidth > 0 && v.videoHeight > 0) onMediaAspect?.(v.videoWidth / v.videoHeight);
+  }, [media.url, onMediaAspect]);
+
   /** Moves are applied once per frame, however many pointer events arrive in it. */
   function schedule(id: string, placement: Placement): void {
     pending.current = { id, placement: { ...(pending.current?.id === id ? pending.current.placement : {}), ...placement } };
@@ -218,7 +226,6 @@ export default function StoryPreview({
   const rect = mediaAspect !== null && storyFrame.width > 0 ? mediaRect(framing, mediaAspect, storyFrame) : null;
   const look = rect ? { filter, left: rect.left, top: rect.top, width: rect.width, height: rect.height } : { filter };
   const mediaClass = rect ? 'absolute max-w-none' : MEDIA_FIT;
-  const measured = (width: number, height: number) => width > 0 && height > 0 && onMediaAspect?.(width / height);
   // Items are placed in the story frame, as the viewer places them, so they land on the same spot of the picture.
   return (
     <div
@@ -244,6 +251,7 @@ export default function StoryPreview({
         <div className="absolute inset-0 overflow-hidden">
           {media.type === 'video' ? (
             <video
+              ref={video}
               src={media.url}
               autoPlay
               muted
