@@ -3,6 +3,8 @@
 // - the video step on a 10-second 720p clip, with the browser's own H.264 encoder (the app's first choice) and with
 //   the wasm encoder core (its fallback), set against the system's native ffmpeg running the same encode and
 //   thumbnail arguments in the same run, on one thread and on every core;
+// - the same clip framed as a story (its middle 9:16 column, cut and fitted as 406×720) with the browser's encoder,
+//   against the whole clip in the same run;
 // - the tab's peak memory during the video encodes: the resident size of Chromium's renderer processes, sampled.
 // Loopback only; every encode is bounded in time.
 import { execFileSync } from 'node:child_process';
@@ -12,6 +14,7 @@ import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { encodeArgs, targetSize, thumbnailArgs } from '../../src/media/encoder-args.ts';
+import type { VideoCrop } from '../../src/media/types.ts';
 import { CHROMIUM_FLAGS, chromiumPath } from '../../tests/e2e/browser.ts';
 import type { EncodeInput, EncodeOutcome, PhotoOutcome } from '../../tests/e2e/media/encoder-page-client.ts';
 import { startEncoderPage, type EncoderPage } from '../../tests/e2e/media/encoder-page.ts';
@@ -32,6 +35,8 @@ const ENCODE_TIMEOUT_MS = 300_000;
 const NATIVE_RATIO_TARGET = 2;
 const MEMORY_SAMPLE_MS = 100;
 const MB = 1024 * 1024;
+/** A 16:9 clip's middle column in the 9:16 shape of a story. */
+const STORY_COLUMN: VideoCrop = { left: (1 - 81 / 256) / 2, top: 0, width: 81 / 256, height: 1 };
 
 interface Encoder {
   encode(i: EncodeInput): Promise<EncodeOutcome>;
@@ -139,11 +144,11 @@ interface VideoFigures {
   beforeMb: number;
 }
 
-async function videos(browser: Browser, cdp: CDPSession, server: EncoderPage, clip: string, wasmOnly: boolean): Promise<VideoFigures> {
+async function videos(browser: Browser, cdp: CDPSession, server: EncoderPage, clip: string, wasmOnly: boolean, crop?: VideoCrop): Promise<VideoFigures> {
   const page = await openPage(browser, server.url);
   try {
     const enc = encoderOf(page);
-    const input: EncodeInput = { url: server.fixture(basename(clip)), type: 'video/mp4', name: 'clip.mp4', wasmOnly };
+    const input: EncodeInput = { url: server.fixture(basename(clip)), type: 'video/mp4', name: 'clip.mp4', wasmOnly, ...(crop ? { crop } : {}) };
     const runs: number[] = [];
     let firstMs = NaN;
     let peak = 0;
@@ -199,6 +204,8 @@ async function main(): Promise<void> {
     console.log(`native ffmpeg, same encode and thumbnail arguments, ${CLIP_SECONDS} s ${CLIP_SIZE} clip: median ${s(oneThreadMs)} on one thread, ${s(allCoresMs)} on every core (${NATIVE_RUNS} runs each)`);
     const v = await videos(browser, cdp, server, clip, false);
     const wasm = await videos(browser, cdp, server, clip, true);
+    const framed = await videos(browser, cdp, server, clip, false, STORY_COLUMN);
+    console.log(`browser H.264 encoder, the clip framed as a 9:16 story: median ${s(framed.medianMs)}, ${(framed.medianMs / v.medianMs).toFixed(2)}x the whole clip (${VIDEO_RUNS} runs each)`);
     for (const [name, f] of [['browser H.264 encoder', v], ['wasm encoder core (fallback)', wasm]] as const) {
       console.log(
         `${name}: median ${s(f.medianMs)} (${VIDEO_RUNS} runs; the first, which also prepares the encoder, ${s(f.firstMs)}), ` +
@@ -214,6 +221,7 @@ async function main(): Promise<void> {
       target: { on: 'ratio', atMost: NATIVE_RATIO_TARGET },
     });
     figure({ name: `${CLIP_SECONDS} s ${CLIP_SIZE} clip with the wasm fallback ÷ native one thread`, value: wasm.medianMs / 1000, unit: 's', ratio: wasm.medianMs / oneThreadMs });
+    figure({ name: `${CLIP_SECONDS} s ${CLIP_SIZE} clip framed as a story ÷ the whole clip (browser encoder)`, value: framed.medianMs / 1000, unit: 's', ratio: framed.medianMs / v.medianMs });
     figure({ name: 'renderer memory peak while encoding (browser encoder)', value: v.peakMb, unit: 'MB' });
     figure({ name: 'renderer memory peak while encoding (wasm fallback)', value: wasm.peakMb, unit: 'MB' });
   } finally {

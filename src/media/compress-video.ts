@@ -10,12 +10,15 @@ import {
   RETRY_OUTPUT_FILE,
   THUMBNAIL_FILE,
   WORKING_FILES,
+  FRAMED_VIDEO_SIZE,
+  cropPixels,
   encodeArgs,
   targetSize,
   thumbnailArgs,
   type FrameSize,
+  type PixelCrop,
 } from './encoder-args.ts';
-import type { CompressedVideo, VideoProgress } from './types.ts';
+import type { CompressedVideo, VideoCrop, VideoProgress } from './types.ts';
 import { encodeNatively, type EncodeProgress, type NativeVideo } from './native-video.ts';
 import { loadVideoEncoder } from './video-encoder.ts';
 import { METADATA_FAILURE, readVideoMetadata } from './video-metadata.ts';
@@ -36,13 +39,14 @@ type Bytes = Uint8Array<ArrayBuffer>;
 /** The encoder has fixed working names, so calls take turns. */
 let queue: Promise<unknown> = Promise.resolve();
 
-export function compressVideo(file: File, onProgress: Report, rules: VideoRules): Promise<CompressedVideo> {
-  const run = queue.then(() => compressOne(file, onProgress, rules));
+/** With a crop, that part of the picture becomes a 9:16 story picture; without one the whole picture is kept. */
+export function compressVideo(file: File, onProgress: Report, rules: VideoRules, crop?: VideoCrop): Promise<CompressedVideo> {
+  const run = queue.then(() => compressOne(file, onProgress, rules, crop));
   queue = run.catch(() => undefined);
   return run;
 }
 
-async function compressOne(file: File, report: Report, rules: VideoRules): Promise<CompressedVideo> {
+async function compressOne(file: File, report: Report, rules: VideoRules, crop: VideoCrop | undefined): Promise<CompressedVideo> {
   const refusal = validateVideo(file);
   if (refusal) throw new Error(refusal);
   const meta = await readVideoMetadata(file);
@@ -50,11 +54,12 @@ async function compressOne(file: File, report: Report, rules: VideoRules): Promi
   if (meta.width <= 0 || meta.height <= 0) throw new Error(METADATA_FAILURE);
 
   report({ percent: 0, stage: 'loading' });
-  const size = targetSize(meta.width, meta.height);
+  const cut = crop && cropPixels(crop, meta.width, meta.height);
+  const size = cut ? FRAMED_VIDEO_SIZE : targetSize(meta.width, meta.height);
   const progress = compressingProgress(report);
-  const native = await encodeNatively(file, size, progress);
+  const native = await encodeNatively(file, size, progress, cut);
   if (native) report({ percent: THUMBNAIL_START, stage: 'thumbnail' });
-  const { video, thumbnail } = native ?? (await encodeWithWasm(file, size, meta.duration, report, progress));
+  const { video, thumbnail } = native ?? (await encodeWithWasm(file, { size, crop: cut }, meta.duration, report, progress));
   const result: CompressedVideo = {
     videoBlob: new Blob([video], { type: 'video/mp4' }),
     thumbnailBlob: new Blob([thumbnail], { type: 'image/jpeg' }),
@@ -82,41 +87,47 @@ function compressingProgress(report: Report): EncodeProgress {
   };
 }
 
-async function encodeWithWasm(file: File, size: FrameSize, duration: number, report: Report, progress: EncodeProgress): Promise<NativeVideo> {
+/** The output size, and the part of the source to take first, if any. */
+interface Picture {
+  size: FrameSize;
+  crop: PixelCrop | undefined;
+}
+
+async function encodeWithWasm(file: File, picture: Picture, duration: number, report: Report, progress: EncodeProgress): Promise<NativeVideo> {
   const ffmpeg = await loadVideoEncoder();
   progress(0);
   try {
     await ffmpeg.writeFile(INPUT_FILE, new Uint8Array(await file.arrayBuffer()));
-    let video = await encodeWithProgress(ffmpeg, size, progress);
+    let video = await encodeWithProgress(ffmpeg, picture, progress);
     report({ percent: THUMBNAIL_START, stage: 'thumbnail' });
-    if (video.byteLength > RETRY_ABOVE_BYTES) video = await encode(ffmpeg, size, RETRY_CRF, RETRY_OUTPUT_FILE);
-    return { video, thumbnail: await takeThumbnail(ffmpeg, duration) };
+    if (video.byteLength > RETRY_ABOVE_BYTES) video = await encode(ffmpeg, picture, RETRY_CRF, RETRY_OUTPUT_FILE);
+    return { video, thumbnail: await takeThumbnail(ffmpeg, duration, picture.crop) };
   } finally {
     // Also after a failure: the working files live in the encoder's memory for the whole app run.
     await Promise.all(WORKING_FILES.map((name) => ffmpeg.deleteFile(name).catch(() => undefined)));
   }
 }
 
-async function encodeWithProgress(ffmpeg: FFmpeg, size: FrameSize, progress: EncodeProgress): Promise<Bytes> {
+async function encodeWithProgress(ffmpeg: FFmpeg, picture: Picture, progress: EncodeProgress): Promise<Bytes> {
   const onProgress = ({ progress: share }: { progress: number }) => progress(share);
   ffmpeg.on('progress', onProgress);
   try {
-    return await encode(ffmpeg, size, DEFAULT_CRF, OUTPUT_FILE);
+    return await encode(ffmpeg, picture, DEFAULT_CRF, OUTPUT_FILE);
   } finally {
     ffmpeg.off('progress', onProgress);
   }
 }
 
-async function encode(ffmpeg: FFmpeg, size: FrameSize, crf: number, output: string): Promise<Bytes> {
-  const { bytes, error } = await run(ffmpeg, encodeArgs(size, crf, output), output);
+async function encode(ffmpeg: FFmpeg, picture: Picture, crf: number, output: string): Promise<Bytes> {
+  const { bytes, error } = await run(ffmpeg, encodeArgs(picture.size, crf, output, picture.crop), output);
   if (!bytes) throw new Error(error ? `${ENCODE_FAILURE}: ${error}` : ENCODE_FAILURE);
   return bytes;
 }
 
-async function takeThumbnail(ffmpeg: FFmpeg, duration: number): Promise<Bytes> {
-  const first = await run(ffmpeg, thumbnailArgs(duration), THUMBNAIL_FILE);
+async function takeThumbnail(ffmpeg: FFmpeg, duration: number, crop: PixelCrop | undefined): Promise<Bytes> {
+  const first = await run(ffmpeg, thumbnailArgs(duration, crop), THUMBNAIL_FILE);
   // A stated length can run past the last picture (a longer sound track): then the first frame serves.
-  const bytes = first.bytes ?? (await run(ffmpeg, thumbnailArgs(0), THUMBNAIL_FILE)).bytes;
+  const bytes = first.bytes ?? (await run(ffmpeg, thumbnailArgs(0, crop), THUMBNAIL_FILE)).bytes;
   if (!bytes) throw new Error(THUMBNAIL_FAILURE);
   return bytes;
 }

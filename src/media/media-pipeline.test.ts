@@ -93,6 +93,19 @@ describe('uploadMedia', () => {
     expect(s.rules[0]?.maxSeconds).toBe(maxSeconds);
   });
 
+  it('hands a framed video\'s crop to the encoder, and none when there is none', async () => {
+    const crops: unknown[] = [];
+    const compressVideo: PipelineParts['compressVideo'] = async (_file, _progress, _rules, crop) => {
+      crops.push(crop);
+      return VIDEO;
+    };
+    const { uploadMedia } = createMediaPipeline({ ...setup().parts, compressVideo });
+    const right = { left: 0.5, top: 0, width: 0.5, height: 1 };
+    await uploadMedia(clip, undefined, 'story', { crop: right });
+    await uploadMedia(clip, undefined, 'post');
+    expect(crops).toEqual([right, undefined]);
+  });
+
   it('takes the storage path inside the phone shell and the server route in a browser', async () => {
     const toStorage = vi.fn(async () => RESULT);
     const toServer = vi.fn(async () => RESULT);

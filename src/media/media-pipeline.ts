@@ -1,6 +1,6 @@
 // `uploadMedia`: one picked photo or video compressed, uploaded by the path that fits the platform, and its
 // public address returned, with progress on the way. The factory takes its parts so tests can replace them.
-import type { CompressedImage, CompressedVideo, MediaUploadResult, ProgressObserver, UploadKind, VideoProgress } from './types.ts';
+import type { CompressedImage, CompressedVideo, MediaUploadResult, ProgressObserver, UploadKind, VideoCrop, VideoProgress } from './types.ts';
 import { PHOTO_TYPE } from './photo-rules.ts';
 import { renamed } from '../lib/file-name.ts';
 import { DONE, PHOTO_STARTED, UPLOADING, VIDEO_STARTED, fromVideoProgress } from './progress.ts';
@@ -12,7 +12,7 @@ const THUMBNAIL_NAME = 'thumbnail.webp';
 
 export interface PipelineParts {
   compressImage(file: File): Promise<CompressedImage>;
-  compressVideo(file: File, onProgress: (p: VideoProgress) => void, rules: VideoRules): Promise<CompressedVideo>;
+  compressVideo(file: File, onProgress: (p: VideoProgress) => void, rules: VideoRules, crop?: VideoCrop): Promise<CompressedVideo>;
   isNative(): boolean;
   toStorage: Uploader;
   toServer: Uploader;
@@ -32,11 +32,16 @@ async function photoUpload(parts: PipelineParts, file: File, report: ProgressObs
   };
 }
 
-async function videoUpload(parts: PipelineParts, file: File, report: ProgressObserver, kind: UploadKind): Promise<UploadFiles> {
+export interface UploadOptions {
+  /** A story video's framing: the part of its picture that is shared, as a 9:16 picture. Photos ignore it. */
+  crop?: VideoCrop;
+}
+
+async function videoUpload(parts: PipelineParts, file: File, report: ProgressObserver, kind: UploadKind, crop: VideoCrop | undefined): Promise<UploadFiles> {
   const refused = validateVideo(file);
   if (refused) throw new Error(refused);
   report(VIDEO_STARTED);
-  const video = await parts.compressVideo(file, (p) => report(fromVideoProgress(p)), videoRulesFor(kind));
+  const video = await parts.compressVideo(file, (p) => report(fromVideoProgress(p)), videoRulesFor(kind), crop);
   return {
     file: new File([video.videoBlob], renamed(file.name, '.mp4'), { type: VIDEO_TYPE }),
     thumbnail: new File([video.thumbnailBlob], THUMBNAIL_NAME, { type: PHOTO_TYPE }),
@@ -55,10 +60,10 @@ function asError(reason: unknown): Error {
 }
 
 export function createMediaPipeline(parts: PipelineParts) {
-  async function uploadMedia(file: File, onProgress?: ProgressObserver, kind: UploadKind = 'post'): Promise<MediaUploadResult> {
+  async function uploadMedia(file: File, onProgress?: ProgressObserver, kind: UploadKind = 'post', options: UploadOptions = {}): Promise<MediaUploadResult> {
     const report: ProgressObserver = (p) => onProgress?.(p);
     try {
-      const upload = isVideoFile(file) ? await videoUpload(parts, file, report, kind) : await photoUpload(parts, file, report);
+      const upload = isVideoFile(file) ? await videoUpload(parts, file, report, kind, options.crop) : await photoUpload(parts, file, report);
       report(UPLOADING);
       const result = await (parts.isNative() ? parts.toStorage : parts.toServer)(upload);
       report(DONE);

@@ -1,7 +1,7 @@
 // Re-encodes with the browser's own H.264 encoder where it has one: much faster than the wasm encoder, which stays
 // the fallback for everything this path declines (no H.264 encoder, or a sound track it cannot carry over).
 import type { InputAudioTrack, InputVideoTrack, Quality } from 'mediabunny';
-import { RETRY_ABOVE_BYTES, THUMBNAIL_SEEK_SECONDS, type FrameSize } from './encoder-args.ts';
+import { FRAMED_THUMBNAIL_SIZE, RETRY_ABOVE_BYTES, THUMBNAIL_SEEK_SECONDS, type FrameSize, type PixelCrop } from './encoder-args.ts';
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -25,7 +25,7 @@ const library = () => import('mediabunny');
  * The encoded video and its thumbnail, or null when this browser or this file is not for this path. The browser may
  * encode H.264 but not AAC, so a sound track is carried over as it is, and only when it is already AAC.
  */
-export async function encodeNatively(file: Blob, size: FrameSize, onProgress: EncodeProgress): Promise<NativeVideo | null> {
+export async function encodeNatively(file: Blob, size: FrameSize, onProgress: EncodeProgress, crop?: PixelCrop): Promise<NativeVideo | null> {
   if (typeof VideoEncoder === 'undefined' || typeof VideoDecoder === 'undefined') return null;
   try {
     const mb = await library();
@@ -35,9 +35,10 @@ export async function encodeNatively(file: Blob, size: FrameSize, onProgress: En
       const videoTrack = await input.getPrimaryVideoTrack();
       const audioTrack = await input.getPrimaryAudioTrack();
       if (!videoTrack || !(await videoTrack.canDecode()) || !carriesOver(audioTrack)) return null;
-      let video = await convert(mb, input, size, mb.QUALITY_MEDIUM, onProgress);
-      if (video && video.byteLength > RETRY_ABOVE_BYTES) video = await convert(mb, input, size, mb.QUALITY_LOW, () => {});
-      const thumbnail = video && (await takeThumbnail(mb, videoTrack));
+      const picture = { size, crop };
+      let video = await convert(mb, input, picture, mb.QUALITY_MEDIUM, onProgress);
+      if (video && video.byteLength > RETRY_ABOVE_BYTES) video = await convert(mb, input, picture, mb.QUALITY_LOW, () => {});
+      const thumbnail = video && (await takeThumbnail(mb, videoTrack, crop));
       return video && thumbnail ? { video, thumbnail } : null;
     } finally {
       input.dispose();
@@ -52,14 +53,21 @@ const carriesOver = (track: InputAudioTrack | null): boolean => track === null |
 
 type Library = Awaited<ReturnType<typeof library>>;
 
-async function convert(mb: Library, input: InstanceType<Library['Input']>, size: FrameSize, quality: Quality, onProgress: EncodeProgress): Promise<Bytes | null> {
+/** The output size, and the part of the source to take first, if any. */
+interface Picture {
+  size: FrameSize;
+  crop: PixelCrop | undefined;
+}
+
+async function convert(mb: Library, input: InstanceType<Library['Input']>, picture: Picture, quality: Quality, onProgress: EncodeProgress): Promise<Bytes | null> {
+  const { size, crop } = picture;
   const target = new mb.BufferTarget();
   const output = new mb.Output({ format: new mb.Mp4OutputFormat({ fastStart: 'in-memory' }), target });
   const conversion = await mb.Conversion.init({
     input,
     output,
     tracks: 'primary',
-    video: { width: size.width, height: size.height, fit: 'contain', frameRate: FRAME_RATE, codec: 'avc', quality, forceTranscode: true },
+    video: { ...(crop ? { crop } : {}), width: size.width, height: size.height, fit: 'contain', frameRate: FRAME_RATE, codec: 'avc', quality, forceTranscode: true },
     audio: { codec: 'aac' },
     showWarnings: false,
   });
@@ -70,9 +78,13 @@ async function convert(mb: Library, input: InstanceType<Library['Input']>, size:
   return target.buffer ? new Uint8Array(target.buffer) : null;
 }
 
-/** The frame at the seek point, or the first one of a clip shorter than that, as JPEG 640 pixels wide. */
-async function takeThumbnail(mb: Library, track: InputVideoTrack): Promise<Bytes | null> {
-  const sink = new mb.CanvasSink(track, { width: THUMBNAIL_WIDTH, poolSize: 1 });
+/**
+ * The frame at the seek point, or the first one of a clip shorter than that, as JPEG 640 pixels wide; a cropped
+ * video's is cut and fitted as its picture is.
+ */
+async function takeThumbnail(mb: Library, track: InputVideoTrack, crop: PixelCrop | undefined): Promise<Bytes | null> {
+  const fitted = crop ? { crop, width: FRAMED_THUMBNAIL_SIZE.width, height: FRAMED_THUMBNAIL_SIZE.height, fit: 'contain' as const } : { width: THUMBNAIL_WIDTH };
+  const sink = new mb.CanvasSink(track, { ...fitted, poolSize: 1 });
   const first = await track.getFirstTimestamp();
   const frame = (await sink.getCanvas(first + THUMBNAIL_SEEK_SECONDS)) ?? (await sink.getCanvas(first));
   if (!frame) return null;

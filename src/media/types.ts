@@ -24,6 +24,17 @@ export interface CompressedImage {
   skipped: boolean;
 }
 
+/**
+ * The part of a video's picture to keep, as shares (0 to 1) of its width and height from its top left corner. A
+ * cropped video is encoded as a 9:16 story picture.
+ */
+export interface VideoCrop {
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
 export interface CompressedVideo {
   videoBlob: Blob;
   thumbnailBlob: Blob;

@@ -223,6 +223,7 @@ export type Tables = {
     created_at: string;
     drawing_data: string | null;
     filters: string | null;
+    framing: Json | null;
     media_type: string | null;
     media_url: string | null;
     overlays: string | null;
@@ -1358,6 +1359,7 @@ export type Database = {
           created_at?: string;
           drawing_data?: string | null;
           filters?: string | null;
+          framing?: Json | null;
           media_type?: string | null;
           media_url?: string | null;
           overlays?: string | null;
@@ -1369,6 +1371,7 @@ export type Database = {
           created_at?: string;
           drawing_data?: string | null;
           filters?: string | null;
+          framing?: Json | null;
           media_type?: string | null;
           media_url?: string | null;
           overlays?: string | null;

@@ -288,8 +288,18 @@ export interface StoryDraft {
   drawing_data: string | null;
   /** JSON text of the filter settings. */
   filters: string;
+  /** How the media sat in the story frame; null when it was left as picked. */
+  framing: DraftFraming | null;
   updated_at: Timestamp;
 }
+
+/** Zoom 1 to 4; the media's centre from the frame's, in percent of the frame's width and height. */
+// A type, not an interface, so it passes as the column's JSON value.
+export type DraftFraming = {
+  zoom: number;
+  x: number;
+  y: number;
+};
 
 export interface StoryHighlight {
   id: Uuid;

@@ -30,8 +30,8 @@ function makeClip(name: string, size: string, seconds: number): string {
   return name;
 }
 
-async function encode(fixture: string, type = 'video/mp4'): Promise<EncodeOutcome> {
-  const input: EncodeInput = { url: server.fixture(fixture), type, name: 'clip.mp4', keepBytes: true };
+async function encode(fixture: string, type = 'video/mp4', extra: Partial<EncodeInput> = {}): Promise<EncodeOutcome> {
+  const input: EncodeInput = { url: server.fixture(fixture), type, name: 'clip.mp4', keepBytes: true, ...extra };
   return page.evaluate((i) => (window as unknown as { encoder: { encode(i: EncodeInput): Promise<EncodeOutcome> } }).encoder.encode(i), input);
 }
 
@@ -157,6 +157,53 @@ test('a sound track the browser cannot carry over goes to the wasm encoder, prep
   }
   expect(coreLoads).toHaveLength(1);
 });
+
+/** A clip whose left half is red and right half blue, with a tone. */
+function makeHalves(name: string): string {
+  execFileSync('ffmpeg', [
+    '-v', 'error',
+    '-f', 'lavfi', '-i', 'color=c=red:size=640x360:rate=30:duration=1.5',
+    '-f', 'lavfi', '-i', 'color=c=blue:size=640x360:rate=30:duration=1.5',
+    '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5',
+    '-filter_complex', '[0:v]crop=320:360:0:0[l];[1:v]crop=320:360:320:0[r];[l][r]hstack[v]',
+    '-map', '[v]', '-map', '2:a', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', join(dir, name),
+  ]);
+  return name;
+}
+
+type Rgb = [number, number, number];
+
+/** The colour at a share of a picture's width and height, from its first frame. */
+async function colourAt(base64: string | undefined, name: string, at: { x: number; y: number }): Promise<Rgb> {
+  const file = join(dir, name);
+  await writeFile(file, Buffer.from(base64 ?? '', 'base64'));
+  const { width = 0, height = 0 } = (await probe(base64, name)).streams.find((s) => s.codec_type === 'video') ?? {};
+  const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 64 * 1024 * 1024 });
+  const offset = (Math.floor(at.y * height) * width + Math.floor(at.x * width)) * 3;
+  return [raw[offset] ?? 0, raw[offset + 1] ?? 0, raw[offset + 2] ?? 0];
+}
+
+const isBlue = ([r, g, b]: Rgb) => b > 180 && r < 80 && g < 80;
+const isBlack = ([r, g, b]: Rgb) => r < 40 && g < 40 && b < 40;
+
+for (const path of ['browser', 'wasm'] as const) {
+  test(`a story video framed on its right half comes out 9:16 and blue, thumbnail too, with its sound (${path} encoder)`, async () => {
+    const clip = makeHalves(`halves-${path}.mp4`);
+    // The right half of a 16:9 clip is 8:9, wider than 9:16: it fills the width, with bars above and below.
+    const out = await encode(clip, 'video/mp4', { crop: { left: 0.5, top: 0, width: 0.5, height: 1 }, wasmOnly: path === 'wasm' });
+    if (!out.ok) throw new Error(out.error);
+    expect({ width: out.width, height: out.height }).toEqual({ width: 406, height: 720 });
+    const streams = (await probe(out.video, `framed-${path}.mp4`)).streams;
+    expect(streams.find((s) => s.codec_type === 'video')).toMatchObject({ codec_name: 'h264', width: 406, height: 720 });
+    expect(streams.find((s) => s.codec_type === 'audio')).toMatchObject({ codec_name: 'aac' });
+    for (const x of [0.05, 0.5, 0.95]) expect(isBlue(await colourAt(out.video, `framed-${path}.mp4`, { x, y: 0.5 })), `x ${x}`).toBe(true);
+    expect(isBlack(await colourAt(out.video, `framed-${path}.mp4`, { x: 0.5, y: 0.05 }))).toBe(true);
+
+    const thumb = (await probe(out.thumbnail, `framed-${path}.jpg`)).streams[0];
+    expect(thumb).toMatchObject({ codec_name: 'mjpeg', width: 360, height: 640 });
+    expect(isBlue(await colourAt(out.thumbnail, `framed-${path}.jpg`, { x: 0.5, y: 0.5 }))).toBe(true);
+  });
+}
 
 test.describe('the app server', () => {
   test('serves the encoder core itself, and its pages may start it', async ({ page: appPage, baseURL }) => {

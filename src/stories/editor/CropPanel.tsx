@@ -1,11 +1,11 @@
 // The crop tool's controls, docked at the bottom of the editor: zoom, and the two framings people reach for most.
-// Moving the photo is done on the preview itself, by dragging or with the arrow keys.
+// Moving the media is done on the preview itself, by dragging or with the arrow keys; two fingers zoom it there too.
 
 import type { MediaType } from '../../model/index.ts';
-import { clampFraming, fillZoom, MAX_ZOOM, MIN_ZOOM, UNFRAMED, type Framing } from './framing.ts';
+import { barsFor, clampFraming, fillZoom, MAX_ZOOM, MIN_ZOOM, UNFRAMED, type Framing } from './framing.ts';
 
-export const CROP_VIDEO_NOTE = 'Crop works on photos. A video is shown whole.';
-export const CROP_HINT = 'Drag the photo, or use the arrow keys on it, to move it in the frame.';
+const HINT = { image: 'photo', video: 'video' } as const;
+export const cropHint = (type: MediaType): string => `Drag the ${HINT[type]}, or use the arrow keys on it, to move it in the frame. Pinch to zoom.`;
 const ZOOM_STEP = 0.01;
 const BUTTON = 'rounded-full bg-white/15 px-4 py-1.5 text-sm font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white disabled:opacity-50';
 
@@ -18,15 +18,8 @@ interface Props {
 }
 
 export function CropPanel({ mediaType, framing, mediaAspect, onChange }: Props) {
-  if (mediaType === 'video') {
-    return (
-      <section aria-label="Crop" className="absolute inset-x-0 bottom-0 z-30 bg-black/75 p-4 text-center text-sm text-white">
-        <p role="status">{CROP_VIDEO_NOTE}</p>
-      </section>
-    );
-  }
   const ready = mediaAspect !== null;
-  const set = (next: Framing) => mediaAspect !== null && onChange(clampFraming(next, mediaAspect));
+  const set = (next: Framing) => mediaAspect !== null && onChange(clampFraming(next, mediaAspect, barsFor(mediaType)));
   return (
     <section aria-label="Crop" className="absolute inset-x-0 bottom-0 z-30 flex flex-col gap-3 bg-black/75 p-3 text-white">
       <label className="flex items-center gap-3 text-sm">
@@ -50,7 +43,7 @@ export function CropPanel({ mediaType, framing, mediaAspect, onChange }: Props) 
           Fill
         </button>
       </div>
-      <p className="text-center text-xs text-white/80">{CROP_HINT}</p>
+      <p className="text-center text-xs text-white/80">{cropHint(mediaType)}</p>
     </section>
   );
 }

@@ -150,6 +150,7 @@ describe('the story editor', () => {
       overlays: [{ id: 'text-1', type: 'text', x: 20, y: 30, scale: 1, rotation: 0, data: { content: 'kept', color: '#FFFFFF', backgroundColor: 'transparent', fontSize: 24, fontFamily: 'sans-serif', align: 'center', bold: false } }],
       drawing: null,
       filters: { brightness: 100, contrast: 100, saturation: 100, blur: 0, grayscale: false, warmth: 25 },
+      framing: { zoom: 2, x: 10, y: -5 },
     };
     actions.loadDraft.mockResolvedValue(draft);
     actions.draftFile.mockResolvedValue(new File(['x'], '1.jpg', { type: 'image/jpeg' }));
@@ -166,6 +167,7 @@ describe('the story editor', () => {
     expect(screen.getByAltText('Story preview').getAttribute('src')).toBe('blob:picked');
     fireEvent.click(screen.getByRole('button', { name: 'Share' }));
     await screen.findByText('the feed');
+    expect(actions.publishStory.mock.calls[0]?.[0].framing).toEqual(draft.framing);
     expect(actions.discardDraft).toHaveBeenCalled();
   });
 
@@ -188,6 +190,7 @@ describe('the story editor', () => {
       overlays: Array.from({ length: MAX_STORY_ITEMS }, (_, i) => ({ id: `sticker-${i}`, type: 'sticker' as const, x: 50, y: 50, scale: 1, rotation: 0, data: { stickerType: 'hashtag' as const, text: `#${i}` } })),
       drawing: null,
       filters: { brightness: 100, contrast: 100, saturation: 100, blur: 0, grayscale: false, warmth: 0 },
+      framing: { zoom: 1, x: 0, y: 0 },
     };
     actions.loadDraft.mockResolvedValue(full);
     actions.draftFile.mockResolvedValue(new File(['x'], '1.jpg', { type: 'image/jpeg' }));

@@ -102,7 +102,7 @@ export function StoryEditor() {
     const url = URL.createObjectURL(file);
     dispatch({
       kind: 'restore',
-      story: { file, media: { url, type: draft.mediaType }, overlays: draft.overlays, drawing: draft.drawing, filters: draft.filters, visibility: draft.visibility },
+      story: { file, media: { url, type: draft.mediaType }, overlays: draft.overlays, drawing: draft.drawing, filters: draft.filters, visibility: draft.visibility, framing: draft.framing },
     });
   }
 
@@ -204,7 +204,7 @@ export function StoryEditor() {
             onDeleteOverlay={remove}
             drawingData={state.drawing}
             framing={state.framing}
-            cropping={state.tool === 'crop' && state.media.type === 'image'}
+            cropping={state.tool === 'crop'}
             onFrame={frame}
             mediaAspect={state.mediaAspect}
             onMediaAspect={measured}

@@ -9,7 +9,7 @@ import type { Placement } from './overlay-list.ts';
 import { OverlayContent, overlayLabel } from './OverlayView.tsx';
 import { dragTo, keyPlacement, pinchTo, startPinch, type Pinch, type Point } from './placement.ts';
 import { placeInFrame, placementTransform, type Frame } from '../frame/story-frame.ts';
-import { clampFraming, mediaRect, panBy, UNFRAMED, type Framing } from './framing.ts';
+import { barsFor, clampFraming, mediaRect, panBy, pinchFraming, UNFRAMED, type Framing } from './framing.ts';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
 
 export interface StoryPreviewProps {
@@ -85,9 +85,21 @@ export default function StoryPreview({
   const frame = useRef(0);
   const latest = useRef(overlays);
   latest.current = overlays;
-  const pan = useRef<{ pointer: number; from: Point; framing: Framing } | null>(null);
+  /** The fingers framing the media: where each was when the gesture (re)started, and where it is now. */
+  const pan = useRef<{ from: Map<number, Point>; at: Map<number, Point>; framing: Framing } | null>(null);
+  const latestFraming = useRef(framing);
+  latestFraming.current = framing;
+  const bars = barsFor(media.type);
 
   useEffect(() => () => cancelAnimationFrame(frame.current), []);
+
+  const measured = (width: number, height: number) => width > 0 && height > 0 && onMediaAspect?.(width / height);
+  const video = useRef<HTMLVideoElement>(null);
+  // A local video can have its size before the page listens for it; then it is read once the element is in place.
+  useEffect(() => {
+    const v = video.current;
+    if (v && v.readyState >= HTMLMediaElement.HAVE_METADATA && v.videoWidth > 0 && v.videoHeight > 0) onMediaAspect?.(v.videoWidth / v.videoHeight);
+  }, [media.url, onMediaAspect]);
 
   /** Moves are applied once per frame, however many pointer events arrive in it. */
   function schedule(id: string, placement: Placement): void {
@@ -155,20 +167,39 @@ export default function StoryPreview({
     onUpdateOverlay(item.id, placement);
   }
 
+  /** A finger added or lifted starts the gesture afresh from where the media is, so it never jumps. */
+  function restartPan(at: Map<number, Point>): void {
+    pan.current = at.size > 0 ? { from: new Map(at), at, framing: latestFraming.current } : null;
+  }
+
   function panStart(e: PointerEvent<HTMLDivElement>): void {
     if (!cropping) return onSelectOverlay(null);
     e.currentTarget.setPointerCapture?.(e.pointerId);
-    pan.current = { pointer: e.pointerId, from: { x: e.clientX, y: e.clientY }, framing };
+    const at = new Map(pan.current?.at ?? []);
+    at.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    restartPan(at);
   }
 
   function panMove(e: PointerEvent<HTMLDivElement>): void {
     const p = pan.current;
-    if (!p || p.pointer !== e.pointerId || mediaAspect === null || !onFrame) return;
-    onFrame(panBy(p.framing, e.clientX - p.from.x, e.clientY - p.from.y, storyFrame, mediaAspect));
+    if (!p || !p.at.has(e.pointerId) || mediaAspect === null || !onFrame) return;
+    p.at.set(e.pointerId, { x: e.clientX, y: e.clientY });
+    const box = area.current?.getBoundingClientRect();
+    // Fingers in pixels from the frame's top left corner; the first two count, a third is along for the ride.
+    const inFrame = (points: Map<number, Point>) =>
+      [...points.values()].slice(0, 2).map((q) => ({ x: q.x - (box?.left ?? 0), y: q.y - (box?.top ?? 0) }));
+    const [a, b] = inFrame(p.from);
+    const [c, d] = inFrame(p.at);
+    if (a && b && c && d) onFrame(pinchFraming(p.framing, [a, b], [c, d], storyFrame, mediaAspect, bars));
+    else if (a && c) onFrame(panBy(p.framing, c.x - a.x, c.y - a.y, storyFrame, mediaAspect, bars));
   }
 
   function panEnd(e: PointerEvent<HTMLDivElement>): void {
-    if (pan.current?.pointer === e.pointerId) pan.current = null;
+    const p = pan.current;
+    if (!p || !p.at.has(e.pointerId)) return;
+    const at = new Map(p.at);
+    at.delete(e.pointerId);
+    restartPan(at);
   }
 
   function panKey(e: KeyboardEvent<HTMLDivElement>): void {
@@ -176,12 +207,12 @@ export default function StoryPreview({
     if (!cropping || !arrow || e.target !== e.currentTarget || mediaAspect === null || !onFrame) return;
     e.preventDefault();
     const step = e.shiftKey ? PAN_STEP_LARGE : PAN_STEP;
-    onFrame(clampFraming({ ...framing, x: framing.x + arrow[0] * step, y: framing.y + arrow[1] * step }, mediaAspect));
+    onFrame(clampFraming({ ...framing, x: framing.x + arrow[0] * step, y: framing.y + arrow[1] * step }, mediaAspect, bars));
   }
 
   function wheelZoom(deltaY: number): void {
     if (!cropping || mediaAspect === null || !onFrame) return;
-    onFrame(clampFraming({ ...framing, zoom: framing.zoom * Math.exp(deltaY * WHEEL_ZOOM_RATE) }, mediaAspect));
+    onFrame(clampFraming({ ...framing, zoom: framing.zoom * Math.exp(deltaY * WHEEL_ZOOM_RATE) }, mediaAspect, bars));
   }
 
   const onItemDown = useStable(grabbed);
@@ -195,7 +226,6 @@ export default function StoryPreview({
   const rect = mediaAspect !== null && storyFrame.width > 0 ? mediaRect(framing, mediaAspect, storyFrame) : null;
   const look = rect ? { filter, left: rect.left, top: rect.top, width: rect.width, height: rect.height } : { filter };
   const mediaClass = rect ? 'absolute max-w-none' : MEDIA_FIT;
-  const measured = (width: number, height: number) => width > 0 && height > 0 && onMediaAspect?.(width / height);
   // Items are placed in the story frame, as the viewer places them, so they land on the same spot of the picture.
   return (
     <div
@@ -221,6 +251,7 @@ export default function StoryPreview({
         <div className="absolute inset-0 overflow-hidden">
           {media.type === 'video' ? (
             <video
+              ref={video}
               src={media.url}
               autoPlay
               muted

@@ -2,7 +2,7 @@
 
 import type { StoryVisibility } from '../../model/index.ts';
 import { DEFAULT_FILTERS, type FilterSettings, type MusicSelection, type OverlayItem, type StoryMedia, type TextStyle } from '../overlay-types.ts';
-import { UNFRAMED, type Framing } from './framing.ts';
+import { barsFor, clampFraming, UNFRAMED, type Framing } from './framing.ts';
 import { appendOverlay, placeOverlay, removeOverlay, restyleText, type NewOverlay, type Placement } from './overlay-list.ts';
 
 export type EditorTool = 'text' | 'drawing' | 'filters' | 'crop';
@@ -20,7 +20,7 @@ export interface EditorState {
   visibility: StoryVisibility;
   music: MusicSelection | null;
   open: Record<Picker, boolean>;
-  /** How the photo sits in the story frame. */
+  /** How the media sits in the story frame. */
   framing: Framing;
   /** The media's width over its height, once it has loaded. */
   mediaAspect: number | null;
@@ -49,6 +49,7 @@ export interface RestoredStory {
   drawing: string | null;
   filters: FilterSettings;
   visibility: StoryVisibility;
+  framing: Framing;
 }
 
 export type EditorEvent =
@@ -75,7 +76,7 @@ export function editorReducer(state: EditorState, event: EditorEvent): EditorSta
       // New media starts a new story: nothing laid over the old one carries over.
       return { ...state, file: event.file, media: event.media, overlays: [], selectedId: null, drawing: null, filters: DEFAULT_FILTERS, framing: UNFRAMED, mediaAspect: null };
     case 'restore':
-      return { ...state, ...event.story, selectedId: null, tool: null, framing: UNFRAMED, mediaAspect: null };
+      return { ...state, ...event.story, selectedId: null, tool: null, mediaAspect: null };
     case 'toggleTool': {
       const tool = state.tool === event.tool ? null : event.tool;
       // Framing moves the photo, not an item: none stays chosen under the pointer.
@@ -111,6 +112,8 @@ export function editorReducer(state: EditorState, event: EditorEvent): EditorSta
     case 'frame':
       return { ...state, framing: event.framing };
     case 'mediaAspect':
-      return Number.isFinite(event.aspect) && event.aspect > 0 ? { ...state, mediaAspect: event.aspect } : state;
+      if (!Number.isFinite(event.aspect) || event.aspect <= 0) return state;
+      // A framing brought back with a draft is held to this media's bounds once its shape is known.
+      return { ...state, mediaAspect: event.aspect, framing: clampFraming(state.framing, event.aspect, barsFor(state.media?.type ?? 'image')) };
   }
 }

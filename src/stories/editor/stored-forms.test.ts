@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OverlayItem } from '../overlay-types.ts';
 import { DEFAULT_FILTERS } from '../overlay-types.ts';
+import { UNFRAMED } from './framing.ts';
 import { draftFromRow, draftRow, overlayFromRow, overlayRows, type DraftContent } from './stored-forms.ts';
 
 const at = { x: 12.5, y: 80, scale: 1.4, rotation: -30 };
@@ -64,6 +65,7 @@ describe('draft rows', () => {
     overlays: ITEMS,
     drawing: 'data:image/png;base64,BBB',
     filters: { brightness: 90, contrast: 85, saturation: 65, blur: 0.5, grayscale: false, warmth: 35 },
+    framing: { zoom: 2.5, x: -40, y: 12.5 },
   };
 
   it('reads back the whole story as it was saved', () => {
@@ -88,7 +90,22 @@ describe('draft rows', () => {
       drawing_data: '{"data":5}',
       filters: '{"brightness":"loud"}',
     });
-    expect(restored).toEqual({ ...draft, mediaType: 'image', visibility: 'public', overlays: [ITEMS[1]], drawing: null, filters: DEFAULT_FILTERS });
+    expect(restored).toEqual({ ...draft, mediaType: 'image', visibility: 'public', overlays: [ITEMS[1]], drawing: null, filters: DEFAULT_FILTERS, framing: UNFRAMED });
+  });
+
+  it('stores media left as picked with no framing', () => {
+    expect(draftRow('u', { ...draft, framing: UNFRAMED }, new Date()).framing).toBeNull();
+  });
+
+  it.each([
+    ['none', null],
+    ['a text', '{"zoom":2,"x":0,"y":0}'],
+    ['a zoom past the range', { zoom: 9, x: 0, y: 0 }],
+    ['an offset past any zoom', { zoom: 2, x: 151, y: 0 }],
+    ['a missing field', { zoom: 2, x: 0 }],
+    ['a value that is not a number', { zoom: 2, x: '10', y: 0 }],
+  ])('reads %s as the media left as picked', (_name, framing) => {
+    expect(draftFromRow({ media_url: draft.mediaUrl, media_type: 'image', framing })?.framing).toEqual(UNFRAMED);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // How the editor's records are stored: one `story_overlays` row per laid item (its data plus where it sits) and
 // the user's one `story_drafts` row. Reading back checks every field, since a stored text may be anything.
 
+import { isUnframed, MAX_ZOOM, MIN_ZOOM, UNFRAMED, type Framing } from './framing.ts';
 import { DRAWING_Z_INDEX, type MediaType, type StoryDraft, type StoryOverlay, type StoryVisibility, type Uuid } from '../../model/index.ts';
 import {
   DEFAULT_FILTERS,
@@ -123,8 +124,8 @@ export interface DraftContent {
   /** PNG data address. */
   drawing: string | null;
   filters: FilterSettings;
+  framing: Framing;
 }
-
 
 export function draftRow(userId: Uuid, draft: DraftContent, now: Date): StoryDraft {
   return {
@@ -135,6 +136,7 @@ export function draftRow(userId: Uuid, draft: DraftContent, now: Date): StoryDra
     overlays: JSON.stringify(draft.overlays),
     drawing_data: draft.drawing ? JSON.stringify({ data: draft.drawing }) : null,
     filters: JSON.stringify(draft.filters),
+    framing: isUnframed(draft.framing) ? null : { zoom: draft.framing.zoom, x: draft.framing.x, y: draft.framing.y },
     updated_at: now.toISOString(),
   };
 }
@@ -150,6 +152,18 @@ export function filtersOf(v: unknown): FilterSettings {
   if (!isNumber(brightness) || !isNumber(contrast) || !isNumber(saturation) || !isNumber(blur) || !isNumber(warmth)) return DEFAULT_FILTERS;
   if (typeof grayscale !== 'boolean') return DEFAULT_FILTERS;
   return { brightness, contrast, saturation, blur, grayscale, warmth };
+}
+
+/** The largest offset any zoom allows: a 4-times media's edge reaches 150 percent of the frame from its centre. */
+const MAX_FRAMING_OFFSET = 150;
+
+/** A stored framing checked field by field; anything else reads as the media left as picked. */
+export function framingOf(v: unknown): Framing {
+  if (!isRecord(v)) return UNFRAMED;
+  const { zoom, x, y } = v;
+  if (!isNumber(zoom) || !isNumber(x) || !isNumber(y) || zoom < MIN_ZOOM || zoom > MAX_ZOOM) return UNFRAMED;
+  if (Math.abs(x) > MAX_FRAMING_OFFSET || Math.abs(y) > MAX_FRAMING_OFFSET) return UNFRAMED;
+  return { zoom, x, y };
 }
 
 function draftOverlays(text: unknown): OverlayItem[] {
@@ -176,5 +190,6 @@ export function draftFromRow(row: Partial<Record<keyof StoryDraft, unknown>>): D
     overlays: draftOverlays(row.overlays),
     drawing: isRecord(drawing) && isText(drawing.data) ? drawing.data : null,
     filters: filtersOf(parseJson(row.filters)),
+    framing: framingOf(row.framing),
   };
 }

@@ -8,6 +8,7 @@ import type { MediaUploadResult } from '../../media/types.ts';
 import { createStickerActions } from '../stickers/sticker-actions.ts';
 import { COUNTDOWN_IN_PAST } from '../stickers/sticker-actions.ts';
 import { DEFAULT_FILTERS, type OverlayItem, type TextStyle } from '../overlay-types.ts';
+import { UNFRAMED } from './framing.ts';
 import { createStoryEditorActions, type StoryPublishingDeps, type StoryToPublish } from './story-actions.ts';
 import { DRAWING_TOO_LARGE, MAX_DRAWING_PAYLOAD_BYTES, MAX_STORY_ITEMS, MAX_STORY_TEXT_LENGTH, STORY_TEXT_TOO_LONG, TOO_MANY_ITEMS } from './overlay-limits.ts';
 
@@ -144,15 +145,22 @@ describe('publishStory', () => {
     expect(await rows('select count(*)::int as n from public.stories where user_id = $1', author.id)).toEqual(before);
   });
 
+  const rightHalf = { left: 0.5, top: 0, width: 0.5, height: 1 };
   it.each([
-    ['a framed photo is shared as framed', 'image', { zoom: 2, x: 10, y: -5 }, 'framed-2-10--5.jpg'],
-    ['a photo left as picked is shared as picked', 'image', { zoom: 1, x: 0, y: 0 }, 'story-photo.jpg'],
-    ['a video is shared whole, whatever its framing', 'video', { zoom: 2, x: 10, y: 0 }, 'story-photo.jpg'],
-  ] as const)('%s', async (_name, type, framing, uploadedName) => {
+    // name, media type, framing, uploaded file's name, crop handed to the pipeline
+    ['a framed photo is shared as framed', 'image', { zoom: 2, x: 10, y: -5 }, 'framed-2-10--5.jpg', undefined],
+    ['a photo left as picked is shared as picked', 'image', { zoom: 1, x: 0, y: 0 }, 'story-photo.jpg', undefined],
+    ['a framed video goes up whole, with the part its frame shows to keep', 'video', { zoom: 2, x: -50, y: 0 }, 'story-photo.jpg', rightHalf],
+    ['a video left as picked is shared whole, uncut', 'video', { zoom: 1, x: 0, y: 0 }, 'story-photo.jpg', undefined],
+  ] as const)('%s', async (_name, type, framing, uploadedName, crop) => {
     const uploadMedia = vi.fn(storingUpload(author.client, type === 'video' ? 5 : undefined));
-    const result = await actionsFor(author.client, { uploadMedia }).publishStory(story([], { media: { url: 'blob:local', type }, framing }));
+    // A 9:8 picture fills the frame's height at zoom 2 and shows exactly half its width.
+    const result = await actionsFor(author.client, { uploadMedia }).publishStory(story([], { media: { url: 'blob:local', type }, framing, mediaAspect: 9 / 8 }));
     expect(result.success).toBe(true);
     expect(uploadMedia.mock.calls.map(([file]) => file.name)).toEqual([uploadedName]);
+    const handed = uploadMedia.mock.calls[0]?.[3]?.crop;
+    if (crop) for (const key of ['left', 'top', 'width', 'height'] as const) expect(handed?.[key], key).toBeCloseTo(crop[key]);
+    else expect(handed).toBeUndefined();
   });
 
   const hashtags = (n: number): OverlayItem[] => Array.from({ length: n }, (_, i) => ({ id: `sticker-${i}`, type: 'sticker', ...at, data: { stickerType: 'hashtag', text: `#${i}` } }));
@@ -248,19 +256,19 @@ describe('drafts', () => {
     const writer = await member(backend, 'drafter');
     let clock = NOW;
     const actions = actionsFor(writer.client, { now: () => clock });
-    const first = { file: photo(), media: { url: 'blob:one', type: 'image' as const }, overlays, drawing: null, filters: DEFAULT_FILTERS, visibility: 'public' as const };
+    const first = { file: photo(), media: { url: 'blob:one', type: 'image' as const }, overlays, drawing: null, filters: DEFAULT_FILTERS, visibility: 'public' as const, framing: UNFRAMED };
     expect(await actions.saveDraft(first)).toEqual({ success: true });
     clock += 1000;
-    const second = { ...first, overlays: [], drawing: PNG, filters: { ...DEFAULT_FILTERS, warmth: 25 }, visibility: 'followers' as const };
+    const second = { ...first, overlays: [], drawing: PNG, filters: { ...DEFAULT_FILTERS, warmth: 25 }, visibility: 'followers' as const, framing: { zoom: 2, x: -30, y: 5 } };
     expect(await actions.saveDraft(second)).toEqual({ success: true });
 
     const path = `drafts/${writer.id}/${NOW + 1000}.jpg`;
-    const stored = await rows('select media_url, visibility, drawing_data from public.story_drafts where user_id = $1', writer.id);
-    expect(stored).toEqual([{ media_url: path, visibility: 'followers', drawing_data: JSON.stringify({ data: PNG }) }]);
+    const stored = await rows('select media_url, visibility, drawing_data, framing from public.story_drafts where user_id = $1', writer.id);
+    expect(stored).toEqual([{ media_url: path, visibility: 'followers', drawing_data: JSON.stringify({ data: PNG }), framing: { zoom: 2, x: -30, y: 5 } }]);
     expect(await draftFiles(writer.id)).toEqual([path]);
 
     const draft = await actions.loadDraft();
-    expect(draft).toMatchObject({ mediaType: 'image', visibility: 'followers', overlays: [], drawing: PNG, filters: { warmth: 25 } });
+    expect(draft).toMatchObject({ mediaType: 'image', visibility: 'followers', overlays: [], drawing: PNG, filters: { warmth: 25 }, framing: { zoom: 2, x: -30, y: 5 } });
     expect(draft!.mediaUrl).toContain(`/storage/v1/object/sign/story-drafts/${path}?token=`);
     const file = await actions.draftFile(draft!);
     expect(new Uint8Array(await file!.arrayBuffer())).toEqual(new Uint8Array(await photo().arrayBuffer()));
@@ -294,7 +302,7 @@ describe('drafts', () => {
     expect(draft!.mediaUrl).toContain(`/object/sign/story-drafts/${old}?token=`);
     expect(await actions.draftFile(draft!)).not.toBeNull();
 
-    const again = { file: photo(), media: { url: 'blob:again', type: 'image' as const }, overlays, drawing: null, filters: DEFAULT_FILTERS, visibility: 'public' as const };
+    const again = { file: photo(), media: { url: 'blob:again', type: 'image' as const }, overlays, drawing: null, filters: DEFAULT_FILTERS, visibility: 'public' as const, framing: UNFRAMED };
     expect(await actions.saveDraft(again)).toEqual({ success: true });
     expect(await draftFiles(writer.id)).toEqual([leftOver, `drafts/${writer.id}/${NOW}.jpg`]);
     await actions.discardDraft();
@@ -305,7 +313,7 @@ describe('drafts', () => {
     const writer = await member(backend, 'drafter');
     const actions = actionsFor(writer.client);
     const refusedType = new File(['not media'], 'notes.txt', { type: 'text/plain' });
-    const draft = { file: refusedType, media: { url: 'blob:kept', type: 'image' as const }, overlays, drawing: null, filters: DEFAULT_FILTERS, visibility: 'public' as const };
+    const draft = { file: refusedType, media: { url: 'blob:kept', type: 'image' as const }, overlays, drawing: null, filters: DEFAULT_FILTERS, visibility: 'public' as const, framing: UNFRAMED };
     expect(await actions.saveDraft(draft)).toEqual({ success: true });
     expect((await backend.db.query('select media_url, overlays from public.story_drafts where user_id = $1', [writer.id])).rows).toEqual([
       { media_url: 'blob:kept', overlays: JSON.stringify(overlays) },
@@ -314,7 +322,7 @@ describe('drafts', () => {
   });
 
   it('asks to sign in when nobody is, and fails cleanly on a broken backend', async () => {
-    const draft = { file: photo(), media: { url: 'blob:x', type: 'image' as const }, overlays, drawing: null, filters: DEFAULT_FILTERS, visibility: 'public' as const };
+    const draft = { file: photo(), media: { url: 'blob:x', type: 'image' as const }, overlays, drawing: null, filters: DEFAULT_FILTERS, visibility: 'public' as const, framing: UNFRAMED };
     expect(await actionsFor(backend.client()).saveDraft(draft)).toEqual({ success: false, error: 'Please sign in to save draft' });
     const broken = await member(backend, 'broken', { failing: true });
     expect(await actionsFor(broken.client).saveDraft(draft)).toEqual({ success: false, error: 'Failed to save draft' });

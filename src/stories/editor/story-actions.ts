@@ -3,13 +3,14 @@
 import { signedInUserId, type Backend } from '../../data/backend-type.ts';
 import { failure, settle, type ActionResult } from '../../lib/result.ts';
 import { BUCKETS, draftObjectPath, SIGNED_URL_SECONDS, STORY_LIFETIME_MS, storyDraftPath, type StoryVisibility } from '../../model/index.ts';
+import type { UploadOptions } from '../../media/media-pipeline.ts';
 import type { MediaUploadResult } from '../../media/types.ts';
 import { DEFAULT_FILTERS, type FilterSettings, type MusicSelection, type OverlayItem, type StickerData, type StoryMedia } from '../overlay-types.ts';
 import { sameFilters } from './filter-expression.ts';
 import { MAX_STICKER_TEXT_LENGTH } from '../stickers/limits.ts';
 import { COUNTDOWN_IN_PAST, TEXT_TOO_LONG } from '../stickers/sticker-actions.ts';
 import { draftFromRow, draftRow, overlayRows, type DraftContent } from './stored-forms.ts';
-import { isUnframed, type Framing } from './framing.ts';
+import { isUnframed, visibleCrop, type Framing } from './framing.ts';
 import { rowsProblem } from './overlay-limits.ts';
 
 export const SIGN_IN_TO_POST = 'Please sign in to post a story';
@@ -27,7 +28,7 @@ type Created<K extends string> = Promise<ActionResult<Record<K, string>>>;
 
 /** What publishing needs from the media pipeline and the sticker records. */
 export interface StoryPublishingDeps {
-  uploadMedia(file: File, onProgress: undefined, kind: 'story'): Promise<MediaUploadResult>;
+  uploadMedia(file: File, onProgress: undefined, kind: 'story', options?: UploadOptions): Promise<MediaUploadResult>;
   createPoll(storyId: string, question: string, option1: string, option2: string): Created<'pollId'>;
   createQuestion(storyId: string, question: string): Created<'questionId'>;
   createCountdown(storyId: string, title: string, endTime: string): Created<'countdownId'>;
@@ -45,8 +46,10 @@ export interface StoryToPublish {
   music: MusicSelection | null;
   /** The look chosen in the editor; the neutral one is stored as none. */
   filters?: FilterSettings;
-  /** How a photo sits in the frame; a framed photo is shared as framed. Videos are shared whole. */
+  /** How the media sits in the frame; framed media is shared as framed, media left as picked as it was picked. */
   framing?: Framing;
+  /** The media's width over its height, once known; a video is framed by it. */
+  mediaAspect?: number | null;
 }
 
 export interface DraftToSave {
@@ -56,6 +59,7 @@ export interface DraftToSave {
   drawing: string | null;
   filters: FilterSettings;
   visibility: StoryVisibility;
+  framing: Framing;
 }
 
 export interface StoryEditorActions {
@@ -175,6 +179,15 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
     return missing;
   }
 
+  /** A framed photo is drawn as framed; a framed video keeps the part the frame shows, which its encoder cuts. */
+  async function uploadFramed(file: File, media: StoryMedia, story: StoryToPublish): Promise<MediaUploadResult> {
+    const framing = story.framing && !isUnframed(story.framing) ? story.framing : null;
+    if (!framing) return deps.uploadMedia(file, undefined, 'story');
+    if (media.type === 'image') return deps.uploadMedia(await deps.framePhoto(file, framing), undefined, 'story');
+    const aspect = story.mediaAspect;
+    return aspect ? deps.uploadMedia(file, undefined, 'story', { crop: visibleCrop(framing, aspect) }) : deps.uploadMedia(file, undefined, 'story');
+  }
+
   return {
     publishStory(story) {
       return settle(failure(POST_FAILED), async () => {
@@ -186,9 +199,7 @@ export function createStoryEditorActions(client: Backend, deps: StoryPublishingD
         if (problem) return failure(problem);
         let uploaded: MediaUploadResult;
         try {
-          const framed = media.type === 'image' && story.framing && !isUnframed(story.framing);
-          const shared = framed && story.framing ? await deps.framePhoto(file, story.framing) : file;
-          uploaded = await deps.uploadMedia(shared, undefined, 'story');
+          uploaded = await uploadFramed(file, media, story);
         } catch (err) {
           // The pipeline's message says what was wrong with the file ("Video too long...").
           return failure(err instanceof Error && err.message ? err.message : POST_FAILED);

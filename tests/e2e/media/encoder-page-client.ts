@@ -1,8 +1,8 @@
 // Runs in the page: the app's own photo and video steps, reachable from tests and benchmarks as `window.encoder`.
 import { compressImage } from '../../../src/media/compress-image.ts';
 import { compressVideo } from '../../../src/media/compress-video.ts';
-import type { VideoProgress } from '../../../src/media/types.ts';
-import { LONG_VIDEO_RULES } from '../../../src/media/video-rules.ts';
+import type { VideoCrop, VideoProgress } from '../../../src/media/types.ts';
+import { LONG_VIDEO_RULES, SHORT_VIDEO_RULES } from '../../../src/media/video-rules.ts';
 
 /** A fixture the page's server serves, and whether the outcome should carry the output bytes. */
 export interface EncodeInput {
@@ -12,6 +12,8 @@ export interface EncodeInput {
   keepBytes?: boolean;
   /** Hide the browser's own video encoder for this encode, so the wasm encoder does it. */
   wasmOnly?: boolean;
+  /** Frame the video as a story, keeping this part of its picture. */
+  crop?: VideoCrop;
 }
 
 export type EncodeOutcome =
@@ -51,7 +53,9 @@ async function encode(input: EncodeInput): Promise<EncodeOutcome> {
   // The app looks for the browser's encoder on each video, so hiding it for one encode is enough.
   if (input.wasmOnly) Object.assign(globalThis, { VideoEncoder: undefined });
   try {
-    const out = await compressVideo(file, (p) => progress.push(p), LONG_VIDEO_RULES);
+    const out = input.crop
+      ? await compressVideo(file, (p) => progress.push(p), SHORT_VIDEO_RULES, input.crop)
+      : await compressVideo(file, (p) => progress.push(p), LONG_VIDEO_RULES);
     const ms = performance.now() - began;
     return {
       ok: true,
