@@ -10,7 +10,6 @@ import { createAuthorActions } from './author-actions.ts';
 import { createCommentActions } from './comments/comment-actions.ts';
 import { createPublishing } from './compose/create-post.ts';
 import { createDraftActions } from './compose/draft-actions.ts';
-import { createFeedData } from './feed/feed-data.ts';
 import { createPostActions } from './post-actions.ts';
 import { createReelsData } from './reels/reels-data.ts';
 import { createSavedData } from './saved/saved-data.ts';
@@ -24,7 +23,6 @@ export const { report } = createReportActions(supabase);
 
 export const { getComments, getReplies, addComment, toggleCommentLike, deleteComment, getCommentCount } = createCommentActions(supabase);
 
-export const { fetchFeedPage, fetchNewestEntry, verifiedAuthors, trayStories, listenForNewPosts } = createFeedData(supabase);
 export const { getReels } = createReelsData(supabase);
 export const { getSavedPosts } = createSavedData(supabase);
 export const { createPost } = createPublishing(supabase, settings.storageHostSuffixes);

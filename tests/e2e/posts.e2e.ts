@@ -59,6 +59,9 @@ test.describe('posts', () => {
     test.setTimeout(JOURNEY_TIMEOUT_MS);
     const reader = await person(browser, baseURL, 'reader');
     const author = await person(browser, baseURL, 'author');
+    // The feed hears live only the people the reader follows.
+    const followed = await reader.client.from('follows').insert({ follower_id: reader.userId, following_id: author.userId });
+    expect(followed.error).toBeNull();
     const feedJoined = channelJoined(reader.page, 'feed-updates');
     const badgeJoined = channelJoined(author.page, 'notifications');
     await Promise.all([openFeed(reader.page), openFeed(author.page)]);
@@ -106,6 +109,48 @@ test.describe('posts', () => {
 
     await reader.context.close();
     await author.context.close();
+  });
+
+  test('a feed the backend fails to give says so, and Retry brings the posts', async ({ browser, baseURL }) => {
+    const me = await person(browser, baseURL, 'unlucky');
+    await publish(me, `Still here ${tag()}`);
+    let failing = true;
+    await me.page.route('**/rest/v1/rpc/get_discovery_feed', (route) =>
+      failing ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'boom' }) }) : route.fallback(),
+    );
+    await me.page.goto('/feed');
+    const alert = me.page.getByRole('alert').filter({ hasText: "Couldn't load posts." });
+    await expect(alert).toBeVisible();
+    await expect(me.page.getByText('No posts yet. Follow some users or create your first post!')).toHaveCount(0);
+    failing = false;
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await expect(cardOf(me.page, me.name)).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    await me.context.close();
+  });
+
+  test('going back to Home within the fresh window shows the cards with no feed request, at the same place', async ({ browser, baseURL }) => {
+    const me = await person(browser, baseURL, 'returner', NARROW);
+    for (let i = 0; i < 8; i++) await publish(me, `Note ${i} ${tag()}`);
+    await openFeed(me.page);
+    await expect(cardOf(me.page, me.name)).toHaveCount(8);
+    await me.page.mouse.wheel(0, 1200);
+    // Where the feed is once the scroll has settled (the wheel may go past the end of the page).
+    const place = () => me.page.evaluate(() => ({ y: Math.round(window.scrollY), stored: Number(sessionStorage.getItem('scroll-feed')) }));
+    await expect.poll(async () => { const p = await place(); return p.y === p.stored && p.y > 600; }).toBe(true);
+    const before = (await place()).y;
+    const nav = me.page.getByRole('navigation', { name: 'Mobile navigation' });
+    await nav.getByRole('link', { name: 'Explore' }).click();
+    await expect(me.page).toHaveURL(/\/explore/);
+    const feedReads: string[] = [];
+    me.page.on('request', (r) => {
+      if (r.url().includes('/rpc/get_discovery_feed')) feedReads.push(r.url());
+    });
+    await nav.getByRole('link', { name: 'Home' }).click();
+    await expect(cardOf(me.page, me.name).first()).toBeVisible();
+    expect(feedReads).toEqual([]);
+    await expect.poll(() => me.page.evaluate(() => Math.round(window.scrollY))).toBe(before);
+    await me.context.close();
   });
 
   test('deleting an own post and pressing Undo keeps it', async ({ browser, baseURL }) => {

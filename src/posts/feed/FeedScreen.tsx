@@ -11,11 +11,12 @@ import { Avatar } from '../../ui/Avatar.tsx';
 import { StoryTray } from '../../stories/tray/StoryTray.tsx';
 import { CardSkeleton } from '../../ui/Skeleton.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
-import * as postData from '../actions.ts';
-import { feedCard } from './feed-list.ts';
+import { ReadFailed } from '../../messages/ReadFailed.tsx';
+import { feedCard } from './feed-card.ts';
+import { appFeed } from './feed-services.ts';
 import { PostCard } from '../PostCard.tsx';
 import { PullToRefreshArea } from '../../ui/PullToRefresh.tsx';
-import { useHomeFeed, type FeedSource } from './useHomeFeed.ts';
+import { useHomeFeed, type FeedServices } from './useHomeFeed.ts';
 import { usePullToRefresh } from '../../ui/usePullToRefresh.ts';
 import { useScrollPreservation } from '../../ui/useScrollPreservation.ts';
 import type { FeedItem } from '../../model/post-views.ts';
@@ -30,16 +31,13 @@ const EAGER_CARDS = 2;
 export const EMPTY_FEED_TEXT = 'No posts yet. Follow some users or create your first post!';
 
 export default function FeedScreen() {
-  return (
-    <>
-      <HomeFeed data={postData} />
-    </>
-  );
+  return <HomeFeed />;
 }
 
-export function HomeFeed({ data }: { data: FeedSource }) {
-  const feed = useHomeFeed(data);
-  const { profile, list, loading, loadingMore, loadMore } = feed;
+export function HomeFeed({ services = appFeed }: { services?: FeedServices }) {
+  const feed = useHomeFeed(services);
+  const { profile, items, status, loadingMore, loadMore, hasMore } = feed;
+  const loading = status === 'loading';
   const hiddenAuthors = useHiddenAuthors();
   const hiddenStories = hiddenStoryAuthors.use();
   const tray = feed.tray.filter((s) => !hiddenAuthors.has(s.user_id) && !hiddenStories.has(s.user_id));
@@ -50,14 +48,14 @@ export function HomeFeed({ data }: { data: FeedSource }) {
 
   useEffect(() => {
     const target = sentinel.current;
-    if (!target || loading || !list.hasMore || !list.cursor) return;
+    if (!target || status !== 'ready' || !hasMore || feed.moreFailed) return;
     // A new watch reports where the sentinel is at once, so pages keep coming while it stays within reach.
     const watch = new IntersectionObserver((entries) => {
       if (entries.some((e) => e.isIntersecting)) void loadMore();
     }, { rootMargin: `0px 0px ${PAGE_AHEAD_PX}px 0px` });
     watch.observe(target);
     return () => watch.disconnect();
-  }, [list.cursor, list.hasMore, loading, loadingMore, loadMore]);
+  }, [items.length, hasMore, status, loadingMore, loadMore, feed.moreFailed]);
 
   return (
     <div className="mx-auto w-full max-w-xl">
@@ -67,20 +65,23 @@ export function HomeFeed({ data }: { data: FeedSource }) {
           <div role="status" aria-label="Loading posts" className="flex flex-col gap-4 px-4 py-4 md:px-0">
             {Array.from({ length: SKELETON_CARDS }, (_, i) => <CardSkeleton key={i} />)}
           </div>
+        ) : status === 'error' ? (
+          <ReadFailed what="posts" kind={feed.errorKind} onRetry={feed.retry} />
         ) : (
           <>
             {profile && <ComposerLink profile={profile} />}
             {(tray.length > 0 || profile) && <StoryTray stories={tray} currentUser={profile} />}
-            {list.items.length === 0 ? (
+            {items.length === 0 ? (
               <p className="px-6 py-16 text-center text-sm text-fg-secondary">{EMPTY_FEED_TEXT}</p>
             ) : (
               <ul aria-label="Posts" className="md:space-y-4 md:py-4">
-                {list.items.map((item, i) => (
+                {items.map((item, i) => (
                   <FeedEntry key={item.id} item={item} verified={feed.verified} viewerId={profile?.id ?? null} eager={i < EAGER_CARDS} />
                 ))}
               </ul>
             )}
             <div ref={sentinel} aria-hidden="true" className="h-px" />
+            {feed.moreFailed && !loadingMore && <ReadFailed what="more posts" kind={null} onRetry={loadMore} />}
             {loadingMore && (
               <div className="flex justify-center py-6 text-fg-secondary">
                 <Spinner className="size-6" label="Loading more posts" />

@@ -1,0 +1,198 @@
+// Posts in the one query cache: the home feed as a list of pages, kept current by the posts of the people the
+// viewer follows (and their own) heard on the bus, and each post's like, save and comment state shared by every
+// screen that shows the post, so the feed, its page and saved never disagree.
+import type { Backend } from './backend-type.ts';
+import type { InfiniteData, QueryClient } from '@tanstack/react-query';
+import { errorKindOf, type ActionResult } from '../lib/result.ts';
+import { CHANNELS, type Uuid } from '../model/index.ts';
+import { DISCOVERY_PAGE_SIZE } from '../model/procedures.ts';
+import type { FeedItem } from '../model/post-views.ts';
+import { feedItem } from './feed-rows.ts';
+import { verifiedMarks } from './profiles.ts';
+import { ReadError } from './query-client.ts';
+import type { Feed } from './realtime-bus.ts';
+
+export const postKeys = {
+  all: ['posts'] as const,
+  feed: (viewerId: Uuid) => ['posts', 'feed', viewerId] as const,
+  liveAuthors: (viewerId: Uuid) => ['posts', 'live-authors', viewerId] as const,
+  tray: (viewerId: Uuid) => ['posts', 'tray', viewerId] as const,
+  state: (postId: string) => ['posts', 'state', postId] as const,
+};
+
+/** One page of the feed with the verified marks of its authors. */
+export interface FeedPage {
+  items: FeedItem[];
+  verified: Record<Uuid, boolean>;
+}
+
+export type FeedPages = InfiniteData<FeedPage, string | null>;
+
+/** Where the feed is read from; each read throws a `ReadError` when it cannot be read. */
+export interface FeedSource {
+  /** One page after the cursor (none: the first page). */
+  page(viewerId: Uuid, cursor: string | null): Promise<FeedPage>;
+  /** The viewer's newest feed entry, for a live insert. */
+  newest(viewerId: Uuid): Promise<FeedPage>;
+  /** The people the viewer follows, whose new posts the feed hears live. */
+  followed(viewerId: Uuid): Promise<Uuid[]>;
+}
+
+const NEWEST_ONLY = 1;
+
+/** The cursor after a page: its last entry's time, or none when it was the last page. */
+export const nextCursor = (page: FeedPage): string | null =>
+  page.items.length >= DISCOVERY_PAGE_SIZE ? (page.items.at(-1)?.created_at ?? null) : null;
+
+/** A page's entries from the procedure's answer; an answer that is no list is a broken read, not an empty page. */
+export function feedPageItems(data: unknown): FeedItem[] {
+  if (!Array.isArray(data)) throw new ReadError('invalid', 'The feed answered in an unknown shape');
+  return data.flatMap((row) => feedItem(row) ?? []);
+}
+
+export function createFeedSource(client: Backend): FeedSource {
+  async function read(viewerId: Uuid, limit: number, cursor: string | null): Promise<FeedPage> {
+    const { data, error, status } = await client.rpc('get_discovery_feed', {
+      p_user_id: viewerId,
+      p_limit: limit,
+      ...(cursor ? { p_cursor: cursor } : {}),
+    });
+    if (error) throw new ReadError(errorKindOf(error, status), error.message);
+    const items = feedPageItems(data);
+    const marks = await verifiedMarks(client, [...new Set(items.map((i) => i.user_id))]);
+    return { items, verified: Object.fromEntries(marks) };
+  }
+
+  return {
+    page: (viewerId, cursor) => read(viewerId, DISCOVERY_PAGE_SIZE, cursor),
+    newest: (viewerId) => read(viewerId, NEWEST_ONLY, null),
+    async followed(viewerId) {
+      const { data, error, status } = await client.from('follows').select('following_id').eq('follower_id', viewerId);
+      if (error) throw new ReadError(errorKindOf(error, status), error.message);
+      return data.map((row) => row.following_id);
+    },
+  };
+}
+
+/** Authors one live channel names in its filter; a realtime channel takes one filter of bounded length. */
+export const LIVE_AUTHORS_PER_CHANNEL = 100;
+/** Channels the feed opens at most; a socket holds a bounded number, and other screens need theirs. */
+export const MAX_LIVE_CHANNELS = 5;
+
+/**
+ * The feeds that carry new posts by the viewer and the people they follow, and nobody else: the backend sends
+ * each insert only to channels whose filter names its author. Beyond the bound, the authors left out reach the
+ * feed on its next read (a pull or a return after the fresh window).
+ */
+export function livePostFeeds(viewerId: Uuid, followed: readonly Uuid[]): Feed[] {
+  const authors = [viewerId, ...new Set(followed.filter((id) => id !== viewerId))].slice(0, LIVE_AUTHORS_PER_CHANNEL * MAX_LIVE_CHANNELS);
+  const feeds: Feed[] = [];
+  for (let at = 0; at < authors.length; at += LIVE_AUTHORS_PER_CHANNEL) {
+    const n = at / LIVE_AUTHORS_PER_CHANNEL;
+    feeds.push({
+      name: n === 0 ? CHANNELS.feedUpdates : `${CHANNELS.feedUpdates}-${n + 1}`,
+      table: 'posts',
+      event: 'INSERT',
+      filter: `user_id=in.(${authors.slice(at, at + LIVE_AUTHORS_PER_CHANNEL).join(',')})`,
+    });
+  }
+  return feeds;
+}
+
+/** The entries of the cached pages in order. */
+export const listedItems = (data: FeedPages | undefined): FeedItem[] => data?.pages.flatMap((p) => p.items) ?? [];
+
+export const isListed = (data: FeedPages | undefined, postId: string): boolean =>
+  Boolean(data?.pages.some((p) => p.items.some((i) => i.id === postId)));
+
+/** The pages with a live entry on top of the first, unless it is listed already (live handlers may overlap). */
+export function withLiveEntry(data: FeedPages, entry: FeedPage): FeedPages {
+  const item = entry.items[0];
+  const [first, ...rest] = data.pages;
+  if (!item || !first || isListed(data, item.id)) return data;
+  return { ...data, pages: [{ items: [item, ...first.items], verified: { ...first.verified, ...entry.verified } }, ...rest] };
+}
+
+/** The verified marks of every page read. */
+export const verifiedOf = (data: FeedPages | undefined): ReadonlyMap<Uuid, boolean> =>
+  new Map(data?.pages.flatMap((p) => Object.entries(p.verified)) ?? []);
+
+/** What every screen showing a post shows of the viewer's own choices and the counts. */
+export interface PostState {
+  isLiked: boolean;
+  likes: number;
+  isSaved: boolean;
+  comments: number;
+}
+
+export const postStateOf = (queryClient: QueryClient, postId: string): PostState | undefined =>
+  queryClient.getQueryData<PostState>(postKeys.state(postId));
+
+/** Per cache, the posts with an own write on its way; a read arriving meanwhile may predate the write. */
+const pendingWrites = new WeakMap<QueryClient, Map<string, number>>();
+
+const pendingOf = (queryClient: QueryClient): Map<string, number> => {
+  let held = pendingWrites.get(queryClient);
+  if (!held) pendingWrites.set(queryClient, (held = new Map()));
+  return held;
+};
+
+const sameState = (a: PostState, b: PostState) => a.isLiked === b.isLiked && a.likes === b.likes && a.isSaved === b.isSaved && a.comments === b.comments;
+
+/**
+ * A screen's fresh read of a post: it is what every screen shows from now on, unless one of the viewer's own
+ * writes on that post is still on its way.
+ */
+export function seedPostState(queryClient: QueryClient, postId: string, read: PostState): void {
+  if (pendingOf(queryClient).has(postId)) return;
+  const held = postStateOf(queryClient, postId);
+  if (held && sameState(held, read)) return;
+  queryClient.setQueryData(postKeys.state(postId), read);
+}
+
+export type PostWrite = 'like' | 'unlike' | 'save' | 'unsave' | 'comment added' | 'comment deleted';
+
+/** How each write changes what is shown, at once. */
+export const OPTIMISTIC: Record<PostWrite, (s: PostState) => PostState> = {
+  like: (s) => (s.isLiked ? s : { ...s, isLiked: true, likes: s.likes + 1 }),
+  unlike: (s) => (s.isLiked ? { ...s, isLiked: false, likes: Math.max(0, s.likes - 1) } : s),
+  save: (s) => ({ ...s, isSaved: true }),
+  unsave: (s) => ({ ...s, isSaved: false }),
+  'comment added': (s) => ({ ...s, comments: s.comments + 1 }),
+  'comment deleted': (s) => ({ ...s, comments: Math.max(0, s.comments - 1) }),
+};
+
+/**
+ * Takes back only a refused write's own part: a like gives back the like as it was, while a count gives back
+ * its one step, so another comment added meanwhile still counts.
+ */
+const ROLLBACK: Record<PostWrite, (now: PostState, before: PostState) => PostState> = {
+  like: (now, before) => ({ ...now, isLiked: before.isLiked, likes: before.likes }),
+  unlike: (now, before) => ({ ...now, isLiked: before.isLiked, likes: before.likes }),
+  save: (now, before) => ({ ...now, isSaved: before.isSaved }),
+  unsave: (now, before) => ({ ...now, isSaved: before.isSaved }),
+  'comment added': (now) => ({ ...now, comments: Math.max(0, now.comments - 1) }),
+  'comment deleted': (now) => ({ ...now, comments: now.comments + 1 }),
+};
+
+/**
+ * Shows the write at once on every screen holding the post; when the backend refuses it, that write's part goes
+ * back. Answers the write's result.
+ */
+export async function writeOptimistically<R extends ActionResult>(queryClient: QueryClient, postId: string, kind: PostWrite, write: () => Promise<R>): Promise<R> {
+  const before = postStateOf(queryClient, postId);
+  if (before) queryClient.setQueryData(postKeys.state(postId), OPTIMISTIC[kind](before));
+  const pending = pendingOf(queryClient);
+  pending.set(postId, (pending.get(postId) ?? 0) + 1);
+  let result: R;
+  try {
+    result = await write();
+  } finally {
+    const left = (pending.get(postId) ?? 1) - 1;
+    if (left > 0) pending.set(postId, left);
+    else pending.delete(postId);
+  }
+  const now = postStateOf(queryClient, postId);
+  if (!result.success && before && now) queryClient.setQueryData(postKeys.state(postId), ROLLBACK[kind](now, before));
+  return result;
+}
