@@ -15,6 +15,7 @@ import {
   verifiedOf,
   withLiveEntry,
   writeOptimistically,
+  type FeedPage,
   type FeedPages,
   type PostState,
   type PostWrite,
@@ -31,7 +32,7 @@ function item(n: number, fields: Partial<FeedItem> = {}): FeedItem {
 }
 
 /** Items numbered from `newest` down, as the feed pages them. */
-const page = (newest: number, count: number) => ({ items: Array.from({ length: count }, (_, i) => item(newest - i)), verified: {} });
+const page = (newest: number, count: number): FeedPage => ({ items: Array.from({ length: count }, (_, i) => item(newest - i)), verified: {}, readAt: 1 });
 const pages = (...list: ReturnType<typeof page>[]): FeedPages => ({ pages: list, pageParams: list.map((_, i) => (i === 0 ? null : `c${i}`)) });
 const ids = (data: FeedPages) => data.pages.flatMap((p) => p.items.map((i) => i.id));
 
@@ -64,11 +65,11 @@ describe('live entries', () => {
     ['an entry of the first page changes nothing', 95, ['p100', 'p99']],
     ['an entry already further down changes nothing', 70, ['p100', 'p99']],
   ])('%s', (_name, n, top) => {
-    expect(ids(withLiveEntry(start, { items: [item(n)], verified: {} })).slice(0, 2)).toEqual(top);
+    expect(ids(withLiveEntry(start, { items: [item(n)], verified: {}, readAt: 2 })).slice(0, 2)).toEqual(top);
   });
 
   it('two overlapping handlers that got the same entry put it on top once, with its mark', () => {
-    const entry = { items: [item(101, { user_id: 'new' })], verified: { new: true } };
+    const entry = { items: [item(101, { user_id: 'new' })], verified: { new: true }, readAt: 2 };
     const once = withLiveEntry(withLiveEntry(start, entry), entry);
     expect(ids(once).filter((id) => id === 'p101')).toHaveLength(1);
     expect(isListed(once, 'p101')).toBe(true);
@@ -77,7 +78,7 @@ describe('live entries', () => {
   });
 
   it('no entry changes nothing', () => {
-    expect(withLiveEntry(start, { items: [], verified: {} })).toBe(start);
+    expect(withLiveEntry(start, { items: [], verified: {}, readAt: 2 })).toBe(start);
   });
 });
 
@@ -141,15 +142,26 @@ describe('optimistic post writes', () => {
 
   it('a read arriving while a write is on its way does not undo what the write shows; after it, a read does', async () => {
     const queryClient = new QueryClient();
-    seedPostState(queryClient, 'p1', PLAIN);
+    seedPostState(queryClient, 'p1', PLAIN, 1);
     let answer: (r: ActionResult) => void = () => undefined;
     const written = writeOptimistically(queryClient, 'p1', 'like', () => new Promise<ActionResult>((r) => (answer = r)));
-    seedPostState(queryClient, 'p1', PLAIN);
+    seedPostState(queryClient, 'p1', PLAIN, Date.now() + 1);
     expect(postStateOf(queryClient, 'p1')?.isLiked).toBe(true);
     answer(OK);
     await written;
-    seedPostState(queryClient, 'p1', { ...CHOSEN, likes: 9 });
+    const likedAt = queryClient.getQueryState(postKeys.state('p1'))!.dataUpdatedAt;
+    // A record read before the like (another screen's older page) does not take it back.
+    seedPostState(queryClient, 'p1', PLAIN, likedAt - 1);
+    expect(postStateOf(queryClient, 'p1')?.isLiked).toBe(true);
+    seedPostState(queryClient, 'p1', { ...CHOSEN, likes: 9 }, likedAt + 1);
     expect(postStateOf(queryClient, 'p1')).toEqual({ ...CHOSEN, likes: 9 });
+  });
+
+  it('a write that throws is taken back like a refused one', async () => {
+    const queryClient = new QueryClient();
+    queryClient.setQueryData(postKeys.state('p1'), PLAIN);
+    await expect(writeOptimistically(queryClient, 'p1', 'comment added', async () => { throw new Error('lost'); })).rejects.toThrow('lost');
+    expect(postStateOf(queryClient, 'p1')).toEqual(PLAIN);
   });
 
   it('a post no screen holds is written without showing anything', async () => {

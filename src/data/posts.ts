@@ -2,7 +2,8 @@
 // viewer follows (and their own) heard on the bus, and each post's like, save and comment state shared by every
 // screen that shows the post, so the feed, its page and saved never disagree.
 import type { Backend } from './backend-type.ts';
-import type { InfiniteData, QueryClient } from '@tanstack/react-query';
+import { useEffect } from 'react';
+import { useQuery, useQueryClient, type InfiniteData, type QueryClient } from '@tanstack/react-query';
 import { errorKindOf, type ActionResult } from '../lib/result.ts';
 import { CHANNELS, type Uuid } from '../model/index.ts';
 import { DISCOVERY_PAGE_SIZE } from '../model/procedures.ts';
@@ -18,12 +19,17 @@ export const postKeys = {
   liveAuthors: (viewerId: Uuid) => ['posts', 'live-authors', viewerId] as const,
   tray: (viewerId: Uuid) => ['posts', 'tray', viewerId] as const,
   state: (postId: string) => ['posts', 'state', postId] as const,
+  detail: (postId: string) => ['posts', 'detail', postId] as const,
+  reels: (viewerId: Uuid) => ['posts', 'reels', viewerId] as const,
+  saved: (viewerId: Uuid) => ['posts', 'saved', viewerId] as const,
 };
 
 /** One page of the feed with the verified marks of its authors. */
 export interface FeedPage {
   items: FeedItem[];
   verified: Record<Uuid, boolean>;
+  /** When the page was read: its records are newer than any post state held from before then. */
+  readAt: number;
 }
 
 export type FeedPages = InfiniteData<FeedPage, string | null>;
@@ -39,6 +45,15 @@ export interface FeedSource {
 }
 
 const NEWEST_ONLY = 1;
+
+/** Runs a read so that whatever it throws reaches the cache as a `ReadError` (a broken answer counts as the network). */
+export async function asRead<T>(body: () => Promise<T>): Promise<T> {
+  try {
+    return await body();
+  } catch (error) {
+    throw error instanceof ReadError ? error : new ReadError('network', error instanceof Error ? error.message : 'read failed');
+  }
+}
 
 /** The cursor after a page: its last entry's time, or none when it was the last page. */
 export const nextCursor = (page: FeedPage): string | null =>
@@ -60,7 +75,7 @@ export function createFeedSource(client: Backend): FeedSource {
     if (error) throw new ReadError(errorKindOf(error, status), error.message);
     const items = feedPageItems(data);
     const marks = await verifiedMarks(client, [...new Set(items.map((i) => i.user_id))]);
-    return { items, verified: Object.fromEntries(marks) };
+    return { items, verified: Object.fromEntries(marks), readAt: Date.now() };
   }
 
   return {
@@ -99,8 +114,15 @@ export function livePostFeeds(viewerId: Uuid, followed: readonly Uuid[]): Feed[]
   return feeds;
 }
 
+/** An entry as listed, with when its page was read. */
+export interface ListedEntry {
+  item: FeedItem;
+  readAt: number;
+}
+
 /** The entries of the cached pages in order. */
-export const listedItems = (data: FeedPages | undefined): FeedItem[] => data?.pages.flatMap((p) => p.items) ?? [];
+export const listedEntries = (data: FeedPages | undefined): ListedEntry[] =>
+  data?.pages.flatMap((p) => p.items.map((item) => ({ item, readAt: p.readAt }))) ?? [];
 
 export const isListed = (data: FeedPages | undefined, postId: string): boolean =>
   Boolean(data?.pages.some((p) => p.items.some((i) => i.id === postId)));
@@ -110,7 +132,7 @@ export function withLiveEntry(data: FeedPages, entry: FeedPage): FeedPages {
   const item = entry.items[0];
   const [first, ...rest] = data.pages;
   if (!item || !first || isListed(data, item.id)) return data;
-  return { ...data, pages: [{ items: [item, ...first.items], verified: { ...first.verified, ...entry.verified } }, ...rest] };
+  return { ...data, pages: [{ ...first, items: [item, ...first.items], verified: { ...first.verified, ...entry.verified } }, ...rest] };
 }
 
 /** The verified marks of every page read. */
@@ -143,11 +165,33 @@ const sameState = (a: PostState, b: PostState) => a.isLiked === b.isLiked && a.l
  * A screen's fresh read of a post: it is what every screen shows from now on, unless one of the viewer's own
  * writes on that post is still on its way.
  */
-export function seedPostState(queryClient: QueryClient, postId: string, read: PostState): void {
+export function seedPostState(queryClient: QueryClient, postId: string, read: PostState, readAt: number): void {
   if (pendingOf(queryClient).has(postId)) return;
+  const key = postKeys.state(postId);
   const held = postStateOf(queryClient, postId);
-  if (held && sameState(held, read)) return;
-  queryClient.setQueryData(postKeys.state(postId), read);
+  // A record read before the state last changed (an own write on another screen) is older than what is shown.
+  if (held && (sameState(held, read) || readAt <= (queryClient.getQueryState(key)?.dataUpdatedAt ?? 0))) return;
+  queryClient.setQueryData(key, read, { updatedAt: readAt });
+}
+
+/**
+ * What every screen shows of a post: the state held for it, else the screen's own record. A record read later
+ * than the held state changed replaces it.
+ */
+export function usePostState(postId: string, read: PostState, readAt: number): PostState {
+  const queryClient = useQueryClient();
+  const { data } = useQuery({
+    queryKey: postKeys.state(postId),
+    // Never read on its own: the producers' reads and the own writes fill it.
+    queryFn: () => postStateOf(queryClient, postId) ?? read,
+    enabled: false,
+    initialData: read,
+    initialDataUpdatedAt: readAt,
+    staleTime: Infinity,
+  });
+  const { isLiked, likes, isSaved, comments } = read;
+  useEffect(() => seedPostState(queryClient, postId, { isLiked, likes, isSaved, comments }, readAt), [queryClient, postId, isLiked, likes, isSaved, comments, readAt]);
+  return data;
 }
 
 export type PostWrite = 'like' | 'unlike' | 'save' | 'unsave' | 'comment added' | 'comment deleted';
@@ -184,15 +228,16 @@ export async function writeOptimistically<R extends ActionResult>(queryClient: Q
   if (before) queryClient.setQueryData(postKeys.state(postId), OPTIMISTIC[kind](before));
   const pending = pendingOf(queryClient);
   pending.set(postId, (pending.get(postId) ?? 0) + 1);
-  let result: R;
+  let result: R | undefined;
   try {
     result = await write();
   } finally {
     const left = (pending.get(postId) ?? 1) - 1;
     if (left > 0) pending.set(postId, left);
     else pending.delete(postId);
+    // A write that threw is taken back like a refused one.
+    const now = postStateOf(queryClient, postId);
+    if (!result?.success && before && now) queryClient.setQueryData(postKeys.state(postId), ROLLBACK[kind](now, before));
   }
-  const now = postStateOf(queryClient, postId);
-  if (!result.success && before && now) queryClient.setQueryData(postKeys.state(postId), ROLLBACK[kind](now, before));
   return result;
 }

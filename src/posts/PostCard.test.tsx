@@ -1,11 +1,18 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSource } from '../shell/layout/fake-source.ts';
 import { author, type PostView } from '../model/post-views.ts';
+import { fakeChannelHost } from '../data/fake-channel-host.tsx';
+import { showAuthor } from '../data/hidden-authors.ts';
+import { ToastHost } from '../ui/ToastHost.tsx';
+import { createAuthorActions } from './author-actions.ts';
+import { fakePostServices, withPostServices } from './fake-post-services.tsx';
+import { PostCard, UNDO_WINDOW_MS } from './PostCard.tsx';
 
-const actions = vi.hoisted(() => ({
+const actions = {
   toggleLike: vi.fn(),
   toggleSave: vi.fn(),
   deletePost: vi.fn(),
@@ -22,18 +29,10 @@ const actions = vi.hoisted(() => ({
   addComment: vi.fn(),
   toggleCommentLike: vi.fn(),
   deleteComment: vi.fn(),
-}));
-// Block and Mute go through the real menu actions, over the mocked backend writes.
-vi.mock('./actions.ts', async () => {
-  const { createAuthorActions } = await import('./author-actions.ts');
-  return { ...actions, ...createAuthorActions(actions) };
-});
-const haptic = vi.hoisted(() => vi.fn());
-vi.mock('../shell/native/index.ts', async (original) => ({ ...(await original<object>()), hapticLight: haptic }));
-
-const { PostCard, UNDO_WINDOW_MS } = await import('./PostCard.tsx');
-const { ToastHost } = await import('../ui/ToastHost.tsx');
-const { showAuthor } = await import('../data/hidden-authors.ts');
+};
+const haptic = vi.fn();
+// Block and Mute go through the real menu actions, over the faked backend writes.
+const services = fakePostServices({ ...actions, ...createAuthorActions(actions), haptic });
 
 const AUTHOR_ID = '33333333-3333-4333-8333-333333333333';
 
@@ -62,10 +61,15 @@ function deferred<T>() {
 const flush = () => act(async () => undefined);
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
+/** The card as a screen shows it: the app's cache and the services handed down by the context. */
+const framed = (children: ReactNode) => <MemoryRouter>{fakeSource().wrap(fakeChannelHost().wrap(withPostServices(services, children)))}</MemoryRouter>;
+
 function show(over: Partial<PostView> = {}, props: { isOwnPost?: boolean; onDelete?: (id: string) => void } = {}) {
-  const ui = (post: PostView) => <MemoryRouter>{fakeSource().wrap(<PostCard post={post} {...props} />)}</MemoryRouter>;
+  const host = fakeChannelHost();
+  const ui = (post: PostView, readAt = 0) => <MemoryRouter>{fakeSource().wrap(host.wrap(withPostServices(services, <PostCard post={post} readAt={readAt} {...props} />)))}</MemoryRouter>;
   const view = render(ui(postOf(over)));
-  return { ...view, update: (next: Partial<PostView>) => view.rerender(ui(postOf({ ...over, ...next }))) };
+  // A producer's new record is a read made now.
+  return { ...view, update: (next: Partial<PostView>) => view.rerender(ui(postOf({ ...over, ...next }), Date.now())) };
 }
 
 beforeEach(() => {
@@ -219,21 +223,49 @@ describe('PostCard', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('shows one state for a post on every screen holding it, and an older record does not take back a like', async () => {
+    actions.toggleLike.mockResolvedValue({ success: true, liked: true });
+    const host = fakeChannelHost();
+    const screens = (third: boolean) => (
+      <MemoryRouter>
+        {fakeSource().wrap(
+          host.wrap(
+            withPostServices(
+              services,
+              <>
+                <section aria-label="feed"><PostCard post={postOf()} readAt={1} /></section>
+                <section aria-label="saved"><PostCard post={postOf({ isSaved: true })} readAt={1} /></section>
+                {third && <section aria-label="later"><PostCard post={postOf()} readAt={1} /></section>}
+              </>,
+            ),
+          ),
+        )}
+      </MemoryRouter>
+    );
+    const view = render(screens(false));
+    const on = (where: string) => within(screen.getByRole('region', { name: where }));
+    await act(async () => fireEvent.click(on('feed').getByRole('button', { name: 'Like' })));
+    expect(on('saved').getByRole('button', { name: 'Unlike' })).toBeTruthy();
+    expect(on('saved').getByText('11 likes')).toBeTruthy();
+    view.rerender(screens(true));
+    await flush();
+    expect(on('later').getByRole('button', { name: 'Unlike' })).toBeTruthy();
+    expect(on('feed').getByText('11 likes')).toBeTruthy();
+  });
+
   describe('blocking and muting the author', () => {
     const OTHER = author({ id: '44444444-4444-4444-8444-444444444444', username: 'cal', displayName: 'Cal Moss', avatar: '', isVerified: false });
 
     function showFeed() {
       render(
-        <MemoryRouter>
-          {fakeSource().wrap(
-            <>
-              <PostCard post={postOf({ id: 'p1' })} />
-              <PostCard post={postOf({ id: 'p2', content: 'other author', user: OTHER })} />
-              <PostCard post={postOf({ id: 'p3', content: 'second of bea' })} />
-              <ToastHost />
-            </>,
-          )}
-        </MemoryRouter>,
+        framed(
+          <>
+            <PostCard post={postOf({ id: 'p1' })} />
+            <PostCard post={postOf({ id: 'p2', content: 'other author', user: OTHER })} />
+            <PostCard post={postOf({ id: 'p3', content: 'second of bea' })} />
+            <ToastHost />
+          </>,
+        ),
       );
     }
 

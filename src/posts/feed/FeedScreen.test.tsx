@@ -10,13 +10,7 @@ import { createSessionKeeper, type SessionUser } from '../../data/session.ts';
 import { SessionProvider } from '../../data/SessionProvider.tsx';
 import type { FeedItem, TrayStory } from '../../model/post-views.ts';
 
-// The cards and the app's client are not under test here: a card shows what it was handed.
-vi.mock('../PostCard.tsx', () => ({
-  PostCard: ({ post, isOwnPost }: { post: { id: string; images: string[]; user: { isVerified: boolean } }; isOwnPost?: boolean }) => (
-    <article aria-label={post.id} data-own={String(Boolean(isOwnPost))} data-verified={String(post.user.isVerified)} data-images={post.images.length} />
-  ),
-}));
-
+import { fakePostServices, withPostServices } from '../fake-post-services.tsx';
 import { EMPTY_FEED_TEXT, HomeFeed } from './FeedScreen.tsx';
 import { LIVE_MEDIA_WAIT_MS, type FeedServices } from './useHomeFeed.ts';
 
@@ -25,7 +19,8 @@ const MY_PROFILE: ProfileSummary = { id: ME.id, username: 'ada', display_name: '
 
 function item(n: number, fields: Partial<FeedItem> = {}): FeedItem {
   return {
-    id: `p${n}`, user_id: n % 2 ? ME.id : 'author-b', username: 'someone', display_name: 'Someone', avatar_url: null,
+    // Each card is named after its post, so a test reads the order off the cards.
+    id: `p${n}`, user_id: n % 2 ? ME.id : 'author-b', username: 'someone', display_name: `p${n}`, avatar_url: null,
     content: `post ${n}`, location: null, media: [], like_count: 0, comment_count: 0, is_liked: false, is_saved: false,
     created_at: new Date(Date.UTC(2026, 0, 1) + n * 60_000).toISOString(), ...fields,
   };
@@ -57,7 +52,7 @@ function deferred<T>() {
 
 const FRIEND = 'author-b';
 const marksOf = (items: FeedItem[]) => Object.fromEntries(items.map((i) => [i.user_id, i.user_id === FRIEND]));
-const asPage = (items: FeedItem[]) => ({ items, verified: marksOf(items) });
+const asPage = (items: FeedItem[]) => ({ items, verified: marksOf(items), readAt: Date.now() });
 
 type FakeServices = { [K in keyof FeedServices]: ReturnType<typeof vi.fn<FeedServices[K]>> };
 
@@ -87,9 +82,9 @@ async function mount(data: FeedServices, session: { user: SessionUser | null; pr
     profile: async () => session.profile,
     onAuthChange: () => () => undefined,
   });
-  const tree = (shown: boolean) => (
+  const tree = (open: boolean) => (
     <MemoryRouter>
-      <SessionProvider keeper={keeper}>{channels.wrap(shown ? <HomeFeed services={data} /> : <p>elsewhere</p>)}</SessionProvider>
+      <SessionProvider keeper={keeper}>{channels.wrap(withPostServices(fakePostServices(), open ? <HomeFeed services={data} /> : <p>elsewhere</p>))}</SessionProvider>
     </MemoryRouter>
   );
   const view = render(tree(true));
@@ -107,7 +102,20 @@ async function mount(data: FeedServices, session: { user: SessionUser | null; pr
   };
 }
 
-const cards = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
+const cards = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label')?.replace('Post by ', ''));
+const card = (id: string) => screen.getByRole('article', { name: `Post by ${id}` });
+/** What a card shows of its entry: the verified mark, the owner's menu, and how many pictures. */
+function shown(id: string) {
+  const article = card(id);
+  fireEvent.click(within(article).getByRole('button', { name: 'More options' }));
+  const own = within(article).queryByRole('menuitem', { name: 'Delete' }) !== null;
+  fireEvent.keyDown(within(article).getByRole('menu'), { key: 'Escape' });
+  return {
+    own,
+    verified: within(article).queryByRole('img', { name: 'Verified' }) !== null,
+    images: within(article).queryAllByRole('img', { name: /^Post image/ }).length,
+  };
+}
 
 beforeEach(() => {
   FakeObserver.all = [];
@@ -125,9 +133,8 @@ describe('HomeFeed', () => {
     const { data } = fakeFeed([page(20, 3)]);
     await mount(data);
     expect(cards()).toEqual(['p20', 'p19', 'p18']);
-    const [p20, p19] = screen.getAllByRole('article');
-    expect(p20!.dataset).toMatchObject({ own: 'false', verified: 'true' });
-    expect(p19!.dataset).toMatchObject({ own: 'true', verified: 'false' });
+    expect(shown('p20')).toMatchObject({ own: false, verified: true });
+    expect(shown('p19')).toMatchObject({ own: true, verified: false });
     expect(screen.getByRole('link', { name: 'Create a new post' }).getAttribute('href')).toBe('/create');
     expect(data.page).toHaveBeenCalledWith(ME.id, null);
   });
@@ -232,9 +239,9 @@ describe('HomeFeed', () => {
 
   it('going back within the fresh window shows the cached cards at once, asking nothing', async () => {
     const { data } = fakeFeed([page(20, 3)]);
-    const shown = await mount(data);
+    const feed = await mount(data);
     expect(screen.queryByText('elsewhere')).toBeNull();
-    act(() => shown.leaveAndReturn());
+    act(() => feed.leaveAndReturn());
     // Read before any answer could arrive: the cards come from the cache, not after a skeleton.
     expect(screen.queryByRole('status', { name: 'Loading posts' })).toBeNull();
     expect(cards()).toEqual(['p20', 'p19', 'p18']);
@@ -243,26 +250,26 @@ describe('HomeFeed', () => {
   });
 
   it('listens only for posts by the viewer and the people followed, and marks live entries too', async () => {
-    const { data } = fakeFeed([page(20, 2)], { newest: vi.fn(async () => ({ items: [item(41, { user_id: FRIEND })], verified: { [FRIEND]: true } })) });
-    const shown = await mount(data);
-    expect(shown.channels.filtersOn('posts')).toEqual([`user_id=in.(${ME.id},${FRIEND})`]);
-    shown.insert('p40', 'a-stranger');
+    const { data } = fakeFeed([page(20, 2)], { newest: vi.fn(async () => ({ items: [item(41, { user_id: FRIEND })], verified: { [FRIEND]: true }, readAt: Date.now() })) });
+    const feed = await mount(data);
+    expect(feed.channels.filtersOn('posts')).toEqual([`user_id=in.(${ME.id},${FRIEND})`]);
+    feed.insert('p40', 'a-stranger');
     await flush();
     expect(data.newest).not.toHaveBeenCalled();
-    shown.insert('p41');
+    feed.insert('p41');
     await flush();
     expect(cards()[0]).toBe('p41');
-    expect(screen.getByRole('article', { name: 'p41' }).dataset.verified).toBe('true');
+    expect(shown('p41').verified).toBe(true);
   });
 
   it('puts the newest entry on top once, even when two inserts overlap, and skips posts already shown', async () => {
     const newest = deferred<FeedItem[]>();
     const { data } = fakeFeed([page(20, 2)], { newest: vi.fn(() => newest.promise.then(asPage)) });
-    const shown = await mount(data);
-    shown.insert('p20');
+    const feed = await mount(data);
+    feed.insert('p20');
     expect(data.newest).not.toHaveBeenCalled();
-    shown.insert('p99');
-    shown.insert('p98');
+    feed.insert('p99');
+    feed.insert('p98');
     expect(data.newest).toHaveBeenCalledWith(MY_PROFILE.id);
     await act(async () => newest.resolve([item(99)]));
     await flush();
@@ -273,22 +280,22 @@ describe('HomeFeed', () => {
     const photo = { storage_path: 'http://127.0.0.1/p99.webp', media_type: 'image' as const };
     const newest = vi.fn<FeedServices['newest']>().mockResolvedValueOnce(asPage([item(99)])).mockResolvedValue(asPage([item(99, { media: [photo] })]));
     const { data } = fakeFeed([page(20, 2)], { newest });
-    const shown = await mount(data);
+    const feed = await mount(data);
     vi.useFakeTimers();
-    shown.insert('p99', FRIEND, true);
+    feed.insert('p99', FRIEND, true);
     await flush();
     expect(cards()).toEqual(['p20', 'p19']);
     await act(() => vi.advanceTimersByTimeAsync(LIVE_MEDIA_WAIT_MS));
     expect(newest).toHaveBeenCalledTimes(2);
     expect(cards()).toEqual(['p99', 'p20', 'p19']);
-    expect(screen.getByRole('article', { name: 'p99' }).dataset.images).toBe('1');
+    expect(shown('p99').images).toBe(1);
   });
 
   it('takes no live inserts when the profile could not be loaded', async () => {
     const { data } = fakeFeed([page(20, 2)]);
-    const shown = await mount(data, { user: ME, profile: null });
-    expect(shown.channels.filtersOn('posts')).toEqual([]);
-    expect(screen.getAllByRole('article').every((a) => a.dataset.own === 'false')).toBe(true);
+    const feed = await mount(data, { user: ME, profile: null });
+    expect(feed.channels.filtersOn('posts')).toEqual([]);
+    expect(['p20', 'p19'].map((id) => shown(id).own)).toEqual([false, false]);
   });
 
   it('a pull replaces the list with the first page and drops a page asked for before it', async () => {

@@ -36,7 +36,7 @@ export default function FeedScreen() {
 
 export function HomeFeed({ services = appFeed }: { services?: FeedServices }) {
   const feed = useHomeFeed(services);
-  const { profile, items, status, loadingMore, loadMore, hasMore } = feed;
+  const { profile, entries, status, loadingMore, loadMore, hasMore } = feed;
   const loading = status === 'loading';
   const hiddenAuthors = useHiddenAuthors();
   const hiddenStories = hiddenStoryAuthors.use();
@@ -55,7 +55,7 @@ export function HomeFeed({ services = appFeed }: { services?: FeedServices }) {
     }, { rootMargin: `0px 0px ${PAGE_AHEAD_PX}px 0px` });
     watch.observe(target);
     return () => watch.disconnect();
-  }, [items.length, hasMore, status, loadingMore, loadMore, feed.moreFailed]);
+  }, [entries.length, hasMore, status, loadingMore, loadMore, feed.moreFailed]);
 
   return (
     <div className="mx-auto w-full max-w-xl">
@@ -71,12 +71,12 @@ export function HomeFeed({ services = appFeed }: { services?: FeedServices }) {
           <>
             {profile && <ComposerLink profile={profile} />}
             {(tray.length > 0 || profile) && <StoryTray stories={tray} currentUser={profile} />}
-            {items.length === 0 ? (
+            {entries.length === 0 ? (
               <p className="px-6 py-16 text-center text-sm text-fg-secondary">{EMPTY_FEED_TEXT}</p>
             ) : (
               <ul aria-label="Posts" className="md:space-y-4 md:py-4">
-                {items.map((item, i) => (
-                  <FeedEntry key={item.id} item={item} verified={feed.verified} viewerId={profile?.id ?? null} eager={i < EAGER_CARDS} />
+                {entries.map(({ item, readAt }, i) => (
+                  <FeedEntry key={item.id} item={item} readAt={readAt} verified={feed.verified} viewerId={profile?.id ?? null} eager={i < EAGER_CARDS} />
                 ))}
               </ul>
             )}
@@ -96,17 +96,18 @@ export function HomeFeed({ services = appFeed }: { services?: FeedServices }) {
 
 interface FeedEntryProps {
   item: FeedItem;
+  readAt: number;
   verified: ReadonlyMap<string, boolean>;
   viewerId: string | null;
   eager: boolean;
 }
 
 // Entries keep their identity across pages, so a new page renders only its own cards.
-const FeedEntry = memo(function FeedEntry({ item, verified, viewerId, eager }: FeedEntryProps) {
+const FeedEntry = memo(function FeedEntry({ item, readAt, verified, viewerId, eager }: FeedEntryProps) {
   const { post, isOwnPost } = feedCard(item, verified, viewerId);
   return (
     <li>
-      <PostCard post={post} isOwnPost={isOwnPost} mediaLoading={eager ? 'eager' : 'lazy'} />
+      <PostCard post={post} readAt={readAt} isOwnPost={isOwnPost} mediaLoading={eager ? 'eager' : 'lazy'} />
     </li>
   );
 });

@@ -6,11 +6,11 @@ import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-quer
 import { useRealtimeBus } from '../../data/DataProvider.tsx';
 import type { ProfileSummary } from '../../data/profiles.ts';
 import { readMutedUsers } from '../../data/mutes.ts';
-import { isListed, listedItems, livePostFeeds, nextCursor, postKeys, verifiedOf, withLiveEntry, type FeedPage, type FeedPages, type FeedSource } from '../../data/posts.ts';
+import { isListed, listedEntries, livePostFeeds, nextCursor, postKeys, verifiedOf, withLiveEntry, type FeedPage, type FeedPages, type FeedSource, type ListedEntry } from '../../data/posts.ts';
 import { readErrorKind } from '../../data/query-client.ts';
 import { useSession } from '../../data/SessionProvider.tsx';
 import type { ErrorKind } from '../../lib/result.ts';
-import type { FeedItem, TrayStory } from '../../model/post-views.ts';
+import type { TrayStory } from '../../model/post-views.ts';
 
 export interface FeedServices extends FeedSource {
   /** Live stories of the viewer and the people they follow, without locally muted authors; none on failure. */
@@ -22,7 +22,7 @@ export type FeedStatus = 'loading' | 'error' | 'ready';
 export interface HomeFeed {
   /** The viewer's own profile; none until loaded, or when it can be neither read nor made. */
   profile: ProfileSummary | null;
-  items: FeedItem[];
+  entries: ListedEntry[];
   verified: ReadonlyMap<string, boolean>;
   tray: TrayStory[];
   status: FeedStatus;
@@ -80,7 +80,7 @@ export function useHomeFeed(services: FeedServices): HomeFeed {
   const status: FeedStatus = signedOut || query.data ? 'ready' : query.isError ? 'error' : 'loading';
   return {
     profile: session.profile,
-    items: listedItems(query.data),
+    entries: listedEntries(query.data),
     verified: verifiedOf(query.data),
     tray: tray.data ?? [],
     status,
