@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSource } from '../shell/layout/fake-source.ts';
 import { author, type PostView } from '../model/post-views.ts';
@@ -11,6 +11,7 @@ import { ToastHost } from '../ui/ToastHost.tsx';
 import { createAuthorActions } from './author-actions.ts';
 import { fakePostServices, withPostServices } from './fake-post-services.tsx';
 import { PostCard, UNDO_WINDOW_MS } from './PostCard.tsx';
+import { DOUBLE_TAP_MS, HEART_SHOWN_MS } from './CardMedia.tsx';
 
 const actions = {
   toggleLike: vi.fn(),
@@ -149,6 +150,7 @@ describe('PostCard', () => {
   it.each([
     [6, 4, 'aspect-square'],
     [2, 2, 'aspect-square'],
+    [3, 3, 'h-full'],
     [1, 1, 'aspect-[4/5]'],
   ])('of %i media shows %i, framed %s', (count, shown, frame) => {
     const images = Array.from({ length: count }, (_, i) => `http://127.0.0.1/m${i}.webp`);
@@ -158,11 +160,90 @@ describe('PostCard', () => {
     for (const m of media) expect(m.className).toContain(frame);
   });
 
-  it('plays a video inline with controls, loading only its metadata', () => {
+  it('three pictures fill the square: one tall beside two, with no empty cell', () => {
+    const images = Array.from({ length: 3 }, (_, i) => `http://127.0.0.1/m${i}.webp`);
+    show({ images, mediaTypes: images.map(() => 'image') });
+    const cells = screen.getAllByRole('link', { name: /^Post image/ });
+    const grid = cells[0]!.parentElement!;
+    expect(grid.children).toHaveLength(3);
+    expect(grid.className).toContain('grid-rows-2');
+    expect(cells.map((c) => c.className.includes('row-span-2'))).toEqual([true, false, false]);
+  });
+
+  it('plays a video inline with quiet controls of its own, silent at first, loading only its metadata', () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async function (this: HTMLMediaElement) {
+      this.dispatchEvent(new Event('play'));
+    });
+    vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockReturnValue(true);
     show({ images: ['http://127.0.0.1/a.mp4', 'http://127.0.0.1/b.webp'], mediaTypes: ['video', 'image'] });
-    const video = document.querySelector('video') as HTMLVideoElement;
-    expect([video.preload, video.controls, video.playsInline, video.autoplay]).toEqual(['metadata', true, true, false]);
+    const video = screen.getByLabelText('Post video 1 by Bea Stone') as HTMLVideoElement;
+    expect([video.preload, video.controls, video.playsInline, video.autoplay, video.muted]).toEqual(['metadata', false, true, false, true]);
     expect(screen.getByRole('img', { name: 'Post image 2 by Bea Stone' })).toBeTruthy();
+    fireEvent.click(button('Play video'));
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(button('Pause video')).toBeTruthy();
+    fireEvent.click(button('Unmute'));
+    expect(video.muted).toBe(false);
+    expect(button('Mute')).toBeTruthy();
+  });
+
+  describe('opening and double-tapping', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    function showRouted(over: Partial<PostView> = {}) {
+      render(
+        <MemoryRouter initialEntries={['/feed']}>
+          {fakeSource().wrap(
+            fakeChannelHost().wrap(
+              withPostServices(
+                services,
+                <Routes>
+                  <Route path="/feed" element={<PostCard post={postOf({ images: ['http://127.0.0.1/a.webp'], mediaTypes: ['image'], ...over })} />} />
+                  <Route path="/post/:id" element={<p>post page</p>} />
+                </Routes>,
+              ),
+            ),
+          )}
+        </MemoryRouter>,
+      );
+    }
+    const picture = () => screen.getByRole('link', { name: 'Post image 1 by Bea Stone' });
+
+    it('the time and the picture lead to the post page', () => {
+      showRouted();
+      expect(screen.getByRole('link', { name: /ago|now|^\d/ }).getAttribute('href')).toBe('/post/p1');
+      expect(picture().getAttribute('href')).toBe('/post/p1');
+    });
+
+    it('one tap opens the post once the double-tap wait is over; a key press opens at once', async () => {
+      showRouted();
+      fireEvent.click(picture(), { detail: 1 });
+      expect(screen.queryByText('post page')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS));
+      expect(screen.getByText('post page')).toBeTruthy();
+      cleanup();
+      showRouted();
+      fireEvent.click(picture(), { detail: 0 });
+      expect(screen.getByText('post page')).toBeTruthy();
+    });
+
+    it.each([
+      ['likes a post not liked, with the heart', false, 1, 'Unlike'],
+      ['never takes a like back', true, 0, 'Unlike'],
+    ])('a double tap %s', async (_name, isLiked, calls, label) => {
+      actions.toggleLike.mockResolvedValue({ success: true, liked: true });
+      showRouted({ isLiked });
+      fireEvent.click(picture(), { detail: 1 });
+      fireEvent.click(picture(), { detail: 2 });
+      await act(() => vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS));
+      expect(actions.toggleLike).toHaveBeenCalledTimes(calls);
+      expect(screen.queryByText('post page')).toBeNull();
+      expect(button(label)).toBeTruthy();
+      expect(screen.queryByTestId('double-tap-heart') !== null).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(HEART_SHOWN_MS));
+      expect(screen.queryByTestId('double-tap-heart')).toBeNull();
+    });
   });
 
   describe('delete with undo', () => {

@@ -12,6 +12,7 @@ import { useQueryClient } from '@tanstack/react-query';
 import { usePostState, writeOptimistically } from '../data/posts.ts';
 import { Avatar } from '../ui/Avatar.tsx';
 import { usePostServices, type PostServices } from './post-services.ts';
+import { CardMedia, postPath } from './CardMedia.tsx';
 import { Caption } from './Caption.tsx';
 import { CommentsModal } from './comments/CommentsModal.tsx';
 import { EditPostModal, type PostChanges } from './edit/EditPostModal.tsx';
@@ -21,7 +22,6 @@ import type { PostView } from '../model/post-views.ts';
 
 export const UNDO_WINDOW_MS = 5000;
 export const REPORT_SUBMITTED = 'Report submitted.';
-export const MAX_SHOWN_MEDIA = 4;
 
 export interface PostCardProps {
   post: PostView;
@@ -102,7 +102,9 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
             <Link to={profile} className="truncate font-semibold hover:underline">{user.displayName}</Link>
             {user.isVerified && <BadgeCheck role="img" aria-label="Verified" className="size-4 shrink-0 text-accent" />}
             <span aria-hidden="true" className="text-fg-muted">·</span>
-            <time dateTime={post.createdAt} className="shrink-0 text-fg-muted">{formatTimeAgo(post.createdAt)}</time>
+            <Link to={postPath(post.id)} className="shrink-0 rounded text-fg-muted hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent">
+              <time dateTime={post.createdAt}>{formatTimeAgo(post.createdAt)}</time>
+            </Link>
           </p>
           <p className="truncate text-xs text-fg-muted">
             @{user.username}
@@ -128,7 +130,9 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
       )}
       {!caption && editedAt && <p className="px-4 pb-3 text-xs text-fg-muted">edited</p>}
 
-      <MediaGrid post={post} loading={mediaLoading} />
+      <CardMedia post={post} loading={mediaLoading} onDoubleTap={() => {
+        if (!liked) void onLike();
+      }} />
 
       <div className="flex items-center gap-5 px-4 pt-3">
         <button type="button" aria-label={liked ? 'Unlike' : 'Like'} aria-pressed={liked} aria-disabled={busy} onClick={() => void onLike()} className={ICON_BUTTON}>
@@ -209,27 +213,6 @@ function UndoToast({ onUndo }: { onUndo(): Promise<void> }) {
       </button>
     </div>,
     document.body,
-  );
-}
-
-function MediaGrid({ post, loading }: { post: PostView; loading: 'lazy' | 'eager' }) {
-  const shown = post.images.slice(0, MAX_SHOWN_MEDIA);
-  if (shown.length === 0) return null;
-  const single = shown.length === 1;
-  return (
-    <div className={cx('overflow-hidden bg-bg-secondary', single ? 'grid' : 'grid grid-cols-2 gap-0.5')}>
-      {shown.map((src, i) => {
-        const frame = single ? 'aspect-[4/5]' : 'aspect-square';
-        const label = `${post.mediaTypes?.[i] === 'video' ? 'Post video' : 'Post image'} ${i + 1} by ${post.user.displayName}`;
-        return post.mediaTypes?.[i] === 'video' ? (
-          <video key={`${i}-${src}`} src={src} controls playsInline preload="metadata" aria-label={label}
-            className={cx(frame, 'size-full bg-black object-cover')} />
-        ) : (
-          <img key={`${i}-${src}`} src={src} alt={label} loading={loading} decoding="async"
-            className={cx(frame, 'size-full object-cover')} />
-        );
-      })}
-    </div>
   );
 }
 

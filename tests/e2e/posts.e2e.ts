@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { BrowserContext, Browser, Page } from '@playwright/test';
 import { createAccount } from '../helpers/accounts.ts';
-import { backendClient, channelJoined, expect, required, seriousViolations, signInAs, test } from './fixtures.ts';
+import { backendClient, channelJoined, expect, required, seriousViolations, signInAs, storedPicture, test } from './fixtures.ts';
 
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 390, height: 844 };
@@ -151,6 +151,35 @@ test.describe('posts', () => {
     expect(feedReads).toEqual([]);
     await expect.poll(() => me.page.evaluate(() => Math.round(window.scrollY))).toBe(before);
     await me.context.close();
+  });
+
+  test("a card's time opens its page; a double click on its picture likes it, never unlikes, and a single click opens the page", async ({ browser, baseURL }) => {
+    const me = await person(browser, baseURL, 'tapper');
+    const other = await person(browser, baseURL, 'shooter');
+    const picture = await storedPicture(other.client, other.userId);
+    const postId = await publish(other, `Three views ${tag()}`, [0, 1, 2].map(() => ({ storage_path: picture, media_type: 'image' as const })));
+    await openFeed(me.page);
+    const card = cardOf(me.page, other.name);
+    await card.locator('time').click();
+    await expect(me.page).toHaveURL(new RegExp(`/post/${postId}$`));
+    await me.page.goBack();
+
+    const first = card.getByRole('link', { name: `Post image 1 by ${other.name}` });
+    // Three pictures leave no empty cell: the first is as tall as the other two together.
+    const [tall, short] = await Promise.all([first.boundingBox(), card.getByRole('link', { name: `Post image 2 by ${other.name}` }).boundingBox()]);
+    expect(Math.round(tall!.height)).toBeGreaterThan(Math.round(short!.height * 1.8));
+    await first.dblclick();
+    await expect(card.getByRole('button', { name: 'Unlike' })).toBeVisible();
+    const likes = async () => (await me.client.from('post_likes').select('id').eq('post_id', postId).eq('user_id', me.userId)).data?.length;
+    await expect.poll(likes).toBe(1);
+    await first.dblclick();
+    await expect(card.getByRole('button', { name: 'Unlike' })).toBeVisible();
+    expect(me.page.url()).toMatch(/\/feed$/);
+    await expect.poll(likes).toBe(1);
+    await first.click();
+    await expect(me.page).toHaveURL(new RegExp(`/post/${postId}$`));
+    await me.context.close();
+    await other.context.close();
   });
 
   test('deleting an own post and pressing Undo keeps it', async ({ browser, baseURL }) => {
