@@ -103,6 +103,8 @@ async function mount(data: FeedServices, session: { user: SessionUser | null; pr
 }
 
 const cards = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label')?.replace('Post by ', ''));
+/** How many posts the list holds; only those near the screen are drawn. */
+const listed = () => Number(screen.getAllByRole('listitem').find((li) => li.hasAttribute('aria-setsize'))?.getAttribute('aria-setsize') ?? 0);
 const card = (id: string) => screen.getByRole('article', { name: `Post by ${id}` });
 /** What a card shows of its entry: the verified mark, the owner's menu, and how many pictures. */
 function shown(id: string) {
@@ -124,6 +126,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -215,7 +218,7 @@ describe('HomeFeed', () => {
     expect(screen.getByRole('status', { name: 'Loading more posts' })).toBeTruthy();
     await act(async () => second.resolve(page(20, 5)));
     await flush();
-    expect(cards()).toHaveLength(25);
+    expect(listed()).toBe(25);
     // No more pages: no watch is left to ask for one.
     FakeObserver.reach();
     expect(data.page).toHaveBeenCalledTimes(2);
@@ -230,11 +233,11 @@ describe('HomeFeed', () => {
     await mount(data);
     FakeObserver.reach();
     await flush();
-    expect(cards()).toHaveLength(20);
+    expect(listed()).toBe(20);
     expect(screen.getByRole('alert').textContent).toContain("Couldn't load more posts.");
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     await flush();
-    expect(cards()).toHaveLength(23);
+    expect(listed()).toBe(23);
   });
 
   it('going back within the fresh window shows the cached cards at once, asking nothing', async () => {
@@ -317,6 +320,19 @@ describe('HomeFeed', () => {
     await act(async () => stale.resolve(page(20, 20)));
     await flush();
     expect(cards()).toEqual(['p50', 'p49']);
+  });
+
+  it('draws only the cards near the screen, in order from the top, while the list holds them all', async () => {
+    // The page has no layout here: every card measures as a tall one would.
+    vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(500);
+    const { data } = fakeFeed([]);
+    data.page.mockImplementationOnce(async () => asPage(page(300, 300)));
+    await mount(data);
+    expect(listed()).toBe(300);
+    const drawn = cards();
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.length).toBeLessThan(30);
+    expect(drawn.slice(0, 2)).toEqual(['p300', 'p299']);
   });
 
   it('shows the small-screen and large-screen headers', async () => {

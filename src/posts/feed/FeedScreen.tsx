@@ -1,7 +1,7 @@
 // The home feed: the viewer's discovery feed page by page, new posts live on top, pull to refresh, and the
 // scroll offset kept for the window's life.
 
-import { memo, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Link } from 'react-router';
 import { Bell } from 'lucide-react';
 import { hiddenStoryAuthors, useHiddenAuthors } from '../../data/hidden-authors.ts';
@@ -12,21 +12,17 @@ import { StoryTray } from '../../stories/tray/StoryTray.tsx';
 import { CardSkeleton } from '../../ui/Skeleton.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { ReadFailed } from '../../messages/ReadFailed.tsx';
-import { feedCard } from './feed-card.ts';
+import { FeedList } from './FeedList.tsx';
 import { appFeed } from './feed-services.ts';
-import { PostCard } from '../PostCard.tsx';
 import { PullToRefreshArea } from '../../ui/PullToRefresh.tsx';
 import { useHomeFeed, type FeedServices } from './useHomeFeed.ts';
 import { usePullToRefresh } from '../../ui/usePullToRefresh.ts';
 import { useScrollPreservation } from '../../ui/useScrollPreservation.ts';
-import type { FeedItem } from '../../model/post-views.ts';
 
 export const SCROLL_KEY = 'feed';
 /** The next page is asked for while the end of the list is this close below the visible area. */
 export const PAGE_AHEAD_PX = 200;
 const SKELETON_CARDS = 4;
-/** Cards likely inside the first screen load their media at once; the rest when they come near. */
-const EAGER_CARDS = 2;
 
 export const EMPTY_FEED_TEXT = 'No posts yet. Follow some users or create your first post!';
 
@@ -74,11 +70,7 @@ export function HomeFeed({ services = appFeed }: { services?: FeedServices }) {
             {entries.length === 0 ? (
               <p className="px-6 py-16 text-center text-sm text-fg-secondary">{EMPTY_FEED_TEXT}</p>
             ) : (
-              <ul aria-label="Posts" className="md:space-y-4 md:py-4">
-                {entries.map(({ item, readAt }, i) => (
-                  <FeedEntry key={item.id} item={item} readAt={readAt} verified={feed.verified} viewerId={profile?.id ?? null} eager={i < EAGER_CARDS} />
-                ))}
-              </ul>
+              <FeedList entries={entries} verified={feed.verified} viewerId={profile?.id ?? null} />
             )}
             <div ref={sentinel} aria-hidden="true" className="h-px" />
             {feed.moreFailed && !loadingMore && <ReadFailed what="more posts" kind={null} onRetry={loadMore} />}
@@ -93,24 +85,6 @@ export function HomeFeed({ services = appFeed }: { services?: FeedServices }) {
     </div>
   );
 }
-
-interface FeedEntryProps {
-  item: FeedItem;
-  readAt: number;
-  verified: ReadonlyMap<string, boolean>;
-  viewerId: string | null;
-  eager: boolean;
-}
-
-// Entries keep their identity across pages, so a new page renders only its own cards.
-const FeedEntry = memo(function FeedEntry({ item, readAt, verified, viewerId, eager }: FeedEntryProps) {
-  const { post, isOwnPost } = feedCard(item, verified, viewerId);
-  return (
-    <li>
-      <PostCard post={post} readAt={readAt} isOwnPost={isOwnPost} mediaLoading={eager ? 'eager' : 'lazy'} />
-    </li>
-  );
-});
 
 function FeedHeader() {
   return (
