@@ -10,6 +10,8 @@ import {
   MAX_LIVE_CHANNELS,
   nextCursor,
   postKeys,
+  holdPostState,
+  postStateAt,
   postStateOf,
   seedPostState,
   verifiedOf,
@@ -116,7 +118,7 @@ describe('optimistic post writes', () => {
     ['comment deleted', PLAIN, { ...PLAIN, comments: 1 }],
   ])('%s shows at once and goes back when refused', async (kind, start, shown) => {
     const queryClient = new QueryClient();
-    queryClient.setQueryData(postKeys.state('p1'), start);
+    holdPostState(queryClient, 'p1', start);
     let answer: (r: ActionResult) => void = () => undefined;
     const written = writeOptimistically(queryClient, 'p1', kind, () => new Promise<ActionResult>((r) => (answer = r)));
     expect(postStateOf(queryClient, 'p1')).toEqual(shown);
@@ -131,7 +133,7 @@ describe('optimistic post writes', () => {
 
   it('a refused comment gives back its own step only, not a comment added meanwhile', async () => {
     const queryClient = new QueryClient();
-    queryClient.setQueryData(postKeys.state('p1'), PLAIN);
+    holdPostState(queryClient, 'p1', PLAIN);
     let refuse: (r: ActionResult) => void = () => undefined;
     const first = writeOptimistically(queryClient, 'p1', 'comment added', () => new Promise<ActionResult>((r) => (refuse = r)));
     await writeOptimistically(queryClient, 'p1', 'comment added', async () => OK);
@@ -149,7 +151,7 @@ describe('optimistic post writes', () => {
     expect(postStateOf(queryClient, 'p1')?.isLiked).toBe(true);
     answer(OK);
     await written;
-    const likedAt = queryClient.getQueryState(postKeys.state('p1'))!.dataUpdatedAt;
+    const likedAt = postStateAt(queryClient, 'p1');
     // A record read before the like (another screen's older page) does not take it back.
     seedPostState(queryClient, 'p1', PLAIN, likedAt - 1);
     expect(postStateOf(queryClient, 'p1')?.isLiked).toBe(true);
@@ -159,7 +161,7 @@ describe('optimistic post writes', () => {
 
   it('a write that throws is taken back like a refused one', async () => {
     const queryClient = new QueryClient();
-    queryClient.setQueryData(postKeys.state('p1'), PLAIN);
+    holdPostState(queryClient, 'p1', PLAIN);
     await expect(writeOptimistically(queryClient, 'p1', 'comment added', async () => { throw new Error('lost'); })).rejects.toThrow('lost');
     expect(postStateOf(queryClient, 'p1')).toEqual(PLAIN);
   });

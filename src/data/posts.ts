@@ -18,7 +18,7 @@ export const postKeys = {
   feed: (viewerId: Uuid) => ['posts', 'feed', viewerId] as const,
   liveAuthors: (viewerId: Uuid) => ['posts', 'live-authors', viewerId] as const,
   tray: (viewerId: Uuid) => ['posts', 'tray', viewerId] as const,
-  state: (postId: string) => ['posts', 'state', postId] as const,
+  states: ['posts', 'states'] as const,
   detail: (postId: string) => ['posts', 'detail', postId] as const,
   reels: (viewerId: Uuid) => ['posts', 'reels', viewerId] as const,
   saved: (viewerId: Uuid) => ['posts', 'saved', viewerId] as const,
@@ -147,8 +147,29 @@ export interface PostState {
   comments: number;
 }
 
-export const postStateOf = (queryClient: QueryClient, postId: string): PostState | undefined =>
-  queryClient.getQueryData<PostState>(postKeys.state(postId));
+/** A post's state with when it last changed. */
+interface Held {
+  state: PostState;
+  at: number;
+}
+
+/**
+ * Every post's state in one cache entry for the session: a post scrolled far off keeps its state at the cost of
+ * one small record, not a query of its own.
+ */
+type HeldStates = Readonly<Record<string, Held>>;
+
+const heldStates = (queryClient: QueryClient): HeldStates => queryClient.getQueryData<HeldStates>(postKeys.states) ?? {};
+
+export const postStateOf = (queryClient: QueryClient, postId: string): PostState | undefined => heldStates(queryClient)[postId]?.state;
+
+/** When the post's state last changed; 0 when none is held. */
+export const postStateAt = (queryClient: QueryClient, postId: string): number => heldStates(queryClient)[postId]?.at ?? 0;
+
+/** Holds a post's state as of `at`. */
+export function holdPostState(queryClient: QueryClient, postId: string, state: PostState, at = Date.now()): void {
+  queryClient.setQueryData<HeldStates>(postKeys.states, (all = {}) => ({ ...all, [postId]: { state, at } }));
+}
 
 /** Per cache, the posts with an own write on its way; a read arriving meanwhile may predate the write. */
 const pendingWrites = new WeakMap<QueryClient, Map<string, number>>();
@@ -167,11 +188,10 @@ const sameState = (a: PostState, b: PostState) => a.isLiked === b.isLiked && a.l
  */
 export function seedPostState(queryClient: QueryClient, postId: string, read: PostState, readAt: number): void {
   if (pendingOf(queryClient).has(postId)) return;
-  const key = postKeys.state(postId);
   const held = postStateOf(queryClient, postId);
   // A record read before the state last changed (an own write on another screen) is older than what is shown.
-  if (held && (sameState(held, read) || readAt <= (queryClient.getQueryState(key)?.dataUpdatedAt ?? 0))) return;
-  queryClient.setQueryData(key, read, { updatedAt: readAt });
+  if (held && (sameState(held, read) || readAt <= postStateAt(queryClient, postId))) return;
+  holdPostState(queryClient, postId, read, readAt);
 }
 
 /**
@@ -181,17 +201,19 @@ export function seedPostState(queryClient: QueryClient, postId: string, read: Po
 export function usePostState(postId: string, read: PostState, readAt: number): PostState {
   const queryClient = useQueryClient();
   const { data } = useQuery({
-    queryKey: postKeys.state(postId),
+    queryKey: postKeys.states,
     // Never read on its own: the producers' reads and the own writes fill it.
-    queryFn: () => postStateOf(queryClient, postId) ?? read,
+    queryFn: () => heldStates(queryClient),
     enabled: false,
-    initialData: read,
-    initialDataUpdatedAt: readAt,
+    initialData: {},
     staleTime: Infinity,
+    gcTime: Infinity,
+    // Each card re-renders only when its own post's state changes.
+    select: (all: HeldStates) => all[postId]?.state,
   });
   const { isLiked, likes, isSaved, comments } = read;
   useEffect(() => seedPostState(queryClient, postId, { isLiked, likes, isSaved, comments }, readAt), [queryClient, postId, isLiked, likes, isSaved, comments, readAt]);
-  return data;
+  return data ?? read;
 }
 
 export type PostWrite = 'like' | 'unlike' | 'save' | 'unsave' | 'comment added' | 'comment deleted';
@@ -225,7 +247,7 @@ const ROLLBACK: Record<PostWrite, (now: PostState, before: PostState) => PostSta
  */
 export async function writeOptimistically<R extends ActionResult>(queryClient: QueryClient, postId: string, kind: PostWrite, write: () => Promise<R>): Promise<R> {
   const before = postStateOf(queryClient, postId);
-  if (before) queryClient.setQueryData(postKeys.state(postId), OPTIMISTIC[kind](before));
+  if (before) holdPostState(queryClient, postId, OPTIMISTIC[kind](before));
   const pending = pendingOf(queryClient);
   pending.set(postId, (pending.get(postId) ?? 0) + 1);
   let result: R | undefined;
@@ -237,7 +259,7 @@ export async function writeOptimistically<R extends ActionResult>(queryClient: Q
     else pending.delete(postId);
     // A write that threw is taken back like a refused one.
     const now = postStateOf(queryClient, postId);
-    if (!result?.success && before && now) queryClient.setQueryData(postKeys.state(postId), ROLLBACK[kind](now, before));
+    if (!result?.success && before && now) holdPostState(queryClient, postId, ROLLBACK[kind](now, before));
   }
   return result;
 }
