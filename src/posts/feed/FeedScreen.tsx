@@ -41,17 +41,20 @@ export function HomeFeed({ services = appFeed }: { services?: FeedServices }) {
   // Restoring over the skeletons would clamp the offset to their height, so keeping waits for the first page.
   useScrollPreservation({ key: SCROLL_KEY, enabled: !loading });
   const sentinel = useRef<HTMLDivElement>(null);
+  // The watch asks for the latest render's loader; renders alone are no reason to watch anew.
+  const more = useRef(loadMore);
+  more.current = loadMore;
 
   useEffect(() => {
     const target = sentinel.current;
     if (!target || status !== 'ready' || !hasMore || feed.moreFailed) return;
     // A new watch reports where the sentinel is at once, so pages keep coming while it stays within reach.
     const watch = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) void loadMore();
+      if (entries.some((e) => e.isIntersecting)) more.current();
     }, { rootMargin: `0px 0px ${PAGE_AHEAD_PX}px 0px` });
     watch.observe(target);
     return () => watch.disconnect();
-  }, [entries.length, hasMore, status, loadingMore, loadMore, feed.moreFailed]);
+  }, [entries.length, hasMore, status, loadingMore, feed.moreFailed]);
 
   return (
     <div className="mx-auto w-full max-w-xl">
