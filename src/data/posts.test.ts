@@ -16,6 +16,7 @@ import {
   seedPostState,
   verifiedOf,
   withLiveEntry,
+  withNewerEntries,
   writeOptimistically,
   type FeedPage,
   type FeedPages,
@@ -81,6 +82,27 @@ describe('live entries', () => {
 
   it('no entry changes nothing', () => {
     expect(withLiveEntry(start, { items: [], verified: {}, readAt: 2 })).toBe(start);
+  });
+});
+
+describe('catching up', () => {
+  const start = pages(page(100, 20), page(80, 20));
+  const fresh = (...ns: number[]): FeedPage => ({ items: ns.map((n) => item(n, n > 100 ? { user_id: 'new' } : {})), verified: { new: true }, readAt: 3 });
+
+  it.each([
+    ['posts made while away go on top, newest first', fresh(103, 102, 100, 99), ['p103', 'p102', 'p100']],
+    ['nothing newer changes nothing', fresh(100, 99, 98), ['p100', 'p99', 'p98']],
+    ['an entry listed already is not listed twice', fresh(101, 100), ['p101', 'p100', 'p99']],
+  ])('%s', (_name, read, top) => {
+    expect(ids(withNewerEntries(start, read)).slice(0, 3)).toEqual(top);
+  });
+
+  it('keeps the pages read and their cursors, and marks the new authors', () => {
+    const caught = withNewerEntries(start, fresh(101));
+    expect(ids(caught)).toHaveLength(41);
+    expect(caught.pageParams).toEqual(start.pageParams);
+    expect(verifiedOf(caught).get('new')).toBe(true);
+    expect(withNewerEntries(withNewerEntries(start, fresh(101)), fresh(101))).toEqual(caught);
   });
 });
 

@@ -135,6 +135,19 @@ export function withLiveEntry(data: FeedPages, entry: FeedPage): FeedPages {
   return { ...data, pages: [{ ...first, items: [item, ...first.items], verified: { ...first.verified, ...entry.verified } }, ...rest] };
 }
 
+/**
+ * The pages with the entries of a fresh first page that are newer than everything listed put on top: what was
+ * posted while the feed was not shown (its channel closed with it). The pages read stay as they are.
+ */
+export function withNewerEntries(data: FeedPages, fresh: FeedPage): FeedPages {
+  const [first, ...rest] = data.pages;
+  if (!first) return data;
+  const newest = first.items[0]?.created_at ?? '';
+  const newer = fresh.items.filter((i) => i.created_at > newest && !isListed(data, i.id));
+  if (newer.length === 0) return data;
+  return { ...data, pages: [{ ...first, items: [...newer, ...first.items], verified: { ...first.verified, ...fresh.verified } }, ...rest] };
+}
+
 /** The verified marks of every page read. */
 export const verifiedOf = (data: FeedPages | undefined): ReadonlyMap<Uuid, boolean> =>
   new Map(data?.pages.flatMap((p) => Object.entries(p.verified)) ?? []);

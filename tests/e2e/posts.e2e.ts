@@ -129,7 +129,7 @@ test.describe('posts', () => {
     await me.context.close();
   });
 
-  test('going back to Home within the fresh window shows the cards with no feed request, at the same place', async ({ browser, baseURL }) => {
+  test('going back to Home within the fresh window shows the cards without waiting for a feed request, at the same place', async ({ browser, baseURL }) => {
     const me = await person(browser, baseURL, 'returner', NARROW);
     for (let i = 0; i < 8; i++) await publish(me, `Note ${i} ${tag()}`);
     await openFeed(me.page);
@@ -142,13 +142,22 @@ test.describe('posts', () => {
     const nav = me.page.getByRole('navigation', { name: 'Mobile navigation' });
     await nav.getByRole('link', { name: 'Explore' }).click();
     await expect(me.page).toHaveURL(/\/explore/);
-    const feedReads: string[] = [];
-    me.page.on('request', (r) => {
-      if (r.url().includes('/rpc/get_discovery_feed')) feedReads.push(r.url());
+    // Feed reads are held back: the cards must come without them.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    let held = 0;
+    await me.page.route('**/rest/v1/rpc/get_discovery_feed', async (route) => {
+      held++;
+      await released;
+      await route.fallback();
     });
     await nav.getByRole('link', { name: 'Home' }).click();
     await expect(cardOf(me.page, me.name).first()).toBeVisible();
-    expect(feedReads).toEqual([]);
+    await expect(me.page.getByRole('status', { name: 'Loading posts' })).toHaveCount(0);
+    const heldAtFirstCard = held;
+    release();
+    // At most the quiet catch-up read, sent once the cards were there.
+    expect(heldAtFirstCard).toBeLessThanOrEqual(1);
     await expect.poll(() => me.page.evaluate(() => Math.round(window.scrollY))).toBe(before);
     await me.context.close();
   });

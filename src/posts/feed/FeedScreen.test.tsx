@@ -96,7 +96,9 @@ async function mount(data: FeedServices, session: { user: SessionUser | null; pr
     insert: (id, userId = FRIEND, withMedia = false) =>
       channels.change('posts', { eventType: 'INSERT', new: { id, user_id: userId, ...(withMedia ? { media_url: 'http://127.0.0.1/m.webp' } : {}) }, old: {} }),
     leaveAndReturn() {
+      // Two renders of their own: in one batch the screen would never have left.
       view.rerender(tree(false));
+      expect(screen.getByText('elsewhere')).toBeTruthy();
       view.rerender(tree(true));
     },
   };
@@ -240,16 +242,20 @@ describe('HomeFeed', () => {
     expect(listed()).toBe(23);
   });
 
-  it('going back within the fresh window shows the cached cards at once, asking nothing', async () => {
+  it('going back within the fresh window shows the cached cards at once, then puts on top what was posted meanwhile', async () => {
     const { data } = fakeFeed([page(20, 3)]);
     const feed = await mount(data);
-    expect(screen.queryByText('elsewhere')).toBeNull();
-    act(() => feed.leaveAndReturn());
-    // Read before any answer could arrive: the cards come from the cache, not after a skeleton.
+    const catchUp = deferred<FeedItem[]>();
+    data.page.mockImplementationOnce(() => catchUp.promise.then(asPage));
+    feed.leaveAndReturn();
+    // No answer has come: the cards come from the cache, not after a skeleton.
     expect(screen.queryByRole('status', { name: 'Loading posts' })).toBeNull();
     expect(cards()).toEqual(['p20', 'p19', 'p18']);
+    expect(data.page).toHaveBeenCalledTimes(2);
+    expect(data.page).toHaveBeenLastCalledWith(ME.id, null);
+    await act(async () => catchUp.resolve([item(22), item(21), ...page(20, 3)]));
     await flush();
-    expect(data.page).toHaveBeenCalledTimes(1);
+    expect(cards()).toEqual(['p22', 'p21', 'p20', 'p19', 'p18']);
   });
 
   it('listens only for posts by the viewer and the people followed, and marks live entries too', async () => {

@@ -6,7 +6,7 @@ import { useInfiniteQuery, useQuery, useQueryClient } from '@tanstack/react-quer
 import { useRealtimeBus } from '../../data/DataProvider.tsx';
 import type { ProfileSummary } from '../../data/profiles.ts';
 import { readMutedUsers } from '../../data/mutes.ts';
-import { isListed, listedEntries, livePostFeeds, nextCursor, postKeys, verifiedOf, withLiveEntry, type FeedPage, type FeedPages, type FeedSource, type ListedEntry } from '../../data/posts.ts';
+import { isListed, listedEntries, livePostFeeds, nextCursor, postKeys, verifiedOf, withLiveEntry, withNewerEntries, type FeedPage, type FeedPages, type FeedSource, type ListedEntry } from '../../data/posts.ts';
 import { readErrorKind } from '../../data/query-client.ts';
 import { useSession } from '../../data/SessionProvider.tsx';
 import type { ErrorKind } from '../../lib/result.ts';
@@ -60,8 +60,11 @@ export function useHomeFeed(services: FeedServices): HomeFeed {
     queryKey: postKeys.tray(viewerId ?? ''),
     queryFn: () => services.trayStories(viewerId ?? '', readMutedUsers(localStore)),
     enabled: viewerId !== null,
+    // Stories are posted and seen on other screens: the tray shows what it had and asks again at each showing.
+    staleTime: 0,
   });
   useLivePosts(services, profileId);
+  useCatchUp(services, viewerId, query.data !== undefined && !query.isStale);
 
   const refresh = useCallback(async () => {
     if (!viewerId) return;
@@ -96,6 +99,30 @@ export function useHomeFeed(services: FeedServices): HomeFeed {
   };
 }
 
+/**
+ * A feed shown from the cache missed what was posted while it was away (its channel closed with it): once its
+ * cards are drawn, one read of the first page puts the newer entries on top. A stale feed is read again whole
+ * by the cache instead.
+ */
+function useCatchUp(services: FeedSource, viewerId: string | null, shownFromCache: boolean): void {
+  const queryClient = useQueryClient();
+  const fromCache = useRef(shownFromCache);
+  useEffect(() => {
+    if (!viewerId || !fromCache.current) return;
+    let shown = true;
+    services.page(viewerId, null).then(
+      (fresh) => {
+        if (shown) queryClient.setQueryData<FeedPages>(postKeys.feed(viewerId), (data) => (data ? withNewerEntries(data, fresh) : data));
+      },
+      // The cards shown stay; the next read or pull brings what was missed.
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [queryClient, services, viewerId]);
+}
+
 /** Hears new posts of the viewer and the people they follow, and puts each on top of the cached feed once. */
 function useLivePosts(services: FeedSource, profileId: string | null): void {
   const bus = useRealtimeBus();
@@ -104,6 +131,8 @@ function useLivePosts(services: FeedSource, profileId: string | null): void {
     queryKey: postKeys.liveAuthors(profileId ?? ''),
     queryFn: () => services.followed(profileId ?? ''),
     enabled: profileId !== null && bus !== null,
+    // Follows change on other screens: each showing asks again (the channels stay while the list does).
+    staleTime: 0,
   });
   const latest = useRef(services);
   latest.current = services;
