@@ -19,6 +19,10 @@ import { figure } from '../figures.ts';
 const FIRST_CARD_RUNS = 20;
 const ROUND_TRIPS = 5;
 const FEED_POSTS = 300;
+/** The feed's first page: the page is weighed with it, before the scroll, and again after all 300. */
+const FIRST_PAGE = 20;
+/** After 300 posts the page may weigh at most this much more than after the first 20. */
+const FLAT_RATIO = 1.2;
 const LONG_TASK_MS = 50;
 const HEAP_TARGET_MB = 120;
 const SHOWN_TIMEOUT_MS = 15_000;
@@ -126,14 +130,31 @@ async function firstCard(stack: BrowserStack, viewer: Viewer, win: Window): Prom
   }
 }
 
-interface ScrollFigures {
+interface Weight {
+  heapMb: number;
+  elements: number;
+  nodes: number;
+}
+
+interface ScrollFigures extends Weight {
   loaded: number;
   cards: number;
   seconds: number;
   longTasks: number[];
-  heapMb: number;
-  elements: number;
-  nodes: number;
+  /** The page with its first page of posts, before any scroll. */
+  first: Weight;
+}
+
+/** The page's JS heap after a collection and its DOM's size. */
+async function weigh(context: BrowserContext, page: Page): Promise<Weight> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  await cdp.detach();
+  return { heapMb: metric('JSHeapUsedSize') / MB, elements, nodes: metric('Nodes') };
 }
 
 /** Scrolls the feed to its very end with the wheel, then weighs the page. */
@@ -154,6 +175,8 @@ async function scrollThrough(stack: BrowserStack, viewer: Viewer, win: Window): 
     });
     await page.goto(`${stack.appUrl}/feed`);
     await page.locator(CARD).first().waitFor({ timeout: SHOWN_TIMEOUT_MS });
+    while (loaded < FIRST_PAGE && Date.now() - lastPageAt < SHOWN_TIMEOUT_MS) await page.waitForTimeout(SCROLL_PAUSE_MS);
+    const first = await weigh(context, page);
     await page.mouse.move(win.viewport.width / 2, win.viewport.height / 2);
     const from = await page.evaluate(() => performance.now());
     const began = Date.now();
@@ -167,16 +190,8 @@ async function scrollThrough(stack: BrowserStack, viewer: Viewer, win: Window): 
     const seconds = (Date.now() - began) / 1000;
     const marks = await marksOf(page);
     const longTasks = marks.longTasks.filter((t) => t.start >= from && t.duration > LONG_TASK_MS).map((t) => t.duration);
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('HeapProfiler.collectGarbage');
-    await cdp.send('Performance.enable');
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
-    const { cards, elements } = await page.evaluate((sel) => ({
-      cards: document.querySelectorAll(sel).length,
-      elements: document.getElementsByTagName('*').length,
-    }), CARD);
-    return { loaded, cards, seconds, longTasks, heapMb: metric('JSHeapUsedSize') / MB, elements, nodes: metric('Nodes') };
+    const cards = await page.evaluate((sel) => document.querySelectorAll(sel).length, CARD);
+    return { loaded, cards, seconds, longTasks, first, ...(await weigh(context, page)) };
   } finally {
     await context.close();
   }
@@ -247,6 +262,14 @@ async function main(): Promise<void> {
           `(target at most ${HEAP_TARGET_MB} MB: ${s.heapMb <= HEAP_TARGET_MB ? 'met' : 'missed'}); ${s.elements} elements, ${s.nodes} DOM nodes`,
       );
 
+      const nodeRatio = s.nodes / s.first.nodes;
+      const heapRatio = s.heapMb / s.first.heapMb;
+      console.log(
+        `${win.name}: after ${FIRST_PAGE} posts ${s.first.nodes} DOM nodes, ${s.first.heapMb.toFixed(1)} MB heap; after ${s.loaded}: ` +
+          `${s.nodes} nodes (${nodeRatio.toFixed(2)}x), ${s.heapMb.toFixed(1)} MB (${heapRatio.toFixed(2)}x); target at most ${FLAT_RATIO}x`,
+      );
+      figure({ name: `${win.name}: DOM nodes after ${s.loaded} posts over after ${FIRST_PAGE}`, value: nodeRatio, unit: 'x', target: { atMost: FLAT_RATIO } });
+      figure({ name: `${win.name}: JS heap after ${s.loaded} posts over after ${FIRST_PAGE}`, value: heapRatio, unit: 'x', target: { atMost: FLAT_RATIO } });
       figure({ name: `${win.name}: long tasks over ${LONG_TASK_MS} ms scrolling ${s.loaded} posts`, value: s.longTasks.length, unit: '', target: { atMost: 0 } });
       figure({ name: `${win.name}: JS heap after the scroll`, value: s.heapMb, unit: 'MB', target: { atMost: HEAP_TARGET_MB } });
 

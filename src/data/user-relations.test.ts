@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { makePost, member, type Member } from '../../tests/helpers/social.ts';
-import { createFeedData } from '../posts/feed/feed-data.ts';
+import { createFeedSource } from './posts.ts';
 import { createBlockActions } from './blocks.ts';
 import { createMuteActions } from './mutes.ts';
 
@@ -29,13 +29,13 @@ describe.each(ACTIONS)('$name', ({ table, mine, theirs, failed, run }) => {
   it('writes the pair once however often it is asked, and takes the author\'s posts out of the feed', async () => {
     const [me, other] = await Promise.all([member(backend, 'me'), member(backend, 'other')]);
     const post = await makePost(backend, other.id);
-    const feed = createFeedData(me.client);
-    expect((await feed.fetchFeedPage(me.id, null)).map((p) => p.id)).toContain(post);
+    const feed = createFeedSource(me.client);
+    expect((await feed.page(me.id, null)).items.map((p) => p.id)).toContain(post);
 
     expect(await run(me, other.id)).toEqual({ success: true });
     expect(await run(me, other.id)).toEqual({ success: true });
     expect(await pairs(table, mine, theirs, me.id, other.id)).toBe(1);
-    expect((await feed.fetchFeedPage(me.id, null)).map((p) => p.id)).not.toContain(post);
+    expect((await feed.page(me.id, null)).items.map((p) => p.id)).not.toContain(post);
   });
 
   it.each([

@@ -1,11 +1,19 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter } from 'react-router';
+import type { ReactNode } from 'react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSource } from '../shell/layout/fake-source.ts';
 import { author, type PostView } from '../model/post-views.ts';
+import { fakeChannelHost } from '../data/fake-channel-host.tsx';
+import { showAuthor } from '../data/hidden-authors.ts';
+import { ToastHost } from '../ui/ToastHost.tsx';
+import { createAuthorActions } from './author-actions.ts';
+import { fakePostServices, withPostServices } from './fake-post-services.tsx';
+import { PostCard, UNDO_WINDOW_MS } from './PostCard.tsx';
+import { DOUBLE_TAP_MS, HEART_SHOWN_MS } from './CardMedia.tsx';
 
-const actions = vi.hoisted(() => ({
+const actions = {
   toggleLike: vi.fn(),
   toggleSave: vi.fn(),
   deletePost: vi.fn(),
@@ -22,18 +30,10 @@ const actions = vi.hoisted(() => ({
   addComment: vi.fn(),
   toggleCommentLike: vi.fn(),
   deleteComment: vi.fn(),
-}));
-// Block and Mute go through the real menu actions, over the mocked backend writes.
-vi.mock('./actions.ts', async () => {
-  const { createAuthorActions } = await import('./author-actions.ts');
-  return { ...actions, ...createAuthorActions(actions) };
-});
-const haptic = vi.hoisted(() => vi.fn());
-vi.mock('../shell/native/index.ts', async (original) => ({ ...(await original<object>()), hapticLight: haptic }));
-
-const { PostCard, UNDO_WINDOW_MS } = await import('./PostCard.tsx');
-const { ToastHost } = await import('../ui/ToastHost.tsx');
-const { showAuthor } = await import('../data/hidden-authors.ts');
+};
+const haptic = vi.fn();
+// Block and Mute go through the real menu actions, over the faked backend writes.
+const services = fakePostServices({ ...actions, ...createAuthorActions(actions), haptic });
 
 const AUTHOR_ID = '33333333-3333-4333-8333-333333333333';
 
@@ -62,10 +62,15 @@ function deferred<T>() {
 const flush = () => act(async () => undefined);
 const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
 
+/** The card as a screen shows it: the app's cache and the services handed down by the context. */
+const framed = (children: ReactNode) => <MemoryRouter>{fakeSource().wrap(fakeChannelHost().wrap(withPostServices(services, children)))}</MemoryRouter>;
+
 function show(over: Partial<PostView> = {}, props: { isOwnPost?: boolean; onDelete?: (id: string) => void } = {}) {
-  const ui = (post: PostView) => <MemoryRouter>{fakeSource().wrap(<PostCard post={post} {...props} />)}</MemoryRouter>;
+  const host = fakeChannelHost();
+  const ui = (post: PostView, readAt = 0) => <MemoryRouter>{fakeSource().wrap(host.wrap(withPostServices(services, <PostCard post={post} readAt={readAt} {...props} />)))}</MemoryRouter>;
   const view = render(ui(postOf(over)));
-  return { ...view, update: (next: Partial<PostView>) => view.rerender(ui(postOf({ ...over, ...next }))) };
+  // A producer's new record is a read made now.
+  return { ...view, update: (next: Partial<PostView>) => view.rerender(ui(postOf({ ...over, ...next }), Date.now())) };
 }
 
 beforeEach(() => {
@@ -145,6 +150,7 @@ describe('PostCard', () => {
   it.each([
     [6, 4, 'aspect-square'],
     [2, 2, 'aspect-square'],
+    [3, 3, 'h-full'],
     [1, 1, 'aspect-[4/5]'],
   ])('of %i media shows %i, framed %s', (count, shown, frame) => {
     const images = Array.from({ length: count }, (_, i) => `http://127.0.0.1/m${i}.webp`);
@@ -154,11 +160,90 @@ describe('PostCard', () => {
     for (const m of media) expect(m.className).toContain(frame);
   });
 
-  it('plays a video inline with controls, loading only its metadata', () => {
+  it('three pictures fill the square: one tall beside two, with no empty cell', () => {
+    const images = Array.from({ length: 3 }, (_, i) => `http://127.0.0.1/m${i}.webp`);
+    show({ images, mediaTypes: images.map(() => 'image') });
+    const cells = screen.getAllByRole('link', { name: /^Post image/ });
+    const grid = cells[0]!.parentElement!;
+    expect(grid.children).toHaveLength(3);
+    expect(grid.className).toContain('grid-rows-2');
+    expect(cells.map((c) => c.className.includes('row-span-2'))).toEqual([true, false, false]);
+  });
+
+  it('plays a video inline with quiet controls of its own, silent at first, loading only its metadata', () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(async function (this: HTMLMediaElement) {
+      this.dispatchEvent(new Event('play'));
+    });
+    vi.spyOn(HTMLMediaElement.prototype, 'paused', 'get').mockReturnValue(true);
     show({ images: ['http://127.0.0.1/a.mp4', 'http://127.0.0.1/b.webp'], mediaTypes: ['video', 'image'] });
-    const video = document.querySelector('video') as HTMLVideoElement;
-    expect([video.preload, video.controls, video.playsInline, video.autoplay]).toEqual(['metadata', true, true, false]);
+    const video = screen.getByLabelText('Post video 1 by Bea Stone') as HTMLVideoElement;
+    expect([video.preload, video.controls, video.playsInline, video.autoplay, video.muted]).toEqual(['metadata', false, true, false, true]);
     expect(screen.getByRole('img', { name: 'Post image 2 by Bea Stone' })).toBeTruthy();
+    fireEvent.click(button('Play video'));
+    expect(play).toHaveBeenCalledTimes(1);
+    expect(button('Pause video')).toBeTruthy();
+    fireEvent.click(button('Unmute'));
+    expect(video.muted).toBe(false);
+    expect(button('Mute')).toBeTruthy();
+  });
+
+  describe('opening and double-tapping', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    function showRouted(over: Partial<PostView> = {}) {
+      render(
+        <MemoryRouter initialEntries={['/feed']}>
+          {fakeSource().wrap(
+            fakeChannelHost().wrap(
+              withPostServices(
+                services,
+                <Routes>
+                  <Route path="/feed" element={<PostCard post={postOf({ images: ['http://127.0.0.1/a.webp'], mediaTypes: ['image'], ...over })} />} />
+                  <Route path="/post/:id" element={<p>post page</p>} />
+                </Routes>,
+              ),
+            ),
+          )}
+        </MemoryRouter>,
+      );
+    }
+    const picture = () => screen.getByRole('link', { name: 'Post image 1 by Bea Stone' });
+
+    it('the time and the picture lead to the post page', () => {
+      showRouted();
+      expect(screen.getByRole('link', { name: /ago|now|^\d/ }).getAttribute('href')).toBe('/post/p1');
+      expect(picture().getAttribute('href')).toBe('/post/p1');
+    });
+
+    it('one tap opens the post once the double-tap wait is over; a key press opens at once', async () => {
+      showRouted();
+      fireEvent.click(picture(), { detail: 1 });
+      expect(screen.queryByText('post page')).toBeNull();
+      await act(() => vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS));
+      expect(screen.getByText('post page')).toBeTruthy();
+      cleanup();
+      showRouted();
+      fireEvent.click(picture(), { detail: 0 });
+      expect(screen.getByText('post page')).toBeTruthy();
+    });
+
+    it.each([
+      ['likes a post not liked, with the heart', false, 1, 'Unlike'],
+      ['never takes a like back', true, 0, 'Unlike'],
+    ])('a double tap %s', async (_name, isLiked, calls, label) => {
+      actions.toggleLike.mockResolvedValue({ success: true, liked: true });
+      showRouted({ isLiked });
+      fireEvent.click(picture(), { detail: 1 });
+      fireEvent.click(picture(), { detail: 2 });
+      await act(() => vi.advanceTimersByTimeAsync(DOUBLE_TAP_MS));
+      expect(actions.toggleLike).toHaveBeenCalledTimes(calls);
+      expect(screen.queryByText('post page')).toBeNull();
+      expect(button(label)).toBeTruthy();
+      expect(screen.queryByTestId('double-tap-heart') !== null).toBe(true);
+      await act(() => vi.advanceTimersByTimeAsync(HEART_SHOWN_MS));
+      expect(screen.queryByTestId('double-tap-heart')).toBeNull();
+    });
   });
 
   describe('delete with undo', () => {
@@ -219,21 +304,49 @@ describe('PostCard', () => {
     expect(screen.queryByRole('menu')).toBeNull();
   });
 
+  it('shows one state for a post on every screen holding it, and an older record does not take back a like', async () => {
+    actions.toggleLike.mockResolvedValue({ success: true, liked: true });
+    const host = fakeChannelHost();
+    const screens = (third: boolean) => (
+      <MemoryRouter>
+        {fakeSource().wrap(
+          host.wrap(
+            withPostServices(
+              services,
+              <>
+                <section aria-label="feed"><PostCard post={postOf()} readAt={1} /></section>
+                <section aria-label="saved"><PostCard post={postOf({ isSaved: true })} readAt={1} /></section>
+                {third && <section aria-label="later"><PostCard post={postOf()} readAt={1} /></section>}
+              </>,
+            ),
+          ),
+        )}
+      </MemoryRouter>
+    );
+    const view = render(screens(false));
+    const on = (where: string) => within(screen.getByRole('region', { name: where }));
+    await act(async () => fireEvent.click(on('feed').getByRole('button', { name: 'Like' })));
+    expect(on('saved').getByRole('button', { name: 'Unlike' })).toBeTruthy();
+    expect(on('saved').getByText('11 likes')).toBeTruthy();
+    view.rerender(screens(true));
+    await flush();
+    expect(on('later').getByRole('button', { name: 'Unlike' })).toBeTruthy();
+    expect(on('feed').getByText('11 likes')).toBeTruthy();
+  });
+
   describe('blocking and muting the author', () => {
     const OTHER = author({ id: '44444444-4444-4444-8444-444444444444', username: 'cal', displayName: 'Cal Moss', avatar: '', isVerified: false });
 
     function showFeed() {
       render(
-        <MemoryRouter>
-          {fakeSource().wrap(
-            <>
-              <PostCard post={postOf({ id: 'p1' })} />
-              <PostCard post={postOf({ id: 'p2', content: 'other author', user: OTHER })} />
-              <PostCard post={postOf({ id: 'p3', content: 'second of bea' })} />
-              <ToastHost />
-            </>,
-          )}
-        </MemoryRouter>,
+        framed(
+          <>
+            <PostCard post={postOf({ id: 'p1' })} />
+            <PostCard post={postOf({ id: 'p2', content: 'other author', user: OTHER })} />
+            <PostCard post={postOf({ id: 'p3', content: 'second of bea' })} />
+            <ToastHost />
+          </>,
+        ),
       );
     }
 

@@ -8,9 +8,11 @@ import { BadgeCheck, Bookmark, Heart, MessageCircle, MoreHorizontal, Send } from
 import { useHiddenAuthors } from '../data/hidden-authors.ts';
 import { cx } from '../lib/cx.ts';
 import { countText, formatNumber, formatTimeAgo } from '../lib/format.ts';
-import { hapticLight } from '../shell/native/index.ts';
+import { useQueryClient } from '@tanstack/react-query';
+import { usePostState, writeOptimistically } from '../data/posts.ts';
 import { Avatar } from '../ui/Avatar.tsx';
-import { blockAuthor, deletePost, incrementShareCount, muteAuthor, report, restorePost, toggleLike, toggleSave } from './actions.ts';
+import { usePostServices, type PostServices } from './post-services.ts';
+import { CardMedia, postPath } from './CardMedia.tsx';
 import { Caption } from './Caption.tsx';
 import { CommentsModal } from './comments/CommentsModal.tsx';
 import { EditPostModal, type PostChanges } from './edit/EditPostModal.tsx';
@@ -20,7 +22,6 @@ import type { PostView } from '../model/post-views.ts';
 
 export const UNDO_WINDOW_MS = 5000;
 export const REPORT_SUBMITTED = 'Report submitted.';
-export const MAX_SHOWN_MEDIA = 4;
 
 export interface PostCardProps {
   post: PostView;
@@ -28,16 +29,18 @@ export interface PostCardProps {
   onDelete?: (postId: string) => void;
   /** "eager" for cards that start inside the first screen; the rest wait until they scroll near. */
   mediaLoading?: 'lazy' | 'eager';
+  /** When the producer read `post`; its counts and choices replace what other screens showed before then. */
+  readAt?: number;
 }
 
 // Busy buttons are aria-disabled, not disabled: a disabled button drops the keyboard focus mid-press.
 const ICON_BUTTON = 'rounded-full p-2 -m-2 transition-opacity hover:opacity-70 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent aria-disabled:opacity-40 motion-reduce:transition-none';
 
-export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'lazy' }: PostCardProps) {
-  const [liked, setLiked] = useState(post.isLiked);
-  const [likes, setLikes] = useState(post.likes);
-  const [saved, setSaved] = useState(post.isSaved);
-  const [commentCount, setCommentCount] = useState(post.comments);
+export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'lazy', readAt = 0 }: PostCardProps) {
+  const services = usePostServices();
+  const queryClient = useQueryClient();
+  const state = usePostState(post.id, { isLiked: post.isLiked, likes: post.likes, isSaved: post.isSaved, comments: post.comments }, readAt);
+  const { isLiked: liked, likes, isSaved: saved, comments: commentCount } = state;
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const [menuOpen, setMenuOpen] = useState(false);
@@ -46,10 +49,8 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
   const [editedAt, setEditedAt] = useState<string | null>(null);
   const [caption, setCaption] = useState(post.content);
   const [location, setLocation] = useState(post.location ?? '');
-  const removal = useRemoval(post.id, onDelete);
+  const removal = useRemoval(post.id, onDelete, services);
   const hiddenAuthors = useHiddenAuthors();
-
-  useEffect(() => setCommentCount(post.comments), [post.comments]);
 
   /** Runs one like or save at a time: a second tap while one is on its way is ignored. */
   async function exclusive(work: () => Promise<void>): Promise<void> {
@@ -65,29 +66,19 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
   }
 
   const onLike = () => exclusive(async () => {
-    const was = { liked, likes };
-    if (!was.liked) hapticLight();
-    setLiked(!was.liked);
-    setLikes(Math.max(0, was.likes + (was.liked ? -1 : 1)));
-    const result = await toggleLike(post.id);
-    if (!result.success) {
-      setLiked(was.liked);
-      setLikes(was.likes);
-    }
+    if (!liked) services.haptic();
+    await writeOptimistically(queryClient, post.id, liked ? 'unlike' : 'like', () => services.toggleLike(post.id));
   });
 
   const onSave = () => exclusive(async () => {
-    const was = saved;
-    setSaved(!was);
-    const result = await toggleSave(post.id);
-    if (!result.success) setSaved(was);
+    await writeOptimistically(queryClient, post.id, saved ? 'unsave' : 'save', () => services.toggleSave(post.id));
   });
 
   const onShare = () => void sharePost(
     { id: post.id, displayName: post.user.displayName },
     window.location.origin,
     { share: navigator.share?.bind(navigator), clipboard: navigator.clipboard },
-    incrementShareCount,
+    services.incrementShareCount,
   ).then(tellShareOutcome);
 
   const onEdited = (changes: PostChanges) => {
@@ -111,7 +102,9 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
             <Link to={profile} className="truncate font-semibold hover:underline">{user.displayName}</Link>
             {user.isVerified && <BadgeCheck role="img" aria-label="Verified" className="size-4 shrink-0 text-accent" />}
             <span aria-hidden="true" className="text-fg-muted">·</span>
-            <time dateTime={post.createdAt} className="shrink-0 text-fg-muted">{formatTimeAgo(post.createdAt)}</time>
+            <Link to={postPath(post.id)} className="shrink-0 rounded text-fg-muted hover:underline focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent">
+              <time dateTime={post.createdAt}>{formatTimeAgo(post.createdAt)}</time>
+            </Link>
           </p>
           <p className="truncate text-xs text-fg-muted">
             @{user.username}
@@ -121,10 +114,10 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
         <OptionsMenu open={menuOpen} setOpen={setMenuOpen} isOwnPost={isOwnPost}
           onEdit={() => setEditOpen(true)}
           onDelete={removal.start}
-          onBlock={() => blockAuthor(user)}
-          onMute={() => muteAuthor(user)}
+          onBlock={() => services.blockAuthor(user)}
+          onMute={() => services.muteAuthor(user)}
           onReport={async () => {
-            const result = await report('post', post.id);
+            const result = await services.report('post', post.id);
             window.alert(result.success ? REPORT_SUBMITTED : result.error);
           }} />
       </header>
@@ -137,7 +130,9 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
       )}
       {!caption && editedAt && <p className="px-4 pb-3 text-xs text-fg-muted">edited</p>}
 
-      <MediaGrid post={post} loading={mediaLoading} />
+      <CardMedia post={post} loading={mediaLoading} onDoubleTap={() => {
+        if (!liked) void onLike();
+      }} />
 
       <div className="flex items-center gap-5 px-4 pt-3">
         <button type="button" aria-label={liked ? 'Unlike' : 'Like'} aria-pressed={liked} aria-disabled={busy} onClick={() => void onLike()} className={ICON_BUTTON}>
@@ -174,7 +169,7 @@ export function PostCard({ post, isOwnPost = false, onDelete, mediaLoading = 'la
  * Deleting with undo: the post is deleted at once and the card stays, with the toast, for the undo window; then
  * it goes. Undo waits for the delete to be in before restoring, so the two cannot arrive the wrong way round.
  */
-function useRemoval(postId: string, onDelete: ((postId: string) => void) | undefined) {
+function useRemoval(postId: string, onDelete: ((postId: string) => void) | undefined, services: Pick<PostServices, 'deletePost' | 'restorePost'>) {
   const [toast, setToast] = useState(false);
   const [gone, setGone] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
@@ -189,7 +184,7 @@ function useRemoval(postId: string, onDelete: ((postId: string) => void) | undef
     gone,
     start() {
       setToast(true);
-      deleting.current = deletePost(postId);
+      deleting.current = services.deletePost(postId);
       clearTimeout(timer.current);
       timer.current = setTimeout(() => {
         setToast(false);
@@ -201,7 +196,7 @@ function useRemoval(postId: string, onDelete: ((postId: string) => void) | undef
       // The tap decides: a restore still on its way when the window ends keeps the card.
       clearTimeout(timer.current);
       await deleting.current;
-      await restorePost(postId);
+      await services.restorePost(postId);
       setToast(false);
     },
   };
@@ -218,27 +213,6 @@ function UndoToast({ onUndo }: { onUndo(): Promise<void> }) {
       </button>
     </div>,
     document.body,
-  );
-}
-
-function MediaGrid({ post, loading }: { post: PostView; loading: 'lazy' | 'eager' }) {
-  const shown = post.images.slice(0, MAX_SHOWN_MEDIA);
-  if (shown.length === 0) return null;
-  const single = shown.length === 1;
-  return (
-    <div className={cx('overflow-hidden bg-bg-secondary', single ? 'grid' : 'grid grid-cols-2 gap-0.5')}>
-      {shown.map((src, i) => {
-        const frame = single ? 'aspect-[4/5]' : 'aspect-square';
-        const label = `${post.mediaTypes?.[i] === 'video' ? 'Post video' : 'Post image'} ${i + 1} by ${post.user.displayName}`;
-        return post.mediaTypes?.[i] === 'video' ? (
-          <video key={`${i}-${src}`} src={src} controls playsInline preload="metadata" aria-label={label}
-            className={cx(frame, 'size-full bg-black object-cover')} />
-        ) : (
-          <img key={`${i}-${src}`} src={src} alt={label} loading={loading} decoding="async"
-            className={cx(frame, 'size-full object-cover')} />
-        );
-      })}
-    </div>
   );
 }
 

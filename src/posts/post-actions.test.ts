@@ -191,7 +191,7 @@ describe('a failing backend', () => {
     expect(await actions.deletePost(id)).toEqual({ success: false, error: 'Failed to delete post' });
     expect(await actions.restorePost(id)).toEqual({ success: false, error: 'Failed to restore post' });
     expect(await actions.editPost(id, 'x', '', 'public')).toEqual({ success: false, error: 'Failed to edit post' });
-    expect(await actions.getPost(id)).toEqual({ success: false, error: 'Post not found' });
+    expect(await actions.getPost(id)).toEqual({ success: false, error: 'Failed to load post', kind: 'network' });
     await expect(actions.incrementShareCount(id)).resolves.toBeUndefined();
   });
 });

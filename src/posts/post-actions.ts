@@ -1,11 +1,12 @@
 import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../data/backend-type.ts';
-import { failure, settle, type ActionResult } from '../lib/result.ts';
+import { errorKindOf, failure, settle, type ActionResult } from '../lib/result.ts';
 import { isUuid } from '../lib/uuid.ts';
 import type { Visibility } from '../model/records.ts';
 import type { PostDetail } from '../model/post-views.ts';
 
 export const INVALID_POST_ID = 'Invalid post ID';
 export const POST_NOT_FOUND = 'Post not found';
+export const LOAD_FAILED = 'Failed to load post';
 export const AUDIENCE_UNREADABLE = "Couldn't load the audience";
 
 const VISIBILITIES: readonly string[] = ['public', 'followers', 'private'] satisfies Visibility[];
@@ -79,8 +80,10 @@ export function createPostActions(client: Backend): PostActions {
       .select('id, user_id, content, location, created_at')
       .eq('id', postId)
       .is('deleted_at', null)
-      .single();
-    if (found.error || !found.data) return failure(POST_NOT_FOUND);
+      .maybeSingle();
+    // A read that got no answer is no proof the post is gone: the screen offers to try again.
+    if (found.error) return failure(LOAD_FAILED, errorKindOf(found.error, found.status));
+    if (!found.data) return failure(POST_NOT_FOUND);
     const row = found.data;
     const [profile, media, likes, comments, flags] = await Promise.all([
       client.from('profiles').select('id, username, display_name, avatar_url, is_verified').eq('id', row.user_id).single(),
@@ -133,7 +136,7 @@ export function createPostActions(client: Backend): PostActions {
       await client.rpc('increment_share_count', { p_post_id: postId });
     }),
 
-    getPost: (postId) => settle<ActionResult<{ post: PostDetail }>>(failure('Failed to load post'), async () => {
+    getPost: (postId) => settle<ActionResult<{ post: PostDetail }>>(failure(LOAD_FAILED, 'network'), async () => {
       if (!isPostId(postId)) return failure(INVALID_POST_ID);
       // No post has an id of another form; asking the backend would only earn a type error.
       if (!isUuid(postId)) return failure(POST_NOT_FOUND);

@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+import { Activity } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storedOffset, useScrollPreservation } from './useScrollPreservation.ts';
@@ -42,6 +43,22 @@ describe('useScrollPreservation', () => {
     again.rerender(<Screen screenKey="feed" />);
     await nextFrame();
     expect(scrollTo).toHaveBeenCalledWith(0, 1235);
+  });
+
+  it('returns a screen kept while hidden to its offset when it is shown again', async () => {
+    const kept = (mode: 'visible' | 'hidden') => (
+      <Activity mode={mode}>
+        <Screen screenKey="feed" />
+      </Activity>
+    );
+    const view = render(kept('visible'));
+    await nextFrame();
+    scrollWindow(800);
+    view.rerender(kept('hidden'));
+    scrollWindow(40);
+    view.rerender(kept('visible'));
+    await nextFrame();
+    expect(scrollTo).toHaveBeenLastCalledWith(0, 800);
   });
 
   it('keeps each screen key apart and starts a fresh window at the top', async () => {

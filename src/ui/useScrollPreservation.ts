@@ -55,6 +55,8 @@ export function useScrollPreservation({ key, enabled = true }: ScrollPreservatio
     return () => {
       cancelAnimationFrame(frame);
       window.removeEventListener('scroll', onScroll);
+      // A screen kept while hidden keeps its refs: shown again, it is a return like any other.
+      restoredKey.current = null;
     };
   }, [key, enabled]);
 }

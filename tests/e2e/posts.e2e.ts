@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { BrowserContext, Browser, Page } from '@playwright/test';
 import { createAccount } from '../helpers/accounts.ts';
-import { backendClient, channelJoined, expect, required, seriousViolations, signInAs, test } from './fixtures.ts';
+import { backendClient, channelJoined, expect, required, seriousViolations, signInAs, storedPicture, test } from './fixtures.ts';
 
 const WIDE = { width: 1280, height: 800 };
 const NARROW = { width: 390, height: 844 };
@@ -59,6 +59,9 @@ test.describe('posts', () => {
     test.setTimeout(JOURNEY_TIMEOUT_MS);
     const reader = await person(browser, baseURL, 'reader');
     const author = await person(browser, baseURL, 'author');
+    // The feed hears live only the people the reader follows.
+    const followed = await reader.client.from('follows').insert({ follower_id: reader.userId, following_id: author.userId });
+    expect(followed.error).toBeNull();
     const feedJoined = channelJoined(reader.page, 'feed-updates');
     const badgeJoined = channelJoined(author.page, 'notifications');
     await Promise.all([openFeed(reader.page), openFeed(author.page)]);
@@ -106,6 +109,86 @@ test.describe('posts', () => {
 
     await reader.context.close();
     await author.context.close();
+  });
+
+  test('a feed the backend fails to give says so, and Retry brings the posts', async ({ browser, baseURL }) => {
+    const me = await person(browser, baseURL, 'unlucky');
+    await publish(me, `Still here ${tag()}`);
+    let failing = true;
+    await me.page.route('**/rest/v1/rpc/get_discovery_feed', (route) =>
+      failing ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'boom' }) }) : route.fallback(),
+    );
+    await me.page.goto('/feed');
+    const alert = me.page.getByRole('alert').filter({ hasText: "Couldn't load posts." });
+    await expect(alert).toBeVisible();
+    await expect(me.page.getByText('No posts yet. Follow some users or create your first post!')).toHaveCount(0);
+    failing = false;
+    await alert.getByRole('button', { name: 'Retry' }).click();
+    await expect(cardOf(me.page, me.name)).toBeVisible();
+    await expect(alert).toHaveCount(0);
+    await me.context.close();
+  });
+
+  test('going back to Home within the fresh window shows the cards without waiting for a feed request, at the same place', async ({ browser, baseURL }) => {
+    const me = await person(browser, baseURL, 'returner', NARROW);
+    for (let i = 0; i < 8; i++) await publish(me, `Note ${i} ${tag()}`);
+    await openFeed(me.page);
+    await expect(cardOf(me.page, me.name)).toHaveCount(8);
+    await me.page.mouse.wheel(0, 1200);
+    // Where the feed is once the scroll has settled (the wheel may go past the end of the page).
+    const place = () => me.page.evaluate(() => ({ y: Math.round(window.scrollY), stored: Number(sessionStorage.getItem('scroll-feed')) }));
+    await expect.poll(async () => { const p = await place(); return p.y === p.stored && p.y > 600; }).toBe(true);
+    const before = (await place()).y;
+    const nav = me.page.getByRole('navigation', { name: 'Mobile navigation' });
+    await nav.getByRole('link', { name: 'Explore' }).click();
+    await expect(me.page).toHaveURL(/\/explore/);
+    // Feed reads are held back: the cards must come without them.
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    let held = 0;
+    await me.page.route('**/rest/v1/rpc/get_discovery_feed', async (route) => {
+      held++;
+      await released;
+      await route.fallback();
+    });
+    await nav.getByRole('link', { name: 'Home' }).click();
+    await expect(cardOf(me.page, me.name).first()).toBeVisible();
+    await expect(me.page.getByRole('status', { name: 'Loading posts' })).toHaveCount(0);
+    const heldAtFirstCard = held;
+    release();
+    // At most the quiet catch-up read, sent once the cards were there.
+    expect(heldAtFirstCard).toBeLessThanOrEqual(1);
+    await expect.poll(() => me.page.evaluate(() => Math.round(window.scrollY))).toBe(before);
+    await me.context.close();
+  });
+
+  test("a card's time opens its page; a double click on its picture likes it, never unlikes, and a single click opens the page", async ({ browser, baseURL }) => {
+    const me = await person(browser, baseURL, 'tapper');
+    const other = await person(browser, baseURL, 'shooter');
+    const picture = await storedPicture(other.client, other.userId);
+    const postId = await publish(other, `Three views ${tag()}`, [0, 1, 2].map(() => ({ storage_path: picture, media_type: 'image' as const })));
+    await openFeed(me.page);
+    const card = cardOf(me.page, other.name);
+    await card.locator('time').click();
+    await expect(me.page).toHaveURL(new RegExp(`/post/${postId}$`));
+    await me.page.goBack();
+
+    const first = card.getByRole('link', { name: `Post image 1 by ${other.name}` });
+    // Three pictures leave no empty cell: the first is as tall as the other two together.
+    const [tall, short] = await Promise.all([first.boundingBox(), card.getByRole('link', { name: `Post image 2 by ${other.name}` }).boundingBox()]);
+    expect(Math.round(tall!.height)).toBeGreaterThan(Math.round(short!.height * 1.8));
+    await first.dblclick();
+    await expect(card.getByRole('button', { name: 'Unlike' })).toBeVisible();
+    const likes = async () => (await me.client.from('post_likes').select('id').eq('post_id', postId).eq('user_id', me.userId)).data?.length;
+    await expect.poll(likes).toBe(1);
+    await first.dblclick();
+    await expect(card.getByRole('button', { name: 'Unlike' })).toBeVisible();
+    expect(me.page.url()).toMatch(/\/feed$/);
+    await expect.poll(likes).toBe(1);
+    await first.click();
+    await expect(me.page).toHaveURL(new RegExp(`/post/${postId}$`));
+    await me.context.close();
+    await other.context.close();
   });
 
   test('deleting an own post and pressing Undo keeps it', async ({ browser, baseURL }) => {

@@ -5,17 +5,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSource, ME } from '../../shell/layout/fake-source.ts';
 import { hideAuthor, showAuthor } from '../../data/hidden-authors.ts';
 import type { CommentView } from '../../model/post-views.ts';
+import { fakeChannelHost } from '../../data/fake-channel-host.tsx';
+import { fakePostServices, withPostServices } from '../fake-post-services.tsx';
+import { CommentsModal, ERROR_SHOWN_MS } from './CommentsModal.tsx';
 
-const actions = vi.hoisted(() => ({
+const actions = {
   getComments: vi.fn(),
   getReplies: vi.fn(),
   addComment: vi.fn(),
   toggleCommentLike: vi.fn(),
   deleteComment: vi.fn(),
-}));
-vi.mock('../actions.ts', () => actions);
-
-const { CommentsModal, ERROR_SHOWN_MS } = await import('./CommentsModal.tsx');
+};
+const services = fakePostServices(actions);
 
 const POST = '44444444-4444-4444-8444-444444444444';
 let clock = Date.parse('2026-01-01T10:00:00Z');
@@ -50,7 +51,10 @@ function deferred<T>() {
 const flush = () => act(async () => undefined);
 
 function open(isOpen = true, onClose = vi.fn()) {
-  const ui = (o: boolean) => <MemoryRouter>{fakeSource().wrap(<CommentsModal postId={POST} isOpen={o} onClose={onClose} />)}</MemoryRouter>;
+  const host = fakeChannelHost();
+  const ui = (o: boolean) => (
+    <MemoryRouter>{fakeSource().wrap(host.wrap(withPostServices(services, <CommentsModal postId={POST} isOpen={o} onClose={onClose} />)))}</MemoryRouter>
+  );
   const view = render(ui(isOpen));
   return { ...view, onClose, reopen: (o: boolean) => view.rerender(ui(o)) };
 }

@@ -3,8 +3,10 @@
 // comments shown as stand-ins until they are stored.
 
 import { useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { writeOptimistically } from '../../data/posts.ts';
 import { isUuid } from '../../lib/uuid.ts';
-import { addComment, deleteComment, getComments, getReplies, toggleCommentLike } from '../actions.ts';
+import { usePostServices } from '../post-services.ts';
 import {
   addPending,
   confirmPending,
@@ -44,6 +46,8 @@ export interface CommentThreadsOptions {
 export function useCommentThreads(postId: string, { active = true, onAddFailed }: CommentThreadsOptions = {}): CommentThreads {
   const [lists, setLists] = useState<CommentLists>(NO_COMMENTS);
   const [loading, setLoading] = useState(true);
+  const { addComment, deleteComment, getComments, getReplies, toggleCommentLike } = usePostServices();
+  const queryClient = useQueryClient();
 
   useEffect(() => setLists(NO_COMMENTS), [postId]);
 
@@ -64,7 +68,7 @@ export function useCommentThreads(postId: string, { active = true, onAddFailed }
     return () => {
       current = false;
     };
-  }, [postId, active]);
+  }, [postId, active, getComments]);
 
   return {
     lists,
@@ -87,7 +91,8 @@ export function useCommentThreads(postId: string, { active = true, onAddFailed }
 
     async remove(comment) {
       setLists((l) => removeComment(l, comment.id));
-      const result = await deleteComment(comment.id);
+      // The post's comment count moves on every screen showing it, and back when the backend refuses.
+      const result = await writeOptimistically(queryClient, postId, 'comment deleted', () => deleteComment(comment.id));
       if (!result.success) setLists((l) => restoreComment(l, comment));
       return result.success;
     },
@@ -97,7 +102,7 @@ export function useCommentThreads(postId: string, { active = true, onAddFailed }
       setLists((l) => addPending(l, pending));
       let reason: string | null = null;
       try {
-        const result = await addComment(postId, text, threadId);
+        const result = await writeOptimistically(queryClient, postId, 'comment added', () => addComment(postId, text, threadId));
         if (result.success) {
           setLists((l) => confirmPending(l, pending.id, result.comment));
           return true;

@@ -1,5 +1,5 @@
 // The composer's services bound to the app's backend client, the media pipeline and the browser's file store.
-import { createPost, deleteDraft, listDrafts, saveDraft } from '../actions.ts';
+import { createPost, deleteDraft, listDrafts, saveDraft } from '../post-services.ts';
 import { dropDraftFiles, keepDraftFiles, loadDraftFiles } from './draft-files.ts';
 import { uploadMedia } from '../../media/upload-media.ts';
 import type { ComposerServices } from './composer-services.ts';

@@ -6,8 +6,11 @@ import type { ProfileSummary } from '../../data/profiles.ts';
 import { createSessionKeeper } from '../../data/session.ts';
 import { SessionProvider } from '../../data/SessionProvider.tsx';
 import type { CommentView, PostDetail } from '../../model/post-views.ts';
+import { fakeChannelHost } from '../../data/fake-channel-host.tsx';
+import { fakePostServices, withPostServices } from '../fake-post-services.tsx';
+import PostDetailScreen from './PostDetailScreen.tsx';
 
-const actions = vi.hoisted(() => ({
+const actions = {
   getPost: vi.fn(),
   toggleLike: vi.fn(),
   toggleSave: vi.fn(),
@@ -16,10 +19,8 @@ const actions = vi.hoisted(() => ({
   addComment: vi.fn(),
   deleteComment: vi.fn(),
   toggleCommentLike: vi.fn(),
-}));
-vi.mock('../actions.ts', () => actions);
-
-import PostDetailScreen from './PostDetailScreen.tsx';
+};
+const services = fakePostServices(actions);
 
 const POST_ID = '33333333-3333-4333-8333-333333333333';
 const ME: ProfileSummary = { id: '11111111-1111-4111-8111-111111111111', username: 'ada', display_name: 'Ada', avatar_url: null };
@@ -58,10 +59,15 @@ async function mount(id = POST_ID) {
   render(
     <MemoryRouter initialEntries={[`/post/${id}`]}>
       <SessionProvider keeper={keeper}>
-        <Routes>
-          <Route path="/post/:id" element={<PostDetailScreen />} />
-          <Route path="/feed" element={<p>the feed</p>} />
-        </Routes>
+        {fakeChannelHost().wrap(
+          withPostServices(
+            services,
+            <Routes>
+              <Route path="/post/:id" element={<PostDetailScreen />} />
+              <Route path="/feed" element={<p>the feed</p>} />
+            </Routes>,
+          ),
+        )}
       </SessionProvider>
     </MemoryRouter>,
   );
@@ -95,6 +101,15 @@ describe('PostDetailScreen', () => {
     expect(screen.getByRole('heading').textContent).toBe(answer.error);
     fireEvent.click(screen.getByRole('button', { name: 'Go back' }));
     expect(screen.getByText('the feed')).toBeTruthy();
+  });
+
+  it('a read that got no answer says so with Retry instead of calling the post gone; Retry shows it', async () => {
+    actions.getPost.mockResolvedValueOnce({ success: false, error: 'Failed to load post', kind: 'denied' }).mockResolvedValueOnce({ success: true, post: post() });
+    await mount();
+    expect(screen.getByRole('alert').textContent).toContain("Couldn't load this post.");
+    expect(screen.queryByRole('heading', { name: 'Post not found' })).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+    expect(counts()).toBe('3 likes2 comments');
   });
 
   it('asks for no comments of an id that is not a post id', async () => {

@@ -18,6 +18,8 @@ import { browserSharePlatform, postLink, postShareTitle, shareLink } from '../sh
 import { tellShareOutcome } from '../share-notice.ts';
 import { useCommentThreads, type CommentThreads } from '../comments/useCommentThreads.ts';
 import { usePostDetail, type PostDetailState } from './usePostDetail.ts';
+import { usePostServices } from '../post-services.ts';
+import { ReadFailed } from '../../messages/ReadFailed.tsx';
 import type { CommentView, PostDetail } from '../../model/post-views.ts';
 
 const profilePath = (username: string) => `/profile/${encodeURIComponent(username)}`;
@@ -41,7 +43,8 @@ function useGoBack(): () => void {
 }
 
 export function PostDetailClient({ postId }: { postId: string }) {
-  const detail = usePostDetail(postId);
+  const services = usePostServices();
+  const detail = usePostDetail(postId, services);
   const threads = useCommentThreads(postId);
   const goBack = useGoBack();
   const [mediaIndex, setMediaIndex] = useState(0);
@@ -61,6 +64,14 @@ export function PostDetailClient({ postId }: { postId: string }) {
     return (
       <main id="main-content" tabIndex={-1} className="flex min-h-dvh items-center justify-center bg-bg text-fg-secondary outline-none">
         <Spinner className="size-8" label="Loading post" />
+      </main>
+    );
+  }
+  if (!detail.post && detail.errorKind) {
+    return (
+      <main id="main-content" tabIndex={-1} className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-bg px-6 text-center text-fg outline-none">
+        <ReadFailed what="this post" kind={detail.errorKind} onRetry={detail.retry} />
+        <Button variant="secondary" onClick={goBack}>Go back</Button>
       </main>
     );
   }
@@ -120,8 +131,7 @@ function SidePanel({ post, detail, threads }: { post: PostDetail; detail: PostDe
   };
 
   const onDelete = async (comment: CommentView) => {
-    detail.countComments(-1);
-    if (!(await threads.remove(comment))) detail.countComments(1);
+    await threads.remove(comment);
   };
 
   async function send(): Promise<void> {
@@ -132,12 +142,8 @@ function SidePanel({ post, detail, threads }: { post: PostDetail; detail: PostDe
     const threadId = target ? threadOf(target) : null;
     setText('');
     setTarget(null);
-    detail.countComments(1);
     const stored = await threads.add(trimmed, threadId, viewer);
-    if (!stored) {
-      detail.countComments(-1);
-      setText(text);
-    }
+    if (!stored) setText(text);
     sendingNow.current = false;
     setSending(false);
   }

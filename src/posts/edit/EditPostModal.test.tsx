@@ -2,11 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const editPost = vi.hoisted(() => vi.fn());
-const getPostAudience = vi.hoisted(() => vi.fn());
-vi.mock('../actions.ts', () => ({ editPost, getPostAudience }));
+import { fakePostServices, withPostServices } from '../fake-post-services.tsx';
+import { EditPostModal } from './EditPostModal.tsx';
 
-const { EditPostModal } = await import('./EditPostModal.tsx');
+const editPost = vi.fn();
+const getPostAudience = vi.fn();
+const services = fakePostServices({ editPost, getPostAudience });
 
 const done = () => screen.getByRole('button', { name: /^(Done|Saving\.\.\.)$/ }) as HTMLButtonElement;
 const caption = (value: string) => fireEvent.change(screen.getByLabelText('Caption'), { target: { value, selectionStart: value.length } });
@@ -14,7 +15,7 @@ const caption = (value: string) => fireEvent.change(screen.getByLabelText('Capti
 function edit(props: { initialLocation?: string; initialVisibility?: 'public' | 'followers' | 'private' } = {}) {
   const onSave = vi.fn();
   const onClose = vi.fn();
-  render(<EditPostModal postId="p1" initialContent="old" onClose={onClose} onSave={onSave} {...props} />);
+  render(withPostServices(services, <EditPostModal postId="p1" initialContent="old" onClose={onClose} onSave={onSave} {...props} />));
   return { onSave, onClose };
 }
 

@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { ChevronRight, MapPin, Users } from 'lucide-react';
 import type { Visibility } from '../../model/records.ts';
-import { editPost, getPostAudience } from '../actions.ts';
+import { usePostServices, type PostServices } from '../post-services.ts';
 import { AudienceSelector } from './AudienceSelector.tsx';
 import { audienceLabel, DEFAULT_CAPTION_MAX } from './caption.ts';
 import { AUDIENCE_UNREADABLE } from '../post-actions.ts';
@@ -37,7 +37,7 @@ const AUDIENCE_LOADING = 'Loading...';
  * The audience the sheet starts from: given, or read from the post. Until the user picks one, "Done" sends none, so
  * an audience that could not be read is never overwritten by a guess.
  */
-function useAudience(postId: string, initial: Visibility | undefined) {
+function useAudience(postId: string, initial: Visibility | undefined, getPostAudience: PostServices['getPostAudience']) {
   const [stored, setStored] = useState<Visibility | 'loading' | 'unknown'>(initial ?? 'loading');
   const [chosen, setChosen] = useState<Visibility | null>(null);
   useEffect(() => {
@@ -49,7 +49,7 @@ function useAudience(postId: string, initial: Visibility | undefined) {
     return () => {
       live = false;
     };
-  }, [postId, initial]);
+  }, [postId, initial, getPostAudience]);
   const shown = chosen ?? (stored === 'loading' || stored === 'unknown' ? null : stored);
   const label = shown ? audienceLabel(shown) : stored === 'loading' ? AUDIENCE_LOADING : AUDIENCE_UNREADABLE;
   return { shown, chosen, label, loading: stored === 'loading', choose: setChosen };
@@ -60,7 +60,8 @@ export function EditPostModal({ postId, initialContent, initialLocation = '', in
   const placeId = useId();
   const [content, setContent] = useState(initialContent);
   const [location, setLocation] = useState(initialLocation);
-  const audience = useAudience(postId, initialVisibility);
+  const { editPost, getPostAudience } = usePostServices();
+  const audience = useAudience(postId, initialVisibility, getPostAudience);
   const [placeOpen, setPlaceOpen] = useState(false);
   const [audienceOpen, setAudienceOpen] = useState(false);
   const [saving, setSaving] = useState(false);

@@ -1,7 +1,7 @@
 // The home feed: the viewer's discovery feed page by page, new posts live on top, pull to refresh, and the
 // scroll offset kept for the window's life.
 
-import { memo, useEffect, useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Link } from 'react-router';
 import { Bell } from 'lucide-react';
 import { hiddenStoryAuthors, useHiddenAuthors } from '../../data/hidden-authors.ts';
@@ -11,35 +11,29 @@ import { Avatar } from '../../ui/Avatar.tsx';
 import { StoryTray } from '../../stories/tray/StoryTray.tsx';
 import { CardSkeleton } from '../../ui/Skeleton.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
-import * as postData from '../actions.ts';
-import { feedCard } from './feed-list.ts';
-import { PostCard } from '../PostCard.tsx';
+import { ReadFailed } from '../../messages/ReadFailed.tsx';
+import { FeedList } from './FeedList.tsx';
+import { appFeed } from './feed-services.ts';
 import { PullToRefreshArea } from '../../ui/PullToRefresh.tsx';
-import { useHomeFeed, type FeedSource } from './useHomeFeed.ts';
+import { useHomeFeed, type FeedServices } from './useHomeFeed.ts';
 import { usePullToRefresh } from '../../ui/usePullToRefresh.ts';
 import { useScrollPreservation } from '../../ui/useScrollPreservation.ts';
-import type { FeedItem } from '../../model/post-views.ts';
 
 export const SCROLL_KEY = 'feed';
 /** The next page is asked for while the end of the list is this close below the visible area. */
 export const PAGE_AHEAD_PX = 200;
 const SKELETON_CARDS = 4;
-/** Cards likely inside the first screen load their media at once; the rest when they come near. */
-const EAGER_CARDS = 2;
 
 export const EMPTY_FEED_TEXT = 'No posts yet. Follow some users or create your first post!';
 
 export default function FeedScreen() {
-  return (
-    <>
-      <HomeFeed data={postData} />
-    </>
-  );
+  return <HomeFeed />;
 }
 
-export function HomeFeed({ data }: { data: FeedSource }) {
-  const feed = useHomeFeed(data);
-  const { profile, list, loading, loadingMore, loadMore } = feed;
+export function HomeFeed({ services = appFeed }: { services?: FeedServices }) {
+  const feed = useHomeFeed(services);
+  const { profile, entries, status, loadingMore, loadMore, hasMore } = feed;
+  const loading = status === 'loading';
   const hiddenAuthors = useHiddenAuthors();
   const hiddenStories = hiddenStoryAuthors.use();
   const tray = feed.tray.filter((s) => !hiddenAuthors.has(s.user_id) && !hiddenStories.has(s.user_id));
@@ -47,17 +41,20 @@ export function HomeFeed({ data }: { data: FeedSource }) {
   // Restoring over the skeletons would clamp the offset to their height, so keeping waits for the first page.
   useScrollPreservation({ key: SCROLL_KEY, enabled: !loading });
   const sentinel = useRef<HTMLDivElement>(null);
+  // The watch asks for the latest render's loader; renders alone are no reason to watch anew.
+  const more = useRef(loadMore);
+  more.current = loadMore;
 
   useEffect(() => {
     const target = sentinel.current;
-    if (!target || loading || !list.hasMore || !list.cursor) return;
+    if (!target || status !== 'ready' || !hasMore || feed.moreFailed) return;
     // A new watch reports where the sentinel is at once, so pages keep coming while it stays within reach.
     const watch = new IntersectionObserver((entries) => {
-      if (entries.some((e) => e.isIntersecting)) void loadMore();
+      if (entries.some((e) => e.isIntersecting)) more.current();
     }, { rootMargin: `0px 0px ${PAGE_AHEAD_PX}px 0px` });
     watch.observe(target);
     return () => watch.disconnect();
-  }, [list.cursor, list.hasMore, loading, loadingMore, loadMore]);
+  }, [entries.length, hasMore, status, loadingMore, feed.moreFailed]);
 
   return (
     <div className="mx-auto w-full max-w-xl">
@@ -67,20 +64,19 @@ export function HomeFeed({ data }: { data: FeedSource }) {
           <div role="status" aria-label="Loading posts" className="flex flex-col gap-4 px-4 py-4 md:px-0">
             {Array.from({ length: SKELETON_CARDS }, (_, i) => <CardSkeleton key={i} />)}
           </div>
+        ) : status === 'error' ? (
+          <ReadFailed what="posts" kind={feed.errorKind} onRetry={feed.retry} />
         ) : (
           <>
             {profile && <ComposerLink profile={profile} />}
             {(tray.length > 0 || profile) && <StoryTray stories={tray} currentUser={profile} />}
-            {list.items.length === 0 ? (
+            {entries.length === 0 ? (
               <p className="px-6 py-16 text-center text-sm text-fg-secondary">{EMPTY_FEED_TEXT}</p>
             ) : (
-              <ul aria-label="Posts" className="md:space-y-4 md:py-4">
-                {list.items.map((item, i) => (
-                  <FeedEntry key={item.id} item={item} verified={feed.verified} viewerId={profile?.id ?? null} eager={i < EAGER_CARDS} />
-                ))}
-              </ul>
+              <FeedList entries={entries} verified={feed.verified} viewerId={profile?.id ?? null} />
             )}
             <div ref={sentinel} aria-hidden="true" className="h-px" />
+            {feed.moreFailed && !loadingMore && <ReadFailed what="more posts" kind={null} onRetry={loadMore} />}
             {loadingMore && (
               <div className="flex justify-center py-6 text-fg-secondary">
                 <Spinner className="size-6" label="Loading more posts" />
@@ -92,23 +88,6 @@ export function HomeFeed({ data }: { data: FeedSource }) {
     </div>
   );
 }
-
-interface FeedEntryProps {
-  item: FeedItem;
-  verified: ReadonlyMap<string, boolean>;
-  viewerId: string | null;
-  eager: boolean;
-}
-
-// Entries keep their identity across pages, so a new page renders only its own cards.
-const FeedEntry = memo(function FeedEntry({ item, verified, viewerId, eager }: FeedEntryProps) {
-  const { post, isOwnPost } = feedCard(item, verified, viewerId);
-  return (
-    <li>
-      <PostCard post={post} isOwnPost={isOwnPost} mediaLoading={eager ? 'eager' : 'lazy'} />
-    </li>
-  );
-});
 
 function FeedHeader() {
   return (

@@ -1,4 +1,7 @@
 // @vitest-environment jsdom
+import { fakeChannelHost } from '../../data/fake-channel-host.tsx';
+import { ReadError } from '../../data/query-client.ts';
+import { fakeSource } from '../../shell/layout/fake-source.ts';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -63,14 +66,22 @@ afterEach(() => {
 
 async function mount(entries: ReelItem[], opts: { toggleLike?: ReelsActions['toggleLike']; platform?: SharePlatform } = {}) {
   const actions = { getReels: vi.fn(async () => entries), toggleLike: vi.fn(opts.toggleLike ?? (async () => ({ success: true }))) };
-  const view = render(
-    <MemoryRouter>
-      <Reels actions={actions} platform={opts.platform ?? {}} />
-    </MemoryRouter>,
-  );
+  const view = render(<MemoryRouter>{fakeSource().wrap(fakeChannelHost().wrap(<Reels actions={actions} platform={opts.platform ?? {}} />))}</MemoryRouter>);
   await act(async () => undefined);
   return { actions, view };
 }
+
+describe('a failed read', () => {
+  it('says so with Retry, never "No reels yet", and Retry shows them', async () => {
+    const getReels = vi.fn<() => Promise<ReelItem[]>>().mockRejectedValueOnce(new ReadError('denied')).mockResolvedValueOnce([reel(POST_A)]);
+    render(<MemoryRouter>{fakeSource().wrap(fakeChannelHost().wrap(<Reels actions={{ getReels, toggleLike: vi.fn() }} platform={{}} />))}</MemoryRouter>);
+    await act(async () => undefined);
+    expect(screen.getByRole('alert').textContent).toContain("Couldn't load reels.");
+    expect(screen.queryByText('No reels yet')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+    expect(screen.getByRole('article', { name: 'Reel 1 of 1' })).toBeTruthy();
+  });
+});
 
 const entry = (n: number) => screen.getByRole('article', { name: new RegExp(`^Reel ${n} of`) });
 

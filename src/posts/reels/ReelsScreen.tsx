@@ -3,9 +3,13 @@ import { Link } from 'react-router';
 import { Heart, MessageCircle, Send, Video } from 'lucide-react';
 import { cx } from '../../lib/cx.ts';
 import { formatNumber } from '../../lib/format.ts';
-import { useOpeningLoad } from '../../lib/useOpeningLoad.ts';
+import { useQuery, useQueryClient } from '@tanstack/react-query';
+import { postKeys } from '../../data/posts.ts';
+import { readErrorKind } from '../../data/query-client.ts';
+import { useSession } from '../../data/SessionProvider.tsx';
+import { ReadFailed } from '../../messages/ReadFailed.tsx';
 import { Avatar, ReelSkeleton } from '../../ui/index.ts';
-import { getReels, toggleLike } from '../actions.ts';
+import { usePostServices } from '../post-services.ts';
 import { browserSharePlatform, postLink, shareLink, type SharePlatform } from '../share.ts';
 import { tellShareOutcome } from '../share-notice.ts';
 import type { ReelItem } from '../../model/post-views.ts';
@@ -14,11 +18,10 @@ import type { ReelItem } from '../../model/post-views.ts';
 export const PLAY_VISIBILITY = 0.5;
 
 export interface ReelsActions {
+  /** Throws a `ReadError` when the reels cannot be read. */
   getReels(): Promise<ReelItem[]>;
   toggleLike(postId: string): Promise<{ success: boolean }>;
 }
-
-const appActions: ReelsActions = { getReels, toggleLike };
 
 /** The entry a scroll offset shows: offset over one entry's height, rounded, kept within the list. */
 export function currentReelIndex(offset: number, entryHeight: number, count: number): number {
@@ -142,9 +145,17 @@ function NoReels() {
 }
 
 /** The newest videos, one screen each, loaded once per opening. */
-export function Reels({ actions = appActions, platform = browserSharePlatform() }: { actions?: ReelsActions; platform?: SharePlatform }) {
-  const actionsRef = useRef(actions);
-  const { value: entries, setValue: setEntries, loading } = useOpeningLoad<ReelItem[]>(() => actionsRef.current.getReels(), []);
+export function Reels({ actions, platform = browserSharePlatform() }: { actions?: ReelsActions; platform?: SharePlatform }) {
+  const services = usePostServices();
+  const actionsRef = useRef(actions ?? services);
+  const queryClient = useQueryClient();
+  const session = useSession();
+  const key = postKeys.reels(session.user?.id ?? '');
+  // Read once the session is known: the viewer's likes are part of each entry.
+  const query = useQuery({ queryKey: key, queryFn: () => actionsRef.current.getReels(), enabled: session.status === 'ready' });
+  const entries = query.data ?? [];
+  const loading = query.isPending && !query.isError;
+  const setEntries = (change: (now: ReelItem[]) => ReelItem[]) => queryClient.setQueryData<ReelItem[]>(key, (now) => (now ? change(now) : now));
   const [current, setCurrent] = useState(0);
   const [list, setList] = useState<HTMLDivElement | null>(null);
 
@@ -170,6 +181,7 @@ export function Reels({ actions = appActions, platform = browserSharePlatform() 
   };
 
   if (loading) return <ReelSkeleton />;
+  if (!query.data) return <ReadFailed what="reels" kind={readErrorKind(query.error)} onRetry={() => void query.refetch()} />;
   if (!entries.length) return <NoReels />;
   return (
     <div className="relative bg-black">

@@ -57,7 +57,7 @@ describe('reels', () => {
     expect((await createReelsData(backend.client()).getReels())[0]).toMatchObject({ id: relative, liked: false, like_count: 2 });
   });
 
-  it('are none when the first read fails', async () => {
-    expect(await createReelsData((await member(backend, 'failing', { failing: true })).client).getReels()).toEqual([]);
+  it('are a read error, not an empty list, when the first read fails', async () => {
+    await expect(createReelsData((await member(backend, 'failing', { failing: true })).client).getReels()).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
   });
 });

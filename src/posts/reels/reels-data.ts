@@ -1,5 +1,7 @@
 import { signedInUserId, type Backend } from '../../data/backend-type.ts';
-import { settle } from '../../lib/result.ts';
+import { errorKindOf } from '../../lib/result.ts';
+import { asRead } from '../../data/posts.ts';
+import { ReadError } from '../../data/query-client.ts';
 import { BUCKETS, isFullAddress } from '../../model/storage.ts';
 import { EMBEDS } from '../../model/records.ts';
 import { embedded, tally, type ReelItem } from '../../model/post-views.ts';
@@ -30,7 +32,7 @@ interface ReelAuthor {
 }
 
 export interface ReelsData {
-  /** The newest video posts, one entry per video; empty on any failure of the first read. */
+  /** The newest video posts, one entry per video; throws a `ReadError` when the first read fails. */
   getReels(): Promise<ReelItem[]>;
 }
 
@@ -38,7 +40,7 @@ export function createReelsData(client: Backend): ReelsData {
   const videoAddress = (path: string) => (isFullAddress(path) ? path : client.storage.from(BUCKETS.posts).getPublicUrl(path).data.publicUrl);
 
   async function newestVideos(): Promise<Array<{ row: ReelRow; post: ReelPost }>> {
-    const { data, error } = await client
+    const { data, error, status } = await client
       .from('post_media')
       .select(REEL_COLUMNS)
       .eq('media_type', 'video')
@@ -46,8 +48,8 @@ export function createReelsData(client: Backend): ReelsData {
       .is('post.deleted_at', null)
       .order('created_at', { ascending: false })
       .limit(REELS_LIMIT);
-    if (error || !data) return [];
-    const rows: ReelRow[] = data;
+    if (error) throw new ReadError(errorKindOf(error, status), error.message);
+    const rows: ReelRow[] = data ?? [];
     return rows.flatMap((row) => {
       const post = embedded(row.post);
       return post ? [{ row, post }] : [];
@@ -70,7 +72,7 @@ export function createReelsData(client: Backend): ReelsData {
   }
 
   return {
-    getReels: () => settle<ReelItem[]>([], async () => {
+    getReels: () => asRead(async () => {
       const videos = await newestVideos();
       if (!videos.length) return [];
       const postIds = [...new Set(videos.map((v) => v.post.id))];

@@ -6,26 +6,13 @@ import { fakeSource } from '../../shell/layout/fake-source.ts';
 import type { ListedPost, PostView } from '../../model/post-views.ts';
 import { author } from '../../model/post-views.ts';
 
-// The cards' own actions never reach a backend here.
-vi.mock('../actions.ts', () => ({
-  getSavedPosts: vi.fn(async () => []),
-  toggleLike: vi.fn(async () => ({ success: true, liked: true })),
-  toggleSave: vi.fn(async () => ({ success: true, saved: false })),
-  deletePost: vi.fn(async () => ({ success: true })),
-  restorePost: vi.fn(async () => ({ success: true })),
-  incrementShareCount: vi.fn(async () => undefined),
-  blockUser: vi.fn(async () => ({ success: true })),
-  muteUser: vi.fn(async () => ({ success: true })),
-  getComments: vi.fn(async () => []),
-  getReplies: vi.fn(async () => []),
-  addComment: vi.fn(async () => ({ success: false, error: 'Failed to add comment' })),
-  toggleCommentLike: vi.fn(async () => ({ success: true, liked: true })),
-  deleteComment: vi.fn(async () => ({ success: true })),
-  editPost: vi.fn(async () => ({ success: true })),
-}));
+import { fakeChannelHost } from '../../data/fake-channel-host.tsx';
+import { ReadError } from '../../data/query-client.ts';
+import { fakePostServices, withPostServices } from '../fake-post-services.tsx';
+import { Saved } from './SavedScreen.tsx';
 
-const { Saved } = await import('./SavedScreen.tsx');
-const actions = await import('../actions.ts');
+// The cards' own actions never reach a backend here.
+let actions = fakePostServices();
 
 afterEach(() => {
   cleanup();
@@ -50,7 +37,10 @@ function listed(id: string, displayName: string, isOwnPost = false): ListedPost 
 }
 
 function mount(load: () => Promise<ListedPost[]>) {
-  render(<MemoryRouter>{fakeSource().wrap(<Saved actions={{ getSavedPosts: load }} />)}</MemoryRouter>);
+  actions = fakePostServices({ getSavedPosts: vi.fn(load), toggleSave: vi.fn(async () => ({ success: true as const, saved: false })) });
+  const channels = fakeChannelHost();
+  render(<MemoryRouter>{fakeSource().wrap(channels.wrap(withPostServices(actions, <Saved />)))}</MemoryRouter>);
+  return channels;
 }
 
 const cards = () => screen.queryAllByRole('article').map((a) => a.getAttribute('aria-label'));
@@ -61,9 +51,22 @@ describe('Saved', () => {
     mount(() => new Promise((r) => (finish = r)));
     expect(screen.getByRole('heading', { level: 1, name: 'Saved' })).toBeTruthy();
     expect(screen.getByRole('status', { name: 'Loading saved posts' })).toBeTruthy();
+    // The read starts once the session is known.
+    await act(async () => undefined);
+    expect(screen.getByRole('status', { name: 'Loading saved posts' })).toBeTruthy();
     await act(async () => finish([listed('p2', 'Kenji'), listed('p1', 'Amara')]));
     expect(screen.queryByRole('status', { name: 'Loading saved posts' })).toBeNull();
     expect(cards()).toEqual(['Post by Kenji', 'Post by Amara']);
+  });
+
+  it('a failed read says so with Retry, never the empty state; Retry shows the posts', async () => {
+    const load = vi.fn<() => Promise<ListedPost[]>>().mockRejectedValueOnce(new ReadError('denied')).mockResolvedValueOnce([listed('p1', 'Amara')]);
+    mount(load);
+    await act(async () => undefined);
+    expect(screen.getByRole('alert').textContent).toContain("Couldn't load saved posts.");
+    expect(screen.queryByText('No saved posts')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+    expect(cards()).toEqual(['Post by Amara']);
   });
 
   it('shows the empty state when nothing is saved', async () => {

@@ -1,17 +1,20 @@
 import { Bookmark } from 'lucide-react';
-import { useOpeningLoad } from '../../lib/useOpeningLoad.ts';
+import { useQuery } from '@tanstack/react-query';
+import { postKeys } from '../../data/posts.ts';
+import { readErrorKind } from '../../data/query-client.ts';
+import { useSession } from '../../data/SessionProvider.tsx';
+import { ReadFailed } from '../../messages/ReadFailed.tsx';
 import { Skeleton } from '../../ui/index.ts';
-import { getSavedPosts } from '../actions.ts';
 import { PostCard } from '../PostCard.tsx';
+import { usePostServices } from '../post-services.ts';
 import type { ListedPost } from '../../model/post-views.ts';
 
 const PLACEHOLDERS = 3;
 
 export interface SavedActions {
+  /** Throws a `ReadError` when the list cannot be read. */
   getSavedPosts(): Promise<ListedPost[]>;
 }
-
-const appActions: SavedActions = { getSavedPosts };
 
 function SavedPlaceholder() {
   return (
@@ -36,9 +39,16 @@ function NoSavedPosts() {
   );
 }
 
-/** The viewer's saved posts, most recently saved first, loaded once per opening. */
-export function Saved({ actions = appActions }: { actions?: SavedActions }) {
-  const { value: posts, loading } = useOpeningLoad<ListedPost[]>(() => actions.getSavedPosts(), []);
+/** The viewer's saved posts, most recently saved first, from the cache and read again when stale. */
+export function Saved({ actions }: { actions?: SavedActions }) {
+  const services = usePostServices();
+  const read = actions ?? services;
+  const session = useSession();
+  const viewerId = session.user?.id ?? '';
+  // Read once the session is known, so the list is kept under the viewer's own key.
+  const query = useQuery({ queryKey: postKeys.saved(viewerId), queryFn: () => read.getSavedPosts(), enabled: session.status === 'ready' });
+  const posts = query.data ?? [];
+  const loading = query.isPending && !query.isError;
 
   return (
     <section aria-labelledby="saved-title" aria-busy={loading} className="mx-auto w-full max-w-xl">
@@ -49,6 +59,8 @@ export function Saved({ actions = appActions }: { actions?: SavedActions }) {
         <div role="status" aria-label="Loading saved posts">
           {Array.from({ length: PLACEHOLDERS }, (_, i) => <SavedPlaceholder key={i} />)}
         </div>
+      ) : !query.data ? (
+        <ReadFailed what="saved posts" kind={readErrorKind(query.error)} onRetry={() => void query.refetch()} />
       ) : posts.length === 0 ? (
         <NoSavedPosts />
       ) : (
@@ -56,7 +68,7 @@ export function Saved({ actions = appActions }: { actions?: SavedActions }) {
         // screen opens again.
         <div className="flex flex-col md:gap-4 md:px-4 md:py-4">
           {posts.map(({ post, isOwnPost }, i) => (
-            <PostCard key={post.id} post={post} isOwnPost={isOwnPost} mediaLoading={i === 0 ? 'eager' : 'lazy'} />
+            <PostCard key={post.id} post={post} readAt={query.dataUpdatedAt} isOwnPost={isOwnPost} mediaLoading={i === 0 ? 'eager' : 'lazy'} />
           ))}
         </div>
       )}

@@ -69,12 +69,13 @@ describe('saved posts', () => {
     expect(theirs && 'location' in theirs.post).toBe(false);
   });
 
-  it('are none signed out, with nothing saved, and when the backend fails', async () => {
+  it('are none signed out and with nothing saved, and a read error when the backend fails', async () => {
     const reader = await member(backend, 'reader');
     expect(await createSavedData(reader.client).getSavedPosts()).toEqual([]);
     expect(await createSavedData(backend.client()).getSavedPosts()).toEqual([]);
     const failing = await member(backend, 'failing', { failing: true });
     await save(failing.id, await makePost(backend, writer.id), '2026-12-01T00:00:00.000Z');
-    expect(await createSavedData(failing.client).getSavedPosts()).toEqual([]);
+    // A read that got no answer is an error the screen shows, never an empty list.
+    await expect(createSavedData(failing.client).getSavedPosts()).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
   });
 });

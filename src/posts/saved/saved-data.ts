@@ -1,5 +1,7 @@
 import { signedInUserId, type Backend } from '../../data/backend-type.ts';
-import { settle } from '../../lib/result.ts';
+import { errorKindOf } from '../../lib/result.ts';
+import { asRead } from '../../data/posts.ts';
+import { ReadError } from '../../data/query-client.ts';
 import { EMBEDS, type Profile } from '../../model/records.ts';
 import { author, placeOf, tally, type ListedPost } from '../../model/post-views.ts';
 
@@ -47,14 +49,16 @@ export function createSavedData(client: Backend): SavedData {
   }
 
   return {
-    getSavedPosts: () => settle<ListedPost[]>([], async () => {
+    getSavedPosts: () => asRead(async () => {
       const viewerId = await signedInUserId(client);
       if (!viewerId) return [];
       const saved = await client.from('saved_posts').select('post_id, created_at').eq('user_id', viewerId).order('created_at', { ascending: false });
-      const savedIds = postIdsOf(saved.error ? null : saved.data);
+      if (saved.error) throw new ReadError(errorKindOf(saved.error, saved.status), saved.error.message);
+      const savedIds = postIdsOf(saved.data);
       if (!savedIds.length) return [];
       const found = await client.from('posts').select(POST_COLUMNS).in('id', savedIds).is('deleted_at', null);
-      const posts: SavedPostRow[] = found.error ? [] : (found.data ?? []);
+      if (found.error) throw new ReadError(errorKindOf(found.error, found.status), found.error.message);
+      const posts: SavedPostRow[] = found.data ?? [];
       if (!posts.length) return [];
       const { authors, liked, commentCounts, likeCounts } = await details(savedIds, [...new Set(posts.map((p) => p.user_id))], viewerId);
       const byId = new Map(posts.map((p) => [p.id, p]));

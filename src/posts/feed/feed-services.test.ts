@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
 import { makePost, member, type Member } from '../../../tests/helpers/social.ts';
-import { createFeedData, type FeedData } from './feed-data.ts';
+import { createRealtimeBus } from '../../data/realtime-bus.ts';
+import { createFeedSource, livePostFeeds } from '../../data/posts.ts';
+import type { Backend } from '../../data/backend-type.ts';
+import { ReadError } from '../../data/query-client.ts';
+import { createTrayReader } from './tray-stories.ts';
+import type { FeedServices } from './useHomeFeed.ts';
 
 const EVENT_WAIT_MS = 5000;
 
@@ -20,7 +25,9 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-const dataOf = (m: Member): FeedData => createFeedData(m.client);
+// The app's services are these two over its own client.
+const createFeedServices = (client: Backend): FeedServices => ({ ...createFeedSource(client), trayStories: createTrayReader(client) });
+const dataOf = (m: Member): FeedServices => createFeedServices(m.client);
 
 describe('feed pages', () => {
   it('page newest first by cursor, 20 at a time, and a short page ends the feed', async () => {
@@ -30,49 +37,62 @@ describe('feed pages', () => {
       await makePost(backend, i % 2 ? friend.id : stranger.id, { content: `old ${i}`, createdAt: new Date(base + i * 60_000).toISOString() });
     }
     const data = dataOf(viewer);
-    const first = await data.fetchFeedPage(viewer.id, '2001-01-01T00:00:00.000Z');
+    const first = (await data.page(viewer.id, '2001-01-01T00:00:00.000Z')).items;
     expect(first.map((p) => p.content)).toEqual(Array.from({ length: 20 }, (_, i) => `old ${24 - i}`));
-    const rest = await data.fetchFeedPage(viewer.id, first.at(-1)!.created_at);
+    const rest = (await data.page(viewer.id, first.at(-1)!.created_at)).items;
     expect(rest.map((p) => p.content)).toEqual(['old 4', 'old 3', 'old 2', 'old 1', 'old 0']);
     expect(rest[0]).toMatchObject({ user_id: stranger.id, username: stranger.username, media: [], like_count: 0, is_liked: false, is_saved: false });
   });
 
   it('the newest entry is the latest post the viewer may read, with its media', async () => {
     const id = await makePost(backend, friend.id, { content: 'fresh', media: [{ storage_path: 'http://127.0.0.1/f.webp' }] });
-    const newest = await dataOf(viewer).fetchNewestEntry(viewer.id);
-    expect(newest).toMatchObject({ id, content: 'fresh', media: [{ storage_path: 'http://127.0.0.1/f.webp', media_type: 'image' }] });
-    expect((await dataOf(viewer).fetchFeedPage(viewer.id, null))[0]?.id).toBe(id);
+    const newest = await dataOf(viewer).newest(viewer.id);
+    expect(newest.items).toHaveLength(1);
+    expect(newest.items[0]).toMatchObject({ id, content: 'fresh', media: [{ storage_path: 'http://127.0.0.1/f.webp', media_type: 'image' }] });
+    expect((await dataOf(viewer).page(viewer.id, null)).items[0]?.id).toBe(id);
   });
 
-  it('a failed call counts as an empty page', async () => {
-    const offline = createFeedData((await member(backend, 'failing', { failing: true })).client);
-    expect(await offline.fetchFeedPage(viewer.id, null)).toEqual([]);
-    expect(await offline.fetchNewestEntry(viewer.id)).toBeNull();
+  it('a failed read is an error of its kind, never an empty page; the tray is left empty', async () => {
+    const offline = createFeedServices((await member(backend, 'failing', { failing: true })).client);
+    const kindOf = (read: Promise<unknown>) => read.then(() => 'read', (e: unknown) => (e instanceof ReadError ? e.kind : 'thrown'));
+    expect(await kindOf(offline.page(viewer.id, null))).toBe('network');
+    expect(await kindOf(offline.newest(viewer.id))).toBe('network');
+    expect(await kindOf(offline.followed(viewer.id))).toBe('network');
     expect(await offline.trayStories(viewer.id, [])).toEqual([]);
-    expect(await createFeedData(backend.client()).fetchFeedPage(viewer.id, null)).toEqual([]);
   });
 
-  it('verified marks are looked up per author; unknown authors have none', async () => {
+  it('each page carries the verified marks of its authors', async () => {
     await backend.db.query('update public.profiles set is_verified = true where id = $1', [friend.id]);
-    const marks = await dataOf(viewer).verifiedAuthors([friend.id, stranger.id]);
-    expect(marks).toEqual(new Map([[friend.id, true], [stranger.id, false]]));
-    expect(await dataOf(viewer).verifiedAuthors([])).toEqual(new Map());
+    await makePost(backend, friend.id, { content: 'marked' });
+    await makePost(backend, stranger.id, { content: 'unmarked' });
+    const { verified } = await dataOf(viewer).page(viewer.id, null);
+    expect(verified).toMatchObject({ [friend.id]: true, [stranger.id]: false });
   });
 });
 
 describe('new posts heard live', () => {
-  it('reports the id of each inserted post until it stops listening', async () => {
+  it('come only from the people followed and the viewer, through the filtered channel', async () => {
+    const bus = createRealtimeBus(viewer.client);
     const heard: string[] = [];
-    const stop = dataOf(viewer).listenForNewPosts((id) => heard.push(id));
-    const deadline = Date.now() + EVENT_WAIT_MS;
-    while (!viewer.client.getChannels().some((c) => c.topic === 'realtime:feed-updates' && c.state === 'joined')) {
-      if (Date.now() > deadline) throw new Error('feed-updates never joined');
-      await new Promise((r) => setTimeout(r, 25));
+    const followed = await dataOf(viewer).followed(viewer.id);
+    expect(followed).toEqual([friend.id]);
+    const leaves = livePostFeeds(viewer.id, followed).map((feed) => bus.listen(feed, (c) => heard.push(String(c.new.content))));
+    try {
+      const deadline = Date.now() + EVENT_WAIT_MS;
+      while (!viewer.client.getChannels().some((c) => c.topic === 'realtime:feed-updates' && c.state === 'joined')) {
+        if (Date.now() > deadline) throw new Error('feed-updates never joined');
+        await new Promise((r) => setTimeout(r, 25));
+      }
+      await stranger.client.from('posts').insert({ user_id: stranger.id, content: 'from a stranger' });
+      await friend.client.from('posts').insert({ user_id: friend.id, content: 'from a friend' });
+      await viewer.client.from('posts').insert({ user_id: viewer.id, content: 'my own' });
+      while (heard.length < 2 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
+      // The stranger's post was stored first: had it been sent, it would have come before these.
+      expect(heard).toEqual(['from a friend', 'my own']);
+    } finally {
+      leaves.forEach((leave) => leave());
+      bus.close();
     }
-    const { data } = await friend.client.from('posts').insert({ user_id: friend.id, content: 'live' }).select('id').single();
-    while (heard.length === 0 && Date.now() < deadline) await new Promise((r) => setTimeout(r, 25));
-    expect(heard).toEqual([(data as { id: string }).id]);
-    stop();
   });
 });
 
