@@ -45,9 +45,17 @@ function pick(row: Row | null, columns: string[]): Row {
   return out;
 }
 
+/** Keys of claims already seen: a channel's claims are replaced, never changed, when its token is. */
+const groupKeys = new WeakMap<Claims, string>();
+
 /** Subscribers with one role and user see the same rows. */
 function groupKey(claims: Claims): string {
-  return `${databaseRoleOf(claims)}|${claims.sub ?? ''}`;
+  let key = groupKeys.get(claims);
+  if (key === undefined) {
+    key = `${databaseRoleOf(claims)}|${claims.sub ?? ''}`;
+    groupKeys.set(claims, key);
+  }
+  return key;
 }
 
 function expired(claims: Claims): boolean {
@@ -238,12 +246,14 @@ export class ChangeFeed {
 
 /**
  * The subscriber groups and changes one checking function answers for, numbered from 1 in the order sent, and
- * the changes each group follows; the function returns the (group, change) pairs that may be seen.
+ * the changes each group follows (null for all of them); the function returns the (group, change) pairs that
+ * may be seen.
  */
 class RowCheck {
   private groups = new Map<string, { index: number; claims: Claims; wanted: Set<number> }>();
   private changes = new Map<Change, number>();
-  private seen = new Set<string>();
+  /** Group index → the change indexes it may see. */
+  private seen = new Map<number, Set<number>>();
 
   get size(): number {
     return this.changes.size;
@@ -269,18 +279,29 @@ class RowCheck {
     const groups = [...this.groups.values()];
     return {
       sql: `select claim_index, row_index from ${fn}($1::jsonb, $2::jsonb, $3::jsonb) as v(claim_index, row_index)`,
-      params: [JSON.stringify([...this.changes.keys()].map(rowOf)), JSON.stringify(groups.map((g) => g.claims)), JSON.stringify(groups.map((g) => [...g.wanted]))],
+      // A group that follows every change of the batch says so with null: with thousands of subscribers on a
+      // table the lists of every index were most of what was sent.
+      params: [
+        JSON.stringify([...this.changes.keys()].map(rowOf)),
+        JSON.stringify(groups.map((g) => g.claims)),
+        JSON.stringify(groups.map((g) => (g.wanted.size === this.changes.size ? null : [...g.wanted]))),
+      ],
     };
   }
 
   /** Takes the checking function's answer. */
   accept(rows: Array<Record<string, unknown>>): void {
-    for (const r of rows) this.seen.add(`${String(r.claim_index)}:${String(r.row_index)}`);
+    for (const r of rows) {
+      const group = Number(r.claim_index);
+      const seen = this.seen.get(group);
+      if (seen) seen.add(Number(r.row_index));
+      else this.seen.set(group, new Set([Number(r.row_index)]));
+    }
   }
 
   allows(c: Candidate): boolean {
     const group = this.groups.get(groupKey(c.channel.claims));
     const change = this.changes.get(c.change);
-    return group !== undefined && change !== undefined && this.seen.has(`${group.index}:${change}`);
+    return group !== undefined && change !== undefined && this.seen.get(group.index)?.has(change) === true;
   }
 }

@@ -113,6 +113,31 @@ describe('postgres_changes', () => {
     expect(anon).toEqual([]);
   });
 
+  it('checks a batch of many changes for every subscriber, whole-table and filtered, as each of them', async () => {
+    const CAROL = '0c000000-0000-4000-8000-00000000000c';
+    const DAVE = '0d000000-0000-4000-8000-00000000000d';
+    const alice = await follow(await client(ALICE), 'all-notes', { table: 'rt_notes', event: 'INSERT' });
+    const bob = await follow(await client(BOB), 'own-notes', { table: 'rt_notes', event: 'INSERT', filter: `owner_id=eq.${BOB}` });
+    const carol = await follow(await client(CAROL), 'own-notes', { table: 'rt_notes', event: 'INSERT', filter: `owner_id=eq.${CAROL}` });
+    // Follows alice's rows, which only alice may read.
+    const dave = await follow(await client(DAVE), 'alices-notes', { table: 'rt_notes', event: 'INSERT', filter: `owner_id=eq.${ALICE}` });
+    const anon = await follow(await client(), 'all-notes', { table: 'rt_notes', event: 'INSERT' });
+    // One statement, so one batch: more rows than are probed one by one, a few owned by carol.
+    const owners = Array.from({ length: 45 }, (_, i) => (i % 9 === 8 ? CAROL : i % 2 === 0 ? ALICE : BOB));
+    await backend.db.query(
+      'insert into rt_notes (owner_id, body) select o, o::text || \' \' || i from unnest($1::uuid[]) with ordinality as t(o, i)',
+      [owners],
+    );
+    const bodiesOf = (who: string) => owners.flatMap((o, i) => (o === who ? [`${o} ${i + 1}`] : []));
+    await waitFor(() => alice.length === bodiesOf(ALICE).length && bob.length === bodiesOf(BOB).length && carol.length === bodiesOf(CAROL).length);
+    await sleep(QUIET_MS);
+    expect(alice.map((c) => (c.new as Row).body)).toEqual(bodiesOf(ALICE));
+    expect(bob.map((c) => (c.new as Row).body)).toEqual(bodiesOf(BOB));
+    expect(carol.map((c) => (c.new as Row).body)).toEqual(bodiesOf(CAROL));
+    expect(dave).toEqual([]);
+    expect(anon).toEqual([]);
+  });
+
   it('follows a new access token sent while joined', async () => {
     const c = await client();
     const got = await follow(c, 'notes-late-auth', { table: 'rt_notes', event: 'INSERT' });

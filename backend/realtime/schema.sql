@@ -60,23 +60,35 @@ $$;
 
 -- The body both row checkers share: for each set of claims, act as that caller (role and request.jwt settings,
 -- the role switched only when it changes) and return the row indexes `check_sql` collects into `visible`. The
--- rows asked about for a set of claims are `wanted`'s entry at the same position (a list of 1-based row indexes):
--- a batch holds many changes and many subscribers, but each subscriber follows only a few of them.
+-- rows asked about for a set of claims are `wanted`'s entry at the same position (a list of 1-based row indexes,
+-- or null for every row): a batch holds many changes and many subscribers, and each subscriber may follow only a
+-- few of them. The rows (the first argument) are made into table rows once, in `key_rows`, not once per caller:
+-- with thousands of callers that was most of the work.
 create or replace function realtime.visibility_body(qualified text, check_sql text) returns text
 language sql stable as $$
   select format($fn$
     #variable_conflict use_column
     declare
       claim record;
-      wanted_rows jsonb;
+      wanted_json jsonb;
+      wanted_rows int[];
+      every_row int[] := array(select generate_series(1, jsonb_array_length($1)));
+      key_rows %1$s[] := array(select jsonb_populate_record(null::%1$s, k.v) from jsonb_array_elements($1) with ordinality as k(v, i) order by k.i);
+      may_select_authenticated boolean := has_table_privilege('authenticated', %1$L::regclass, 'SELECT');
+      may_select_anon boolean := has_table_privilege('anon', %1$L::regclass, 'SELECT');
+      may_select_service boolean := has_table_privilege('service_role', %1$L::regclass, 'SELECT');
       caller text;
       acting text := '';
       visible int[];
     begin
       for claim in select value as claims, ordinality::int as idx from jsonb_array_elements(claim_sets) with ordinality loop
         caller := case claim.claims ->> 'role' when 'authenticated' then 'authenticated' when 'service_role' then 'service_role' else 'anon' end;
-        wanted_rows := coalesce(wanted -> (claim.idx - 1), '[]');
-        continue when jsonb_array_length(wanted_rows) = 0 or not has_table_privilege(caller, %1$L::regclass, 'SELECT');
+        wanted_json := wanted -> (claim.idx - 1);
+        wanted_rows := case when wanted_json is null then '{}'::int[]
+                            when jsonb_typeof(wanted_json) = 'null' then every_row
+                            else array(select value::int from jsonb_array_elements_text(wanted_json)) end;
+        continue when cardinality(wanted_rows) = 0
+          or not case caller when 'authenticated' then may_select_authenticated when 'anon' then may_select_anon else may_select_service end;
         perform set_config('request.jwt.claims', claim.claims::text, true),
                 set_config('request.jwt.claim.sub', coalesce(claim.claims ->> 'sub', ''), true),
                 set_config('request.jwt.claim.role', caller, true),
@@ -124,13 +136,13 @@ begin
   body := realtime.visibility_body(qualified, format($check$
           if caller = 'authenticated' then
             select array_agg(w.i) into visible
-              from (select value::int as i from jsonb_array_elements_text(wanted_rows)) w
-             where exists (select from jsonb_populate_record(null::%1$s, old_rows -> (w.i - 1)) as %2$I where %3$s);
+              from unnest(wanted_rows) as w(i)
+             where exists (select from unnest(array[key_rows[w.i]]) as %2$I where %3$s);
           else
             -- Only anon comes here: service_role bypasses row security, so the feed never asks about it.
             select array_agg(w.i) into visible
-              from (select value::int as i from jsonb_array_elements_text(wanted_rows)) w
-             where exists (select from jsonb_populate_record(null::%1$s, old_rows -> (w.i - 1)) as %2$I where %4$s);
+              from unnest(wanted_rows) as w(i)
+             where exists (select from unnest(array[key_rows[w.i]]) as %2$I where %4$s);
           end if;$check$, qualified, alias,
     coalesce(realtime.select_policy_condition(target, 'authenticated'), 'false'),
     coalesce(realtime.select_policy_condition(target, 'anon'), 'false')));
@@ -154,7 +166,7 @@ begin
   perform realtime.install_old_row_visibility(target);
   select format('%I.%I', n.nspname, c.relname) into qualified
     from pg_class c join pg_namespace n on n.oid = c.relnamespace where c.oid = target;
-  select string_agg(format('t.%1$I = key_row.%1$I', a.attname), ' and ')
+  select string_agg(format('t.%1$I = (key_rows[w.i]).%1$I', a.attname), ' and ')
     into cond
     from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
    where i.indrelid = target and i.indisprimary;
@@ -166,22 +178,19 @@ begin
   execute format('create or replace function realtime.%I(keys jsonb, claim_sets jsonb, wanted jsonb) returns table (claim_index int, key_index int)
                   language plpgsql set search_path = public, extensions as %L', fn,
     realtime.visibility_body(qualified, format($check$
-          -- The key is a typed row first: compared with a plain column it is a leakproof qual, which row security
-          -- lets go first (and an index answer); compared with a function call the policy ran on every row of the
+          -- The key is a typed row: compared with a plain column it is a leakproof qual, which row security lets
+          -- go first (and an index answer); compared with a function call the policy ran on every row of the
           -- table. A few rows are probed one by one through a lateral limit: as a join, a plan made while the table
-          -- was small went on hashing the whole table, policy and all, as it grew. Many rows at once are left to
-          -- the planner, where one pass over a small table beats a probe per row.
-          if jsonb_array_length(wanted_rows) <= 16 then
+          -- was small went on hashing the whole table, policy and all, as it grew. Many rows at once are joined,
+          -- where one pass over a small table beats a probe per row.
+          if cardinality(wanted_rows) <= 16 then
             select array_agg(w.i) into visible
-              from (select value::int as i from jsonb_array_elements_text(wanted_rows)) w
-              cross join lateral jsonb_populate_record(null::%1$s, keys -> (w.i - 1)) as key_row
+              from unnest(wanted_rows) as w(i)
               cross join lateral (select from %1$s t where %2$s limit 1) as found;
           else
-            select array_agg(k.i::int) into visible
-              from jsonb_array_elements(keys) with ordinality as k(v, i)
-              cross join lateral jsonb_populate_record(null::%1$s, k.v) as key_row
-             where k.i in (select value::int from jsonb_array_elements_text(wanted_rows))
-               and exists (select 1 from %1$s t where %2$s);
+            select array_agg(w.i) into visible
+              from unnest(wanted_rows) as w(i)
+              join %1$s t on %2$s;
           end if;$check$, qualified, cond)));
   execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
 end $$;
