@@ -1,9 +1,11 @@
 /**
  * Messaging in the browser: two Chromium contexts signed in as the two members of a conversation, on the messages
  * screen, against the app server and the local backend (loopback only).
- * 1. Round trip: A sends a message from the composer; the time until B's thread shows it (the frame after it is
- *    in B's page). p50/p99 over 100 messages. Baseline in the same run: the same send made by the messaging action
- *    on Node and heard on the conversation's channel by a Node client, so the ratio is what the two pages add.
+ * 1. Round trip: A sends a message from the composer; the time from the click until the message is in B's
+ *    thread (the moment B's page puts it there; the first form of this benchmark also waited for the next
+ *    animation frame, which is still printed beside it). p50/p99 over 100 messages. Baseline in the same run: the
+ *    same send made by the messaging action on Node and heard on the conversation's channel by a Node client, so
+ *    the ratio is what the two pages add. The requests the send action makes are counted from A's page.
  * 2. Opening a thread of 5,000 messages (the latest 200 are read): the time from the click on its row until its
  *    newest message is shown. Baseline: opening a thread of 20 messages, alternately, on the same page.
  * Times are taken inside the pages (their epoch clocks), so the polling of the driver does not enter them.
@@ -26,7 +28,7 @@ const WARM_UP = 5;
 const BIG_THREAD = 5000;
 const SMALL_THREAD = 20;
 const OPENINGS = 15;
-const TARGET_ROUND_TRIP_P99_MS = 150;
+const TARGET_ROUND_TRIP_P99_MS = 50;
 const TARGET_OPEN_P50_MS = 300;
 const SHOWN_TIMEOUT_MS = 15_000;
 const PASSWORD = 'bench-messages-1';
@@ -95,7 +97,8 @@ const WATCH_LOG = `({ text, timeout }) => new Promise((resolve, reject) => {
   const done = () => {
     observer.disconnect();
     clearTimeout(timer);
-    requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+    const shown = performance.timeOrigin + performance.now();
+    requestAnimationFrame(() => resolve({ shown, frame: performance.timeOrigin + performance.now() }));
   };
   const observer = new MutationObserver(() => has() && done());
   const timer = setTimeout(() => {
@@ -106,10 +109,20 @@ const WATCH_LOG = `({ text, timeout }) => new Promise((resolve, reject) => {
   if (has()) done();
 })`;
 
-/** Starts watching the page for a text in its message log; resolves with the epoch ms of the frame that shows it. */
-function shownAt(page: Page, text: string): Promise<number> {
-  return page.evaluate(`(${WATCH_LOG})(${JSON.stringify({ text, timeout: SHOWN_TIMEOUT_MS })})`) as Promise<number>;
+interface Shown {
+  /** Epoch ms at which the text was in the log. */
+  shown: number;
+  /** Epoch ms of the next animation frame after that. */
+  frame: number;
 }
+
+/** Starts watching the page for a text in its message log. */
+function watchFor(page: Page, text: string): Promise<Shown> {
+  return page.evaluate(`(${WATCH_LOG})(${JSON.stringify({ text, timeout: SHOWN_TIMEOUT_MS })})`) as Promise<Shown>;
+}
+
+/** The epoch ms of the frame after a text is in the page's message log. */
+const frameAt = async (page: Page, text: string): Promise<number> => (await watchFor(page, text)).frame;
 
 /** Clicks a control from inside the page and gives the epoch ms of the click. */
 function clickedAt(control: Locator): Promise<number> {
@@ -120,18 +133,40 @@ function clickedAt(control: Locator): Promise<number> {
   });
 }
 
-async function uiRoundTrips(pageA: Page, pageB: Page): Promise<number[]> {
-  const times: number[] = [];
+interface UiRoundTrips {
+  /** Click → in B's log. */
+  shown: number[];
+  /** Click → B's next frame after that (the first form's measure). */
+  frame: number[];
+  /** Requests A's page made to the backend's REST and auth routes per send, in order of their start. */
+  requests: string[][];
+}
+
+/** The REST and auth requests a page started at or after an epoch ms, as method-less paths. */
+function requestsSince(page: Page, since: number): Promise<string[]> {
+  return page.evaluate(`(() => performance.getEntriesByType('resource')
+    .filter((e) => performance.timeOrigin + e.startTime >= ${since} && /\\/(rest|auth)\\/v1\\//.test(e.name))
+    .map((e) => new URL(e.name).pathname))()`) as Promise<string[]>;
+}
+
+async function uiRoundTrips(pageA: Page, pageB: Page): Promise<UiRoundTrips> {
+  const times: UiRoundTrips = { shown: [], frame: [], requests: [] };
   const field = pageA.getByLabel('Type a message');
+  await pageA.evaluate(() => performance.clearResourceTimings());
   for (let i = 0; i < WARM_UP + ROUND_TRIPS; i++) {
     const text = `round trip ${i} ${Math.random().toString(36).slice(2, 8)}`;
     await field.fill(text);
-    const shown = shownAt(pageB, text);
+    const shown = watchFor(pageB, text);
     const sent = await clickedAt(pageA.getByRole('button', { name: 'Send message' }));
     const at = await shown;
-    if (i >= WARM_UP) times.push(at - sent);
+    if (i >= WARM_UP) {
+      times.shown.push(at.shown - sent);
+      times.frame.push(at.frame - sent);
+    }
     // The next send waits for this one to end, as a person's next message would.
     await pageA.getByText('Sending...').waitFor({ state: 'hidden', timeout: SHOWN_TIMEOUT_MS });
+    if (i >= WARM_UP) times.requests.push(await requestsSince(pageA, sent));
+    await pageA.evaluate(() => performance.clearResourceTimings());
   }
   return times;
 }
@@ -198,7 +233,7 @@ async function openings(page: Page, big: string, small: string): Promise<{ big: 
   await page.evaluate(() => performance.clearResourceTimings());
   for (let i = 0; i < OPENINGS; i++) {
     for (const [name, newest, times] of [[big, `bulk ${BIG_THREAD - 1}`, result.big], [small, `small ${SMALL_THREAD - 1}`, result.small]] as const) {
-      const shown = shownAt(page, newest);
+      const shown = frameAt(page, newest);
       const clicked = await clickedAt(row(page, name));
       times.push((await shown) - clicked);
       if (times === result.big) result.bigRead.push(await lastMessagesReadEnd(page, clicked));
@@ -228,17 +263,27 @@ async function main(): Promise<void> {
     const alone = (await nodeRoundTrips(c!, d!, apart)).times.sort((x, y) => x - y);
     const [pageA, pageB] = await Promise.all([screenOf(stack, a!, chat), screenOf(stack, b!, chat)]);
 
-    const ui = (await uiRoundTrips(pageA, pageB)).sort((x, y) => x - y);
+    const trips = await uiRoundTrips(pageA, pageB);
+    const ui = trips.shown.sort((x, y) => x - y);
+    const uiFrame = trips.frame.sort((x, y) => x - y);
+    const perSend = trips.requests.map((r) => r.length).sort((x, y) => x - y);
     c!.requests.clear();
     const node = await nodeRoundTrips(c!, d!, apart);
     const perRequest = [...c!.requests].map(([key, times]) => `${key} ${ms(median(times))}`).join(', ');
+    // The Node client makes no request but the action's, so its count is the action's own.
+    const actionRequests = [...c!.requests.values()].reduce((n, times) => n + times.length, 0) / (WARM_UP + ROUND_TRIPS);
     const raw = node.times.sort((x, y) => x - y);
-    console.log(`round trip, A's composer → B's thread, ${ROUND_TRIPS} messages: ${summary(ui)} (target p99 ≤ ${TARGET_ROUND_TRIP_P99_MS} ms)`);
+    console.log(`round trip, A's click → in B's thread, ${ROUND_TRIPS} messages: ${summary(ui)} (target p99 ≤ ${TARGET_ROUND_TRIP_P99_MS} ms)`);
+    console.log(`  the first form, A's click → B's next frame: ${summary(uiFrame)}`);
+    console.log(`  requests A's page made from the click until the send ended: median ${median(perSend)}, max ${perSend.at(-1)}; e.g. ${trips.requests[0]?.join(', ') ?? 'none'}`);
     console.log(`  baseline, send action → channel event on Node: ${summary(raw)}; ratio p50 ${(percentile(ui, 50) / percentile(raw, 50)).toFixed(2)}, p99 ${(percentile(ui, 99) / percentile(raw, 99)).toFixed(2)}`);
-    console.log(`  of the baseline, the send action's own four requests until it returns: p50 ${ms(median(node.actionTimes))}; one profile read alone: p50 ${ms(median(await restReads(c!)))}`);
+    console.log(`  of the baseline, the send action's requests until it returns: p50 ${ms(median(node.actionTimes))}; one profile read alone: p50 ${ms(median(await restReads(c!)))}`);
     console.log(`  the send action's requests, p50 each: ${perRequest}`);
     console.log(`  the same Node send before the pages were opened: ${summary(alone)}`);
-    figure({ name: 'round trip, composer → other thread, p99', value: percentile(ui, 99), unit: 'ms', ratio: percentile(ui, 99) / percentile(raw, 99), target: { atMost: TARGET_ROUND_TRIP_P99_MS } });
+    figure({ name: 'round trip, click → in the other thread, p99', value: percentile(ui, 99), unit: 'ms', ratio: percentile(ui, 99) / percentile(raw, 99), target: { atMost: TARGET_ROUND_TRIP_P99_MS } });
+    figure({ name: 'round trip, click → the other thread\'s next frame (first form), p99', value: percentile(uiFrame, 99), unit: 'ms', ratio: percentile(uiFrame, 99) / percentile(raw, 99) });
+    console.log(`  requests the send action makes: ${actionRequests.toFixed(1)} per message (target ≤ 2)`);
+    figure({ name: 'requests per message send', value: actionRequests, unit: 'requests', target: { atMost: 2 } });
 
     const opened = await openings(pageA, c!.name, d!.name);
     const bigMid = median(opened.big);
