@@ -122,6 +122,11 @@ describe('postgres_changes', () => {
     // Follows alice's rows, which only alice may read.
     const dave = await follow(await client(DAVE), 'alices-notes', { table: 'rt_notes', event: 'INSERT', filter: `owner_id=eq.${ALICE}` });
     const anon = await follow(await client(), 'all-notes', { table: 'rt_notes', event: 'INSERT' });
+    // A signed token whose subject is no user id: auth.uid() fails for it, so it may read nothing.
+    const odd = realtimeClient(backend.url, backend.keys.anonKey);
+    clients.push(odd);
+    await odd.realtime.setAuth(await userToken(backend.keys.jwtSecret, 'not-a-user-id'));
+    const oddOne = await follow(odd, 'all-notes', { table: 'rt_notes', event: 'INSERT' });
     // One statement, so one batch: more rows than are probed one by one, a few owned by carol.
     const owners = Array.from({ length: 45 }, (_, i) => (i % 9 === 8 ? CAROL : i % 2 === 0 ? ALICE : BOB));
     await backend.db.query(
@@ -136,6 +141,7 @@ describe('postgres_changes', () => {
     expect(carol.map((c) => (c.new as Row).body)).toEqual(bodiesOf(CAROL));
     expect(dave).toEqual([]);
     expect(anon).toEqual([]);
+    expect(oddOne).toEqual([]);
   });
 
   it('follows a new access token sent while joined', async () => {

@@ -152,6 +152,102 @@ begin
   execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
 end $$;
 
+-- The uuid column that a role's whole select condition on a table compares with auth.uid() (`col = auth.uid()`,
+-- either way round, the call bare or as a subquery), '' when no policy lets the role read the table, and null for
+-- anything else: another condition, a restrictive policy, no row security, or auth.uid() not the one the bootstrap
+-- made. Only then is a set of claims known to see exactly the rows whose column is its subject.
+create or replace function realtime.owner_column(target regclass, role_name text) returns text
+language plpgsql stable set search_path = pg_catalog as $$
+declare
+  cond text := realtime.select_policy_condition(target, role_name);
+  col name;
+begin
+  if not (select c.relrowsecurity from pg_class c where c.oid = target)
+     or (select p.prosrc from pg_proc p where p.oid = 'auth.uid()'::regprocedure) is distinct from
+        E'\n  select nullif(coalesce(nullif(current_setting(''request.jwt.claim.sub'', true), ''''), auth.jwt() ->> ''sub''), '''')::uuid\n'
+     or (select p.prosrc from pg_proc p where p.oid = 'auth.jwt()'::regprocedure) is distinct from
+        E'\n  select coalesce(nullif(current_setting(''request.jwt.claims'', true), ''''), ''{}'')::jsonb\n' then
+    return null;
+  end if;
+  if cond = 'false' then
+    return '';
+  end if;
+  for col in select a.attname from pg_attribute a
+              where a.attrelid = target and a.attnum > 0 and not a.attisdropped and a.atttypid = 'uuid'::regtype loop
+    if cond in (format('(((%I = auth.uid())))', col), format('(((auth.uid() = %I)))', col),
+                format('(((%I = ( SELECT auth.uid() AS uid))))', col), format('((( SELECT auth.uid() AS uid) = %I))', col)) then
+      return col;
+    end if;
+  end loop;
+  return null;
+end $$;
+
+-- For a table every role reads by an owner column (above): realtime.visible_<oid> as one set-based statement over
+-- every set of claims and row of the batch, which looks each row up as it is stored and pairs it with the claims
+-- whose subject owns it, as that role's policy would. It runs as its owner, which row security does not hold back,
+-- so it reads the rows the policy is then applied to; a subject that is no uuid owns nothing, as auth.uid() would
+-- have failed for it. False when the table is not of that kind, and the check runs as each subscriber instead.
+create or replace function realtime.install_owner_visibility(target regclass, fn text, qualified text) returns boolean
+language plpgsql as $install$
+declare
+  owner_authenticated text := realtime.owner_column(target, 'authenticated');
+  owner_anon text := realtime.owner_column(target, 'anon');
+  key_match text;
+begin
+  if owner_authenticated is null or owner_anon is null
+     or not exists (select 1 from pg_roles r, pg_class c
+                     where r.rolname = current_user and c.oid = target
+                       and (r.rolsuper or r.rolbypassrls or (c.relowner = r.oid and not c.relforcerowsecurity))) then
+    return false;
+  end if;
+  select string_agg(format('t.%1$I = key_row.%1$I', a.attname), ' and ')
+    into key_match
+    from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
+   where i.indrelid = target and i.indisprimary;
+  -- A role no policy lets read the table owns nothing: its owner column is null.
+  execute format($f$create or replace function realtime.%1$I(keys jsonb, claim_sets jsonb, wanted jsonb) returns table (claim_index int, key_index int)
+    language sql stable security definer set search_path = '' as $body$
+      with stored as materialized (
+        select k.i::int as key_index, %4$s as owner_authenticated, %5$s as owner_anon
+          from pg_catalog.jsonb_array_elements(keys) with ordinality as k(v, i)
+          cross join lateral pg_catalog.jsonb_populate_record(null::%2$s, k.v) as key_row
+          join %2$s t on %3$s
+      ), callers as materialized (
+        select c.idx::int as claim_index,
+               case c.claims ->> 'role' when 'authenticated' then 'authenticated' when 'service_role' then 'service_role' else 'anon' end as caller,
+               case when c.claims ->> 'sub' operator(pg_catalog.~*) '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
+                    then (c.claims ->> 'sub')::uuid end as uid,
+               given.w, pg_catalog.jsonb_typeof(given.w) = 'null' as wants_all
+          from pg_catalog.jsonb_array_elements(claim_sets) with ordinality as c(claims, idx)
+          cross join lateral (select wanted -> (c.idx::int - 1) as w) as given
+         where given.w is not null
+      ), rights as (
+        select pg_catalog.has_table_privilege('authenticated', %6$s::oid, 'SELECT') as authenticated,
+               pg_catalog.has_table_privilege('anon', %6$s::oid, 'SELECT') as anon,
+               pg_catalog.has_table_privilege('service_role', %6$s::oid, 'SELECT') as service_role
+      ), pairs as (
+        select c.claim_index, s.key_index, c.w, c.wants_all
+          from callers c join stored s on s.owner_authenticated = c.uid, rights
+         where c.caller = 'authenticated' and rights.authenticated
+        union all
+        select c.claim_index, s.key_index, c.w, c.wants_all
+          from callers c join stored s on s.owner_anon = c.uid, rights
+         where c.caller = 'anon' and rights.anon
+        union all
+        -- service_role passes row security: it sees every stored row.
+        select c.claim_index, s.key_index, c.w, c.wants_all
+          from callers c cross join stored s, rights
+         where c.caller = 'service_role' and rights.service_role
+      )
+      select claim_index, key_index from pairs where wants_all or w @> pg_catalog.jsonb_build_array(key_index)
+    $body$ $f$, fn, qualified, key_match,
+    case when owner_authenticated = '' then 'null::uuid' else format('t.%I', owner_authenticated) end,
+    case when owner_anon = '' then 'null::uuid' else format('t.%I', owner_anon) end,
+    target::oid);
+  execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
+  return true;
+end $install$;
+
 -- Installs realtime.visible_<oid>(keys, claim_sets, wanted) for one table: which of the given rows (by primary key)
 -- each set of claims may select, under that caller's role and row-level security. One call answers every
 -- subscriber group for a batch of changes. The query is static so its plan is kept between groups.
@@ -175,14 +271,19 @@ begin
     execute format('drop function if exists realtime.%I(jsonb, jsonb, jsonb)', fn);
     return;
   end if;
+  -- A function of the other kind may stand under the name from the last start.
+  execute format('drop function if exists realtime.%I(jsonb, jsonb, jsonb)', fn);
+  if realtime.install_owner_visibility(target, fn, qualified) then
+    return;
+  end if;
   execute format('create or replace function realtime.%I(keys jsonb, claim_sets jsonb, wanted jsonb) returns table (claim_index int, key_index int)
                   language plpgsql set search_path = public, extensions as %L', fn,
     realtime.visibility_body(qualified, format($check$
           -- The key is a typed row: compared with a plain column it is a leakproof qual, which row security lets
           -- go first (and an index answer); compared with a function call the policy ran on every row of the
           -- table. A few rows are probed one by one through a lateral limit: as a join, a plan made while the table
-          -- was small went on hashing the whole table, policy and all, as it grew. Many rows at once are joined,
-          -- where one pass over a small table beats a probe per row.
+          -- was small went on hashing the whole table, policy and all, as it grew. Many rows at once are left to
+          -- the planner, where one pass over a small table beats a probe per row.
           if cardinality(wanted_rows) <= 16 then
             select array_agg(w.i) into visible
               from unnest(wanted_rows) as w(i)
@@ -190,13 +291,15 @@ begin
           else
             select array_agg(w.i) into visible
               from unnest(wanted_rows) as w(i)
-              join %1$s t on %2$s;
+             where exists (select 1 from %1$s t where %2$s);
           end if;$check$, qualified, cond)));
   execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
 end $$;
 revoke all on function realtime.install_visibility(regclass) from public;
 revoke all on function realtime.install_old_row_visibility(regclass) from public;
 revoke all on function realtime.select_policy_condition(regclass, text) from public;
+revoke all on function realtime.owner_column(regclass, text) from public;
+revoke all on function realtime.install_owner_visibility(regclass, text, text) from public;
 revoke all on function realtime.visibility_body(text, text) from public;
 revoke all on function realtime.capture_change() from public;
 
