@@ -171,7 +171,29 @@ async function uiRoundTrips(pageA: Page, pageB: Page): Promise<UiRoundTrips> {
   return times;
 }
 
-async function nodeRoundTrips(a: Person, b: Person, conversationId: string, count = WARM_UP + ROUND_TRIPS): Promise<{ times: number[]; actionTimes: number[] }> {
+type Send = (client: SupabaseClient, conversationId: string, text: string) => Promise<void>;
+
+const actionSend: Send = async (client, conversationId, text) => {
+  const sent = await createMessageActions(client as Backend).sendMessage(conversationId, text);
+  if (!sent.success) throw new Error(sent.error);
+};
+
+/**
+ * The send as it first was, four requests one after another, for the baseline in the same run: the user asked of
+ * the backend, a membership read, the insert, and the conversation moved by hand.
+ */
+const firstFormSend: Send = async (client, conversationId, text) => {
+  const { data: user } = await client.auth.getUser();
+  const me = user.user?.id;
+  if (!me) throw new Error('not signed in');
+  const member = await client.from('conversation_participants').select('user_id').eq('conversation_id', conversationId).eq('user_id', me).maybeSingle();
+  if (!member.data) throw new Error('not a member');
+  const inserted = await client.from('messages').insert({ conversation_id: conversationId, sender_id: me, content: text, message_type: 'text' }).select().single();
+  if (inserted.error) throw new Error(inserted.error.message);
+  await client.from('conversations').update({ updated_at: new Date().toISOString() }).eq('id', conversationId);
+};
+
+async function nodeRoundTrips(a: Person, b: Person, conversationId: string, count = WARM_UP + ROUND_TRIPS, send: Send = actionSend): Promise<{ times: number[]; actionTimes: number[] }> {
   const heard = new Map<string, number>();
   const waiting = new Map<string, () => void>();
   const channel = b.client
@@ -184,16 +206,14 @@ async function nodeRoundTrips(a: Person, b: Person, conversationId: string, coun
   await new Promise<void>((resolve, reject) =>
     channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
   );
-  const send = createMessageActions(a.client as Backend).sendMessage;
   const times: number[] = [];
   const actionTimes: number[] = [];
   for (let i = 0; i < count; i++) {
     const text = `node round trip ${i} ${Math.random().toString(36).slice(2, 8)}`;
     const arrived = new Promise<void>((resolve) => waiting.set(text, resolve));
     const start = performance.now();
-    const sent = await send(conversationId, text);
+    await send(a.client, conversationId, text);
     const returned = performance.now();
-    if (!sent.success) throw new Error(sent.error);
     await arrived;
     if (i >= WARM_UP) {
       times.push(heard.get(text)! - start);
@@ -284,6 +304,11 @@ async function main(): Promise<void> {
     figure({ name: 'round trip, click → the other thread\'s next frame (first form), p99', value: percentile(uiFrame, 99), unit: 'ms', ratio: percentile(uiFrame, 99) / percentile(raw, 99) });
     console.log(`  requests the send action makes: ${actionRequests.toFixed(1)} per message (target ≤ 2)`);
     figure({ name: 'requests per message send', value: actionRequests, unit: 'requests', target: { atMost: 2 } });
+    const first = await nodeRoundTrips(c!, d!, apart, WARM_UP + ROUND_TRIPS, firstFormSend);
+    const firstRaw = first.times.sort((x, y) => x - y);
+    console.log(`  the send as it first was (four requests), on Node: ${summary(firstRaw)}; until it returns p50 ${ms(median(first.actionTimes))}`);
+    console.log(`  the send action against it: p50 ${(percentile(raw, 50) / percentile(firstRaw, 50)).toFixed(2)}, p99 ${(percentile(raw, 99) / percentile(firstRaw, 99)).toFixed(2)}`);
+    figure({ name: 'message send → other side on Node, p99', value: percentile(raw, 99), unit: 'ms', ratio: percentile(raw, 99) / percentile(firstRaw, 99) });
 
     const opened = await openings(pageA, c!.name, d!.name);
     const bigMid = median(opened.big);

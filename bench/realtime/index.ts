@@ -2,11 +2,15 @@
  * Realtime delivery under row-level security, measured end to end over loopback with raw protocol sockets:
  * 0. Through REST, on the embedded database and on PostgreSQL, at 1,000 and 10,000 subscribers: every subscriber
  *    follows the whole table and may see only its own rows; each subscriber inserts its rows with its own token at
- *    a steady 100 changes/s, timed from the request to the owner's socket. Baseline in the same run: the same
- *    subscribers and inserts on a table without row security, each subscriber filtered to its rows.
+ *    a steady 100 changes/s, timed from the request to the owner's socket. Twice: behind a policy on the owner
+ *    column alone (checked in one set-based statement) and behind one that is more (checked as each subscriber).
+ *    Baseline in the same run: the same subscribers and inserts on a table without row security, each subscriber
+ *    filtered to its rows.
  * 1. 1,000 subscribers on one table, each allowed to see only its own rows: insert → delivery latency and rate;
  *    the same run on a table without row security (each subscriber filtered to its rows) gives the check's cost.
  *    The inserts go straight to the database, as the first form of this benchmark did, so its figures compare.
+ *    Beside it, the row check alone for one batch (1,000 subscribers × 64 changes) in its current form against the
+ *    form it first had, kept in a benchmark migration, alternately in the same run.
  * 2. 500 two-member conversations: message → the other member's socket.
  * 3. 100 two-member conversations on the unfiltered reactions table: a reaction's insert (checked by key) and
  *    its delete (old row checked against the policies) → the other member's socket; the ratio is the delete
@@ -33,6 +37,9 @@ const REST_SUBSCRIBERS = [1000, 10_000];
 const REST_CHANGES_PER_SECOND = 100;
 const REST_INSERTS = 500;
 const REST_TARGET_P99_MS = 250;
+const CHECK_CHANGES = 64;
+const CHECK_ROUNDS = 10;
+const CHECK_SETTLE_MS = 2000;
 const INSERTS = 400;
 const INSERT_GAP_MS = 5;
 const CONVERSATIONS = 500;
@@ -312,6 +319,65 @@ function line(name: string, r: RunResult): string {
   return `${name}: delivered ${r.delivered}/${r.expected}, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, mean ${r.mean.toFixed(1)} ms, max ${r.max.toFixed(1)} ms, ${r.perSecond.toFixed(0)} deliveries/s`;
 }
 
+interface Pair {
+  claim_index: number;
+  key_index: number;
+}
+
+/**
+ * One batch's row check for every subscriber, by the function the change feed calls and by the first form; each
+ * is given the batch as the feed of its time sent it (the first form took every subscriber's list of indexes).
+ */
+async function rowCheck(backend: RunningBackend, users: string[]): Promise<RowCheckTimes> {
+  const batchOf = async (table: string) => {
+    const { rows } = await backend.db.query<{ id: string }>(
+      `insert into ${table} (owner_id, body) select ($1::uuid[])[1 + (i % $2)], 'check ' || i from generate_series(0, $3 - 1) i returning id::text`,
+      [users, users.length, CHECK_CHANGES],
+    );
+    const oid = (await backend.db.query<{ oid: string }>('select $1::regclass::oid::text as oid', [`public.${table}`])).rows[0]!.oid;
+    return { fn: `visible_${oid}`, keys: JSON.stringify(rows.map((r) => ({ id: Number(r.id) }))) };
+  };
+  const owned = await batchOf('bench_notes');
+  const guarded = await batchOf('bench_guarded_notes');
+  // The feed delivers these rows too; the timing starts once that is done.
+  await sleep(CHECK_SETTLE_MS);
+  const claims = JSON.stringify(users.map((sub) => ({ sub, role: 'authenticated', aud: 'authenticated' })));
+  const everyIndex = JSON.stringify(users.map(() => Array.from({ length: CHECK_CHANGES }, (_, i) => i + 1)));
+  const allOfThem = JSON.stringify(users.map(() => null));
+  const run = async (fn: string, keys: string, wanted: string): Promise<{ ms: number; pairs: string }> => {
+    const started = performance.now();
+    const [result] = await backend.db.pipeline([
+      { sql: `select claim_index, key_index from realtime.${fn}($1::jsonb, $2::jsonb, $3::jsonb) as v(claim_index, key_index)`, params: [keys, claims, wanted] },
+      { sql: 'reset role' },
+    ]);
+    const pairs = (result!.rows as unknown as Pair[]).map((p) => `${p.claim_index}:${p.key_index}`).sort().join(',');
+    return { ms: performance.now() - started, pairs };
+  };
+  const times = { setBased: [] as number[], perSubscriber: [] as number[], first: [] as number[] };
+  for (let i = 0; i < CHECK_ROUNDS; i++) {
+    const setBased = await run(owned.fn, owned.keys, allOfThem);
+    const perSubscriber = await run(guarded.fn, guarded.keys, allOfThem);
+    const first = await run('bench_first_form_visible', owned.keys, everyIndex);
+    if (setBased.pairs !== first.pairs || perSubscriber.pairs !== first.pairs || first.pairs.split(',').length !== CHECK_CHANGES) {
+      throw new Error('the row checks disagree on who may see what');
+    }
+    times.setBased.push(setBased.ms);
+    times.perSubscriber.push(perSubscriber.ms);
+    times.first.push(first.ms);
+  }
+  const mid = (v: number[]) => percentile([...v].sort((a, b) => a - b), 50);
+  return { setBased: mid(times.setBased), perSubscriber: mid(times.perSubscriber), first: mid(times.first) };
+}
+
+interface RowCheckTimes {
+  /** An owner-column policy: one set-based statement. */
+  setBased: number;
+  /** Any other policy: the check as each subscriber in turn. */
+  perSubscriber: number;
+  /** The form the check first had, on the owner-column table. */
+  first: number;
+}
+
 /**
  * Inserts through REST at a steady rate, at each subscriber count, with and without row security, against a backend
  * in a process of its own (as `npm run backend` starts it), so the subscribers' sockets do not share its event loop.
@@ -331,18 +397,20 @@ async function restInserts(database: string, databaseUrl: string): Promise<void>
       console.log(`${database}: ${count} sockets; ${REST_INSERTS} REST inserts at ${REST_CHANGES_PER_SECOND}/s`);
       const open = await run('bench_open_notes', true);
       console.log(line('  own rows through REST, no row security (filtered per subscriber)', open));
-      const checked = await run('bench_notes', false);
-      console.log(line('  own rows through REST, row-level security checked per subscriber', checked));
-      const complete = checked.delivered === checked.expected;
-      console.log(`  target p99 <= ${REST_TARGET_P99_MS} ms: ${checked.p99 <= REST_TARGET_P99_MS && complete ? 'met' : 'missed'}`);
-      figure({
-        name: `${database}, ${count} subscribers, REST inserts at ${REST_CHANGES_PER_SECOND}/s under row security, p99`,
-        // Deliveries that never came count as beyond any bound.
-        value: complete ? checked.p99 : Infinity,
-        unit: 'ms',
-        ratio: checked.p99 / open.p99,
-        target: { atMost: REST_TARGET_P99_MS },
-      });
+      for (const [table, policy] of [['bench_notes', 'owner-column policy'], ['bench_guarded_notes', 'other policy']] as const) {
+        const checked = await run(table, false);
+        console.log(line(`  own rows through REST, row-level security (${policy})`, checked));
+        const complete = checked.delivered === checked.expected;
+        console.log(`  target p99 <= ${REST_TARGET_P99_MS} ms: ${checked.p99 <= REST_TARGET_P99_MS && complete ? 'met' : 'missed'}`);
+        figure({
+          name: `${database}, ${count} subscribers, REST inserts at ${REST_CHANGES_PER_SECOND}/s under row security (${policy}), p99`,
+          // Deliveries that never came count as beyond any bound.
+          value: complete ? checked.p99 : Infinity,
+          unit: 'ms',
+          ratio: checked.p99 / open.p99,
+          target: { atMost: REST_TARGET_P99_MS },
+        });
+      }
       // Each run's subscribers leave before the next run joins, so the backend holds one set at a time.
       for (const s of sockets) s.ws.close();
       sockets.length = 0;
@@ -380,6 +448,13 @@ async function embedded(backend: RunningBackend): Promise<void> {
     console.log(`row-level security cost: mean latency ${(checked.mean / open.mean).toFixed(2)}x, p99 ${(checked.p99 / open.p99).toFixed(2)}x of delivering without it`);
     console.log(`target p99 <= 250 ms: ${checked.p99 <= 250 ? 'met' : 'missed'}`);
     figure({ name: `${SUBSCRIBERS} subscribers, own rows under row security, p99`, value: checked.p99, unit: 'ms', ratio: checked.p99 / open.p99, target: { atMost: 250 } });
+    const check = await rowCheck(backend, users);
+    const batch = `${SUBSCRIBERS} subscribers × ${CHECK_CHANGES} changes`;
+    console.log(`row check of one batch, ${batch}, median of ${CHECK_ROUNDS}: the first form ${check.first.toFixed(1)} ms;`);
+    console.log(`  owner-column policy, one set-based statement: ${check.setBased.toFixed(1)} ms (ratio ${(check.setBased / check.first).toFixed(3)})`);
+    console.log(`  any other policy, as each subscriber in turn: ${check.perSubscriber.toFixed(1)} ms (ratio ${(check.perSubscriber / check.first).toFixed(2)})`);
+    figure({ name: `row check, ${batch}, owner-column policy, median`, value: check.setBased, unit: 'ms', ratio: check.setBased / check.first });
+    figure({ name: `row check, ${batch}, other policies, median`, value: check.perSubscriber, unit: 'ms', ratio: check.perSubscriber / check.first });
     await replaceSockets(serverOf(backend), sockets, 2 * CONVERSATIONS);
     const chat = await conversations(backend, sockets);
     console.log(line(`${CONVERSATIONS} conversations, message to the other member`, chat));
