@@ -62,8 +62,8 @@ $$;
 -- the role switched only when it changes) and return the row indexes `check_sql` collects into `visible`. The
 -- rows asked about for a set of claims are `wanted`'s entry at the same position (a list of 1-based row indexes,
 -- or null for every row): a batch holds many changes and many subscribers, and each subscriber may follow only a
--- few of them. The rows (the first argument) are made into table rows once, in `key_rows`, not once per caller:
--- with thousands of callers that was most of the work.
+-- few of them. The rows (the first argument) are made into table rows once, in `key_rows`, for checks that ask
+-- about many rows at once: made again for every caller, with thousands of callers, they were most of the work.
 create or replace function realtime.visibility_body(qualified text, check_sql text) returns text
 language sql stable as $$
   select format($fn$
@@ -137,12 +137,12 @@ begin
           if caller = 'authenticated' then
             select array_agg(w.i) into visible
               from unnest(wanted_rows) as w(i)
-             where exists (select from unnest(array[key_rows[w.i]]) as %2$I where %3$s);
+             where exists (select from jsonb_populate_record(null::%1$s, old_rows -> (w.i - 1)) as %2$I where %3$s);
           else
             -- Only anon comes here: service_role bypasses row security, so the feed never asks about it.
             select array_agg(w.i) into visible
               from unnest(wanted_rows) as w(i)
-             where exists (select from unnest(array[key_rows[w.i]]) as %2$I where %4$s);
+             where exists (select from jsonb_populate_record(null::%1$s, old_rows -> (w.i - 1)) as %2$I where %4$s);
           end if;$check$, qualified, alias,
     coalesce(realtime.select_policy_condition(target, 'authenticated'), 'false'),
     coalesce(realtime.select_policy_condition(target, 'anon'), 'false')));
@@ -256,14 +256,16 @@ language plpgsql as $$
 declare
   qualified text;
   cond text;
+  key_row_match text;
   fn text := 'visible_' || target::oid;
 begin
   execute format('drop function if exists realtime.%I(jsonb, jsonb)', fn);
   perform realtime.install_old_row_visibility(target);
   select format('%I.%I', n.nspname, c.relname) into qualified
     from pg_class c join pg_namespace n on n.oid = c.relnamespace where c.oid = target;
-  select string_agg(format('t.%1$I = (key_rows[w.i]).%1$I', a.attname), ' and ')
-    into cond
+  select string_agg(format('t.%1$I = (key_rows[w.i]).%1$I', a.attname), ' and '),
+         string_agg(format('t.%1$I = key_row.%1$I', a.attname), ' and ')
+    into cond, key_row_match
     from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
    where i.indrelid = target and i.indisprimary;
   if cond is null then
@@ -287,12 +289,13 @@ begin
           if cardinality(wanted_rows) <= 16 then
             select array_agg(w.i) into visible
               from unnest(wanted_rows) as w(i)
-              cross join lateral (select from %1$s t where %2$s limit 1) as found;
+              cross join lateral jsonb_populate_record(null::%1$s, keys -> (w.i - 1)) as key_row
+              cross join lateral (select from %1$s t where %3$s limit 1) as found;
           else
             select array_agg(w.i) into visible
               from unnest(wanted_rows) as w(i)
              where exists (select 1 from %1$s t where %2$s);
-          end if;$check$, qualified, cond)));
+          end if;$check$, qualified, cond, key_row_match)));
   execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
 end $$;
 revoke all on function realtime.install_visibility(regclass) from public;
