@@ -45,8 +45,19 @@ function pick(row: Row | null, columns: string[]): Row {
   return out;
 }
 
-/** Keys of claims already seen: a channel's claims are replaced, never changed, when its token is. */
+/** Keys and JSON of claims already seen: a channel's claims are replaced, never changed, when its token is. */
 const groupKeys = new WeakMap<Claims, string>();
+const claimsJson = new WeakMap<Claims, string>();
+
+/** The claims as JSON, written once per token rather than once per batch. */
+function jsonOf(claims: Claims): string {
+  let json = claimsJson.get(claims);
+  if (json === undefined) {
+    json = JSON.stringify(claims);
+    claimsJson.set(claims, json);
+  }
+  return json;
+}
 
 /** Subscribers with one role and user see the same rows. */
 function groupKey(claims: Claims): string {
@@ -283,7 +294,7 @@ class RowCheck {
       // table the lists of every index were most of what was sent.
       params: [
         JSON.stringify([...this.changes.keys()].map(rowOf)),
-        JSON.stringify(groups.map((g) => g.claims)),
+        `[${groups.map((g) => jsonOf(g.claims)).join(',')}]`,
         JSON.stringify(groups.map((g) => (g.wanted.size === this.changes.size ? null : [...g.wanted]))),
       ],
     };
