@@ -170,6 +170,27 @@ describe('postgres_changes', () => {
   });
 });
 
+describe('policies changed while running', () => {
+  it('never let a check made from the old ones deliver a row the new ones hide', async () => {
+    const own = await startTestBackend({ migrationsDir: MIGRATIONS_DIR });
+    const c = realtimeClient(own.url, own.keys.anonKey);
+    try {
+      await c.realtime.setAuth(await userToken(own.keys.jwtSecret, ALICE));
+      const got: Change[] = [];
+      await subscribed(c.channel('notes').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_notes' } as never, (p: Change) => got.push(p)));
+      await own.db.query("insert into rt_notes (owner_id, body) values ($1, 'before')", [ALICE]);
+      await waitFor(() => got.length === 1);
+      await own.db.query('alter policy rt_notes_owner_read on public.rt_notes using (owner_id = auth.uid() and stars > 0)');
+      await own.db.query("insert into rt_notes (owner_id, body) values ($1, 'hidden now')", [ALICE]);
+      await sleep(QUIET_MS);
+      expect(got.map((g) => (g.new as Row).body)).toEqual(['before']);
+    } finally {
+      await c.removeAllChannels();
+      await own.stop();
+    }
+  });
+});
+
 describe('tokens', () => {
   it.each([
     ['a token signed with another secret', async () => signJwt('another-secret-another-secret-another', { sub: ALICE, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 60 }), 'Invalid token'],

@@ -206,7 +206,16 @@ begin
    where i.indrelid = target and i.indisprimary;
   -- A role no policy lets read the table owns nothing: its owner column is null.
   execute format($f$create or replace function realtime.%1$I(keys jsonb, claim_sets jsonb, wanted jsonb) returns table (claim_index int, key_index int)
-    language sql stable security definer set search_path = '' as $body$
+    language plpgsql stable security definer set search_path = '' as $body$
+    #variable_conflict use_column
+    begin
+      -- Made from the policies at start: policies changed since then (a restart makes the check anew) stop
+      -- delivery rather than pass rows the new ones might hide.
+      if realtime.owner_column(%6$s::oid::regclass, 'authenticated') is distinct from %7$L
+         or realtime.owner_column(%6$s::oid::regclass, 'anon') is distinct from %8$L then
+        raise exception 'the select policies of %% changed since the backend started; restart it to deliver its changes', %2$L;
+      end if;
+      return query
       with stored as materialized (
         select k.i::int as key_index, %4$s as owner_authenticated, %5$s as owner_anon
           from pg_catalog.jsonb_array_elements(keys) with ordinality as k(v, i)
@@ -239,11 +248,12 @@ begin
           from callers c cross join stored s, rights
          where c.caller = 'service_role' and rights.service_role
       )
-      select claim_index, key_index from pairs where wants_all or w @> pg_catalog.jsonb_build_array(key_index)
+      select claim_index, key_index from pairs where wants_all or w @> pg_catalog.jsonb_build_array(key_index);
+    end
     $body$ $f$, fn, qualified, key_match,
     case when owner_authenticated = '' then 'null::uuid' else format('t.%I', owner_authenticated) end,
     case when owner_anon = '' then 'null::uuid' else format('t.%I', owner_anon) end,
-    target::oid);
+    target::oid, owner_authenticated, owner_anon);
   execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
   return true;
 end $install$;
