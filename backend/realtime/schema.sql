@@ -182,79 +182,59 @@ begin
   return null;
 end $$;
 
--- For a table every role reads by an owner column (above): realtime.visible_<oid> as one set-based statement over
--- every set of claims and row of the batch, which looks each row up as it is stored and pairs it with the claims
--- whose subject owns it, as that role's policy would. It runs as its owner, which row security does not hold back,
--- so it reads the rows the policy is then applied to; a subject that is no uuid owns nothing, as auth.uid() would
--- have failed for it. False when the table is not of that kind, and the check runs as each subscriber instead.
-create or replace function realtime.install_owner_visibility(target regclass, fn text, qualified text) returns boolean
+-- For a table every role reads by an owner column (above): realtime.owners_<oid>(keys), one set-based statement
+-- that looks every row of a batch up as it is stored and answers its owner for each role (null where that role may
+-- not select the table or no policy lets it read): the feed then pairs each subscriber with the rows whose owner
+-- is its subject, which is what that role's policy decides, however many subscribers there are. It runs as its
+-- owner, which row security does not hold back, so it reads the rows the policy is then applied to. False when
+-- the table is not of that kind: the check then runs as each subscriber instead.
+-- Its first form made a set-based visible_<oid> instead.
+drop function if exists realtime.install_owner_visibility(regclass, text, text);
+create or replace function realtime.install_owner_visibility(target regclass) returns boolean
 language plpgsql as $install$
 declare
   owner_authenticated text := realtime.owner_column(target, 'authenticated');
   owner_anon text := realtime.owner_column(target, 'anon');
+  qualified text;
   key_match text;
+  fn text := 'owners_' || target::oid;
 begin
+  execute format('drop function if exists realtime.%I(jsonb)', fn);
   if owner_authenticated is null or owner_anon is null
      or not exists (select 1 from pg_roles r, pg_class c
                      where r.rolname = current_user and c.oid = target
                        and (r.rolsuper or r.rolbypassrls or (c.relowner = r.oid and not c.relforcerowsecurity))) then
     return false;
   end if;
+  select format('%I.%I', n.nspname, c.relname) into qualified
+    from pg_class c join pg_namespace n on n.oid = c.relnamespace where c.oid = target;
   select string_agg(format('t.%1$I = key_row.%1$I', a.attname), ' and ')
     into key_match
     from pg_index i join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey)
    where i.indrelid = target and i.indisprimary;
-  -- A role no policy lets read the table owns nothing: its owner column is null.
-  execute format($f$create or replace function realtime.%1$I(keys jsonb, claim_sets jsonb, wanted jsonb) returns table (claim_index int, key_index int)
+  execute format($f$create function realtime.%1$I(keys jsonb) returns table (key_index int, owner_authenticated text, owner_anon text)
     language plpgsql stable security definer set search_path = '' as $body$
     #variable_conflict use_column
     begin
       -- Made from the policies at start: policies changed since then (a restart makes the check anew) stop
       -- delivery rather than pass rows the new ones might hide.
-      if realtime.owner_column(%6$s::oid::regclass, 'authenticated') is distinct from %7$L
-         or realtime.owner_column(%6$s::oid::regclass, 'anon') is distinct from %8$L then
+      if realtime.owner_column(%4$s::oid::regclass, 'authenticated') is distinct from %5$L
+         or realtime.owner_column(%4$s::oid::regclass, 'anon') is distinct from %6$L then
         raise exception 'the select policies of %% changed since the backend started; restart it to deliver its changes', %2$L;
       end if;
       return query
-      with stored as materialized (
-        select k.i::int as key_index, %4$s as owner_authenticated, %5$s as owner_anon
-          from pg_catalog.jsonb_array_elements(keys) with ordinality as k(v, i)
-          cross join lateral pg_catalog.jsonb_populate_record(null::%2$s, k.v) as key_row
-          join %2$s t on %3$s
-      ), callers as materialized (
-        select c.idx::int as claim_index,
-               case c.claims ->> 'role' when 'authenticated' then 'authenticated' when 'service_role' then 'service_role' else 'anon' end as caller,
-               case when c.claims ->> 'sub' operator(pg_catalog.~*) '^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$'
-                    then (c.claims ->> 'sub')::uuid end as uid,
-               given.w, pg_catalog.jsonb_typeof(given.w) = 'null' as wants_all
-          from pg_catalog.jsonb_array_elements(claim_sets) with ordinality as c(claims, idx)
-          cross join lateral (select wanted -> (c.idx::int - 1) as w) as given
-         where given.w is not null
-      ), rights as (
-        select pg_catalog.has_table_privilege('authenticated', %6$s::oid, 'SELECT') as authenticated,
-               pg_catalog.has_table_privilege('anon', %6$s::oid, 'SELECT') as anon,
-               pg_catalog.has_table_privilege('service_role', %6$s::oid, 'SELECT') as service_role
-      ), pairs as (
-        select c.claim_index, s.key_index, c.w, c.wants_all
-          from callers c join stored s on s.owner_authenticated = c.uid, rights
-         where c.caller = 'authenticated' and rights.authenticated
-        union all
-        select c.claim_index, s.key_index, c.w, c.wants_all
-          from callers c join stored s on s.owner_anon = c.uid, rights
-         where c.caller = 'anon' and rights.anon
-        union all
-        -- service_role passes row security: it sees every stored row.
-        select c.claim_index, s.key_index, c.w, c.wants_all
-          from callers c cross join stored s, rights
-         where c.caller = 'service_role' and rights.service_role
-      )
-      select claim_index, key_index from pairs where wants_all or w @> pg_catalog.jsonb_build_array(key_index);
+      select k.i::int,
+             case when pg_catalog.has_table_privilege('authenticated', %4$s::oid, 'SELECT') then %7$s end,
+             case when pg_catalog.has_table_privilege('anon', %4$s::oid, 'SELECT') then %8$s end
+        from pg_catalog.jsonb_array_elements(keys) with ordinality as k(v, i)
+        cross join lateral pg_catalog.jsonb_populate_record(null::%2$s, k.v) as key_row
+        join %2$s t on %3$s;
     end
-    $body$ $f$, fn, qualified, key_match,
-    case when owner_authenticated = '' then 'null::uuid' else format('t.%I', owner_authenticated) end,
-    case when owner_anon = '' then 'null::uuid' else format('t.%I', owner_anon) end,
-    target::oid, owner_authenticated, owner_anon);
-  execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
+    $body$ $f$, fn, qualified, key_match, target::oid, owner_authenticated, owner_anon,
+    -- A role no policy lets read the table owns nothing.
+    case when owner_authenticated = '' then 'null::text' else format('t.%I::text', owner_authenticated) end,
+    case when owner_anon = '' then 'null::text' else format('t.%I::text', owner_anon) end);
+  execute format('revoke all on function realtime.%I(jsonb) from public', fn);
   return true;
 end $install$;
 
@@ -283,9 +263,9 @@ begin
     execute format('drop function if exists realtime.%I(jsonb, jsonb, jsonb)', fn);
     return;
   end if;
-  -- A function of the other kind may stand under the name from the last start.
-  execute format('drop function if exists realtime.%I(jsonb, jsonb, jsonb)', fn);
-  if realtime.install_owner_visibility(target, fn, qualified) then
+  if realtime.install_owner_visibility(target) then
+    -- The feed asks for owners instead.
+    execute format('drop function if exists realtime.%I(jsonb, jsonb, jsonb)', fn);
     return;
   end if;
   execute format('create or replace function realtime.%I(keys jsonb, claim_sets jsonb, wanted jsonb) returns table (claim_index int, key_index int)
@@ -312,7 +292,7 @@ revoke all on function realtime.install_visibility(regclass) from public;
 revoke all on function realtime.install_old_row_visibility(regclass) from public;
 revoke all on function realtime.select_policy_condition(regclass, text) from public;
 revoke all on function realtime.owner_column(regclass, text) from public;
-revoke all on function realtime.install_owner_visibility(regclass, text, text) from public;
+revoke all on function realtime.install_owner_visibility(regclass) from public;
 revoke all on function realtime.visibility_body(text, text) from public;
 revoke all on function realtime.capture_change() from public;
 

@@ -335,7 +335,7 @@ async function rowCheck(backend: RunningBackend, users: string[]): Promise<RowCh
       [users, users.length, CHECK_CHANGES],
     );
     const oid = (await backend.db.query<{ oid: string }>('select $1::regclass::oid::text as oid', [`public.${table}`])).rows[0]!.oid;
-    return { fn: `visible_${oid}`, keys: JSON.stringify(rows.map((r) => ({ id: Number(r.id) }))) };
+    return { oid, keys: JSON.stringify(rows.map((r) => ({ id: Number(r.id) }))) };
   };
   const owned = await batchOf('bench_notes');
   const guarded = await batchOf('bench_guarded_notes');
@@ -353,10 +353,21 @@ async function rowCheck(backend: RunningBackend, users: string[]): Promise<RowCh
     const pairs = (result!.rows as unknown as Pair[]).map((p) => `${p.claim_index}:${p.key_index}`).sort().join(',');
     return { ms: performance.now() - started, pairs };
   };
+  // As the feed does for an owner-column table: one statement for the owners, each subscriber paired in turn.
+  const byOwner = async (): Promise<{ ms: number; pairs: string }> => {
+    const started = performance.now();
+    const { rows: owners } = await backend.db.query<{ key_index: number; owner_authenticated: string | null }>(
+      `select key_index, owner_authenticated from realtime.owners_${owned.oid}($1::jsonb)`,
+      [owned.keys],
+    );
+    // Every subscriber against every row, as the feed weighs each candidate.
+    const pairs = users.flatMap((sub, i) => owners.filter((o) => o.owner_authenticated === sub).map((o) => `${i + 1}:${o.key_index}`));
+    return { ms: performance.now() - started, pairs: pairs.sort().join(',') };
+  };
   const times = { setBased: [] as number[], perSubscriber: [] as number[], first: [] as number[] };
   for (let i = 0; i < CHECK_ROUNDS; i++) {
-    const setBased = await run(owned.fn, owned.keys, allOfThem);
-    const perSubscriber = await run(guarded.fn, guarded.keys, allOfThem);
+    const setBased = await byOwner();
+    const perSubscriber = await run(`visible_${guarded.oid}`, guarded.keys, allOfThem);
     const first = await run('bench_first_form_visible', owned.keys, everyIndex);
     if (setBased.pairs !== first.pairs || perSubscriber.pairs !== first.pairs || first.pairs.split(',').length !== CHECK_CHANGES) {
       throw new Error('the row checks disagree on who may see what');
