@@ -70,9 +70,8 @@ language sql stable as $$
     #variable_conflict use_column
     declare
       claim record;
-      wanted_json jsonb;
-      wanted_rows int[];
-      every_row int[] := array(select generate_series(1, jsonb_array_length($1)));
+      wanted_rows jsonb;
+      every_row jsonb := coalesce((select jsonb_agg(g) from generate_series(1, jsonb_array_length($1)) as g), '[]');
       key_rows %1$s[] := array(select jsonb_populate_record(null::%1$s, k.v) from jsonb_array_elements($1) with ordinality as k(v, i) order by k.i);
       may_select_authenticated boolean := has_table_privilege('authenticated', %1$L::regclass, 'SELECT');
       may_select_anon boolean := has_table_privilege('anon', %1$L::regclass, 'SELECT');
@@ -83,11 +82,13 @@ language sql stable as $$
     begin
       for claim in select value as claims, ordinality::int as idx from jsonb_array_elements(claim_sets) with ordinality loop
         caller := case claim.claims ->> 'role' when 'authenticated' then 'authenticated' when 'service_role' then 'service_role' else 'anon' end;
-        wanted_json := wanted -> (claim.idx - 1);
-        wanted_rows := case when wanted_json is null then '{}'::int[]
-                            when jsonb_typeof(wanted_json) = 'null' then every_row
-                            else array(select value::int from jsonb_array_elements_text(wanted_json)) end;
-        continue when cardinality(wanted_rows) = 0
+        -- Kept as JSON: read as an int[] the planner took the list for a short one and planned the policy's
+        -- own subqueries as joins, several times slower.
+        wanted_rows := coalesce(wanted -> (claim.idx - 1), '[]');
+        if jsonb_typeof(wanted_rows) = 'null' then
+          wanted_rows := every_row;
+        end if;
+        continue when jsonb_array_length(wanted_rows) = 0
           or not case caller when 'authenticated' then may_select_authenticated when 'anon' then may_select_anon else may_select_service end;
         perform set_config('request.jwt.claims', claim.claims::text, true),
                 set_config('request.jwt.claim.sub', coalesce(claim.claims ->> 'sub', ''), true),
@@ -136,12 +137,12 @@ begin
   body := realtime.visibility_body(qualified, format($check$
           if caller = 'authenticated' then
             select array_agg(w.i) into visible
-              from unnest(wanted_rows) as w(i)
+              from (select value::int as i from jsonb_array_elements_text(wanted_rows)) as w
              where exists (select from jsonb_populate_record(null::%1$s, old_rows -> (w.i - 1)) as %2$I where %3$s);
           else
             -- Only anon comes here: service_role bypasses row security, so the feed never asks about it.
             select array_agg(w.i) into visible
-              from unnest(wanted_rows) as w(i)
+              from (select value::int as i from jsonb_array_elements_text(wanted_rows)) as w
              where exists (select from jsonb_populate_record(null::%1$s, old_rows -> (w.i - 1)) as %2$I where %4$s);
           end if;$check$, qualified, alias,
     coalesce(realtime.select_policy_condition(target, 'authenticated'), 'false'),
@@ -276,14 +277,14 @@ begin
           -- table. A few rows are probed one by one through a lateral limit: as a join, a plan made while the table
           -- was small went on hashing the whole table, policy and all, as it grew. Many rows at once are left to
           -- the planner, where one pass over a small table beats a probe per row.
-          if cardinality(wanted_rows) <= 16 then
+          if jsonb_array_length(wanted_rows) <= 16 then
             select array_agg(w.i) into visible
-              from unnest(wanted_rows) as w(i)
+              from (select value::int as i from jsonb_array_elements_text(wanted_rows)) as w
               cross join lateral jsonb_populate_record(null::%1$s, keys -> (w.i - 1)) as key_row
               cross join lateral (select from %1$s t where %3$s limit 1) as found;
           else
             select array_agg(w.i) into visible
-              from unnest(wanted_rows) as w(i)
+              from (select value::int as i from jsonb_array_elements_text(wanted_rows)) as w
              where exists (select 1 from %1$s t where %2$s);
           end if;$check$, qualified, cond, key_row_match)));
   execute format('revoke all on function realtime.%I(jsonb, jsonb, jsonb) from public', fn);
