@@ -45,9 +45,28 @@ function pick(row: Row | null, columns: string[]): Row {
   return out;
 }
 
+/** Keys and JSON of claims already seen: a channel's claims are replaced, never changed, when its token is. */
+const groupKeys = new WeakMap<Claims, string>();
+const claimsJson = new WeakMap<Claims, string>();
+
+/** The claims as JSON, written once per token rather than once per batch. */
+function jsonOf(claims: Claims): string {
+  let json = claimsJson.get(claims);
+  if (json === undefined) {
+    json = JSON.stringify(claims);
+    claimsJson.set(claims, json);
+  }
+  return json;
+}
+
 /** Subscribers with one role and user see the same rows. */
 function groupKey(claims: Claims): string {
-  return `${databaseRoleOf(claims)}|${claims.sub ?? ''}`;
+  let key = groupKeys.get(claims);
+  if (key === undefined) {
+    key = `${databaseRoleOf(claims)}|${claims.sub ?? ''}`;
+    groupKeys.set(claims, key);
+  }
+  return key;
 }
 
 function expired(claims: Claims): boolean {
@@ -192,17 +211,18 @@ export class ChangeFeed {
 
   /**
    * Decides who may see what. Under row-level security inserts and updates are looked up again by key as each
-   * subscriber, and deletes have their old row checked against the select policies; each kind takes one query
-   * per batch, answering every group of subscribers that share a role and user.
+   * subscriber (or, on a table read by an owner column, once for their owners), and deletes have their old row
+   * checked against the select policies; each kind takes one query per batch, answering every group of
+   * subscribers that share a role and user.
    */
   private async visibility(table: TableInfo, candidates: Candidate[]): Promise<(c: Candidate) => boolean> {
     const roleAllowed = new Map<string, boolean>();
     for (const role of new Set(candidates.map((c) => databaseRoleOf(c.channel.claims)))) {
       roleAllowed.set(role, role === 'service_role' || (await this.catalog.canSelect(role, table)));
     }
-    const byKey = new RowCheck();
+    const byKey: KeyCheck = table.ownerCheck ? new OwnerCheck() : new RowCheck();
     const byOldRow = new RowCheck();
-    const checkOf = (c: Candidate): RowCheck | null => {
+    const checkOf = (c: Candidate): KeyCheck | null => {
       if (!table.rowSecurity || databaseRoleOf(c.channel.claims) === 'service_role') return null;
       if (c.change.type !== 'DELETE') return byKey;
       // Without a check of the old row a protected delete carries only its key, which everyone allowed may see.
@@ -220,7 +240,8 @@ export class ChangeFeed {
         { sql: "select set_config('statement_timeout', $1, true)", params: [String(this.ctx.config.statementTimeoutMs.authenticated)] },
       ];
       if (lookUp) {
-        statements.push(byKey.statement(`realtime.visible_${table.oid}`, (change) => pick(change.record, table.primaryKey)));
+        const fn = table.ownerCheck ? `realtime.owners_${table.oid}` : `realtime.visible_${table.oid}`;
+        statements.push(byKey.statement(fn, (change) => pick(change.record, table.primaryKey)));
         // The checker leaves the last subscriber's role in place; the next one starts from ours.
         statements.push({ sql: 'reset role' });
       }
@@ -236,14 +257,71 @@ export class ChangeFeed {
   }
 }
 
+/** A check of a batch's changes for many subscribers, made by one statement. */
+interface KeyCheck {
+  readonly size: number;
+  add(c: Candidate): void;
+  statement(fn: string, rowOf: (change: Change) => Row | null): Statement;
+  accept(rows: Array<Record<string, unknown>>): void;
+  allows(c: Candidate): boolean;
+}
+
+const UUID_TEXT = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+/** The subject as auth.uid() would give it, in uuid's text form; null for one that is no uuid, which owns nothing. */
+function subjectOf(claims: Claims): string | null {
+  return typeof claims.sub === 'string' && UUID_TEXT.test(claims.sub) ? claims.sub.toLowerCase() : null;
+}
+
+/**
+ * For a table every role reads by an owner column: the owner of each changed row as stored, per role, from one
+ * statement whatever the number of subscribers; a subscriber may see the rows its subject owns.
+ */
+class OwnerCheck implements KeyCheck {
+  private changes = new Map<Change, number>();
+  private owners = new Map<number, { authenticated: string | null; anon: string | null }>();
+
+  get size(): number {
+    return this.changes.size;
+  }
+
+  add(c: Candidate): void {
+    if (!this.changes.has(c.change)) this.changes.set(c.change, this.changes.size + 1);
+  }
+
+  /** The call of the owners function; `fn` is built from a catalog oid, never from input. */
+  statement(fn: string, rowOf: (change: Change) => Row | null): Statement {
+    return {
+      sql: `select key_index, owner_authenticated, owner_anon from ${fn}($1::jsonb)`,
+      params: [JSON.stringify([...this.changes.keys()].map(rowOf))],
+    };
+  }
+
+  accept(rows: Array<Record<string, unknown>>): void {
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    for (const r of rows) this.owners.set(Number(r.key_index), { authenticated: text(r.owner_authenticated), anon: text(r.owner_anon) });
+  }
+
+  allows(c: Candidate): boolean {
+    const index = this.changes.get(c.change);
+    const owner = index === undefined ? undefined : this.owners.get(index);
+    if (!owner) return false;
+    const role = databaseRoleOf(c.channel.claims);
+    const owning = role === 'authenticated' ? owner.authenticated : role === 'anon' ? owner.anon : null;
+    return owning !== null && subjectOf(c.channel.claims) === owning;
+  }
+}
+
 /**
  * The subscriber groups and changes one checking function answers for, numbered from 1 in the order sent, and
- * the changes each group follows; the function returns the (group, change) pairs that may be seen.
+ * the changes each group follows (null for all of them); the function returns the (group, change) pairs that
+ * may be seen.
  */
-class RowCheck {
+class RowCheck implements KeyCheck {
   private groups = new Map<string, { index: number; claims: Claims; wanted: Set<number> }>();
   private changes = new Map<Change, number>();
-  private seen = new Set<string>();
+  /** Group index → the change indexes it may see. */
+  private seen = new Map<number, Set<number>>();
 
   get size(): number {
     return this.changes.size;
@@ -269,18 +347,29 @@ class RowCheck {
     const groups = [...this.groups.values()];
     return {
       sql: `select claim_index, row_index from ${fn}($1::jsonb, $2::jsonb, $3::jsonb) as v(claim_index, row_index)`,
-      params: [JSON.stringify([...this.changes.keys()].map(rowOf)), JSON.stringify(groups.map((g) => g.claims)), JSON.stringify(groups.map((g) => [...g.wanted]))],
+      // A group that follows every change of the batch says so with null: with thousands of subscribers on a
+      // table the lists of every index were most of what was sent.
+      params: [
+        JSON.stringify([...this.changes.keys()].map(rowOf)),
+        `[${groups.map((g) => jsonOf(g.claims)).join(',')}]`,
+        JSON.stringify(groups.map((g) => (g.wanted.size === this.changes.size ? null : [...g.wanted]))),
+      ],
     };
   }
 
   /** Takes the checking function's answer. */
   accept(rows: Array<Record<string, unknown>>): void {
-    for (const r of rows) this.seen.add(`${String(r.claim_index)}:${String(r.row_index)}`);
+    for (const r of rows) {
+      const group = Number(r.claim_index);
+      const seen = this.seen.get(group);
+      if (seen) seen.add(Number(r.row_index));
+      else this.seen.set(group, new Set([Number(r.row_index)]));
+    }
   }
 
   allows(c: Candidate): boolean {
     const group = this.groups.get(groupKey(c.channel.claims));
     const change = this.changes.get(c.change);
-    return group !== undefined && change !== undefined && this.seen.has(`${group.index}:${change}`);
+    return group !== undefined && change !== undefined && this.seen.get(group.index)?.has(change) === true;
   }
 }

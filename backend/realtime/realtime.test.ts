@@ -113,6 +113,37 @@ describe('postgres_changes', () => {
     expect(anon).toEqual([]);
   });
 
+  it('checks a batch of many changes for every subscriber, whole-table and filtered, as each of them', async () => {
+    const CAROL = '0c000000-0000-4000-8000-00000000000c';
+    const DAVE = '0d000000-0000-4000-8000-00000000000d';
+    const alice = await follow(await client(ALICE), 'all-notes', { table: 'rt_notes', event: 'INSERT' });
+    const bob = await follow(await client(BOB), 'own-notes', { table: 'rt_notes', event: 'INSERT', filter: `owner_id=eq.${BOB}` });
+    const carol = await follow(await client(CAROL), 'own-notes', { table: 'rt_notes', event: 'INSERT', filter: `owner_id=eq.${CAROL}` });
+    // Follows alice's rows, which only alice may read.
+    const dave = await follow(await client(DAVE), 'alices-notes', { table: 'rt_notes', event: 'INSERT', filter: `owner_id=eq.${ALICE}` });
+    const anon = await follow(await client(), 'all-notes', { table: 'rt_notes', event: 'INSERT' });
+    // A signed token whose subject is no user id: auth.uid() fails for it, so it may read nothing.
+    const odd = realtimeClient(backend.url, backend.keys.anonKey);
+    clients.push(odd);
+    await odd.realtime.setAuth(await userToken(backend.keys.jwtSecret, 'not-a-user-id'));
+    const oddOne = await follow(odd, 'all-notes', { table: 'rt_notes', event: 'INSERT' });
+    // One statement, so one batch: more rows than are probed one by one, a few owned by carol.
+    const owners = Array.from({ length: 45 }, (_, i) => (i % 9 === 8 ? CAROL : i % 2 === 0 ? ALICE : BOB));
+    await backend.db.query(
+      'insert into rt_notes (owner_id, body) select o, o::text || \' \' || i from unnest($1::uuid[]) with ordinality as t(o, i)',
+      [owners],
+    );
+    const bodiesOf = (who: string) => owners.flatMap((o, i) => (o === who ? [`${o} ${i + 1}`] : []));
+    await waitFor(() => alice.length === bodiesOf(ALICE).length && bob.length === bodiesOf(BOB).length && carol.length === bodiesOf(CAROL).length);
+    await sleep(QUIET_MS);
+    expect(alice.map((c) => (c.new as Row).body)).toEqual(bodiesOf(ALICE));
+    expect(bob.map((c) => (c.new as Row).body)).toEqual(bodiesOf(BOB));
+    expect(carol.map((c) => (c.new as Row).body)).toEqual(bodiesOf(CAROL));
+    expect(dave).toEqual([]);
+    expect(anon).toEqual([]);
+    expect(oddOne).toEqual([]);
+  });
+
   it('follows a new access token sent while joined', async () => {
     const c = await client();
     const got = await follow(c, 'notes-late-auth', { table: 'rt_notes', event: 'INSERT' });
@@ -136,6 +167,27 @@ describe('postgres_changes', () => {
     await subscribed(channel);
     await waitFor(() => system.length === 1);
     expect(system[0]).toMatchObject({ extension: 'postgres_changes', status: 'error', channel: 'unpublished' });
+  });
+});
+
+describe('policies changed while running', () => {
+  it('never let a check made from the old ones deliver a row the new ones hide', async () => {
+    const own = await startTestBackend({ migrationsDir: MIGRATIONS_DIR });
+    const c = realtimeClient(own.url, own.keys.anonKey);
+    try {
+      await c.realtime.setAuth(await userToken(own.keys.jwtSecret, ALICE));
+      const got: Change[] = [];
+      await subscribed(c.channel('notes').on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'rt_notes' } as never, (p: Change) => got.push(p)));
+      await own.db.query("insert into rt_notes (owner_id, body) values ($1, 'before')", [ALICE]);
+      await waitFor(() => got.length === 1);
+      await own.db.query('alter policy rt_notes_owner_read on public.rt_notes using (owner_id = auth.uid() and stars > 0)');
+      await own.db.query("insert into rt_notes (owner_id, body) values ($1, 'hidden now')", [ALICE]);
+      await sleep(QUIET_MS);
+      expect(got.map((g) => (g.new as Row).body)).toEqual(['before']);
+    } finally {
+      await c.removeAllChannels();
+      await own.stop();
+    }
   });
 });
 

@@ -23,6 +23,8 @@ export interface TableInfo {
   rowSecurity: boolean;
   /** Row security with replica identity full, and realtime.visible_old_<oid> installed to check deleted rows. */
   oldRowCheck: boolean;
+  /** Every role reads the table by an owner column: realtime.owners_<oid> answers who owns each row. */
+  ownerCheck: boolean;
   published: boolean;
 }
 
@@ -61,6 +63,7 @@ interface CatalogRow {
   replident: string;
   rls: boolean;
   old_row_check: boolean;
+  owner_check: boolean;
   published: boolean;
   columns: Column[];
   primary_key: string[];
@@ -114,6 +117,8 @@ export class TableCatalog {
       `select c.oid::text as oid, c.relname as name, c.relreplident::text as replident, c.relrowsecurity as rls,
               exists (select 1 from pg_proc f
                        where f.pronamespace = 'realtime'::regnamespace and f.proname = 'visible_old_' || c.oid::text) as old_row_check,
+              exists (select 1 from pg_proc f
+                       where f.pronamespace = 'realtime'::regnamespace and f.proname = 'owners_' || c.oid::text) as owner_check,
               exists (select 1 from pg_publication_tables p
                        where p.pubname = $3 and p.schemaname = n.nspname and p.tablename = c.relname) as published,
               (select coalesce(jsonb_agg(jsonb_build_object('name', a.attname, 'type', ty.typname) order by a.attnum), '[]'::jsonb)
@@ -138,6 +143,7 @@ export class TableCatalog {
       replicaFull: row.replident === 'f',
       rowSecurity: row.rls,
       oldRowCheck: row.rls && row.replident === 'f' && row.old_row_check,
+      ownerCheck: row.rls && row.owner_check,
       published: row.published,
     };
   }

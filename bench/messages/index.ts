@@ -1,9 +1,11 @@
 /**
  * Messaging in the browser: two Chromium contexts signed in as the two members of a conversation, on the messages
  * screen, against the app server and the local backend (loopback only).
- * 1. Round trip: A sends a message from the composer; the time until B's thread shows it (the frame after it is
- *    in B's page). p50/p99 over 100 messages. Baseline in the same run: the same send made by the messaging action
- *    on Node and heard on the conversation's channel by a Node client, so the ratio is what the two pages add.
+ * 1. Round trip: A sends a message from the composer; the time from the click until the message is in B's
+ *    thread (the moment B's page puts it there; the first form of this benchmark also waited for the next
+ *    animation frame, which is still printed beside it). p50/p99 over 100 messages. Baseline in the same run: the
+ *    same send made by the messaging action on Node and heard on the conversation's channel by a Node client, so
+ *    the ratio is what the two pages add. The requests the send action makes are counted from A's page.
  * 2. Opening a thread of 5,000 messages (the latest 200 are read): the time from the click on its row until its
  *    newest message is shown. Baseline: opening a thread of 20 messages, alternately, on the same page.
  * Times are taken inside the pages (their epoch clocks), so the polling of the driver does not enter them.
@@ -26,7 +28,7 @@ const WARM_UP = 5;
 const BIG_THREAD = 5000;
 const SMALL_THREAD = 20;
 const OPENINGS = 15;
-const TARGET_ROUND_TRIP_P99_MS = 150;
+const TARGET_ROUND_TRIP_P99_MS = 50;
 const TARGET_OPEN_P50_MS = 300;
 const SHOWN_TIMEOUT_MS = 15_000;
 const PASSWORD = 'bench-messages-1';
@@ -95,7 +97,8 @@ const WATCH_LOG = `({ text, timeout }) => new Promise((resolve, reject) => {
   const done = () => {
     observer.disconnect();
     clearTimeout(timer);
-    requestAnimationFrame(() => resolve(performance.timeOrigin + performance.now()));
+    const shown = performance.timeOrigin + performance.now();
+    requestAnimationFrame(() => resolve({ shown, frame: performance.timeOrigin + performance.now() }));
   };
   const observer = new MutationObserver(() => has() && done());
   const timer = setTimeout(() => {
@@ -106,10 +109,20 @@ const WATCH_LOG = `({ text, timeout }) => new Promise((resolve, reject) => {
   if (has()) done();
 })`;
 
-/** Starts watching the page for a text in its message log; resolves with the epoch ms of the frame that shows it. */
-function shownAt(page: Page, text: string): Promise<number> {
-  return page.evaluate(`(${WATCH_LOG})(${JSON.stringify({ text, timeout: SHOWN_TIMEOUT_MS })})`) as Promise<number>;
+interface Shown {
+  /** Epoch ms at which the text was in the log. */
+  shown: number;
+  /** Epoch ms of the next animation frame after that. */
+  frame: number;
 }
+
+/** Starts watching the page for a text in its message log. */
+function watchFor(page: Page, text: string): Promise<Shown> {
+  return page.evaluate(`(${WATCH_LOG})(${JSON.stringify({ text, timeout: SHOWN_TIMEOUT_MS })})`) as Promise<Shown>;
+}
+
+/** The epoch ms of the frame after a text is in the page's message log. */
+const frameAt = async (page: Page, text: string): Promise<number> => (await watchFor(page, text)).frame;
 
 /** Clicks a control from inside the page and gives the epoch ms of the click. */
 function clickedAt(control: Locator): Promise<number> {
@@ -120,23 +133,67 @@ function clickedAt(control: Locator): Promise<number> {
   });
 }
 
-async function uiRoundTrips(pageA: Page, pageB: Page): Promise<number[]> {
-  const times: number[] = [];
+interface UiRoundTrips {
+  /** Click → in B's log. */
+  shown: number[];
+  /** Click → B's next frame after that (the first form's measure). */
+  frame: number[];
+  /** Requests A's page made to the backend's REST and auth routes per send, in order of their start. */
+  requests: string[][];
+}
+
+/** The REST and auth requests a page started at or after an epoch ms, as method-less paths. */
+function requestsSince(page: Page, since: number): Promise<string[]> {
+  return page.evaluate(`(() => performance.getEntriesByType('resource')
+    .filter((e) => performance.timeOrigin + e.startTime >= ${since} && /\\/(rest|auth)\\/v1\\//.test(e.name))
+    .map((e) => new URL(e.name).pathname))()`) as Promise<string[]>;
+}
+
+async function uiRoundTrips(pageA: Page, pageB: Page): Promise<UiRoundTrips> {
+  const times: UiRoundTrips = { shown: [], frame: [], requests: [] };
   const field = pageA.getByLabel('Type a message');
+  await pageA.evaluate(() => performance.clearResourceTimings());
   for (let i = 0; i < WARM_UP + ROUND_TRIPS; i++) {
     const text = `round trip ${i} ${Math.random().toString(36).slice(2, 8)}`;
     await field.fill(text);
-    const shown = shownAt(pageB, text);
+    const shown = watchFor(pageB, text);
     const sent = await clickedAt(pageA.getByRole('button', { name: 'Send message' }));
     const at = await shown;
-    if (i >= WARM_UP) times.push(at - sent);
+    if (i >= WARM_UP) {
+      times.shown.push(at.shown - sent);
+      times.frame.push(at.frame - sent);
+    }
     // The next send waits for this one to end, as a person's next message would.
     await pageA.getByText('Sending...').waitFor({ state: 'hidden', timeout: SHOWN_TIMEOUT_MS });
+    if (i >= WARM_UP) times.requests.push(await requestsSince(pageA, sent));
+    await pageA.evaluate(() => performance.clearResourceTimings());
   }
   return times;
 }
 
-async function nodeRoundTrips(a: Person, b: Person, conversationId: string, count = WARM_UP + ROUND_TRIPS): Promise<{ times: number[]; actionTimes: number[] }> {
+type Send = (client: SupabaseClient, conversationId: string, text: string) => Promise<void>;
+
+const actionSend: Send = async (client, conversationId, text) => {
+  const sent = await createMessageActions(client as Backend).sendMessage(conversationId, text);
+  if (!sent.success) throw new Error(sent.error);
+};
+
+/**
+ * The send as it first was, four requests one after another, for the baseline in the same run: the user asked of
+ * the backend, a membership read, the insert, and the conversation moved by hand.
+ */
+const firstFormSend: Send = async (client, conversationId, text) => {
+  const { data: user } = await client.auth.getUser();
+  const me = user.user?.id;
+  if (!me) throw new Error('not signed in');
+  const member = await client.from('conversation_participants').select('user_id').eq('conversation_id', conversationId).eq('user_id', me).maybeSingle();
+  if (!member.data) throw new Error('not a member');
+  const inserted = await client.from('messages').insert({ conversation_id: conversationId, sender_id: me, content: text, message_type: 'text' }).select().single();
+  if (inserted.error) throw new Error(inserted.error.message);
+  await client.from('conversations').update({ updated_at: new Date().toISOString() }).eq('id', conversationId);
+};
+
+async function nodeRoundTrips(a: Person, b: Person, conversationId: string, count = WARM_UP + ROUND_TRIPS, send: Send = actionSend): Promise<{ times: number[]; actionTimes: number[] }> {
   const heard = new Map<string, number>();
   const waiting = new Map<string, () => void>();
   const channel = b.client
@@ -149,16 +206,14 @@ async function nodeRoundTrips(a: Person, b: Person, conversationId: string, coun
   await new Promise<void>((resolve, reject) =>
     channel.subscribe((status) => (status === 'SUBSCRIBED' ? resolve() : status !== 'CLOSED' && reject(new Error(status)))),
   );
-  const send = createMessageActions(a.client as Backend).sendMessage;
   const times: number[] = [];
   const actionTimes: number[] = [];
   for (let i = 0; i < count; i++) {
     const text = `node round trip ${i} ${Math.random().toString(36).slice(2, 8)}`;
     const arrived = new Promise<void>((resolve) => waiting.set(text, resolve));
     const start = performance.now();
-    const sent = await send(conversationId, text);
+    await send(a.client, conversationId, text);
     const returned = performance.now();
-    if (!sent.success) throw new Error(sent.error);
     await arrived;
     if (i >= WARM_UP) {
       times.push(heard.get(text)! - start);
@@ -198,7 +253,7 @@ async function openings(page: Page, big: string, small: string): Promise<{ big: 
   await page.evaluate(() => performance.clearResourceTimings());
   for (let i = 0; i < OPENINGS; i++) {
     for (const [name, newest, times] of [[big, `bulk ${BIG_THREAD - 1}`, result.big], [small, `small ${SMALL_THREAD - 1}`, result.small]] as const) {
-      const shown = shownAt(page, newest);
+      const shown = frameAt(page, newest);
       const clicked = await clickedAt(row(page, name));
       times.push((await shown) - clicked);
       if (times === result.big) result.bigRead.push(await lastMessagesReadEnd(page, clicked));
@@ -228,17 +283,32 @@ async function main(): Promise<void> {
     const alone = (await nodeRoundTrips(c!, d!, apart)).times.sort((x, y) => x - y);
     const [pageA, pageB] = await Promise.all([screenOf(stack, a!, chat), screenOf(stack, b!, chat)]);
 
-    const ui = (await uiRoundTrips(pageA, pageB)).sort((x, y) => x - y);
+    const trips = await uiRoundTrips(pageA, pageB);
+    const ui = trips.shown.sort((x, y) => x - y);
+    const uiFrame = trips.frame.sort((x, y) => x - y);
+    const perSend = trips.requests.map((r) => r.length).sort((x, y) => x - y);
     c!.requests.clear();
     const node = await nodeRoundTrips(c!, d!, apart);
     const perRequest = [...c!.requests].map(([key, times]) => `${key} ${ms(median(times))}`).join(', ');
+    // The Node client makes no request but the action's, so its count is the action's own.
+    const actionRequests = [...c!.requests.values()].reduce((n, times) => n + times.length, 0) / (WARM_UP + ROUND_TRIPS);
     const raw = node.times.sort((x, y) => x - y);
-    console.log(`round trip, A's composer → B's thread, ${ROUND_TRIPS} messages: ${summary(ui)} (target p99 ≤ ${TARGET_ROUND_TRIP_P99_MS} ms)`);
+    console.log(`round trip, A's click → in B's thread, ${ROUND_TRIPS} messages: ${summary(ui)} (target p99 ≤ ${TARGET_ROUND_TRIP_P99_MS} ms)`);
+    console.log(`  the first form, A's click → B's next frame: ${summary(uiFrame)}`);
+    console.log(`  requests A's page made from the click until the send ended: median ${median(perSend)}, max ${perSend.at(-1)}; e.g. ${trips.requests[0]?.join(', ') ?? 'none'}`);
     console.log(`  baseline, send action → channel event on Node: ${summary(raw)}; ratio p50 ${(percentile(ui, 50) / percentile(raw, 50)).toFixed(2)}, p99 ${(percentile(ui, 99) / percentile(raw, 99)).toFixed(2)}`);
-    console.log(`  of the baseline, the send action's own four requests until it returns: p50 ${ms(median(node.actionTimes))}; one profile read alone: p50 ${ms(median(await restReads(c!)))}`);
+    console.log(`  of the baseline, the send action's requests until it returns: p50 ${ms(median(node.actionTimes))}; one profile read alone: p50 ${ms(median(await restReads(c!)))}`);
     console.log(`  the send action's requests, p50 each: ${perRequest}`);
     console.log(`  the same Node send before the pages were opened: ${summary(alone)}`);
-    figure({ name: 'round trip, composer → other thread, p99', value: percentile(ui, 99), unit: 'ms', ratio: percentile(ui, 99) / percentile(raw, 99), target: { atMost: TARGET_ROUND_TRIP_P99_MS } });
+    figure({ name: 'round trip, click → in the other thread, p99', value: percentile(ui, 99), unit: 'ms', ratio: percentile(ui, 99) / percentile(raw, 99), target: { atMost: TARGET_ROUND_TRIP_P99_MS } });
+    figure({ name: 'round trip, click → the other thread\'s next frame (first form), p99', value: percentile(uiFrame, 99), unit: 'ms', ratio: percentile(uiFrame, 99) / percentile(raw, 99) });
+    console.log(`  requests the send action makes: ${actionRequests.toFixed(1)} per message (target ≤ 2)`);
+    figure({ name: 'requests per message send', value: actionRequests, unit: 'requests', target: { atMost: 2 } });
+    const first = await nodeRoundTrips(c!, d!, apart, WARM_UP + ROUND_TRIPS, firstFormSend);
+    const firstRaw = first.times.sort((x, y) => x - y);
+    console.log(`  the send as it first was (four requests), on Node: ${summary(firstRaw)}; until it returns p50 ${ms(median(first.actionTimes))}`);
+    console.log(`  the send action against it: p50 ${(percentile(raw, 50) / percentile(firstRaw, 50)).toFixed(2)}, p99 ${(percentile(raw, 99) / percentile(firstRaw, 99)).toFixed(2)}`);
+    figure({ name: 'message send → other side on Node, p99', value: percentile(raw, 99), unit: 'ms', ratio: percentile(raw, 99) / percentile(firstRaw, 99) });
 
     const opened = await openings(pageA, c!.name, d!.name);
     const bigMid = median(opened.big);

@@ -95,6 +95,33 @@ describe('sendMessage', () => {
     expect(rows[0]).toEqual({ recent: true, bob: 2, carol: 0 });
   });
 
+  it('refuses a message across a block as a failed send, not as a stranger’s, and stores nothing', async () => {
+    const [dave, erin] = await Promise.all([member(backend, 'dave'), member(backend, 'erin')]);
+    const own = await conversationOf(dave, erin);
+    await backend.db.query('insert into public.blocks (blocker_id, blocked_id) values ($1, $2)', [dave.id, erin.id]);
+    expect(await as(erin).sendMessage(own, 'hi')).toEqual({ success: false, error: 'Failed to send message', kind: 'denied' });
+    const { rows } = await backend.db.query('select count(*)::int as n from public.messages where conversation_id = $1', [own]);
+    expect(rows).toEqual([{ n: 0 }]);
+  });
+
+  it('sends in one request: the user comes from the session, the backend checks membership and moves the conversation', async () => {
+    const requests: string[] = [];
+    const counting: typeof fetch = (input, init) => {
+      requests.push(`${init?.method ?? 'GET'} ${new URL(input instanceof Request ? input.url : String(input)).pathname}`);
+      return fetch(input, init);
+    };
+    const client = nodeClient(backend.url, backend.keys.anonKey, { fetch: counting });
+    const email = `counted-${Date.now()}@example.test`;
+    const id = await createAccount(backend.admin(), { email, password: 'counted-pass-1', profile: { usernamePrefix: 'counted', displayName: 'Counted' } });
+    const signed = await client.auth.signInWithPassword({ email, password: 'counted-pass-1' });
+    if (signed.error) throw new Error(signed.error.message);
+    const own = await conversationOf({ id, username: 'counted', client }, bob);
+    requests.length = 0;
+    const sent = await createMessageActions(client).sendMessage(own, 'one request');
+    expect(sent).toMatchObject({ success: true, message: { conversation_id: own, sender_id: id, content: 'one request' } });
+    expect(requests).toEqual(['POST /rest/v1/messages']);
+  });
+
   it('refuses a reply to a message of another conversation', async () => {
     const elsewhere = await send(carol, 'elsewhere', { in: await conversationOf(carol, alice) });
     expect(await as(alice).sendMessage(conversation, 'reply', undefined, elsewhere.id)).toEqual({ success: false, error: 'Failed to send message', kind: 'invalid' });

@@ -1,9 +1,11 @@
-// Reading and changing the messages of a conversation. Every action checks the signed-in user's membership for
-// the user's sake; the database enforces the same rules for every caller.
-import { signedInIdOrFailure, signedInUserId, type Backend } from '../data/backend-type.ts';
+// Reading and changing the messages of a conversation. The database enforces membership for every caller; the
+// actions that read first check it too, for the user's sake, while a send leaves it to the insert policy and asks
+// only when that refuses, so a message takes one request.
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { NOT_AUTHENTICATED, signedInIdOrFailure, signedInUserId, type Backend } from '../data/backend-type.ts';
 import { PROFILE_SUMMARY_COLUMNS, type ProfileSummary } from '../data/profiles.ts';
 import { createReportActions } from '../data/reports.ts';
-import { errorKindOf, failure, settle, type ActionResult, type ErrorKind } from '../lib/result.ts';
+import { errorKindOf, failure, NETWORK_ERROR, settle, type ActionResult, type ErrorKind, type Failure } from '../lib/result.ts';
 import type { Tables } from '../model/database.generated.ts';
 import { BUCKETS, DELETED_MESSAGE_TEXT, SIGNED_URL_SECONDS, type Message } from '../model/index.ts';
 import { quotedFilterValue } from '../lib/filter-value.ts';
@@ -107,17 +109,32 @@ export function createMessageActions(client: Backend): MessageActions {
     return signed;
   }
 
+  /**
+   * The user of the session kept on this device, without a round trip: the backend checks the session's token
+   * on the insert that follows anyway.
+   */
+  async function sessionUserId(): Promise<{ id: string } | Failure> {
+    const { data, error } = await client.auth.getSession();
+    if (data.session) return { id: data.session.user.id };
+    // An expired session is refreshed on the way; a refresh that got no answer is the connection, not a sign-out.
+    return error && (isAuthRetryableFetchError(error) || error.status === 0) ? failure(NETWORK_ERROR, 'network') : failure(NOT_AUTHENTICATED, 'denied');
+  }
+
+  /** Why the insert policy refused a message: a sender outside the conversation, else a block between the two. */
+  async function refusal(conversationId: string, me: string): Promise<Failure> {
+    const member = await membership(conversationId, me);
+    return member === true ? failure(FAILED_TO_SEND, 'denied') : failure(UNAUTHORIZED, member);
+  }
+
   async function sendMessage(conversationId: unknown, text: unknown, media?: MessageMediaRef, replyToId?: string) {
     return settle<ActionResult<{ message: Message }>>(failure(FAILED_TO_SEND, 'network'), async () => {
-      const signedIn = await signedInIdOrFailure(client);
+      const signedIn = await sessionUserId();
       if (!('id' in signedIn)) return signedIn;
       const me = signedIn.id;
       if (!isText(conversationId)) return failure(INVALID_CONVERSATION_ID, 'invalid');
       const body = messageBody(typeof text === 'string' ? text : '');
       const path = media?.path || '';
       if (!body && !path) return failure(MESSAGE_EMPTY, 'invalid');
-      const member = await membership(conversationId, me);
-      if (member !== true) return failure(UNAUTHORIZED, member);
       const { data, error, status } = await client
         .from('messages')
         .insert({
@@ -134,9 +151,12 @@ export function createMessageActions(client: Backend): MessageActions {
         })
         .select()
         .single();
-      if (error || !data) return failure(FAILED_TO_SEND, errorKindOf(error, status));
-      // The list orders conversations by this; the message is stored whatever becomes of it.
-      await client.from('conversations').update({ updated_at: new Date().toISOString() }).eq('id', conversationId);
+      if (error || !data) {
+        const kind = errorKindOf(error, status);
+        if (kind === 'network') return failure(NETWORK_ERROR, kind);
+        return kind === 'denied' ? refusal(conversationId, me) : failure(FAILED_TO_SEND, kind);
+      }
+      // The insert's own trigger moves the conversation and its members' activity times.
       return { success: true, message: { ...data, message_type: messageTypeOf(data.message_type) } };
     });
   }
