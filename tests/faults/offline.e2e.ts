@@ -47,9 +47,10 @@ async function markDocument(page: Page): Promise<void> {
 }
 const sameDocument = (page: Page) => page.evaluate(() => (window as unknown as { faultsDocument?: boolean }).faultsDocument === true);
 
-async function openThread(context: BrowserContext, otherName: string, conversationId: string): Promise<Page> {
+async function openThread(context: BrowserContext, otherName: string): Promise<Page> {
   const page = await context.newPage();
-  const joined = channelJoined(page, `messages-${conversationId}`);
+  // The list and the open thread hear new messages on one channel.
+  const joined = channelJoined(page, 'conversations-updates');
   await page.goto('/messages');
   await page.getByRole('region', { name: 'Conversations' }).getByRole('button', { name: new RegExp(otherName) }).click();
   await joined;
@@ -82,8 +83,8 @@ test('killed and started again: the app shows it is offline, keeps the screen, a
   await feed.goto('/feed');
   await expect(feed.getByText(postText)).toBeVisible();
   await feedJoined;
-  const threadA = await openThread(contextA, `Bo ${tag}`, conversationId);
-  const threadB = await openThread(contextB, `Ada ${tag}`, conversationId);
+  const threadA = await openThread(contextA, `Bo ${tag}`);
+  const threadB = await openThread(contextB, `Ada ${tag}`);
   await expect(log(threadA).getByText(earlier)).toBeVisible();
   const pages = [feed, threadA, threadB];
   for (const page of pages) {
