@@ -13,24 +13,27 @@ export const challengeGate: ChallengeGate = {
   verifyUrl: VERIFY_TOKEN_PATH,
 };
 
-const boundActions = loadOnce(() => loadBackend().then((client) => createAccountActions({ client, gate: challengeGate, siteUrl: settings.siteUrl })));
-
-/** Runs an action once the backend client is there: the sign-in screen is drawn before the client is loaded. */
-function whenLoaded<A extends unknown[]>(pick: (actions: AccountActions) => (...args: A) => Promise<ActionResult>) {
-  return (...args: A): Promise<ActionResult> => boundActions().then((actions) => pick(actions)(...args), () => ({ error: COULD_NOT_CONNECT }));
+/** Actions that wait for `load`; when it fails they answer as for a backend out of reach. */
+export function deferAccountActions(load: () => Promise<AccountActions>): AccountActions {
+  const whenLoaded = <A extends unknown[]>(pick: (actions: AccountActions) => (...args: A) => Promise<ActionResult>) =>
+    (...args: A): Promise<ActionResult> => load().then((actions) => pick(actions)(...args), () => ({ error: COULD_NOT_CONNECT }));
+  return {
+    sendOTP: whenLoaded((a) => a.sendOTP),
+    verifyOTP: whenLoaded((a) => a.verifyOTP),
+    signInWithPassword: whenLoaded((a) => a.signInWithPassword),
+    completeProfile: whenLoaded((a) => a.completeProfile),
+    setPassword: whenLoaded((a) => a.setPassword),
+    sendPasswordReset: whenLoaded((a) => a.sendPasswordReset),
+    updatePassword: whenLoaded((a) => a.updatePassword),
+    verifyRecoveryToken: whenLoaded((a) => a.verifyRecoveryToken),
+    signOut: whenLoaded((a) => a.signOut),
+  };
 }
 
-export const accountActions: AccountActions = {
-  sendOTP: whenLoaded((a) => a.sendOTP),
-  verifyOTP: whenLoaded((a) => a.verifyOTP),
-  signInWithPassword: whenLoaded((a) => a.signInWithPassword),
-  completeProfile: whenLoaded((a) => a.completeProfile),
-  setPassword: whenLoaded((a) => a.setPassword),
-  sendPasswordReset: whenLoaded((a) => a.sendPasswordReset),
-  updatePassword: whenLoaded((a) => a.updatePassword),
-  verifyRecoveryToken: whenLoaded((a) => a.verifyRecoveryToken),
-  signOut: whenLoaded((a) => a.signOut),
-};
+// The sign-in screen is drawn before the backend client is loaded; its actions wait for it.
+export const accountActions = deferAccountActions(
+  loadOnce(() => loadBackend().then((client) => createAccountActions({ client, gate: challengeGate, siteUrl: settings.siteUrl }))),
+);
 
 export const {
   sendOTP, verifyOTP, signInWithPassword, completeProfile, setPassword, sendPasswordReset, updatePassword,
