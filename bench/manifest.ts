@@ -4,6 +4,7 @@ import { join } from 'node:path';
 
 export interface ManifestEntry {
   file: string;
+  name?: string;
   imports?: string[];
   css?: string[];
   isEntry?: boolean;
@@ -29,4 +30,9 @@ export function entryFile(manifest: Manifest): string {
   const entry = manifest['index.html'];
   if (!entry?.isEntry) throw new Error('the manifest has no index.html entry');
   return entry.file;
+}
+
+/** The key of the chunk Rollup named `name` (after its main module), or undefined. */
+export function chunkKeyNamed(manifest: Manifest, name: string): string | undefined {
+  return Object.keys(manifest).find((key) => manifest[key]?.name === name);
 }

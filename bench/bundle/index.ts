@@ -11,7 +11,7 @@ import { startBrowserStack } from '../browser-stack.ts';
 import { PROFILES, profileContext, profilePage, type Profile } from '../phone-profile.ts';
 import { median } from '../stats.ts';
 import { figure } from '../figures.ts';
-import { closure, entryFile, readManifest, type Manifest } from '../manifest.ts';
+import { chunkKeyNamed, closure, entryFile, readManifest, type Manifest } from '../manifest.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 const DIST = join(ROOT, 'dist');
@@ -19,6 +19,8 @@ const SIGN_IN_TARGET_KB = 130;
 const SCREEN_CHUNK_TARGET_KB = 50;
 /** Vite warns about any chunk over this many kB (minified, before gzip). */
 const CHUNK_WARNING_KB = 500;
+/** The chunk of src/data/backend.ts, which holds the client library. */
+const BACKEND_CHUNK = 'backend';
 const RUNS = 5;
 const PAGE_TIMEOUT_MS = 30_000;
 const PASSWORD = 'bench-pass-1234';
@@ -39,8 +41,14 @@ function reportBytes(manifest: Manifest): void {
   const shell = closure(manifest, 'index.html');
   for (const file of BOOT_SCRIPTS) shell.add(file);
   const shellBytes = [...shell].reduce((n, f) => n + gz(f), 0);
+  // The backend client is fetched beside the first screen, by the shell, for every page: counted once, apart.
+  const clientKey = chunkKeyNamed(manifest, BACKEND_CHUNK);
+  const client = new Set([...(clientKey ? closure(manifest, clientKey) : [])].filter((f) => !shell.has(f)));
+  const clientBytes = [...client].reduce((n, f) => n + gz(f), 0);
+  console.log(`bundle backend client, loaded beside the first screen: ${kb(clientBytes)} KB gzip`);
+  figure({ name: 'backend client, loaded beside the first screen', value: clientBytes / 1024, unit: 'KB gzip' });
   for (const route of ROUTES) {
-    const own = [...closure(manifest, route.module)].filter((f) => !shell.has(f));
+    const own = [...closure(manifest, route.module)].filter((f) => !shell.has(f) && !client.has(f));
     const ownBytes = own.reduce((n, f) => n + gz(f), 0);
     const total = shellBytes + ownBytes;
     console.log(`bundle ${route.path}: first paint JS+CSS ${kb(total)} KB gzip (shell ${kb(shellBytes)} KB + screen ${kb(ownBytes)} KB)`);

@@ -6,8 +6,10 @@ import { lazyScreen } from './lazy-screen.ts';
 import { hideSplashOnce, startShell } from './native/index.ts';
 import { isPublicPath, normalisePath } from './paths.ts';
 import { ScreenFallback } from './ScreenFallback.tsx';
+import { BackendReady } from './BackendReady.tsx';
 import { SessionGate } from './SessionGate.tsx';
 import { contentPreferences, gateAuth, session, themeStore } from './start-up-stores.ts';
+import { loadBackend } from '../data/backend-loader.ts';
 import { ThemeProvider } from './theme/ThemeProvider.tsx';
 
 const AppData = lazyScreen<{ children: ReactNode }>(() => import('./AppData.tsx'));
@@ -37,9 +39,11 @@ export function Providers({ children }: { children: ReactNode }) {
     <SessionProvider keeper={session}>
       <ContentPreferencesProvider store={contentPreferences}>
         <ThemeProvider store={themeStore}>
-          <SessionGate auth={gateAuth} onReady={() => void hideSplashOnce()}>
-            <DataFrame>{children}</DataFrame>
-          </SessionGate>
+          <BackendReady load={loadBackend}>
+            <SessionGate auth={gateAuth} onReady={() => void hideSplashOnce()}>
+              <DataFrame>{children}</DataFrame>
+            </SessionGate>
+          </BackendReady>
         </ThemeProvider>
       </ContentPreferencesProvider>
     </SessionProvider>
