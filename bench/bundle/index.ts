@@ -1,6 +1,6 @@
 // Shipped bytes per route (gzip) from the build manifest, then time to first paint and to a usable screen in the
 // system Chromium, with and without the offline cache, on a desktop and on a phone profile. Loopback only.
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { BrowserContext } from 'playwright-core';
@@ -11,11 +11,16 @@ import { startBrowserStack } from '../browser-stack.ts';
 import { PROFILES, profileContext, profilePage, type Profile } from '../phone-profile.ts';
 import { median } from '../stats.ts';
 import { figure } from '../figures.ts';
+import { chunkKeyNamed, closure, entryFile, readManifest, type Manifest } from '../manifest.ts';
 
 const ROOT = resolve(new URL('../..', import.meta.url).pathname);
 const DIST = join(ROOT, 'dist');
-const SIGN_IN_TARGET_KB = 170;
+const SIGN_IN_TARGET_KB = 130;
 const SCREEN_CHUNK_TARGET_KB = 50;
+/** Vite warns about any chunk over this many kB (minified, before gzip). */
+const CHUNK_WARNING_KB = 500;
+/** The chunk of src/data/backend.ts, which holds the client library. */
+const BACKEND_CHUNK = 'backend';
 const RUNS = 5;
 const PAGE_TIMEOUT_MS = 30_000;
 const PASSWORD = 'bench-pass-1234';
@@ -25,37 +30,25 @@ const ROUTES = [
   { path: '/feed', module: 'src/posts/feed/FeedScreen.tsx', signedIn: true },
 ];
 
-interface ManifestEntry {
-  file: string;
-  imports?: string[];
-  css?: string[];
-  isEntry?: boolean;
-}
-type Manifest = Record<string, ManifestEntry>;
-
-function readManifest(): Manifest {
-  return JSON.parse(readFileSync(join(DIST, '.vite/manifest.json'), 'utf8')) as Manifest;
-}
-
-/** The files a manifest entry needs, itself and its static imports, with their CSS. */
-function closure(manifest: Manifest, key: string, into = new Set<string>()): Set<string> {
-  const entry = manifest[key];
-  if (!entry || into.has(entry.file)) return into;
-  into.add(entry.file);
-  for (const css of entry.css ?? []) into.add(css);
-  for (const imp of entry.imports ?? []) closure(manifest, imp, into);
-  return into;
-}
-
 const gz = (file: string) => gzipSync(readFileSync(join(DIST, file))).length;
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
 function reportBytes(manifest: Manifest): void {
+  const entry = entryFile(manifest);
+  const entryBytes = statSync(join(DIST, entry)).size;
+  console.log(`bundle entry chunk ${entry}: ${(entryBytes / 1000).toFixed(1)} kB (${kb(gz(entry))} KB gzip)`);
+  figure({ name: 'entry chunk', value: entryBytes / 1000, unit: 'kB', target: { atMost: CHUNK_WARNING_KB } });
   const shell = closure(manifest, 'index.html');
   for (const file of BOOT_SCRIPTS) shell.add(file);
   const shellBytes = [...shell].reduce((n, f) => n + gz(f), 0);
+  // The backend client is fetched beside the first screen, by the shell, for every page: counted once, apart.
+  const clientKey = chunkKeyNamed(manifest, BACKEND_CHUNK);
+  const client = new Set([...(clientKey ? closure(manifest, clientKey) : [])].filter((f) => !shell.has(f)));
+  const clientBytes = [...client].reduce((n, f) => n + gz(f), 0);
+  console.log(`bundle backend client, loaded beside the first screen: ${kb(clientBytes)} KB gzip`);
+  figure({ name: 'backend client, loaded beside the first screen', value: clientBytes / 1024, unit: 'KB gzip' });
   for (const route of ROUTES) {
-    const own = [...closure(manifest, route.module)].filter((f) => !shell.has(f));
+    const own = [...closure(manifest, route.module)].filter((f) => !shell.has(f) && !client.has(f));
     const ownBytes = own.reduce((n, f) => n + gz(f), 0);
     const total = shellBytes + ownBytes;
     console.log(`bundle ${route.path}: first paint JS+CSS ${kb(total)} KB gzip (shell ${kb(shellBytes)} KB + screen ${kb(ownBytes)} KB)`);
@@ -94,7 +87,7 @@ async function main(): Promise<void> {
   const stack = await startBrowserStack('bundle');
   const { backend, browser, appUrl } = stack;
   try {
-    reportBytes(readManifest());
+    reportBytes(readManifest(DIST));
     const email = `bench-${Date.now()}@example.test`;
     await createAccount(nodeClient(backend.url, backend.keys.serviceRoleKey), { email, password: PASSWORD });
     const { data } = await nodeClient(backend.url, backend.keys.anonKey).auth.signInWithPassword({ email, password: PASSWORD });

@@ -1,6 +1,6 @@
 // The signed-in user and their own profile: one reader of the user for every caller, and one keeper that
 // loads both once per sign-in and hands them to every screen.
-import { isAuthRetryableFetchError, type AuthError, type User } from '@supabase/supabase-js';
+import type { AuthError, User } from '@supabase/supabase-js';
 import type { Backend } from './backend.ts';
 import type { Uuid } from '../model/index.ts';
 import { ownProfile, type ProfileSummary } from './profiles.ts';
@@ -19,6 +19,9 @@ export async function readSignedInUser(client: Backend): Promise<{ user: User | 
 
 /** Who is signed in, as far as the backend could say: a lost connection is not a sign-out. */
 export type UserRead = { status: 'signed-in'; user: SessionUser } | { status: 'signed-out' } | { status: 'unreachable' };
+
+// The auth client's own test, by name: importing its function would put the whole client in the first screen.
+const isAuthRetryableFetchError = (error: AuthError) => error.name === 'AuthRetryableFetchError';
 
 const asSessionUser = (user: User): SessionUser => ({ id: user.id, email: user.email });
 

@@ -1,22 +1,16 @@
 import { Suspense, useEffect, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
-import { backendSessionSource, createSessionKeeper } from '../data/session.ts';
 import { SessionProvider } from '../data/SessionProvider.tsx';
-import { preferenceData } from '../settings/actions.ts';
-import { ContentPreferencesProvider, createContentPreferenceStore } from '../settings/content-preferences.tsx';
-import { supabase } from '../data/backend.ts';
+import { ContentPreferencesProvider } from '../settings/content-preferences.tsx';
 import { lazyScreen } from './lazy-screen.ts';
 import { hideSplashOnce, startShell } from './native/index.ts';
 import { isPublicPath, normalisePath } from './paths.ts';
 import { ScreenFallback } from './ScreenFallback.tsx';
+import { BackendReady } from './BackendReady.tsx';
 import { SessionGate } from './SessionGate.tsx';
+import { contentPreferences, gateAuth, session, themeStore } from './start-up-stores.ts';
+import { loadBackend } from '../data/backend-loader.ts';
 import { ThemeProvider } from './theme/ThemeProvider.tsx';
-import { createThemeStore } from './theme/theme-store.ts';
-
-// One of each for the run: every screen, the theme and the frame share the signed-in user and profile.
-const session = createSessionKeeper(backendSessionSource(supabase));
-const themeStore = createThemeStore(supabase, session);
-const contentPreferences = createContentPreferenceStore(preferenceData, session);
 
 const AppData = lazyScreen<{ children: ReactNode }>(() => import('./AppData.tsx'));
 
@@ -45,9 +39,11 @@ export function Providers({ children }: { children: ReactNode }) {
     <SessionProvider keeper={session}>
       <ContentPreferencesProvider store={contentPreferences}>
         <ThemeProvider store={themeStore}>
-          <SessionGate auth={supabase.auth} onReady={() => void hideSplashOnce()}>
-            <DataFrame>{children}</DataFrame>
-          </SessionGate>
+          <BackendReady load={loadBackend}>
+            <SessionGate auth={gateAuth} onReady={() => void hideSplashOnce()}>
+              <DataFrame>{children}</DataFrame>
+            </SessionGate>
+          </BackendReady>
         </ThemeProvider>
       </ContentPreferencesProvider>
     </SessionProvider>

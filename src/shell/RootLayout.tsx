@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
 import { Outlet, useLocation } from 'react-router';
 import { ToastHost } from '../ui/ToastHost.tsx';
-import { connection } from '../data/backend.ts';
+import { connection } from '../data/backend-connection.ts';
 import { ConnectionBanner } from './ConnectionBanner.tsx';
 import { Providers } from './Providers.tsx';
 import { ScreenFallback } from './ScreenFallback.tsx';
