@@ -33,11 +33,6 @@ function deferredPreferenceData(load: () => Promise<Backend>): PreferenceData {
         console.error('Error loading settings:', err);
         return null;
       }),
-    save: (userId, key, value) =>
-      preferences().then((data) => data.save(userId, key, value), (err: unknown) => {
-        console.error('Error saving setting:', err);
-        return false;
-      }),
   };
 }
 
