@@ -26,9 +26,9 @@ import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays
 import { NO_LOOK, type StoryLook } from '../player/story-look.ts';
 import type { LookCache } from '../player/look-cache.ts';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
-import type { StoryReactionSummary, StoryTrack, ViewerEntry } from './viewer-actions.ts';
+import { useStory, useStoryViewers } from '../../data/stories.ts';
 import { ViewersPanel } from './ViewersPanel.tsx';
-import type { ViewerSource } from './viewer-source.ts';
+import type { ViewerServices } from './viewer-services.ts';
 
 /** The side thirds that step through the stories; the inset ring shows which one has the keyboard focus. */
 const TAP_ZONE = 'h-full w-1/3 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-white/60';
@@ -46,55 +46,42 @@ interface Props {
   replyOpen: boolean;
   sliding: Slide | null;
   dispatch: Dispatch<PlaybackEvent>;
-  music: Map<string, StoryTrack | null>;
+  userId: string | null;
   looks: LookCache;
-  data: ViewerSource;
+  data: ViewerServices;
 }
 
-function useStoryReads(story: TrayStory, music: Props['music'], looks: LookCache, data: ViewerSource) {
-  const [reactions, setReactions] = useState<StoryReactionSummary[]>([]);
-  const [track, setTrack] = useState<StoryTrack | null>(music.get(story.id) ?? null);
+function useStoryLookOf(story: TrayStory, looks: LookCache): StoryLook {
   const [look, setLook] = useState<StoryLook>(() => looks.known(story.id) ?? NO_LOOK);
-  const alive = useRef(true);
+  useEffect(() => {
+    let alive = true;
+    void looks.load(story.id).then((l) => {
+      if (alive) setLook(l);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [looks, story.id]);
+  return look;
+}
 
+export function StoryStage({ story, own, userId, held, replyOpen, sliding, dispatch, looks, data }: Props) {
+  const look = useStoryLookOf(story, looks);
+  const shown = useStory(data, story.id, own, userId);
+  const { reactions, track } = shown;
+  const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
-    void data.getStoryReactions(story.id).then((r) => {
-      if (alive.current) setReactions(r);
-    });
-    void looks.load(story.id).then((l) => {
-      if (alive.current) setLook(l);
-    });
-    if (!music.has(story.id)) {
-      void data.getStoryMusic(story.id).then((m) => {
-        music.set(story.id, m);
-        if (alive.current) setTrack(m);
-      });
-    }
     return () => {
       alive.current = false;
     };
-  }, [data, music, looks, story.id]);
-
-  const react = async (emoji: string) => {
-    hapticLight();
-    await data.addStoryReaction(story.id, emoji);
-    const fresh = await data.getStoryReactions(story.id);
-    if (alive.current) setReactions(fresh);
-  };
-  return { reactions, track, look, react, alive };
-}
-
-export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, music, looks, data }: Props) {
-  const { reactions, track, look, react, alive } = useStoryReads(story, music, looks, data);
+  }, []);
   const stage = useRef<HTMLDivElement>(null);
   const frame = useStoryFrame(stage);
   const [link, setLink] = useState<WebLink | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
-  const [viewers, setViewers] = useState<ViewerEntry[]>([]);
-  const [viewersLoading, setViewersLoading] = useState(false);
   const [dialog, setDialog] = useState<DialogName | null>(null);
   const [replySent, setReplySent] = useState(false);
   const [reporting, setReporting] = useState(false);
@@ -124,18 +111,11 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     dispatch({ type: 'dialog', open: name !== null });
   };
 
-  async function togglePanel() {
-    if (panelOpen) {
-      setPanelOpen(false);
-      return;
-    }
-    setPanelOpen(true);
-    setViewersLoading(true);
-    const list = await data.getStoryViewers(story.id);
-    if (!alive.current) return;
-    setViewers(list);
-    setViewersLoading(false);
-  }
+  const { viewers, loading: viewersLoading } = useStoryViewers(data, story.id, own && panelOpen);
+  const react = async (emoji: string) => {
+    hapticLight();
+    await shown.react(emoji);
+  };
 
   async function sendReply(text: string): Promise<boolean> {
     const sent = await data.sendStoryReply(story.id, text, story.user.id);
@@ -237,7 +217,7 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
               type="button"
               aria-label={`Viewers: ${viewers.length}`}
               aria-expanded={panelOpen}
-              onClick={() => void togglePanel()}
+              onClick={() => setPanelOpen((o) => !o)}
               className="flex items-center gap-1 rounded-full px-2 py-1.5 text-sm hover:bg-white/10"
             >
               <Eye aria-hidden="true" className="size-5" />
@@ -248,7 +228,7 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
       </header>
 
       <div className="pointer-events-none absolute inset-x-0 bottom-0 z-20 flex flex-col items-center gap-3 bg-gradient-to-t from-black/70 to-transparent px-4 pb-[calc(1rem+env(safe-area-inset-bottom))] pt-10">
-        <StickerCard storyId={story.id} own={own} data={data} />
+        <StickerCard stickers={shown.stickers} own={own} onVote={shown.vote} onAnswer={shown.answer} />
         {!own && !replyOpen && (touchWords ? (
           <p className="flex flex-col items-center text-xs text-white/90" style={{ transform: `translateY(${-swipe * HINT_LIFT}px)` }}>
             <ChevronUp aria-hidden="true" className="size-5" />
