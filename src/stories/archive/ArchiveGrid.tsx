@@ -4,7 +4,7 @@ import { useSession } from '../../data/SessionProvider.tsx';
 import { countText } from '../../lib/format.ts';
 import { ARCHIVE_PAGE_SIZE } from '../../model/index.ts';
 import { Skeleton } from '../../ui/index.ts';
-import * as archive from './actions.ts';
+import { useArchiveServices, type ArchiveServices } from './archive-services.ts';
 import type { ArchiveCursor, ArchivedStory, ArchiveMonth } from './archive-actions.ts';
 import { groupByMonth, monthKey, monthTitle, tileDate } from './months.ts';
 
@@ -24,17 +24,20 @@ interface Paging {
 const isComplete = ({ done, oldestMonth }: Paging, month: string): boolean =>
   done || (oldestMonth !== null && month > oldestMonth);
 
-export type ArchiveGridActions = Pick<typeof archive, 'getArchiveMonths' | 'getArchivedStories'>;
+export type ArchiveGridActions = Pick<ArchiveServices, 'getArchiveMonths' | 'getArchivedStories'>;
 
 export interface ArchiveGridProps {
   onStoryClick(stories: ArchivedStory[], index: number): void;
   /** Stories deleted since the grid loaded; their tiles go. */
   deletedIds?: ReadonlySet<string>;
+  /** The context's services unless given. */
   actions?: ArchiveGridActions;
 }
 
 /** The signed-in user's archived stories, month by month, newest first. */
-export function ArchiveGrid({ onStoryClick, deletedIds, actions = archive }: ArchiveGridProps) {
+export function ArchiveGrid({ onStoryClick, deletedIds, actions: given }: ArchiveGridProps) {
+  const services = useArchiveServices();
+  const actions = given ?? services;
   const { status, user } = useSession();
   const [months, setMonths] = useState<ArchiveMonth[]>([]);
   const [byMonth, setByMonth] = useState<ReadonlyMap<string, ArchivedStory[]>>(new Map());
