@@ -8,10 +8,12 @@ import { ArchiveViewer } from './ArchiveViewer.tsx';
 import { HighlightServicesContext, type HighlightServices } from '../highlights/highlight-services.ts';
 import { NO_LOOK } from '../player/story-look.ts';
 import { ArchiveServicesContext, type ArchiveServices } from './archive-services.ts';
+import { fakeStoryReads } from '../fake-story-reads.ts';
 
 // The save dialog's readers and writers: no backend in these tests.
 const refused = (error: string) => vi.fn(async () => ({ success: false as const, error }));
 const highlights: HighlightServices = {
+  ...fakeStoryReads(),
   getUserHighlights: vi.fn(async () => []),
   getHighlightStories: vi.fn(async () => []),
   createHighlight: refused('Failed to create highlight'),
@@ -22,6 +24,7 @@ const highlights: HighlightServices = {
   getStoryLook: vi.fn(async () => NO_LOOK),
 };
 const archive: ArchiveServices = {
+  ...fakeStoryReads(),
   getArchiveMonths: vi.fn(async () => []),
   getArchivedStories: vi.fn(async () => ({ stories: [], hasMore: false })),
   deleteArchivedStory: refused('Failed to delete'),

@@ -1,7 +1,9 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { Bookmark, MoreVertical, X } from 'lucide-react';
 import type { Uuid } from '../../model/index.ts';
+import { useSession } from '../../data/SessionProvider.tsx';
 import { Button } from '../../ui/index.ts';
+import { StoryExtras } from '../player/StoryExtras.tsx';
 import { useModal } from '../../ui/modal.ts';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
@@ -37,6 +39,7 @@ type Panel = 'link' | 'menu' | 'confirm' | 'highlight' | null;
 /** Plays archived stories full screen, and saves the shown one into a highlight or deletes it. */
 export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, actions: givenActions, readLook: givenLook }: ArchiveViewerProps) {
   const services = useArchiveServices();
+  const { user } = useSession();
   const actions = givenActions ?? services;
   const readLook = givenLook ?? services.getStoryLook;
   const [panel, setPanel] = useState<Panel>(null);
@@ -134,6 +137,8 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
             }}
           />
         </div>
+        {/* The archive is its owner's: the stickers show their results, and nothing is answered here. */}
+        <StoryExtras key={story.id} storyId={story.id} own userId={user?.id ?? null} answerable={false} paused={state.held || panel !== null} reads={services} />
       </div>
       <p className="pb-6 pt-3 text-center text-sm text-white/80">{longDate(story.created_at)}</p>
 

@@ -1,7 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { MoreHorizontal, Pause, X } from 'lucide-react';
 import type { Uuid } from '../../model/index.ts';
+import { useSession } from '../../data/SessionProvider.tsx';
 import { useModal } from '../../ui/modal.ts';
+import { StoryExtras } from '../player/StoryExtras.tsx';
 import { useHighlightServices, type HighlightServices } from './highlight-services.ts';
 import { ChooseCoverSheet } from './ChooseCoverSheet.tsx';
 import { EditTitleDialog } from './EditTitleDialog.tsx';
@@ -42,6 +44,7 @@ export function HighlightViewer({
   highlightId, highlightTitle, stories, initialIndex = 0, onClose, isOwner = false, onStoriesChanged, actions: givenActions, readLook: givenLook,
 }: HighlightViewerProps) {
   const services = useHighlightServices();
+  const { user } = useSession();
   const actions = givenActions ?? services;
   const readLook = givenLook ?? services.getStoryLook;
   const [panel, setPanel] = useState<Panel>(null);
@@ -170,6 +173,15 @@ export function HighlightViewer({
           <div data-testid="hold-zone" {...gestures} />
           <button type="button" data-tap-zone="" aria-label="Next story" {...zoneAccess} onClick={() => dispatch({ type: 'next' })} className={ZONE} />
         </div>
+        <StoryExtras
+          key={story.story_id}
+          storyId={story.story_id}
+          own={isOwner}
+          userId={user?.id ?? null}
+          answerable={!isOwner}
+          paused={state.held || panel !== null}
+          reads={services}
+        />
         {state.held && (
           <span role="status" aria-label="Paused" className="pointer-events-none absolute z-10 rounded-full bg-black/50 p-4">
             <Pause aria-hidden="true" className="size-8" />

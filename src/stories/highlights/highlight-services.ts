@@ -2,16 +2,25 @@
 // context so the save dialog opened from any player gets the same.
 import { createContext, useContext } from 'react';
 import { supabase } from '../../data/backend.ts';
+import type { StoryReads, StoryWrites } from '../../data/stories.ts';
+import { createStickerActions } from '../stickers/sticker-actions.ts';
+import { createViewerActions } from '../viewer/viewer-actions.ts';
 import { appStoryLook } from '../player/player-services.ts';
 import type { StoryLook } from '../player/story-look.ts';
 import { createHighlightActions, type HighlightActions } from './highlight-actions.ts';
 
-export interface HighlightServices extends HighlightActions {
+/** Besides its own records, a highlight's player shows each story's stickers and music. */
+export interface HighlightServices extends HighlightActions, StoryReads, StoryWrites {
   /** Reads what the author laid over a story. */
   getStoryLook(storyId: string): Promise<StoryLook>;
 }
 
-export const appHighlightServices: HighlightServices = { ...createHighlightActions(supabase), ...appStoryLook };
+export const appHighlightServices: HighlightServices = {
+  ...createViewerActions(supabase),
+  ...createStickerActions(supabase),
+  ...createHighlightActions(supabase),
+  ...appStoryLook,
+};
 
 export const HighlightServicesContext = createContext<HighlightServices>(appHighlightServices);
 

@@ -33,7 +33,7 @@ export function StickerCard({ stickers, own, onVote, onAnswer }: Props) {
           <PollWidget
             poll={poll}
             userVote={voteOf(results)}
-            onVote={(o) => void onVote?.(poll.id, o)}
+            onVote={onVote && ((o) => void onVote(poll.id, o))}
             // Where no vote can be given, the counts are all there is to show.
             showResults={results !== null || !onVote}
           />

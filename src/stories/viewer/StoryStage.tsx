@@ -2,14 +2,13 @@
 // answers that arrive for an earlier story are dropped with the earlier stage.
 
 import { useEffect, useRef, useState, type Dispatch } from 'react';
-import { Bookmark, ChevronUp, Eye, MoreHorizontal, Pause, Share2, Smile, Check, Play } from 'lucide-react';
+import { Bookmark, ChevronUp, Eye, MoreHorizontal, Pause, Share2, Smile, Check } from 'lucide-react';
 import { hiddenStoryAuthors } from '../../data/hidden-authors.ts';
 import { addMutedUser, removeMutedUser } from '../../data/mutes.ts';
 import { showToast, UNDO } from '../../ui/toast.ts';
 import { cx } from '../../lib/cx.ts';
 import type { TrayStory } from '../../model/post-views.ts';
 import { hapticLight } from '../../shell/native/index.ts';
-import { useContentPreferences } from '../../settings/content-preferences.tsx';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
 import { QUICK_REACTIONS, SHOWN_SUMMARIES } from './emoji.ts';
 import type { PlaybackEvent, Slide } from '../player/playback.ts';
@@ -19,7 +18,7 @@ import { useSideButtons, useTouchWords } from '../player/layout.ts';
 import { ReactionPicker } from './ReactionPicker.tsx';
 import { ReplyBox } from './ReplyBox.tsx';
 import { ShareStoryModal } from './ShareStoryModal.tsx';
-import { useStoryMusic } from './useStoryMusic.ts';
+import { MusicBar } from '../player/MusicBar.tsx';
 import { StickerCard } from './StickerCard.tsx';
 import { StoryMedia } from '../player/StoryMedia.tsx';
 import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays.tsx';
@@ -85,10 +84,6 @@ export function StoryStage({ story, own, userId, held, replyOpen, sliding, dispa
   const [dialog, setDialog] = useState<DialogName | null>(null);
   const [replySent, setReplySent] = useState(false);
   const [reporting, setReporting] = useState(false);
-  // The music starts on its own unless the person turned autoplay off; the toggle holds what they chose since.
-  const { autoplayVideos } = useContentPreferences();
-  const [musicOn, setMusicOn] = useState(autoplayVideos);
-  const sound = useStoryMusic(track?.preview_url ?? null, musicOn && !held && !replyOpen);
   const touch = useTouchPress({
     hold: () => dispatch({ type: 'hold' }),
     release: () => dispatch({ type: 'release' }),
@@ -148,15 +143,6 @@ export function StoryStage({ story, own, userId, held, replyOpen, sliding, dispa
     setReporting(false);
     setMenuOpen(false);
     window.alert(result.success ? REPORT_TEXT : result.error);
-  }
-
-  function toggleMusic() {
-    if (sound.playing) {
-      setMusicOn(false);
-      return;
-    }
-    setMusicOn(true);
-    sound.start();
   }
 
   // The media and what lies on it slide and lift together.
@@ -241,16 +227,7 @@ export function StoryStage({ story, own, userId, held, replyOpen, sliding, dispa
           </button>
         ))}
         <div className="pointer-events-auto flex w-full max-w-md flex-col gap-2">
-          {track && (
-            <div className="flex items-center gap-3 rounded-full bg-black/40 px-3 py-1.5">
-              <audio ref={sound.ref} src={track.preview_url} loop preload="auto" {...sound.events} />
-              <button type="button" aria-label={sound.playing ? 'Pause music' : 'Play music'} onClick={toggleMusic} className="rounded-full bg-white/20 p-1.5">
-                {sound.playing ? <Pause aria-hidden="true" className="size-4" /> : <Play aria-hidden="true" className="size-4" />}
-              </button>
-              <span className="min-w-0 flex-1 truncate text-xs"><strong>{track.track_name}</strong> · {track.artist}</span>
-              {track.cover_url && <img src={track.cover_url} alt={`${track.track_name} cover art`} className="size-8 rounded" />}
-            </div>
-          )}
+          {track && <MusicBar track={track} paused={held || replyOpen} />}
           {pickerOpen && <ReactionPicker onPick={(emoji) => void react(emoji).then(() => setPickerOpen(false))} />}
           {replyOpen ? (
             <ReplyBox onSend={sendReply} onClose={() => dispatch({ type: 'replyClose' })} />
