@@ -1,7 +1,8 @@
 // One story's reads as the players show them (reactions, music, interactive stickers, the owner's viewer list), kept
 // in the cache by story, so stepping back to a story shows what it showed; and the writes on them, shown at once and
 // taken back when the backend does not store them.
-import { useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import { useCallback, useContext, useSyncExternalStore } from 'react';
+import { QueryClientContext, useQuery, useQueryClient, type QueryClient, type QueryKey } from '@tanstack/react-query';
 import type { ActionResult } from '../lib/result.ts';
 import type { PollResultRow, StoryCountdown, StoryPoll, StoryQuestion } from '../model/index.ts';
 import type { QuestionResponseView } from '../stories/stickers/sticker-actions.ts';
@@ -13,6 +14,8 @@ export const storyKeys = {
   music: (storyId: string) => ['stories', storyId, 'music'] as const,
   stickers: (storyId: string, own: boolean) => ['stories', storyId, 'stickers', own] as const,
   viewers: (storyId: string) => ['stories', storyId, 'viewers'] as const,
+  /** Stories watched in this run, so the tray's rings turn grey without reading the tray again. */
+  seen: ['stories', 'seen'] as const,
 };
 
 export interface StoryStickers {
@@ -120,6 +123,32 @@ export function useStory(reads: StoryReads & StoryWrites, storyId: string, own: 
     ),
     answer: (questionId, text) => reads.respondToQuestion(questionId, text),
   };
+}
+
+const NONE_SEEN: ReadonlySet<string> = new Set();
+
+const seenNow = (queryClient: QueryClient): ReadonlySet<string> => queryClient.getQueryData<ReadonlySet<string>>(storyKeys.seen) ?? NONE_SEEN;
+
+/** The stories watched in this run; nothing is read, the viewer writes it. */
+export function useSeenStories(): ReadonlySet<string> {
+  // Followed in the cache without a query, so no read can overwrite what the viewer wrote; outside the signed-in
+  // screens' cache nothing has been watched yet.
+  const queryClient = useContext(QueryClientContext);
+  const subscribe = useCallback((onChange: () => void) => queryClient?.getQueryCache().subscribe(onChange) ?? (() => undefined), [queryClient]);
+  return useSyncExternalStore(subscribe, () => (queryClient ? seenNow(queryClient) : NONE_SEEN));
+}
+
+/** Counts the story as seen at once; when the view is not stored, its ring shows it unseen again. */
+export async function markSeen(queryClient: QueryClient, storyId: string, write: () => Promise<boolean>): Promise<boolean> {
+  const already = seenNow(queryClient).has(storyId);
+  if (!already) queryClient.setQueryData(storyKeys.seen, new Set(seenNow(queryClient)).add(storyId));
+  const stored = await write();
+  if (!stored && !already) {
+    const rest = new Set(seenNow(queryClient));
+    rest.delete(storyId);
+    queryClient.setQueryData(storyKeys.seen, rest);
+  }
+  return stored;
 }
 
 /** The owner's list of who watched, read when the panel opens and kept for the story. */

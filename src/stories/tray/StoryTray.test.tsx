@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileSummary } from '../../data/profiles.ts';
@@ -16,7 +16,7 @@ const nothing = async () => [];
 const done = async () => ({ success: true as const });
 /** The viewer's backend: no story has reactions, stickers or music here. */
 const VIEWER: ViewerServices = {
-  recordStoryView: async () => undefined, addStoryReaction: done, getStoryReactions: nothing, sendStoryReply: done, getStoryViewers: nothing,
+  recordStoryView: async () => true, addStoryReaction: done, getStoryReactions: nothing, sendStoryReply: done, getStoryViewers: nothing,
   getStoryMusic: none, getShareTargets: nothing, shareToConversation: done, getStoryLook: async () => NO_LOOK, reportStory: done,
   getLinkedStory: none, getPollByStory: none, getPollResults: none, voteOnPoll: done, getQuestionByStory: none, getQuestionResponses: nothing,
   respondToQuestion: done, getCountdownByStory: none,
@@ -32,10 +32,10 @@ function story(id: string, author: string, minute: number): TrayStory {
   };
 }
 
-function show(stories: TrayStory[]) {
+function show(stories: TrayStory[], viewer: ViewerServices = VIEWER) {
   render(
     <QueryClientProvider client={createQueryClient()}>
-      <ViewerServicesContext.Provider value={VIEWER}>
+      <ViewerServicesContext.Provider value={viewer}>
         <MemoryRouter initialEntries={['/feed']}>
           <Routes>
             <Route path="/feed" element={<StoryTray stories={stories} currentUser={ME} />} />
@@ -68,6 +68,25 @@ describe('StoryTray', () => {
     expect(viewer.querySelector('[data-story-id]')?.getAttribute('data-story-id')).toBe('b1');
     fireEvent.click(within(viewer).getAllByRole('button', { name: 'Next story' })[0]!);
     expect(await screen.findByRole('dialog', { name: 'Story by me Surname' })).toBeTruthy();
+  });
+
+  it.each([
+    ['stored', true],
+    ['not stored', false],
+  ])('a watched ring turns seen at once; with the view %s, it stays seen or turns back', async (_name, stored) => {
+    // Every record of the view (the viewer may ask again as the story starts) answers when told.
+    const answers: Array<(stored: boolean) => void> = [];
+    const finish = (value: boolean) => answers.forEach((answer) => answer(value));
+    const recordStoryView = vi.fn(() => new Promise<boolean>((resolve) => answers.push(resolve)));
+    show([story('b1', 'bo', 30)], { ...VIEWER, recordStoryView });
+    const ring = () => screen.getByRole('button', { name: /^bo/ });
+    expect(ring().textContent).toContain('New story');
+    fireEvent.click(ring());
+    await screen.findByRole('dialog', { name: 'Story by bo Surname' });
+    await waitFor(() => expect(recordStoryView).toHaveBeenCalledWith('b1'));
+    expect(ring().textContent).not.toContain('New story');
+    await act(async () => finish(stored));
+    expect(ring().textContent?.includes('New story')).toBe(!stored);
   });
 
   it('with own stories, "+" opens the editor rather than publishing a picked file as it is', () => {

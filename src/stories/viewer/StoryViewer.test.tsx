@@ -28,7 +28,7 @@ const BOS = story(2, BO, 'Bo');
 
 function fakeSource(over: Partial<ViewerServices> = {}): ViewerServices {
   return {
-    recordStoryView: vi.fn(async () => undefined),
+    recordStoryView: vi.fn(async () => true),
     addStoryReaction: vi.fn(async () => ({ success: true as const })),
     getStoryReactions: vi.fn(async () => []),
     sendStoryReply: vi.fn(async () => ({ success: true as const })),

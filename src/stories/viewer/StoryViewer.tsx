@@ -2,6 +2,8 @@
 
 import { useEffect, useLayoutEffect, useMemo, type Dispatch } from 'react';
 import { X } from 'lucide-react';
+import { useQueryClient } from '@tanstack/react-query';
+import { markSeen } from '../../data/stories.ts';
 import type { TrayStory } from '../../model/post-views.ts';
 import { useModal } from '../../ui/modal.ts';
 import type { PlaybackEvent } from '../player/playback.ts';
@@ -39,6 +41,7 @@ function useWindowKeys(dispatch: Dispatch<PlaybackEvent>): void {
 export function StoryViewer({ stories, initialIndex, onClose, currentUserId, data: given }: StoryViewerProps) {
   const fromContext = useViewerServices();
   const data = given ?? fromContext;
+  const queryClient = useQueryClient();
   const { state: play, dispatch } = usePlayback({ mode: 'viewer', stories, initialIndex, onClose });
   const story = stories[play.index];
   const following = stories[play.index + 1];
@@ -52,8 +55,8 @@ export function StoryViewer({ stories, initialIndex, onClose, currentUserId, dat
     if (storyId) void looks.load(storyId);
   }, [looks, storyId]);
   useEffect(() => {
-    if (storyId) void data.recordStoryView(storyId);
-  }, [data, storyId, play.run]);
+    if (storyId) void markSeen(queryClient, storyId, () => data.recordStoryView(storyId));
+  }, [data, queryClient, storyId, play.run]);
 
   useWindowKeys(dispatch);
   usePreload(following?.media_url, following?.media_type);
