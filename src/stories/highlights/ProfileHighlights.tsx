@@ -1,6 +1,8 @@
 import { useRef, useState } from 'react';
 import { useQueryClient } from '@tanstack/react-query';
 import { fetchHighlightStories, highlightKeys, removeFromHighlight, useHighlights } from '../../data/highlights.ts';
+import { readErrorKind } from '../../data/query-client.ts';
+import type { ErrorKind } from '../../lib/result.ts';
 import type { Uuid } from '../../model/index.ts';
 import { ReadFailed } from '../../messages/ReadFailed.tsx';
 import { CreateHighlightModal } from './CreateHighlightModal.tsx';
@@ -26,15 +28,19 @@ export function ProfileHighlights({ userId, isOwn }: ProfileHighlightsProps) {
   const view = useHighlights(services, userId);
   const [open, setOpen] = useState<OpenHighlight | null>(null);
   const [creating, setCreating] = useState(false);
-  const [openFailed, setOpenFailed] = useState<HighlightSummary | null>(null);
+  const [openFailed, setOpenFailed] = useState<{ highlight: HighlightSummary; kind: ErrorKind } | null>(null);
   const opening = useRef(0);
 
   async function play(highlight: HighlightSummary) {
     const ticket = ++opening.current;
     setOpenFailed(null);
-    const stories = await fetchHighlightStories(queryClient, services, highlight.id).catch(() => null);
+    let failed: ErrorKind | null = null;
+    const stories = await fetchHighlightStories(queryClient, services, highlight.id).catch((error: unknown) => {
+      failed = readErrorKind(error);
+      return null;
+    });
     if (ticket !== opening.current) return;
-    if (stories === null) return setOpenFailed(highlight);
+    if (stories === null) return setOpenFailed({ highlight, kind: failed ?? 'network' });
     // A highlight none of whose stories remain opens nothing.
     if (stories.length > 0) setOpen({ highlight, stories });
   }
@@ -51,7 +57,9 @@ export function ProfileHighlights({ userId, isOwn }: ProfileHighlightsProps) {
   return (
     <>
       <HighlightsRow highlights={list} isOwn={isOwn} onNew={() => setCreating(true)} onOpen={(h) => void play(h)} />
-      {openFailed && <ReadFailed what={`the stories of ${openFailed.title}`} kind="network" onRetry={() => void play(openFailed)} />}
+      {openFailed && (
+        <ReadFailed what={`the stories of ${openFailed.highlight.title}`} kind={openFailed.kind} onRetry={() => void play(openFailed.highlight)} />
+      )}
       {open && (
         <HighlightViewer
           highlightId={open.highlight.id}
