@@ -4,22 +4,30 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeSource } from '../shell/layout/fake-source.ts';
 import type { ArchivedStory } from './archive/archive-actions.ts';
+import { ArchiveServicesContext, type ArchiveServices } from './archive/archive-services.ts';
+import { NO_LOOK } from './player/story-look.ts';
+import { Archive } from './ArchiveScreen.tsx';
+import { fakeStoryReads } from './fake-story-reads.ts';
 
 const STORIES: ArchivedStory[] = [1, 2].map((n) => ({ id: `a${n}`, media_url: `http://127.0.0.1/${n}.webp`, media_type: 'image', created_at: `2026-03-0${n}T10:00:00Z` }));
 
 // No backend here: the archive holds two stories of March 2026.
-vi.mock('./archive/actions.ts', () => ({
+const services = (): ArchiveServices => ({
+  ...fakeStoryReads(),
   getArchiveMonths: vi.fn(async () => [{ month: '2026-03', count: 2 }]),
   getArchivedStories: vi.fn(async () => ({ stories: STORIES, hasMore: false })),
-  deleteArchivedStory: vi.fn(async () => ({ success: true })),
-}));
-
-const { Archive } = await import('./ArchiveScreen.tsx');
+  deleteArchivedStory: vi.fn(async () => ({ success: true as const })),
+  getStoryLook: vi.fn(async () => NO_LOOK),
+});
 
 afterEach(cleanup);
 
 function show() {
-  render(<MemoryRouter>{fakeSource().wrap(<Archive />)}</MemoryRouter>);
+  render(
+    <MemoryRouter>
+      <ArchiveServicesContext.Provider value={services()}>{fakeSource().wrapWithData(<Archive />)}</ArchiveServicesContext.Provider>
+    </MemoryRouter>,
+  );
 }
 
 async function deleteShown() {

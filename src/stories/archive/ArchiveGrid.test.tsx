@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReadError } from '../../data/query-client.ts';
 import { fakeSource, ME } from '../../shell/layout/fake-source.ts';
 import type { ArchiveCursor, ArchivedStory, ArchiveMonth } from './archive-actions.ts';
 import { ArchiveGrid, type ArchiveGridActions } from './ArchiveGrid.tsx';
@@ -55,6 +56,18 @@ describe('ArchiveGrid', () => {
     expect(screen.getByRole('status', { name: 'Loading archive' })).toBeTruthy();
     expect(await screen.findByText('No archived stories yet')).toBeTruthy();
     expect(screen.getByText('Stories are archived after 24 hours')).toBeTruthy();
+  });
+
+  it('says the archive could not be read, never that it is empty, and Retry reads it', async () => {
+    const actions = fakeArchive(monthOf('2026-03', 2));
+    actions.getArchiveMonths.mockRejectedValueOnce(new ReadError('network'));
+    show(actions);
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain("Couldn't load your archive.");
+    expect(screen.queryByText('No archived stories yet')).toBeNull();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('region', { name: monthTitle('2026-03') })).toBeTruthy();
+    expect(tileCount('2026-03')).toBe(2);
   });
 
   it('opens with the first two months filled, and every other month the same page reached; the rest wait', async () => {

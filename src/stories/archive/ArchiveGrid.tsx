@@ -1,10 +1,13 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ImageIcon } from 'lucide-react';
 import { useSession } from '../../data/SessionProvider.tsx';
+import { readErrorKind } from '../../data/query-client.ts';
 import { countText } from '../../lib/format.ts';
+import type { ErrorKind } from '../../lib/result.ts';
+import { ReadFailed } from '../../messages/ReadFailed.tsx';
 import { ARCHIVE_PAGE_SIZE } from '../../model/index.ts';
 import { Skeleton } from '../../ui/index.ts';
-import * as archive from './actions.ts';
+import { useArchiveServices, type ArchiveServices } from './archive-services.ts';
 import type { ArchiveCursor, ArchivedStory, ArchiveMonth } from './archive-actions.ts';
 import { groupByMonth, monthKey, monthTitle, tileDate } from './months.ts';
 
@@ -24,22 +27,27 @@ interface Paging {
 const isComplete = ({ done, oldestMonth }: Paging, month: string): boolean =>
   done || (oldestMonth !== null && month > oldestMonth);
 
-export type ArchiveGridActions = Pick<typeof archive, 'getArchiveMonths' | 'getArchivedStories'>;
+export type ArchiveGridActions = Pick<ArchiveServices, 'getArchiveMonths' | 'getArchivedStories'>;
 
 export interface ArchiveGridProps {
   onStoryClick(stories: ArchivedStory[], index: number): void;
   /** Stories deleted since the grid loaded; their tiles go. */
   deletedIds?: ReadonlySet<string>;
+  /** The context's services unless given. */
   actions?: ArchiveGridActions;
 }
 
 /** The signed-in user's archived stories, month by month, newest first. */
-export function ArchiveGrid({ onStoryClick, deletedIds, actions = archive }: ArchiveGridProps) {
+export function ArchiveGrid({ onStoryClick, deletedIds, actions: given }: ArchiveGridProps) {
+  const services = useArchiveServices();
+  const actions = given ?? services;
   const { status, user } = useSession();
   const [months, setMonths] = useState<ArchiveMonth[]>([]);
   const [byMonth, setByMonth] = useState<ReadonlyMap<string, ArchivedStory[]>>(new Map());
   const [loadingMonth, setLoadingMonth] = useState<string | null>(null);
   const [initialLoading, setInitialLoading] = useState(true);
+  const [monthsFailed, setMonthsFailed] = useState<ErrorKind | null>(null);
+  const [attempt, setAttempt] = useState(0);
   // Pages are read newest first, each from where the last one stopped: every month newer than the oldest story
   // read so far is complete, and all are once the last page is in.
   const paging = useRef<Paging>({ cursor: null, oldestMonth: null, done: false });
@@ -74,13 +82,20 @@ export function ArchiveGrid({ onStoryClick, deletedIds, actions = archive }: Arc
     if (status !== 'ready') return;
     if (!user) return setInitialLoading(false);
     void (async () => {
-      const found = await actions.getArchiveMonths(user.id);
+      setMonthsFailed(null);
+      setInitialLoading(true);
+      const found = await actions.getArchiveMonths(user.id).catch((error: unknown) => {
+        if (shown.current) setMonthsFailed(readErrorKind(error));
+        return null;
+      });
       if (!shown.current) return;
-      setMonths(found);
-      for (const { month } of found.slice(0, FIRST_MONTHS)) await loadMonth(month);
+      if (found) {
+        setMonths(found);
+        for (const { month } of found.slice(0, FIRST_MONTHS)) await loadMonth(month);
+      }
       if (shown.current) setInitialLoading(false);
     })();
-  }, [status, user, actions, loadMonth]);
+  }, [status, user, actions, loadMonth, attempt]);
 
   if (initialLoading) {
     return (
@@ -89,6 +104,7 @@ export function ArchiveGrid({ onStoryClick, deletedIds, actions = archive }: Arc
       </div>
     );
   }
+  if (monthsFailed) return <ReadFailed what="your archive" kind={monthsFailed} onRetry={() => setAttempt((n) => n + 1)} />;
   // A month whose every story was deleted here is gone too.
   const shownMonths = months.flatMap(({ month, count }) => {
     const fetched = byMonth.get(month) ?? [];

@@ -1,17 +1,40 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeSource } from '../../shell/layout/fake-source.ts';
 import type { ArchivedStory } from './archive-actions.ts';
 import { ArchiveViewer } from './ArchiveViewer.tsx';
+import { HighlightServicesContext, type HighlightServices } from '../highlights/highlight-services.ts';
+import { NO_LOOK } from '../player/story-look.ts';
+import { ArchiveServicesContext, type ArchiveServices } from './archive-services.ts';
+import { fakeStoryReads } from '../fake-story-reads.ts';
 
-// The save dialog's readers: no backend in these tests.
-vi.mock('../highlights/actions.ts', () => ({
+// The save dialog's readers and writers: no backend in these tests.
+const refused = (error: string) => vi.fn(async () => ({ success: false as const, error }));
+const highlights: HighlightServices = {
+  ...fakeStoryReads(),
   getUserHighlights: vi.fn(async () => []),
-  createHighlight: vi.fn(async () => ({ success: false, error: 'Failed to create highlight' })),
-  addStoryToHighlight: vi.fn(async () => ({ success: false, error: 'Failed to add story to highlight' })),
-}));
+  getHighlightStories: vi.fn(async () => []),
+  createHighlight: refused('Failed to create highlight'),
+  updateHighlightTitle: refused('Failed to update highlight'),
+  addStoryToHighlight: refused('Failed to add story to highlight'),
+  removeStoryFromHighlight: refused('Failed to remove story from highlight'),
+  updateHighlightCover: refused('Failed to update cover'),
+  getStoryLook: vi.fn(async () => NO_LOOK),
+};
+const archive: ArchiveServices = {
+  ...fakeStoryReads(),
+  getArchiveMonths: vi.fn(async () => []),
+  getArchivedStories: vi.fn(async () => ({ stories: [], hasMore: false })),
+  deleteArchivedStory: refused('Failed to delete'),
+  getStoryLook: vi.fn(async () => NO_LOOK),
+};
+const withServices = (ui: ReactNode) => (
+  <ArchiveServicesContext.Provider value={archive}>
+    <HighlightServicesContext.Provider value={highlights}>{fakeSource().wrapWithData(ui)}</HighlightServicesContext.Provider>
+  </ArchiveServicesContext.Provider>
+);
 
 afterEach(() => {
   cleanup();
@@ -45,7 +68,7 @@ function Screen({ initial, index, deleteArchivedStory, onClose }: {
 function show(stories: ArchivedStory[], index = 0, result: { success: true } | { success: false; error: string } = { success: true }) {
   const deleteArchivedStory = vi.fn(async () => result);
   const onClose = vi.fn();
-  render(fakeSource().wrap(<Screen initial={stories} index={index} deleteArchivedStory={deleteArchivedStory} onClose={onClose} />));
+  render(withServices(<Screen initial={stories} index={index} deleteArchivedStory={deleteArchivedStory} onClose={onClose} />));
   return { deleteArchivedStory, onClose };
 }
 
@@ -154,7 +177,7 @@ describe('ArchiveViewer', () => {
       overlays: [{ key: '0-sticker', item: { type: 'sticker' as const, x: 50, y: 20, scale: 1, rotation: 0, data: { stickerType: 'location' as const, text: 'Port' } } }],
       filter: 'sepia(0.3)',
     }));
-    render(fakeSource().wrap(<ArchiveViewer stories={THREE} onClose={vi.fn()} onDelete={vi.fn()} readLook={readLook} />));
+    render(withServices(<ArchiveViewer stories={THREE} onClose={vi.fn()} onDelete={vi.fn()} readLook={readLook} />));
     expect(await screen.findByText('Port')).toBeTruthy();
     expect(image().style.filter).toBe('sepia(0.3)');
     expect(readLook).toHaveBeenCalledWith('a1');

@@ -1,20 +1,21 @@
 import { useEffect, useId, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
 import { Bookmark, MoreVertical, X } from 'lucide-react';
 import type { Uuid } from '../../model/index.ts';
+import { useSession } from '../../data/SessionProvider.tsx';
 import { Button } from '../../ui/index.ts';
+import { StoryExtras } from '../player/StoryExtras.tsx';
 import { useModal } from '../../ui/modal.ts';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
 import { HOLD_DELAY_MS } from '../player/playback.ts';
 import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../player/PlayerFrame.tsx';
 import { StoryMedia } from '../player/StoryMedia.tsx';
-import * as player from '../player/actions.ts';
 import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays.tsx';
 import type { StoryLook } from '../player/story-look.ts';
 import { useStoryLook } from '../player/useStoryLook.ts';
 import { usePlayback } from '../player/usePlayback.ts';
 import { swipeOutcome } from '../player/swipes.ts';
-import * as archive from './actions.ts';
+import { useArchiveServices, type ArchiveServices } from './archive-services.ts';
 import type { ArchivedStory } from './archive-actions.ts';
 import { longDate } from './months.ts';
 
@@ -27,15 +28,20 @@ export interface ArchiveViewerProps {
   onClose(): void;
   /** Told of each story deleted for good; the caller takes it out of `stories`. */
   onDelete(id: Uuid): void;
-  actions?: Pick<typeof archive, 'deleteArchivedStory'>;
-  /** Reads what the author laid over a story; an entry's id is its story's. */
+  /** The context's services unless given. */
+  actions?: Pick<ArchiveServices, 'deleteArchivedStory'>;
+  /** Reads what the author laid over a story; an entry's id is its story's. The context's unless given. */
   readLook?: (storyId: string) => Promise<StoryLook>;
 }
 
 type Panel = 'link' | 'menu' | 'confirm' | 'highlight' | null;
 
 /** Plays archived stories full screen, and saves the shown one into a highlight or deletes it. */
-export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, actions = archive, readLook = player.getStoryLook }: ArchiveViewerProps) {
+export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, actions: givenActions, readLook: givenLook }: ArchiveViewerProps) {
+  const services = useArchiveServices();
+  const { user } = useSession();
+  const actions = givenActions ?? services;
+  const readLook = givenLook ?? services.getStoryLook;
   const [panel, setPanel] = useState<Panel>(null);
   const modal = useModal(onClose);
   const { state, dispatch } = usePlayback({ mode: 'archive', stories, initialIndex, onClose });
@@ -131,6 +137,8 @@ export function ArchiveViewer({ stories, initialIndex = 0, onClose, onDelete, ac
             }}
           />
         </div>
+        {/* The archive is its owner's: the stickers show their results, and nothing is answered here. */}
+        <StoryExtras key={story.id} storyId={story.id} own userId={user?.id ?? null} answerable={false} paused={state.held || panel !== null} reads={services} />
       </div>
       <p className="pb-6 pt-3 text-center text-sm text-white/80">{longDate(story.created_at)}</p>
 

@@ -72,13 +72,14 @@ describe('the story archive', () => {
     expect(rows).toHaveLength(1);
   });
 
-  it('answers empty or "Not authenticated" signed out, and empty when the backend fails', async () => {
+  it('answers empty or "Not authenticated" signed out; when the backend fails, a read error for the months and empty pages', async () => {
     const signedOut = createArchiveActions(backend.client());
     expect(await signedOut.getArchiveMonths(owner.id)).toEqual([]);
     expect(await signedOut.getArchivedStories(owner.id)).toEqual({ stories: [], hasMore: false });
     expect(await signedOut.deleteArchivedStory('00000000-0000-4000-8000-000000000000')).toEqual({ success: false, error: 'Not authenticated' });
     const broken = createArchiveActions((await member(backend, 'broken', { failing: true })).client);
-    expect(await broken.getArchiveMonths(owner.id)).toEqual([]);
+    // The grid shows this as an error with "Retry", never as an empty archive.
+    await expect(broken.getArchiveMonths(owner.id)).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
     expect(await broken.getArchivedStories(owner.id)).toEqual({ stories: [], hasMore: false });
     expect(await broken.deleteArchivedStory('00000000-0000-4000-8000-000000000000')).toEqual({ success: false, error: 'Failed to delete' });
   });

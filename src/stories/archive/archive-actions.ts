@@ -1,6 +1,7 @@
 // The signed-in user's story archive: stories kept after they left the tray, listed by month.
 import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../../data/backend-type.ts';
-import { failure, settle, type ActionResult } from '../../lib/result.ts';
+import { ReadError } from '../../data/query-client.ts';
+import { errorKindOf, failure, settle, type ActionResult } from '../../lib/result.ts';
 import type { MediaType, Timestamp, Uuid } from '../../model/index.ts';
 import { rowsToAsk, takePage } from './paging.ts';
 
@@ -32,7 +33,7 @@ export interface ArchivePage {
 export interface ArchiveActions {
   /** The newest archived stories after `cursor` in the archive's order, or the newest of all without one. */
   getArchivedStories(userId: Uuid, cursor?: ArchiveCursor | null, limit?: number): Promise<ArchivePage>;
-  /** The months holding archived stories, in the backend's order; empty on failure. */
+  /** The months holding archived stories, in the backend's order; throws a `ReadError` when they cannot be read. */
   getArchiveMonths(userId: Uuid): Promise<ArchiveMonth[]>;
   deleteArchivedStory(archiveId: Uuid): Promise<ActionResult>;
 }
@@ -57,13 +58,18 @@ export function createArchiveActions(client: Backend): ArchiveActions {
       return { stories: page.items, hasMore: page.hasMore };
     }),
 
-    getArchiveMonths: (userId) => settle<ArchiveMonth[]>([], async () => {
-      if (!(await signedInUserId(client))) return [];
-      const { data, error } = await client.rpc('get_archive_months', { p_user_id: userId });
-      if (error) return [];
+    getArchiveMonths: async (userId) => {
+      const answer = await settle(null, async () => {
+        // Signed out there is no archive to show.
+        if (!(await signedInUserId(client))) return { data: [], error: null, status: 200 };
+        return client.rpc('get_archive_months', { p_user_id: userId });
+      });
+      if (!answer) throw new ReadError('network');
+      const { data, error, status } = answer;
+      if (error || !data) throw new ReadError(errorKindOf(error, status));
       // The count may come as numeric text.
       return data.flatMap((row) => (row.month ? [{ month: row.month, count: Number(row.count ?? 0) }] : []));
-    }),
+    },
 
     deleteArchivedStory: (archiveId) => settle<ActionResult>(failure(DELETE_FAILED), async () => {
       const me = await signedInUserId(client);

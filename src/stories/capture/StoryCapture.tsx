@@ -3,6 +3,7 @@
 import { ChevronUp, Image as ImageIcon, RefreshCw, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { cx } from '../../lib/cx.ts';
+import { useTouchWords } from '../player/layout.ts';
 import type { MediaType } from '../../model/index.ts';
 import {
   cameraProblem,
@@ -27,6 +28,7 @@ export const HOLD_TO_RECORD_MS = 500;
 
 export function StoryCapture({ onMediaSelected, onCancel }: StoryCaptureProps) {
   const [mode, setMode] = useState<'camera' | 'gallery'>('camera');
+  const touchWords = useTouchWords();
   const [facing, setFacing] = useState<Facing>('environment');
   const [problem, setProblem] = useState<string | null>(null);
   const [recording, setRecording] = useState(false);
@@ -178,7 +180,7 @@ export function StoryCapture({ onMediaSelected, onCancel }: StoryCaptureProps) {
             className="flex aspect-[9/16] w-full max-w-[280px] flex-col items-center justify-center gap-2 rounded-2xl border-2 border-dashed border-white/40 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-white"
           >
             <ImageIcon size={40} aria-hidden="true" />
-            <span className="font-semibold">Tap to select</span>
+            <span className="font-semibold">{touchWords ? 'Tap' : 'Click'} to select</span>
             <span className="text-sm text-white/60">Photo or video</span>
           </button>
           <input

@@ -4,6 +4,7 @@ import { AlignCenter, AlignLeft, AlignRight } from 'lucide-react';
 import { useRef, useState, type KeyboardEvent } from 'react';
 import { cx } from '../../lib/cx.ts';
 import { useModal } from '../../ui/modal.ts';
+import { useTouchWords } from '../player/layout.ts';
 import type { OverlayItem, TextAlign, TextStyle } from '../overlay-types.ts';
 import { MAX_STORY_TEXT_LENGTH } from '../editor/overlay-limits.ts';
 import {
@@ -32,6 +33,7 @@ const ROUND = 'rounded-full focus-visible:outline-none focus-visible:ring-2 focu
 
 export function TextTool({ overlay, onUpdate, onDelete, onAddNew, onClose }: TextToolProps) {
   const start = overlay?.data;
+  const touchWords = useTouchWords();
   const [content, setContent] = useState(start?.content ?? '');
   const [color, setColor] = useState(start?.color ?? TEXT_COLORS[0]);
   const [backgroundColor, setBackground] = useState(start?.backgroundColor ?? TRANSPARENT);
@@ -82,7 +84,7 @@ export function TextTool({ overlay, onUpdate, onDelete, onAddNew, onClose }: Tex
             style={{ color, fontFamily: font.family, fontWeight: font.bold ? 'bold' : 'normal', textAlign: align }}
           />
         </div>
-        <p className="text-sm text-white/80">Tap text to change font • {font.name}</p>
+        <p className="text-sm text-white/80">{touchWords ? 'Tap' : 'Click'} text to change font • {font.name}</p>
       </div>
 
       <div className="flex flex-col gap-3 p-4">

@@ -1,17 +1,19 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { addToHighlight, highlightKeys, useHighlights } from '../../data/highlights.ts';
 import { Plus } from 'lucide-react';
 import { useSession } from '../../data/SessionProvider.tsx';
 import type { Uuid } from '../../model/index.ts';
 import { Dialog } from '../../ui/Dialog.tsx';
 import { Skeleton, Spinner } from '../../ui/index.ts';
-import * as highlights from './actions.ts';
+import { ReadFailed } from '../../messages/ReadFailed.tsx';
+import { useHighlightServices, type HighlightServices } from './highlight-services.ts';
 import { HighlightCover } from './HighlightCover.tsx';
-import type { HighlightSummary } from './highlight-actions.ts';
 import { HighlightNameForm } from './HighlightNameForm.tsx';
 
 const PLACEHOLDER_ROWS = 3;
 
-export type AddToHighlightActions = Pick<typeof highlights, 'getUserHighlights' | 'createHighlight' | 'addStoryToHighlight'>;
+export type AddToHighlightActions = Pick<HighlightServices, 'getUserHighlights' | 'createHighlight' | 'addStoryToHighlight'>;
 
 export interface AddToHighlightModalProps {
   storyId: Uuid;
@@ -19,31 +21,25 @@ export interface AddToHighlightModalProps {
   storyUrl?: string;
   onClose(): void;
   onSuccess(): void;
+  /** The context's services unless given. */
   actions?: AddToHighlightActions;
 }
 
 /** Saves one story into one of the user's highlights, or into a new one made on the spot. */
-export function AddToHighlightModal({ storyId, onClose, onSuccess, actions = highlights }: AddToHighlightModalProps) {
+export function AddToHighlightModal({ storyId, onClose, onSuccess, actions: given }: AddToHighlightModalProps) {
+  const services = useHighlightServices();
+  const actions = given ?? services;
   const { user } = useSession();
-  const [list, setList] = useState<HighlightSummary[] | null>(null);
+  const ownerId = user?.id ?? null;
+  const view = useHighlights(actions, ownerId);
+  const queryClient = useQueryClient();
   const [creating, setCreating] = useState(false);
   const [adding, setAdding] = useState<Uuid | null>(null);
 
-  useEffect(() => {
-    if (!user) return;
-    let current = true;
-    void actions.getUserHighlights(user.id).then((found) => {
-      if (current) setList(found);
-    });
-    return () => {
-      current = false;
-    };
-  }, [user, actions]);
-
   async function addTo(highlightId: Uuid) {
-    if (adding) return;
+    if (adding || !ownerId) return;
     setAdding(highlightId);
-    const result = await actions.addStoryToHighlight(highlightId, storyId);
+    const result = await addToHighlight(queryClient, ownerId, highlightId, () => actions.addStoryToHighlight(highlightId, storyId));
     setAdding(null);
     if (result.success) onSuccess();
     else window.alert(result.error);
@@ -53,6 +49,7 @@ export function AddToHighlightModal({ storyId, onClose, onSuccess, actions = hig
     const made = await actions.createHighlight(name);
     // A highlight made but not filled stays, empty: the user may fill it later.
     const result = made.success ? await actions.addStoryToHighlight(made.id, storyId) : made;
+    if (made.success && ownerId) void queryClient.invalidateQueries({ queryKey: highlightKeys.list(ownerId) });
     if (result.success) onSuccess();
     else window.alert(result.error);
   }
@@ -71,7 +68,9 @@ export function AddToHighlightModal({ storyId, onClose, onSuccess, actions = hig
               <span className="font-medium">New Highlight</span>
             </button>
           </li>
-          {list === null ? (
+          {view.status === 'error' ? (
+            <li><ReadFailed what="your highlights" kind={view.errorKind} onRetry={view.retry} /></li>
+          ) : view.status === 'loading' ? (
             <li role="status" aria-label="Loading highlights" className="flex flex-col gap-3 px-4 py-2">
               {Array.from({ length: PLACEHOLDER_ROWS }, (_, i) => (
                 <span key={i} className="flex items-center gap-3">
@@ -80,10 +79,10 @@ export function AddToHighlightModal({ storyId, onClose, onSuccess, actions = hig
                 </span>
               ))}
             </li>
-          ) : list.length === 0 ? (
+          ) : view.highlights.length === 0 ? (
             <li className="px-4 py-6 text-center text-sm text-fg-secondary">No highlights yet. Create your first one!</li>
           ) : (
-            list.map((h) => (
+            view.highlights.map((h) => (
               <li key={h.id}>
                 <button type="button" disabled={adding !== null} aria-busy={adding === h.id || undefined} onClick={() => void addTo(h.id)} className={ROW}>
                   <HighlightCover url={h.cover_url} title={h.title} className="size-12" />

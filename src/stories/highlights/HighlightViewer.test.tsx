@@ -1,16 +1,34 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { useState } from 'react';
+import { act, cleanup, fireEvent, render as renderBare, screen, within } from '@testing-library/react';
+import { useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HighlightStoryEntry } from './highlight-actions.ts';
 import { HighlightViewer, type HighlightViewerActions } from './HighlightViewer.tsx';
 import type { StoredOverlay } from '../editor/stored-forms.ts';
 import { DEFAULT_FILTERS } from '../overlay-types.ts';
+import { fakeSource } from '../../shell/layout/fake-source.ts';
+import { fakeStoryReads } from '../fake-story-reads.ts';
+import { NO_LOOK } from '../player/story-look.ts';
+import { HighlightServicesContext, type HighlightServices } from './highlight-services.ts';
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
 });
+
+/** The player's reads of each story (stickers, music) and the session, as the app gives them. */
+function render(ui: ReactElement, reads = fakeStoryReads()) {
+  const services: HighlightServices = { ...fakeHighlights(), ...reads };
+  return renderBare(<HighlightServicesContext.Provider value={services}>{fakeSource().wrapWithData(ui)}</HighlightServicesContext.Provider>);
+}
+
+function fakeHighlights(): Omit<HighlightServices, keyof ReturnType<typeof fakeStoryReads>> {
+  const unused = async () => ({ success: false as const, error: 'not in this test' });
+  return {
+    getUserHighlights: async () => [], getHighlightStories: async () => [], createHighlight: unused, updateHighlightTitle: unused,
+    addStoryToHighlight: unused, removeStoryFromHighlight: unused, updateHighlightCover: unused, getStoryLook: async () => NO_LOOK,
+  };
+}
 
 const entry = (n: number, media_type: 'image' | 'video' = 'image'): HighlightStoryEntry =>
   ({ story_id: `s${n}`, media_url: `http://127.0.0.1/${n}.webp`, media_type, created_at: `2026-03-0${n}T10:00:00Z` });

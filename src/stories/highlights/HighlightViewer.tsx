@@ -1,15 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { MoreHorizontal, Pause, X } from 'lucide-react';
 import type { Uuid } from '../../model/index.ts';
+import { useSession } from '../../data/SessionProvider.tsx';
 import { useModal } from '../../ui/modal.ts';
-import * as highlights from './actions.ts';
+import { StoryExtras } from '../player/StoryExtras.tsx';
+import { useHighlightServices, type HighlightServices } from './highlight-services.ts';
 import { ChooseCoverSheet } from './ChooseCoverSheet.tsx';
 import { EditTitleDialog } from './EditTitleDialog.tsx';
 import type { HighlightStoryEntry } from './highlight-actions.ts';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
 import { MenuEntry, PLAYER_BUTTON, PlayerFrame } from '../player/PlayerFrame.tsx';
 import { StoryMedia } from '../player/StoryMedia.tsx';
-import * as player from '../player/actions.ts';
 import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays.tsx';
 import { storedFilter, type StoryLook } from '../player/story-look.ts';
 import { useStoryLook } from '../player/useStoryLook.ts';
@@ -19,7 +20,7 @@ import { useTouchPress } from '../player/useTouchPress.ts';
 import { useSideButtons } from '../player/layout.ts';
 
 
-export type HighlightViewerActions = Pick<typeof highlights, 'updateHighlightTitle' | 'updateHighlightCover' | 'removeStoryFromHighlight'>;
+export type HighlightViewerActions = Pick<HighlightServices, 'updateHighlightTitle' | 'updateHighlightCover' | 'removeStoryFromHighlight'>;
 
 export interface HighlightViewerProps {
   highlightId: Uuid;
@@ -30,8 +31,9 @@ export interface HighlightViewerProps {
   isOwner?: boolean;
   /** Receives the list without the story just removed. */
   onStoriesChanged(stories: HighlightStoryEntry[]): void;
+  /** The context's services unless given. */
   actions?: HighlightViewerActions;
-  /** Reads what the author laid over a story. */
+  /** Reads what the author laid over a story; the context's unless given. */
   readLook?: (storyId: string) => Promise<StoryLook>;
 }
 
@@ -39,8 +41,12 @@ type Panel = 'link' | 'menu' | 'title' | 'cover' | null;
 
 /** Plays a highlight's stories full screen; its owner can rename it, choose its cover and take stories out. */
 export function HighlightViewer({
-  highlightId, highlightTitle, stories, initialIndex = 0, onClose, isOwner = false, onStoriesChanged, actions = highlights, readLook = player.getStoryLook,
+  highlightId, highlightTitle, stories, initialIndex = 0, onClose, isOwner = false, onStoriesChanged, actions: givenActions, readLook: givenLook,
 }: HighlightViewerProps) {
+  const services = useHighlightServices();
+  const { user } = useSession();
+  const actions = givenActions ?? services;
+  const readLook = givenLook ?? services.getStoryLook;
   const [panel, setPanel] = useState<Panel>(null);
   const [titleDraft, setTitleDraft] = useState(highlightTitle);
   const modal = useModal(onClose);
@@ -167,6 +173,15 @@ export function HighlightViewer({
           <div data-testid="hold-zone" {...gestures} />
           <button type="button" data-tap-zone="" aria-label="Next story" {...zoneAccess} onClick={() => dispatch({ type: 'next' })} className={ZONE} />
         </div>
+        <StoryExtras
+          key={story.story_id}
+          storyId={story.story_id}
+          own={isOwner}
+          userId={user?.id ?? null}
+          answerable={!isOwner}
+          paused={state.held || panel !== null}
+          reads={services}
+        />
         {state.held && (
           <span role="status" aria-label="Paused" className="pointer-events-none absolute z-10 rounded-full bg-black/50 p-4">
             <Pause aria-hidden="true" className="size-8" />

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
 import { member, type Member } from '../../../tests/helpers/social.ts';
 import { createStoryLookReader } from '../player/story-look.ts';
@@ -133,7 +133,7 @@ describe('highlights', () => {
     expect(await theirs.getHighlightStories(theirHighlight)).toEqual([]);
   });
 
-  it('answers "Not authenticated" signed out, and empty lists when the backend fails', async () => {
+  it('answers "Not authenticated" signed out, and a read error of the network when the backend fails', async () => {
     const signedOut = createHighlightActions(backend.client());
     const anyId = '00000000-0000-4000-8000-000000000000';
     for (const result of [
@@ -145,11 +145,9 @@ describe('highlights', () => {
     ]) expect(result).toEqual({ success: false, error: 'Not authenticated' });
 
     const broken = createHighlightActions((await member(backend, 'broken', { failing: true })).client);
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await broken.getUserHighlights(owner.id)).toEqual([]);
-    expect(log).toHaveBeenCalledWith('Error fetching highlights:', expect.objectContaining({ code: 'XX000' }));
-    expect(await broken.getHighlightStories(anyId)).toEqual([]);
-    log.mockRestore();
+    // A failed read is never an empty list: the screens show it as an error with "Retry".
+    await expect(broken.getUserHighlights(owner.id)).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
+    await expect(broken.getHighlightStories(anyId)).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
     expect(await broken.createHighlight('x')).toEqual({ success: false, error: 'Failed to create highlight' });
   });
 });

@@ -1,6 +1,7 @@
 // A user's highlights: named, lasting collections of their stories, and the stories inside one.
 import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../../data/backend-type.ts';
-import { failure, settle, type ActionResult } from '../../lib/result.ts';
+import { ReadError } from '../../data/query-client.ts';
+import { errorKindOf, failure, settle, type ActionResult } from '../../lib/result.ts';
 import { EMBEDS, type MediaType, type Timestamp, type Uuid } from '../../model/index.ts';
 
 /** The longest title the schema keeps. */
@@ -33,9 +34,9 @@ export interface HighlightStoryEntry {
 }
 
 export interface HighlightActions {
-  /** The user's highlights, newest first; empty on failure. */
+  /** The user's highlights, newest first; throws a `ReadError` when they cannot be read. */
   getUserHighlights(userId: Uuid): Promise<HighlightSummary[]>;
-  /** The stories of one highlight the caller may see, in the backend's order; empty on failure. */
+  /** The stories of one highlight the caller may see, in the backend's order; throws a `ReadError` on failure. */
   getHighlightStories(highlightId: Uuid): Promise<HighlightStoryEntry[]>;
   createHighlight(title: string): Promise<ActionResult<{ id: Uuid }>>;
   updateHighlightTitle(highlightId: Uuid, title: string): Promise<ActionResult>;
@@ -49,6 +50,15 @@ const tooLong = (title: string) => title.length > HIGHLIGHT_TITLE_MAX;
 
 const asMediaType = (value: string | null): MediaType => (value === 'video' ? 'video' : 'image');
 
+/** A read whose failure is a `ReadError`, so the cache holds an error state; a thrown fault is the network's. */
+async function failedRead<T>(read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (error) {
+    throw error instanceof ReadError ? error : new ReadError('network');
+  }
+}
+
 export function createHighlightActions(client: Backend): HighlightActions {
   /** Runs a procedure that answers nothing but an error, and maps any failure to `message`. */
   const call = (message: string, run: () => PromiseLike<{ error: unknown }>) =>
@@ -59,16 +69,13 @@ export function createHighlightActions(client: Backend): HighlightActions {
     });
 
   return {
-    getUserHighlights: (userId) => settle<HighlightSummary[]>([], async () => {
-      const { data, error } = await client
+    getUserHighlights: (userId) => failedRead(async () => {
+      const { data, error, status } = await client
         .from('story_highlights')
         .select(`id, title, cover_url, created_at, ${EMBEDS.highlightCount}`)
         .eq('user_id', userId)
         .order('created_at', { ascending: false });
-      if (error) {
-        console.error('Error fetching highlights:', error);
-        return [];
-      }
+      if (error) throw new ReadError(errorKindOf(error, status), 'Error fetching highlights');
       return data.map((row) => ({
         id: row.id,
         title: row.title,
@@ -78,12 +85,9 @@ export function createHighlightActions(client: Backend): HighlightActions {
       }));
     }),
 
-    getHighlightStories: (highlightId) => settle<HighlightStoryEntry[]>([], async () => {
-      const { data, error } = await client.rpc('get_highlight_with_stories', { p_highlight_id: highlightId });
-      if (error) {
-        console.error('Error fetching highlight stories:', error);
-        return [];
-      }
+    getHighlightStories: (highlightId) => failedRead(async () => {
+      const { data, error, status } = await client.rpc('get_highlight_with_stories', { p_highlight_id: highlightId });
+      if (error) throw new ReadError(errorKindOf(error, status), 'Error fetching highlight stories');
       // An empty highlight answers one row without a story.
       return data.flatMap((row) => (row.story_id
         ? [{

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ReadError } from '../../data/query-client.ts';
 import { fakeSource, ME } from '../../shell/layout/fake-source.ts';
 import { AddToHighlightModal, type AddToHighlightActions } from './AddToHighlightModal.tsx';
 import { ChooseCoverSheet } from './ChooseCoverSheet.tsx';
@@ -30,7 +31,7 @@ function fakeActions(list: HighlightSummary[], overrides: Partial<AddToHighlight
 function showAdd(actions: AddToHighlightActions) {
   const onSuccess = vi.fn();
   const onClose = vi.fn();
-  render(fakeSource().wrap(<AddToHighlightModal storyId="s1" storyUrl="http://127.0.0.1/s.webp" onClose={onClose} onSuccess={onSuccess} actions={actions} />));
+  render(fakeSource().wrapWithData(<AddToHighlightModal storyId="s1" storyUrl="http://127.0.0.1/s.webp" onClose={onClose} onSuccess={onSuccess} actions={actions} />));
   return { onSuccess, onClose, dialog: () => screen.getByRole('dialog', { name: 'Save to Highlight' }) };
 }
 
@@ -45,6 +46,18 @@ async function createAs(name: string) {
 }
 
 describe('AddToHighlightModal', () => {
+  it('a list that cannot be read says so, never "No highlights yet", and Retry reads it again', async () => {
+    // A refusal, which the cache does not try again on its own.
+    const getUserHighlights = vi.fn().mockRejectedValueOnce(new ReadError('denied')).mockResolvedValue([TRIPS]);
+    showAdd(fakeActions([], { getUserHighlights }));
+    const alert = await screen.findByRole('alert');
+    expect(alert.textContent).toContain("Couldn't load your highlights.");
+    expect(screen.queryByText('No highlights yet. Create your first one!')).toBeNull();
+    fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('button', { name: /Trips/ })).toBeTruthy();
+    expect(getUserHighlights).toHaveBeenCalledTimes(2);
+  });
+
   it("lists the user's highlights with their counts and saves the story into the one tapped", async () => {
     const actions = fakeActions([TRIPS, FOOD]);
     const { onSuccess } = showAdd(actions);

@@ -6,7 +6,7 @@ import type { StoryLook } from './story-look.ts';
 const asked = new Map<string, Promise<StoryLook>>();
 
 export function askLookEarly(storyId: string): void {
-  if (!asked.has(storyId)) asked.set(storyId, import('./actions.ts').then(({ getStoryLook }) => getStoryLook(storyId)));
+  if (!asked.has(storyId)) asked.set(storyId, import('./player-services.ts').then(({ appStoryLook }) => appStoryLook.getStoryLook(storyId)));
 }
 
 /** The early read of this story, taken once: a later opening reads afresh. */

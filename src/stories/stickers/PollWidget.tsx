@@ -7,7 +7,8 @@ import type { PollOption } from './sticker-actions.ts';
 export interface PollWidgetProps {
   poll: StoryPoll;
   userVote: PollOption | null;
-  onVote: (option: PollOption) => void;
+  /** Absent where the poll is shown as results only. */
+  onVote?: (option: PollOption) => void;
   showResults: boolean;
 }
 
@@ -33,9 +34,9 @@ export function PollWidget({ poll, userVote, onVote, showResults }: PollWidgetPr
           <button
             key={n}
             type="button"
-            disabled={voted}
+            disabled={voted || !onVote}
             aria-pressed={voted ? userVote === n : undefined}
-            onClick={() => onVote(n)}
+            onClick={() => onVote?.(n)}
             className={cx(
               'relative h-11 overflow-hidden rounded-xl text-sm font-semibold focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-zinc-900',
               TONES[n].button,

@@ -7,6 +7,7 @@ import type { ProfileSummary } from '../../data/profiles.ts';
 import { cx } from '../../lib/cx.ts';
 import type { TrayStory } from '../../model/post-views.ts';
 import { Avatar } from '../../ui/Avatar.tsx';
+import { useSeenStories } from '../../data/stories.ts';
 import { askLookEarly } from '../player/early-look.ts';
 import { buildPlayList, otherRings, ownRing } from './play-list.ts';
 
@@ -38,18 +39,24 @@ function Ring({ unseen, label, onClick, children }: {
   );
 }
 
+/** The entries with those watched since the tray was read counted as seen. */
+const withSeen = (stories: TrayStory[], seen: ReadonlySet<string>): TrayStory[] =>
+  seen.size === 0 ? stories : stories.map((s) => (!s.hasViewed && seen.has(s.id) ? { ...s, hasViewed: true } : s));
+
 export function StoryTray({ stories, currentUser }: StoryTrayProps) {
   const navigate = useNavigate();
   const userId = currentUser?.id ?? null;
-  const playList = useMemo(() => buildPlayList(stories, userId), [stories, userId]);
-  const [openAt, setOpenAt] = useState<number | null>(null);
+  const seen = useSeenStories();
+  const playList = useMemo(() => buildPlayList(withSeen(stories, seen), userId), [stories, seen, userId]);
+  // The viewer plays the list as it was at the tap; rings greying meanwhile do not move it.
+  const [opened, setOpened] = useState<{ list: TrayStory[]; index: number } | null>(null);
   const own = currentUser ? ownRing(playList, currentUser.id) : null;
   // Every new story goes through the editor, so what is published is what its author saw there.
   const openEditor = () => void navigate(STORY_EDITOR_PATH);
   const openViewer = (index: number) => {
     const first = playList[index];
     if (first) askLookEarly(first.id);
-    setOpenAt(index);
+    setOpened({ list: playList, index });
   };
 
   return (
@@ -92,9 +99,9 @@ export function StoryTray({ stories, currentUser }: StoryTrayProps) {
           </li>
         ))}
       </ul>
-      {openAt !== null && playList.length > 0 && (
+      {opened && opened.list.length > 0 && (
         <Suspense fallback={null}>
-          <StoryViewer stories={playList} initialIndex={openAt} onClose={() => setOpenAt(null)} currentUserId={userId} />
+          <StoryViewer stories={opened.list} initialIndex={opened.index} onClose={() => setOpened(null)} currentUserId={userId} />
         </Suspense>
       )}
     </>

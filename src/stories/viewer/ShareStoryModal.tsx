@@ -8,7 +8,7 @@ import { Avatar } from '../../ui/Avatar.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
 import { shareMessage } from './share-link.ts';
 import type { ShareTarget } from './viewer-actions.ts';
-import type { ViewerSource } from './viewer-source.ts';
+import type { ViewerServices } from './viewer-services.ts';
 
 type SendState = 'sending' | 'sent';
 
@@ -16,7 +16,7 @@ interface Props {
   storyId: string;
   authorUsername: string;
   onClose(): void;
-  data: Pick<ViewerSource, 'getShareTargets' | 'shareToConversation'>;
+  data: Pick<ViewerServices, 'getShareTargets' | 'shareToConversation'>;
 }
 
 export function ShareStoryModal({ storyId, authorUsername, onClose, data }: Props) {

@@ -5,7 +5,7 @@ import { Link, useNavigate, useParams } from 'react-router';
 import { useSession } from '../../data/SessionProvider.tsx';
 import type { TrayStory } from '../../model/post-views.ts';
 import { Spinner } from '../../ui/Spinner.tsx';
-import { getLinkedStory } from './actions.ts';
+import { useViewerServices } from './viewer-services.ts';
 import { StoryViewer } from './StoryViewer.tsx';
 
 export const FEED_PATH = '/feed';
@@ -21,6 +21,7 @@ export default function StoryLinkScreen() {
   const navigate = useNavigate();
   const [load, setLoad] = useState<Load>({ state: 'loading' });
   const userId = user?.id ?? null;
+  const { getLinkedStory } = useViewerServices();
 
   useEffect(() => {
     let alive = true;
@@ -31,7 +32,7 @@ export default function StoryLinkScreen() {
     return () => {
       alive = false;
     };
-  }, [id, userId]);
+  }, [getLinkedStory, id, userId]);
 
   useEffect(() => {
     if (load.state !== 'missing') return;

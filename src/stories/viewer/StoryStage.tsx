@@ -2,14 +2,13 @@
 // answers that arrive for an earlier story are dropped with the earlier stage.
 
 import { useEffect, useRef, useState, type Dispatch } from 'react';
-import { Bookmark, ChevronUp, Eye, MoreHorizontal, Pause, Share2, Smile, Check, Play } from 'lucide-react';
+import { Bookmark, ChevronUp, Eye, MoreHorizontal, Pause, Share2, Smile, Check } from 'lucide-react';
 import { hiddenStoryAuthors } from '../../data/hidden-authors.ts';
 import { addMutedUser, removeMutedUser } from '../../data/mutes.ts';
 import { showToast, UNDO } from '../../ui/toast.ts';
 import { cx } from '../../lib/cx.ts';
 import type { TrayStory } from '../../model/post-views.ts';
 import { hapticLight } from '../../shell/native/index.ts';
-import { useContentPreferences } from '../../settings/content-preferences.tsx';
 import { AddToHighlightModal } from '../highlights/AddToHighlightModal.tsx';
 import { QUICK_REACTIONS, SHOWN_SUMMARIES } from './emoji.ts';
 import type { PlaybackEvent, Slide } from '../player/playback.ts';
@@ -19,16 +18,16 @@ import { useSideButtons, useTouchWords } from '../player/layout.ts';
 import { ReactionPicker } from './ReactionPicker.tsx';
 import { ReplyBox } from './ReplyBox.tsx';
 import { ShareStoryModal } from './ShareStoryModal.tsx';
-import { useStoryMusic } from './useStoryMusic.ts';
+import { MusicBar } from '../player/MusicBar.tsx';
 import { StickerCard } from './StickerCard.tsx';
 import { StoryMedia } from '../player/StoryMedia.tsx';
 import { LinkDialog, StoryOverlays, type WebLink } from '../player/StoryOverlays.tsx';
 import { NO_LOOK, type StoryLook } from '../player/story-look.ts';
 import type { LookCache } from '../player/look-cache.ts';
 import { useStoryFrame } from '../frame/useStoryFrame.ts';
-import type { StoryReactionSummary, StoryTrack, ViewerEntry } from './viewer-actions.ts';
+import { useStory, useStoryViewers } from '../../data/stories.ts';
 import { ViewersPanel } from './ViewersPanel.tsx';
-import type { ViewerSource } from './viewer-source.ts';
+import type { ViewerServices } from './viewer-services.ts';
 
 /** The side thirds that step through the stories; the inset ring shows which one has the keyboard focus. */
 const TAP_ZONE = 'h-full w-1/3 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-inset focus-visible:ring-white/60';
@@ -46,62 +45,45 @@ interface Props {
   replyOpen: boolean;
   sliding: Slide | null;
   dispatch: Dispatch<PlaybackEvent>;
-  music: Map<string, StoryTrack | null>;
+  userId: string | null;
   looks: LookCache;
-  data: ViewerSource;
+  data: ViewerServices;
 }
 
-function useStoryReads(story: TrayStory, music: Props['music'], looks: LookCache, data: ViewerSource) {
-  const [reactions, setReactions] = useState<StoryReactionSummary[]>([]);
-  const [track, setTrack] = useState<StoryTrack | null>(music.get(story.id) ?? null);
+function useStoryLookOf(story: TrayStory, looks: LookCache): StoryLook {
   const [look, setLook] = useState<StoryLook>(() => looks.known(story.id) ?? NO_LOOK);
-  const alive = useRef(true);
+  useEffect(() => {
+    let alive = true;
+    void looks.load(story.id).then((l) => {
+      if (alive) setLook(l);
+    });
+    return () => {
+      alive = false;
+    };
+  }, [looks, story.id]);
+  return look;
+}
 
+export function StoryStage({ story, own, userId, held, replyOpen, sliding, dispatch, looks, data }: Props) {
+  const look = useStoryLookOf(story, looks);
+  const shown = useStory(data, story.id, own, userId);
+  const { reactions, track } = shown;
+  const alive = useRef(true);
   useEffect(() => {
     alive.current = true;
-    void data.getStoryReactions(story.id).then((r) => {
-      if (alive.current) setReactions(r);
-    });
-    void looks.load(story.id).then((l) => {
-      if (alive.current) setLook(l);
-    });
-    if (!music.has(story.id)) {
-      void data.getStoryMusic(story.id).then((m) => {
-        music.set(story.id, m);
-        if (alive.current) setTrack(m);
-      });
-    }
     return () => {
       alive.current = false;
     };
-  }, [data, music, looks, story.id]);
-
-  const react = async (emoji: string) => {
-    hapticLight();
-    await data.addStoryReaction(story.id, emoji);
-    const fresh = await data.getStoryReactions(story.id);
-    if (alive.current) setReactions(fresh);
-  };
-  return { reactions, track, look, react, alive };
-}
-
-export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, music, looks, data }: Props) {
-  const { reactions, track, look, react, alive } = useStoryReads(story, music, looks, data);
+  }, []);
   const stage = useRef<HTMLDivElement>(null);
   const frame = useStoryFrame(stage);
   const [link, setLink] = useState<WebLink | null>(null);
   const [pickerOpen, setPickerOpen] = useState(false);
   const [menuOpen, setMenuOpen] = useState(false);
   const [panelOpen, setPanelOpen] = useState(false);
-  const [viewers, setViewers] = useState<ViewerEntry[]>([]);
-  const [viewersLoading, setViewersLoading] = useState(false);
   const [dialog, setDialog] = useState<DialogName | null>(null);
   const [replySent, setReplySent] = useState(false);
   const [reporting, setReporting] = useState(false);
-  // The music starts on its own unless the person turned autoplay off; the toggle holds what they chose since.
-  const { autoplayVideos } = useContentPreferences();
-  const [musicOn, setMusicOn] = useState(autoplayVideos);
-  const sound = useStoryMusic(track?.preview_url ?? null, musicOn && !held && !replyOpen);
   const touch = useTouchPress({
     hold: () => dispatch({ type: 'hold' }),
     release: () => dispatch({ type: 'release' }),
@@ -124,18 +106,11 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     dispatch({ type: 'dialog', open: name !== null });
   };
 
-  async function togglePanel() {
-    if (panelOpen) {
-      setPanelOpen(false);
-      return;
-    }
-    setPanelOpen(true);
-    setViewersLoading(true);
-    const list = await data.getStoryViewers(story.id);
-    if (!alive.current) return;
-    setViewers(list);
-    setViewersLoading(false);
-  }
+  const { viewers, loading: viewersLoading } = useStoryViewers(data, story.id, own && panelOpen);
+  const react = async (emoji: string) => {
+    hapticLight();
+    await shown.react(emoji);
+  };
 
   async function sendReply(text: string): Promise<boolean> {
     const sent = await data.sendStoryReply(story.id, text, story.user.id);
@@ -168,15 +143,6 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
     setReporting(false);
     setMenuOpen(false);
     window.alert(result.success ? REPORT_TEXT : result.error);
-  }
-
-  function toggleMusic() {
-    if (sound.playing) {
-      setMusicOn(false);
-      return;
-    }
-    setMusicOn(true);
-    sound.start();
   }
 
   // The media and what lies on it slide and lift together.
@@ -237,7 +203,7 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
               type="button"
               aria-label={`Viewers: ${viewers.length}`}
               aria-expanded={panelOpen}
-              onClick={() => void togglePanel()}
+              onClick={() => setPanelOpen((o) => !o)}
               className="flex items-center gap-1 rounded-full px-2 py-1.5 text-sm hover:bg-white/10"
             >
               <Eye aria-hidden="true" className="size-5" />
@@ -248,7 +214,7 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
       </header>
 
       <div className="pointer-events-none absolute inset-x-0 bottom-0 z-20 flex flex-col items-center gap-3 bg-gradient-to-t from-black/70 to-transparent px-4 pb-[calc(1rem+env(safe-area-inset-bottom))] pt-10">
-        <StickerCard storyId={story.id} own={own} data={data} />
+        <StickerCard stickers={shown.stickers} own={own} onVote={shown.vote} onAnswer={shown.answer} />
         {!own && !replyOpen && (touchWords ? (
           <p className="flex flex-col items-center text-xs text-white/90" style={{ transform: `translateY(${-swipe * HINT_LIFT}px)` }}>
             <ChevronUp aria-hidden="true" className="size-5" />
@@ -261,16 +227,7 @@ export function StoryStage({ story, own, held, replyOpen, sliding, dispatch, mus
           </button>
         ))}
         <div className="pointer-events-auto flex w-full max-w-md flex-col gap-2">
-          {track && (
-            <div className="flex items-center gap-3 rounded-full bg-black/40 px-3 py-1.5">
-              <audio ref={sound.ref} src={track.preview_url} loop preload="auto" {...sound.events} />
-              <button type="button" aria-label={sound.playing ? 'Pause music' : 'Play music'} onClick={toggleMusic} className="rounded-full bg-white/20 p-1.5">
-                {sound.playing ? <Pause aria-hidden="true" className="size-4" /> : <Play aria-hidden="true" className="size-4" />}
-              </button>
-              <span className="min-w-0 flex-1 truncate text-xs"><strong>{track.track_name}</strong> · {track.artist}</span>
-              {track.cover_url && <img src={track.cover_url} alt={`${track.track_name} cover art`} className="size-8 rounded" />}
-            </div>
-          )}
+          {track && <MusicBar track={track} paused={held || replyOpen} />}
           {pickerOpen && <ReactionPicker onPick={(emoji) => void react(emoji).then(() => setPickerOpen(false))} />}
           {replyOpen ? (
             <ReplyBox onSend={sendReply} onClose={() => dispatch({ type: 'replyClose' })} />

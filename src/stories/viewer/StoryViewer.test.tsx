@@ -5,12 +5,12 @@ import type { TrayStory } from '../../model/post-views.ts';
 import { LOCAL_MUTES_KEY } from '../../data/mutes.ts';
 import { ToastHost } from '../../ui/ToastHost.tsx';
 import { MemoryRouter } from 'react-router';
+import type { ReactNode } from 'react';
 
-// The app's client is not under test: every read and write goes through the fake source below.
-vi.mock('./actions.ts', () => ({}));
-
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createQueryClient } from '../../data/query-client.ts';
 import { StoryViewer } from './StoryViewer.tsx';
-import type { ViewerSource } from './viewer-source.ts';
+import type { ViewerServices } from './viewer-services.ts';
 
 const ME = '11111111-1111-4111-8111-111111111111';
 const BO = '22222222-2222-4222-8222-222222222222';
@@ -26,9 +26,9 @@ function story(n: number, author: string, name: string): TrayStory {
 const MINE = story(1, ME, 'Ada');
 const BOS = story(2, BO, 'Bo');
 
-function fakeSource(over: Partial<ViewerSource> = {}): ViewerSource {
+function fakeSource(over: Partial<ViewerServices> = {}): ViewerServices {
   return {
-    recordStoryView: vi.fn(async () => undefined),
+    recordStoryView: vi.fn(async () => true),
     addStoryReaction: vi.fn(async () => ({ success: true as const })),
     getStoryReactions: vi.fn(async () => []),
     sendStoryReply: vi.fn(async () => ({ success: true as const })),
@@ -45,13 +45,17 @@ function fakeSource(over: Partial<ViewerSource> = {}): ViewerSource {
     respondToQuestion: vi.fn(async () => ({ success: true as const })),
     getCountdownByStory: vi.fn(async () => null),
     reportStory: vi.fn(async () => ({ success: true as const })),
+    getLinkedStory: vi.fn(async () => null),
     ...over,
   };
 }
 
-function open(stories: TrayStory[], data: ViewerSource, initialIndex = 0) {
+/** A cache of its own for each test, as the app gives every screen one. */
+const withCache = { wrapper: ({ children }: { children: ReactNode }) => <QueryClientProvider client={createQueryClient()}>{children}</QueryClientProvider> };
+
+function open(stories: TrayStory[], data: ViewerServices, initialIndex = 0) {
   const onClose = vi.fn();
-  render(<StoryViewer stories={stories} initialIndex={initialIndex} onClose={onClose} currentUserId={ME} data={data} />);
+  render(<StoryViewer stories={stories} initialIndex={initialIndex} onClose={onClose} currentUserId={ME} data={data} />, withCache);
   return onClose;
 }
 
@@ -206,7 +210,7 @@ describe('StoryViewer', () => {
   });
 
   it('drops reactions that arrive for a story no longer shown', async () => {
-    type Summaries = Awaited<ReturnType<ViewerSource['getStoryReactions']>>;
+    type Summaries = Awaited<ReturnType<ViewerServices['getStoryReactions']>>;
     let answerFirst: (v: Summaries) => void = () => undefined;
     const data = fakeSource({
       getStoryReactions: vi.fn((id: string) => (id === BOS.id
@@ -330,6 +334,7 @@ describe('StoryViewer', () => {
       <MemoryRouter>
         <StoryViewer stories={[BOS]} initialIndex={0} onClose={vi.fn()} currentUserId={ME} data={fakeSource({ getStoryLook: vi.fn(async () => look) })} />
       </MemoryRouter>,
+      withCache,
     );
     await advance(0);
     expect(screen.getByRole('link', { name: 'Mention sticker: @ada' }).getAttribute('href')).toBe('/profile/ada');

@@ -1,10 +1,11 @@
 // The full-screen story player: one story at a time on its own clock, moved on by taps, swipes, keys and its end.
 
-import { useEffect, useLayoutEffect, useMemo, useRef, type Dispatch } from 'react';
+import { useEffect, useLayoutEffect, useMemo, type Dispatch } from 'react';
 import { X } from 'lucide-react';
+import { useQueryClient } from '@tanstack/react-query';
+import { markSeen } from '../../data/stories.ts';
 import type { TrayStory } from '../../model/post-views.ts';
 import { useModal } from '../../ui/modal.ts';
-import * as viewerActions from './actions.ts';
 import type { PlaybackEvent } from '../player/playback.ts';
 import { PlayerFrame } from '../player/PlayerFrame.tsx';
 import { usePlayback } from '../player/usePlayback.ts';
@@ -12,15 +13,15 @@ import { StoryStage } from './StoryStage.tsx';
 import { usePreload } from './usePreload.ts';
 import { createLookCache } from '../player/look-cache.ts';
 import { takeEarlyLook } from '../player/early-look.ts';
-import type { StoryTrack } from './viewer-actions.ts';
-import type { ViewerSource } from './viewer-source.ts';
+import { useViewerServices, type ViewerServices } from './viewer-services.ts';
 
 export interface StoryViewerProps {
   stories: TrayStory[];
   initialIndex: number;
   onClose(): void;
   currentUserId: string | null;
-  data?: ViewerSource;
+  /** The context's services unless given. */
+  data?: ViewerServices;
 }
 
 function useWindowKeys(dispatch: Dispatch<PlaybackEvent>): void {
@@ -37,12 +38,13 @@ function useWindowKeys(dispatch: Dispatch<PlaybackEvent>): void {
   }, [dispatch]);
 }
 
-export function StoryViewer({ stories, initialIndex, onClose, currentUserId, data = viewerActions }: StoryViewerProps) {
+export function StoryViewer({ stories, initialIndex, onClose, currentUserId, data: given }: StoryViewerProps) {
+  const fromContext = useViewerServices();
+  const data = given ?? fromContext;
+  const queryClient = useQueryClient();
   const { state: play, dispatch } = usePlayback({ mode: 'viewer', stories, initialIndex, onClose });
   const story = stories[play.index];
   const following = stories[play.index + 1];
-  // Music found for a story stays with it while the viewer is open.
-  const music = useRef(new Map<string, StoryTrack | null>());
   const looks = useMemo(() => createLookCache((id) => takeEarlyLook(id) ?? data.getStoryLook(id)), [data]);
   const { ref, onKeyDown } = useModal(() => dispatch({ type: 'close' }));
 
@@ -53,8 +55,8 @@ export function StoryViewer({ stories, initialIndex, onClose, currentUserId, dat
     if (storyId) void looks.load(storyId);
   }, [looks, storyId]);
   useEffect(() => {
-    if (storyId) void data.recordStoryView(storyId);
-  }, [data, storyId, play.run]);
+    if (storyId) void markSeen(queryClient, storyId, () => data.recordStoryView(storyId));
+  }, [data, queryClient, storyId, play.run]);
 
   useWindowKeys(dispatch);
   usePreload(following?.media_url, following?.media_type);
@@ -94,7 +96,7 @@ export function StoryViewer({ stories, initialIndex, onClose, currentUserId, dat
         replyOpen={play.replyOpen}
         sliding={play.sliding}
         dispatch={dispatch}
-        music={music.current}
+        userId={currentUserId}
         looks={looks}
         data={data}
       />

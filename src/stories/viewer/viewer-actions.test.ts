@@ -138,8 +138,8 @@ describe('replies', () => {
 describe('views and the viewers list', () => {
   it('record one view per viewer, and list them, newest first, for the owner only', async () => {
     const storyId = await makeStory(bo);
-    await createViewerActions(ana.client).recordStoryView(storyId);
-    await createViewerActions(ana.client).recordStoryView(storyId);
+    expect(await createViewerActions(ana.client).recordStoryView(storyId)).toBe(true);
+    expect(await createViewerActions(ana.client).recordStoryView(storyId)).toBe(true);
     await createViewerActions(cy.client).recordStoryView(storyId);
     const viewers = await createViewerActions(bo.client).getStoryViewers(storyId);
     expect(viewers.map((v) => v.user?.id)).toEqual([cy.id, ana.id]);
@@ -149,8 +149,8 @@ describe('views and the viewers list', () => {
   });
 
   it('a failed view record stays quiet', async () => {
-    await expect(createViewerActions(ana.client).recordStoryView(UNKNOWN_STORY)).resolves.toBeUndefined();
-    await expect(createViewerActions(backend.client()).recordStoryView(UNKNOWN_STORY)).resolves.toBeUndefined();
+    await expect(createViewerActions(ana.client).recordStoryView(UNKNOWN_STORY)).resolves.toBe(false);
+    await expect(createViewerActions(backend.client()).recordStoryView(UNKNOWN_STORY)).resolves.toBe(false);
   });
 });
 

@@ -40,8 +40,8 @@ export interface ShareTarget {
 }
 
 export interface ViewerActions {
-  /** Never reports: a failed view record must not disturb playback. */
-  recordStoryView(storyId: string): Promise<void>;
+  /** Whether the view was stored; never throws, as a failed view record must not disturb playback. */
+  recordStoryView(storyId: string): Promise<boolean>;
   addStoryReaction(storyId: string, emoji: string): Promise<ActionResult>;
   getStoryReactions(storyId: string): Promise<StoryReactionSummary[]>;
   sendStoryReply(storyId: string, message: string, recipientId: string): Promise<ActionResult>;
@@ -80,10 +80,11 @@ export function replyText(message: string): string {
 
 export function createViewerActions(client: Backend): ViewerActions {
   return {
-    recordStoryView: (storyId) => settle(undefined, async () => {
+    recordStoryView: (storyId) => settle(false, async () => {
       const userId = await signedInUserId(client);
-      if (!userId || !isUuid(storyId)) return;
-      await client.from('story_views').upsert({ story_id: storyId, user_id: userId }, { onConflict: 'story_id,user_id' });
+      if (!userId || !isUuid(storyId)) return false;
+      const { error } = await client.from('story_views').upsert({ story_id: storyId, user_id: userId }, { onConflict: 'story_id,user_id' });
+      return !error;
     }),
 
     addStoryReaction: (storyId, emoji) => settle<ActionResult>(failure(FAILED_REACTION), async () => {
