@@ -21,9 +21,26 @@ interface Screen {
   open?: (page: Page, w: World) => Promise<void>;
   /** Only where the box is offered on this width. */
   wideOnly?: boolean;
+  /** Brings what `ready` waits for into the page first. */
+  seek?: (page: Page, w: World) => Promise<void>;
 }
 
 const card = (page: Page, name: string) => page.getByRole('article', { name: `Post by ${name}` });
+
+/** Scroll steps before giving up on a card: the journeys running beside this one keep adding newer public posts. */
+const MAX_FEED_SCROLLS = 40;
+
+/** The feed draws only the cards near the view, so scroll down until this person's card is drawn. */
+async function seekCard(page: Page, name: string): Promise<void> {
+  const target = card(page, name);
+  await expect(page.getByRole('article').first()).toBeVisible();
+  for (let i = 0; i < MAX_FEED_SCROLLS && (await target.count()) === 0; i += 1) {
+    await page.mouse.wheel(0, 700);
+    await page.waitForTimeout(100);
+  }
+  await target.first().scrollIntoViewIfNeeded();
+}
+const seekViewerCard = (page: Page, w: World) => seekCard(page, w.viewer.name);
 const heading = (page: Page, name: string) => page.getByRole('heading', { name, exact: true }).first();
 
 async function galleryPicture(page: Page): Promise<void> {
@@ -55,18 +72,18 @@ const signedOut: Screen[] = [
 
 const signedIn: Screen[] = [
   { name: 'feed', path: () => '/feed', ready: (p, w) => card(p, w.friend.name) },
-  { name: 'post menu', path: () => '/feed', ready: (p, w) => card(p, w.viewer.name),
+  { name: 'post menu', path: () => '/feed', seek: seekViewerCard, ready: (p, w) => card(p, w.viewer.name),
     open: async (p, w) => {
       await card(p, w.viewer.name).getByRole('button', { name: 'More options' }).click();
       await expect(p.getByRole('menu', { name: 'Post options' })).toBeVisible();
     } },
-  { name: 'edit post', path: () => '/feed', ready: (p, w) => card(p, w.viewer.name),
+  { name: 'edit post', path: () => '/feed', seek: seekViewerCard, ready: (p, w) => card(p, w.viewer.name),
     open: async (p, w) => {
       await card(p, w.viewer.name).getByRole('button', { name: 'More options' }).click();
       await p.getByRole('menuitem', { name: /Edit/ }).click();
       await expect(p.getByRole('dialog')).toBeVisible();
     } },
-  { name: 'comments sheet', path: () => '/feed', ready: (p, w) => card(p, w.viewer.name),
+  { name: 'comments sheet', path: () => '/feed', seek: seekViewerCard, ready: (p, w) => card(p, w.viewer.name),
     open: async (p, w) => {
       await card(p, w.viewer.name).getByRole('button', { name: 'Comments', exact: true }).click();
       await expect(p.getByRole('dialog', { name: 'Comments' }).getByText('What a view!')).toBeVisible();
@@ -230,6 +247,7 @@ for (const { width, viewport, theme } of combos) {
         page.on('dialog', (d) => void d.accept());
         await page.goto(screen.path(world));
         await expect(page.locator('html')).toHaveAttribute('data-theme', theme);
+        await screen.seek?.(page, world);
         await expect(screen.ready(page, world)).toBeVisible();
         await settled(page);
         await screen.open?.(page, world);

@@ -68,9 +68,16 @@ test.describe('posts', () => {
     await Promise.all([feedJoined, badgeJoined]);
 
     const text = `Fresh from the author ${tag()}`;
+    const topBefore = await reader.page.getByRole('article').first().getAttribute('aria-label');
     const postId = await publish(author, text);
-    await expect(reader.page.getByRole('article').first()).toHaveAccessibleName(`Post by ${author.name}`);
     const card = cardOf(reader.page, author.name);
+    await expect(card).toBeVisible();
+    // It comes above what was on top before; other journeys' newer public posts may come above it in turn.
+    const aboveOldTop = await card.evaluate((el, label) => {
+      const old = label ? document.querySelector(`article[aria-label="${CSS.escape(label)}"]`) : null;
+      return !old || Boolean(el.compareDocumentPosition(old) & Node.DOCUMENT_POSITION_FOLLOWING);
+    }, topBefore);
+    expect(aboveOldTop).toBe(true);
     await expect(card).toContainText(text);
 
     const notifications = author.page.getByRole('navigation', { name: 'Main navigation' }).getByRole('link', { name: 'Notifications', exact: true });
