@@ -191,6 +191,35 @@ describe('without a connection', () => {
   });
 });
 
+describe('with a token the backend refuses', () => {
+  /** Alice's kept session, its access token swapped on the way to the tables for one the backend cannot verify. */
+  function refusedToken() {
+    const forged = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJub2JvZHkifQ.bm90LWEtc2lnbmF0dXJl';
+    const send: typeof fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!new URL(url).pathname.startsWith('/rest/v1/')) return fetch(input, init);
+      const headers = new Headers(init?.headers);
+      headers.set('Authorization', `Bearer ${forged}`);
+      return fetch(input, { ...init, headers });
+    };
+    const client = nodeClient(backend.url, backend.keys.anonKey, { fetch: send });
+    const signIn = async () => {
+      const { data } = await alice.client.auth.getSession();
+      if (!data.session) throw new Error('alice is signed out');
+      return client.auth.setSession(data.session);
+    };
+    return { client, signIn };
+  }
+
+  it('lists a thread as refused, never as empty, and stores no read mark', async () => {
+    const { client, signIn } = refusedToken();
+    expect((await signIn()).error).toBeNull();
+    const actions = createMessageActions(client);
+    expect(await actions.getMessages(conversation)).toEqual({ messages: [], error: 'denied' });
+    expect(await actions.markConversationAsRead(conversation)).toBe(false);
+  });
+});
+
 describe('getMessages', () => {
   it('lists the 200 most recent messages, oldest first', async () => {
     const own = await conversationOf(alice, await member(backend, 'erin'));

@@ -168,14 +168,20 @@ export function createMessageActions(client: Backend): MessageActions {
   const reports = createReportActions(client);
   /** True for a member; otherwise why not: "denied" for someone else's conversation, "network" without an answer. */
   async function membership(conversationId: string, userId: string): Promise<true | ErrorKind> {
+    const check = await memberCheck(conversationId, userId);
+    if ('failed' in check) return kindOr('denied', check.failed, check.status);
+    return check.member || 'denied';
+  }
+
+  /** The membership row's answer as it came: a member or not, or the failure of the request itself. */
+  async function memberCheck(conversationId: string, userId: string): Promise<{ member: boolean } | { failed: object; status: number }> {
     const { data, error, status } = await client
       .from('conversation_participants')
       .select('user_id')
       .eq('conversation_id', conversationId)
       .eq('user_id', userId)
       .maybeSingle();
-    if (error) return kindOr('denied', error, status);
-    return data ? true : 'denied';
+    return error ? { failed: error, status } : { member: Boolean(data) };
   }
 
   /** Signed addresses of the paths, path → address; a path whose signing failed has none. */
@@ -252,9 +258,11 @@ export function createMessageActions(client: Backend): MessageActions {
       if (!('id' in signedIn)) return failed(signedIn.kind ?? 'denied');
       const me = signedIn.id;
       if (!isText(conversationId)) return failed('invalid');
-      const member = await membership(conversationId, me);
-      // Someone else's conversation lists nothing, as an empty one does; only a lost connection says so.
-      if (member !== true) return member === 'network' ? failed(member) : none;
+      // Someone else's conversation lists nothing, as an empty one does; a check that failed, such as a token
+      // the backend no longer takes from the session kept here, says so.
+      const check = await memberCheck(conversationId, me);
+      if ('failed' in check) return failed(errorKindOf(check.failed, check.status));
+      if (!check.member) return none;
       const read = await client
         .from('messages')
         .select(MESSAGE_COLUMNS)
