@@ -16,7 +16,7 @@ import { createAccount } from '../../tests/helpers/accounts.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { sessionCookies } from '../../tests/e2e/session-cookies.ts';
 import { getOrCreateConversation } from '../../src/messages/get-or-create-conversation.ts';
-import { createMessageActions } from '../../src/messages/message-actions.ts';
+import { createMessageActions } from '../../src/data/messages.ts';
 import type { Backend } from '../../src/data/backend.ts';
 import { eqFilter, messagesChannel, REALTIME_SCHEMA } from '../../src/model/index.ts';
 import { startBrowserStack, type BrowserStack } from '../browser-stack.ts';

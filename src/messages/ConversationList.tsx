@@ -4,7 +4,7 @@ import { cx } from '../lib/cx.ts';
 import { useNearEnd } from '../lib/useNearEnd.ts';
 import type { ErrorKind } from '../lib/result.ts';
 import { Avatar, ListSkeleton } from '../ui/index.ts';
-import { ReadFailed } from './ReadFailed.tsx';
+import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { activityLabel, unreadBadge, type ConversationSummary } from './conversation-list.ts';
 
 const USER = 'User';

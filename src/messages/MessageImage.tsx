@@ -1,8 +1,8 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { ImageOff } from 'lucide-react';
 import { Skeleton } from '../ui/index.ts';
-import { getSignedUrl } from './actions.ts';
 import { createSignedAddressCache, type SignedAddressCache } from './signed-addresses.ts';
+import { appThreadServices } from './thread-services.ts';
 import type { MessageMediaRef } from './views.ts';
 
 const MAX_WIDTH_PX = 280;
@@ -15,7 +15,7 @@ const UNKNOWN_SIZE = { width: 4, height: 3 } as const;
 /** The signed address cache the pictures are shown through; the messages screen may give its own. */
 export const MessageAddressContext = createContext<SignedAddressCache>(
   createSignedAddressCache(async (path) => {
-    const signed = await getSignedUrl(path);
+    const signed = await appThreadServices.actions.getSignedUrl(path);
     return signed.success ? signed.url : null;
   }),
 );

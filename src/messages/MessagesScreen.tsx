@@ -12,7 +12,7 @@ import type { ConversationSummary } from './conversation-list.ts';
 import { appInbox, type InboxServices } from './inbox-services.ts';
 import { MessageAddressContext } from './MessageImage.tsx';
 import { createSignedAddressCache } from './signed-addresses.ts';
-import { ReadFailed } from './ReadFailed.tsx';
+import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { NoThread, Thread } from './Thread.tsx';
 import { appThreadServices, type ThreadServices } from './thread-services.ts';
 

@@ -6,7 +6,7 @@ import { fakeChannelHost } from '../data/fake-channel-host.tsx';
 import type { ProfileSummary } from '../data/profiles.ts';
 import { fakeSource } from '../shell/layout/fake-source.ts';
 import type { Message } from '../model/index.ts';
-import type { MessageActions } from './message-actions.ts';
+import type { MessageActions } from '../data/messages.ts';
 import { messageView } from './message-view.ts';
 import { createSignedAddressCache } from './signed-addresses.ts';
 import type { MessageRow, ThreadListeners } from './thread-live.ts';

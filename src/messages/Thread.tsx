@@ -10,7 +10,7 @@ import { ForwardDialog } from './ForwardDialog.tsx';
 import { ImageViewer } from './ImageViewer.tsx';
 import { PHOTO_CONTENT } from './message-rules.ts';
 import { ReplyComposerBar } from './MessageMenu.tsx';
-import { ReadFailed } from './ReadFailed.tsx';
+import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { ThreadEntries } from './ThreadEntries.tsx';
 import type { SignedAddressCache } from './signed-addresses.ts';
 import type { ThreadEntry } from './thread-list.ts';

@@ -3,7 +3,7 @@ import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.
 import { member, type Member } from '../../tests/helpers/social.ts';
 import { CONVERSATION_PAGE_SIZE, loadConversation, loadConversationPage, type ConversationCursor, type ConversationSummary } from './conversation-list.ts';
 import { getOrCreateConversation } from './get-or-create-conversation.ts';
-import { createMessageActions } from './message-actions.ts';
+import { createMessageActions } from '../data/messages.ts';
 
 let backend: TestBackend;
 let alice: Member;

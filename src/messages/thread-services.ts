@@ -2,9 +2,8 @@
 // browser's alert and clipboard. The app's by default; screen tests hand in stand-ins.
 import { profileById, type ProfileSummary } from '../data/profiles.ts';
 import { supabase } from '../data/backend.ts';
-import * as actions from './actions.ts';
+import { createMessageActions, type MessageActions } from '../data/messages.ts';
 import { copyChatImage, uploadChatImage } from './chat-images.ts';
-import type { MessageActions } from './message-actions.ts';
 import { threadLive, type OpenThreadLive } from './thread-live.ts';
 import type { MessageMediaRef } from './views.ts';
 
@@ -25,7 +24,7 @@ export interface ThreadServices {
 }
 
 export const appThreadServices: ThreadServices = {
-  actions,
+  actions: createMessageActions(supabase),
   profile: async (id) => {
     const read = await profileById(supabase, id);
     return read.ok ? read.data : null;

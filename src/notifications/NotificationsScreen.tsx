@@ -4,7 +4,7 @@ import { answerRequestOptimistically, markAllReadOptimistically, useNotification
 import { useSession } from '../data/SessionProvider.tsx';
 import { useNearEnd } from '../lib/useNearEnd.ts';
 import type { Uuid } from '../model/index.ts';
-import { ReadFailed } from '../messages/ReadFailed.tsx';
+import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { Button } from '../ui/index.ts';
 import { useScrollPreservation } from '../ui/useScrollPreservation.ts';
 import { appNotifications, type NotificationServices } from './notification-services.ts';

@@ -7,7 +7,7 @@ import { readErrorKind } from '../data/query-client.ts';
 import { useSession } from '../data/SessionProvider.tsx';
 import { cx } from '../lib/cx.ts';
 import type { ErrorKind } from '../lib/result.ts';
-import { ReadFailed } from '../messages/ReadFailed.tsx';
+import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { Avatar } from '../ui/index.ts';
 import { appCloseFriends, type CloseFriendsServices } from './close-friends-services.ts';
 import { PersonRowsSkeleton } from './PersonRowsSkeleton.tsx';

@@ -3,7 +3,7 @@ import { Link, useSearchParams } from 'react-router';
 import { useExploreGrid, useTagCount, type ExploreGrid as GridData } from '../data/explore.ts';
 import { cx } from '../lib/cx.ts';
 import { countNoun, formatNumber } from '../lib/format.ts';
-import { ReadFailed } from '../messages/ReadFailed.tsx';
+import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { Button, GridSkeleton, Spinner } from '../ui/index.ts';
 import { EXPLORE_FILTERS, passesFilter, TAG_COUNT_BOUND, tagFrom, type ExploreFilter } from './explore-data.ts';
 import { appExplore, type ExploreServices } from './explore-services.ts';

@@ -2,7 +2,7 @@ import { Link } from 'react-router';
 import { useQuery } from '@tanstack/react-query';
 import { followKeys, type FollowSide } from '../data/follows.ts';
 import { readErrorKind } from '../data/query-client.ts';
-import { ReadFailed } from '../messages/ReadFailed.tsx';
+import { ReadFailed } from '../ui/ReadFailed.tsx';
 import type { Uuid } from '../model/index.ts';
 import { Avatar } from '../ui/index.ts';
 import { Dialog } from '../ui/Dialog.tsx';

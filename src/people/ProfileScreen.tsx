@@ -6,7 +6,7 @@ import { ProfileHighlights } from '../stories/highlights/ProfileHighlights.tsx';
 import { Avatar, Button, GridSkeleton, Skeleton } from '../ui/index.ts';
 import type { FollowRelation, FollowSide } from '../data/follows.ts';
 import type { ProfileCounts, ShownProfile } from '../data/profile-view.ts';
-import { ReadFailed } from '../messages/ReadFailed.tsx';
+import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { useScrollPreservation } from '../ui/useScrollPreservation.ts';
 import { FollowersModal } from './FollowersModal.tsx';
 import { appProfileServices, type ProfileServices } from './profile-services.ts';

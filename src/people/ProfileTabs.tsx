@@ -1,7 +1,7 @@
 import { useCallback, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useProfileTiles, type ProfileTab, type TileSource } from '../data/profile-posts.ts';
 import { cx } from '../lib/cx.ts';
-import { ReadFailed } from '../messages/ReadFailed.tsx';
+import { ReadFailed } from '../ui/ReadFailed.tsx';
 import type { Uuid } from '../model/index.ts';
 import { GridSkeleton, Spinner } from '../ui/index.ts';
 import { ProfileGrid } from './ProfileGrid.tsx';

@@ -6,12 +6,9 @@ import { createBlockActions } from '../data/blocks.ts';
 import { createMuteActions } from '../data/mutes.ts';
 import { createReportActions } from '../data/reports.ts';
 import { supabase } from '../data/backend.ts';
-import { settings } from '../data/config.ts';
 import { hapticLight } from '../shell/native/index.ts';
 import { createAuthorActions } from './author-actions.ts';
 import { createCommentActions, type CommentActions } from './comments/comment-actions.ts';
-import { createPublishing } from './compose/create-post.ts';
-import { createDraftActions } from './compose/draft-actions.ts';
 import { createPostActions, type PostActions } from './post-actions.ts';
 import { createReelsData } from './reels/reels-data.ts';
 import { createSavedData } from './saved/saved-data.ts';
@@ -49,7 +46,3 @@ export const appPostServices: PostServices = {
 export const PostServicesContext = createContext<PostServices>(appPostServices);
 
 export const usePostServices = (): PostServices => useContext(PostServicesContext);
-
-// The composer keeps its own services; these are its backend writes.
-export const { createPost } = createPublishing(supabase, settings.storageHostSuffixes);
-export const { saveDraft, listDrafts, deleteDraft } = createDraftActions(supabase);

@@ -5,7 +5,7 @@ import { MAX_DISPLAY_NAME_LENGTH } from '../auth/rules.ts';
 import { PROFILE_UPDATED_EVENT } from '../data/session.ts';
 import { changeAccountOptimistically, settingsKeys, useAccountProfile, type AccountSource } from '../data/settings.ts';
 import type { Uuid } from '../model/index.ts';
-import { ReadFailed } from '../messages/ReadFailed.tsx';
+import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { Avatar, Button, Card, CardDescription, CardHeader, CardTitle, SettingsSkeleton } from '../ui/index.ts';
 import { usernameInput, type AccountProfile } from './account-data.ts';
 import { appAccount } from './settings-services.ts';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { ErrorKind } from '../lib/result.ts';
-import { ReadFailed } from '../messages/ReadFailed.tsx';
+import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { Card, CardDescription, CardHeader, CardTitle, SettingsSkeleton, Switch } from '../ui/index.ts';
 
 /** What a settings screen shows around its cards: the state of its one read, and why a change was put back. */

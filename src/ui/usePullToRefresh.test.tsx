@@ -2,11 +2,10 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const haptic = vi.hoisted(() => vi.fn());
-vi.mock('../shell/native/index.ts', () => ({ hapticLight: haptic }));
-
 import { PullToRefreshArea } from './PullToRefresh.tsx';
 import { pullLabel, usePullToRefresh } from './usePullToRefresh.ts';
+
+const haptic = vi.fn();
 
 afterEach(cleanup);
 beforeEach(() => {
@@ -15,7 +14,7 @@ beforeEach(() => {
 });
 
 function Screen({ onRefresh, enabled }: { onRefresh: () => Promise<unknown>; enabled?: boolean }) {
-  const pull = usePullToRefresh({ onRefresh, enabled });
+  const pull = usePullToRefresh({ onRefresh, enabled, haptic });
   return (
     <PullToRefreshArea pull={pull}>
       <p data-testid="content" data-distance={pull.pullDistance} data-refreshing={String(pull.isRefreshing)}>list</p>

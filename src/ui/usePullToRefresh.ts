@@ -16,6 +16,8 @@ export interface PullToRefreshOptions {
   onRefresh: () => Promise<unknown>;
   threshold?: number;
   enabled?: boolean;
+  /** Felt once when a drag passes the threshold; the phone shell's light tap unless given. */
+  haptic?: () => void;
 }
 
 export interface PullToRefresh {
@@ -36,7 +38,7 @@ export function pullLabel(distance: number, refreshing: boolean, threshold: numb
   return distance >= threshold ? 'Release to refresh' : 'Pull to refresh';
 }
 
-export function usePullToRefresh({ onRefresh, threshold = PULL_THRESHOLD_PX, enabled = true }: PullToRefreshOptions): PullToRefresh {
+export function usePullToRefresh({ onRefresh, threshold = PULL_THRESHOLD_PX, enabled = true, haptic = hapticLight }: PullToRefreshOptions): PullToRefresh {
   const [pullDistance, setPullDistance] = useState(0);
   const [isRefreshing, setRefreshing] = useState(false);
   // The touch handlers read and write these between renders.
@@ -73,9 +75,9 @@ export function usePullToRefresh({ onRefresh, threshold = PULL_THRESHOLD_PX, ena
     moveTo(distance);
     if (distance >= threshold && !g.buzzed) {
       g.buzzed = true;
-      hapticLight();
+      haptic();
     }
-  }, [moveTo, threshold]);
+  }, [moveTo, threshold, haptic]);
 
   const onTouchEnd = useCallback(() => {
     const g = gesture.current;

@@ -5,10 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeSource, ME } from '../../shell/layout/fake-source.ts';
 import type { PostDraft } from '../../model/records.ts';
 import type { ComposerServices } from './composer-services.ts';
+import { Composer } from './CreatePostScreen.tsx';
 import type { MediaUploadResult, ProgressObserver } from '../../media/types.ts';
-
-vi.mock('./app-services.ts', () => ({ appComposerServices: {} }));
-const { Composer } = await import('./CreatePostScreen.tsx');
 
 beforeEach(() => {
   URL.createObjectURL = vi.fn(() => 'blob:picked');

@@ -1,8 +1,14 @@
-// What the composer calls, in one record so a screen test can hand it stand-ins.
+// What the composer calls, in one record so a screen test can hand it stand-ins; the app's by default: its
+// backend client, the media pipeline and the browser's file store.
+import { supabase } from '../../data/backend.ts';
+import { settings } from '../../data/config.ts';
 import type { ActionResult } from '../../lib/result.ts';
 import type { PostDraft } from '../../model/records.ts';
-import type { DraftData } from './draft-actions.ts';
+import { uploadMedia } from '../../media/upload-media.ts';
 import type { MediaUploadResult, ProgressObserver, UploadKind } from '../../media/types.ts';
+import { createPublishing } from './create-post.ts';
+import { createDraftActions, type DraftData } from './draft-actions.ts';
+import { dropDraftFiles, keepDraftFiles, loadDraftFiles } from './draft-files.ts';
 
 export interface ComposerServices {
   uploadMedia(file: File, onProgress?: ProgressObserver, kind?: UploadKind): Promise<MediaUploadResult>;
@@ -14,3 +20,12 @@ export interface ComposerServices {
   loadDraftFiles(draftId: string): Promise<File[] | null>;
   dropDraftFiles(draftId: string): Promise<boolean>;
 }
+
+export const appComposerServices: ComposerServices = {
+  uploadMedia,
+  ...createPublishing(supabase, settings.storageHostSuffixes),
+  ...createDraftActions(supabase),
+  keepDraftFiles,
+  loadDraftFiles,
+  dropDraftFiles,
+};

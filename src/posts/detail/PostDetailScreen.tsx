@@ -19,7 +19,7 @@ import { tellShareOutcome } from '../share-notice.ts';
 import { useCommentThreads, type CommentThreads } from '../comments/useCommentThreads.ts';
 import { usePostDetail, type PostDetailState } from './usePostDetail.ts';
 import { usePostServices } from '../post-services.ts';
-import { ReadFailed } from '../../messages/ReadFailed.tsx';
+import { ReadFailed } from '../../ui/ReadFailed.tsx';
 import type { CommentView, PostDetail } from '../../model/post-views.ts';
 
 const profilePath = (username: string) => `/profile/${encodeURIComponent(username)}`;

@@ -11,7 +11,7 @@ import { Avatar } from '../../ui/Avatar.tsx';
 import { StoryTray } from '../../stories/tray/StoryTray.tsx';
 import { CardSkeleton } from '../../ui/Skeleton.tsx';
 import { Spinner } from '../../ui/Spinner.tsx';
-import { ReadFailed } from '../../messages/ReadFailed.tsx';
+import { ReadFailed } from '../../ui/ReadFailed.tsx';
 import { FeedList } from './FeedList.tsx';
 import { appFeed } from './feed-services.ts';
 import { PullToRefreshArea } from '../../ui/PullToRefresh.tsx';

@@ -7,7 +7,7 @@ import { useQuery, useQueryClient } from '@tanstack/react-query';
 import { postKeys } from '../../data/posts.ts';
 import { readErrorKind } from '../../data/query-client.ts';
 import { useSession } from '../../data/SessionProvider.tsx';
-import { ReadFailed } from '../../messages/ReadFailed.tsx';
+import { ReadFailed } from '../../ui/ReadFailed.tsx';
 import { Avatar, ReelSkeleton } from '../../ui/index.ts';
 import { usePostServices } from '../post-services.ts';
 import { browserSharePlatform, postLink, shareLink, type SharePlatform } from '../share.ts';

@@ -3,7 +3,7 @@ import { useQuery } from '@tanstack/react-query';
 import { postKeys } from '../../data/posts.ts';
 import { readErrorKind } from '../../data/query-client.ts';
 import { useSession } from '../../data/SessionProvider.tsx';
-import { ReadFailed } from '../../messages/ReadFailed.tsx';
+import { ReadFailed } from '../../ui/ReadFailed.tsx';
 import { Skeleton } from '../../ui/index.ts';
 import { PostCard } from '../PostCard.tsx';
 import { usePostServices } from '../post-services.ts';

@@ -3,8 +3,8 @@ import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 import { createAccount } from '../../tests/helpers/accounts.ts';
 import { member, type Member } from '../../tests/helpers/social.ts';
-import { getOrCreateConversation } from './get-or-create-conversation.ts';
-import { createMessageActions, type MessageActions } from './message-actions.ts';
+import { getOrCreateConversation } from '../messages/get-or-create-conversation.ts';
+import { createMessageActions, type MessageActions } from './messages.ts';
 
 let backend: TestBackend;
 let alice: Member;
@@ -128,6 +128,43 @@ describe('sendMessage', () => {
   });
 });
 
+describe('the signed-in user', () => {
+  /** A new member signed in on a client that writes down every request it makes, in a conversation with Bob. */
+  async function recorded() {
+    const requests: string[] = [];
+    const recording: typeof fetch = (input, init) => {
+      requests.push(`${init?.method ?? 'GET'} ${new URL(input instanceof Request ? input.url : String(input)).pathname}`);
+      return fetch(input, init);
+    };
+    const client = nodeClient(backend.url, backend.keys.anonKey, { fetch: recording });
+    const email = `kept-${Date.now()}@example.test`;
+    const id = await createAccount(backend.admin(), { email, password: 'kept-pass-1', profile: { usernamePrefix: 'kept', displayName: 'Kept' } });
+    const signed = await client.auth.signInWithPassword({ email, password: 'kept-pass-1' });
+    if (signed.error) throw new Error(signed.error.message);
+    const own = await conversationOf({ id, username: 'kept', client }, bob);
+    const picture = `${id}/conversations/${own}/1-kept.webp`;
+    expect((await client.storage.from('messages').upload(picture, new Uint8Array([1, 2, 3]), { contentType: 'image/webp' })).error).toBeNull();
+    const sent = await createMessageActions(client).sendMessage(own, '', { path: picture });
+    if (!sent.success) throw new Error(sent.error);
+    requests.length = 0;
+    return { actions: createMessageActions(client), own, picture, messageId: sent.message.id, requests };
+  }
+
+  it.each<[string, (a: Awaited<ReturnType<typeof recorded>>) => Promise<unknown>, unknown]>([
+    ['getMessages', (r) => r.actions.getMessages(r.own).then((read) => read.messages.map((m) => m.id)), 'listed'],
+    ['addReaction', (r) => r.actions.addReaction(r.messageId, '❤️'), { success: true, action: 'added', emoji: '❤️' }],
+    ['deleteMessage', (r) => r.actions.deleteMessage(r.messageId, false), { success: true, action: 'deleted_for_me' }],
+    ['markConversationAsRead', (r) => r.actions.markConversationAsRead(r.own), true],
+    ['getSignedUrl', (r) => r.actions.getSignedUrl(r.picture).then((signed) => signed.success), true],
+  ])('%s takes the user from the kept session, asking the backend nothing about them', async (_name, run, expected) => {
+    const r = await recorded();
+    const answer = await run(r);
+    expect(answer).toEqual(expected === 'listed' ? [r.messageId] : expected);
+    expect(r.requests.length).toBeGreaterThan(0);
+    expect(r.requests.filter((request) => request.includes('/auth/v1/'))).toEqual([]);
+  });
+});
+
 describe('without a connection', () => {
   /** Alice signed in on a client whose connection can be cut: every request then fails as an unreachable host's does. */
   async function cuttable() {
@@ -149,6 +186,37 @@ describe('without a connection', () => {
     expect(await actions.addReaction('0e000000-0000-4000-8000-0000000000ee', '❤️')).toEqual(network);
     expect(await actions.deleteMessage('0e000000-0000-4000-8000-0000000000ee', false)).toEqual(network);
     expect(await actions.getMessages(conversation)).toEqual({ messages: [], error: 'network' });
+    expect(await actions.getSignedUrl(`${alice.id}/conversations/${conversation}/1-offline.webp`)).toEqual(network);
+    expect(await actions.markConversationAsRead(conversation)).toBe(false);
+  });
+});
+
+describe('with a token the backend refuses', () => {
+  /** Alice's kept session, its access token swapped on the way to the tables for one the backend cannot verify. */
+  function refusedToken() {
+    const forged = 'eyJhbGciOiJIUzI1NiJ9.eyJzdWIiOiJub2JvZHkifQ.bm90LWEtc2lnbmF0dXJl';
+    const send: typeof fetch = (input, init) => {
+      const url = input instanceof Request ? input.url : String(input);
+      if (!new URL(url).pathname.startsWith('/rest/v1/')) return fetch(input, init);
+      const headers = new Headers(init?.headers);
+      headers.set('Authorization', `Bearer ${forged}`);
+      return fetch(input, { ...init, headers });
+    };
+    const client = nodeClient(backend.url, backend.keys.anonKey, { fetch: send });
+    const signIn = async () => {
+      const { data } = await alice.client.auth.getSession();
+      if (!data.session) throw new Error('alice is signed out');
+      return client.auth.setSession(data.session);
+    };
+    return { client, signIn };
+  }
+
+  it('lists a thread as refused, never as empty, and stores no read mark', async () => {
+    const { client, signIn } = refusedToken();
+    expect((await signIn()).error).toBeNull();
+    const actions = createMessageActions(client);
+    expect(await actions.getMessages(conversation)).toEqual({ messages: [], error: 'denied' });
+    expect(await actions.markConversationAsRead(conversation)).toBe(false);
   });
 });
 
