@@ -4,7 +4,7 @@ import { useSession } from '../../data/SessionProvider.tsx';
 import { readErrorKind } from '../../data/query-client.ts';
 import { countText } from '../../lib/format.ts';
 import type { ErrorKind } from '../../lib/result.ts';
-import { ReadFailed } from '../../messages/ReadFailed.tsx';
+import { ReadFailed } from '../../ui/ReadFailed.tsx';
 import { ARCHIVE_PAGE_SIZE } from '../../model/index.ts';
 import { Skeleton } from '../../ui/index.ts';
 import { useArchiveServices, type ArchiveServices } from './archive-services.ts';

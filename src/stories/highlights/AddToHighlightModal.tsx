@@ -6,7 +6,7 @@ import { useSession } from '../../data/SessionProvider.tsx';
 import type { Uuid } from '../../model/index.ts';
 import { Dialog } from '../../ui/Dialog.tsx';
 import { Skeleton, Spinner } from '../../ui/index.ts';
-import { ReadFailed } from '../../messages/ReadFailed.tsx';
+import { ReadFailed } from '../../ui/ReadFailed.tsx';
 import { useHighlightServices, type HighlightServices } from './highlight-services.ts';
 import { HighlightCover } from './HighlightCover.tsx';
 import { HighlightNameForm } from './HighlightNameForm.tsx';

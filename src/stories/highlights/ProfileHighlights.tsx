@@ -4,7 +4,7 @@ import { fetchHighlightStories, highlightKeys, removeFromHighlight, useHighlight
 import { readErrorKind } from '../../data/query-client.ts';
 import type { ErrorKind } from '../../lib/result.ts';
 import type { Uuid } from '../../model/index.ts';
-import { ReadFailed } from '../../messages/ReadFailed.tsx';
+import { ReadFailed } from '../../ui/ReadFailed.tsx';
 import { CreateHighlightModal } from './CreateHighlightModal.tsx';
 import type { HighlightStoryEntry, HighlightSummary } from './highlight-actions.ts';
 import { useHighlightServices } from './highlight-services.ts';
