@@ -4,23 +4,22 @@ import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { DraftContent } from './stored-forms.ts';
 import { MAX_STORY_ITEMS, TOO_MANY_ITEMS } from './overlay-limits.ts';
+import type { EditorServices } from './editor-services.ts';
+import { StoryEditor } from './StoryEditor.tsx';
 
-const actions = vi.hoisted(() => ({
-  publishStory: vi.fn(),
-  saveDraft: vi.fn(),
-  loadDraft: vi.fn(),
-  draftFile: vi.fn(),
-  discardDraft: vi.fn(),
-}));
-vi.mock('./actions.ts', () => actions);
-
-const { StoryEditor } = await import('./StoryEditor.tsx');
+const actions = {
+  publishStory: vi.fn<EditorServices['publishStory']>(),
+  saveDraft: vi.fn<EditorServices['saveDraft']>(),
+  loadDraft: vi.fn<EditorServices['loadDraft']>(),
+  draftFile: vi.fn<EditorServices['draftFile']>(),
+  discardDraft: vi.fn<EditorServices['discardDraft']>(),
+};
 
 function open() {
   render(
     <MemoryRouter initialEntries={['/stories/create']}>
       <Routes>
-        <Route path="/stories/create" element={<StoryEditor />} />
+        <Route path="/stories/create" element={<StoryEditor services={actions} />} />
         <Route path="/feed" element={<p>the feed</p>} />
       </Routes>
     </MemoryRouter>,

@@ -10,7 +10,7 @@ import { FilterPanel } from '../capture/FilterPanel.tsx';
 import { StoryCapture } from '../capture/StoryCapture.tsx';
 import { TextTool } from '../capture/TextTool.tsx';
 import type { StickerData, TextStyle } from '../overlay-types.ts';
-import { discardDraft, draftFile, loadDraft, publishStory, saveDraft } from './actions.ts';
+import { appEditorServices, type EditorServices } from './editor-services.ts';
 import { audienceOf } from './audience.ts';
 import { DraftOffer } from './DraftOffer.tsx';
 import { editorReducer, INITIAL_EDITOR, type EditorTool, type Picker } from './editor-state.ts';
@@ -55,7 +55,8 @@ function frameInWindow(stage: HTMLElement | null) {
   return { left: box.left + frame.left, top: box.top + frame.top, width: frame.width, height: frame.height };
 }
 
-export function StoryEditor() {
+export function StoryEditor({ services = appEditorServices }: { services?: EditorServices }) {
+  const { discardDraft, draftFile, loadDraft, publishStory, saveDraft } = services;
   const navigate = useNavigate();
   const [state, dispatch] = useReducer(editorReducer, INITIAL_EDITOR);
   const [posting, setPosting] = useState(false);
