@@ -175,6 +175,23 @@ describe('HomeFeed', () => {
     }
   });
 
+  it('says the stories failed instead of showing an empty tray, and Retry reads them', async () => {
+    const ring: TrayStory = {
+      id: 's1', user_id: 'author-b', media_url: 'http://127.0.0.1/1.webp', media_type: 'image',
+      expires_at: '2026-12-02T10:00:00.000Z', created_at: '2026-12-01T10:00:00.000Z', hasViewed: false,
+      user: { id: 'author-b', username: 'bea', display_name: 'Bea', avatar_url: null, is_verified: false },
+    };
+    const trayStories = vi.fn<FeedServices['trayStories']>().mockRejectedValueOnce(new ReadError('denied')).mockResolvedValue([ring]);
+    const { data } = fakeFeed([page(2, 1)], { trayStories });
+    await mount(data);
+    const failed = await screen.findByRole('alert');
+    expect(failed.textContent).toContain("Couldn't load stories.");
+    expect(screen.queryByRole('list', { name: 'Stories' })).toBeNull();
+    fireEvent.click(within(failed).getByRole('button', { name: 'Retry' }));
+    expect(await screen.findByRole('list', { name: 'Stories' })).toBeTruthy();
+    expect(trayStories).toHaveBeenCalledTimes(2);
+  });
+
   it('shows skeletons until the opening load is in', async () => {
     const first = deferred<FeedItem[]>();
     const { data } = fakeFeed([], { page: vi.fn(() => first.promise.then(asPage)) });

@@ -69,7 +69,11 @@ export function HomeFeed({ services = appFeed }: { services?: FeedServices }) {
         ) : (
           <>
             {profile && <ComposerLink profile={profile} />}
-            {(tray.length > 0 || profile) && <StoryTray stories={tray} currentUser={profile} />}
+            {feed.trayFailed ? (
+              <ReadFailed what="stories" kind={null} onRetry={feed.retryTray} />
+            ) : (
+              (tray.length > 0 || profile) && <StoryTray stories={tray} currentUser={profile} />
+            )}
             {entries.length === 0 ? (
               <p className="px-6 py-16 text-center text-sm text-fg-secondary">{EMPTY_FEED_TEXT}</p>
             ) : (

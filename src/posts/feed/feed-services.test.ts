@@ -52,13 +52,13 @@ describe('feed pages', () => {
     expect((await dataOf(viewer).page(viewer.id, null)).items[0]?.id).toBe(id);
   });
 
-  it('a failed read is an error of its kind, never an empty page; the tray is left empty', async () => {
+  it('a failed read is an error of its kind, never an empty page or an empty tray', async () => {
     const offline = createFeedServices((await member(backend, 'failing', { failing: true })).client);
     const kindOf = (read: Promise<unknown>) => read.then(() => 'read', (e: unknown) => (e instanceof ReadError ? e.kind : 'thrown'));
     expect(await kindOf(offline.page(viewer.id, null))).toBe('network');
     expect(await kindOf(offline.newest(viewer.id))).toBe('network');
     expect(await kindOf(offline.followed(viewer.id))).toBe('network');
-    expect(await offline.trayStories(viewer.id, [])).toEqual([]);
+    expect(await kindOf(offline.trayStories(viewer.id, []))).toBe('network');
   });
 
   it('each page carries the verified marks of its authors', async () => {

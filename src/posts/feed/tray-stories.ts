@@ -1,6 +1,7 @@
 // The story tray's entries: live stories of the viewer and the people they follow that the viewer may see.
 import type { Backend } from '../../data/backend-type.ts';
-import { settle } from '../../lib/result.ts';
+import { ReadError } from '../../data/query-client.ts';
+import { errorKindOf } from '../../lib/result.ts';
 import { EMBEDS } from '../../model/records.ts';
 import type { TrayStory } from '../../model/post-views.ts';
 import { closeFriendsAuthors, trayEntries, type StoryRow } from './tray.ts';
@@ -9,11 +10,15 @@ export const TRAY_LIMIT = 50;
 
 const STORY_COLUMNS = `id, user_id, media_url, media_type, visibility, expires_at, created_at, ${EMBEDS.storyAuthor}` as const;
 
-/** Newest first, without locally muted authors; empty on failure (the tray is no list a person waits on). */
+/**
+ * Newest first, without locally muted authors. Throws a `ReadError` when the follows or the stories cannot be read;
+ * a failed close-friends or seen read leaves those marks off rather than losing the tray.
+ */
 export function createTrayReader(client: Backend): (viewerId: string, mutedIds: readonly string[]) => Promise<TrayStory[]> {
   async function followedIds(viewerId: string): Promise<string[]> {
-    const { data, error } = await client.from('follows').select('following_id').eq('follower_id', viewerId);
-    return error || !data ? [] : data.map((r: { following_id: string }) => r.following_id);
+    const { data, error, status } = await client.from('follows').select('following_id').eq('follower_id', viewerId);
+    if (error || !Array.isArray(data)) throw readError(error, status, 'follows');
+    return data.map((r: { following_id: string }) => r.following_id);
   }
 
   /** The authors among these who list the viewer as a close friend; none on failure. */
@@ -29,17 +34,18 @@ export function createTrayReader(client: Backend): (viewerId: string, mutedIds: 
   }
 
   async function liveStories(authorIds: string[]): Promise<StoryRow[]> {
-    const { data, error } = await client
+    const { data, error, status } = await client
       .from('stories')
       .select(STORY_COLUMNS)
       .in('user_id', authorIds)
       .gt('expires_at', new Date().toISOString())
       .order('created_at', { ascending: false })
       .limit(TRAY_LIMIT);
-    return error || !data ? [] : data;
+    if (error || !Array.isArray(data)) throw readError(error, status, 'stories');
+    return data;
   }
 
-  return (viewerId, mutedIds) => settle<TrayStory[]>([], async () => {
+  return async (viewerId, mutedIds) => {
     const authors = [viewerId, ...(await followedIds(viewerId))];
     const stories = await liveStories(authors);
     const [listedBy, viewed] = await Promise.all([
@@ -47,5 +53,9 @@ export function createTrayReader(client: Backend): (viewerId: string, mutedIds: 
       viewedStories(viewerId),
     ]);
     return trayEntries(stories, { viewerId, listedBy, viewed, muted: new Set(mutedIds) });
-  });
+  };
 }
+
+/** A read the tray cannot do without: throws, so the tray says it failed instead of looking empty. */
+const readError = (error: { code?: string; message?: string } | null, status: number, what: string): ReadError =>
+  new ReadError(errorKindOf(error, status), error?.message ?? `tray ${what}: not a list`);

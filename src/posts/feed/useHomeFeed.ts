@@ -25,6 +25,9 @@ export interface HomeFeed {
   entries: ListedEntry[];
   verified: ReadonlyMap<string, boolean>;
   tray: TrayStory[];
+  /** The tray could not be read and has nothing to show. */
+  trayFailed: boolean;
+  retryTray(): void;
   status: FeedStatus;
   /** Why the first page could not be read, while `status` is "error". */
   errorKind: ErrorKind | null;
@@ -86,6 +89,8 @@ export function useHomeFeed(services: FeedServices): HomeFeed {
     entries: listedEntries(query.data),
     verified: verifiedOf(query.data),
     tray: tray.data ?? [],
+    trayFailed: tray.isError && tray.data === undefined,
+    retryTray: () => void tray.refetch(),
     status,
     errorKind: status === 'error' ? readErrorKind(query.error) : null,
     retry: () => void query.refetch(),
