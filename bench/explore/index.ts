@@ -130,7 +130,9 @@ async function gridWeight(page: Page, appUrl: string): Promise<{ first: Weight; 
         await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
         await page.waitForTimeout(50);
       }
-      await page.getByRole('status', { name: 'Loading more posts' }).waitFor({ state: 'detached', timeout: SHOWN_TIMEOUT_MS });
+      // Checked in the page, as the first weight's wait was: a locator would load the driver's own engine into the
+      // page (a third of a megabyte of source and its code) between the two weights.
+      await shownOnFrame(page, (label) => !document.querySelector(`[role="status"][aria-label="${label}"]`), 'Loading more posts');
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       await page.waitForTimeout(200);
       return weigh();
