@@ -13,6 +13,7 @@ import { createExploreSource } from '../../src/data/explore.ts';
 import { startBrowserStack } from '../browser-stack.ts';
 import { median } from '../stats.ts';
 import { figure } from '../figures.ts';
+import { describeGrowth, heapByKind, heapGrowth as grownKinds, splitCode, type HeapByKind } from '../heap-snapshot.ts';
 
 /** Enough people that a full scan costs more than the index: with few, the planner rightly reads the table. */
 const PROFILES = 100_000;
@@ -89,10 +90,15 @@ function tilesShown(page: Page): Promise<unknown> {
 /** Pages of the grid read by the time its weight is taken the second time: 300 posts. */
 const WEIGHED_PAGES = 10;
 const SCROLL_TIMEOUT_MS = 90_000;
+/** Kinds of heap object listed by their growth over the scroll. */
+const GROWTH_LINES = 8;
 
 interface Weight {
   nodes: number;
   heapBytes: number;
+  /** The heap without compiled code, from a snapshot: what the page keeps, apart from what the engine compiled. */
+  keptBytes: number;
+  kinds: HeapByKind;
 }
 
 /**
@@ -110,7 +116,8 @@ async function gridWeight(page: Page, appUrl: string): Promise<{ first: Weight; 
     await cdp.send('HeapProfiler.collectGarbage');
     const nodes = await page.evaluate(() => document.getElementsByTagName('*').length);
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { nodes, heapBytes: usedSize };
+    const kinds = await heapByKind(cdp);
+    return { nodes, heapBytes: usedSize, keptBytes: splitCode(kinds).restBytes, kinds };
   };
   try {
     await page.goto(`${appUrl}/explore`);
@@ -123,7 +130,9 @@ async function gridWeight(page: Page, appUrl: string): Promise<{ first: Weight; 
         await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
         await page.waitForTimeout(50);
       }
-      await page.getByRole('status', { name: 'Loading more posts' }).waitFor({ state: 'detached', timeout: SHOWN_TIMEOUT_MS });
+      // Checked in the page, as the first weight's wait was: a locator would load the driver's own engine into the
+      // page (a third of a megabyte of source and its code) between the two weights.
+      await shownOnFrame(page, (label) => !document.querySelector(`[role="status"][aria-label="${label}"]`), 'Loading more posts');
       await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
       await page.waitForTimeout(200);
       return weigh();
@@ -213,6 +222,11 @@ async function main(): Promise<void> {
     console.log(`  DOM nodes after ${WEIGHED_PAGES * 15} posts: ${weight.half.nodes}`);
     const heapGrowth = weight.last.heapBytes / weight.half.heapBytes;
     figure({ name: `explore grid JS heap after ${WEIGHED_PAGES * 30} posts against ${WEIGHED_PAGES * 15}`, value: weight.last.heapBytes / 1e6, unit: 'MB', ratio: heapGrowth, target: { on: 'ratio', atMost: 1.2 } });
+    const keptRatio = weight.last.keptBytes / weight.first.keptBytes;
+    const keptMb = (w: Weight) => (w.keptBytes / 1e6).toFixed(1);
+    console.log(`explore grid, JS heap without compiled code: ${keptMb(weight.first)} MB with the first page, ${keptMb(weight.half)} MB after ${WEIGHED_PAGES * 15} posts, ${keptMb(weight.last)} MB after ${WEIGHED_PAGES * 30} posts (×${keptRatio.toFixed(2)}); what grew most:`);
+    console.log(describeGrowth(grownKinds(weight.first.kinds, weight.last.kinds, GROWTH_LINES)));
+    figure({ name: `explore grid JS heap without compiled code after ${WEIGHED_PAGES * 30} posts`, value: weight.last.keptBytes / 1e6, unit: 'MB', ratio: keptRatio, target: { on: 'ratio', atMost: 1.2 } });
     figure({ name: `explore grid DOM nodes after ${WEIGHED_PAGES * 30} posts`, value: weight.last.nodes, unit: 'nodes', ratio: nodeRatio, target: { on: 'ratio', atMost: 1.2 } });
     figure({ name: `explore grid JS heap after ${WEIGHED_PAGES * 30} posts`, value: weight.last.heapBytes / 1e6, unit: 'MB', ratio: heapRatio, target: { on: 'ratio', atMost: 1.2 } });
 

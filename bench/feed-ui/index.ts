@@ -15,6 +15,7 @@ import { watchBackend, type BackendCounts } from '../backend-traffic.ts';
 import { startBrowserStack, type BrowserStack } from '../browser-stack.ts';
 import { median, percentile } from '../stats.ts';
 import { figure } from '../figures.ts';
+import { describeGrowth, heapByKind, heapGrowth, splitCode, type HeapByKind } from '../heap-snapshot.ts';
 
 const FIRST_CARD_RUNS = 20;
 const ROUND_TRIPS = 5;
@@ -24,6 +25,8 @@ const FIRST_PAGE = 20;
 /** After 300 posts the page may weigh at most this much more than after the first 20. */
 const FLAT_RATIO = 1.2;
 const LONG_TASK_MS = 50;
+/** Kinds of heap object listed by their growth over the scroll. */
+const GROWTH_LINES = 8;
 const HEAP_TARGET_MB = 120;
 const SHOWN_TIMEOUT_MS = 15_000;
 const SCROLL_STEP_PX = 900;
@@ -132,8 +135,11 @@ async function firstCard(stack: BrowserStack, viewer: Viewer, win: Window): Prom
 
 interface Weight {
   heapMb: number;
+  /** The heap without compiled code, from a snapshot: what the page keeps, apart from what the engine compiled. */
+  keptMb: number;
   elements: number;
   nodes: number;
+  kinds: HeapByKind;
 }
 
 interface ScrollFigures extends Weight {
@@ -145,7 +151,7 @@ interface ScrollFigures extends Weight {
   first: Weight;
 }
 
-/** The page's JS heap after a collection and its DOM's size. */
+/** The page's JS heap after a collection (whole, and by kind from a snapshot) and its DOM's size. */
 async function weigh(context: BrowserContext, page: Page): Promise<Weight> {
   const cdp = await context.newCDPSession(page);
   await cdp.send('HeapProfiler.collectGarbage');
@@ -153,8 +159,9 @@ async function weigh(context: BrowserContext, page: Page): Promise<Weight> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+  const kinds = await heapByKind(cdp);
   await cdp.detach();
-  return { heapMb: metric('JSHeapUsedSize') / MB, elements, nodes: metric('Nodes') };
+  return { heapMb: metric('JSHeapUsedSize') / MB, keptMb: splitCode(kinds).restBytes / MB, elements, nodes: metric('Nodes'), kinds };
 }
 
 /** Scrolls the feed to its very end with the wheel, then weighs the page. */
@@ -268,6 +275,12 @@ async function main(): Promise<void> {
         `${win.name}: after ${FIRST_PAGE} posts ${s.first.nodes} DOM nodes, ${s.first.heapMb.toFixed(1)} MB heap; after ${s.loaded}: ` +
           `${s.nodes} nodes (${nodeRatio.toFixed(2)}x), ${s.heapMb.toFixed(1)} MB (${heapRatio.toFixed(2)}x); target at most ${FLAT_RATIO}x`,
       );
+      const keptRatio = s.keptMb / s.first.keptMb;
+      console.log(
+        `${win.name}: heap without compiled code ${s.first.keptMb.toFixed(1)} MB after ${FIRST_PAGE}, ${s.keptMb.toFixed(1)} MB after ${s.loaded} ` +
+          `(${keptRatio.toFixed(2)}x); what grew most:\n${describeGrowth(heapGrowth(s.first.kinds, s.kinds, GROWTH_LINES))}`,
+      );
+      figure({ name: `${win.name}: JS heap without compiled code after ${s.loaded} posts over after ${FIRST_PAGE}`, value: keptRatio, unit: 'x', target: { atMost: FLAT_RATIO } });
       figure({ name: `${win.name}: DOM nodes after ${s.loaded} posts over after ${FIRST_PAGE}`, value: nodeRatio, unit: 'x', target: { atMost: FLAT_RATIO } });
       figure({ name: `${win.name}: JS heap after ${s.loaded} posts over after ${FIRST_PAGE}`, value: heapRatio, unit: 'x', target: { atMost: FLAT_RATIO } });
       figure({ name: `${win.name}: long tasks over ${LONG_TASK_MS} ms scrolling ${s.loaded} posts`, value: s.longTasks.length, unit: '', target: { atMost: 0 } });
