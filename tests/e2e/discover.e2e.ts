@@ -89,7 +89,7 @@ test.describe('discover', () => {
     expect((await a.client.from('post_likes').insert({ post_id: postId, user_id: a.id })).error).toBeNull();
     await expect(rowsOf(page)).toHaveCount(2);
     await expect(rowsOf(page).first()).toContainText('Lena Liker liked your post');
-    await expect(rowsOf(page).first().getByRole('link')).toHaveAttribute('href', `/post/${postId}`);
+    await expect(rowsOf(page).first().getByRole('link')).toHaveAttribute('href', `/post/${postId}?from=notification`);
     await expect(rowsOf(page).first().getByRole('img', { name: 'Unread' })).toBeVisible();
     await page.getByRole('button', { name: 'Mark all read' }).click();
     await expect(page.getByRole('img', { name: 'Unread' })).toHaveCount(0);
@@ -98,7 +98,7 @@ test.describe('discover', () => {
     expect(unread.count).toBe(0);
     // The like leads to the post it is about.
     await rowsOf(page).first().getByRole('link').click();
-    await expect(page).toHaveURL(new RegExp(`/post/${postId}$`));
+    await expect(page).toHaveURL(new RegExp(`/post/${postId}\\?from=notification$`));
     await expect(page.getByText('1 like', { exact: true })).toBeVisible();
   });
 
