@@ -152,7 +152,13 @@ test.describe('discover', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.goto(`/explore?tag=${encodeURIComponent('<b>x</b>')}`);
-    await expect(page.getByText(/That is not a tag/)).toBeVisible();
+    // Said back as the very characters typed: markup would have left "x" alone, in bold.
+    await expect(page.getByText('“<b>x</b>” is not a tag', { exact: false })).toBeVisible();
+    await expect(page.locator('main b')).toHaveCount(0);
+    await page.goto(`/explore?tag=${'y'.repeat(3000)}`);
+    await expect(page.getByText(`“${'y'.repeat(40)}…” is too long for a tag`, { exact: false })).toBeVisible();
+    // Repeated back shortened: the page never grows sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await page.getByRole('link', { name: 'All of explore' }).click();
     await expect(page).toHaveURL(/\/explore$/);
   });
