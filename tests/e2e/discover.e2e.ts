@@ -102,37 +102,40 @@ test.describe('discover', () => {
     await expect(page.getByText('1 like', { exact: true })).toBeVisible();
   });
 
-  test('a comment notification opens the post at that comment; a deleted post\'s notification says it is gone', async ({ context, page }) => {
-    const a = await person('commenter', 'Cora Commenter');
-    const b = await person('poster', 'Pia Poster', context);
-    const postId = await post(b, { content: 'Long thread ahead' });
-    const said = `Cora was here ${Date.now().toString(36)}`;
-    const mine = await a.client.from('comments').insert({ post_id: postId, user_id: a.id, content: said }).select('id').single();
-    expect(mine.error).toBeNull();
-    // B's own answers push Cora's comment far from the bottom, where the page would otherwise rest.
-    const filler = Array.from({ length: 30 }, (_, i) => ({ post_id: postId, user_id: b.id, content: `Answer ${i}\nwith a second line` }));
-    expect((await b.client.from('comments').insert(filler)).error).toBeNull();
-    const gonePost = await post(b, { content: 'Soon gone' });
-    expect((await a.client.from('post_likes').insert({ post_id: gonePost, user_id: a.id })).error).toBeNull();
-    expect((await b.client.rpc('soft_delete_post', { p_post_id: gonePost })).error).toBeNull();
+  for (const [look, viewport] of [['desktop', null], ['phone', NARROW]] as const) {
+    test(`a comment notification opens the post at that comment; a deleted post's notification says it is gone (${look})`, async ({ context, page }) => {
+      if (viewport) await page.setViewportSize(viewport);
+      const a = await person('commenter', 'Cora Commenter');
+      const b = await person('poster', 'Pia Poster', context);
+      const postId = await post(b, { content: 'Long thread ahead' });
+      const said = `Cora was here ${Date.now().toString(36)}`;
+      const mine = await a.client.from('comments').insert({ post_id: postId, user_id: a.id, content: said }).select('id').single();
+      expect(mine.error).toBeNull();
+      // B's own answers push Cora's comment far from the bottom, where the page would otherwise rest.
+      const filler = Array.from({ length: 30 }, (_, i) => ({ post_id: postId, user_id: b.id, content: `Answer ${i}\nwith a second line` }));
+      expect((await b.client.from('comments').insert(filler)).error).toBeNull();
+      const gonePost = await post(b, { content: 'Soon gone' });
+      expect((await a.client.from('post_likes').insert({ post_id: gonePost, user_id: a.id })).error).toBeNull();
+      expect((await b.client.rpc('soft_delete_post', { p_post_id: gonePost })).error).toBeNull();
 
-    await page.goto('/notifications');
-    await expect(rowsOf(page)).toHaveCount(2);
-    await rowsOf(page).filter({ hasText: 'commented on your post' }).getByRole('link').click();
-    await expect(page).toHaveURL(new RegExp(`/post/${postId}\\?from=notification&comment=${mine.data!.id}$`));
-    const entry = page.locator(`#comment-${mine.data!.id}`);
-    await expect(entry).toContainText(said);
-    await expect(entry).toHaveAttribute('aria-current', 'true');
-    await expect(entry).toBeInViewport();
-    await expect(entry).toBeFocused();
-    await expect(page.getByText('Answer 29', { exact: false })).not.toBeInViewport();
+      await page.goto('/notifications');
+      await expect(rowsOf(page)).toHaveCount(2);
+      await rowsOf(page).filter({ hasText: 'commented on your post' }).getByRole('link').click();
+      await expect(page).toHaveURL(new RegExp(`/post/${postId}\\?from=notification&comment=${mine.data!.id}$`));
+      const entry = page.locator(`#comment-${mine.data!.id}`);
+      await expect(entry).toContainText(said);
+      await expect(entry).toHaveAttribute('aria-current', 'true');
+      await expect(entry).toBeInViewport();
+      await expect(entry).toBeFocused();
+      await expect(page.getByText('Answer 29', { exact: false })).not.toBeInViewport();
 
-    await page.goBack();
-    await rowsOf(page).filter({ hasText: 'liked your post' }).getByRole('link').click();
-    await expect(page.getByRole('heading', { name: 'This post is no longer available' })).toBeVisible();
-    await page.getByRole('button', { name: 'Go back' }).click();
-    await expect(page).toHaveURL(/\/notifications$/);
-  });
+      await page.goBack();
+      await rowsOf(page).filter({ hasText: 'liked your post' }).getByRole('link').click();
+      await expect(page.getByRole('heading', { name: 'This post is no longer available' })).toBeVisible();
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await expect(page).toHaveURL(/\/notifications$/);
+    });
+  }
 
   test('a hashtag in a caption leads to the posts carrying it, with their count; a link that names no tag says so', async ({ context, page }) => {
     const tag = `sunset${Date.now().toString(36)}`;
