@@ -47,7 +47,7 @@ describe('notification pages', () => {
     const first = await data.loadPage(own.id, 0);
     expect(first).toHaveLength(50);
     expect(first[0]).toEqual({
-      id: expect.any(String), type: 'comment', actor_id: actor.id, post_id: null, is_read: false, created_at: expect.any(String),
+      id: expect.any(String), type: 'comment', actor_id: actor.id, post_id: null, comment_id: null, thread_id: null, is_read: false, created_at: expect.any(String),
       actor_username: actor.username, actor_display_name: expect.stringMatching(/^actor /), actor_avatar_url: null,
     });
     const times = first.map((n) => Date.parse(n.created_at));
@@ -90,6 +90,44 @@ describe('notification pages', () => {
     await notify(own, 3);
     await notify(own, 2, { is_read: true });
     expect(await createNotificationSource(own.client).countUnread(own.id)).toBe(3);
+  });
+});
+
+describe('notifications about comments', () => {
+  it('name the comment, and for a reply the thread it is in; a like and a mention in the post itself name none', async () => {
+    const author = await member(backend, 'commented');
+    const named = await member(backend, 'named');
+    const postId = await makePost(backend, author.id, { content: `hello @${named.username}` });
+    const top = await actor.client.from('comments').insert({ post_id: postId, user_id: actor.id, content: 'first' }).select('id').single();
+    const reply = await actor.client.from('comments')
+      .insert({ post_id: postId, user_id: actor.id, content: `@${named.username} see this`, parent_id: top.data!.id }).select('id').single();
+    expect((await actor.client.from('post_likes').insert({ post_id: postId, user_id: actor.id })).error).toBeNull();
+
+    const links = (views: NotificationView[]) => views.map((v) => [v.type, v.comment_id, v.thread_id]).sort();
+    expect(links(await createNotificationSource(author.client).loadPage(author.id, 0))).toEqual([
+      ['comment', reply.data!.id, top.data!.id],
+      ['comment', top.data!.id, null],
+      ['like', null, null],
+    ].sort());
+    // The post's own mention comes from its author (made with the service key), the reply's from the actor.
+    expect(links(await createNotificationSource(named.client).loadPage(named.id, 0))).toEqual([
+      ['mention', null, null],
+      ['mention', reply.data!.id, top.data!.id],
+    ].sort());
+  });
+
+  it('a client can neither announce a comment nor move a notification to another one', async () => {
+    const followed = await member(backend, 'followed');
+    const postId = await makePost(backend, followed.id);
+    const c = await actor.client.from('comments').insert({ post_id: postId, user_id: actor.id, content: 'hi' }).select('id').single();
+    expect((await actor.client.from('follows').insert({ follower_id: actor.id, following_id: followed.id })).error).toBeNull();
+    const forged = await actor.client.from('notifications').insert({ user_id: followed.id, actor_id: actor.id, type: 'follow', comment_id: c.data!.id });
+    expect(forged.error?.code).toBe('42501');
+    const [mine] = await createNotificationSource(followed.client).loadPage(followed.id, 0);
+    expect(mine?.type).toBe('comment');
+    const moved = await followed.client.from('notifications').update({ comment_id: null }).eq('id', mine!.id);
+    expect(moved.error?.code).toBe('42501');
+    expect((await createNotificationSource(followed.client).loadPage(followed.id, 0))[0]?.comment_id).toBe(c.data!.id);
   });
 });
 

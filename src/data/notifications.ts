@@ -5,12 +5,14 @@ import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData, type Que
 import {
   actorIds,
   answeredRequest,
+  commentIds,
   isFullPage,
   markedRead,
   notificationView,
   notificationViews,
   pageRange,
   prependLive,
+  type CommentPlace,
   type NotificationRow,
   type NotificationView,
 } from '../notifications/notification-view.ts';
@@ -46,13 +48,14 @@ export const notificationFeed = (userId: Uuid): Feed => ({
   filter: eqFilter('user_id', userId),
 });
 
-const ROW_COLUMNS = 'id, type, actor_id, post_id, is_read, created_at';
+const ROW_COLUMNS = 'id, type, actor_id, post_id, comment_id, is_read, created_at';
 
 /** A change's row is used only when it carries every field a row of the list shows. */
 export function isNotificationRow(value: Record<string, unknown>): value is NotificationRow & Record<string, unknown> {
   return (
     typeof value.id === 'string' && typeof value.type === 'string' && typeof value.actor_id === 'string' &&
-    typeof value.created_at === 'string' && typeof value.is_read === 'boolean' && (value.post_id === null || typeof value.post_id === 'string')
+    typeof value.created_at === 'string' && typeof value.is_read === 'boolean' && (value.post_id === null || typeof value.post_id === 'string') &&
+    (value.comment_id === undefined || value.comment_id === null || typeof value.comment_id === 'string')
   );
 }
 
@@ -76,6 +79,13 @@ export function createNotificationSource(client: Backend): NotificationSource {
     return error ? [] : data;
   }
 
+  async function places(ids: Uuid[]): Promise<CommentPlace[]> {
+    // A comment gone or unreadable leaves its notification leading to the post, where its absence is told.
+    if (!ids.length) return [];
+    const { data, error } = await client.from('comments').select('id, parent_id').in('id', ids);
+    return error ? [] : data;
+  }
+
   return {
     async loadPage(userId, offset) {
       const [from, to] = pageRange(offset);
@@ -89,13 +99,17 @@ export function createNotificationSource(client: Backend): NotificationSource {
       if (error) throw readFailed(error, status);
       if (!Array.isArray(data) || !data.every((row) => isNotificationRow(row as Record<string, unknown>))) throw new ReadError('invalid', 'notifications');
       if (!data.length) return [];
-      return notificationViews(data, await settle([], () => actors(actorIds(data))));
+      const [people, spots] = await Promise.all([settle([], () => actors(actorIds(data))), settle([], () => places(commentIds(data)))]);
+      return notificationViews(data, people, spots);
     },
 
     withActor: (row) =>
       settle(notificationView(row, undefined), async () => {
-        const { data } = await client.from('profiles').select(PROFILE_SUMMARY_COLUMNS).eq('id', row.actor_id).maybeSingle();
-        return notificationView(row, data ?? undefined);
+        const [{ data }, spots] = await Promise.all([
+          client.from('profiles').select(PROFILE_SUMMARY_COLUMNS).eq('id', row.actor_id).maybeSingle(),
+          settle([], () => places(row.comment_id ? [row.comment_id] : [])),
+        ]);
+        return notificationView(row, data ?? undefined, spots[0]);
       }),
 
     async countUnread(userId) {

@@ -118,6 +118,7 @@ export type Tables = {
   };
   notifications: {
     actor_id: string;
+    comment_id: string | null;
     created_at: string;
     id: string;
     is_read: boolean;
@@ -981,6 +982,7 @@ export type Database = {
         Row: Tables["notifications"];
         Insert: {
           actor_id: string;
+          comment_id?: string | null;
           created_at?: string;
           id?: string;
           is_read?: boolean;
@@ -990,6 +992,7 @@ export type Database = {
         };
         Update: {
           actor_id?: string;
+          comment_id?: string | null;
           created_at?: string;
           id?: string;
           is_read?: boolean;
@@ -1003,6 +1006,13 @@ export type Database = {
             columns: ["actor_id"];
             isOneToOne: false;
             referencedRelation: "profiles";
+            referencedColumns: ["id"];
+          },
+          {
+            foreignKeyName: "notifications_comment_id_fkey";
+            columns: ["comment_id"];
+            isOneToOne: false;
+            referencedRelation: "comments";
             referencedColumns: ["id"];
           },
           {

@@ -376,6 +376,8 @@ export interface Notification {
   type: NotificationType;
   actor_id: Uuid;
   post_id: Uuid | null;
+  /** The comment a comment or mention notification is about; none for other kinds and for rows written before. */
+  comment_id: Uuid | null;
   is_read: boolean;
   created_at: Timestamp;
 }

@@ -13,15 +13,25 @@ const view = (id: string, fields: Partial<NotificationView> = {}): NotificationV
 
 describe('notification rows', () => {
   it.each([
-    ['like', 'p1', '/post/p1'],
-    ['comment', 'p1', '/post/p1'],
-    ['mention', 'p1', '/post/p1'],
-    ['like', null, '/profile/ana'],
-    ['follow', null, '/profile/ana'],
-    ['follow', 'p1', '/profile/ana'],
-    ['poke', 'p1', '/profile/ana'],
-  ])('a %s about post %j links to %s', (type, post_id, href) => {
-    expect(notificationLink({ type, post_id, actor_username: 'ana' })).toBe(href);
+    ['like', 'p1', null, null, '/post/p1?from=notification'],
+    ['like', 'p1', 'c1', null, '/post/p1?from=notification'],
+    ['comment', 'p1', null, null, '/post/p1?from=notification'],
+    ['comment', 'p1', 'c1', null, '/post/p1?from=notification&comment=c1'],
+    ['comment', 'p1', 'c2', 'c1', '/post/p1?from=notification&comment=c2&thread=c1'],
+    ['mention', 'p1', null, null, '/post/p1?from=notification'],
+    ['mention', 'p1', 'c1', null, '/post/p1?from=notification&comment=c1'],
+    ['like', null, null, null, '/profile/ana'],
+    ['follow', null, null, null, '/profile/ana'],
+    ['follow', 'p1', null, null, '/profile/ana'],
+    ['poke', 'p1', 'c1', null, '/profile/ana'],
+  ])('a %s about post %j, comment %j in thread %j links to %s', (type, post_id, comment_id, thread_id, href) => {
+    expect(notificationLink({ type, post_id, comment_id, thread_id, actor_username: 'ana' })).toBe(href);
+  });
+
+  it('a comment\'s thread is taken only from the place of that very comment', () => {
+    const rows = [row('n1', { type: 'comment', comment_id: 'c2' }), row('n2', { type: 'comment', comment_id: 'c9' }), row('n3')];
+    const views = notificationViews(rows, [], [{ id: 'c2', parent_id: 'c1' }, { id: 'c5', parent_id: 'c4' }]);
+    expect(views.map((v) => [v.comment_id, v.thread_id])).toEqual([['c2', 'c1'], ['c9', null], [null, null]]);
   });
 
   it.each([

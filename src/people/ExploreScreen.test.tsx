@@ -129,6 +129,33 @@ describe('the explore grid', () => {
     expect(svc.loadPage).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['markup', '<img src=x onerror=alert(1)>', '“<img src=x onerror=alert(1)>” is not a tag'],
+    ['an over-long tag', 'x'.repeat(5000), `“${'x'.repeat(40)}…” is too long for a tag`],
+    ['an empty tag', '', 'No tag was given'],
+  ])('%s gets a clear state, the text shown as text, and no read', async (_, raw, said) => {
+    const svc = services(async () => items(3));
+    svc.loadTagPage = vi.fn(async () => items(2, 't'));
+    svc.countTag = vi.fn(async () => 2);
+    show(svc, { at: `/explore?tag=${encodeURIComponent(raw)}` });
+    const state = await screen.findByRole('status');
+    expect(state.textContent).toContain(said);
+    expect(state.querySelector('img')).toBeNull();
+    expect(screen.getByRole('link', { name: 'All of explore' })).toBeTruthy();
+    expect(svc.loadTagPage).not.toHaveBeenCalled();
+    expect(svc.loadPage).not.toHaveBeenCalled();
+  });
+
+  it('a tag with no posts says so under its heading', async () => {
+    const svc = services(async () => items(3));
+    svc.loadTagPage = vi.fn(async () => []);
+    svc.countTag = vi.fn(async () => 0);
+    show(svc, { at: '/explore?tag=quiet' });
+    expect(await screen.findByText('No posts with #quiet yet')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: '#quiet' })).toBeTruthy();
+    expect(await screen.findByText('0 posts')).toBeTruthy();
+  });
+
   it('a refresh replaces the grid, and one that brings nothing (or fails) leaves it as it was', async () => {
     let answer: ExploreItem[] | Error = items(3);
     const svc = services(async () => {

@@ -5,7 +5,7 @@ import { cx } from '../lib/cx.ts';
 import { countNoun, formatNumber } from '../lib/format.ts';
 import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { Button, GridSkeleton, Spinner } from '../ui/index.ts';
-import { EXPLORE_FILTERS, passesFilter, TAG_COUNT_BOUND, tagFrom, type ExploreFilter } from './explore-data.ts';
+import { EXPLORE_FILTERS, passesFilter, readTag, TAG_COUNT_BOUND, TAG_MAX_LENGTH, type ExploreFilter, type TagRead } from './explore-data.ts';
 import { appExplore, type ExploreServices } from './explore-services.ts';
 import { ExploreGrid } from './ExploreGrid.tsx';
 import { PeopleSearch } from './PeopleSearch.tsx';
@@ -26,7 +26,7 @@ export default function ExploreScreen({ services = appExplore }: ExploreScreenPr
   const [params] = useSearchParams();
   const rawTag = params.get('tag');
   const [filter, setFilter] = useState<ExploreFilter>('All');
-  const tag = rawTag === null ? null : tagFrom(rawTag);
+  const tag = rawTag === null ? null : readTag(rawTag);
 
   return (
     <>
@@ -51,7 +51,13 @@ export default function ExploreScreen({ services = appExplore }: ExploreScreenPr
             ))}
           </div>
         </header>
-        {rawTag === null ? <DiscoverGrid services={services} filter={filter} /> : tag ? <TagGrid key={tag} services={services} tag={tag} filter={filter} /> : <NotATag />}
+        {tag === null ? (
+          <DiscoverGrid services={services} filter={filter} />
+        ) : 'tag' in tag ? (
+          <TagGrid key={tag.tag} services={services} tag={tag.tag} filter={filter} />
+        ) : (
+          <NotATag read={tag} />
+        )}
       </div>
     </>
   );
@@ -89,10 +95,24 @@ function TagGrid({ services, tag, filter }: GridProps & { tag: string }) {
   return <PostsGrid feed={feed} filter={filter} what={`posts with #${tag}`} title={title} empty={`No posts with #${tag} yet`} alwaysTitled />;
 }
 
-function NotATag() {
+const RULE = `a tag holds 1 to ${TAG_MAX_LENGTH} letters, digits or "_".`;
+
+/** Why the address names no tag. What it said is repeated as plain text, shortened, never read as markup. */
+function notATagText(read: Exclude<TagRead, { tag: string }>): string {
+  switch (read.problem) {
+    case 'empty':
+      return `No tag was given: ${RULE}`;
+    case 'too-long':
+      return `“${read.shown}” is too long for a tag: ${RULE}`;
+    case 'not-a-tag':
+      return `“${read.shown}” is not a tag: ${RULE}`;
+  }
+}
+
+function NotATag({ read }: { read: Exclude<TagRead, { tag: string }> }) {
   return (
-    <div className="px-4 py-16 text-center text-fg-secondary">
-      <p>That is not a tag: a tag holds 1 to 100 letters, digits or "_".</p>
+    <div role="status" className="px-4 py-16 text-center text-fg-secondary">
+      <p className="break-words [overflow-wrap:anywhere]">{notATagText(read)}</p>
       <Link to="/explore" className="mt-2 inline-block font-medium text-accent-text hover:underline">All of explore</Link>
     </div>
   );

@@ -36,11 +36,31 @@ export const isFullPage = (rows: number): boolean => rows >= EXPLORE_PAGE_SIZE;
 
 /** Counts stop here; a tag this popular reads as "10K+". */
 export const TAG_COUNT_BOUND = 10_000;
+export const TAG_MAX_LENGTH = 100;
 /** What a caption links as a tag: letters, digits and "_", as the database checks it. */
 const TAG = /^[A-Za-z0-9_\u0400-\u04FF]{1,100}$/;
+/** How much of something that is not a tag is repeated back, so an address of any length fits the screen. */
+export const SHOWN_MAX_LENGTH = 40;
+
+/** The tag an address names, or why it names none, with what it said cut to a length the screen can show. */
+export type TagRead =
+  | { tag: string }
+  | { problem: 'empty' | 'too-long' | 'not-a-tag'; shown: string };
+
+const shortened = (text: string): string => {
+  const chars = [...text];
+  return chars.length > SHOWN_MAX_LENGTH ? `${chars.slice(0, SHOWN_MAX_LENGTH).join('')}…` : text;
+};
+
+export function readTag(raw: string): TagRead {
+  const tag = raw.trim().replace(/^#/, '');
+  if (TAG.test(tag)) return { tag: tag.toLowerCase() };
+  if (!tag) return { problem: 'empty', shown: '' };
+  return { problem: tag.length > TAG_MAX_LENGTH ? 'too-long' : 'not-a-tag', shown: shortened(tag) };
+}
 
 /** The tag a link or address names, without its "#", or null when it is not one (markup, spaces, too long). */
 export function tagFrom(raw: string | null): string | null {
-  const tag = raw?.trim().replace(/^#/, '') ?? '';
-  return TAG.test(tag) ? tag.toLowerCase() : null;
+  const read = readTag(raw ?? '');
+  return 'tag' in read ? read.tag : null;
 }

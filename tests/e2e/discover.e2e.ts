@@ -89,7 +89,7 @@ test.describe('discover', () => {
     expect((await a.client.from('post_likes').insert({ post_id: postId, user_id: a.id })).error).toBeNull();
     await expect(rowsOf(page)).toHaveCount(2);
     await expect(rowsOf(page).first()).toContainText('Lena Liker liked your post');
-    await expect(rowsOf(page).first().getByRole('link')).toHaveAttribute('href', `/post/${postId}`);
+    await expect(rowsOf(page).first().getByRole('link')).toHaveAttribute('href', `/post/${postId}?from=notification`);
     await expect(rowsOf(page).first().getByRole('img', { name: 'Unread' })).toBeVisible();
     await page.getByRole('button', { name: 'Mark all read' }).click();
     await expect(page.getByRole('img', { name: 'Unread' })).toHaveCount(0);
@@ -98,9 +98,44 @@ test.describe('discover', () => {
     expect(unread.count).toBe(0);
     // The like leads to the post it is about.
     await rowsOf(page).first().getByRole('link').click();
-    await expect(page).toHaveURL(new RegExp(`/post/${postId}$`));
+    await expect(page).toHaveURL(new RegExp(`/post/${postId}\\?from=notification$`));
     await expect(page.getByText('1 like', { exact: true })).toBeVisible();
   });
+
+  for (const [look, viewport] of [['desktop', null], ['phone', NARROW]] as const) {
+    test(`a comment notification opens the post at that comment; a deleted post's notification says it is gone (${look})`, async ({ context, page }) => {
+      if (viewport) await page.setViewportSize(viewport);
+      const a = await person('commenter', 'Cora Commenter');
+      const b = await person('poster', 'Pia Poster', context);
+      const postId = await post(b, { content: 'Long thread ahead' });
+      const said = `Cora was here ${Date.now().toString(36)}`;
+      const mine = await a.client.from('comments').insert({ post_id: postId, user_id: a.id, content: said }).select('id').single();
+      expect(mine.error).toBeNull();
+      // B's own answers push Cora's comment far from the bottom, where the page would otherwise rest.
+      const filler = Array.from({ length: 30 }, (_, i) => ({ post_id: postId, user_id: b.id, content: `Answer ${i}\nwith a second line` }));
+      expect((await b.client.from('comments').insert(filler)).error).toBeNull();
+      const gonePost = await post(b, { content: 'Soon gone' });
+      expect((await a.client.from('post_likes').insert({ post_id: gonePost, user_id: a.id })).error).toBeNull();
+      expect((await b.client.rpc('soft_delete_post', { p_post_id: gonePost })).error).toBeNull();
+
+      await page.goto('/notifications');
+      await expect(rowsOf(page)).toHaveCount(2);
+      await rowsOf(page).filter({ hasText: 'commented on your post' }).getByRole('link').click();
+      await expect(page).toHaveURL(new RegExp(`/post/${postId}\\?from=notification&comment=${mine.data!.id}$`));
+      const entry = page.locator(`#comment-${mine.data!.id}`);
+      await expect(entry).toContainText(said);
+      await expect(entry).toHaveAttribute('aria-current', 'true');
+      await expect(entry).toBeInViewport();
+      await expect(entry).toBeFocused();
+      await expect(page.getByText('Answer 29', { exact: false })).not.toBeInViewport();
+
+      await page.goBack();
+      await rowsOf(page).filter({ hasText: 'liked your post' }).getByRole('link').click();
+      await expect(page.getByRole('heading', { name: 'This post is no longer available' })).toBeVisible();
+      await page.getByRole('button', { name: 'Go back' }).click();
+      await expect(page).toHaveURL(/\/notifications$/);
+    });
+  }
 
   test('a hashtag in a caption leads to the posts carrying it, with their count; a link that names no tag says so', async ({ context, page }) => {
     const tag = `sunset${Date.now().toString(36)}`;
@@ -120,7 +155,13 @@ test.describe('discover', () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     await page.goto(`/explore?tag=${encodeURIComponent('<b>x</b>')}`);
-    await expect(page.getByText(/That is not a tag/)).toBeVisible();
+    // Said back as the very characters typed: markup would have left "x" alone, in bold.
+    await expect(page.getByText('“<b>x</b>” is not a tag', { exact: false })).toBeVisible();
+    await expect(page.locator('main b')).toHaveCount(0);
+    await page.goto(`/explore?tag=${'y'.repeat(3000)}`);
+    await expect(page.getByText(`“${'y'.repeat(40)}…” is too long for a tag`, { exact: false })).toBeVisible();
+    // Repeated back shortened: the page never grows sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= window.innerWidth)).toBe(true);
     await page.getByRole('link', { name: 'All of explore' }).click();
     await expect(page).toHaveURL(/\/explore$/);
   });

@@ -286,7 +286,7 @@ for (const look of [PHONE, DESKTOP]) {
       await expect(rows.nth(0)).toContainText(`${b.name} commented on your post`);
       await expect(rows.nth(1)).toContainText(`${b.name} liked your post`);
       await expect(rows.nth(2)).toContainText(`${b.name} started following you`);
-      await expect(rows.nth(1).getByRole('link')).toHaveAttribute('href', `/post/${postPath.split('/').pop()}`);
+      await expect(rows.nth(1).getByRole('link')).toHaveAttribute('href', `/post/${postPath.split('/').pop()}?from=notification`);
       if (look === DESKTOP) await expect(notificationsBadge(a.page)).not.toHaveAttribute('aria-describedby');
       await shot(a.page, 'notifications');
     });

@@ -8,6 +8,7 @@ import { SessionProvider } from '../../data/SessionProvider.tsx';
 import type { CommentView, PostDetail } from '../../model/post-views.ts';
 import { fakeChannelHost } from '../../data/fake-channel-host.tsx';
 import { fakePostServices, withPostServices } from '../fake-post-services.tsx';
+import { notifiedPostPath } from '../../lib/post-target.ts';
 import PostDetailScreen from './PostDetailScreen.tsx';
 
 const actions = {
@@ -50,14 +51,14 @@ function deferred<T>() {
 
 const flush = () => act(async () => undefined);
 
-async function mount(id = POST_ID) {
+async function mount(id = POST_ID, query = '') {
   const keeper = createSessionKeeper({
     currentUser: async () => ({ id: ME.id }),
     profile: async () => ME,
     onAuthChange: () => () => undefined,
   });
   render(
-    <MemoryRouter initialEntries={[`/post/${id}`]}>
+    <MemoryRouter initialEntries={[`/post/${id}${query}`]}>
       <SessionProvider keeper={keeper}>
         {fakeChannelHost().wrap(
           withPostServices(
@@ -209,5 +210,72 @@ describe('PostDetailScreen', () => {
     expect(screen.queryByText('the feed')).toBeNull();
     fireEvent.keyDown(box(), { key: 'Escape' });
     expect(screen.getByText('the feed')).toBeTruthy();
+  });
+});
+
+describe('PostDetailScreen opened from a notification', () => {
+  const TOP = '44444444-4444-4444-8444-444444444444';
+  const REPLY = '55555555-5555-4555-8555-555555555555';
+  const GONE = '66666666-6666-4666-8666-666666666666';
+  const queryOf = (commentId: string | null = null, threadId: string | null = null) => {
+    const path = notifiedPostPath(POST_ID, commentId, threadId);
+    return path.slice(path.indexOf('?'));
+  };
+  const scrolled = vi.fn<(this: Element) => void>();
+
+  beforeEach(() => {
+    scrolled.mockReset();
+    Element.prototype.scrollIntoView = function (this: Element) {
+      scrolled.call(this);
+    };
+    actions.getComments.mockResolvedValue([comment('c0'), comment(TOP, { reply_count: 2 }), comment('c2')]);
+    actions.getReplies.mockResolvedValue([comment('r0', { parent_id: TOP }), comment(REPLY, { parent_id: TOP, content: 'the reply' })]);
+  });
+
+  const marked = () => document.querySelectorAll('[id^="comment-"][aria-current="true"]');
+
+  it.each([
+    ['a top-level comment', TOP, null, `comment ${TOP}`],
+    ['a reply, whose thread opens', REPLY, TOP, 'the reply'],
+  ])('brings %s into view, marked and focused', async (_, commentId, threadId, text) => {
+    await mount(POST_ID, queryOf(commentId, threadId));
+    await flush();
+    const entry = document.getElementById(`comment-${commentId}`)!;
+    expect(entry.textContent).toContain(text);
+    expect([...marked()]).toEqual([entry]);
+    expect(scrolled.mock.contexts.at(-1)).toBe(entry);
+    expect(document.activeElement).toBe(entry);
+    expect(actions.getReplies).toHaveBeenCalledTimes(threadId ? 1 : 0);
+    expect(screen.queryByText('This comment is no longer available.')).toBeNull();
+  });
+
+  it.each([
+    ['a deleted top-level comment', GONE, null],
+    ['a deleted reply', GONE, TOP],
+    ['a reply in a thread that is gone', REPLY, GONE],
+  ])('opens the post with a note for %s', async (_, commentId, threadId) => {
+    await mount(POST_ID, queryOf(commentId, threadId));
+    await flush();
+    expect(screen.getByRole('status').textContent).toBe('This comment is no longer available.');
+    expect(marked()).toHaveLength(0);
+    expect(screen.getByRole('heading', { name: 'Post' })).toBeTruthy();
+    expect(screen.getByRole('list', { name: 'Comments' })).toBeTruthy();
+  });
+
+  it('a post that is gone is said to be no longer available, where a direct link still says "Post not found"', async () => {
+    actions.getPost.mockResolvedValue({ success: false, error: 'Post not found' });
+    await mount(POST_ID, queryOf(TOP));
+    expect(screen.getByRole('heading').textContent).toBe('This post is no longer available');
+    expect(screen.getByRole('button', { name: 'Go back' })).toBeTruthy();
+    cleanup();
+    await mount(POST_ID, '?comment=' + TOP);
+    expect(screen.getByRole('heading').textContent).toBe('Post not found');
+  });
+
+  it('a like notification opens the post with nothing marked and no note', async () => {
+    await mount(POST_ID, queryOf());
+    expect(counts()).toBe('3 likes2 comments');
+    expect(marked()).toHaveLength(0);
+    expect(screen.queryByRole('status')).toBeNull();
   });
 });

@@ -1,8 +1,8 @@
 // One post on a screen of its own, outside the main frame: its media, the author, the caption and the comment
 // threads inline, the actions and a comment box.
 
-import { useCallback, useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { Link, useNavigate, useParams } from 'react-router';
+import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { Link, useLocation, useNavigate, useParams } from 'react-router';
 import { ArrowLeft, BadgeCheck, Bookmark, Heart, MessageCircle, Send } from 'lucide-react';
 import { useSession } from '../../data/SessionProvider.tsx';
 import { cx } from '../../lib/cx.ts';
@@ -18,6 +18,8 @@ import { browserSharePlatform, postLink, postShareTitle, shareLink } from '../sh
 import { tellShareOutcome } from '../share-notice.ts';
 import { useCommentThreads, type CommentThreads } from '../comments/useCommentThreads.ts';
 import { usePostDetail, type PostDetailState } from './usePostDetail.ts';
+import { commentAnchor, useCommentTarget, type CommentTargetView } from './useCommentTarget.ts';
+import { readPostTarget } from '../../lib/post-target.ts';
 import { usePostServices } from '../post-services.ts';
 import { ReadFailed } from '../../ui/ReadFailed.tsx';
 import type { CommentView, PostDetail } from '../../model/post-views.ts';
@@ -26,6 +28,8 @@ const profilePath = (username: string) => `/profile/${encodeURIComponent(usernam
 const LINK_RING = 'rounded focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
 const ICON_BUTTON = 'rounded-full p-2 -m-2 hover:opacity-70 focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent aria-disabled:opacity-40';
 const INPUT_MAX_HEIGHT = 'max-h-28';
+export const POST_UNAVAILABLE = 'This post is no longer available';
+export const COMMENT_UNAVAILABLE = 'This comment is no longer available.';
 
 export default function PostDetailScreen() {
   const { id = '' } = useParams();
@@ -46,6 +50,9 @@ export function PostDetailClient({ postId }: { postId: string }) {
   const services = usePostServices();
   const detail = usePostDetail(postId, services);
   const threads = useCommentThreads(postId);
+  const { search } = useLocation();
+  const target = useMemo(() => readPostTarget(search), [search]);
+  const commentTarget = useCommentTarget(threads, target);
   const goBack = useGoBack();
   const [mediaIndex, setMediaIndex] = useState(0);
 
@@ -76,9 +83,11 @@ export function PostDetailClient({ postId }: { postId: string }) {
     );
   }
   if (!detail.post) {
+    // A post someone was told about existed: it has been deleted, or its audience no longer includes the reader.
     return (
       <main id="main-content" tabIndex={-1} className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-bg px-6 text-center text-fg outline-none">
-        <h1 className="text-lg font-semibold">{detail.error}</h1>
+        <h1 className="text-lg font-semibold">{target.notified ? POST_UNAVAILABLE : detail.error}</h1>
+        {target.notified && <p className="text-sm text-fg-secondary">It was deleted, or it is no longer shared with you.</p>}
         <Button variant="secondary" onClick={goBack}>Go back</Button>
       </main>
     );
@@ -97,13 +106,20 @@ export function PostDetailClient({ postId }: { postId: string }) {
           <DetailMedia images={post.images} mediaTypes={post.mediaType} caption={post.content} authorName={post.user?.displayName}
             index={mediaIndex} onIndex={setMediaIndex} />
         </div>
-        <SidePanel post={post} detail={detail} threads={threads} />
+        <SidePanel post={post} detail={detail} threads={threads} target={commentTarget} />
       </main>
     </div>
   );
 }
 
-function SidePanel({ post, detail, threads }: { post: PostDetail; detail: PostDetailState; threads: CommentThreads }) {
+interface SidePanelProps {
+  post: PostDetail;
+  detail: PostDetailState;
+  threads: CommentThreads;
+  target: CommentTargetView;
+}
+
+function SidePanel({ post, detail, threads, target: commentTarget }: SidePanelProps) {
   const { profile } = useSession();
   const viewer: CommentViewer = profile && { id: profile.id, username: profile.username, avatar_url: profile.avatar_url };
   const [text, setText] = useState('');
@@ -168,8 +184,11 @@ function SidePanel({ post, detail, threads }: { post: PostDetail; detail: PostDe
     <section aria-label="Post details" className="flex flex-col md:w-[400px] md:shrink-0 md:border-l md:border-line lg:w-[440px]">
       <AuthorRow user={post.user} />
       <div ref={conversation} className="flex-1 px-4 py-2 md:min-h-0 md:overflow-y-auto">
+        {commentTarget.gone && (
+          <p role="status" className="my-2 rounded-lg bg-bg-secondary px-3 py-2 text-sm text-fg-secondary">{COMMENT_UNAVAILABLE}</p>
+        )}
         {post.content && <CaptionEntry post={post} />}
-        <Conversation viewerId={profile?.id ?? null} threads={threads} onReply={onReply} onDelete={onDelete} />
+        <Conversation viewerId={profile?.id ?? null} threads={threads} markedId={commentTarget.markedId} onReply={onReply} onDelete={onDelete} />
       </div>
       <div className="sticky bottom-0 border-t border-line bg-bg pb-[env(safe-area-inset-bottom)]">
         <div role="group" aria-label="Post actions" className="flex items-center gap-5 px-4 pt-3">
@@ -268,11 +287,24 @@ function CaptionEntry({ post }: { post: PostDetail }) {
 interface ConversationProps {
   viewerId: string | null;
   threads: CommentThreads;
+  /** The comment the post was opened for. */
+  markedId: string | null;
   onReply(comment: CommentView): void;
   onDelete(comment: CommentView): void;
 }
 
-function Conversation({ viewerId, threads, onReply, onDelete }: ConversationProps) {
+/** The list entry of one comment: an anchor to scroll to, marked when it is the one the post was opened for. */
+function entryProps(id: string, markedId: string | null) {
+  const marked = id === markedId;
+  return {
+    id: commentAnchor(id),
+    tabIndex: marked ? -1 : undefined,
+    'aria-current': marked ? ('true' as const) : undefined,
+    className: cx('scroll-mt-16 rounded-lg outline-none', marked && 'bg-accent/10 ring-2 ring-accent/60'),
+  };
+}
+
+function Conversation({ viewerId, threads, markedId, onReply, onDelete }: ConversationProps) {
   const { lists, loading } = threads;
   if (loading) {
     return (
@@ -300,11 +332,11 @@ function Conversation({ viewerId, threads, onReply, onDelete }: ConversationProp
         const replies = shownReplies(lists, comment.id);
         return (
           <li key={comment.id}>
-            {row(comment, false)}
+            <div {...entryProps(comment.id, markedId)}>{row(comment, false)}</div>
             <RepliesToggle comment={comment} expanded={expanded} onToggle={threads.toggle} />
             {replies.length > 0 && (
               <ul aria-label={`Replies to ${comment.user.username}`}>
-                {replies.map((reply) => <li key={reply.id}>{row(reply, true)}</li>)}
+                {replies.map((reply) => <li key={reply.id} {...entryProps(reply.id, markedId)}>{row(reply, true)}</li>)}
               </ul>
             )}
           </li>
