@@ -2,7 +2,7 @@ import { useState, type FormEvent } from 'react';
 import { Link, useNavigate } from 'react-router';
 import { Button } from '../ui/index.ts';
 import { accountActions, challengeGate } from './account.ts';
-import type { AccountActions } from './actions.ts';
+import type { AccountActions } from './account-actions.ts';
 import { EmailField } from './EmailField.tsx';
 import { AuthFrame, ErrorBox, TEXT_BUTTON_CLASS } from './AuthFrame.tsx';
 import type { ChallengeGate } from './challenge.ts';

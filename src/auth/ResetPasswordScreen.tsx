@@ -3,7 +3,7 @@ import { Link, useNavigate, useSearchParams } from 'react-router';
 import { CheckCircle2, MailCheck } from 'lucide-react';
 import { Button, Spinner } from '../ui/index.ts';
 import { accountActions, challengeGate } from './account.ts';
-import type { AccountActions } from './actions.ts';
+import type { AccountActions } from './account-actions.ts';
 import { EmailField } from './EmailField.tsx';
 import { AuthFrame, ErrorBox } from './AuthFrame.tsx';
 import type { ChallengeGate } from './challenge.ts';

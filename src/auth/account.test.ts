@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { deferAccountActions } from './account.ts';
-import type { AccountActions, ActionResult } from './actions.ts';
+import type { AccountActions, ActionResult } from './account-actions.ts';
 import { COULD_NOT_CONNECT } from './messages.ts';
 
 type Name = keyof AccountActions;

@@ -2,7 +2,7 @@
 import { loadBackend, loadOnce } from '../data/backend-loader.ts';
 import { settings } from '../data/config.ts';
 import { isNativePlatform } from '../shell/native/index.ts';
-import { createAccountActions, type AccountActions, type ActionResult } from './actions.ts';
+import { createAccountActions, type AccountActions, type ActionResult } from './account-actions.ts';
 import { COULD_NOT_CONNECT } from './messages.ts';
 import { verifyChallengeToken as verifyWithGate, VERIFY_TOKEN_PATH, type ChallengeGate, type ChallengeVerdict } from './challenge.ts';
 

@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { verifyTokenRoute } from '../../server/verify-token.ts';
-import { createAccountActions, type AccountActions } from './actions.ts';
+import { createAccountActions, type AccountActions } from './account-actions.ts';
 import { VERIFY_TOKEN_PATH, type ChallengeGate } from './challenge.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
 

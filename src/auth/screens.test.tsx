@@ -6,7 +6,7 @@ import { act, cleanup, configure, fireEvent, render, screen, waitFor } from '@te
 import { createClient } from '@supabase/supabase-js';
 import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { createAccountActions, type AccountActions, type ActionResult } from './actions.ts';
+import { createAccountActions, type AccountActions, type ActionResult } from './account-actions.ts';
 import { VERIFY_TOKEN_PATH, type ChallengeGate } from './challenge.ts';
 import { PasswordLoginForm } from './LoginScreen.tsx';
 import { FIRST_BOX_FOCUS_DELAY_MS } from './CodeEntry.tsx';

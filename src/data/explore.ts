@@ -1,7 +1,7 @@
 // The explore grid, tag pages and people search on the cache: each grid a list of pages kept per viewer or tag,
 // each search kept per term, so going back to explore or typing a term again shows what was found at once.
 import { useInfiniteQuery, useQuery, useQueryClient, type InfiniteData } from '@tanstack/react-query';
-import { isFullPage, type ExploreItem } from '../people/explore-data.ts';
+import { isFullPage, type ExploreItem } from '../people/explore-actions.ts';
 import { isSearchable, peopleFilter, searchTerm, SEARCH_LIMIT, SEARCH_MAX_CHARS, type PersonResult } from '../people/search.ts';
 import { errorKindOf, type ErrorKind } from '../lib/result.ts';
 import { EXPLORE_PAGE_SIZE } from '../model/procedures.ts';

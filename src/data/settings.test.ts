@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { AccountProfile } from '../settings/account-data.ts';
+import type { AccountProfile } from '../settings/account-actions.ts';
 import { preferencesFromRow, type Preferences } from '../settings/preferences.ts';
 import type { ActionResult } from '../lib/result.ts';
 import { createQueryClient } from './query-client.ts';

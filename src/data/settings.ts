@@ -2,7 +2,7 @@
 // shared by every settings screen, each change shown at once and put back, with a clear error, when refused.
 import { useState } from 'react';
 import { useQuery, useQueryClient, type QueryClient } from '@tanstack/react-query';
-import type { AccountData, AccountProfile } from '../settings/account-data.ts';
+import type { AccountData, AccountProfile } from '../settings/account-actions.ts';
 import { defaultPreferences, preferencesFromRow, type PreferenceKey, type PreferenceValues, type Preferences } from '../settings/preferences.ts';
 import { errorKindOf, failure, type ActionResult, type ErrorKind } from '../lib/result.ts';
 import { USER_SETTINGS_DEFAULTS, type UserSettings, type Uuid } from '../model/index.ts';

@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeChannelHost } from '../data/fake-channel-host.tsx';
 import { ReadError } from '../data/query-client.ts';
-import { flush, fakeSource } from '../shell/layout/fake-source.ts';
+import { flush, fakeSource } from '../shell/layout/fake-frame-services.ts';
 import type { ArrivedMessage, ConversationPage, ConversationSummary } from './conversation-list.ts';
 import type { InboxServices } from './inbox-services.ts';
 import MessagesScreen from './MessagesScreen.tsx';

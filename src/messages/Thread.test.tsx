@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fakeChannelHost } from '../data/fake-channel-host.tsx';
 import type { ProfileSummary } from '../data/profiles.ts';
-import { fakeSource } from '../shell/layout/fake-source.ts';
+import { fakeSource } from '../shell/layout/fake-frame-services.ts';
 import type { Message } from '../model/index.ts';
 import type { MessageActions } from '../data/messages.ts';
 import { messageView } from './message-view.ts';

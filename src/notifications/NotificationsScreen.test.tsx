@@ -7,7 +7,7 @@ import { markAllReadOptimistically, NOTIFICATIONS_READ_EVENT } from '../data/not
 import { useUnreadNotifications } from '../data/unread-counts.ts';
 import { ReadError } from '../data/query-client.ts';
 import type { ActionResult } from '../lib/result.ts';
-import { flush, fakeSource, ME } from '../shell/layout/fake-source.ts';
+import { flush, fakeSource, ME } from '../shell/layout/fake-frame-services.ts';
 import type { NotificationServices } from './notification-services.ts';
 import { notificationView, notificationViews, type NotificationRow, type NotificationView } from './notification-view.ts';
 import NotificationsScreen from './NotificationsScreen.tsx';

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProfileSummary } from '../data/profiles.ts';
-import { fakeSource } from '../shell/layout/fake-source.ts';
+import { fakeSource } from '../shell/layout/fake-frame-services.ts';
 import type { CloseFriend } from '../data/close-friends.ts';
 import { fakeChannelHost } from '../data/fake-channel-host.tsx';
 import { ReadError } from '../data/query-client.ts';

@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef, useState } from 'react';
 import { measureElement, useWindowVirtualizer } from '@tanstack/react-virtual';
 import { useMediaQuery } from '../lib/useMediaQuery.ts';
-import type { ExploreItem } from './explore-data.ts';
+import type { ExploreItem } from './explore-actions.ts';
 import { ExploreTile } from './ExploreTile.tsx';
 
 /** Columns by window width, as the grid's breakpoints lay them out: 2, then 3, 4 and 5 from small, medium and large on. */

@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { useExploreGrid } from '../data/explore.ts';
 import { fakeChannelHost } from '../data/fake-channel-host.tsx';
 import { ReadError } from '../data/query-client.ts';
-import { flush, fakeSource, ME } from '../shell/layout/fake-source.ts';
-import type { ExploreItem } from './explore-data.ts';
+import { flush, fakeSource, ME } from '../shell/layout/fake-frame-services.ts';
+import type { ExploreItem } from './explore-actions.ts';
 import type { ExploreServices } from './explore-services.ts';
 import ExploreScreen from './ExploreScreen.tsx';
 

@@ -5,7 +5,7 @@ import { cx } from '../lib/cx.ts';
 import { countNoun, formatNumber } from '../lib/format.ts';
 import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { Button, GridSkeleton, Spinner } from '../ui/index.ts';
-import { EXPLORE_FILTERS, passesFilter, readTag, TAG_COUNT_BOUND, TAG_MAX_LENGTH, type ExploreFilter, type TagRead } from './explore-data.ts';
+import { EXPLORE_FILTERS, passesFilter, readTag, TAG_COUNT_BOUND, TAG_MAX_LENGTH, type ExploreFilter, type TagRead } from './explore-actions.ts';
 import { appExplore, type ExploreServices } from './explore-services.ts';
 import { ExploreGrid } from './ExploreGrid.tsx';
 import { PeopleSearch } from './PeopleSearch.tsx';

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Link } from 'react-router';
 import { Heart, MessageCircle, Play } from 'lucide-react';
 import { formatNumber } from '../lib/format.ts';
-import type { ExploreItem } from './explore-data.ts';
+import type { ExploreItem } from './explore-actions.ts';
 
 /** One square of the grid, a link to the post; its counts show while the pointer is over it or it has focus. */
 export function ExploreTile({ item }: { item: ExploreItem }) {

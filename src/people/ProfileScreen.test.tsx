@@ -8,7 +8,7 @@ import type { ProfileGridTile, ProfileTab, TilePage } from '../data/profile-post
 import type { ProfileCounts, ProfileView, ShownProfile } from '../data/profile-view.ts';
 import { ReadError } from '../data/query-client.ts';
 import type { AccountAudience } from '../model/index.ts';
-import { fakeSource, MY_PROFILE } from '../shell/layout/fake-source.ts';
+import { fakeSource, MY_PROFILE } from '../shell/layout/fake-frame-services.ts';
 import type { ProfileServices } from './profile-services.ts';
 import ProfileScreen from './ProfileScreen.tsx';
 

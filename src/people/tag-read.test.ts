@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readTag, SHOWN_MAX_LENGTH, tagFrom } from './explore-data.ts';
+import { readTag, SHOWN_MAX_LENGTH, tagFrom } from './explore-actions.ts';
 
 const long = 'a'.repeat(101);
 

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSource } from '../shell/layout/fake-source.ts';
+import { fakeSource } from '../shell/layout/fake-frame-services.ts';
 import { author, type PostView } from '../model/post-views.ts';
 import { fakeChannelHost } from '../data/fake-channel-host.tsx';
 import { showAuthor } from '../data/hidden-authors.ts';

@@ -10,8 +10,8 @@ import { hapticLight } from '../shell/native/index.ts';
 import { createAuthorActions } from './author-actions.ts';
 import { createCommentActions, type CommentActions } from './comments/comment-actions.ts';
 import { createPostActions, type PostActions } from './post-actions.ts';
-import { createReelsData } from './reels/reels-data.ts';
-import { createSavedData } from './saved/saved-data.ts';
+import { createReelsData } from './reels/reels-actions.ts';
+import { createSavedData } from './saved/saved-actions.ts';
 
 const postActions = createPostActions(supabase);
 const { blockUser } = createBlockActions(supabase);

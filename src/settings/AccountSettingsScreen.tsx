@@ -7,7 +7,7 @@ import { changeAccountOptimistically, settingsKeys, useAccountProfile, type Acco
 import type { Uuid } from '../model/index.ts';
 import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { Avatar, Button, Card, CardDescription, CardHeader, CardTitle, SettingsSkeleton } from '../ui/index.ts';
-import { usernameInput, type AccountProfile } from './account-data.ts';
+import { usernameInput, type AccountProfile } from './account-actions.ts';
 import { appAccount } from './settings-services.ts';
 import { useSessionUserId } from './usePreferences.ts';
 

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ActionResult } from '../auth/actions.ts';
+import type { ActionResult } from '../auth/account-actions.ts';
 import { SecuritySettings, SUCCESS_VISIBLE_MS } from './SecuritySettingsScreen.tsx';
 
 afterEach(() => {

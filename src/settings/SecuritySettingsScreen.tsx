@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState, type FormEvent, type ReactNode } from 'react';
 import { Lock, Monitor } from 'lucide-react';
 import { accountActions } from '../auth/account.ts';
-import type { AccountActions } from '../auth/actions.ts';
+import type { AccountActions } from '../auth/account-actions.ts';
 import { Card, CardDescription, CardHeader, CardTitle } from '../ui/index.ts';
 
 export const SUCCESS_VISIBLE_MS = 3000;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ActionResult } from '../auth/actions.ts';
+import type { ActionResult } from '../auth/account-actions.ts';
 import { SettingsFrame, SettingsSignOut } from './SettingsFrame.tsx';
 
 afterEach(cleanup);

@@ -4,7 +4,7 @@ import { createContext, useContext, useEffect, useState, useSyncExternalStore, t
 import type { SessionKeeper } from '../data/session.ts';
 import { applyAppearance } from '../shell/theme/appearance.ts';
 import { USER_SETTINGS_DEFAULTS, type Uuid } from '../model/index.ts';
-import type { PreferenceData } from './preference-data.ts';
+import type { PreferenceData } from './preference-actions.ts';
 import type { PreferenceValues } from './preferences.ts';
 
 export interface ContentPreferences {

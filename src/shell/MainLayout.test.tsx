@@ -2,7 +2,7 @@
 import { cleanup, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeSource, flush } from './layout/fake-source.ts';
+import { fakeSource, flush } from './layout/fake-frame-services.ts';
 import { MainLayout, WIDE_SCREEN_QUERY } from './MainLayout.tsx';
 
 afterEach(() => {

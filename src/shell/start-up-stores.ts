@@ -6,7 +6,7 @@ import { loadBackend, loadOnce, subscribeWhenLoaded } from '../data/backend-load
 import { deferredSessionSource } from '../data/deferred-session.ts';
 import { createSessionKeeper, type SessionKeeper } from '../data/session.ts';
 import { createContentPreferenceStore, type ContentPreferenceStore } from '../settings/content-preferences.tsx';
-import { createPreferenceData, type PreferenceData } from '../settings/preference-data.ts';
+import { createPreferenceData, type PreferenceData } from '../settings/preference-actions.ts';
 import type { GateAuth } from './SessionGate.tsx';
 import { createThemeStore, type ThemeStore } from './theme/theme-store.ts';
 

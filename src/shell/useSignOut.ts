@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { signOut as signOutAction } from '../auth/account.ts';
-import type { ActionResult } from '../auth/actions.ts';
+import type { ActionResult } from '../auth/account-actions.ts';
 
 export interface SignOutOptions {
   signOut?: () => Promise<ActionResult>;

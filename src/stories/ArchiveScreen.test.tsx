@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeSource } from '../shell/layout/fake-source.ts';
+import { fakeSource } from '../shell/layout/fake-frame-services.ts';
 import type { ArchivedStory } from './archive/archive-actions.ts';
 import { ArchiveServicesContext, type ArchiveServices } from './archive/archive-services.ts';
 import { NO_LOOK } from './player/story-look.ts';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSource, ME } from '../../shell/layout/fake-source.ts';
+import { fakeSource, ME } from '../../shell/layout/fake-frame-services.ts';
 import { hideAuthor, showAuthor } from '../../data/hidden-authors.ts';
 import type { CommentView } from '../../model/post-views.ts';
 import { fakeChannelHost } from '../../data/fake-channel-host.tsx';

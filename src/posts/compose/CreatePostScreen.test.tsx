@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { MemoryRouter, Route, Routes } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeSource, ME } from '../../shell/layout/fake-source.ts';
+import { fakeSource, ME } from '../../shell/layout/fake-frame-services.ts';
 import type { PostDraft } from '../../model/records.ts';
 import type { ComposerServices } from './composer-services.ts';
 import { Composer } from './CreatePostScreen.tsx';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { fakeChannelHost } from '../../data/fake-channel-host.tsx';
 import { ReadError } from '../../data/query-client.ts';
-import { fakeSource } from '../../shell/layout/fake-source.ts';
+import { fakeSource } from '../../shell/layout/fake-frame-services.ts';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';

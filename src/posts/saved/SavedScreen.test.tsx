@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeSource } from '../../shell/layout/fake-source.ts';
+import { fakeSource } from '../../shell/layout/fake-frame-services.ts';
 import type { ListedPost, PostView } from '../../model/post-views.ts';
 import { author } from '../../model/post-views.ts';
 

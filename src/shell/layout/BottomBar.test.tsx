@@ -4,7 +4,7 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CHANNELS } from '../../model/index.ts';
 import { BottomBar } from './BottomBar.tsx';
-import { fakeSource, flush, ME, MY_CONVERSATION, MY_PROFILE, OTHER_ID } from './fake-source.ts';
+import { fakeSource, flush, ME, MY_CONVERSATION, MY_PROFILE, OTHER_ID } from './fake-frame-services.ts';
 
 afterEach(cleanup);
 

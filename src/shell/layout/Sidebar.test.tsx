@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { ActionResult } from '../../auth/actions.ts';
+import type { ActionResult } from '../../auth/account-actions.ts';
 import { CHANNELS } from '../../model/index.ts';
-import { fakeSource, flush, ME, MY_CONVERSATION, OTHER_ID } from './fake-source.ts';
+import { fakeSource, flush, ME, MY_CONVERSATION, OTHER_ID } from './fake-frame-services.ts';
 import { Sidebar, type SidebarProps } from './Sidebar.tsx';
 import { NOTIFICATIONS_READ_EVENT, PROFILE_UPDATED_EVENT } from './useFrameData.ts';
 

@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, within } from '@testing-library/rea
 import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PersonResult } from '../../data/people-search.ts';
-import { fakeSource, flush } from './fake-source.ts';
+import { fakeSource, flush } from './fake-frame-services.ts';
 import { SidebarSearch } from './SidebarSearch.tsx';
 
 afterEach(cleanup);

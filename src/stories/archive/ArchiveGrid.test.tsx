@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReadError } from '../../data/query-client.ts';
-import { fakeSource, ME } from '../../shell/layout/fake-source.ts';
+import { fakeSource, ME } from '../../shell/layout/fake-frame-services.ts';
 import type { ArchiveCursor, ArchivedStory, ArchiveMonth } from './archive-actions.ts';
 import { ArchiveGrid, type ArchiveGridActions } from './ArchiveGrid.tsx';
 import { monthTitle } from './months.ts';

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeSource } from '../../shell/layout/fake-source.ts';
+import { fakeSource } from '../../shell/layout/fake-frame-services.ts';
 import type { ArchivedStory } from './archive-actions.ts';
 import { ArchiveViewer } from './ArchiveViewer.tsx';
 import { HighlightServicesContext, type HighlightServices } from '../highlights/highlight-services.ts';

@@ -3,7 +3,7 @@
 
 import { uploadMedia } from '../../media/upload-media.ts';
 import { supabase } from '../../data/backend.ts';
-import { createCountdown, createPoll, createQuestion } from '../stickers/actions.ts';
+import { createCountdown, createPoll, createQuestion } from '../stickers/sticker-services.ts';
 import { createStoryEditorActions, type StoryEditorActions } from './story-actions.ts';
 import { framedPhoto } from './framed-photo.ts';
 

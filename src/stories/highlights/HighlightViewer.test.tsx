@@ -6,7 +6,7 @@ import type { HighlightStoryEntry } from './highlight-actions.ts';
 import { HighlightViewer, type HighlightViewerActions } from './HighlightViewer.tsx';
 import type { StoredOverlay } from '../editor/stored-forms.ts';
 import { DEFAULT_FILTERS } from '../overlay-types.ts';
-import { fakeSource } from '../../shell/layout/fake-source.ts';
+import { fakeSource } from '../../shell/layout/fake-frame-services.ts';
 import { fakeStoryReads } from '../fake-story-reads.ts';
 import { NO_LOOK } from '../player/story-look.ts';
 import { HighlightServicesContext, type HighlightServices } from './highlight-services.ts';

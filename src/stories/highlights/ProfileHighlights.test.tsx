@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ReadError } from '../../data/query-client.ts';
-import { fakeSource, ME } from '../../shell/layout/fake-source.ts';
+import { fakeSource, ME } from '../../shell/layout/fake-frame-services.ts';
 import { fakeStoryReads } from '../fake-story-reads.ts';
 import { NO_LOOK } from '../player/story-look.ts';
 import type { HighlightStoryEntry, HighlightSummary } from './highlight-actions.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { fakeSource, ME } from '../../shell/layout/fake-source.ts';
+import { fakeSource, ME } from '../../shell/layout/fake-frame-services.ts';
 import { fakeStoryReads } from '../fake-story-reads.ts';
 import { StoryExtras } from './StoryExtras.tsx';
 

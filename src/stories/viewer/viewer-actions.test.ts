@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
 import { member, type Member } from '../../../tests/helpers/social.ts';
 import { getOrCreateConversation } from '../../messages/get-or-create-conversation.ts';
-import { createStoryLinkData } from './story-link-data.ts';
+import { createStoryLinkData } from './story-link-actions.ts';
 import { createViewerActions, MAX_REPLY_LENGTH } from './viewer-actions.ts';
 
 let backend: TestBackend;

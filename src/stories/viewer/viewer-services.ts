@@ -9,7 +9,7 @@ import type { TrayStory } from '../../model/post-views.ts';
 import { createStickerActions } from '../stickers/sticker-actions.ts';
 import { createStoryLookReader } from '../player/story-look.ts';
 import type { StoryLook } from '../player/story-look.ts';
-import { createStoryLinkData } from './story-link-data.ts';
+import { createStoryLinkData } from './story-link-actions.ts';
 import { createViewerActions, type ViewerActions } from './viewer-actions.ts';
 
 export interface ViewerServices extends StoryReads, StoryWrites, ViewerActions {

@@ -3,7 +3,7 @@ import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.
 import { makePost, member, softDelete, type Member } from '../../tests/helpers/social.ts';
 import type { MediaType } from '../model/index.ts';
 import { createExploreSource } from '../data/explore.ts';
-import { EXPLORE_FILTERS, passesFilter, type ExploreFilter, type ExploreItem } from './explore-data.ts';
+import { EXPLORE_FILTERS, passesFilter, type ExploreFilter, type ExploreItem } from './explore-actions.ts';
 
 const tile = (mediaTypes: MediaType[]): ExploreItem => ({
   id: 'p', user_id: 'u', content: null, created_at: '2026-01-01T00:00:00.000Z', user_username: 'u', user_display_name: 'U',

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
 import { makePost, member, softDelete, type Member } from '../../../tests/helpers/social.ts';
-import { createReelsData } from './reels-data.ts';
+import { createReelsData } from './reels-actions.ts';
 
 let backend: TestBackend;
 let maker: Member;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../../tests/helpers/backend.ts';
 import { makePost, member, softDelete, type Member } from '../../../tests/helpers/social.ts';
-import { createSavedData } from './saved-data.ts';
+import { createSavedData } from './saved-actions.ts';
 
 let backend: TestBackend;
 let writer: Member;

@@ -1,4 +1,4 @@
-// The sticker actions bound to the app's one backend client; screens import these.
+// The sticker actions bound to the app's one backend client: what the editor and the viewer reach them through by default.
 
 import { supabase } from '../../data/backend.ts';
 import { createStickerActions } from './sticker-actions.ts';

@@ -3,9 +3,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
 import { member, type Member } from '../../tests/helpers/social.ts';
 import type { Backend } from '../data/backend-type.ts';
-import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, AVATAR_WRONG_TYPE, createAccountData, type AccountProfile } from './account-data.ts';
+import { AVATAR_MAX_BYTES, AVATAR_TOO_LARGE, AVATAR_WRONG_TYPE, createAccountData, type AccountProfile } from './account-actions.ts';
 import { createPreferenceSource } from '../data/settings.ts';
-import { createPreferenceData } from './preference-data.ts';
+import { createPreferenceData } from './preference-actions.ts';
 import { NOTIFICATION_KEYS, PRIVACY_KEYS } from './preferences.ts';
 
 let backend: TestBackend;

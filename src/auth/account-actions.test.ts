@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../tests/helpers/backend.ts';
-import { createAccountActions, type AccountActions } from './actions.ts';
+import { createAccountActions, type AccountActions } from './account-actions.ts';
 import { CHALLENGE_PASS_MARKER, VERIFY_TOKEN_PATH, type ChallengeGate } from './challenge.ts';
 import { COULD_NOT_CONNECT, NOT_AUTHENTICATED } from './messages.ts';
 import { nodeClient } from '../../tests/helpers/node-client.ts';
