@@ -273,7 +273,7 @@ interface ConversationProps {
 }
 
 function Conversation({ viewerId, threads, onReply, onDelete }: ConversationProps) {
-  const { lists, loading } = threads;
+  const { lists, loading, error } = threads;
   if (loading) {
     return (
       <div className="flex justify-center py-6 text-fg-secondary">
@@ -281,6 +281,7 @@ function Conversation({ viewerId, threads, onReply, onDelete }: ConversationProp
       </div>
     );
   }
+  if (error) return <ReadFailed what="comments" kind={error} onRetry={threads.retry} />;
   if (lists.top.length === 0) {
     return (
       <div className="py-8 text-center">
@@ -298,10 +299,12 @@ function Conversation({ viewerId, threads, onReply, onDelete }: ConversationProp
       {lists.top.map((comment) => {
         const expanded = lists.expanded.has(comment.id);
         const replies = shownReplies(lists, comment.id);
+        const read = expanded ? threads.threadRead(comment.id) : null;
         return (
           <li key={comment.id}>
             {row(comment, false)}
             <RepliesToggle comment={comment} expanded={expanded} onToggle={threads.toggle} />
+            {read?.error && <ReadFailed what="replies" kind={read.error} onRetry={read.retry} />}
             {replies.length > 0 && (
               <ul aria-label={`Replies to ${comment.user.username}`}>
                 {replies.map((reply) => <li key={reply.id}>{row(reply, true)}</li>)}
