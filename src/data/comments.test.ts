@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { QueryClient } from '@tanstack/react-query';
 import type { ActionResult } from '../lib/result.ts';
 import type { CommentView } from '../model/post-views.ts';
-import { pendingComment } from '../posts/comments/comment-threads.ts';
+import { pendingComment } from './comment-lists.ts';
 import { addComment, commentKeys, commentList, deleteComment, likeComment, readThread, readTop, type CommentReads } from './comments.ts';
 import { holdPostState, postStateOf } from './posts.ts';
 import { createQueryClient, ReadError } from './query-client.ts';

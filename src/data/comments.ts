@@ -15,7 +15,7 @@ import {
   restoreComment,
   withReplies,
   type CommentLists,
-} from '../posts/comments/comment-threads.ts';
+} from './comment-lists.ts';
 import { writeOptimistically } from './posts.ts';
 import { ReadError } from './query-client.ts';
 

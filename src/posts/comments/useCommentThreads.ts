@@ -8,7 +8,8 @@ import { readErrorKind } from '../../data/query-client.ts';
 import type { ErrorKind } from '../../lib/result.ts';
 import { isUuid } from '../../lib/uuid.ts';
 import { usePostServices } from '../post-services.ts';
-import { pendingComment, toggleReplies, type CommentLists, type CommentViewer } from './comment-threads.ts';
+import { pendingComment, type CommentLists, type CommentViewer } from '../../data/comment-lists.ts';
+import { toggleReplies } from './comment-threads.ts';
 import type { CommentView } from '../../model/post-views.ts';
 
 /** How a thread's read stands while it is open. */
