@@ -6,6 +6,7 @@ import { fakeSource, ME } from '../../shell/layout/fake-frame-services.ts';
 import { hideAuthor, showAuthor } from '../../data/hidden-authors.ts';
 import type { CommentView } from '../../model/post-views.ts';
 import { fakeChannelHost } from '../../data/fake-channel-host.tsx';
+import { ReadError } from '../../data/query-client.ts';
 import { fakePostServices, withPostServices } from '../fake-post-services.tsx';
 import { CommentsModal, ERROR_SHOWN_MS } from './CommentsModal.tsx';
 
@@ -103,6 +104,46 @@ describe('CommentsModal', () => {
     expect(await screen.findByText('text of a')).toBeTruthy();
     expect(actions.getComments).toHaveBeenCalledTimes(2);
     expect(actions.getComments).toHaveBeenCalledWith(POST);
+  });
+
+  it.each([
+    ['a refused read', () => Promise.reject(new ReadError('denied'))],
+    ['an answer of the wrong shape', async () => ({ rows: [] })],
+  ])('shows %s as a failure with Retry, never as no comments; Retry reads again', async (_, failed) => {
+    actions.getComments.mockImplementationOnce(failed).mockResolvedValue([comment('a')]);
+    open();
+    expect((await screen.findByRole('alert')).textContent).toContain("Couldn't load comments.");
+    expect(screen.queryByText('No comments yet')).toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+    expect(screen.getByText('text of a')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('a second opening shows the held list at once and the fresh one when it comes', async () => {
+    actions.getComments.mockResolvedValue([comment('a')]);
+    const view = open();
+    await screen.findByText('text of a');
+    view.reopen(false);
+    const fresh = deferred<CommentView[]>();
+    actions.getComments.mockReturnValue(fresh.promise);
+    view.reopen(true);
+    expect(screen.getByText('text of a')).toBeTruthy();
+    expect(screen.queryByRole('status', { name: 'Loading comments' })).toBeNull();
+    await act(async () => fresh.resolve([comment('a2'), comment('b')]));
+    expect(screen.getByText('text of b')).toBeTruthy();
+    expect(screen.queryByText('text of a')).toBeNull();
+  });
+
+  it('a failed replies read says so in its thread, and Retry brings the replies', async () => {
+    actions.getComments.mockResolvedValue([comment('a', { reply_count: 1 })]);
+    actions.getReplies.mockRejectedValueOnce(new ReadError('denied')).mockResolvedValue([comment('r1', { parent_id: 'a' })]);
+    open();
+    fireEvent.click(await screen.findByRole('button', { name: 'View 1 reply' }));
+    expect((await screen.findByRole('alert')).textContent).toContain("Couldn't load replies.");
+    expect(screen.getByText('text of a')).toBeTruthy();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+    expect(screen.getByText('text of r1')).toBeTruthy();
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('fetches a thread once and keeps it across toggles and openings', async () => {

@@ -12,7 +12,8 @@ import { replyPrefix, shownReplies, threadOf, type CommentViewer } from './comme
 import { CommentRow, RepliesToggle } from './CommentRow.tsx';
 import { EmojiPanel, replaceSelection } from '../edit/EmojiPanel.tsx';
 import { Sheet } from '../../ui/Sheet.tsx';
-import { useCommentThreads, type CommentThreads } from './useCommentThreads.ts';
+import { useCommentThreads, type CommentThreads, type ThreadRead } from './useCommentThreads.ts';
+import { ReadFailed } from '../../ui/ReadFailed.tsx';
 import type { CommentView } from '../../model/post-views.ts';
 
 export const ERROR_SHOWN_MS = 3000;
@@ -63,7 +64,7 @@ interface SheetBodyProps {
 
 /** The open sheet; the input, reply target and emoji panel start afresh at each opening. */
 function CommentsSheet({ postId, viewer, threads, error, showError, onClose }: SheetBodyProps) {
-  const { lists, loading } = threads;
+  const { lists, loading, error: readError } = threads;
   const hiddenAuthors = useHiddenAuthors();
   const top = lists.top.filter((c) => !hiddenAuthors.has(c.user_id));
   const titleId = useId();
@@ -156,13 +157,13 @@ function CommentsSheet({ postId, viewer, threads, error, showError, onClose }: S
       </header>
 
       <div ref={list} className="min-h-40 flex-1 overflow-y-auto px-4 py-2" aria-busy={loading || undefined}>
-        {loading ? <CommentSkeletons /> : top.length === 0 ? <NoComments /> : (
+        {loading ? <CommentSkeletons /> : readError ? <ReadFailed what="comments" kind={readError} onRetry={threads.retry} /> : top.length === 0 ? <NoComments /> : (
           <ul aria-label="Comments">
             {top.map((c) => (
               <li key={c.id}>
                 <CommentRow comment={c} viewerId={viewer?.id ?? null} isReply={false} canReply onReply={onReply} onDelete={onDelete} onLike={onLike} />
                 <RepliesToggle comment={c} expanded={lists.expanded.has(c.id)} onToggle={threads.toggle} />
-                <Thread replies={shownReplies(lists, c.id).filter((r) => !hiddenAuthors.has(r.user_id))} viewerId={viewer?.id ?? null} onDelete={onDelete} onLike={onLike} />
+                <Thread replies={shownReplies(lists, c.id).filter((r) => !hiddenAuthors.has(r.user_id))} read={lists.expanded.has(c.id) ? threads.threadRead(c.id) : null} viewerId={viewer?.id ?? null} onDelete={onDelete} onLike={onLike} />
               </li>
             ))}
           </ul>
@@ -209,7 +210,18 @@ function CommentsSheet({ postId, viewer, threads, error, showError, onClose }: S
   );
 }
 
-function Thread({ replies, viewerId, onDelete, onLike }: { replies: CommentView[]; viewerId: string | null; onDelete(c: CommentView): void; onLike(c: CommentView): void }) {
+interface ThreadProps {
+  replies: CommentView[];
+  /** The open thread's read; none while it is closed. */
+  read: ThreadRead | null;
+  viewerId: string | null;
+  onDelete(c: CommentView): void;
+  onLike(c: CommentView): void;
+}
+
+function Thread({ replies, read, viewerId, onDelete, onLike }: ThreadProps) {
+  if (read?.error) return <div className="pl-10"><ReadFailed what="replies" kind={read.error} onRetry={read.retry} /></div>;
+  if (read?.loading) return <div className="flex justify-center py-2 pl-10 text-fg-secondary"><Spinner className="size-4" label="Loading replies" /></div>;
   if (replies.length === 0) return null;
   return (
     <ul aria-label="Replies">

@@ -127,14 +127,15 @@ describe('getComments and getReplies', () => {
     expect(await actionsOf(reader).getComments(post, 0)).toHaveLength(1);
   });
 
-  it('give empty lists for a missing id, and every action its failure when the backend fails', async () => {
+  it('give empty lists for a missing id; a failed read throws its kind, and every write answers its failure', async () => {
     const failing = actionsOf(await member(backend, 'failing', { failing: true }));
     const post = await makePost(backend, author.id);
     expect(await actionsOf(reader).getComments('')).toEqual([]);
     expect(await actionsOf(reader).getReplies('')).toEqual([]);
     expect(await actionsOf(reader).getComments('not-a-uuid')).toEqual([]);
     await actionsOf(reader).addComment(post, 'there is one');
-    expect(await failing.getComments(post)).toEqual([]);
+    await expect(failing.getComments(post)).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
+    await expect(failing.getReplies(post)).rejects.toMatchObject({ name: 'ReadError', kind: 'network' });
     expect(await failing.getCommentCount(post)).toBe(0);
     expect(await failing.addComment(post, 'lost')).toEqual({ success: false, error: 'Failed to add comment' });
     expect(await failing.toggleCommentLike(post)).toEqual({ success: false, error: 'Failed to process like' });

@@ -1,6 +1,9 @@
 import { NOT_AUTHENTICATED, signedInUserId, type Backend } from '../../data/backend-type.ts';
-import { failure, settle, type ActionResult } from '../../lib/result.ts';
+import { ReadError } from '../../data/query-client.ts';
+import { errorKindOf, failure, settle, type ActionResult } from '../../lib/result.ts';
+import { isUuid } from '../../lib/uuid.ts';
 import { EMBEDS } from '../../model/records.ts';
+import { asRead } from '../../data/posts.ts';
 import { commentText } from './comment-text.ts';
 import { embedded, tally, type CommentAuthor, type CommentView } from '../../model/post-views.ts';
 
@@ -11,9 +14,9 @@ export const REPLIES_PAGE = 20;
 const COMMENT_COLUMNS = `id, post_id, user_id, content, parent_id, created_at, ${EMBEDS.commentAuthor}` as const;
 
 export interface CommentActions {
-  /** Live top-level comments, oldest first; an empty list on any failure. */
+  /** Live top-level comments, oldest first; throws a `ReadError` when they cannot be read. */
   getComments(postId: string, limit?: number): Promise<CommentView[]>;
-  /** Live replies of one comment, oldest first; an empty list on any failure. */
+  /** Live replies of one comment, oldest first; throws a `ReadError` when they cannot be read. */
   getReplies(parentId: string, limit?: number): Promise<CommentView[]>;
   addComment(postId: string, text: string, parentId?: string | null): Promise<ActionResult<{ comment: CommentView }>>;
   toggleCommentLike(commentId: string): Promise<ActionResult<{ liked: boolean }>>;
@@ -31,6 +34,36 @@ interface CommentRow {
   created_at: string;
   user: CommentAuthor | CommentAuthor[];
 }
+
+const isText = (value: unknown): value is string => typeof value === 'string';
+
+/** Whether an answer's row carries what a comment view needs; others are left out rather than shown half. */
+function isCommentRow(row: unknown): row is CommentRow {
+  if (!row || typeof row !== 'object') return false;
+  const r = row as Record<string, unknown>;
+  return isText(r.id) && isText(r.post_id) && isText(r.user_id) && isText(r.content) && isText(r.created_at)
+    && (r.parent_id === null || isText(r.parent_id)) && typeof r.user === 'object' && r.user !== null;
+}
+
+interface Answer {
+  data: unknown;
+  error: unknown;
+  status?: number;
+}
+
+/** The rows of a read's answer; an error or an answer that is no list is a failed read, never an empty one. */
+function rowsOf(answer: Answer, what: string): unknown[] {
+  if (answer.error) throw new ReadError(errorKindOf(answer.error, answer.status), `${what} could not be read`);
+  if (!Array.isArray(answer.data)) throw new ReadError('invalid', `${what} came in an unknown shape`);
+  return answer.data;
+}
+
+/** The text values of one column over rows of any shape. */
+const columnOf = (rows: unknown[], column: string): string[] =>
+  rows.flatMap((r) => {
+    const value = r && typeof r === 'object' ? (r as Record<string, unknown>)[column] : undefined;
+    return isText(value) ? [value] : [];
+  });
 
 /** A fetched row as a view, or null without its author (the inner join makes that rare). */
 function viewOf(row: CommentRow, counts: Pick<CommentView, 'reply_count' | 'like_count' | 'is_liked'>): CommentView | null {
@@ -51,9 +84,10 @@ export function createCommentActions(client: Backend): CommentActions {
       client.from('comment_likes').select('comment_id').in('comment_id', ids),
       viewerId ? client.from('comment_likes').select('comment_id').eq('user_id', viewerId).in('comment_id', ids) : null,
     ]);
-    const replyCounts = tally((replies?.data ?? []).flatMap((r: { parent_id: string | null }) => (r.parent_id ? [r.parent_id] : [])));
-    const likeCounts = tally((likes.data ?? []).map((r: { comment_id: string }) => r.comment_id));
-    const liked = new Set((mine?.data ?? []).map((r: { comment_id: string }) => r.comment_id));
+    // Counts that could not be read would show as zeros, so they fail the whole read.
+    const replyCounts = tally(replies ? columnOf(rowsOf(replies, 'Reply counts'), 'parent_id') : []);
+    const likeCounts = tally(columnOf(rowsOf(likes, 'Comment likes'), 'comment_id'));
+    const liked = new Set(mine ? columnOf(rowsOf(mine, 'Your comment likes'), 'comment_id') : []);
     return rows.flatMap((r) => viewOf(r, {
       reply_count: replyCounts.get(r.id) ?? 0,
       like_count: likeCounts.get(r.id) ?? 0,
@@ -64,22 +98,17 @@ export function createCommentActions(client: Backend): CommentActions {
   async function read(column: 'post_id' | 'parent_id', id: string, limit: number): Promise<CommentView[]> {
     let query = client.from('comments').select(COMMENT_COLUMNS).eq(column, id).is('deleted_at', null);
     if (column === 'post_id') query = query.is('parent_id', null);
-    const { data, error } = await query.order('created_at', { ascending: true }).limit(limit);
-    if (error || !data?.length) return [];
-    const rows: CommentRow[] = data;
-    return withCounts(rows, column === 'post_id');
+    const answer = await query.order('created_at', { ascending: true }).limit(limit);
+    const rows = rowsOf(answer, 'Comments').filter(isCommentRow);
+    return rows.length ? withCounts(rows, column === 'post_id') : [];
   }
 
   return {
-    getComments: (postId, limit = COMMENTS_PAGE) => settle<CommentView[]>([], async () => {
-      if (!isId(postId)) return [];
-      return read('post_id', postId, clamp(limit, 1, MAX_COMMENTS_PAGE));
-    }),
+    // No comment belongs to an id of another form, so there is nothing to ask for.
+    getComments: (postId, limit = COMMENTS_PAGE) =>
+      asRead(async () => (isId(postId) && isUuid(postId) ? read('post_id', postId, clamp(limit, 1, MAX_COMMENTS_PAGE)) : [])),
 
-    getReplies: (parentId, limit = REPLIES_PAGE) => settle<CommentView[]>([], async () => {
-      if (!isId(parentId)) return [];
-      return read('parent_id', parentId, limit);
-    }),
+    getReplies: (parentId, limit = REPLIES_PAGE) => asRead(async () => (isId(parentId) && isUuid(parentId) ? read('parent_id', parentId, limit) : [])),
 
     addComment: (postId, text, parentId) => settle<ActionResult<{ comment: CommentView }>>(failure('Failed to add comment'), async () => {
       // The text rules answer before anything is asked of the backend, the sign-in check included.

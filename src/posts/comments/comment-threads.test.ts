@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
-  addPending, confirmPending, dropPending, flipLike, needsReplies, NO_COMMENTS, pendingComment, removeComment, repliesLabel,
-  replyPrefix, restoreComment, shownReplies, threadOf, toggleReplies, withReplies, withTopLevel, type CommentLists,
-} from './comment-threads.ts';
+  addPending, confirmPending, dropPending, flipLike, NO_COMMENTS, pendingComment, removeComment, restoreComment, withReplies, type CommentLists,
+} from '../../data/comment-lists.ts';
+import { needsReplies, repliesLabel, replyPrefix, shownReplies, threadOf, toggleReplies, withTopLevel } from './comment-threads.ts';
 import type { CommentView } from '../../model/post-views.ts';
 
 const POST = 'post-1';

@@ -1,33 +1,32 @@
-// A post's comment threads held by a screen: the top-level list read when the post changes, replies fetched when
-// a thread opens, likes and deletions shown at once and taken back when the backend refuses them, and new
-// comments shown as stand-ins until they are stored.
+// A post's comment threads as a screen shows them: the cached top-level list, read again quietly at each showing,
+// the replies of the threads opened here, and the writes that show at once and go back when refused.
 
-import { useEffect, useState } from 'react';
-import { useQueryClient } from '@tanstack/react-query';
-import { writeOptimistically } from '../../data/posts.ts';
+import { useMemo, useState } from 'react';
+import { useQueries, useQuery, useQueryClient, type UseQueryResult } from '@tanstack/react-query';
+import { addComment, commentKeys, deleteComment, heldReplyCount, likeComment, readThread, readTop } from '../../data/comments.ts';
+import { readErrorKind } from '../../data/query-client.ts';
+import type { ErrorKind } from '../../lib/result.ts';
 import { isUuid } from '../../lib/uuid.ts';
 import { usePostServices } from '../post-services.ts';
-import {
-  addPending,
-  confirmPending,
-  dropPending,
-  flipLike,
-  needsReplies,
-  NO_COMMENTS,
-  pendingComment,
-  removeComment,
-  restoreComment,
-  toggleReplies,
-  withReplies,
-  withTopLevel,
-  type CommentLists,
-  type CommentViewer,
-} from './comment-threads.ts';
+import { pendingComment, type CommentLists, type CommentViewer } from '../../data/comment-lists.ts';
+import { toggleReplies } from './comment-threads.ts';
 import type { CommentView } from '../../model/post-views.ts';
+
+/** How a thread's read stands while it is open. */
+export interface ThreadRead {
+  loading: boolean;
+  /** Set when the replies could not be read and none are held. */
+  error: ErrorKind | null;
+  retry(): void;
+}
 
 export interface CommentThreads {
   lists: CommentLists;
   loading: boolean;
+  /** Set when the top-level list could not be read and none is held. */
+  error: ErrorKind | null;
+  retry(): void;
+  threadRead(parentId: string): ThreadRead;
   toggle(comment: CommentView): void;
   like(comment: CommentView): Promise<void>;
   /** Whether the backend took the deletion; when not, the comment is back in its place. */
@@ -37,82 +36,110 @@ export interface CommentThreads {
 }
 
 export interface CommentThreadsOptions {
-  /** The top-level list is read each time this turns true (a sheet reads it at every opening); threads stay. */
+  /** The top-level list is read again each time this turns true (a sheet at every opening); threads stay. */
   active?: boolean;
   /** Hears why an add failed: the action's message, or none when it did not answer at all. */
   onAddFailed?: (message: string | null) => void;
 }
 
+const NO_READ: ThreadRead = { loading: false, error: null, retry: () => undefined };
+const NONE_OPEN: ReadonlySet<string> = new Set();
+
+interface HeldThread {
+  replies: CommentView[] | undefined;
+  read: ThreadRead;
+}
+
+/** The open threads' reads; a function of its own, so the cache runs it again only when a read changes. */
+function combineThreads(results: UseQueryResult<CommentView[]>[]): HeldThread[] {
+  return results.map((q) => ({
+    replies: q.data,
+    read: {
+      loading: q.data === undefined && q.isFetching,
+      error: q.data === undefined && q.isError ? readErrorKind(q.error) : null,
+      retry: () => void q.refetch(),
+    },
+  }));
+}
+
+/** Which threads are open, per post: another post's open threads never carry over. */
+function useExpanded(postId: string): [ReadonlySet<string>, (change: (open: ReadonlySet<string>) => ReadonlySet<string>) => void] {
+  const [held, setHeld] = useState<{ postId: string; open: ReadonlySet<string> }>({ postId, open: new Set() });
+  const open = held.postId === postId ? held.open : NONE_OPEN;
+  const update = (edit: (open: ReadonlySet<string>) => ReadonlySet<string>) =>
+    setHeld((h) => ({ postId, open: edit(h.postId === postId ? h.open : NONE_OPEN) }));
+  return [open, update];
+}
+
 export function useCommentThreads(postId: string, { active = true, onAddFailed }: CommentThreadsOptions = {}): CommentThreads {
-  const [lists, setLists] = useState<CommentLists>(NO_COMMENTS);
-  const [loading, setLoading] = useState(true);
-  const { addComment, deleteComment, getComments, getReplies, toggleCommentLike } = usePostServices();
+  const services = usePostServices();
   const queryClient = useQueryClient();
+  const [expanded, setExpanded] = useExpanded(postId);
+  // No post has an id of another form, so there is nothing to ask for.
+  const readable = isUuid(postId);
 
-  useEffect(() => setLists(NO_COMMENTS), [postId]);
+  const top = useQuery({
+    queryKey: commentKeys.top(postId),
+    queryFn: () => readTop(queryClient, services, postId),
+    enabled: active && readable,
+    // Every showing reads the list again, behind what is held.
+    staleTime: 0,
+  });
 
-  useEffect(() => {
-    if (!active) return;
-    // No post has an id of another form, so there is nothing to ask for.
-    if (!isUuid(postId)) {
-      setLoading(false);
-      return;
-    }
-    let current = true;
-    setLoading(true);
-    void getComments(postId).then((top) => {
-      if (!current) return;
-      setLists((l) => withTopLevel(l, top));
-      setLoading(false);
-    });
-    return () => {
-      current = false;
-    };
-  }, [postId, active, getComments]);
+  const held = useQueries({
+    queries: [...expanded].map((parentId) => ({
+      queryKey: commentKeys.thread(postId, parentId),
+      queryFn: () => readThread(queryClient, services, postId, parentId),
+      enabled: readable,
+    })),
+    combine: combineThreads,
+  });
+
+  const lists = useMemo<CommentLists>(() => {
+    const ids = [...expanded];
+    const threads = new Map(ids.flatMap((id, i) => {
+      const replies = held[i]?.replies;
+      return replies ? [[id, { replies, fetched: true }] as const] : [];
+    }));
+    return { top: top.data ?? [], threads, expanded };
+  }, [top.data, expanded, held]);
+
+  const threadReads = new Map([...expanded].map((id, i) => [id, held[i]?.read ?? NO_READ] as const));
+
+  const open = (id: string) => setExpanded((o) => new Set(o).add(id));
 
   return {
     lists,
-    loading,
+    loading: active && readable && top.data === undefined && !top.isError,
+    error: top.data === undefined && top.isError ? readErrorKind(top.error) : null,
+    retry: () => void top.refetch(),
+    threadRead: (parentId) => threadReads.get(parentId) ?? NO_READ,
 
     toggle(comment) {
-      const id = comment.id;
-      const opening = !lists.expanded.has(id);
-      setLists((l) => toggleReplies(l, id));
-      if (opening && needsReplies(lists, id)) {
-        void getReplies(id).then((replies) => setLists((l) => withReplies(l, id, replies)));
-      }
+      setExpanded((o) => toggleReplies({ top: [], threads: new Map(), expanded: o }, comment.id).expanded);
     },
 
     async like(comment) {
-      setLists((l) => flipLike(l, comment.id));
-      const result = await toggleCommentLike(comment.id);
-      if (!result.success) setLists((l) => flipLike(l, comment.id));
+      await likeComment(queryClient, postId, comment.id, () => services.toggleCommentLike(comment.id));
     },
 
-    async remove(comment) {
-      setLists((l) => removeComment(l, comment.id));
-      // The post's comment count moves on every screen showing it, and back when the backend refuses.
-      const result = await writeOptimistically(queryClient, postId, 'comment deleted', () => deleteComment(comment.id));
-      if (!result.success) setLists((l) => restoreComment(l, comment));
-      return result.success;
-    },
+    remove: (comment) => deleteComment(queryClient, postId, comment, () => services.deleteComment(comment.id)),
 
     async add(text, threadId, viewer) {
       const pending = pendingComment(postId, text, threadId, viewer);
-      setLists((l) => addPending(l, pending));
-      let reason: string | null = null;
-      try {
-        const result = await writeOptimistically(queryClient, postId, 'comment added', () => addComment(postId, text, threadId));
-        if (result.success) {
-          setLists((l) => confirmPending(l, pending.id, result.comment));
-          return true;
-        }
-        reason = result.error;
-      } catch {
-        // Taken back below like a refused add.
+      // The thread opens once the reply is in it, so its stored replies are read after, not cancelled by, the write.
+      const shown = () => threadId && open(threadId);
+      const outcome = await addComment(queryClient, postId, pending, () => services.addComment(postId, text, threadId), shown);
+      if (outcome.stored) return true;
+      // A thread opened by the refused reply alone closes again, or its toggle would offer to hide nothing.
+      if (threadId && heldReplyCount(queryClient, postId, threadId) === 0) {
+        setExpanded((o) => {
+          const next = new Set(o);
+          next.delete(threadId);
+          return next;
+        });
       }
-      setLists((l) => dropPending(l, pending));
-      onAddFailed?.(reason);
+      onAddFailed?.(outcome.reason);
       return false;
     },
   };

@@ -7,6 +7,7 @@ import { createSessionKeeper } from '../../data/session.ts';
 import { SessionProvider } from '../../data/SessionProvider.tsx';
 import type { CommentView, PostDetail } from '../../model/post-views.ts';
 import { fakeChannelHost } from '../../data/fake-channel-host.tsx';
+import { ReadError } from '../../data/query-client.ts';
 import { fakePostServices, withPostServices } from '../fake-post-services.tsx';
 import { notifiedPostPath } from '../../lib/post-target.ts';
 import PostDetailScreen from './PostDetailScreen.tsx';
@@ -210,6 +211,21 @@ describe('PostDetailScreen', () => {
     expect(screen.queryByText('the feed')).toBeNull();
     fireEvent.keyDown(box(), { key: 'Escape' });
     expect(screen.getByText('the feed')).toBeTruthy();
+  });
+
+  it('a failed comments read says so under the post with Retry, not "No comments yet"; a failed thread says so too', async () => {
+    actions.getComments.mockRejectedValueOnce(new ReadError('denied'));
+    actions.getReplies.mockRejectedValueOnce(new ReadError('invalid'));
+    await mount();
+    expect(screen.getByRole('alert').textContent).toContain("Couldn't load comments.");
+    expect(screen.queryByText('No comments yet')).toBeNull();
+    expect(counts()).toBe('3 likes2 comments');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+    fireEvent.click(screen.getByRole('button', { name: 'View 1 reply' }));
+    await flush();
+    expect(screen.getByRole('alert').textContent).toContain("Couldn't load replies.");
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Retry' })));
+    expect(within(screen.getByRole('list', { name: 'Replies to user_c1' })).getByText('comment r1')).toBeTruthy();
   });
 });
 

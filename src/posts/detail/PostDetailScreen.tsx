@@ -305,7 +305,7 @@ function entryProps(id: string, markedId: string | null) {
 }
 
 function Conversation({ viewerId, threads, markedId, onReply, onDelete }: ConversationProps) {
-  const { lists, loading } = threads;
+  const { lists, loading, error } = threads;
   if (loading) {
     return (
       <div className="flex justify-center py-6 text-fg-secondary">
@@ -313,6 +313,7 @@ function Conversation({ viewerId, threads, markedId, onReply, onDelete }: Conver
       </div>
     );
   }
+  if (error) return <ReadFailed what="comments" kind={error} onRetry={threads.retry} />;
   if (lists.top.length === 0) {
     return (
       <div className="py-8 text-center">
@@ -330,10 +331,12 @@ function Conversation({ viewerId, threads, markedId, onReply, onDelete }: Conver
       {lists.top.map((comment) => {
         const expanded = lists.expanded.has(comment.id);
         const replies = shownReplies(lists, comment.id);
+        const read = expanded ? threads.threadRead(comment.id) : null;
         return (
           <li key={comment.id}>
             <div {...entryProps(comment.id, markedId)}>{row(comment, false)}</div>
             <RepliesToggle comment={comment} expanded={expanded} onToggle={threads.toggle} />
+            {read?.error && <ReadFailed what="replies" kind={read.error} onRetry={read.retry} />}
             {replies.length > 0 && (
               <ul aria-label={`Replies to ${comment.user.username}`}>
                 {replies.map((reply) => <li key={reply.id} {...entryProps(reply.id, markedId)}>{row(reply, true)}</li>)}

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NO_COMMENTS, toggleReplies, withReplies, withTopLevel, type CommentLists } from '../comments/comment-threads.ts';
+import { NO_COMMENTS, withReplies, type CommentLists } from '../../data/comment-lists.ts';
+import { toggleReplies, withTopLevel } from '../comments/comment-threads.ts';
 import type { CommentView } from '../../model/post-views.ts';
 import { searchTarget } from './comment-target.ts';
 

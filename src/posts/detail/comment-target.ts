@@ -1,6 +1,6 @@
 // Finding the comment a post was opened for among the threads the screen holds: at the top level, or in the
 // thread the address names, which has to be opened first.
-import type { CommentLists } from '../comments/comment-threads.ts';
+import type { CommentLists } from '../../data/comment-lists.ts';
 import type { CommentView } from '../../model/post-views.ts';
 import type { PostTarget } from '../../lib/post-target.ts';
 
