@@ -16,6 +16,8 @@ const PHONE_HEIGHT = 844;
 const PASSWORD = 'widths-pass1';
 const CAPTION = 'Morning light over the harbour';
 const MESSAGE = 'Are we still on for Saturday?';
+/** The friend's photos, a profile grid's first row and a half. */
+const GRID_COLOURS = [{ r: 190, g: 120, b: 60 }, { r: 70, g: 140, b: 90 }, { r: 150, g: 70, b: 120 }, { r: 40, g: 110, b: 160 }];
 
 type Kind = 'single' | 'wide';
 interface Screen {
@@ -55,9 +57,14 @@ async function world(me: { userId: string }, displayName: string): Promise<World
   const friendClient = backendClient('VUMA_E2E_ANON_KEY');
   const signed = await friendClient.auth.signInWithPassword({ email, password: PASSWORD });
   if (signed.error) throw new Error(`friend sign-in: ${signed.error.message}`);
-  const picture = await storedFile(friendClient, friendId, 'images', await photo({ r: 40, g: 110, b: 160 }), 'image/png');
-  const post = await row('post', friendClient.from('posts').insert({ user_id: friendId, content: CAPTION, visibility: 'public' }).select('id').single());
-  await must('media', friendClient.from('post_media').insert({ post_id: post.id, sort_order: 0, storage_path: picture, media_type: 'image' }));
+  // Older posts first, so the newest, the one the screens look for, heads the feed.
+  let post = { id: '' };
+  for (const [i, colour] of GRID_COLOURS.entries()) {
+    const picture = await storedFile(friendClient, friendId, 'images', await photo(colour), 'image/png');
+    const content = i === GRID_COLOURS.length - 1 ? CAPTION : `Walk number ${i + 1}`;
+    post = await row('post', friendClient.from('posts').insert({ user_id: friendId, content, visibility: 'public' }).select('id').single());
+    await must('media', friendClient.from('post_media').insert({ post_id: post.id, sort_order: 0, storage_path: picture, media_type: 'image' }));
+  }
   await must('follows', db.from('follows').insert([{ follower_id: me.userId, following_id: friendId }, { follower_id: friendId, following_id: me.userId }]));
   const conversation = await row('conversation', db.from('conversations').insert({ created_by: friendId }).select('id').single());
   await must('members', db.from('conversation_participants').insert([me.userId, friendId].map((user_id) => ({ conversation_id: conversation.id, user_id }))));
