@@ -13,7 +13,6 @@ import { usePostServices } from '../post-services.ts';
 import { browserSharePlatform, postLink, shareLink, type SharePlatform } from '../share.ts';
 import { tellShareOutcome } from '../share-notice.ts';
 import type { ReelItem } from '../../model/post-views.ts';
-import { SINGLE_COLUMN_CLASS } from '../../shell/layout/widths.ts';
 
 /** A video plays while at least this share of it is on screen. */
 export const PLAY_VISIBILITY = 0.5;
@@ -83,7 +82,7 @@ function ReelEntry({ entry, position, total, onLike, onShare }: {
       />
       <div aria-hidden="true" className="pointer-events-none absolute inset-x-0 bottom-0 h-48 bg-gradient-to-t from-black/70 to-transparent" />
       {/* On a wide screen the controls stay with the video rather than at the window's far edges. */}
-      <div className={cx('pointer-events-none absolute inset-0', SINGLE_COLUMN_CLASS)}>
+      <div className="pointer-events-none absolute inset-0 mx-auto max-w-xl">
         <div className="pointer-events-auto absolute right-2 bottom-24 flex flex-col items-center gap-4 text-white">
           <button
             type="button"
