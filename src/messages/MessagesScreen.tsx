@@ -15,6 +15,7 @@ import { createSignedAddressCache } from './signed-addresses.ts';
 import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { NoThread, Thread } from './Thread.tsx';
 import { appThreadServices, type ThreadServices } from './thread-services.ts';
+import { WIDE_COLUMN_CLASS } from '../shell/layout/widths.ts';
 
 /** The address's parameter naming the open conversation, so a profile's "Message" lands in its thread. */
 export const OPEN_CONVERSATION_PARAM = 'conversation';
@@ -57,7 +58,7 @@ export default function MessagesScreen({ inbox = appInbox, services = appThreadS
   return (
     <>
       <MessageAddressContext.Provider value={addresses}>
-        <div className="flex h-[calc(100dvh-4rem-env(safe-area-inset-bottom))] md:h-dvh">
+        <div className={cx(WIDE_COLUMN_CLASS, 'flex h-[calc(100dvh-4rem-env(safe-area-inset-bottom))] md:h-dvh')}>
           {listShown && (
             // On a tablet the list stays narrower, so the thread beside it keeps at least half the window.
             <div className={cx('min-h-0', wide ? 'w-72 shrink-0 border-r border-line xl:w-80' : 'w-full')}>

@@ -10,6 +10,7 @@ import { useScrollPreservation } from '../ui/useScrollPreservation.ts';
 import { appNotifications, type NotificationServices } from './notification-services.ts';
 import { hasUnread, type NotificationView } from './notification-view.ts';
 import { NotificationRow, NotificationRowSkeleton } from './NotificationRow.tsx';
+import { SINGLE_COLUMN_CLASS } from '../shell/layout/widths.ts';
 
 const SCROLL_KEY = 'notifications';
 const LOADING_ROWS = 8;
@@ -54,7 +55,7 @@ export default function NotificationsScreen({ services = appNotifications }: Not
   };
 
   return (
-    <div className="mx-auto w-full max-w-2xl">
+    <div className={SINGLE_COLUMN_CLASS}>
       <header className="sticky top-0 z-20 flex items-center justify-between border-b border-line bg-bg/95 px-4 pb-3 pt-[calc(0.75rem+env(safe-area-inset-top))] backdrop-blur">
         <h1 className="text-xl font-bold text-fg">Notifications</h1>
         {hasUnread(list) && (

@@ -11,6 +11,7 @@ import { ReadFailed } from '../ui/ReadFailed.tsx';
 import { Avatar } from '../ui/index.ts';
 import { appCloseFriends, type CloseFriendsServices } from './close-friends-services.ts';
 import { PersonRowsSkeleton } from './PersonRowsSkeleton.tsx';
+import { SINGLE_COLUMN_CLASS } from '../shell/layout/widths.ts';
 
 export const SEARCH_DELAY_MS = 300;
 
@@ -89,7 +90,7 @@ export default function CloseFriendsScreen({ services: actions = appCloseFriends
 
   return (
     <>
-      <div className="mx-auto w-full max-w-2xl">
+      <div className={SINGLE_COLUMN_CLASS}>
         <header className="sticky top-0 z-10 border-b border-line bg-bg/95 px-4 py-4 backdrop-blur">
           <h1 className="text-xl font-bold">Close Friends</h1>
           <p className="mt-1 text-sm text-fg-secondary">Share stories exclusively with your close friends</p>

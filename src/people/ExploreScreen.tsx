@@ -13,6 +13,7 @@ import { useNearEnd } from '../lib/useNearEnd.ts';
 import { PullToRefreshArea } from '../ui/PullToRefresh.tsx';
 import { usePullToRefresh } from '../ui/usePullToRefresh.ts';
 import { useScrollPreservation } from '../ui/useScrollPreservation.ts';
+import { WIDE_COLUMN_CLASS } from '../shell/layout/widths.ts';
 
 const SCROLL_KEY = 'explore';
 const SKELETON_COLUMNS = 5;
@@ -30,7 +31,7 @@ export default function ExploreScreen({ services = appExplore }: ExploreScreenPr
 
   return (
     <>
-      <div className="mx-auto w-full max-w-5xl">
+      <div className={WIDE_COLUMN_CLASS}>
         <header className="sticky top-0 z-20 border-b border-line bg-bg/95 px-4 pb-3 pt-[calc(0.75rem+env(safe-area-inset-top))] backdrop-blur">
           <h1 className="sr-only">Explore</h1>
           <PeopleSearch search={services.searchPeople} />

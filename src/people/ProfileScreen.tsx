@@ -12,6 +12,8 @@ import { FollowersModal } from './FollowersModal.tsx';
 import { appProfileServices, type ProfileServices } from './profile-services.ts';
 import { ProfileTabs } from './ProfileTabs.tsx';
 import { useProfile } from './useProfile.ts';
+import { WIDE_COLUMN_CLASS } from '../shell/layout/widths.ts';
+import { cx } from '../lib/cx.ts';
 
 const LINK_BUTTON =
   'inline-flex h-9 items-center justify-center rounded-xl border border-line px-4 text-sm font-medium text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
@@ -36,7 +38,7 @@ function ProfileView({ username, services }: { username: string; services: Profi
   if (state.status === 'loading') return <ProfileSkeleton />;
   if (state.status === 'error') {
     return (
-      <section className="mx-auto w-full max-w-3xl">
+      <section className={WIDE_COLUMN_CLASS}>
         <ReadFailed what="this profile" kind={state.errorKind} onRetry={state.retry} />
       </section>
     );
@@ -53,7 +55,7 @@ function ProfileView({ username, services }: { username: string; services: Profi
   // What a non-public account keeps for its followers is not the visitor's to see; "No posts yet" would be untrue.
   const closed = audience !== 'public' && relation !== 'following' && !isOwn;
   return (
-    <article className="mx-auto w-full max-w-3xl pb-8">
+    <article className={cx(WIDE_COLUMN_CLASS, 'pb-8')}>
       <div aria-hidden="true" className="h-32 bg-gradient-to-r from-violet-600 via-fuchsia-500 to-amber-400 sm:h-44 md:mt-4 md:rounded-2xl" />
       <div className="px-4">
         <div className="flex items-end justify-between gap-3">
@@ -128,7 +130,7 @@ function PrivateAccountNotice() {
 
 function ProfileSkeleton() {
   return (
-    <div role="status" aria-label="Loading profile" className="mx-auto flex w-full max-w-3xl flex-col gap-6 px-4 py-8">
+    <div role="status" aria-label="Loading profile" className={cx(WIDE_COLUMN_CLASS, 'flex flex-col gap-6 px-4 py-8')}>
       <div className="flex items-center gap-4">
         <Skeleton variant="circular" width={80} height={80} className="shrink-0" />
         <div className="flex flex-1 flex-col gap-2">

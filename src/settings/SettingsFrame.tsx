@@ -4,6 +4,8 @@ import { Outlet, useNavigate } from 'react-router';
 import { SettingsNav } from './SettingsNav.tsx';
 import { ScreenFallback } from '../shell/ScreenFallback.tsx';
 import { useSignOut, type SignOutOptions } from '../shell/useSignOut.ts';
+import { WIDE_COLUMN_CLASS } from '../shell/layout/widths.ts';
+import { cx } from '../lib/cx.ts';
 
 /**
  * The common frame of the settings screens, each with its own way back and the way to the others. As a layout
@@ -13,7 +15,7 @@ import { useSignOut, type SignOutOptions } from '../shell/useSignOut.ts';
 export function SettingsFrame({ children }: { children?: ReactNode }) {
   const navigate = useNavigate();
   return (
-    <div className="mx-auto w-full max-w-4xl px-4 py-6">
+    <div className={cx(WIDE_COLUMN_CLASS, 'px-4 py-6')}>
       <button
         type="button"
         onClick={() => navigate(-1)}

@@ -9,7 +9,7 @@ import { Sidebar } from './layout/Sidebar.tsx';
 import { frameServices, type FrameServices } from './layout/frame-services.ts';
 import { isOwnProfilePath } from './layout/nav-rules.ts';
 import { SuggestedColumn } from './layout/SuggestedColumn.tsx';
-import { ROOM_FOR_RIGHT_COLUMN_CLASS, ROOM_FOR_SIDEBAR_CLASS } from './layout/widths.ts';
+import { ROOM_FOR_SIDEBAR_CLASS } from './layout/widths.ts';
 import { normalisePath } from './paths.ts';
 import { ScreenFallback } from './ScreenFallback.tsx';
 
@@ -66,7 +66,6 @@ export function MainLayout({ children, showSidebar = true, showMobileNav = true,
         className={cx(
           'outline-none',
           showSidebar && ROOM_FOR_SIDEBAR_CLASS,
-          rightColumn && ROOM_FOR_RIGHT_COLUMN_CLASS,
           showMobileNav && 'pb-[calc(4rem+env(safe-area-inset-bottom))] md:pb-0',
         )}
       >

@@ -6,6 +6,7 @@ import type { Uuid } from '../model/index.ts';
 import { ArchiveGrid } from './archive/ArchiveGrid.tsx';
 import type { ArchivedStory } from './archive/archive-actions.ts';
 import { ArchiveViewer } from './archive/ArchiveViewer.tsx';
+import { WIDE_COLUMN_CLASS } from '../shell/layout/widths.ts';
 
 type Tab = 'stories' | 'posts';
 const TABS: Array<{ id: Tab; label: string }> = [
@@ -43,7 +44,7 @@ export function Archive() {
 
   return (
     <>
-      <div className="mx-auto w-full max-w-3xl pb-8">
+      <div className={cx(WIDE_COLUMN_CLASS, 'pb-8')}>
         <header className="sticky top-0 z-10 border-b border-line bg-bg/95 backdrop-blur">
           <div className="flex items-center gap-3 px-4 py-3">
             <Link to="/settings" aria-label="Back to settings" className="rounded-full p-1.5 hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent">

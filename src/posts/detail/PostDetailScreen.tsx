@@ -1,5 +1,5 @@
-// One post on a screen of its own, outside the main frame: its media, the author, the caption and the comment
-// threads inline, the actions and a comment box.
+// One post on a screen of its own: its media, the author, the caption and the comment threads inline, the actions
+// and a comment box. It sits in the main frame without the bottom bar, so a phone keeps the comment box at its foot.
 
 import { useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import { Link, useLocation, useNavigate, useParams } from 'react-router';
@@ -22,6 +22,7 @@ import { commentAnchor, useCommentTarget, type CommentTargetView } from './useCo
 import { readPostTarget } from '../../lib/post-target.ts';
 import { usePostServices } from '../post-services.ts';
 import { ReadFailed } from '../../ui/ReadFailed.tsx';
+import { WIDE_COLUMN_CLASS } from '../../shell/layout/widths.ts';
 import type { CommentView, PostDetail } from '../../model/post-views.ts';
 
 const profilePath = (username: string) => `/profile/${encodeURIComponent(username)}`;
@@ -69,45 +70,45 @@ export function PostDetailClient({ postId }: { postId: string }) {
 
   if (detail.loading) {
     return (
-      <main id="main-content" tabIndex={-1} className="flex min-h-dvh items-center justify-center bg-bg text-fg-secondary outline-none">
+      <div className={cx(WIDE_COLUMN_CLASS, 'flex min-h-dvh items-center justify-center text-fg-secondary')}>
         <Spinner className="size-8" label="Loading post" />
-      </main>
+      </div>
     );
   }
   if (!detail.post && detail.errorKind) {
     return (
-      <main id="main-content" tabIndex={-1} className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-bg px-6 text-center text-fg outline-none">
+      <div className={cx(WIDE_COLUMN_CLASS, 'flex min-h-dvh flex-col items-center justify-center gap-4 px-6 text-center')}>
         <ReadFailed what="this post" kind={detail.errorKind} onRetry={detail.retry} />
         <Button variant="secondary" onClick={goBack}>Go back</Button>
-      </main>
+      </div>
     );
   }
   if (!detail.post) {
     // A post someone was told about existed: it has been deleted, or its audience no longer includes the reader.
     return (
-      <main id="main-content" tabIndex={-1} className="flex min-h-dvh flex-col items-center justify-center gap-4 bg-bg px-6 text-center text-fg outline-none">
+      <div className={cx(WIDE_COLUMN_CLASS, 'flex min-h-dvh flex-col items-center justify-center gap-4 px-6 text-center')}>
         <h1 className="text-lg font-semibold">{target.notified ? POST_UNAVAILABLE : detail.error}</h1>
         {target.notified && <p className="text-sm text-fg-secondary">It was deleted, or it is no longer shared with you.</p>}
         <Button variant="secondary" onClick={goBack}>Go back</Button>
-      </main>
+      </div>
     );
   }
   const { post } = detail;
   return (
-    <div className="flex min-h-dvh flex-col bg-bg text-fg md:h-dvh">
+    <div className={cx(WIDE_COLUMN_CLASS, 'flex min-h-dvh flex-col md:h-dvh')}>
       <header className="sticky top-0 z-20 flex h-14 shrink-0 items-center gap-3 border-b border-line bg-bg/90 px-2 pt-[env(safe-area-inset-top)] backdrop-blur">
         <button type="button" aria-label="Go back" onClick={goBack} className="flex size-11 items-center justify-center rounded-full hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent">
           <ArrowLeft aria-hidden="true" className="size-6" />
         </button>
         <h1 className="text-lg font-semibold">Post</h1>
       </header>
-      <main id="main-content" tabIndex={-1} className="flex flex-1 flex-col outline-none md:min-h-0 md:flex-row">
+      <div className="flex flex-1 flex-col md:min-h-0 md:flex-row">
         <div className="md:min-w-0 md:flex-1">
           <DetailMedia images={post.images} mediaTypes={post.mediaType} caption={post.content} authorName={post.user?.displayName}
             index={mediaIndex} onIndex={setMediaIndex} />
         </div>
         <SidePanel post={post} detail={detail} threads={threads} target={commentTarget} />
-      </main>
+      </div>
     </div>
   );
 }

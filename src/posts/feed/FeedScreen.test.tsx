@@ -363,7 +363,10 @@ describe('HomeFeed', () => {
     await mount(data);
     const bell = screen.getByRole('link', { name: 'Notifications' });
     expect(bell.getAttribute('href')).toBe('/notifications');
-    expect(within(bell.closest('header')!).getByRole('heading').textContent).toBe('VUMA');
+    const topBar = within(bell.closest('header')!);
+    expect(topBar.getByRole('heading').textContent).toBe('VUMA');
+    // A phone's bottom bar has no settings item; this is its way there.
+    expect(topBar.getByRole('link', { name: 'Settings' }).getAttribute('href')).toBe('/settings');
     expect(screen.getByRole('heading', { name: 'Home' })).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@
 
 import { useEffect, useRef } from 'react';
 import { Link } from 'react-router';
-import { Bell } from 'lucide-react';
+import { Bell, Settings } from 'lucide-react';
 import { hiddenStoryAuthors, useHiddenAuthors } from '../../data/hidden-authors.ts';
 import type { ProfileSummary } from '../../data/profiles.ts';
 import { BRAND } from '../../shell/brand.ts';
@@ -18,11 +18,14 @@ import { PullToRefreshArea } from '../../ui/PullToRefresh.tsx';
 import { useHomeFeed, type FeedServices } from './useHomeFeed.ts';
 import { usePullToRefresh } from '../../ui/usePullToRefresh.ts';
 import { useScrollPreservation } from '../../ui/useScrollPreservation.ts';
+import { SINGLE_COLUMN_CLASS } from '../../shell/layout/widths.ts';
 
 export const SCROLL_KEY = 'feed';
 /** The next page is asked for while the end of the list is this close below the visible area. */
 export const PAGE_AHEAD_PX = 200;
 const SKELETON_CARDS = 4;
+const TOP_BAR_ICON_CLASS =
+  '-my-2 flex size-11 items-center justify-center rounded-full text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent';
 
 export const EMPTY_FEED_TEXT = 'No posts yet. Follow some users or create your first post!';
 
@@ -57,7 +60,7 @@ export function HomeFeed({ services = appFeed }: { services?: FeedServices }) {
   }, [entries.length, hasMore, status, loadingMore, feed.moreFailed]);
 
   return (
-    <div className="mx-auto w-full max-w-xl">
+    <div className={SINGLE_COLUMN_CLASS}>
       <FeedHeader />
       <PullToRefreshArea pull={pull}>
         {loading ? (
@@ -98,13 +101,15 @@ function FeedHeader() {
     <>
       <header className="sticky top-0 z-20 flex items-center justify-between border-b border-line bg-bg/90 px-4 pb-3 pt-[calc(0.75rem+env(safe-area-inset-top))] backdrop-blur md:hidden">
         <h1 className="text-xl font-extrabold tracking-tight text-accent">{BRAND.name}</h1>
-        <Link
-          to="/notifications"
-          aria-label="Notifications"
-          className="-m-2 rounded-full p-2 text-fg hover:bg-bg-secondary focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent"
-        >
-          <Bell aria-hidden="true" className="size-6" />
-        </Link>
+        {/* The bottom bar has no room for settings, so a phone reaches them from here. */}
+        <div className="-mr-2 flex items-center gap-1">
+          <Link to="/notifications" aria-label="Notifications" className={TOP_BAR_ICON_CLASS}>
+            <Bell aria-hidden="true" className="size-6" />
+          </Link>
+          <Link to="/settings" aria-label="Settings" className={TOP_BAR_ICON_CLASS}>
+            <Settings aria-hidden="true" className="size-6" />
+          </Link>
+        </div>
       </header>
       <header className="sticky top-0 z-20 hidden border-b border-line bg-bg/90 px-4 py-4 backdrop-blur md:block">
         <h1 className="text-xl font-bold">Home</h1>

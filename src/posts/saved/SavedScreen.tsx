@@ -8,6 +8,7 @@ import { Skeleton } from '../../ui/index.ts';
 import { PostCard } from '../PostCard.tsx';
 import { usePostServices } from '../post-services.ts';
 import type { ListedPost } from '../../model/post-views.ts';
+import { SINGLE_COLUMN_CLASS } from '../../shell/layout/widths.ts';
 
 const PLACEHOLDERS = 3;
 
@@ -51,7 +52,7 @@ export function Saved({ actions }: { actions?: SavedActions }) {
   const loading = query.isPending && !query.isError;
 
   return (
-    <section aria-labelledby="saved-title" aria-busy={loading} className="mx-auto w-full max-w-xl">
+    <section aria-labelledby="saved-title" aria-busy={loading} className={SINGLE_COLUMN_CLASS}>
       <header className="sticky top-0 z-10 border-b border-line bg-bg/95 px-4 pt-[calc(0.75rem+env(safe-area-inset-top))] pb-3 backdrop-blur">
         <h1 id="saved-title" className="text-xl font-bold text-fg">Saved</h1>
       </header>
