@@ -22,6 +22,8 @@ const ACTION = 'rounded font-semibold hover:text-fg focus-visible:outline-none f
 
 export function CommentRow({ comment, viewerId, isReply, canReply, onReply, onDelete, onLike }: CommentRowProps) {
   const { username, avatar_url: avatar } = comment.user;
+  // The author by the name every other screen shows; the handle only when they have none.
+  const name = comment.user.display_name || username;
   const profile = `/profile/${encodeURIComponent(username)}`;
   const liked = comment.is_liked;
   const likes = comment.like_count ?? 0;
@@ -31,11 +33,11 @@ export function CommentRow({ comment, viewerId, isReply, canReply, onReply, onDe
   return (
     <div className={cx('flex gap-3 py-2', isReply && 'ml-11', pending && 'opacity-60')} aria-busy={pending || undefined}>
       <Link to={profile} className="shrink-0 rounded-full focus-visible:outline-none focus-visible:ring-2 focus-visible:ring-accent">
-        <Avatar src={avatar} name={username} size="sm" />
+        <Avatar src={avatar} name={name} size="sm" />
       </Link>
       <div className="min-w-0 flex-1">
         <p className="text-sm">
-          <Link to={profile} className="font-semibold hover:underline">{username}</Link>
+          <Link to={profile} className="font-semibold hover:underline">{name}</Link>
           <time dateTime={comment.created_at} className="ml-2 text-xs text-fg-muted">{formatTimeAgo(comment.created_at)}</time>
         </p>
         <p className="whitespace-pre-wrap break-words text-sm [overflow-wrap:anywhere]">{comment.content}</p>

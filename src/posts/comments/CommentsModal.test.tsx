@@ -92,6 +92,17 @@ describe('CommentsModal', () => {
     }
   });
 
+  it.each([
+    ['a display name', 'Dana Doe', 'Dana Doe'],
+    ['none', '', 'author_c1'],
+  ])('names an author with %s as every other screen does, and links to their profile', async (_case, displayName, shown) => {
+    actions.getComments.mockResolvedValue([comment('c1', { user: { username: 'author_c1', display_name: displayName, avatar_url: null } })]);
+    open();
+    // The picture and the name both lead to the profile.
+    const links = await screen.findAllByRole('link', { name: shown });
+    expect(links.map((l) => l.getAttribute('href'))).toEqual(['/profile/author_c1', '/profile/author_c1']);
+  });
+
   it('shows nothing while closed, and reloads the top-level list at each opening', async () => {
     const view = open(false);
     expect(screen.queryByRole('dialog')).toBeNull();
