@@ -186,7 +186,8 @@ for (const look of [PHONE, DESKTOP]) {
       await expect(details).toContainText(caption);
       await expect(details).toContainText('1 like');
       await expect(details.getByRole('list', { name: 'Comments' })).toContainText(comment);
-      await expect(details.getByRole('list', { name: 'Comments' })).toContainText(b.username);
+      // The comment names its author as every screen does, and leads to their profile.
+      await expect(details.getByRole('list', { name: 'Comments' }).getByRole('link', { name: b.name }).first()).toHaveAttribute('href', `/profile/${b.username}`);
       await expect(a.page.getByRole('button', { name: 'Image 3' })).toBeVisible();
       await shot(a.page, 'post-detail');
     });

@@ -75,7 +75,8 @@ test('a video pinched and dragged onto its blue half is kept so by a draft and s
   page.on('dialog', (d) => void d.accept());
   const cdp = await context.newCDPSession(page);
   await page.goto('/stories/create');
-  await page.getByRole('button', { name: 'Open gallery' }).click();
+  // This context has no camera, so the capture step turns to the gallery by itself once the camera is refused.
+  await expect(page.getByText(/No camera was found/)).toBeVisible();
   await page.getByLabel('Choose a photo or video').setInputFiles({ name: 'halves.mp4', mimeType: 'video/mp4', buffer: await halvesClip() });
   await expect.poll(() => page.getByLabel('Story preview', { exact: true }).evaluate((v: HTMLVideoElement) => v.videoWidth)).toBe(640);
 
